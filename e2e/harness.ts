@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, onTestFailed } from 'vitest';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app.js';
+import { silentLogger } from '../server/log.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Debian's Chromium (or any Chromium) from CHROMIUM_PATH or PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist.`);
+    return fromEnv;
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium was not found on PATH. Install Debian\'s chromium (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+const runningAsRoot = process.getuid?.() === 0;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
+    chromiumSandbox: !runningAsRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+export interface TestServer extends RunningServer {
+  readonly dataDir: string;
+}
+
+/** The real Kvetra server on a free loopback port with a fresh data folder. */
+export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-e2e-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: path.join(root, 'dist'),
+    secret: crypto.randomBytes(32).toString('hex'),
+    log: silentLogger,
+    ...extra,
+  });
+  return {
+    ...server,
+    dataDir,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const viewports = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1280, height: 800 },
+} as const;
+
+export interface Journey {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** A fresh browser context (one person on one device); pages opened in it are screenshotted on failure. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/**
+ * Starts one server and one browser for the enclosing describe block and stops both after it.
+ * When a test fails, every open page is saved to test-results/ as a screenshot.
+ */
+export function useJourney(serverOptions: Partial<ServerOptions> = {}): Journey {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer(serverOptions);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.allSettled(contexts.map((c) => c.close()));
+    await browser?.close();
+    await server?.close();
+  });
+
+  const journey: Journey = {
+    get server() {
+      if (!server) throw new Error('The journey server is not started yet.');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('The journey browser is not started yet.');
+      return browser;
+    },
+    async newContext(options) {
+      const context = await journey.browser.newContext({ viewport: viewports.phone, locale: 'ru-RU', ...options });
+      contexts.push(context);
+      onTestFailed(async ({ task }) => {
+        const dir = path.join(root, 'test-results');
+        fs.mkdirSync(dir, { recursive: true });
+        const base = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+        await Promise.all(
+          context.pages().map((page, i) =>
+            page.screenshot({ path: path.join(dir, `${base}-${contexts.indexOf(context)}-${i}.png`), fullPage: true }).catch(() => {}),
+          ),
+        );
+      });
+      return context;
+    },
+    async newPage(options) {
+      const context = await journey.newContext(options);
+      return context.newPage();
+    },
+  };
+  return journey;
+}

@@ -1,0 +1,95 @@
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db.js';
+import { loadSecret } from './secrets.js';
+import { staticHandler } from './http/static.js';
+import type { HttpHandler } from './http/types.js';
+import { consoleLogger, type Logger } from './log.js';
+import { createAuth } from './auth/index.js';
+import { createStore } from './store/index.js';
+import { rules } from './rules/index.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  /** Built client; defaults to ../dist beside this folder. */
+  staticDir?: string;
+  /** Signing secret; when absent one is generated into the data folder. */
+  secret?: string;
+  /** Address of the VK ID user-info method used to check access tokens. */
+  vkUserInfoUrl?: string;
+  log?: Logger;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`Port ${port} is already in use. Stop the other program or choose another port with PORT=...`);
+  }
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? consoleLogger;
+  const db = openDatabase(opts.dataDir);
+  const secret = loadSecret(opts.dataDir, opts.secret);
+  const auth = createAuth({ db, secret, dataDir: opts.dataDir, log });
+  const store = createStore({ db, rules, verifyIdToken: (t) => auth.verifyIdToken(t), log });
+
+  const handlers: HttpHandler[] = [auth.http, store.http, staticHandler(opts.staticDir ?? path.join(here, '..', 'dist'))];
+
+  const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      for (const h of handlers) if (await h(req, res, url)) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+    } catch (err) {
+      log.error('Request failed:', err);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Internal error\n');
+    }
+  });
+  store.attach(server);
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port, opts.host ?? '0.0.0.0', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    await store.close();
+    auth.close();
+    db.close();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(opts.port);
+    throw err;
+  }
+
+  const port = (server.address() as { port: number }).port;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : 'localhost'}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        server.closeAllConnections?.();
+        await new Promise<void>((r) => server.close(() => r()));
+        await store.close();
+        auth.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

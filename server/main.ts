@@ -1,0 +1,32 @@
+import path from 'node:path';
+import { startServer, PortInUseError } from './app.js';
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}".`);
+  process.exit(2);
+}
+
+try {
+  const server = await startServer({
+    port,
+    host: process.env.HOST,
+    dataDir: path.resolve(process.env.KVETRA_DATA_DIR ?? './data'),
+    secret: process.env.KVETRA_SECRET,
+    vkUserInfoUrl: process.env.KVETRA_VK_USERINFO_URL,
+  });
+  console.log(`Kvetra is running at ${server.url}/app/`);
+  console.log(`Staff workspace: ${server.url}/admin`);
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (err) {
+  if (err instanceof PortInUseError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  console.error('Kvetra could not start:', err);
+  process.exit(1);
+}

@@ -1,0 +1,43 @@
+// In-process access to the document store for trusted server code (callable functions, seeding).
+// It bypasses the access rules; everything it commits reaches live listeners like any other commit.
+import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+
+/** A store time as held in documents read through the admin interface. */
+export class StoredTimestamp {
+  constructor(readonly millis: number) {}
+  get seconds(): number {
+    return Math.floor(this.millis / 1000);
+  }
+  get nanoseconds(): number {
+    return (this.millis - this.seconds * 1000) * 1e6;
+  }
+  toMillis(): number {
+    return this.millis;
+  }
+  toDate(): Date {
+    return new Date(this.millis);
+  }
+}
+
+/** Written into a field, replaced by the commit time. Same shape the client sends. */
+export const SERVER_TIMESTAMP = Object.freeze({ __kvetraFieldValue: 'serverTimestamp' as const });
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+export type AdminWrite =
+  | { op: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { op: 'update'; path: string; data: DocumentData }
+  | { op: 'delete'; path: string };
+
+export interface ServerStoreAdmin {
+  get(path: string): StoredDoc | null;
+  query(collectionPath: string, constraints: readonly QueryConstraint[]): StoredDoc[];
+  /** Atomic; throws a BackendError("not-found") when an update targets a missing document. */
+  commit(writes: readonly AdminWrite[]): void;
+  /** A fresh 20-character document id. */
+  newId(): string;
+}

@@ -1,0 +1,23 @@
+// Every build-time setting in one place. Values come from VITE_* variables at build time;
+// the defaults suit the embedded backend served from the same origin.
+const env = import.meta.env;
+
+const text = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+
+export const config = {
+  /** "local" (embedded backend, same origin) or "firebase". */
+  backend: text(env.VITE_KVETRA_BACKEND, 'local') as 'local' | 'firebase',
+  privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, '/app/privacy'),
+  donationUrl: text(env.VITE_DONATION_URL, ''),
+  developerUrl: text(env.VITE_DEVELOPER_URL, ''),
+  supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@kvetra.local'),
+  avatarGeneratorUrl: text(env.VITE_AVATAR_URL, 'https://api.dicebear.com/7.x'),
+  placeholderPhotoUrl: text(env.VITE_PLACEHOLDER_PHOTO_URL, 'https://picsum.photos'),
+  tileUrl: text(env.VITE_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  geocoderUrl: text(env.VITE_GEOCODER_URL, 'https://nominatim.openstreetmap.org'),
+  vkAppId: text(env.VITE_VK_APP_ID, ''),
+  vkNativeAppId: text(env.VITE_VK_NATIVE_APP_ID, ''),
+  vkRedirectUrl: text(env.VITE_VK_REDIRECT_URL, ''),
+  vkProviderDomain: text(env.VITE_VK_PROVIDER_DOMAIN, 'id.vk.com'),
+} as const;
