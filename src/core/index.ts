@@ -1,0 +1,7 @@
+// The pure core of the client: records, role rules, order rules and date helpers.
+export * from './records';
+export * from './time';
+export * from './roles';
+export * from './orderRules';
+export * from './schedule';
+export * from './places';

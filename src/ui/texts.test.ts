@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { getTexts, texts } from './texts';
+
+// All keys of the text table, in table order.
+const SPEC_KEYS = (
+  'settings account personalData personalDataDesc app notifications language support helpFaq ' +
+  'contactUs aboutApp supportChat writeSupport noFaqAnswer version copyright save cancel name phone ' +
+  'login chats profile home orders hello needHelp yourOrders availableOrders noOrders all open ' +
+  'inProgress completed category allCategories loaders moving assembly other supportTitle messages ' +
+  'noChats startChat chat messagePlaceholder aboutMe skills noSkills experience noExperience ' +
+  'contactData notSpecified orderHistory logout myWorks upload uploading add reviews noReviews ' +
+  'editProfile saveChanges newOrder whatToDo titleExample address addressPlaceholder ' +
+  'searchingAddress mapHint date time description descriptionPlaceholder payment paymentMethod cash ' +
+  'card sbp publishOrder publishing resetFilters writeTitleError shortTitleError addressError ' +
+  'budgetError workersError createOrderError orderDetails statusOpen statusPending statusInProgress ' +
+  'statusCompleted workerAssigned onWay atWork finished aboutText faq'
+).split(' ');
+
+describe('text table', () => {
+  it.each(['ru', 'en'] as const)('%s has exactly the 99 keys in table order', (lang) => {
+    expect(SPEC_KEYS).toHaveLength(99);
+    expect(Object.keys(texts[lang])).toEqual(SPEC_KEYS);
+  });
+
+  it.each(['ru', 'en'] as const)('%s: every text is non-empty, faq has two q/a entries', (lang) => {
+    const entry = texts[lang];
+    for (const key of SPEC_KEYS.filter((k) => k !== 'faq')) {
+      const value: unknown = entry[key as keyof typeof entry];
+      expect(typeof value === 'string' && value.trim() !== '', key).toBe(true);
+    }
+    expect(entry.faq).toHaveLength(2);
+    for (const { q, a } of entry.faq) expect(q.trim() && a.trim()).toBeTruthy();
+    expect(entry.aboutText).toContain('Kvetra');
+  });
+
+  it.each([
+    ['home', 'Главная', 'Home'],
+    ['chats', 'Чаты', 'Chats'],
+    ['profile', 'Профиль', 'Profile'],
+    ['orders', 'Заказы', 'Orders'],
+    ['notifications', 'Уведомления', 'Notifications'],
+    ['settings', 'Настройки', 'Settings'],
+    ['logout', 'Выйти', 'Log out'],
+    ['support', 'Поддержка', 'Support'],
+    ['writeSupport', 'Написать в поддержку', 'Contact Support'],
+    ['orderDetails', 'Детали заказа', 'Order details'],
+    ['statusPending', 'На согласовании', 'Pending approval'],
+    ['statusOpen', 'Открыт', 'Open'],
+    ['statusInProgress', 'В работе', 'In progress'],
+    ['statusCompleted', 'Завершен', 'Completed'],
+    ['workerAssigned', 'Назначен', 'Assigned'],
+    ['onWay', 'В пути', 'On the way'],
+    ['atWork', 'На месте', 'On site'],
+    ['finished', 'Закончил', 'Finished'],
+    ['all', 'Все', 'All'],
+    ['open', 'Открытые', 'Open'],
+    ['inProgress', 'В работе', 'In progress'],
+    ['completed', 'Завершенные', 'Completed'],
+    ['allCategories', 'Все категории', 'All categories'],
+    ['loaders', 'Грузчики', 'Loaders'],
+    ['moving', 'Переезд', 'Moving'],
+    ['assembly', 'Сборка', 'Assembly'],
+    ['other', 'Разное', 'Other'],
+    ['paymentMethod', 'Способ оплаты', 'Payment method'],
+    ['cash', 'Наличные', 'Cash'],
+    ['card', 'Карта', 'Card'],
+    ['sbp', 'СБП', 'SBP'],
+    ['payment', 'Оплата (₽)', 'Payment (₽)'],
+    ['writeTitleError', 'Пожалуйста, введите название заказа', 'Please enter an order title'],
+    ['shortTitleError', 'Название слишком короткое (минимум 5 символов)', 'Title is too short (minimum 5 characters)'],
+    ['addressError', 'Пожалуйста, укажите адрес выполнения', 'Please enter the job address'],
+    ['budgetError', 'Бюджет должен быть положительным числом', 'Budget must be a positive number'],
+    ['workersError', 'Минимум 1 грузчик', 'Minimum 1 loader'],
+    [
+      'createOrderError',
+      'Не удалось создать заказ. Проверьте интернет и авторизацию, затем попробуйте еще раз.',
+      'Could not create the order. Check internet and authorization, then try again.',
+    ],
+    ['notSpecified', 'Не указан', 'Not specified'],
+    ['noOrders', 'Заказов не найдено', 'No orders found'],
+    ['noChats', 'Нет активных чатов', 'No active chats'],
+  ] as const)('%s reads %j / %j', (key, ruText, enText) => {
+    expect(texts.ru[key]).toBe(ruText);
+    expect(texts.en[key]).toBe(enText);
+  });
+
+  it.each(['whatToDo', 'address'] as const)('%s marks a required field with " *"', (key) => {
+    expect(texts.ru[key].endsWith(' *')).toBe(true);
+    expect(texts.en[key].endsWith(' *')).toBe(true);
+  });
+
+  it('quoted required-field texts', () => {
+    expect(texts.ru.whatToDo).toBe('Что нужно сделать? *');
+    expect(texts.ru.address).toBe('Адрес *');
+  });
+
+  it('getTexts gives the whole entry, Russian for an unknown language', () => {
+    expect(getTexts('en')).toBe(texts.en);
+    expect(getTexts('xx' as 'ru')).toBe(texts.ru);
+  });
+});
