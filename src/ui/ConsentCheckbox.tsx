@@ -1,0 +1,40 @@
+import { Check } from 'lucide-react';
+import { config } from '../config';
+
+export interface ConsentCheckboxProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+/** Personal-data consent (Russian law, so Russian only); the whole label toggles it. */
+export function ConsentCheckbox({ checked, onChange }: ConsentCheckboxProps) {
+  return (
+    <label className="flex cursor-pointer items-start gap-3 text-sm leading-snug text-slate-600 dark:text-slate-300">
+      <input type="checkbox" className="peer sr-only" checked={checked} onChange={(e) => onChange(e.target.checked)} />
+      <span
+        aria-hidden="true"
+        className={
+          'mt-0.5 flex h-5 w-5 shrink-0 items-center justify-center rounded-md border-2 transition-colors ' +
+          'peer-focus-visible:outline-3 peer-focus-visible:outline-offset-2 peer-focus-visible:outline-teal-500 ' +
+          (checked
+            ? 'border-teal-600 bg-teal-600 text-white dark:border-teal-500 dark:bg-teal-500'
+            : 'border-slate-300 bg-white dark:border-slate-600 dark:bg-slate-800')
+        }
+      >
+        {checked && <Check className="h-3.5 w-3.5" strokeWidth={3} />}
+      </span>
+      <span>
+        Я прочитал(а){' '}
+        <a
+          href={config.privacyPolicyUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+          className="font-medium text-teal-700 underline underline-offset-2 hover:text-teal-800 dark:text-teal-400 dark:hover:text-teal-300"
+        >
+          политику конфиденциальности
+        </a>{' '}
+        и даю согласие на обработку персональных данных в соответствии с Федеральным законом № 152-ФЗ «О персональных данных»
+      </span>
+    </label>
+  );
+}

@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { Eye, EyeOff } from 'lucide-react';
+import { fieldClass } from './fieldStyles';
+
+export interface PasswordInputProps {
+  value: string;
+  onChange: (value: string) => void;
+  /** Also the field's accessible name. */
+  placeholder: string;
+  autoComplete?: 'current-password' | 'new-password';
+  className?: string;
+}
+
+/** Password field with a show/hide switch; each field remembers its own switch until it is removed. */
+export function PasswordInput({ value, onChange, placeholder, autoComplete, className = '' }: PasswordInputProps) {
+  const [shown, setShown] = useState(false);
+  const Icon = shown ? EyeOff : Eye;
+  return (
+    <div className={`relative ${className}`}>
+      <input
+        type={shown ? 'text' : 'password'}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        autoComplete={autoComplete}
+        className={`${fieldClass} pr-12`}
+      />
+      <button
+        // Never submits the surrounding form.
+        type="button"
+        onClick={() => setShown((s) => !s)}
+        aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'}
+        className="absolute inset-y-0 right-1 my-auto flex h-10 w-10 items-center justify-center rounded-lg text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100"
+      >
+        <Icon aria-hidden="true" className="h-5 w-5" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { formatPhone } from './phoneFormat';
+import { fieldClass } from './fieldStyles';
+
+export interface PhoneInputProps {
+  value: string;
+  onChange: (value: string) => void;
+  className?: string;
+  id?: string;
+}
+
+/** Telephone field whose owner only ever receives masked text. */
+export function PhoneInput({ value, onChange, className = '', id }: PhoneInputProps) {
+  return (
+    <input
+      id={id}
+      type="tel"
+      inputMode="tel"
+      autoComplete="tel"
+      aria-label="Телефон"
+      placeholder="+7 (999) 999-99-99"
+      // The mask is rebuilt from the digits on every edit, so deleting only a bracket or hyphen changes nothing.
+      value={value}
+      onChange={(e) => onChange(formatPhone(e.target.value))}
+      className={`${fieldClass} text-left ${className}`}
+    />
+  );
+}
