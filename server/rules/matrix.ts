@@ -1,0 +1,655 @@
+// The access-rules matrix as plain data (JSON-able), so the same cases can be replayed against
+// other rule engines (e.g. a Firestore emulator running firestore.rules).
+//
+// Conventions:
+// - `existing` is the committed state the rule may read besides the written document (the
+//   requester's own users document, a chat's parent, the order a review names, ...).
+// - A value `{ "$serverTimestamp": <ms> }` stands for a time the server assigned (a server
+//   timestamp placeholder on writes, a stored timestamp on reads).
+// - `before`/`after` are the whole document before and after the write (absent for create/delete);
+//   `data` is the document being read; `query` the constraints of a query on `path`.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonDoc = { [key: string]: Json };
+
+export interface MatrixCase {
+  readonly name: string;
+  /** Who acts, as the case is about it (a role and what is special about the account). */
+  readonly role: string;
+  readonly uid: string | null;
+  readonly op: 'read' | 'create' | 'update' | 'delete' | 'query';
+  readonly path: string;
+  readonly data?: JsonDoc;
+  readonly before?: JsonDoc;
+  readonly after?: JsonDoc;
+  readonly query?: readonly JsonDoc[];
+  readonly existing?: Readonly<Record<string, JsonDoc>>;
+  readonly expected: 'allow' | 'deny';
+}
+
+const TS = { $serverTimestamp: 1767225600000 };
+const ISO = '2026-02-05T10:00:00.000Z';
+
+// ---- accounts ---------------------------------------------------------------------------------
+
+function user(id: string, role: string, extra: JsonDoc = {}): JsonDoc {
+  return { uid: id, name: `Имя ${id}`, phone: `+7900${id.length}000000`, recoveryEmail: `${id}@example.com`, role, avatar: '/avatars/a.png', rating: 0, approvalStatus: 'approved', createdAt: TS, ...extra };
+}
+
+const USERS: Record<string, JsonDoc> = {
+  cust1: user('cust1', 'customer', { city: 'Чебоксары' }),
+  cust2: user('cust2', 'customer'),
+  custPending: user('custPending', 'customer', { approvalStatus: 'pending' }),
+  work1: user('work1', 'worker', { skills: ['Сборка'], experience: '', bio: '', portfolio: [], employmentType: 'self_employed' }),
+  work2: user('work2', 'worker'),
+  work3: user('work3', 'worker'),
+  workBlocked: user('workBlocked', 'worker', { blocked: true }),
+  disp1: user('disp1', 'dispatcher'),
+  dispPending: user('dispPending', 'dispatcher', { approvalStatus: 'pending' }),
+  dispRejected: user('dispRejected', 'dispatcher', { approvalStatus: 'rejected' }),
+  adm1: user('adm1', 'admin', { isMainAdmin: true }),
+  adm2: user('adm2', 'admin'),
+  admBlocked: user('admBlocked', 'admin', { blocked: true }),
+  admPending: user('admPending', 'admin', { approvalStatus: 'pending' }),
+};
+
+function users(...ids: string[]): Record<string, JsonDoc> {
+  return Object.fromEntries(ids.map((id) => [`users/${id}`, USERS[id]]));
+}
+
+// ---- orders -----------------------------------------------------------------------------------
+
+const HISTORY: Json[] = [{ status: 'open', timestamp: '2026-02-01T09:00:00.000Z', changedBy: 'dispatcher' }];
+
+function entry(id: string, status = 'assigned'): JsonDoc {
+  return { id, name: `Имя ${id}`, avatar: '/avatars/a.png', status };
+}
+
+const NEW_ORDER: JsonDoc = {
+  title: 'Перевезти диван',
+  description: 'Третий этаж без лифта',
+  address: 'ул. Ленина, 1',
+  budget: 3000,
+  category: 'Грузчики',
+  customerId: 'cust1',
+  status: 'pending_negotiation',
+  time: '10:00',
+  date: '10.02.2026',
+  workersCount: 2,
+  paymentMethod: 'Наличные',
+  lat: 56.1439,
+  lng: 47.2489,
+  createdAt: TS,
+  city: 'Чебоксары',
+};
+
+const OPEN: JsonDoc = { ...NEW_ORDER, status: 'open', negotiatedBudget: 5000, commission: 500, budget: 4500, candidates: ['work1', 'work2'], statusHistory: HISTORY };
+
+const IN_PROGRESS: JsonDoc = {
+  ...OPEN,
+  status: 'in-progress',
+  candidates: [],
+  assignedWorkers: [entry('work1'), entry('work2')],
+  assignedWorkerIds: ['work1', 'work2'],
+  workerId: 'work1',
+  workerLiveLocation: { lat: 56.15, lng: 47.25 },
+  statusHistory: [...HISTORY, { status: 'in-progress', timestamp: '2026-02-02T09:00:00.000Z', changedBy: 'dispatcher' }],
+};
+
+const COMPLETED: JsonDoc = {
+  ...OPEN,
+  workersCount: 1,
+  status: 'completed',
+  candidates: [],
+  assignedWorkers: [entry('work1', 'finished')],
+  assignedWorkerIds: ['work1'],
+  workerId: 'work1',
+  workerLiveLocation: null,
+  reviews: [],
+};
+
+function review(orderId: string, authorId: string, targetId: string, rating: number, text = 'Всё отлично'): JsonDoc {
+  return {
+    id: `${orderId}_${authorId}_${targetId}`,
+    orderId,
+    authorId,
+    author: `Имя ${authorId}`,
+    avatar: '/avatars/a.png',
+    targetId,
+    targetRole: targetId.startsWith('work') ? 'worker' : 'customer',
+    rating,
+    text,
+    date: '05.02.2026',
+  };
+}
+
+function without(doc: JsonDoc, ...keys: string[]): JsonDoc {
+  return Object.fromEntries(Object.entries(doc).filter(([k]) => !keys.includes(k)));
+}
+
+const inOrder = (r: JsonDoc): JsonDoc => ({ ...r, createdAt: ISO });
+
+function progressStep(status: string, workerId: string): JsonDoc {
+  return { status, timestamp: ISO, changedBy: 'worker', workerId, workerName: `Имя ${workerId}` };
+}
+
+// ---- chats ------------------------------------------------------------------------------------
+
+const DIRECT: JsonDoc = { orderId: 'direct', chatType: 'direct', participants: ['cust1', 'work1'], participantRole: 'worker', customerId: 'cust1', workerId: 'work1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS };
+const SUPPORT: JsonDoc = { orderId: 'direct', chatType: 'support', participants: ['cust1', 'support'], participantRole: 'support', customerId: 'cust1', dispatcherId: 'support', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS };
+const LEGACY: JsonDoc = { orderId: 'manual', customerId: 'cust2', workerId: 'work2', lastMessage: 'Привет', lastMessageAt: TS, unreadCount: {} };
+const MESSAGE: JsonDoc = { senderId: 'cust1', text: 'Здравствуйте', createdAt: TS, isRead: false };
+
+const chats = (extra: Record<string, JsonDoc> = {}): Record<string, JsonDoc> => ({
+  'chats/chat_cust1_work1': DIRECT,
+  'chats/chat_cust1_support': SUPPORT,
+  'chats/legacy1': LEGACY,
+  ...extra,
+});
+
+const NOTE: JsonDoc = { userId: 'cust1', title: 'Новый отклик', message: 'Исполнитель Имя work1 откликнулся на заказ "Перевезти диван"', type: 'order', isRead: false, createdAt: TS };
+const CITY: JsonDoc = { name: 'Казань', lat: 55.7961, lng: 49.1064, createdAt: TS };
+
+const where = (field: string, op: string, value: Json): JsonDoc => ({ type: 'where', field, op, value });
+const orderBy = (field: string, direction: 'asc' | 'desc'): JsonDoc => ({ type: 'orderBy', field, direction });
+const limit = (n: number): JsonDoc => ({ type: 'limit', limit: n });
+
+// ---- the matrix -------------------------------------------------------------------------------
+
+const usersCases: MatrixCase[] = [
+  // reading
+  { name: 'signed-in user reads another profile', role: 'worker', uid: 'work1', op: 'read', path: 'users/cust1', data: USERS.cust1, existing: users('work1'), expected: 'allow' },
+  { name: 'signed-in user lists workers', role: 'customer', uid: 'cust1', op: 'query', path: 'users', query: [where('role', '==', 'worker')], existing: users('cust1'), expected: 'allow' },
+  { name: 'signed-out visitor reads a profile', role: 'anonymous', uid: null, op: 'read', path: 'users/cust1', data: USERS.cust1, expected: 'deny' },
+  { name: 'signed-out visitor lists users', role: 'anonymous', uid: null, op: 'query', path: 'users', query: [where('role', '==', 'admin')], expected: 'deny' },
+
+  // registration
+  { name: 'customer registers own profile, pending', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', city: 'Чебоксары' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'worker registers with name parts, age and employment', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', employmentType: 'individual_entrepreneur', firstName: 'Иван', lastName: 'Петров', middleName: 'Сергеевич', age: 30 }), existing: users('adm1'), expected: 'allow' },
+  { name: 'first administrator registers approved and main while none exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { isMainAdmin: true }), existing: users('cust1', 'disp1'), expected: 'allow' },
+  { name: 'second administrator registers pending', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { approvalStatus: 'pending' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'administrator registers approved and main while one exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
+  { name: 'pending administrator marks itself main', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { approvalStatus: 'pending', isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
+  { name: 'dispatcher registers approved while no admin exists', role: 'dispatcher', uid: 'newDisp', op: 'create', path: 'users/newDisp', after: user('newDisp', 'dispatcher', { isMainAdmin: true }), expected: 'deny' },
+  { name: 'customer registers already approved', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer'), existing: users('adm1'), expected: 'deny' },
+  { name: 'user creates a profile under another id', role: 'customer', uid: 'cust1', op: 'create', path: 'users/someoneElse', after: user('someoneElse', 'customer', { approvalStatus: 'pending' }), existing: users('cust1'), expected: 'deny' },
+  { name: 'registration with an unknown role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'superuser', { approvalStatus: 'pending' }), expected: 'deny' },
+  { name: 'registration blocked from the start', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', blocked: true }), expected: 'deny' },
+  { name: 'registration setting vkProfileComplete', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', vkProfileComplete: true }), expected: 'deny' },
+  { name: 'registration with ready-made reviews and rating', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', rating: 5, reviews: [review('o1', 'cust1', 'newWork', 5)], reviewsCount: 1 }), expected: 'deny' },
+  { name: 'push fields alone create a profile without role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: { fcmToken: 'tok', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, expected: 'deny' },
+  { name: 'signed-out visitor creates a profile', role: 'anonymous', uid: null, op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending' }), expected: 'deny' },
+
+  // own profile
+  {
+    name: 'owner saves the profile sheet (rating and role written back, completedJobs defaulted)',
+    role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1,
+    after: { ...USERS.work1, name: 'Пётр Иванов', phone: '+79001112233', recoveryEmail: 'petr@example.com', avatar: 'data:image/jpeg;base64,AAAA', skills: ['Грузоперевозки', 'Сборка мебели'], experience: '5 лет', bio: 'Аккуратно', portfolio: [{ type: 'image', url: 'https://files/p1.jpg' }, 'https://files/old.jpg'], completedJobs: 0, city: '' },
+    existing: users('work1'), expected: 'allow',
+  },
+  { name: 'owner goes online', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: { ...USERS.cust1, isOnline: false }, after: { ...USERS.cust1, isOnline: true }, existing: users('cust1'), expected: 'allow' },
+  { name: 'pending owner goes offline', role: 'customer', uid: 'custPending', op: 'update', path: 'users/custPending', before: { ...USERS.custPending, isOnline: true }, after: { ...USERS.custPending, isOnline: false }, existing: users('custPending'), expected: 'allow' },
+  { name: 'owner stores first position', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, lat: 56.1, lng: 47.2, lastLocationAt: TS }, existing: users('work1'), expected: 'allow' },
+  { name: 'owner stores push token', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, fcmToken: 'tok-1', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, existing: users('work1'), expected: 'allow' },
+  { name: 'owner records refused push permission', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, pushEnabled: false, pushPermission: 'denied', pushPermissionUpdatedAt: TS }, existing: users('cust1'), expected: 'allow' },
+  { name: 'owner of a legacy profile without role writes back role customer', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый' }, after: { uid: 'old1', name: 'Старый', role: 'customer', rating: 0 }, expected: 'allow' },
+  { name: 'owner turns customer into admin', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, role: 'admin' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'owner turns worker into dispatcher', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, role: 'dispatcher' }, existing: users('work1'), expected: 'deny' },
+  { name: 'pending owner approves itself', role: 'customer', uid: 'custPending', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved' }, existing: users('custPending'), expected: 'deny' },
+  { name: 'blocked owner unblocks itself', role: 'worker', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: USERS.workBlocked, after: { ...USERS.workBlocked, blocked: false }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'owner sets approvedBy', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, approvedBy: 'cust1' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'owner marks itself main administrator', role: 'admin', uid: 'adm2', op: 'update', path: 'users/adm2', before: USERS.adm2, after: { ...USERS.adm2, isMainAdmin: true }, existing: users('adm2'), expected: 'deny' },
+  { name: 'owner completes its VK profile flag', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, vkProfileComplete: false }, after: { ...USERS.work1, vkProfileComplete: true }, existing: users('work1'), expected: 'deny' },
+  { name: 'owner raises own rating', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, rating: 5 }, existing: users('work1'), expected: 'deny' },
+  { name: 'owner adds a review about itself', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, reviews: [review('ord3', 'cust1', 'work1', 5)], reviewsCount: 1, rating: 5 }, existing: users('work1'), expected: 'deny' },
+  { name: 'owner writes an unknown field', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, vip: true }, existing: users('cust1'), expected: 'deny' },
+  { name: 'user edits another user’s profile', role: 'customer', uid: 'cust2', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, name: 'Чужое имя' }, existing: users('cust1', 'cust2'), expected: 'deny' },
+  { name: 'user sets another user online', role: 'worker', uid: 'work2', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, isOnline: true }, existing: users('work1', 'work2'), expected: 'deny' },
+  { name: 'owner deletes own profile', role: 'customer', uid: 'cust1', op: 'delete', path: 'users/cust1', before: USERS.cust1, existing: users('cust1'), expected: 'deny' },
+
+  // reviews in the reviewed user's record
+  {
+    name: 'customer reviews the assigned worker of a completed order',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5)], rating: 5, reviewsCount: 1 },
+    after: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5), review('ord3', 'cust1', 'work1', 4)], rating: 4.5, reviewsCount: 2 },
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+  },
+  {
+    name: 'worker reviews the customer of a completed order (mean rounded to one decimal)',
+    role: 'worker', uid: 'work1', op: 'update', path: 'users/cust1',
+    before: { ...USERS.cust1, reviews: [review('ord8', 'work2', 'cust1', 5), review('ord7', 'work3', 'cust1', 5)], rating: 5, reviewsCount: 2 },
+    after: { ...USERS.cust1, reviews: [review('ord8', 'work2', 'cust1', 5), review('ord7', 'work3', 'cust1', 5), review('ord3', 'work1', 'cust1', 4)], rating: 4.7, reviewsCount: 3 },
+    existing: { ...users('work1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+  },
+  {
+    name: 'customer replaces its earlier review and the rating is recomputed',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: { ...USERS.work1, reviews: [review('ord3', 'cust1', 'work1', 2), review('ord9', 'cust2', 'work1', 5)], rating: 3.5, reviewsCount: 2 },
+    after: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5), review('ord3', 'cust1', 'work1', 4, 'Передумал')], rating: 4.5, reviewsCount: 2 },
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+  },
+  {
+    name: 'reviewer writes a review in someone else’s name',
+    role: 'customer', uid: 'cust2', op: 'update', path: 'users/work1',
+    before: USERS.work1, after: { ...USERS.work1, reviews: [review('ord3', 'cust1', 'work1', 1)], rating: 1, reviewsCount: 1 },
+    existing: { ...users('cust2'), 'orders/ord3': COMPLETED }, expected: 'deny',
+  },
+  {
+    name: 'reviewer removes another author’s review',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 1)], rating: 1, reviewsCount: 1 },
+    after: { ...USERS.work1, reviews: [review('ord3', 'cust1', 'work1', 5)], rating: 5, reviewsCount: 1 },
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
+  },
+  {
+    name: 'reviewer sets a rating that is not the mean',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 1)], rating: 1, reviewsCount: 1 },
+    after: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 1), review('ord3', 'cust1', 'work1', 5)], rating: 5, reviewsCount: 2 },
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
+  },
+  {
+    name: 'reviewer miscounts reviewsCount',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: USERS.work1, after: { ...USERS.work1, reviews: [review('ord3', 'cust1', 'work1', 5)], rating: 5, reviewsCount: 7 },
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
+  },
+  {
+    name: 'review id that does not name order, author and target',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: USERS.work1, after: { ...USERS.work1, reviews: [{ ...review('ord3', 'cust1', 'work1', 5), id: 'x' }], rating: 5, reviewsCount: 1 },
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
+  },
+  {
+    name: 'review about an order that is not completed',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: USERS.work1, after: { ...USERS.work1, reviews: [review('ord2', 'cust1', 'work1', 5)], rating: 5, reviewsCount: 1 },
+    existing: { ...users('cust1'), 'orders/ord2': IN_PROGRESS }, expected: 'deny',
+  },
+  {
+    name: 'review by someone who was not a party of the order',
+    role: 'customer', uid: 'cust2', op: 'update', path: 'users/work1',
+    before: USERS.work1, after: { ...USERS.work1, reviews: [review('ord3', 'cust2', 'work1', 1)], rating: 1, reviewsCount: 1 },
+    existing: { ...users('cust2'), 'orders/ord3': COMPLETED }, expected: 'deny',
+  },
+  {
+    name: 'reviewer also renames the reviewed user',
+    role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
+    before: USERS.work1, after: { ...USERS.work1, name: 'Плохой', reviews: [review('ord3', 'cust1', 'work1', 5)], rating: 5, reviewsCount: 1 },
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
+  },
+
+  // approval and blocking
+  { name: 'administrator approves a pending account', role: 'admin', uid: 'adm1', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved', approvedBy: 'adm1', approvedAt: TS }, existing: users('adm1'), expected: 'allow' },
+  { name: 'administrator rejects a pending account', role: 'admin', uid: 'adm2', op: 'update', path: 'users/dispPending', before: USERS.dispPending, after: { ...USERS.dispPending, approvalStatus: 'rejected', approvedBy: 'adm2', approvedAt: TS }, existing: users('adm2'), expected: 'allow' },
+  { name: 'administrator blocks a worker', role: 'admin', uid: 'adm1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, blocked: true, blockedBy: 'adm1', blockedAt: TS }, existing: users('adm1'), expected: 'allow' },
+  { name: 'administrator unblocks a worker', role: 'admin', uid: 'adm2', op: 'update', path: 'users/workBlocked', before: { ...USERS.workBlocked, blockedBy: 'adm1', blockedAt: TS }, after: { ...USERS.workBlocked, blocked: false, blockedBy: 'adm2', blockedAt: { $serverTimestamp: 1767229200000 } }, existing: users('adm2'), expected: 'allow' },
+  { name: 'administrator blocks another administrator', role: 'admin', uid: 'adm1', op: 'update', path: 'users/adm2', before: USERS.adm2, after: { ...USERS.adm2, blocked: true, blockedBy: 'adm1', blockedAt: TS }, existing: users('adm1', 'adm2'), expected: 'allow' },
+  { name: 'administrator blocks the main administrator', role: 'admin', uid: 'adm2', op: 'update', path: 'users/adm1', before: USERS.adm1, after: { ...USERS.adm1, blocked: true, blockedBy: 'adm2', blockedAt: TS }, existing: users('adm1', 'adm2'), expected: 'deny' },
+  { name: 'administrator blocks its own account', role: 'admin', uid: 'adm2', op: 'update', path: 'users/adm2', before: USERS.adm2, after: { ...USERS.adm2, blocked: true, blockedBy: 'adm2', blockedAt: TS }, existing: users('adm2'), expected: 'deny' },
+  { name: 'administrator approves recording someone else as approver', role: 'admin', uid: 'adm1', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved', approvedBy: 'adm2', approvedAt: TS }, existing: users('adm1'), expected: 'deny' },
+  { name: 'administrator approves without a server time', role: 'admin', uid: 'adm1', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved', approvedBy: 'adm1', approvedAt: 1767225600000 }, existing: users('adm1'), expected: 'deny' },
+  { name: 'administrator changes another user’s role', role: 'admin', uid: 'adm1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, role: 'dispatcher' }, existing: users('adm1'), expected: 'deny' },
+  { name: 'administrator edits another user’s name', role: 'admin', uid: 'adm1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, name: 'Другое' }, existing: users('adm1'), expected: 'deny' },
+  { name: 'dispatcher approves an account', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved', approvedBy: 'disp1', approvedAt: TS }, existing: users('disp1'), expected: 'deny' },
+  { name: 'dispatcher blocks a worker', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, blocked: true, blockedBy: 'disp1', blockedAt: TS }, existing: users('disp1'), expected: 'deny' },
+  { name: 'pending administrator approves an account', role: 'admin (pending)', uid: 'admPending', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved', approvedBy: 'admPending', approvedAt: TS }, existing: users('admPending'), expected: 'deny' },
+  { name: 'blocked administrator blocks a worker', role: 'admin (blocked)', uid: 'admBlocked', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, blocked: true, blockedBy: 'admBlocked', blockedAt: TS }, existing: users('admBlocked'), expected: 'deny' },
+  { name: 'customer blocks another customer', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust2', before: USERS.cust2, after: { ...USERS.cust2, blocked: true, blockedBy: 'cust1', blockedAt: TS }, existing: users('cust1'), expected: 'deny' },
+  { name: 'administrator deletes an account', role: 'admin', uid: 'adm1', op: 'delete', path: 'users/cust2', before: USERS.cust2, existing: users('adm1'), expected: 'deny' },
+];
+
+const ordersCases: MatrixCase[] = [
+  // reading
+  { name: 'signed-in user reads an order', role: 'worker', uid: 'work3', op: 'read', path: 'orders/ord1', data: OPEN, existing: users('work3'), expected: 'allow' },
+  { name: 'signed-in user lists the newest orders', role: 'worker', uid: 'work3', op: 'query', path: 'orders', query: [orderBy('createdAt', 'desc'), limit(50)], existing: users('work3'), expected: 'allow' },
+  { name: 'signed-out visitor reads an order', role: 'anonymous', uid: null, op: 'read', path: 'orders/ord1', data: OPEN, expected: 'deny' },
+  { name: 'signed-out visitor lists orders', role: 'anonymous', uid: null, op: 'query', path: 'orders', query: [limit(50)], expected: 'deny' },
+
+  // creating
+  { name: 'customer creates its order pending negotiation', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: NEW_ORDER, existing: users('cust1'), expected: 'allow' },
+  { name: 'customer creates an order without city and with card payment', role: 'customer', uid: 'cust2', op: 'create', path: 'orders/new2', after: { ...without(NEW_ORDER, 'city'), customerId: 'cust2', paymentMethod: 'Карта', workersCount: 1, budget: 0 }, existing: users('cust2'), expected: 'allow' },
+  { name: 'customer creates an order for another customer', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, customerId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer creates an order already open', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, status: 'open' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer creates an order with an agreed price', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, negotiatedBudget: 100, commission: 0 }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer creates an order with workers already assigned', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'], workerId: 'work1' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer creates an order with an unknown payment method', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, paymentMethod: 'Бартер' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'pending customer creates an order', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, customerId: 'custPending' }, existing: users('custPending'), expected: 'deny' },
+  { name: 'worker creates an order as its own customer', role: 'worker', uid: 'work1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, customerId: 'work1' }, existing: users('work1'), expected: 'deny' },
+  { name: 'dispatcher creates an order', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, customerId: 'disp1' }, existing: users('disp1'), expected: 'deny' },
+  { name: 'signed-out visitor creates an order', role: 'anonymous', uid: null, op: 'create', path: 'orders/new1', after: NEW_ORDER, expected: 'deny' },
+
+  // staff
+  { name: 'dispatcher agrees the price', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('disp1'), expected: 'allow' },
+  { name: 'dispatcher assigns workers', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...IN_PROGRESS }, existing: users('disp1'), expected: 'allow' },
+  { name: 'administrator switches the payment method to card', role: 'admin', uid: 'adm2', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('adm2'), expected: 'allow' },
+  { name: 'administrator completes an order', role: 'admin', uid: 'adm1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'dispatcher' }] }, existing: users('adm1'), expected: 'allow' },
+  { name: 'dispatcher reports progress for a worker', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, assignedWorkers: [entry('work1'), entry('work2', 'on-way')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work2')] }, existing: users('disp1'), expected: 'allow' },
+  { name: 'dispatcher deletes an order in progress', role: 'dispatcher', uid: 'disp1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('disp1'), expected: 'allow' },
+  { name: 'pending dispatcher agrees the price', role: 'dispatcher (pending)', uid: 'dispPending', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('dispPending'), expected: 'deny' },
+  { name: 'rejected dispatcher assigns workers', role: 'dispatcher (rejected)', uid: 'dispRejected', op: 'update', path: 'orders/ord1', before: OPEN, after: IN_PROGRESS, existing: users('dispRejected'), expected: 'deny' },
+  { name: 'blocked administrator deletes an order', role: 'admin (blocked)', uid: 'admBlocked', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('admBlocked'), expected: 'deny' },
+
+  // workers responding
+  { name: 'worker responds to an open order', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work1', 'work2', 'work3'] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker responds to the first open order (no candidates yet)', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: without(OPEN, 'candidates'), after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker responds to an order in progress with a free place', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord2', before: { ...IN_PROGRESS, workersCount: 3 }, after: { ...IN_PROGRESS, workersCount: 3, candidates: ['work3'] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker adds another worker to the candidates', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: { ...OPEN, candidates: ['work1'] }, after: { ...OPEN, candidates: ['work1', 'work2'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker adds itself and another worker', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: { ...OPEN, candidates: ['work1'] }, after: { ...OPEN, candidates: ['work1', 'work3', 'work2'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker removes a rival candidate while responding', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker responds to an order still pending negotiation', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker responds to a full order in progress', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'blocked worker responds', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work1', 'work2', 'workBlocked'] }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'customer responds to another customer’s order as a worker', role: 'customer', uid: 'cust2', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work1', 'work2', 'cust2'] }, existing: users('cust2'), expected: 'deny' },
+  {
+    name: 'worker responds as a team leader', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: ['work1'] },
+    after: { ...OPEN, candidates: ['work1', 'work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }] },
+    existing: users('work3', 'work2'), expected: 'allow',
+  },
+  {
+    name: 'team leader replaces its earlier application', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: ['work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }, { leaderId: 'work9', memberIds: ['work9'] }] },
+    after: { ...OPEN, candidates: ['work3', 'work2', 'work1'], teamApplications: [{ leaderId: 'work9', memberIds: ['work9'] }, { leaderId: 'work3', memberIds: ['work3', 'work1'] }] },
+    existing: users('work3', 'work1'), expected: 'allow',
+  },
+  {
+    name: 'worker files a team application for another leader', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: [] },
+    after: { ...OPEN, candidates: ['work2', 'work3'], teamApplications: [{ leaderId: 'work2', memberIds: ['work2', 'work3'] }] },
+    existing: users('work3', 'work2'), expected: 'deny',
+  },
+  {
+    name: 'team application whose members are added without the leader', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: [] },
+    after: { ...OPEN, candidates: ['work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work2'] }] },
+    existing: users('work3', 'work2'), expected: 'deny',
+  },
+  {
+    name: 'team application naming a customer as team-mate', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: [] },
+    after: { ...OPEN, candidates: ['work3', 'cust2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'cust2'] }] },
+    existing: users('work3', 'cust2'), expected: 'deny',
+  },
+  {
+    name: 'team application that drops another leader’s application', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: ['work9'], teamApplications: [{ leaderId: 'work9', memberIds: ['work9'] }] },
+    after: { ...OPEN, candidates: ['work9', 'work3'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3'] }] },
+    existing: users('work3'), expected: 'deny',
+  },
+  { name: 'worker places its bid', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work3', amount: 4000, timestamp: ISO }] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker places a bid in another worker’s name', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work1', amount: 1, timestamp: ISO }] }, existing: users('work3'), expected: 'deny' },
+
+  // workers reporting progress
+  {
+    name: 'worker sets off (the live location stays)', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work1')] },
+    existing: users('work1'), expected: 'allow',
+  },
+  {
+    name: 'worker arrives on an open order, which goes in progress', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, assignedWorkers: [entry('work1', 'on-way')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'], workerLiveLocation: { lat: 56.15, lng: 47.25 } },
+    after: { ...OPEN, status: 'in-progress', assignedWorkers: [entry('work1', 'at-work')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'], workerLiveLocation: null, statusHistory: [...HISTORY, progressStep('at-work', 'work1')] },
+    existing: users('work1'), expected: 'allow',
+  },
+  {
+    name: 'last worker finishes and the order completes', role: 'worker', uid: 'work2', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'finished'), entry('work2', 'at-work')], workerLiveLocation: null },
+    after: { ...IN_PROGRESS, status: 'completed', assignedWorkers: [entry('work1', 'finished'), entry('work2', 'finished')], workerLiveLocation: null, statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('finished', 'work2')] },
+    existing: users('work2'), expected: 'allow',
+  },
+  {
+    name: 'worker finishes while a team-mate still works and completes the order', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'at-work'), entry('work2', 'at-work')], workerLiveLocation: null },
+    after: { ...IN_PROGRESS, status: 'completed', assignedWorkers: [entry('work1', 'finished'), entry('work2', 'at-work')], workerLiveLocation: null, statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('finished', 'work1')] },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
+    name: 'worker reports progress for another worker', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1'), entry('work2', 'on-way')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work2')] },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
+    name: 'worker skips from assigned to finished', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'finished'), entry('work2')], workerLiveLocation: null, statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('finished', 'work1')] },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
+    name: 'worker moves the live location while arriving', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')] },
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'at-work'), entry('work2')], workerLiveLocation: { lat: 1, lng: 1 }, statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('at-work', 'work1')] },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
+    name: 'worker progress recorded as the dispatcher’s', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { ...progressStep('on-way', 'work1'), changedBy: 'dispatcher' }] },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
+    name: 'worker rewrites the status history', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], statusHistory: [progressStep('on-way', 'work1')] },
+    existing: users('work1'), expected: 'deny',
+  },
+  { name: 'worker raises the budget', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, budget: 9000 }, existing: users('work1'), expected: 'deny' },
+  { name: 'assigned worker deletes the order', role: 'worker', uid: 'work1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('work1'), expected: 'deny' },
+
+  // reviews in the order
+  {
+    name: 'assigned worker reviews the customer', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord3', before: COMPLETED,
+    after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5))], review: inOrder(review('ord3', 'work1', 'cust1', 5)), workerReviewed: true },
+    existing: users('work1'), expected: 'allow',
+  },
+  {
+    name: 'customer reviews the assigned worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3', before: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5))] },
+    after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5)), inOrder(review('ord3', 'cust1', 'work1', 4))], review: inOrder(review('ord3', 'cust1', 'work1', 4)), customerReviewed: true },
+    existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'customer replaces its review of the worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3',
+    before: { ...COMPLETED, reviews: [inOrder(review('ord3', 'cust1', 'work1', 2)), inOrder(review('ord3', 'work1', 'cust1', 5))], customerReviewed: true },
+    after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5)), inOrder(review('ord3', 'cust1', 'work1', 5, 'Лучше, чем казалось'))], review: inOrder(review('ord3', 'cust1', 'work1', 5, 'Лучше, чем казалось')), customerReviewed: true },
+    existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'customer edits the worker’s review of it', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3',
+    before: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 1))] },
+    after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5)), inOrder(review('ord3', 'cust1', 'work1', 4))], review: inOrder(review('ord3', 'cust1', 'work1', 4)), customerReviewed: true },
+    existing: users('cust1'), expected: 'deny',
+  },
+  {
+    name: 'worker reviews before the order is completed', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
+    after: { ...IN_PROGRESS, reviews: [inOrder(review('ord2', 'work1', 'cust1', 5))], review: inOrder(review('ord2', 'work1', 'cust1', 5)), workerReviewed: true },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
+    name: 'worker who was not assigned reviews the customer', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord3', before: COMPLETED,
+    after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work3', 'cust1', 1))], review: inOrder(review('ord3', 'work3', 'cust1', 1)), workerReviewed: true },
+    existing: users('work3'), expected: 'deny',
+  },
+  {
+    name: 'worker writes a review in the customer’s name', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord3', before: COMPLETED,
+    after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'cust1', 'work1', 5))], review: inOrder(review('ord3', 'cust1', 'work1', 5)), customerReviewed: true },
+    existing: users('work1'), expected: 'deny',
+  },
+
+  // customers managing their order
+  {
+    name: 'customer chooses one applicant for a two-person order', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN,
+    after: { ...OPEN, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'], workerId: 'work1', status: 'open', candidates: ['work2'], statusHistory: [...HISTORY, { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'customer fills the last place and the order goes in progress', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, assignedWorkers: [entry('work1', 'on-way')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'] },
+    after: { ...OPEN, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], assignedWorkerIds: ['work1', 'work2'], workerId: 'work1', status: 'in-progress', candidates: [], statusHistory: [...HISTORY, { status: 'in-progress', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'customer chooses a team and its team-mate comes along', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: ['work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }] },
+    after: { ...OPEN, candidates: [], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }], assignedWorkers: [entry('work3'), entry('work2')], assignedWorkerIds: ['work3', 'work2'], workerId: 'work3', status: 'in-progress', statusHistory: [...HISTORY, { status: 'in-progress', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'customer removes an assigned worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work2')], assignedWorkerIds: ['work2'], workerId: 'work2', status: 'open', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'customer removes the only worker of a one-place order', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, workersCount: 1, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'] },
+    after: { ...IN_PROGRESS, workersCount: 1, assignedWorkers: [], assignedWorkerIds: [], workerId: null, status: 'open', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'customer assigns a worker who never applied', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN,
+    after: { ...OPEN, assignedWorkers: [entry('work3')], assignedWorkerIds: ['work3'], workerId: 'work3', status: 'open', statusHistory: [...HISTORY, { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'deny',
+  },
+  {
+    name: 'customer assigns more workers than needed', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: { ...OPEN, workersCount: 1 },
+    after: { ...OPEN, workersCount: 1, assignedWorkers: [entry('work1'), entry('work2')], assignedWorkerIds: ['work1', 'work2'], workerId: 'work1', status: 'in-progress', candidates: [], statusHistory: [...HISTORY, { status: 'in-progress', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'deny',
+  },
+  {
+    name: 'customer assigns and marks the worker already finished', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN,
+    after: { ...OPEN, assignedWorkers: [entry('work1', 'finished')], assignedWorkerIds: ['work1'], workerId: 'work1', status: 'open', candidates: ['work2'], statusHistory: [...HISTORY, { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'deny',
+  },
+  {
+    name: 'customer assigns on an order still pending negotiation', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord0', before: { ...NEW_ORDER, candidates: ['work1'] },
+    after: { ...NEW_ORDER, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'], workerId: 'work1', status: 'open', candidates: [], statusHistory: [{ status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
+    existing: users('cust1'), expected: 'deny',
+  },
+  { name: 'customer agrees its own price', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 100, commission: 0, budget: 100, status: 'open' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer changes the payment method', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer completes its order itself', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'customer' }] }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer hands its order to another customer', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, customerId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer deletes its open order', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust1'), expected: 'allow' },
+  { name: 'customer deletes its order pending negotiation', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord0', before: NEW_ORDER, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer deletes its order in progress', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer deletes another customer’s open order', role: 'customer', uid: 'cust2', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust2'), expected: 'deny' },
+  { name: 'other customer assigns workers on someone’s order', role: 'customer', uid: 'cust2', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'], workerId: 'work1', status: 'open', candidates: ['work2'], statusHistory: [...HISTORY, { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] }, existing: users('cust2'), expected: 'deny' },
+];
+
+const chatCases: MatrixCase[] = [
+  // reading
+  { name: 'participant reads its chat', role: 'worker', uid: 'work1', op: 'read', path: 'chats/chat_cust1_work1', data: DIRECT, existing: users('work1'), expected: 'allow' },
+  { name: 'party of a legacy chat without participants reads it', role: 'worker', uid: 'work2', op: 'read', path: 'chats/legacy1', data: LEGACY, existing: users('work2'), expected: 'allow' },
+  { name: 'dispatcher reads a chat of the support desk', role: 'dispatcher', uid: 'disp1', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, existing: users('disp1'), expected: 'allow' },
+  { name: 'user reads a chat it is not in', role: 'customer', uid: 'cust2', op: 'read', path: 'chats/chat_cust1_work1', data: DIRECT, existing: users('cust2'), expected: 'deny' },
+  { name: 'dispatcher reads a customer–worker chat', role: 'dispatcher', uid: 'disp1', op: 'read', path: 'chats/chat_cust1_work1', data: DIRECT, existing: users('disp1'), expected: 'deny' },
+  { name: 'customer reads another customer’s support chat', role: 'customer', uid: 'cust2', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, existing: users('cust2'), expected: 'deny' },
+  { name: 'pending dispatcher reads a chat of the support desk', role: 'dispatcher (pending)', uid: 'dispPending', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, existing: users('dispPending'), expected: 'deny' },
+  { name: 'blocked administrator reads a chat of the support desk', role: 'admin (blocked)', uid: 'admBlocked', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, existing: users('admBlocked'), expected: 'deny' },
+  { name: 'signed-out visitor reads a chat', role: 'anonymous', uid: null, op: 'read', path: 'chats/chat_cust1_work1', data: DIRECT, expected: 'deny' },
+
+  // chat list queries
+  { name: 'user lists chats it participates in', role: 'customer', uid: 'cust1', op: 'query', path: 'chats', query: [where('participants', 'array-contains', 'cust1')], existing: users('cust1'), expected: 'allow' },
+  { name: 'user lists chats where it is the customer', role: 'customer', uid: 'cust1', op: 'query', path: 'chats', query: [where('customerId', '==', 'cust1')], existing: users('cust1'), expected: 'allow' },
+  { name: 'user lists chats where it is the worker', role: 'worker', uid: 'work1', op: 'query', path: 'chats', query: [where('workerId', '==', 'work1')], existing: users('work1'), expected: 'allow' },
+  { name: 'user lists chats where it is the dispatcher', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats', query: [where('dispatcherId', '==', 'disp1')], existing: users('disp1'), expected: 'allow' },
+  { name: 'staff list the support desk’s chats by role field', role: 'admin', uid: 'adm2', op: 'query', path: 'chats', query: [where('dispatcherId', '==', 'support')], existing: users('adm2'), expected: 'allow' },
+  { name: 'staff list the support desk’s chats by participants', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats', query: [where('participants', 'array-contains', 'support')], existing: users('disp1'), expected: 'allow' },
+  { name: 'customer lists the support desk’s chats', role: 'customer', uid: 'cust1', op: 'query', path: 'chats', query: [where('dispatcherId', '==', 'support')], existing: users('cust1'), expected: 'deny' },
+  { name: 'user lists another user’s chats', role: 'worker', uid: 'work1', op: 'query', path: 'chats', query: [where('customerId', '==', 'cust1')], existing: users('work1'), expected: 'deny' },
+  { name: 'user lists all chats', role: 'admin', uid: 'adm1', op: 'query', path: 'chats', query: [orderBy('lastMessageAt', 'desc')], existing: users('adm1'), expected: 'deny' },
+  { name: 'user lists chats by an unrelated field equal to its id', role: 'worker', uid: 'work1', op: 'query', path: 'chats', query: [where('orderId', '==', 'work1')], existing: users('work1'), expected: 'deny' },
+
+  // creating
+  { name: 'worker opens a direct chat with a customer', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, participantRole: 'customer' }, existing: users('work1'), expected: 'allow' },
+  { name: 'dispatcher opens an order chat with a worker', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord1_worker_disp1_work1', after: { orderId: 'ord1', chatType: 'order', participants: ['disp1', 'work1'], participantRole: 'worker', workerId: 'work1', dispatcherId: 'disp1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS }, existing: users('disp1'), expected: 'allow' },
+  { name: 'customer opens the support chat while no administrator exists', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_support', after: SUPPORT, existing: users('cust1'), expected: 'allow' },
+  { name: 'customer opens the support chat with the main administrator', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_adm1_cust1', after: { ...SUPPORT, participants: ['adm1', 'cust1'], dispatcherId: 'adm1' }, existing: users('cust1'), expected: 'allow' },
+  { name: 'participant-only fallback chat', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat1', after: { orderId: 'direct', participants: ['cust1', 'work1'], createdAt: TS, lastMessage: '', lastMessageAt: TS, unreadCount: {} }, existing: users('cust1'), expected: 'allow' },
+  { name: 'recovery chat for the support desk', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat2', after: { orderId: 'direct', chatType: 'support', participants: ['cust1', 'support'], createdAt: TS, lastMessageAt: TS, lastMessage: '', unreadCount: {}, recoveredFromChatId: 'chat_cust1_support', customerId: 'cust1', dispatcherId: 'support' }, existing: users('cust1'), expected: 'allow' },
+  { name: 'user creates a chat between two other people', role: 'customer', uid: 'cust2', op: 'create', path: 'chats/chat_cust1_work1', after: DIRECT, existing: users('cust2'), expected: 'deny' },
+  { name: 'chat whose role field names someone outside the participants', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, dispatcherId: 'disp1' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'chat created with a fake last message', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, lastMessage: 'Оплачено' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'blocked worker opens a chat', role: 'worker (blocked)', uid: 'workBlocked', op: 'create', path: 'chats/chat_cust1_workBlocked', after: { ...DIRECT, participants: ['cust1', 'workBlocked'], workerId: 'workBlocked' }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'participant deletes a chat', role: 'customer', uid: 'cust1', op: 'delete', path: 'chats/chat_cust1_work1', before: DIRECT, existing: users('cust1'), expected: 'deny' },
+
+  // chat updates
+  { name: 'sender updates last message and raises the recipient’s count', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { work1: 2, cust1: 0 } }, after: { ...DIRECT, lastMessage: 'Когда будете?', lastMessageAt: { $serverTimestamp: 1767229200000 }, unreadCount: { work1: 3, cust1: 0 } }, existing: users('cust1'), expected: 'allow' },
+  { name: 'reader sets its own count to 0', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { work1: 3, cust1: 1 } }, after: { ...DIRECT, unreadCount: { work1: 0, cust1: 1 } }, existing: users('work1'), expected: 'allow' },
+  { name: 'staff answer in a chat of the support desk', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_support', before: SUPPORT, after: { ...SUPPORT, lastMessage: 'Чем помочь?', lastMessageAt: { $serverTimestamp: 1767229200000 }, unreadCount: { cust1: 1 } }, existing: users('disp1'), expected: 'allow' },
+  { name: 'reader clears the other party’s count', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { work1: 3, cust1: 4 } }, after: { ...DIRECT, unreadCount: { work1: 0, cust1: 0 } }, existing: users('work1'), expected: 'deny' },
+  { name: 'sender raises a count by more than one', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessage: 'Эй', lastMessageAt: { $serverTimestamp: 1767229200000 }, unreadCount: { work1: 5 } }, existing: users('cust1'), expected: 'deny' },
+  { name: 'participant adds a third person to the chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, participants: ['cust1', 'cust2', 'work1'] }, existing: users('cust1'), expected: 'deny' },
+  { name: 'participant re-types the chat as an order chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, chatType: 'order', orderId: 'ord1' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'outsider updates the last message of a chat', role: 'customer', uid: 'cust2', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessage: 'Спам', lastMessageAt: { $serverTimestamp: 1767229200000 } }, existing: users('cust2'), expected: 'deny' },
+
+  // messages
+  { name: 'participant reads a message', role: 'worker', uid: 'work1', op: 'read', path: 'chats/chat_cust1_work1/messages/m1', data: MESSAGE, existing: { ...users('work1'), ...chats() }, expected: 'allow' },
+  { name: 'participant lists the messages of its chat', role: 'worker', uid: 'work1', op: 'query', path: 'chats/chat_cust1_work1/messages', query: [orderBy('createdAt', 'asc')], existing: { ...users('work1'), ...chats() }, expected: 'allow' },
+  { name: 'staff list messages of a chat of the support desk', role: 'admin', uid: 'adm2', op: 'query', path: 'chats/chat_cust1_support/messages', query: [orderBy('createdAt', 'asc')], existing: { ...users('adm2'), ...chats() }, expected: 'allow' },
+  { name: 'outsider lists the messages of a chat', role: 'customer', uid: 'cust2', op: 'query', path: 'chats/chat_cust1_work1/messages', query: [orderBy('createdAt', 'asc')], existing: { ...users('cust2'), ...chats() }, expected: 'deny' },
+  { name: 'messages of a chat that does not exist', role: 'customer', uid: 'cust1', op: 'query', path: 'chats/nothing/messages', query: [], existing: { ...users('cust1'), ...chats() }, expected: 'deny' },
+  { name: 'outsider reads a message', role: 'customer', uid: 'cust2', op: 'read', path: 'chats/chat_cust1_work1/messages/m1', data: MESSAGE, existing: { ...users('cust2'), ...chats() }, expected: 'deny' },
+  { name: 'signed-out visitor reads a message', role: 'anonymous', uid: null, op: 'read', path: 'chats/chat_cust1_work1/messages/m1', data: MESSAGE, existing: chats(), expected: 'deny' },
+  { name: 'participant sends a message', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: { ...MESSAGE, clientMessageId: 'temp_abc' }, existing: { ...users('cust1'), ...chats() }, expected: 'allow' },
+  { name: 'staff send a message in a chat of the support desk', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_cust1_support/messages/m2', after: { ...MESSAGE, senderId: 'disp1', text: 'Чем помочь?' }, existing: { ...users('disp1'), ...chats() }, expected: 'allow' },
+  { name: 'message in another user’s name', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: MESSAGE, existing: { ...users('work1'), ...chats() }, expected: 'deny' },
+  { name: 'outsider sends a message into a chat', role: 'customer', uid: 'cust2', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: { ...MESSAGE, senderId: 'cust2' }, existing: { ...users('cust2'), ...chats() }, expected: 'deny' },
+  { name: 'message of spaces only', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: { ...MESSAGE, text: '   ' }, existing: { ...users('cust1'), ...chats() }, expected: 'deny' },
+  { name: 'message sent already marked read', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: { ...MESSAGE, readAt: TS }, existing: { ...users('cust1'), ...chats() }, expected: 'deny' },
+  { name: 'recipient marks a message read', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1/messages/m1', before: MESSAGE, after: { ...MESSAGE, readAt: TS }, existing: { ...users('work1'), ...chats() }, expected: 'allow' },
+  { name: 'sender marks its own message read', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1/messages/m1', before: MESSAGE, after: { ...MESSAGE, readAt: TS }, existing: { ...users('cust1'), ...chats() }, expected: 'deny' },
+  { name: 'recipient rewrites the text of a message', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1/messages/m1', before: MESSAGE, after: { ...MESSAGE, text: 'Другое' }, existing: { ...users('work1'), ...chats() }, expected: 'deny' },
+  { name: 'sender edits its message', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1/messages/m1', before: MESSAGE, after: { ...MESSAGE, text: 'Исправлено' }, existing: { ...users('cust1'), ...chats() }, expected: 'deny' },
+  { name: 'participant deletes a message', role: 'customer', uid: 'cust1', op: 'delete', path: 'chats/chat_cust1_work1/messages/m1', before: MESSAGE, existing: { ...users('cust1'), ...chats() }, expected: 'deny' },
+];
+
+const notificationCases: MatrixCase[] = [
+  { name: 'recipient reads its notification', role: 'customer', uid: 'cust1', op: 'read', path: 'notifications/n1', data: NOTE, existing: users('cust1'), expected: 'allow' },
+  { name: 'recipient lists its newest notifications', role: 'customer', uid: 'cust1', op: 'query', path: 'notifications', query: [where('userId', '==', 'cust1'), orderBy('createdAt', 'desc'), limit(20)], existing: users('cust1'), expected: 'allow' },
+  { name: 'user reads another user’s notification', role: 'worker', uid: 'work1', op: 'read', path: 'notifications/n1', data: NOTE, existing: users('work1'), expected: 'deny' },
+  { name: 'user lists another user’s notifications', role: 'worker', uid: 'work1', op: 'query', path: 'notifications', query: [where('userId', '==', 'cust1'), orderBy('createdAt', 'desc'), limit(20)], existing: users('work1'), expected: 'deny' },
+  { name: 'administrator lists all notifications', role: 'admin', uid: 'adm1', op: 'query', path: 'notifications', query: [orderBy('createdAt', 'desc')], existing: users('adm1'), expected: 'deny' },
+  { name: 'worker notifies a customer about its response', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: NOTE, existing: users('work1'), expected: 'allow' },
+  { name: 'user notifies itself', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'notifications/n3', after: { ...NOTE, userId: 'disp1', title: 'Бюджет согласован', type: 'system' }, existing: users('disp1'), expected: 'allow' },
+  { name: 'pending registrant notifies the administrators', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n4', after: { ...NOTE, userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system' }, existing: users('custPending'), expected: 'allow' },
+  { name: 'notification added already read', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification without recipient', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: null }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification with an unknown field', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, link: 'https://evil.example' }, existing: users('work1'), expected: 'deny' },
+  { name: 'signed-out visitor adds a notification', role: 'anonymous', uid: null, op: 'create', path: 'notifications/n2', after: NOTE, expected: 'deny' },
+  { name: 'recipient marks a notification read', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true }, existing: users('cust1'), expected: 'allow' },
+  { name: 'recipient marks a notification unread again', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: { ...NOTE, isRead: true }, after: NOTE, existing: users('cust1'), expected: 'deny' },
+  { name: 'recipient rewrites the message', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true, message: 'Другое' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'recipient passes its notification to someone else', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, userId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'user marks another user’s notification read', role: 'worker', uid: 'work1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
+  { name: 'recipient deletes its notification', role: 'customer', uid: 'cust1', op: 'delete', path: 'notifications/n1', before: NOTE, existing: users('cust1'), expected: 'deny' },
+];
+
+const cityCases: MatrixCase[] = [
+  { name: 'signed-out visitor reads a city', role: 'anonymous', uid: null, op: 'read', path: 'cities/c1', data: CITY, expected: 'allow' },
+  { name: 'signed-out visitor lists cities', role: 'anonymous', uid: null, op: 'query', path: 'cities', query: [], expected: 'allow' },
+  { name: 'administrator adds a city', role: 'admin', uid: 'adm2', op: 'create', path: 'cities/c2', after: CITY, existing: users('adm2'), expected: 'allow' },
+  { name: 'administrator deletes a city', role: 'admin', uid: 'adm1', op: 'delete', path: 'cities/c1', before: CITY, existing: users('adm1'), expected: 'allow' },
+  { name: 'administrator adds a city without a name', role: 'admin', uid: 'adm1', op: 'create', path: 'cities/c2', after: { ...CITY, name: '  ' }, existing: users('adm1'), expected: 'deny' },
+  { name: 'administrator adds a city with coordinates as text', role: 'admin', uid: 'adm1', op: 'create', path: 'cities/c2', after: { ...CITY, lat: '55.79' }, existing: users('adm1'), expected: 'deny' },
+  { name: 'dispatcher adds a city', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'cities/c2', after: CITY, existing: users('disp1'), expected: 'deny' },
+  { name: 'customer deletes a city', role: 'customer', uid: 'cust1', op: 'delete', path: 'cities/c1', before: CITY, existing: users('cust1'), expected: 'deny' },
+  { name: 'blocked administrator adds a city', role: 'admin (blocked)', uid: 'admBlocked', op: 'create', path: 'cities/c2', after: CITY, existing: users('admBlocked'), expected: 'deny' },
+  { name: 'pending administrator deletes a city', role: 'admin (pending)', uid: 'admPending', op: 'delete', path: 'cities/c1', before: CITY, existing: users('admPending'), expected: 'deny' },
+  { name: 'signed-out visitor adds a city', role: 'anonymous', uid: null, op: 'create', path: 'cities/c2', after: CITY, expected: 'deny' },
+];
+
+const otherCases: MatrixCase[] = [
+  { name: 'administrator reads a server-only record', role: 'admin', uid: 'adm1', op: 'read', path: 'passwordResetKeys/k1', data: { keyHash: 'x' }, existing: users('adm1'), expected: 'deny' },
+  { name: 'administrator writes a server-only record', role: 'admin', uid: 'adm1', op: 'create', path: 'passwordResetRequests/r1', after: { userId: 'cust1' }, existing: users('adm1'), expected: 'deny' },
+  { name: 'user lists an unknown collection', role: 'customer', uid: 'cust1', op: 'query', path: 'vkLinks', query: [], existing: users('cust1'), expected: 'deny' },
+  { name: 'user writes below its own profile', role: 'customer', uid: 'cust1', op: 'create', path: 'users/cust1/private/p1', after: { a: 1 }, existing: users('cust1'), expected: 'deny' },
+  { name: 'user reads a sub-collection of an order', role: 'customer', uid: 'cust1', op: 'read', path: 'orders/ord1/secrets/s1', data: { a: 1 }, existing: users('cust1'), expected: 'deny' },
+  { name: 'account with the reserved support id reads a support chat', role: 'support id', uid: 'support', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, expected: 'deny' },
+];
+
+export const accessMatrix: readonly MatrixCase[] = [
+  ...usersCases,
+  ...ordersCases,
+  ...chatCases,
+  ...notificationCases,
+  ...cityCases,
+  ...otherCases,
+];

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+import { StoredTimestamp } from '../store/admin.js';
+import { rules } from './index.js';
+import { accessMatrix, type MatrixCase } from './matrix.js';
+import type { RulesEnv } from './types.js';
+import { changedKeys, upsertedReview } from './util.js';
+
+/** Turns the matrix's `{ $serverTimestamp: ms }` markers into stored times, as the store hands them over. */
+function revive(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(revive);
+  if (value && typeof value === 'object') {
+    const o = value as Record<string, unknown>;
+    if (typeof o.$serverTimestamp === 'number' && Object.keys(o).length === 1) return new StoredTimestamp(o.$serverTimestamp);
+    return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, revive(v)]));
+  }
+  return value;
+}
+
+const doc = (d: unknown): DocumentData | null => (d ? (revive(d) as DocumentData) : null);
+
+function run(c: MatrixCase): boolean {
+  const existing = (revive(c.existing ?? {}) as Record<string, DocumentData>) ?? {};
+  const before = doc(c.before);
+  const after = doc(c.after);
+  const writing = c.op === 'create' || c.op === 'update' || c.op === 'delete';
+  const committed: Record<string, DocumentData | null> = { ...existing };
+  if (writing) committed[c.path] = before;
+  const env: RulesEnv = {
+    get: (path) => (writing && path === c.path ? after : existing[path] ?? null),
+    adminExists: () =>
+      Object.entries(committed).some(([path, d]) => /^users\/[^/]+$/.test(path) && d?.role === 'admin'),
+  };
+  switch (c.op) {
+    case 'read':
+      return rules.allowRead(c.uid, c.path, doc(c.data) ?? {}, env);
+    case 'query':
+      return rules.allowQuery(c.uid, c.path, (c.query ?? []) as unknown as QueryConstraint[], env);
+    default:
+      return rules.allowWrite(c.uid, c.path, before, after, env);
+  }
+}
+
+describe('access matrix', () => {
+  it.each(accessMatrix.map((c) => [`${c.expected} · ${c.role} · ${c.op} ${c.path} · ${c.name}`, c] as const))('%s', (_title, c) => {
+    expect(run(c) ? 'allow' : 'deny').toBe(c.expected);
+  });
+
+  it('is plain data that survives a JSON round trip', () => {
+    expect(JSON.parse(JSON.stringify(accessMatrix))).toStrictEqual(accessMatrix);
+  });
+
+  it('names every case once', () => {
+    const names = accessMatrix.map((c) => c.name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+  });
+});
+
+describe('list diffs', () => {
+  const r = (id: string, rating = 5) => ({ id, authorId: id.split('_')[1], rating });
+
+  it.each([
+    ['appends to an empty list', [], [r('o_a_t')], 'o_a_t'],
+    ['appends to a missing list', undefined, [r('o_a_t')], 'o_a_t'],
+    ['replaces the same id, moving it to the end', [r('o_a_t', 1), r('o_b_t')], [r('o_b_t'), r('o_a_t', 4)], 'o_a_t'],
+    ['keeps an old copy of the same id', [r('o_a_t', 1)], [r('o_a_t', 1), r('o_a_t', 4)], null],
+    ['changes another entry too', [r('o_b_t', 1)], [r('o_b_t', 5), r('o_a_t')], null],
+    ['drops another entry', [r('o_b_t'), r('o_c_t')], [r('o_b_t'), r('o_a_t')], null],
+    ['reorders the other entries', [r('o_b_t'), r('o_c_t')], [r('o_c_t'), r('o_b_t'), r('o_a_t')], null],
+    ['only removes', [r('o_b_t'), r('o_a_t')], [r('o_b_t')], null],
+    ['empties the list', [r('o_a_t')], [], null],
+  ] as const)('review upsert: %s', (_name, before, after, addedId) => {
+    const added = upsertedReview(before, after);
+    expect(added ? added.id : null).toBe(addedId);
+  });
+
+  const order = { customerId: 'c', status: 'open', workersCount: 2, candidates: ['w1'] };
+  const worker = (uid: string) => ({ role: 'worker', approvalStatus: 'approved', uid });
+  const env: RulesEnv = { get: (p) => (p.startsWith('users/') ? worker(p.slice(6)) : null), adminExists: () => true };
+
+  it.each([
+    ['itself at the end', 'w2', ['w1', 'w2'], true],
+    ['itself at the front', 'w2', ['w2', 'w1'], false],
+    ['itself twice', 'w2', ['w1', 'w2', 'w2'], false],
+    ['itself when already a candidate', 'w1', ['w1', 'w1'], false],
+    ['itself in place of an earlier candidate', 'w2', ['w2'], false],
+    ['someone else', 'w2', ['w1', 'w3'], false],
+  ] as const)('candidates append: a worker adds %s', (_name, uid, candidates, allowed) => {
+    expect(rules.allowWrite(uid, 'orders/o1', order, { ...order, candidates: [...candidates] }, env)).toBe(allowed);
+  });
+
+  it('sees equal stored times and absent versus undefined fields as unchanged', () => {
+    const before = { at: new StoredTimestamp(1000), a: 1 };
+    const after = { at: new StoredTimestamp(1000), a: 1, b: undefined };
+    expect([...changedKeys(before, after)]).toEqual([]);
+    expect([...changedKeys(before, { ...after, at: new StoredTimestamp(2000) })]).toEqual(['at']);
+  });
+
+  it.each(['', 'users', '/users/cust1', 'users//cust1', 'users/cust1/'])('denies the malformed path %j', (path) => {
+    const own = { get: () => ({ role: 'admin', approvalStatus: 'approved' }), adminExists: () => true };
+    expect(rules.allowRead('cust1', path, {}, own)).toBe(false);
+    expect(rules.allowWrite('cust1', path, null, { name: 'x' }, own)).toBe(false);
+  });
+});

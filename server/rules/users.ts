@@ -1,0 +1,167 @@
+// users/{uid}: profiles. Owners keep their profile, reviewers append reviews, administrators
+// approve and block.
+import type { RulesEnv } from './types.js';
+import {
+  type Data,
+  ROLES,
+  admin,
+  assignedWorkerSet,
+  changedKeys,
+  isActive,
+  isMap,
+  isNonEmptyText,
+  isNumber,
+  isServerTime,
+  isText,
+  list,
+  normalizeRole,
+  onlyKeys,
+  presentKeys,
+  upsertedReview,
+  userDoc,
+  validReview,
+} from './util.js';
+
+const isBool = (v: unknown) => typeof v === 'boolean';
+const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
+const isPortfolio = (v: unknown) => Array.isArray(v) && v.every((p) => isText(p) || isMap(p));
+
+/** Fields the owner may set, with the shape each must have. */
+const PROFILE: Record<string, (v: unknown) => boolean> = {
+  name: isText,
+  phone: isText,
+  recoveryEmail: isText,
+  avatar: isText,
+  skills: isTextList,
+  experience: isText,
+  bio: isText,
+  portfolio: isPortfolio,
+  city: isText,
+};
+const PRESENCE: Record<string, (v: unknown) => boolean> = {
+  isOnline: isBool,
+  lat: isNumber,
+  lng: isNumber,
+  lastLocationAt: isServerTime,
+};
+const PUSH: Record<string, (v: unknown) => boolean> = {
+  fcmToken: isText,
+  fcmTokenUpdatedAt: isServerTime,
+  pushEnabled: isBool,
+  pushPermission: isText,
+  pushPermissionUpdatedAt: isServerTime,
+};
+const OWNER_UPDATABLE = { ...PROFILE, ...PRESENCE, ...PUSH };
+
+/** Set once at registration, never changed by the owner afterwards. */
+const REGISTRATION: Record<string, (v: unknown) => boolean> = {
+  uid: isText,
+  role: (v) => (ROLES as readonly unknown[]).includes(v),
+  approvalStatus: isText,
+  isMainAdmin: isBool,
+  rating: (v) => v === 0,
+  employmentType: (v) => v === 'self_employed' || v === 'individual_entrepreneur',
+  firstName: isText,
+  lastName: isText,
+  middleName: isText,
+  age: isNumber,
+  createdAt: isServerTime,
+};
+const CREATABLE = { ...REGISTRATION, ...OWNER_UPDATABLE };
+
+const REVIEW_FIELDS = ['reviews', 'rating', 'reviewsCount'];
+const APPROVAL_FIELDS = ['approvalStatus', 'approvedBy', 'approvedAt'];
+const BLOCK_FIELDS = ['blocked', 'blockedBy', 'blockedAt'];
+
+function shaped(data: Data, keys: Iterable<string>, shapes: Record<string, (v: unknown) => boolean>): boolean {
+  for (const k of keys) {
+    const check = shapes[k];
+    if (!check || (data[k] !== undefined && !check(data[k]))) return false;
+  }
+  return true;
+}
+
+function allowCreate(uid: string, docId: string, after: Data, env: RulesEnv): boolean {
+  if (uid !== docId) return false;
+  if (!shaped(after, presentKeys(after), CREATABLE)) return false;
+  if (after.uid !== undefined && after.uid !== uid) return false;
+  if (!(ROLES as readonly unknown[]).includes(after.role)) return false;
+  // The first administrator starts approved and main; everyone else waits for approval.
+  if (after.approvalStatus === 'approved' || after.isMainAdmin === true) {
+    return after.role === 'admin' && after.approvalStatus === 'approved' && after.isMainAdmin === true && !env.adminExists();
+  }
+  return after.approvalStatus === 'pending';
+}
+
+/** Profile writes send back `role`, `rating` and `completedJobs` as held: allow values that change nothing. */
+function writtenBackUnchanged(key: string, before: Data, after: Data): boolean {
+  switch (key) {
+    case 'role':
+      return after.role === normalizeRole(before.role);
+    case 'rating':
+    case 'completedJobs':
+      return before[key] === undefined && after[key] === 0;
+    default:
+      return false;
+  }
+}
+
+function allowOwnerUpdate(before: Data, after: Data): boolean {
+  for (const k of changedKeys(before, after)) {
+    if (writtenBackUnchanged(k, before, after)) continue;
+    const check = OWNER_UPDATABLE[k];
+    if (!check || (after[k] !== undefined && !check(after[k]))) return false;
+  }
+  return true;
+}
+
+/** Rating as the review write recomputes it: mean of the list, one decimal. */
+function ratingMatches(rating: unknown, reviews: unknown[]): boolean {
+  if (!isNumber(rating)) return false;
+  if (reviews.length === 0) return rating === 0;
+  const mean = reviews.reduce<number>((s, r) => s + (isMap(r) && isNumber(r.rating) ? r.rating : 0), 0) / reviews.length;
+  return Math.abs(rating - mean) <= 0.05 + 1e-9;
+}
+
+function allowReviewerUpdate(uid: string, docId: string, before: Data, after: Data, env: RulesEnv): boolean {
+  if (!onlyKeys(changedKeys(before, after), REVIEW_FIELDS)) return false;
+  if (!isActive(userDoc(uid, env))) return false;
+  const review = upsertedReview(before.reviews, after.reviews);
+  if (!review || !validReview(review, uid, docId)) return false;
+  const reviews = list(after.reviews);
+  if (after.reviewsCount !== reviews.length || !ratingMatches(after.rating, reviews)) return false;
+  // Only the parties of a finished order review each other.
+  const order = env.get(`orders/${review.orderId as string}`);
+  if (!order || order.status !== 'completed') return false;
+  const assigned = assignedWorkerSet(order);
+  const customerReviewsWorker = order.customerId === uid && assigned.has(docId);
+  const workerReviewsCustomer = assigned.has(uid) && order.customerId === docId;
+  return customerReviewsWorker || workerReviewsCustomer;
+}
+
+function allowAdminUpdate(uid: string, docId: string, before: Data, after: Data, env: RulesEnv): boolean {
+  // An administrator never approves or blocks their own account (the tools do not offer it).
+  if (uid === docId || !admin(uid, env)) return false;
+  const changed = changedKeys(before, after);
+  if (changed.size === 0 || !onlyKeys(changed, [...APPROVAL_FIELDS, ...BLOCK_FIELDS])) return false;
+  if (APPROVAL_FIELDS.some((k) => changed.has(k))) {
+    if (after.approvalStatus !== 'approved' && after.approvalStatus !== 'rejected') return false;
+    if (after.approvedBy !== uid || !isServerTime(after.approvedAt)) return false;
+  }
+  if (BLOCK_FIELDS.some((k) => changed.has(k))) {
+    if (typeof after.blocked !== 'boolean' || after.blockedBy !== uid || !isServerTime(after.blockedAt)) return false;
+    if (after.blocked && before.isMainAdmin === true) return false;
+  }
+  return true;
+}
+
+export function allowUserWrite(uid: string, docId: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
+  if (!isNonEmptyText(docId)) return false;
+  if (!before && after) return allowCreate(uid, docId, after, env);
+  if (before && after) {
+    if (uid === docId) return allowOwnerUpdate(before, after);
+    return allowAdminUpdate(uid, docId, before, after, env) || allowReviewerUpdate(uid, docId, before, after, env);
+  }
+  // Accounts are never deleted from the client.
+  return false;
+}

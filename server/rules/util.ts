@@ -1,0 +1,169 @@
+// Small pure helpers shared by the per-collection rules.
+import type { DocumentData } from '../../src/backend/types.js';
+import { StoredTimestamp } from '../store/admin.js';
+import type { RulesEnv } from './types.js';
+
+export type Data = DocumentData;
+
+export const ROLES = ['customer', 'worker', 'dispatcher', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The reserved id standing for the support desk; never a users document. */
+export const SUPPORT_ID = 'support';
+
+export function isText(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+export function isNonEmptyText(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0;
+}
+
+export function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+export function isMap(v: unknown): v is Data {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof StoredTimestamp);
+}
+
+/** A time the server assigned in this write (clients cannot forge one). */
+export function isServerTime(v: unknown): boolean {
+  return v instanceof StoredTimestamp;
+}
+
+export function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+export function textList(v: unknown): string[] {
+  return list(v).filter(isNonEmptyText);
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof StoredTimestamp || b instanceof StoredTimestamp) {
+    return a instanceof StoredTimestamp && b instanceof StoredTimestamp && a.millis === b.millis;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => deepEqual(x, b[i]));
+  }
+  if (isMap(a) && isMap(b)) {
+    const ka = Object.keys(a).filter((k) => a[k] !== undefined);
+    const kb = Object.keys(b).filter((k) => b[k] !== undefined);
+    if (ka.length !== kb.length) return false;
+    return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual(a[k], b[k]));
+  }
+  return false;
+}
+
+/** Top-level fields whose value differs between the two versions (absent and undefined are the same). */
+export function changedKeys(before: Data, after: Data): Set<string> {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  const changed = new Set<string>();
+  for (const k of keys) if (!deepEqual(before[k], after[k])) changed.add(k);
+  return changed;
+}
+
+export function onlyKeys(keys: Iterable<string>, allowed: ReadonlySet<string> | readonly string[]): boolean {
+  const set = allowed instanceof Set ? allowed : new Set(allowed as readonly string[]);
+  for (const k of keys) if (!set.has(k)) return false;
+  return true;
+}
+
+/** Keys present (not undefined) in a document. */
+export function presentKeys(d: Data): string[] {
+  return Object.keys(d).filter((k) => d[k] !== undefined);
+}
+
+export function normalizeRole(v: unknown): Role {
+  return (ROLES as readonly unknown[]).includes(v) ? (v as Role) : 'customer';
+}
+
+/** Segments of a path, or null when it has empty segments. */
+export function segments(path: string): string[] | null {
+  const parts = path.split('/');
+  return parts.every((p) => p.length > 0) ? parts : null;
+}
+
+// ---- accounts -------------------------------------------------------------------------------
+
+export function userDoc(uid: string, env: RulesEnv): Data | null {
+  return uid === SUPPORT_ID ? null : env.get(`users/${uid}`);
+}
+
+/** Same test the client applies: staff role, not blocked, not waiting or rejected. */
+export function hasStaffAccess(user: Data | null): boolean {
+  if (!user) return false;
+  return (user.role === 'admin' || user.role === 'dispatcher') && isActive(user);
+}
+
+/** Past the account gates: a profile that is neither blocked, pending nor rejected. */
+export function isActive(user: Data | null): boolean {
+  if (!user) return false;
+  return user.blocked !== true && user.approvalStatus !== 'pending' && user.approvalStatus !== 'rejected';
+}
+
+export function staff(uid: string, env: RulesEnv): boolean {
+  return hasStaffAccess(userDoc(uid, env));
+}
+
+export function admin(uid: string, env: RulesEnv): boolean {
+  const u = userDoc(uid, env);
+  return hasStaffAccess(u) && u!.role === 'admin';
+}
+
+/** An active account whose stored role (normalised) is the given one. */
+export function activeAs(uid: string, role: Role, env: RulesEnv): boolean {
+  const u = userDoc(uid, env);
+  return isActive(u) && normalizeRole(u!.role) === role;
+}
+
+// ---- orders ---------------------------------------------------------------------------------
+
+export function assignedWorkerSet(order: Data): Set<string> {
+  const set = new Set<string>();
+  if (isNonEmptyText(order.workerId)) set.add(order.workerId);
+  for (const id of textList(order.assignedWorkerIds)) set.add(id);
+  for (const e of list(order.assignedWorkers)) if (isMap(e) && isNonEmptyText(e.id)) set.add(e.id);
+  return set;
+}
+
+export function neededWorkers(order: Data): number {
+  const n = Number(order.workersCount);
+  return Number.isFinite(n) && n > 1 ? n : 1;
+}
+
+// ---- reviews --------------------------------------------------------------------------------
+
+export function reviewId(orderId: unknown, authorId: unknown, targetId: unknown): string {
+  return `${String(orderId)}_${String(authorId)}_${String(targetId)}`;
+}
+
+/**
+ * The one review a write added or replaced, when `after` is exactly `before` without that
+ * review's id followed by it; null for any other change of the list.
+ */
+export function upsertedReview(beforeList: unknown, afterList: unknown): Data | null {
+  if (!Array.isArray(afterList) || afterList.length === 0) return null;
+  const added = afterList[afterList.length - 1];
+  if (!isMap(added) || !isNonEmptyText(added.id)) return null;
+  const kept = list(beforeList).filter((r) => !(isMap(r) && r.id === added.id));
+  return deepEqual(afterList.slice(0, -1), kept) ? added : null;
+}
+
+/** Fields every review carries, written by `uid` about `targetId`. */
+export function validReview(r: Data, uid: string, targetId: string): boolean {
+  return (
+    r.authorId === uid &&
+    r.targetId === targetId &&
+    isNonEmptyText(r.orderId) &&
+    r.id === reviewId(r.orderId, uid, targetId) &&
+    Number.isInteger(r.rating) &&
+    (r.rating as number) >= 1 &&
+    (r.rating as number) <= 5 &&
+    isText(r.text) &&
+    r.text.trim().length > 0
+  );
+}
