@@ -1,0 +1,43 @@
+import { Clock, ShieldAlert, CircleX, type LucideIcon } from 'lucide-react';
+import { roleLabel } from '../core/roles';
+import type { User } from '../core/records';
+import { accountStatusOf, accountStatusTexts, type AccountStatus } from './accountStatus';
+import { secondaryButton } from './styles';
+
+export interface AccountStatusScreenProps {
+  user: Pick<User, 'role' | 'blocked' | 'approvalStatus'>;
+  onLogout: () => void;
+}
+
+const looks: Readonly<Record<AccountStatus, { Icon: LucideIcon; tone: string }>> = {
+  blocked: { Icon: ShieldAlert, tone: 'bg-red-100 text-red-600 dark:bg-red-500/15 dark:text-red-400' },
+  rejected: { Icon: CircleX, tone: 'bg-red-100 text-red-600 dark:bg-red-500/15 dark:text-red-400' },
+  pending: { Icon: Clock, tone: 'bg-amber-100 text-amber-600 dark:bg-amber-500/15 dark:text-amber-400' },
+};
+
+/** Waiting, rejected or blocked; it changes by itself when the controller's user record changes. */
+export function AccountStatusScreen({ user, onLogout }: AccountStatusScreenProps) {
+  const status = accountStatusOf(user);
+  const { title, text } = accountStatusTexts[status];
+  const { Icon, tone } = looks[status];
+  return (
+    <div
+      data-status={status}
+      className="flex min-h-full flex-col items-center justify-center bg-white px-6 py-12 text-center dark:bg-slate-950"
+    >
+      <div className={`flex h-20 w-20 items-center justify-center rounded-full ${tone}`}>
+        <Icon aria-hidden="true" className="h-10 w-10" />
+      </div>
+      <h1 className="mt-6 text-2xl font-bold text-slate-900 dark:text-white">{title}</h1>
+      <p className="mt-3 max-w-sm text-base leading-relaxed text-slate-600 dark:text-slate-300">{text}</p>
+      <p className="mt-4 text-sm text-slate-500 dark:text-slate-400">
+        Роль: <span className="font-semibold text-slate-700 dark:text-slate-200">{roleLabel(user.role)}</span>
+      </p>
+      <div className="mt-8 w-full max-w-xs">
+        <button type="button" onClick={onLogout} className={secondaryButton}>
+          Выйти
+        </button>
+      </div>
+    </div>
+  );
+}

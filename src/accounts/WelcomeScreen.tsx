@@ -1,0 +1,62 @@
+import { useState, type ReactNode } from 'react';
+import { AnimatePresence } from 'motion/react';
+import { AppLogo } from '../ui/frame/AppLogo';
+import type { KeyValueStorage } from './resetAttempts';
+import { SignInSheet, type PasswordResetService } from './SignInSheet';
+import { currentPageUrl, readSignInQuery } from './signInQuery';
+import { primaryButton, secondaryButton } from './styles';
+
+export interface WelcomeScreenProps {
+  onLogin: (phone: string, password: string) => void | Promise<void>;
+  onRegister: () => void;
+  resetService: PasswordResetService;
+  /** Read once at first display for login=1 and vk_error; the current page by default. */
+  pageUrl?: string;
+  /** The VK ID button, placed in the sign-in sheet. */
+  vkSlot?: ReactNode;
+  attemptStorage?: KeyValueStorage;
+  now?: () => number;
+}
+
+export const WELCOME_TAGLINE =
+  'Сервис поиска грузчиков и разнорабочих за 15 минут. Помогаем с переездами и тяжелой работой.';
+
+export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSlot, attemptStorage, now }: WelcomeScreenProps) {
+  const [query] = useState(() => readSignInQuery(pageUrl ?? currentPageUrl()));
+  const [sheetOpen, setSheetOpen] = useState(query.openSignIn);
+
+  return (
+    <div className="relative flex min-h-full flex-col bg-gradient-to-b from-teal-50 to-white px-6 pt-16 pb-10 dark:from-slate-900 dark:to-slate-950">
+      <div className="flex flex-1 flex-col items-center justify-center text-center">
+        <AppLogo
+          size={96}
+          className="flex-col gap-4"
+          nameClassName="text-4xl font-black tracking-tight text-slate-900 dark:text-white"
+        />
+        <p className="mt-6 max-w-xs text-base leading-relaxed text-slate-600 dark:text-slate-300">{WELCOME_TAGLINE}</p>
+      </div>
+      <div className="mx-auto mt-10 flex w-full max-w-sm flex-col gap-3">
+        <button type="button" className={primaryButton} onClick={() => setSheetOpen(true)} aria-haspopup="dialog">
+          Войти по номеру
+        </button>
+        <button type="button" className={secondaryButton} onClick={onRegister}>
+          Создать аккаунт
+        </button>
+      </div>
+      <AnimatePresence>
+        {sheetOpen && (
+          <SignInSheet
+            key="sign-in"
+            onBack={() => setSheetOpen(false)}
+            onLogin={onLogin}
+            resetService={resetService}
+            initialMessage={query.vkError}
+            vkSlot={vkSlot}
+            attemptStorage={attemptStorage}
+            now={now}
+          />
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}
