@@ -1,0 +1,128 @@
+// The shell's navigation state as a hook: the pure reducer plus the two live rules that follow the
+// order list (keeping the open order current, the donation prompt).
+import { useEffect, useMemo, useReducer } from 'react';
+import type { ChatListItem, Order, Role } from '../core/records';
+import { readStorage, writeStorage } from '../platform/browser';
+import { logoutConfirmRequest } from '../ui/frame/logoutConfirm';
+import {
+  checkDonationPrompt,
+  initialNavigationState,
+  navigationReducer,
+  type ConfirmRequest,
+  type KeyValueStorage,
+  type NavigationAction,
+  type NavigationState,
+  type ResetScope,
+  type Tab,
+} from './navigation';
+
+export interface NavigationInputs {
+  /** The live order list; the open order and the donation prompt follow it. */
+  orders?: readonly Order[];
+  role?: Role;
+  currentUserId?: string | null;
+  /** Where the donation count is remembered; browser local storage by default. */
+  storage?: KeyValueStorage | null;
+}
+
+export interface NavigationOperations {
+  dispatch: (action: NavigationAction) => void;
+  setActiveTab: (tab: Tab) => void;
+  goBack: () => void;
+  onOrderClick: (order: Order) => void;
+  closeOrder: () => void;
+  onWorkerClick: (workerId: string) => void;
+  setViewingWorkerId: (workerId: string | null) => void;
+  /** From the worker profile overlay: show the order and stop viewing the worker. */
+  openOrderFromWorker: (order: Order) => void;
+  /** Show a chat on the chat tab, closing order details and the worker profile. */
+  onChatClick: (chat: ChatListItem) => void;
+  setActiveChat: (chat: ChatListItem | null) => void;
+  closeChat: () => void;
+  /** Without a category the form opens on "Грузчики". */
+  openOrderForm: (category?: string | null) => void;
+  closeOrderForm: () => void;
+  openHistory: () => void;
+  closeHistory: () => void;
+  openNotifications: () => void;
+  closeNotifications: () => void;
+  openSettings: () => void;
+  closeSettings: () => void;
+  openDeveloper: () => void;
+  closeDeveloper: () => void;
+  openRules: (role?: Role) => void;
+  closeRules: () => void;
+  /** Closes the rules and shows the home tab. */
+  acceptRules: () => void;
+  closeDonation: () => void;
+  openConfirm: (request: ConfirmRequest) => void;
+  closeConfirm: () => void;
+  /** Asks "Выйти из аккаунта?" and runs the logout on confirmation. */
+  confirmLogout: (onLogout: () => void) => void;
+  openRegistration: () => void;
+  closeRegistration: () => void;
+  closeForSupport: () => void;
+  reset: (scope: ResetScope) => void;
+}
+
+export type Navigation = NavigationState & NavigationOperations;
+
+const NO_ORDERS: readonly Order[] = [];
+const browserStorage: KeyValueStorage = { getItem: readStorage, setItem: writeStorage };
+
+export function navigationOperations(dispatch: (action: NavigationAction) => void): NavigationOperations {
+  return {
+    dispatch,
+    setActiveTab: (tab) => dispatch({ type: 'setActiveTab', tab }),
+    goBack: () => dispatch({ type: 'goBack' }),
+    onOrderClick: (order) => dispatch({ type: 'openOrder', order }),
+    closeOrder: () => dispatch({ type: 'closeOrder' }),
+    onWorkerClick: (workerId) => dispatch({ type: 'setViewingWorkerId', workerId }),
+    setViewingWorkerId: (workerId) => dispatch({ type: 'setViewingWorkerId', workerId }),
+    openOrderFromWorker: (order) => dispatch({ type: 'openOrderFromWorker', order }),
+    onChatClick: (chat) => dispatch({ type: 'showChat', chat }),
+    setActiveChat: (chat) => dispatch({ type: 'setActiveChat', chat }),
+    closeChat: () => dispatch({ type: 'setActiveChat', chat: null }),
+    openOrderForm: (category) => dispatch({ type: 'openOrderForm', category }),
+    closeOrderForm: () => dispatch({ type: 'closeOrderForm' }),
+    openHistory: () => dispatch({ type: 'setHistoryOpen', open: true }),
+    closeHistory: () => dispatch({ type: 'setHistoryOpen', open: false }),
+    openNotifications: () => dispatch({ type: 'setNotificationsOpen', open: true }),
+    closeNotifications: () => dispatch({ type: 'setNotificationsOpen', open: false }),
+    openSettings: () => dispatch({ type: 'setSettingsOpen', open: true }),
+    closeSettings: () => dispatch({ type: 'setSettingsOpen', open: false }),
+    openDeveloper: () => dispatch({ type: 'setDeveloperOpen', open: true }),
+    closeDeveloper: () => dispatch({ type: 'setDeveloperOpen', open: false }),
+    openRules: (role) => dispatch({ type: 'openRules', role }),
+    closeRules: () => dispatch({ type: 'closeRules' }),
+    acceptRules: () => dispatch({ type: 'acceptRules' }),
+    closeDonation: () => dispatch({ type: 'setDonationOpen', open: false }),
+    openConfirm: (request) => dispatch({ type: 'openConfirm', request }),
+    closeConfirm: () => dispatch({ type: 'closeConfirm' }),
+    confirmLogout: (onLogout) => dispatch({ type: 'openConfirm', request: logoutConfirmRequest(onLogout) }),
+    openRegistration: () => dispatch({ type: 'setRegistrationOpen', open: true }),
+    closeRegistration: () => dispatch({ type: 'setRegistrationOpen', open: false }),
+    closeForSupport: () => dispatch({ type: 'closeForSupport' }),
+    reset: (scope) => dispatch({ type: 'reset', scope }),
+  };
+}
+
+export function useNavigation(inputs: NavigationInputs = {}): Navigation {
+  const { orders = NO_ORDERS, role, currentUserId, storage = browserStorage } = inputs;
+  const [state, dispatch] = useReducer(navigationReducer, initialNavigationState);
+  const operations = useMemo(() => navigationOperations(dispatch), []);
+
+  useEffect(() => {
+    dispatch({ type: 'ordersChanged', orders });
+  }, [orders]);
+
+  // Storage is read on purpose only when these inputs change, not when the storage object does.
+  useEffect(() => {
+    if (checkDonationPrompt({ orders, role, userId: currentUserId, storage })) {
+      dispatch({ type: 'setDonationOpen', open: true });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [orders, role, currentUserId]);
+
+  return useMemo(() => ({ ...state, ...operations }), [state, operations]);
+}

@@ -1,0 +1,295 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import type { ChatListItem, Order, Role } from '../core/records';
+import type { KeyValueStorage } from '../controller/navigation';
+import { useNavigation } from '../controller/useNavigation';
+import { MainShell, type ShellSlots } from './MainShell';
+
+// A window whose width can change, with the media-query listeners the shell relies on.
+let width = 400;
+const mediaListeners = new Set<(event: { matches: boolean }) => void>();
+function setWidth(next: number) {
+  width = next;
+  act(() => mediaListeners.forEach((listener) => listener({ matches: width >= 1024 })));
+}
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+  window.matchMedia = ((query: string) => ({
+    media: query,
+    get matches() {
+      return width >= 1024;
+    },
+    addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => mediaListeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => mediaListeners.delete(listener),
+  })) as unknown as typeof window.matchMedia;
+});
+
+beforeEach(() => {
+  width = 400;
+});
+
+afterEach(() => {
+  cleanup();
+  mediaListeners.clear();
+});
+
+const chat: ChatListItem = { id: 'chat-1', participants: ['u1', 'w1'] };
+const baseOrder: Order = { id: 'o1', title: 'Поднять диван', status: 'open' };
+
+function memoryStorage(): KeyValueStorage {
+  const data = new Map<string, string>();
+  return { getItem: (key) => data.get(key) ?? null, setItem: (key, value) => void data.set(key, value) };
+}
+
+interface HarnessProps {
+  orders?: Order[];
+  role?: Role;
+  isAdminWeb?: boolean;
+  unread?: number;
+  onLogout?: () => void;
+  omit?: (keyof ShellSlots)[];
+  storage?: KeyValueStorage;
+}
+
+function Harness({ orders = [baseOrder], role = 'worker', isAdminWeb = false, unread = 0, onLogout = () => {}, omit = [], storage }: HarnessProps) {
+  const nav = useNavigation({ orders, role, currentUserId: 'w1', storage: storage ?? fallbackStorage });
+  const all: ShellSlots = {
+    home: () => (
+      <div>
+        <p>home content</p>
+        <button type="button" onClick={() => nav.onOrderClick(orders[0])}>
+          open order
+        </button>
+        <button type="button" onClick={nav.openSettings}>
+          open settings
+        </button>
+        <button type="button" onClick={() => nav.openOrderForm()}>
+          new order
+        </button>
+      </div>
+    ),
+    chatList: () => (
+      <button type="button" onClick={() => nav.onChatClick(chat)}>
+        chat row
+      </button>
+    ),
+    profile: () => (
+      <button type="button" onClick={() => nav.confirmLogout(onLogout)}>
+        profile logout
+      </button>
+    ),
+    staffWorkspace: () => (
+      <div>
+        <button type="button" onClick={() => nav.onOrderClick(orders[0])}>
+          staff open order
+        </button>
+        <button type="button" onClick={() => nav.openOrderForm('Сборка')}>
+          staff new order
+        </button>
+      </div>
+    ),
+    orderDetails: (order) => (
+      <div>
+        <p>details: {order.title}</p>
+        <button type="button" onClick={() => nav.setViewingWorkerId('w9')}>
+          show worker
+        </button>
+        <button type="button" onClick={() => nav.confirmLogout(onLogout)}>
+          details logout
+        </button>
+        {nav.viewingWorkerId && <p>worker inside details: {nav.viewingWorkerId}</p>}
+      </div>
+    ),
+    orderForm: (category) => <p>form: {category}</p>,
+    settings: () => <p>settings content</p>,
+    workerProfile: (id) => <p>worker profile {id}</p>,
+    conversation: (c) => <p>conversation {c.id}</p>,
+  };
+  const slots = Object.fromEntries(Object.entries(all).filter(([key]) => !omit.includes(key as keyof ShellSlots)));
+  return (
+    <MainShell
+      navigation={nav}
+      role={role}
+      language="ru"
+      isAdminWeb={isAdminWeb}
+      unreadChatCount={unread}
+      onLogout={onLogout}
+      slots={slots}
+      donationUrl="https://donate.example/kvetra"
+    />
+  );
+}
+let fallbackStorage: KeyValueStorage = memoryStorage();
+beforeEach(() => {
+  fallbackStorage = memoryStorage();
+});
+
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+const gone = (text: string) => vi.waitFor(() => expect(screen.queryByText(text)).toBeNull());
+
+describe('phone layout', () => {
+  it('switches tabs from the bottom bar and titles the header by tab and role', async () => {
+    render(<Harness role="worker" unread={4} />);
+    expect(screen.getByRole('heading', { name: 'Заказы' })).toBeTruthy();
+    expect(screen.getByText('home content')).toBeTruthy();
+    const bar = screen.getByRole('navigation', { name: 'Основные разделы' });
+    fireEvent.click(within(bar).getByRole('button', { name: 'Чаты' }));
+    expect(screen.getByRole('heading', { name: 'Чаты' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'chat row' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Чаты' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+  });
+
+  it('titles the customer home "Kvetra"', () => {
+    render(<Harness role="customer" />);
+    expect(screen.getByRole('heading', { name: 'Kvetra' })).toBeTruthy();
+  });
+
+  it('first back closes the worker profile opened from order details, the second the details', async () => {
+    render(<Harness />);
+    click('open order');
+    const details = screen.getByRole('dialog', { name: 'Детали заказа' });
+    expect(within(details).getByText('details: Поднять диван')).toBeTruthy();
+    click('show worker');
+    expect(screen.getByText('worker inside details: w9')).toBeTruthy();
+    // The worker overlay stays hidden while order details show the profile themselves.
+    expect(screen.queryByText('worker profile w9')).toBeNull();
+
+    escape();
+    await gone('worker inside details: w9');
+    expect(screen.getByText('details: Поднять диван')).toBeTruthy();
+    escape();
+    await gone('details: Поднять диван');
+  });
+
+  it('shows the live version of the open order and keeps it when it leaves the list', async () => {
+    const view = render(<Harness orders={[baseOrder]} />);
+    click('open order');
+    view.rerender(<Harness orders={[{ ...baseOrder, title: 'Поднять шкаф' }]} />);
+    expect(screen.getByText('details: Поднять шкаф')).toBeTruthy();
+    view.rerender(<Harness orders={[{ id: 'o2', title: 'Другой' }]} />);
+    expect(screen.getByText('details: Поднять шкаф')).toBeTruthy();
+  });
+
+  it('Escape while the confirmation is open closes only the confirmation', async () => {
+    render(<Harness />);
+    click('open order');
+    click('details logout');
+    expect(screen.getByRole('alertdialog', { name: 'Выйти из аккаунта?' })).toBeTruthy();
+    escape();
+    await vi.waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByText('details: Поднять диван')).toBeTruthy();
+  });
+
+  it('an overlay without a screen plugged in shows nothing', () => {
+    render(<Harness omit={['settings']} />);
+    click('open settings');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('desktop layout', () => {
+  it('moves an open conversation between the chat pane and an overlay as the window is resized', async () => {
+    width = 1280;
+    render(<Harness />);
+    click('Чаты');
+    expect(await screen.findByText('Выберите чат, чтобы начать переписку')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Чаты' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('button', { name: 'Главная' }).getAttribute('aria-current')).toBeNull();
+    click('chat row');
+    expect(screen.getByText('conversation chat-1')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    setWidth(900);
+    expect(within(screen.getByRole('dialog', { name: 'Чат' })).getByText('conversation chat-1')).toBeTruthy();
+    expect(screen.queryByRole('complementary')).toBeNull();
+
+    setWidth(1100);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('conversation chat-1')).toBeTruthy();
+  });
+
+  it.each([
+    [3, true],
+    [0, false],
+  ])('side bar with %i unread shows a badge: %s', (unread, badge) => {
+    width = 1280;
+    render(<Harness unread={unread} />);
+    expect(!!screen.queryByTestId('unread-badge')).toBe(badge);
+    const name = badge ? 'Чаты , непрочитанных: 3' : 'Чаты';
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('side bar logout asks first and confirming runs the logout', async () => {
+    width = 1280;
+    const onLogout = vi.fn();
+    render(<Harness onLogout={onLogout} />);
+    click('Выйти');
+    const dialog = screen.getByRole('alertdialog', { name: 'Выйти из аккаунта?' });
+    expect(
+      within(dialog).getByText('Вы уверены, что хотите выйти? Вам придется снова вводить номер телефона для входа.'),
+    ).toBeTruthy();
+    expect(onLogout).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Выйти' }));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens order details in a side drawer that its close button and the dimmed area close', async () => {
+    width = 1280;
+    render(<Harness />);
+    click('open order');
+    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+    click('Закрыть');
+    await gone('details: Поднять диван');
+
+    click('open order');
+    fireEvent.click(screen.getByTestId('side-drawer'));
+    await gone('details: Поднять диван');
+  });
+});
+
+describe('staff workspace', () => {
+  it('shows order details in the modal layer, closed by a click outside the content', async () => {
+    width = 1280;
+    render(<Harness role="dispatcher" isAdminWeb />);
+    expect(screen.queryByRole('navigation')).toBeNull();
+    click('staff open order');
+    const layer = screen.getByTestId('workspace-modal');
+    fireEvent.click(within(layer).getByText('details: Поднять диван'));
+    expect(screen.getByText('details: Поднять диван')).toBeTruthy();
+    fireEvent.click(layer);
+    await gone('details: Поднять диван');
+  });
+
+  it('presents the order form as outside the workspace: a drawer on a wide window', () => {
+    width = 1280;
+    render(<Harness role="dispatcher" isAdminWeb />);
+    click('staff new order');
+    expect(within(screen.getByTestId('side-drawer')).getByText('form: Сборка')).toBeTruthy();
+    expect(screen.queryByTestId('workspace-modal')).toBeNull();
+  });
+});
+
+describe('donation prompt', () => {
+  const responses = (count: number): Order[] =>
+    Array.from({ length: count }, (_, i) => ({ id: `r${i}`, title: `r${i}`, candidates: ['w1'] }));
+
+  it('opens for a worker at the fifth response and "Позже" closes it', async () => {
+    const storage = memoryStorage();
+    const view = render(<Harness orders={responses(4)} storage={storage} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    view.rerender(<Harness orders={responses(5)} storage={storage} />);
+    const prompt = screen.getByRole('dialog', { name: 'Поддержите Kvetra ❤\uFE0F' });
+    const donate = within(prompt).getByRole('link', { name: 'Отправить донат' });
+    expect(donate.getAttribute('href')).toBe('https://donate.example/kvetra');
+    expect(donate.getAttribute('target')).toBe('_blank');
+    fireEvent.click(within(prompt).getByRole('button', { name: 'Позже' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    view.rerender(<Harness orders={responses(6)} storage={storage} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,14 @@
+// The shared pieces of the application frame.
+export { AppLogo, APP_ICON_SRC, type AppLogoProps } from './AppLogo';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { LoadingScreen, type LoadingScreenProps } from './LoadingScreen';
+export { SlowLoadingHint, SLOW_LOADING_DELAY_MS, type SlowLoadingHintProps } from './SlowLoadingHint';
+export { SideDrawer, type SideDrawerProps } from './SideDrawer';
+export { WorkspaceModal, type WorkspaceModalProps } from './WorkspaceModal';
+export { FullScreenOverlay, type FullScreenOverlayProps } from './FullScreenOverlay';
+export { OrderCardSkeleton } from './OrderCardSkeleton';
+export { RenderErrorScreen, RenderErrorCard, renderErrorMessage, UNKNOWN_RENDER_ERROR } from './RenderErrorScreen';
+export { DonationPrompt, DONATION_TEXT, DONATION_TITLE, type DonationPromptProps } from './DonationPrompt';
+export { logoutConfirmTexts, logoutConfirmRequest } from './logoutConfirm';
+export { useFocusTrap } from './focusTrap';
