@@ -1,0 +1,234 @@
+// `FunctionsAdmin` over firebase-admin: documents in Cloud Firestore, accounts in Firebase
+// Authentication, the server-only records in collections no client rule reaches.
+import crypto from 'node:crypto';
+import { FieldValue, Timestamp, type Firestore, type DocumentData as AdminData } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
+import { BackendError, type DocumentData, type QueryConstraint } from '../../../src/backend/types.js';
+import { StoredTimestamp, type AdminWrite, type StoredDoc } from '../../../server/store/admin.js';
+import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL } from '../../../server/functions/vk.js';
+import type {
+  FunctionsAccounts,
+  FunctionsAdmin,
+  FunctionsLimits,
+  FunctionsStore,
+  FunctionsVault,
+  ResetSecretRecord,
+  VkUserInfo,
+} from '../../../server/functions/types.js';
+
+const HOUR = 3_600_000;
+/** Same as the embedded server's (its module pulls in SQLite, so it is not imported here). */
+export const HOSTED_FUNCTIONS_LIMITS: FunctionsLimits = {
+  resetRequestsPerPhone: { max: 5, windowMs: HOUR },
+  resetRequestsPerAddress: { max: 20, windowMs: HOUR },
+  vkLoginsPerAddress: { max: 30, windowMs: 10 * 60_000 },
+};
+
+/** Server-only collections; firestore.rules denies every path it does not name. */
+export const VAULT = {
+  resetRequests: 'serverResetRequests',
+  resetKeys: 'serverResetKeys',
+  vkLinks: 'serverVkLinks',
+  rates: 'serverRates',
+} as const;
+
+function isSentinel(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && (v as { __kvetraFieldValue?: unknown }).__kvetraFieldValue === 'serverTimestamp';
+}
+function isPlain(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+}
+
+export function toAdminValue(v: unknown): unknown {
+  if (isSentinel(v)) return FieldValue.serverTimestamp();
+  if (v instanceof StoredTimestamp) return Timestamp.fromMillis(v.millis);
+  if (Array.isArray(v)) return v.map(toAdminValue);
+  if (isPlain(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toAdminValue(x)]));
+  return v;
+}
+
+/** Stored times read back as StoredTimestamp, as the embedded admin interface hands them out. */
+export function fromAdminValue(v: unknown): unknown {
+  if (v instanceof Timestamp) return new StoredTimestamp(v.toMillis());
+  if (Array.isArray(v)) return v.map(fromAdminValue);
+  if (isPlain(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromAdminValue(x)]));
+  return v;
+}
+
+/** gRPC status codes of the admin SDK, as the store's error codes. */
+const GRPC_CODES: Record<number, BackendError['code']> = {
+  1: 'cancelled', 3: 'invalid-argument', 4: 'deadline-exceeded', 5: 'not-found', 6: 'already-exists',
+  7: 'permission-denied', 8: 'resource-exhausted', 9: 'failed-precondition', 10: 'aborted', 13: 'internal',
+  14: 'unavailable', 16: 'unauthenticated',
+};
+function storeError(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'number' && GRPC_CODES[code] ? new BackendError(GRPC_CODES[code], (err as Error).message) : err;
+}
+
+export function firestoreFunctionsStore(db: Firestore): FunctionsStore {
+  const stored = (path: string, id: string, data: AdminData): StoredDoc => ({ path, id, data: fromAdminValue(data) as DocumentData });
+  return {
+    async get(path) {
+      const s = await db.doc(path).get();
+      return s.exists ? stored(s.ref.path, s.id, s.data()!) : null;
+    },
+    async query(collectionPath, constraints: readonly QueryConstraint[]) {
+      let q: FirebaseFirestore.Query = db.collection(collectionPath);
+      for (const c of constraints) {
+        if (c.type === 'where') q = q.where(c.field, c.op, toAdminValue(c.value));
+        else if (c.type === 'orderBy') q = q.orderBy(c.field, c.direction);
+        else q = q.limit(c.limit);
+      }
+      return (await q.get()).docs.map((d) => stored(d.ref.path, d.id, d.data()));
+    },
+    async commit(writes: readonly AdminWrite[]) {
+      const batch = db.batch();
+      for (const w of writes) {
+        const ref = db.doc(w.path);
+        if (w.op === 'delete') batch.delete(ref);
+        else if (w.op === 'update') batch.update(ref, toAdminValue(w.data) as AdminData);
+        else if (w.merge) batch.set(ref, toAdminValue(w.data) as AdminData, { merge: true });
+        else batch.set(ref, toAdminValue(w.data) as AdminData);
+      }
+      try {
+        await batch.commit();
+      } catch (err) {
+        throw storeError(err);
+      }
+    },
+    newId: () => db.collection(VAULT.rates).doc().id,
+  };
+}
+
+export function firebaseAccounts(auth: Auth): FunctionsAccounts {
+  const missing = (err: unknown) => (err as { code?: unknown } | null)?.code === 'auth/user-not-found';
+  return {
+    async getAccount(uid) {
+      try {
+        const u = await auth.getUser(uid);
+        return { uid: u.uid, displayName: u.displayName ?? null };
+      } catch (err) {
+        if (missing(err)) return null;
+        throw err;
+      }
+    },
+    async createAccount({ displayName }) {
+      const u = await auth.createUser(displayName ? { displayName } : {});
+      return { uid: u.uid };
+    },
+    async deleteAccount(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (err) {
+        if (!missing(err)) throw err;
+      }
+    },
+    async setPassword(uid, password) {
+      await auth.updateUser(uid, { password });
+    },
+    async setDisplayName(uid, displayName) {
+      await auth.updateUser(uid, { displayName: displayName ?? null });
+    },
+    // Firebase revokes refresh tokens per account, not per session.
+    revokeSessions: (uid) => auth.revokeRefreshTokens(uid),
+    createCustomToken: (uid) => auth.createCustomToken(uid),
+  };
+}
+
+/** Buckets hold addresses and phone numbers: stored under a hash, never as they are. */
+const bucketId = (bucket: string) => crypto.createHash('sha256').update(bucket).digest('hex');
+
+type SecretDoc = ResetSecretRecord;
+
+export function firestoreVault(db: Firestore): FunctionsVault {
+  const requests = db.collection(VAULT.resetRequests);
+  const keys = db.collection(VAULT.resetKeys);
+  const record = (d: FirebaseFirestore.DocumentSnapshot): ResetSecretRecord | null => (d.exists ? (d.data() as SecretDoc) : null);
+  const addFailure = (coll: FirebaseFirestore.CollectionReference, userId: string) =>
+    db.runTransaction(async (tx) => {
+      const ref = coll.doc(userId);
+      const s = await tx.get(ref);
+      if (!s.exists) return Number.MAX_SAFE_INTEGER;
+      const failures = Number((s.data() as SecretDoc).failures) + 1;
+      tx.update(ref, { failures });
+      return failures;
+    });
+  return {
+    async saveResetRequest(r) {
+      const batch = db.batch();
+      batch.set(requests.doc(r.userId), { ...r });
+      batch.delete(keys.doc(r.userId));
+      await batch.commit();
+    },
+    getResetRequest: async (userId) => record(await requests.doc(userId).get()),
+    addResetRequestFailure: (userId) => addFailure(requests, userId),
+    deleteResetRequest: async (userId) => void (await requests.doc(userId).delete()),
+    saveResetKey: async (r) => void (await keys.doc(r.userId).set({ ...r })),
+    getResetKey: async (userId) => record(await keys.doc(userId).get()),
+    addResetKeyFailure: (userId) => addFailure(keys, userId),
+    consumeResetKey: (userId, hash) =>
+      db.runTransaction(async (tx) => {
+        const ref = keys.doc(userId);
+        const s = await tx.get(ref);
+        if (!s.exists || (s.data() as SecretDoc).hash !== hash) return false;
+        tx.delete(ref);
+        return true;
+      }),
+    deleteResetKey: async (userId) => void (await keys.doc(userId).delete()),
+    getVkLink: async (vkUserId) => {
+      const s = await db.collection(VAULT.vkLinks).doc(vkUserId).get();
+      return s.exists ? String(s.get('uid')) : null;
+    },
+    linkVk: (vkUserId, uid) =>
+      db.runTransaction(async (tx) => {
+        const ref = db.collection(VAULT.vkLinks).doc(vkUserId);
+        const s = await tx.get(ref);
+        if (s.exists) return String(s.get('uid'));
+        tx.set(ref, { uid, createdAt: FieldValue.serverTimestamp() });
+        return uid;
+      }),
+    takeRate: (bucket, limit, now) =>
+      db.runTransaction(async (tx) => {
+        const ref = db.collection(VAULT.rates).doc(bucketId(bucket));
+        const s = await tx.get(ref);
+        const events = ((s.exists ? s.get('events') : []) as number[]).filter((t) => t > now - limit.windowMs);
+        if (events.length >= limit.max) return false;
+        tx.set(ref, { events: [...events, now] });
+        return true;
+      }),
+  };
+}
+
+export interface HostedAdminOptions {
+  db: Firestore;
+  auth: Auth;
+  /** Keys the hashes of codes and reset keys (the functions' secret setting). */
+  secret: string;
+  vkClientId?: string;
+  vkUserInfoUrl?: string;
+  avatarGeneratorUrl?: string;
+  limits?: Partial<FunctionsLimits>;
+  fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
+  warn?: (message: string, err?: unknown) => void;
+}
+
+export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
+  if (!opts.secret) throw new Error('The functions secret is not set.');
+  const avatarBase = (opts.avatarGeneratorUrl || 'https://api.dicebear.com/7.x').replace(/\/+$/, '');
+  return {
+    store: firestoreFunctionsStore(opts.db),
+    accounts: firebaseAccounts(opts.auth),
+    vault: firestoreVault(opts.db),
+    now: Date.now,
+    randomBytes: (n) => crypto.randomBytes(n),
+    secret: crypto.createHmac('sha256', opts.secret).update('kvetra:functions').digest(),
+    fetchVkUserInfo:
+      opts.fetchVkUserInfo ?? vkUserInfoFetcher({ url: opts.vkUserInfoUrl || DEFAULT_VK_USER_INFO_URL, clientId: opts.vkClientId }),
+    avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
+    limits: { ...HOSTED_FUNCTIONS_LIMITS, ...opts.limits },
+    warn: opts.warn ?? ((m, e) => console.warn(m, e)),
+  };
+}

@@ -1,0 +1,59 @@
+// The hosted accounts layer (firebase-admin Auth) on the Authentication emulator, checked through
+// the client adapter the app uses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import type { FunctionsAccounts } from '../../../server/functions/types.js';
+import { createFirebaseBackend } from '../../../src/backend/firebase/index.js';
+import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { firebaseAccounts } from '../src/admin.js';
+
+const unavailable = emulatorsUnavailable(['auth']);
+
+describe.skipIf(unavailable !== null)('hosted accounts on the Authentication emulator', () => {
+  let emu: RunningEmulators;
+  let app: App;
+  let accounts: FunctionsAccounts;
+  const client = () =>
+    createFirebaseBackend({
+      apiKey: 'demo-key',
+      authDomain: `${PROJECT_ID}.firebaseapp.com`,
+      projectId: PROJECT_ID,
+      storageBucket: `${PROJECT_ID}.appspot.com`,
+      appId: '1:0:web:0',
+      functionsRegion: 'us-central1',
+      emulators: { auth: { host: '127.0.0.1', port: emu.ports.auth! } },
+    }).identity;
+
+  beforeAll(async () => {
+    emu = await startEmulators(['auth']);
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${emu.ports.auth}`;
+    app = initializeApp({ projectId: PROJECT_ID }, `accounts-${Date.now()}`);
+    accounts = firebaseAccounts(getAuth(app));
+  }, 120_000);
+  afterAll(async () => {
+    if (app) await deleteApp(app);
+    await emu?.stop();
+  });
+
+  it('creates an account a custom token signs in to, renames it and deletes it', async () => {
+    const { uid } = await accounts.createAccount({ displayName: 'Пользователь VK' });
+    expect(await accounts.getAccount(uid)).toEqual({ uid, displayName: 'Пользователь VK' });
+    const signed = await client().signInWithCustomToken(await accounts.createCustomToken(uid));
+    expect(signed.uid).toBe(uid);
+    await accounts.setDisplayName(uid, 'Петров Иван');
+    expect((await accounts.getAccount(uid))?.displayName).toBe('Петров Иван');
+    await accounts.deleteAccount(uid);
+    expect(await accounts.getAccount(uid)).toBeNull();
+    await accounts.deleteAccount(uid);
+  });
+
+  it('sets a password the account then signs in with', async () => {
+    const email = `reset-${Math.random().toString(36).slice(2, 10)}@example.com`;
+    const user = await client().createAccount(email, 'old-secret');
+    await accounts.setPassword(user.uid, 'new-secret');
+    await accounts.revokeSessions(user.uid);
+    await expect(client().signIn(email, 'old-secret')).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
+    expect((await client().signIn(email, 'new-secret')).uid).toBe(user.uid);
+  });
+});

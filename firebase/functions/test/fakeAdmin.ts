@@ -1,0 +1,92 @@
+// An in-memory FunctionsAdmin: the callables' trusted layer without any Firebase service.
+import { BackendError, type DocumentData } from '../../../src/backend/types.js';
+import type { AdminWrite, StoredDoc } from '../../../server/store/admin.js';
+import type { FunctionsAdmin, ResetSecretRecord } from '../../../server/functions/types.js';
+import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';
+
+export interface FakeAdmin extends FunctionsAdmin {
+  docs: Map<string, DocumentData>;
+  passwords: Map<string, string>;
+  revoked: string[];
+  vkUsers: Map<string, { id: string; firstName: string; lastName: string }>;
+}
+
+export function fakeAdmin(): FakeAdmin {
+  const docs = new Map<string, DocumentData>();
+  const accounts = new Map<string, { uid: string; displayName: string | null }>();
+  const passwords = new Map<string, string>();
+  const revoked: string[] = [];
+  const requests = new Map<string, ResetSecretRecord>();
+  const keys = new Map<string, ResetSecretRecord>();
+  const vkLinks = new Map<string, string>();
+  const vkUsers = new Map<string, { id: string; firstName: string; lastName: string }>();
+  let ids = 0;
+  const stored = (path: string): StoredDoc => ({ path, id: path.split('/').pop()!, data: docs.get(path)! });
+  return {
+    docs,
+    passwords,
+    revoked,
+    vkUsers,
+    store: {
+      get: (path) => (docs.has(path) ? stored(path) : null),
+      query: (coll, constraints) =>
+        [...docs.keys()]
+          .filter((p) => p.startsWith(`${coll}/`) && p.split('/').length === coll.split('/').length + 1)
+          .filter((p) => constraints.every((c) => c.type !== 'where' || docs.get(p)![c.field] === c.value))
+          .map(stored),
+      commit(writes: readonly AdminWrite[]) {
+        for (const w of writes) {
+          if (w.op === 'delete') docs.delete(w.path);
+          else if (w.op === 'update') {
+            if (!docs.has(w.path)) throw new BackendError('not-found', w.path);
+            docs.set(w.path, { ...docs.get(w.path), ...w.data });
+          } else docs.set(w.path, w.merge ? { ...docs.get(w.path), ...w.data } : { ...w.data });
+        }
+      },
+      newId: () => `id${++ids}`,
+    },
+    accounts: {
+      getAccount: (uid) => accounts.get(uid) ?? null,
+      createAccount: ({ displayName }) => {
+        const uid = `u${++ids}`;
+        accounts.set(uid, { uid, displayName: displayName ?? null });
+        return { uid };
+      },
+      deleteAccount: (uid) => void accounts.delete(uid),
+      setPassword: (uid, password) => void passwords.set(uid, password),
+      setDisplayName: (uid, displayName) => void accounts.set(uid, { uid, displayName }),
+      revokeSessions: (uid) => void revoked.push(uid),
+      createCustomToken: (uid) => `token-for-${uid}`,
+    },
+    vault: {
+      saveResetRequest: (r) => {
+        requests.set(r.userId, { ...r });
+        keys.delete(r.userId);
+      },
+      getResetRequest: (u) => requests.get(u) ?? null,
+      addResetRequestFailure: (u) => ++requests.get(u)!.failures,
+      deleteResetRequest: (u) => void requests.delete(u),
+      saveResetKey: (r) => void keys.set(r.userId, { ...r }),
+      getResetKey: (u) => keys.get(u) ?? null,
+      addResetKeyFailure: (u) => ++keys.get(u)!.failures,
+      consumeResetKey: (u, hash) => keys.get(u)?.hash === hash && keys.delete(u),
+      deleteResetKey: (u) => void keys.delete(u),
+      getVkLink: (vk) => vkLinks.get(vk) ?? null,
+      linkVk: (vk, uid) => {
+        if (!vkLinks.has(vk)) vkLinks.set(vk, uid);
+        return vkLinks.get(vk)!;
+      },
+      takeRate: () => true,
+    },
+    now: () => Date.UTC(2026, 1, 5, 10),
+    randomBytes: (n) => new Uint8Array(n).map((_, i) => (i * 37 + 11) & 0xff),
+    secret: new Uint8Array(32).fill(7),
+    fetchVkUserInfo: async (token) => {
+      const u = vkUsers.get(token);
+      return u ? { ...u, avatar: '', phone: '', email: '' } : null;
+    },
+    avatarFor: (uid) => `https://avatars.example/${uid}`,
+    limits: HOSTED_FUNCTIONS_LIMITS,
+    warn: () => {},
+  };
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { HttpsError } from 'firebase-functions/v2/https';
+import type { CallableRequest } from 'firebase-functions/v2/https';
+import { BackendError } from '../../../src/backend/types.js';
+import { DEFAULT_FUNCTIONS_LIMITS } from '../../../server/functions/index.js';
+import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';
+import { INTERNAL_TEXT, callerAddress, hostCallables } from '../src/host.js';
+import { fakeAdmin, type FakeAdmin } from './fakeAdmin.js';
+
+const staffProfile = { role: 'dispatcher', approvalStatus: 'approved' };
+const customerProfile = { role: 'customer', approvalStatus: 'approved', phone: '+79001234567' };
+
+function setup() {
+  const admin = fakeAdmin();
+  admin.docs.set('users/disp1', staffProfile);
+  admin.docs.set('users/cust1', customerProfile);
+  const fns = hostCallables(() => admin);
+  const call = (name: keyof typeof fns, data: unknown, uid: string | null = null) =>
+    fns[name].run({
+      data,
+      auth: uid ? { uid, token: { uid } as never, rawToken: 'raw' } : undefined,
+      rawRequest: { headers: { 'x-forwarded-for': '203.0.113.9' }, ip: '10.0.0.1' } as never,
+      acceptsStreaming: false,
+    } as CallableRequest<unknown>);
+  return { admin, call };
+}
+
+async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await p;
+  } catch (err) {
+    expect(err).toBeInstanceOf(HttpsError);
+    return { code: (err as HttpsError).code, message: (err as HttpsError).message };
+  }
+  throw new Error('expected a failure');
+}
+
+describe('callables hosted with onCall', () => {
+  it.each([
+    ['non-object data', 'createPasswordResetRequest', 'just text', null, 'invalid-argument', 'The request data must be an object.'],
+    ['a list as data', 'loginWithVk', ['a'], null, 'invalid-argument', 'The request data must be an object.'],
+    ['an incomplete phone', 'createPasswordResetRequest', { phone: '+7900' }, null, 'invalid-argument', 'Укажите номер телефона полностью.'],
+    ['an unknown phone', 'createPasswordResetRequest', { phone: '+7 999 000-00-00' }, null, 'not-found', 'Пользователь с таким номером не найден'],
+    ['key issuing signed out', 'generatePasswordResetKey', { userId: 'cust1', requestCode: 'ABCDEF' }, null, 'unauthenticated', 'Войдите в аккаунт сотрудника, чтобы выдать ключ.'],
+    ['key issuing by a customer', 'generatePasswordResetKey', { userId: 'cust1', requestCode: 'ABCDEF' }, 'cust1', 'permission-denied', 'Выдавать ключи могут только одобренные сотрудники.'],
+    ['key issuing for oneself', 'generatePasswordResetKey', { userId: 'disp1', requestCode: 'ABCDEF' }, 'disp1', 'permission-denied', 'Нельзя выдать ключ для собственного аккаунта.'],
+    ['a short new password', 'confirmPasswordReset', { userId: 'cust1', key: '123456', password: '123' }, null, 'invalid-argument', 'Пароль должен быть не короче 6 символов.'],
+    ['VK sign-in without a token', 'loginWithVk', {}, null, 'invalid-argument', 'Не получен токен VK ID. Попробуйте войти ещё раз.'],
+    ['VK sign-in with a refused token', 'loginWithVk', { accessToken: 'bad' }, null, 'unauthenticated', 'Не удалось подтвердить вход через VK ID. Попробуйте войти ещё раз.'],
+    ['VK profile signed out', 'completeVkWorkerProfile', { firstName: 'И', lastName: 'П', birthDate: '1990-01-01', city: 'Чебоксары' }, null, 'unauthenticated', 'Войдите, чтобы заполнить профиль.'],
+  ] as const)('refuses %s with the code and text of the embedded server', async (_t, name, data, uid, code, message) => {
+    const { call } = setup();
+    expect(await failure(call(name, data, uid))).toEqual({ code, message });
+  });
+
+  it('runs password recovery end to end: request, key from staff, new password', async () => {
+    const { admin, call } = setup();
+    const req = (await call('createPasswordResetRequest', { phone: '8 (900) 123-45-67' })) as { userId: string; requestCode: string };
+    expect(req.userId).toBe('cust1');
+    const wrong = await failure(call('generatePasswordResetKey', { userId: 'cust1', requestCode: 'ZZZZZZ' }, 'disp1'));
+    expect(wrong.code).toBe('invalid-argument');
+    const { key } = (await call('generatePasswordResetKey', { userId: 'cust1', requestCode: req.requestCode }, 'disp1')) as { key: string };
+    expect(await call('confirmPasswordReset', { userId: 'cust1', key, password: 'new-secret' })).toEqual({ ok: true });
+    expect(admin.passwords.get('cust1')).toBe('new-secret');
+    expect(admin.revoked).toEqual(['cust1']);
+    expect((await failure(call('confirmPasswordReset', { userId: 'cust1', key, password: 'again-secret' }))).code).toBe('not-found');
+  });
+
+  it('registers through VK ID, then signs the same VK user in to the same account', async () => {
+    const { admin, call } = setup();
+    admin.vkUsers.set('vk-token', { id: '777', firstName: 'Иван', lastName: 'Петров' });
+    const first = (await call('loginWithVk', { accessToken: 'vk-token', intent: 'register', role: 'worker' })) as { token: string };
+    const uid = first.token.replace('token-for-', '');
+    expect(admin.docs.get(`users/${uid}`)).toMatchObject({ role: 'worker', approvalStatus: 'pending', vkProfileComplete: false });
+    expect(await call('loginWithVk', { accessToken: 'vk-token' })).toEqual(first);
+    expect(await call('completeVkWorkerProfile', { firstName: 'Иван', lastName: 'Петров', birthDate: '1990-03-04', city: 'Чебоксары' }, uid)).toEqual({ ok: true });
+    expect(admin.docs.get(`users/${uid}`)).toMatchObject({ vkProfileComplete: true, name: 'Петров Иван' });
+  });
+
+  it.each([
+    ['a plain error', new Error('disk on fire')],
+    ['an identity failure with no callable code', new BackendError('auth/internal-error', 'boom')],
+  ])('hides %s behind the internal text', async (_t, thrown) => {
+    const { admin, call } = setup();
+    admin.store.get = () => {
+      throw thrown;
+    };
+    expect(await failure(call('completeVkWorkerProfile', {}, 'cust1'))).toEqual({ code: 'internal', message: INTERNAL_TEXT });
+  });
+
+  it('keeps the rate limits of the embedded server', () => {
+    expect(HOSTED_FUNCTIONS_LIMITS).toEqual(DEFAULT_FUNCTIONS_LIMITS);
+  });
+});
+
+describe('caller address', () => {
+  it.each([
+    ['the entry the front end appended', { headers: { 'x-forwarded-for': '1.1.1.1, 203.0.113.9' }, ip: '10.0.0.1' }, '203.0.113.9'],
+    ['the peer without a forwarding header', { headers: {}, ip: '198.51.100.4' }, '198.51.100.4'],
+    ['a placeholder when nothing is known', undefined, 'unknown'],
+  ])('is %s', (_t, raw, expected) => {
+    expect(callerAddress(raw as never)).toBe(expected);
+  });
+});
