@@ -9,6 +9,8 @@ import { consoleLogger, type Logger } from './log.js';
 import { createAuth } from './auth/index.js';
 import { createStore } from './store/index.js';
 import { rules } from './rules/index.js';
+import { createFunctions } from './functions/index.js';
+import { createFiles } from './files/index.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,8 +22,12 @@ export interface ServerOptions {
   staticDir?: string;
   /** Signing secret; when absent one is generated into the data folder. */
   secret?: string;
-  /** Address of the VK ID user-info method used to check access tokens. */
+  /** Address of the VK ID user-info method used to check VK access tokens. */
   vkUserInfoUrl?: string;
+  /** VK ID application id; when set, VK tokens issued to other applications are refused. */
+  vkClientId?: string;
+  /** Avatar-generator service for the pictures of accounts made by VK sign-in. */
+  avatarGeneratorUrl?: string;
   log?: Logger;
 }
 
@@ -42,9 +48,34 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dataDir);
   const secret = loadSecret(opts.dataDir, opts.secret);
   const auth = createAuth({ db, secret, dataDir: opts.dataDir, log });
-  const store = createStore({ db, rules, verifyIdToken: (t) => auth.verifyIdToken(t), log });
+  const verifyIdToken = (t: string) => auth.verifyIdToken(t);
+  const store = createStore({ db, rules, verifyIdToken, log });
+  const functions = createFunctions({
+    db,
+    store: store.admin,
+    auth,
+    secret,
+    log,
+    vkUserInfoUrl: opts.vkUserInfoUrl,
+    vkClientId: opts.vkClientId,
+    avatarGeneratorUrl: opts.avatarGeneratorUrl,
+  });
+  const files = createFiles({ db, dataDir: opts.dataDir, verifyIdToken, log });
+  const closeServices = async () => {
+    await store.close();
+    functions.close();
+    files.close();
+    auth.close();
+    db.close();
+  };
 
-  const handlers: HttpHandler[] = [auth.http, store.http, staticHandler(opts.staticDir ?? path.join(here, '..', 'dist'))];
+  const handlers: HttpHandler[] = [
+    auth.http,
+    functions.http,
+    files.http,
+    store.http,
+    staticHandler(opts.staticDir ?? path.join(here, '..', 'dist')),
+  ];
 
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -69,9 +100,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       });
     });
   } catch (err) {
-    await store.close();
-    auth.close();
-    db.close();
+    await closeServices();
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(opts.port);
     throw err;
   }
@@ -85,9 +114,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closing ??= (async () => {
         server.closeAllConnections?.();
         await new Promise<void>((r) => server.close(() => r()));
-        await store.close();
-        auth.close();
-        db.close();
+        await closeServices();
       })();
       return closing;
     },

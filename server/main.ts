@@ -14,6 +14,8 @@ try {
     dataDir: path.resolve(process.env.KVETRA_DATA_DIR ?? './data'),
     secret: process.env.KVETRA_SECRET,
     vkUserInfoUrl: process.env.KVETRA_VK_USERINFO_URL,
+    vkClientId: process.env.KVETRA_VK_CLIENT_ID,
+    avatarGeneratorUrl: process.env.KVETRA_AVATAR_URL,
   });
   console.log(`Kvetra is running at ${server.url}/app/`);
   console.log(`Staff workspace: ${server.url}/admin`);

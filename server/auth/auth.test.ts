@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startIdentityServer, type IdentityServer } from '../testing/identityServer';
+
+let server: IdentityServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+async function post(route: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${server.url}/api/auth/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+describe('sessions', () => {
+  it('rotates refresh tokens and ends the whole session when an old one comes back', async () => {
+    server = await startIdentityServer();
+    const signUp = await post('signUp', { email: 'rot@example.com', password: 'secret1' });
+    const first = signUp.body.refreshToken as string;
+    expect(server.auth.verifyIdToken(signUp.body.idToken)?.uid).toBe(signUp.body.user.uid);
+
+    const r1 = await post('token', { refreshToken: first });
+    expect(r1.status).toBe(200);
+    expect(r1.body.refreshToken).not.toBe(first);
+    expect(server.auth.verifyIdToken(r1.body.idToken)?.uid).toBe(signUp.body.user.uid);
+
+    // Replaying the used token: refused, and the session it belongs to is ended.
+    const replay = await post('token', { refreshToken: first });
+    expect(replay.body.error.code).toBe('auth/invalid-refresh-token');
+    expect(server.auth.verifyIdToken(r1.body.idToken)).toBeNull();
+    const next = await post('token', { refreshToken: r1.body.refreshToken });
+    expect(next.body.error.code).toBe('auth/user-token-expired');
+  });
+
+  it('keeps only hashes: neither the password nor a refresh token is stored in the clear', async () => {
+    server = await startIdentityServer();
+    const { body } = await post('signUp', { email: 'hash@example.com', password: 'plain-secret' });
+    const dump = JSON.stringify([
+      server.db.prepare('SELECT * FROM auth_accounts').all(),
+      server.db.prepare('SELECT * FROM auth_refresh_tokens').all(),
+    ]);
+    expect(dump).not.toContain('plain-secret');
+    expect(dump).not.toContain(body.refreshToken);
+    expect(dump).toContain('scrypt$');
+  });
+
+  it('ends every other session of an account on request, keeping the one named', async () => {
+    server = await startIdentityServer();
+    const a = await post('signUp', { email: 'multi@example.com', password: 'secret1' });
+    const b = await post('signIn', { email: 'multi@example.com', password: 'secret1' });
+    const keep = server.auth.verifyIdToken(b.body.idToken)!;
+    expect(server.auth.admin.revokeSessions(keep.uid, keep.sid)).toBe(1);
+    expect(server.auth.verifyIdToken(a.body.idToken)).toBeNull();
+    expect(server.auth.verifyIdToken(b.body.idToken)).not.toBeNull();
+    expect((await post('token', { refreshToken: a.body.refreshToken })).body.error.code).toBe('auth/user-token-expired');
+  });
+
+  it('lets an ID token expire with the clock', async () => {
+    let now = Date.now();
+    server = await startIdentityServer({ now: () => now });
+    const { body } = await post('signUp', { email: 'exp@example.com', password: 'secret1' });
+    expect(server.auth.verifyIdToken(body.idToken)).not.toBeNull();
+    now += 3601_000;
+    expect(server.auth.verifyIdToken(body.idToken)).toBeNull();
+    expect(server.auth.verifyIdToken(body.idToken.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A')))).toBeNull();
+  });
+});
+
+describe('custom tokens', () => {
+  it('sign in once, expire, and never pass as ID tokens', async () => {
+    let now = Date.now();
+    server = await startIdentityServer({ now: () => now });
+    const account = await server.auth.admin.createAccount({ displayName: 'VK user' });
+    const token = server.auth.admin.createCustomToken(account.uid);
+    expect(server.auth.verifyIdToken(token)).toBeNull();
+    const ok = await post('signInWithCustomToken', { token });
+    expect(ok.body.user).toEqual({ uid: account.uid, email: null, displayName: 'VK user' });
+    expect((await post('signInWithCustomToken', { token })).body.error.code).toBe('auth/invalid-custom-token');
+
+    const late = server.auth.admin.createCustomToken(account.uid);
+    now += 6 * 60_000;
+    expect((await post('signInWithCustomToken', { token: late })).body.error.code).toBe('auth/invalid-custom-token');
+  });
+});
+
+describe('sign-in throttling', () => {
+  it('refuses an e-mail after repeated wrong passwords, even with the right one, until the window passes', async () => {
+    let now = Date.now();
+    server = await startIdentityServer({ now: () => now, authLimits: { signInFailuresPerEmail: { max: 3, windowMs: 60_000 } } });
+    await post('signUp', { email: 'brute@example.com', password: 'secret1' });
+    for (let i = 0; i < 3; i++) {
+      expect((await post('signIn', { email: 'brute@example.com', password: 'nope' + i })).body.error.code).toBe('auth/invalid-credential');
+    }
+    const blocked = await post('signIn', { email: 'brute@example.com', password: 'secret1' });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error.code).toBe('auth/too-many-requests');
+    now += 61_000;
+    expect((await post('signIn', { email: 'brute@example.com', password: 'secret1' })).status).toBe(200);
+  });
+
+  it('refuses an address that tries many e-mails', async () => {
+    server = await startIdentityServer({ authLimits: { signInFailuresPerAddress: { max: 4, windowMs: 60_000 } } });
+    for (let i = 0; i < 4; i++) await post('signIn', { email: `spray${i}@example.com`, password: 'secret1' });
+    expect((await post('signIn', { email: 'spray-last@example.com', password: 'secret1' })).body.error.code).toBe(
+      'auth/too-many-requests',
+    );
+  });
+});
+
+describe('input checks', () => {
+  it.each([
+    ['signUp', { email: 'not-an-email', password: 'secret1' }, 'auth/invalid-email'],
+    ['signUp', { email: 'short@example.com', password: '12345' }, 'auth/weak-password'],
+    ['signIn', { email: 'nobody@example.com', password: 'secret1' }, 'auth/invalid-credential'],
+    ['token', { refreshToken: 'garbage' }, 'auth/invalid-refresh-token'],
+    ['profile', { displayName: 'X' }, 'auth/user-token-expired'],
+  ])('%s %j → %s', async (route, body, code) => {
+    server = await startIdentityServer();
+    expect((await post(route, body)).body.error.code).toBe(code);
+  });
+
+  it('accepts JSON bodies only', async () => {
+    server = await startIdentityServer();
+    const res = await fetch(`${server.url}/api/auth/signUp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ email: 'form@example.com', password: 'secret1' }),
+    });
+    expect(res.status).toBe(400);
+    expect(server.auth.admin.getAccountByEmail('form@example.com')).toBeNull();
+  });
+});
+
+describe('password-reset e-mail', () => {
+  it('writes the link to the outbox; the link sets a new password once and ends the old sessions', async () => {
+    server = await startIdentityServer();
+    const signUp = await post('signUp', { email: 'reset@example.com', password: 'old-pass' });
+    const sent = await post('sendPasswordResetEmail', { email: 'reset@example.com', continueUrl: 'http://localhost:8080/app/' });
+    expect(sent.status).toBe(200);
+    const lines = fs.readFileSync(path.join(server.dataDir, 'outbox.log'), 'utf8').trim().split('\n');
+    const mail = JSON.parse(lines.at(-1)!);
+    expect(mail.to).toBe('reset@example.com');
+    expect(mail.continueUrl).toBe('http://localhost:8080/app/');
+    const link = new URL(mail.link);
+    const code = link.searchParams.get('oobCode')!;
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM auth_reset_links').all())).not.toContain(code);
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Новый пароль');
+
+    const submit = (password: string) =>
+      fetch(new URL('/api/auth/action', server.url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oobCode: code, password }),
+      });
+    expect(await (await submit('123')).text()).toContain('Минимум 6 символов');
+    expect(await (await submit('new-pass')).text()).toContain('Пароль изменён');
+    expect((await submit('other-pass')).status).toBe(400);
+
+    expect(server.auth.verifyIdToken(signUp.body.idToken)).toBeNull();
+    expect((await post('signIn', { email: 'reset@example.com', password: 'old-pass' })).body.error.code).toBe('auth/invalid-credential');
+    expect((await post('signIn', { email: 'reset@example.com', password: 'new-pass' })).status).toBe(200);
+  });
+
+  it('reports an unknown e-mail as user-not-found', async () => {
+    server = await startIdentityServer();
+    const res = await post('sendPasswordResetEmail', { email: 'ghost@example.com', continueUrl: 'http://x/app/' });
+    expect(res.body.error.code).toBe('auth/user-not-found');
+  });
+});

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startIdentityServer, type IdentityServer } from '../testing/identityServer';
+import { parseFilePath } from './index';
+
+let server: IdentityServer;
+let owner: { uid: string; idToken: string };
+let other: { uid: string; idToken: string };
+
+async function account(email: string) {
+  const res = await fetch(`${server.url}/api/auth/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret1' }),
+  });
+  const body = (await res.json()) as { idToken: string; user: { uid: string } };
+  return { uid: body.user.uid, idToken: body.idToken };
+}
+
+beforeAll(async () => {
+  server = await startIdentityServer({ fileLimits: { imageBytes: 1024, videoBytes: 4096 } });
+  owner = await account('owner@example.com');
+  other = await account('other@example.com');
+});
+afterAll(() => server.close());
+
+function put(rawPath: string, body: Uint8Array, type: string, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': type };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return fetch(`${server.url}/api/files/${rawPath}`, { method: 'PUT', headers, body: body as BodyInit });
+}
+
+const bytes = (n: number) => new Uint8Array(n).map((_, i) => i % 251);
+
+describe('uploads', () => {
+  it('stores the owner’s file and serves it only with its token, typed and not sniffable', async () => {
+    const name = `portfolio/${owner.uid}/${Date.now()}_${encodeURIComponent('фото 1.jpg')}`;
+    const up = await put(name, bytes(600), 'image/jpeg', owner.idToken);
+    expect(up.status).toBe(200);
+    const { downloadUrl } = (await up.json()) as { downloadUrl: string };
+    expect(downloadUrl).toMatch(/\?token=[\w-]{20,}$/);
+
+    const res = await fetch(new URL(downloadUrl, server.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(600));
+
+    const bare = downloadUrl.replace(/\?.*$/, '');
+    expect((await fetch(new URL(bare, server.url))).status).toBe(403);
+    expect((await fetch(new URL(`${bare}?token=guess`, server.url))).status).toBe(403);
+
+    const part = await fetch(new URL(downloadUrl, server.url), { headers: { Range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes(600).slice(10, 20));
+  });
+
+  it('gives the download address to signed-in users only', async () => {
+    const name = `avatars/${owner.uid}/1.png`;
+    await put(name, bytes(10), 'image/png', owner.idToken);
+    const meta = await fetch(`${server.url}/api/files/${name}?alt=meta`, { headers: { Authorization: `Bearer ${other.idToken}` } });
+    expect(meta.status).toBe(200);
+    expect(((await meta.json()) as { contentType: string }).contentType).toBe('image/png');
+    expect((await fetch(`${server.url}/api/files/${name}?alt=meta`)).status).toBe(401);
+  });
+
+  it('replaces a file on a second upload and retires the old address', async () => {
+    const name = `avatars/${owner.uid}/replace.png`;
+    const first = (await (await put(name, bytes(5), 'image/png', owner.idToken)).json()) as { downloadUrl: string };
+    const second = (await (await put(name, bytes(7), 'image/png', owner.idToken)).json()) as { downloadUrl: string };
+    expect((await fetch(new URL(first.downloadUrl, server.url))).status).toBe(403);
+    expect((await (await fetch(new URL(second.downloadUrl, server.url))).arrayBuffer()).byteLength).toBe(7);
+  });
+
+  it.each([
+    ['nobody signed in', () => put(`avatars/${owner.uid}/a.png`, bytes(5), 'image/png'), 401],
+    ['another user', () => put(`avatars/${owner.uid}/a.png`, bytes(5), 'image/png', other.idToken), 403],
+    ['a type outside the list', () => put(`portfolio/${owner.uid}/a.html`, bytes(5), 'text/html', owner.idToken), 415],
+    ['a video as avatar', () => put(`avatars/${owner.uid}/a.mp4`, bytes(5), 'video/mp4', owner.idToken), 415],
+    ['an image over its limit', () => put(`portfolio/${owner.uid}/big.jpg`, bytes(1025), 'image/jpeg', owner.idToken), 413],
+    ['a video over its limit', () => put(`portfolio/${owner.uid}/big.mp4`, bytes(4097), 'video/mp4', owner.idToken), 413],
+    ['an unknown folder', () => put(`secrets/${owner.uid}/a.png`, bytes(5), 'image/png', owner.idToken), 400],
+    ['an encoded traversal', () => put(`avatars/${owner.uid}/..%2F..%2Fkvetra.sqlite`, bytes(5), 'image/png', owner.idToken), 400],
+    ['an encoded dot segment', () => put(`avatars/${owner.uid}/%2E%2E`, bytes(5), 'image/png', owner.idToken), 400],
+  ])('refuses an upload by %s', async (_label, send, status) => {
+    expect((await send()).status).toBe(status);
+  });
+
+  it('stops a streamed upload without a declared length once it passes the limit', async () => {
+    const body = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 50; i++) c.enqueue(new Uint8Array(1000));
+        c.close();
+      },
+    });
+    const res = await fetch(`${server.url}/api/files/avatars/${owner.uid}/stream.png`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${owner.idToken}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    const meta = await fetch(`${server.url}/api/files/avatars/${owner.uid}/stream.png?alt=meta`, {
+      headers: { Authorization: `Bearer ${owner.idToken}` },
+    });
+    expect(meta.status).toBe(404);
+  });
+
+  it('accepts a video within its own, larger limit', async () => {
+    expect((await put(`portfolio/${owner.uid}/clip.mp4`, bytes(2000), 'video/mp4', owner.idToken)).status).toBe(200);
+  });
+
+  it('never writes outside its folder', () => {
+    const stored = fs.readdirSync(path.join(server.dataDir, 'files'), { recursive: true }).map(String);
+    expect(stored.every((p) => !p.includes('..'))).toBe(true);
+    expect(fs.readdirSync(server.dataDir).sort()).toEqual(expect.arrayContaining(['files', 'kvetra.sqlite']));
+  });
+});
+
+describe('parseFilePath', () => {
+  it.each([
+    ['portfolio/u1/1700000000000_фото.jpg', true],
+    ['avatars/u1/1.jpg', true],
+    ['avatars/u1', false],
+    ['avatars/u1/a/b.jpg', false],
+    ['avatars/../a.jpg', false],
+    ['avatars/u1/..', false],
+    ['avatars/u1/.hidden', false],
+    ['avatars/u1/a\\b.jpg', false],
+    ['avatars/u1/a\u0000.jpg', false],
+    ['avatars/u.1/a.jpg', false],
+    ['other/u1/a.jpg', false],
+  ])('%j → %s', (p, ok) => {
+    expect(parseFilePath(p) !== null).toBe(ok);
+  });
+});

@@ -1,0 +1,245 @@
+// File storage on disk under the data folder. Paths are checked against the two shapes the app
+// writes; stored bytes live under random names, so a path never reaches the file system.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from '../db.js';
+import type { HttpHandler } from '../http/types.js';
+import type { Logger } from '../log.js';
+import { BackendError } from '../../src/backend/types.js';
+import { bearerToken, sendError, sendJson } from '../auth/jsonHttp.js';
+import { randomToken } from '../auth/tokens.js';
+
+const MiB = 1024 * 1024;
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
+export const VIDEO_TYPES = ['video/mp4', 'video/webm', 'video/quicktime'] as const;
+
+export interface FileLimits {
+  imageBytes: number;
+  videoBytes: number;
+}
+export const DEFAULT_FILE_LIMITS: FileLimits = { imageBytes: 10 * MiB, videoBytes: 50 * MiB };
+
+/** Which types each top folder accepts. */
+const FOLDERS: Record<string, readonly string[]> = {
+  portfolio: [...IMAGE_TYPES, ...VIDEO_TYPES],
+  avatars: IMAGE_TYPES,
+};
+
+export interface FilesOptions {
+  db: Db;
+  dataDir: string;
+  verifyIdToken(token: string): { uid: string } | null;
+  log: Logger;
+  limits?: Partial<FileLimits>;
+}
+
+export interface StoredFileInfo {
+  path: string;
+  contentType: string;
+  size: number;
+  downloadUrl: string;
+}
+
+export interface FilesService {
+  http: HttpHandler;
+  close(): void;
+}
+
+const PREFIX = '/api/files/';
+
+function storageError(code: `storage/${string}`, message: string): BackendError {
+  return new BackendError(code, message);
+}
+
+/**
+ * The segments of a stored path when it is "{folder}/{uid}/{name}" with a known folder and
+ * harmless segments (no separators, control characters, dot names or leading dots).
+ */
+export function parseFilePath(raw: string): { folder: string; owner: string; segments: string[] } | null {
+  const segments = raw.split('/');
+  if (segments.length !== 3) return null;
+  for (const s of segments) {
+    if (!s || s.length > 200 || s.startsWith('.') || /[\\\u0000-\u001f\u007f]/.test(s)) return null;
+  }
+  const [folder, owner] = segments;
+  if (!Object.hasOwn(FOLDERS, folder) || !/^[A-Za-z0-9_-]{1,128}$/.test(owner)) return null;
+  return { folder, owner, segments };
+}
+
+function encodePath(p: string): string {
+  return p.split('/').map(encodeURIComponent).join('/');
+}
+
+interface FileRow {
+  path: string;
+  disk_name: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+export function createFiles(opts: FilesOptions): FilesService {
+  const { db, log } = opts;
+  const limits: FileLimits = { ...DEFAULT_FILE_LIMITS, ...opts.limits };
+  const root = path.join(opts.dataDir, 'files');
+  const tmp = path.join(root, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  db.exec(`CREATE TABLE IF NOT EXISTS files (
+    path TEXT PRIMARY KEY, disk_name TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+    token TEXT NOT NULL, owner TEXT NOT NULL, created_at INTEGER NOT NULL
+  )`);
+  const q = {
+    get: db.prepare<[string], FileRow>('SELECT path, disk_name, content_type, size, token FROM files WHERE path = ?'),
+    upsert: db.prepare(
+      `INSERT INTO files (path, disk_name, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type,
+         size = excluded.size, token = excluded.token, created_at = excluded.created_at`,
+    ),
+  };
+  const diskPath = (name: string) => path.join(root, name.slice(0, 2), name);
+  const info = (row: FileRow): StoredFileInfo => ({
+    path: row.path,
+    contentType: row.content_type,
+    size: row.size,
+    downloadUrl: `${PREFIX}${encodePath(row.path)}?token=${encodeURIComponent(row.token)}`,
+  });
+
+  function decodePath(url: URL): string | null {
+    try {
+      return url.pathname.slice(PREFIX.length).split('/').map(decodeURIComponent).join('/');
+    } catch {
+      return null;
+    }
+  }
+
+  async function upload(req: IncomingMessage, res: ServerResponse, filePath: string): Promise<void> {
+    const token = bearerToken(req);
+    const caller = token ? opts.verifyIdToken(token) : null;
+    if (!caller) throw storageError('storage/unauthenticated', 'Sign in to upload files.');
+    const parsed = parseFilePath(filePath);
+    if (!parsed) throw storageError('storage/invalid-argument', 'This file path is not allowed.');
+    if (parsed.owner !== caller.uid) throw storageError('storage/unauthorized', 'Only the owner may upload here.');
+    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (!FOLDERS[parsed.folder].includes(type)) {
+      throw storageError('storage/invalid-format', 'This file type is not allowed here.');
+    }
+    const max = type.startsWith('video/') ? limits.videoBytes : limits.imageBytes;
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > max) throw storageError('storage/quota-exceeded', 'The file is too large.');
+
+    const diskName = crypto.randomBytes(16).toString('hex');
+    const tmpFile = path.join(tmp, diskName);
+    const size = await receive(req, tmpFile, max).catch((err: unknown) => {
+      fs.rmSync(tmpFile, { force: true });
+      // The rest of an oversized body is not read: answer and close the connection.
+      if (err instanceof BackendError) res.setHeader('Connection', 'close');
+      throw err;
+    });
+    const target = diskPath(diskName);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.renameSync(tmpFile, target);
+    const previous = q.get.get(filePath);
+    q.upsert.run(filePath, diskName, type, size, randomToken(24), parsed.owner, Date.now());
+    if (previous) fs.rmSync(diskPath(previous.disk_name), { force: true });
+    sendJson(res, 200, info(q.get.get(filePath)!));
+  }
+
+  function download(req: IncomingMessage, res: ServerResponse, filePath: string, url: URL): void {
+    const row = parseFilePath(filePath) ? q.get.get(filePath) : undefined;
+    if (url.searchParams.get('alt') === 'meta') {
+      // The download address is handed to signed-in users only, as the hosted store does.
+      const token = bearerToken(req);
+      if (!token || !opts.verifyIdToken(token)) throw storageError('storage/unauthenticated', 'Sign in to read files.');
+      if (!row) throw storageError('storage/object-not-found', 'No such file.');
+      sendJson(res, 200, info(row));
+      return;
+    }
+    const given = Buffer.from(url.searchParams.get('token') ?? '');
+    const expected = Buffer.from(row?.token ?? '');
+    if (!row || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      throw storageError('storage/unauthorized', 'A valid download token is required.');
+    }
+    const headers: Record<string, string | number> = {
+      'Content-Type': row.content_type,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Cache-Control': 'private, max-age=31536000, immutable',
+      'Accept-Ranges': 'bytes',
+      'Content-Disposition': 'inline',
+    };
+    let start = 0;
+    let end = row.size - 1;
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (range && (range[1] || range[2]) && row.size > 0) {
+      start = range[1] ? Number(range[1]) : Math.max(0, row.size - Number(range[2]));
+      end = range[1] && range[2] ? Math.min(Number(range[2]), row.size - 1) : row.size - 1;
+      if (start > end || start >= row.size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${row.size}` });
+        res.end();
+        return;
+      }
+      res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${row.size}`, 'Content-Length': end - start + 1 });
+    } else {
+      res.writeHead(200, { ...headers, 'Content-Length': row.size });
+    }
+    if (req.method === 'HEAD' || row.size === 0) {
+      res.end();
+      return;
+    }
+    const stream = fs.createReadStream(diskPath(row.disk_name), { start, end });
+    stream.on('error', (err) => {
+      log.error('Could not read a stored file:', err);
+      res.destroy();
+    });
+    stream.pipe(res);
+  }
+
+  /** Streams the body into a file, stopping past `max` bytes; answers the size. */
+  function receive(req: IncomingMessage, file: string, max: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const out = fs.createWriteStream(file, { mode: 0o600 });
+      let size = 0;
+      let settled = false;
+      const stop = (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        req.unpipe(out);
+        req.resume();
+        out.destroy();
+        reject(err);
+      };
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > max) stop(storageError('storage/quota-exceeded', 'The file is too large.'));
+      });
+      req.on('error', stop);
+      req.on('aborted', () => stop(new Error('upload aborted')));
+      out.on('error', stop);
+      out.on('finish', () => {
+        if (settled) return;
+        settled = true;
+        resolve(size);
+      });
+      req.pipe(out);
+    });
+  }
+
+  const http: HttpHandler = async (req, res, url) => {
+    if (!url.pathname.startsWith(PREFIX)) return false;
+    try {
+      const filePath = decodePath(url);
+      if (filePath === null) throw storageError('storage/invalid-argument', 'This file path is not allowed.');
+      if (req.method === 'PUT' || req.method === 'POST') await upload(req, res, filePath);
+      else if (req.method === 'GET' || req.method === 'HEAD') download(req, res, filePath, url);
+      else throw storageError('storage/invalid-argument', 'Unsupported method.');
+    } catch (err) {
+      if (!(err instanceof BackendError)) throw err;
+      if (!res.headersSent) sendError(res, err);
+    }
+    return true;
+  };
+
+  return { http, close() {} };
+}

@@ -1,0 +1,103 @@
+// What the five callable functions need from their host. The embedded server implements it over
+// SQLite and its own identity service; a hosted Functions runtime can implement it over its admin
+// SDK (every member may answer a promise).
+import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+import type { AdminWrite, StoredDoc } from '../store/admin.js';
+
+export type Awaitable<T> = T | Promise<T>;
+
+/** Document access that bypasses the access rules (`ServerStoreAdmin` fits it). */
+export interface FunctionsStore {
+  get(path: string): Awaitable<StoredDoc | null>;
+  query(collectionPath: string, constraints: readonly QueryConstraint[]): Awaitable<StoredDoc[]>;
+  commit(writes: readonly AdminWrite[]): Awaitable<void>;
+  newId(): string;
+}
+
+/** Account operations (`AuthAdmin` of the embedded identity service fits it). */
+export interface FunctionsAccounts {
+  /** `email` undefined: the host does not tell (the account is then taken to have its login e-mail). */
+  getAccount(uid: string): Awaitable<{ uid: string; email?: string | null; displayName: string | null } | null>;
+  createAccount(opts: { displayName?: string | null }): Awaitable<{ uid: string }>;
+  deleteAccount(uid: string): Awaitable<void>;
+  setPassword(uid: string, password: string): Awaitable<void>;
+  setDisplayName(uid: string, displayName: string | null): Awaitable<void>;
+  /** Fails with `auth/email-already-in-use` when another account has the e-mail. Optional for hosts. */
+  setEmail?(uid: string, email: string): Awaitable<void>;
+  revokeSessions(uid: string, exceptSessionId?: string | null): Awaitable<unknown>;
+  createCustomToken(uid: string): Awaitable<string>;
+}
+
+export interface ResetSecretRecord {
+  userId: string;
+  /** Keyed hash of the code or key; the clear value is never stored. */
+  hash: string;
+  expiresAt: number;
+  failures: number;
+}
+
+export interface WindowLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Server-only records no client can reach. */
+export interface FunctionsVault {
+  /** Replaces the account's request and drops any key issued for an older one. */
+  saveResetRequest(record: ResetSecretRecord): Awaitable<void>;
+  getResetRequest(userId: string): Awaitable<ResetSecretRecord | null>;
+  /** Counts a wrong try; answers the failures so far. */
+  addResetRequestFailure(userId: string): Awaitable<number>;
+  deleteResetRequest(userId: string): Awaitable<void>;
+  saveResetKey(record: ResetSecretRecord): Awaitable<void>;
+  getResetKey(userId: string): Awaitable<ResetSecretRecord | null>;
+  addResetKeyFailure(userId: string): Awaitable<number>;
+  /** Deletes the key when it still has this hash; answers whether it did (one winner). */
+  consumeResetKey(userId: string, hash: string): Awaitable<boolean>;
+  deleteResetKey(userId: string): Awaitable<void>;
+  getVkLink(vkUserId: string): Awaitable<string | null>;
+  /** Links unless the VK user is linked already; answers the account linked afterwards. */
+  linkVk(vkUserId: string, uid: string): Awaitable<string>;
+  /** Counts an event unless the window is full; answers whether it was allowed. */
+  takeRate(bucket: string, limit: WindowLimit, now: number): Awaitable<boolean>;
+}
+
+export interface VkUserInfo {
+  id: string;
+  firstName: string;
+  lastName: string;
+  avatar: string;
+  phone: string;
+  email: string;
+}
+
+export interface FunctionsAdmin {
+  store: FunctionsStore;
+  accounts: FunctionsAccounts;
+  vault: FunctionsVault;
+  now(): number;
+  randomBytes(n: number): Uint8Array;
+  /** Keys the hashes of codes and reset keys (a server secret). */
+  secret: Uint8Array;
+  /** The provider's account behind an access token, or null when the token is not valid. */
+  fetchVkUserInfo(accessToken: string): Promise<VkUserInfo | null>;
+  /** Generated avatar address for a new account without a picture. */
+  avatarFor(uid: string): string;
+  limits: FunctionsLimits;
+  warn(message: string, err?: unknown): void;
+}
+
+export interface FunctionsLimits {
+  resetRequestsPerPhone: WindowLimit;
+  resetRequestsPerAddress: WindowLimit;
+  vkLoginsPerAddress: WindowLimit;
+}
+
+/** Who calls: the signed-in account (if any), its session and the peer address. */
+export interface CallContext {
+  uid: string | null;
+  sessionId: string | null;
+  address: string;
+}
+
+export type Callable = (admin: FunctionsAdmin, ctx: CallContext, data: DocumentData) => Promise<DocumentData>;

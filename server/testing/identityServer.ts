@@ -1,0 +1,124 @@
+// An in-process server with the identity, functions and files handlers on a random loopback
+// port and a temporary data folder, for tests.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Db } from '../db.js';
+import { silentLogger, type Logger } from '../log.js';
+import type { ServerStoreAdmin } from '../store/admin.js';
+import { createAuth, type AuthLimits, type AuthService } from '../auth/index.js';
+import { createFunctions, type FunctionsLimits, type FunctionsService } from '../functions/index.js';
+import { createFiles, type FileLimits, type FilesService } from '../files/index.js';
+import { MemoryStoreAdmin } from './memoryStoreAdmin.js';
+import { createStore, type StoreService } from '../store/index.js';
+import { rules } from '../rules/index.js';
+
+export interface IdentityServerOptions {
+  /**
+   * Document access for the functions: the given one, else the real store when
+   * KVETRA_TEST_STORE=real, else an in-memory one.
+   */
+  store?: ServerStoreAdmin;
+  /** Clock shared by every handler (milliseconds). */
+  now?: () => number;
+  vkUserInfoUrl?: string;
+  authLimits?: Partial<AuthLimits>;
+  functionsLimits?: Partial<FunctionsLimits>;
+  fileLimits?: Partial<FileLimits>;
+  log?: Logger;
+}
+
+export interface IdentityServer {
+  url: string;
+  dataDir: string;
+  db: Db;
+  store: ServerStoreAdmin;
+  auth: AuthService;
+  functions: FunctionsService;
+  files: FilesService;
+  close(): Promise<void>;
+}
+
+export async function startIdentityServer(opts: IdentityServerOptions = {}): Promise<IdentityServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-identity-'));
+  const db = openDatabase(dataDir);
+  const log = opts.log ?? silentLogger;
+  const secret = crypto.randomBytes(32);
+  const auth = createAuth({ db, secret, dataDir, log, now: opts.now, limits: opts.authLimits });
+  let realStore: StoreService | null = null;
+  if (!opts.store && process.env.KVETRA_TEST_STORE === 'real') {
+    realStore = createStore({ db, rules, verifyIdToken: (t) => auth.verifyIdToken(t), log });
+  }
+  const store = opts.store ?? realStore?.admin ?? new MemoryStoreAdmin(opts.now);
+  const functions = createFunctions({
+    db,
+    store,
+    auth,
+    secret,
+    log,
+    now: opts.now,
+    vkUserInfoUrl: opts.vkUserInfoUrl,
+    limits: opts.functionsLimits,
+  });
+  const files = createFiles({ db, dataDir, verifyIdToken: (t) => auth.verifyIdToken(t), log, limits: opts.fileLimits });
+  const handlers = [auth.http, functions.http, files.http];
+
+  const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      for (const h of handlers) if (await h(req, res, url)) return;
+      res.writeHead(404).end();
+    } catch (err) {
+      log.error('Request failed:', err);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    db,
+    store,
+    auth,
+    functions,
+    files,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      functions.close();
+      files.close();
+      await realStore?.close();
+      auth.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fake VK ID user-info method on loopback: known tokens map to provider accounts. */
+export async function startFakeVkProvider(users: Record<string, { user_id: string | number; first_name?: string; last_name?: string; avatar?: string; phone?: string; email?: string }>) {
+  const calls: URLSearchParams[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+      calls.push(form);
+      const user = users[form.get('access_token') ?? ''];
+      res.writeHead(user ? 200 : 401, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(user ? { user } : { error: 'invalid_token', error_description: 'access_token is invalid' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/oauth2/user_info`,
+    calls,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}

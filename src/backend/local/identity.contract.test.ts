@@ -1,0 +1,22 @@
+import { describeIdentityContract } from '../contract/identity.contract';
+import { createLocalIdentity, memoryStorage, type KeyValueStore, type LocalIdentity } from './identity';
+import { startIdentityServer } from '../../../server/testing/identityServer';
+
+describeIdentityContract('embedded backend', async () => {
+  const server = await startIdentityServer();
+  const clients: LocalIdentity[] = [];
+  return {
+    newClient(slot?: unknown) {
+      const client = createLocalIdentity({ baseUrl: server.url, storage: (slot as KeyValueStore | undefined) ?? memoryStorage() });
+      clients.push(client);
+      return client;
+    },
+    newSlot: () => memoryStorage(),
+    createCustomToken: async (uid) => server.auth.admin.createCustomToken(uid),
+    fetchUrl: (url) => fetch(new URL(url, server.url)),
+    async close() {
+      for (const c of clients) c.close();
+      await server.close();
+    },
+  };
+});

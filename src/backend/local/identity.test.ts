@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startIdentityServer, type IdentityServer } from '../../../server/testing/identityServer';
+import { createLocalIdentity, memoryStorage, SESSION_STORAGE_KEY, type KeyValueStore, type LocalIdentity } from './identity';
+import { uploadAvatar } from '../uploadAvatar';
+import type { BackendError } from '../types';
+
+let server: IdentityServer;
+const clients: LocalIdentity[] = [];
+// Nothing listens here: connections are refused at once.
+const OFFLINE = 'http://127.0.0.1:1';
+
+beforeAll(async () => {
+  server = await startIdentityServer();
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await server.close();
+});
+
+function client(storage: KeyValueStore = memoryStorage(), baseUrl = server.url): LocalIdentity {
+  const c = createLocalIdentity({ baseUrl, storage });
+  clients.push(c);
+  return c;
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    return (err as BackendError).code;
+  }
+  throw new Error('expected a failure');
+}
+
+let n = 0;
+const email = () => `local-${++n}-${Date.now()}@example.com`;
+
+describe('local identity client', () => {
+  it('keeps only the refresh token and the account in storage, never the password or ID token', async () => {
+    const storage = memoryStorage();
+    const c = client(storage);
+    await c.createAccount(email(), 'hunter22');
+    const kept = storage.getItem(SESSION_STORAGE_KEY)!;
+    expect(SESSION_STORAGE_KEY.startsWith('kvetra')).toBe(true);
+    expect(Object.keys(JSON.parse(kept)).sort()).toEqual(['refreshToken', 'user']);
+    expect(kept).not.toContain('hunter22');
+    expect(kept).not.toContain((await c.getIdToken())!);
+  });
+
+  it('reports ID tokens at start, on sign-in, on renewal and on sign-out', async () => {
+    const c = client();
+    const tokens: (string | null)[] = [];
+    c.onIdTokenChanged((t) => tokens.push(t));
+    await vi.waitFor(() => expect(tokens).toEqual([null]));
+    await c.createAccount(email(), 'secret1');
+    const first = await c.getIdToken();
+    const renewed = await c.getIdToken(true);
+    expect(renewed).not.toBe(first);
+    expect(server.auth.verifyIdToken(renewed!)).not.toBeNull();
+    await c.signOut();
+    expect(tokens).toEqual([null, first, renewed, null]);
+  });
+
+  it('signs out at start when the kept session was ended elsewhere', async () => {
+    const storage = memoryStorage();
+    const user = await client(storage).createAccount(email(), 'secret1');
+    server.auth.admin.revokeSessions(user.uid);
+    const next = client(storage);
+    const states: (string | null)[] = [];
+    next.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await vi.waitFor(() => expect(states).toEqual([null]));
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it('keeps the kept account while the server cannot be reached', async () => {
+    const storage = memoryStorage();
+    const user = await client(storage).createAccount(email(), 'secret1');
+    const offline = client(storage, OFFLINE);
+    const states: (string | null)[] = [];
+    offline.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await vi.waitFor(() => expect(states).toEqual([user.uid]));
+    expect(await codeOf(offline.getIdToken(true))).toBe('auth/network-request-failed');
+  });
+
+  it.each([
+    ['signIn', (c: LocalIdentity) => c.signIn('a@example.com', 'secret1'), 'auth/network-request-failed'],
+    ['createAccount', (c: LocalIdentity) => c.createAccount('a@example.com', 'secret1'), 'auth/network-request-failed'],
+    ['sendPasswordResetEmail', (c: LocalIdentity) => c.sendPasswordResetEmail('a@example.com', 'http://x/app/'), 'auth/network-request-failed'],
+    ['call', (c: LocalIdentity) => c.call('createPasswordResetRequest', { phone: '+79123456789' }), 'functions/unavailable'],
+  ])('%s without a network fails with %s', async (_label, op, code) => {
+    expect(await codeOf(op(client(memoryStorage(), OFFLINE)))).toBe(code);
+  });
+
+  it('stores an avatar under the user’s folder and returns an address that serves it', async () => {
+    const c = client();
+    const user = await c.createAccount(email(), 'secret1');
+    const url = await uploadAvatar(c, user.uid, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }));
+    expect(url).toMatch(new RegExp(`/api/files/avatars/${user.uid}/\\d+\\.jpg\\?token=`));
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(await codeOf(uploadAvatar(c, user.uid, new Blob(['<svg/>'], { type: 'image/svg+xml' })))).toBe('storage/invalid-format');
+  });
+});

@@ -1,0 +1,24 @@
+// Phone numbers and the synthetic login e-mail derived from them.
+//
+// Canonical form: "+7" followed by the ten national digits ("+79123456789"). It is what the
+// `users.phone` field holds and what look-ups compare, so every input shape of the same Russian
+// number must give the same text. Inputs that are not a Russian number (wrong digit count) are
+// kept as "+" followed by their digits, so they stay distinct and deterministic, never guessed.
+
+/** The one canonical form of a phone text; empty text when it holds no digits. */
+export function normalizePhone(phone: string | null | undefined): string {
+  const digits = String(phone ?? '').replace(/\D/g, '');
+  if (digits.length === 0) return '';
+  if (digits.length === 10) return `+7${digits}`;
+  if (digits.length === 11 && (digits[0] === '7' || digits[0] === '8')) return `+7${digits.slice(1)}`;
+  return `+${digits}`;
+}
+
+/** Domain of the synthetic account e-mails; never a real mailbox. */
+export const PHONE_EMAIL_DOMAIN = 'phone.kvetra.local';
+
+/** The account e-mail of a phone: its canonical digits at the synthetic domain. Deterministic. */
+export function phoneToEmail(phone: string): string {
+  const digits = normalizePhone(phone).replace(/\D/g, '');
+  return `${digits}@${PHONE_EMAIL_DOMAIN}`;
+}
