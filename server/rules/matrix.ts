@@ -422,6 +422,30 @@ const ordersCases: MatrixCase[] = [
     existing: users('work1'), expected: 'deny',
   },
   {
+    name: 'worker on the way shares its live position', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')] },
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], workerLiveLocation: { lat: 56.2, lng: 47.3 } },
+    existing: users('work1'), expected: 'allow',
+  },
+  {
+    name: 'worker not on the way writes a live position', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'at-work'), entry('work2')], workerLiveLocation: null },
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'at-work'), entry('work2')], workerLiveLocation: { lat: 56.2, lng: 47.3 } },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
+    name: 'worker not assigned writes a live position', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')] },
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], workerLiveLocation: { lat: 56.2, lng: 47.3 } },
+    existing: users('work3'), expected: 'deny',
+  },
+  {
+    name: 'worker on the way writes a live position with extra fields', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
+    before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')] },
+    after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], workerLiveLocation: { lat: 56.2, lng: 47.3, note: 'x' } },
+    existing: users('work1'), expected: 'deny',
+  },
+  {
     name: 'worker progress recorded as the dispatcher’s', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
     after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { ...progressStep('on-way', 'work1'), changedBy: 'dispatcher' }] },
     existing: users('work1'), expected: 'deny',

@@ -148,6 +148,22 @@ function workerProgress({ uid, before, after, changed }: Change): boolean {
   );
 }
 
+/** The live position of a worker on the way: only that field, only while their own entry is `on-way`. */
+function workerLiveLocation({ uid, before, after, changed }: Change): boolean {
+  if (!onlyKeys(changed, ['workerLiveLocation'])) return false;
+  const own = list(before.assignedWorkers).find((e) => isMap(e) && [e.id, e.uid, e.profileId].includes(uid));
+  if (!isMap(own) || own.status !== 'on-way') return false;
+  const loc = after.workerLiveLocation;
+  return (
+    isMap(loc) &&
+    onlyKeys(Object.keys(loc), ['lat', 'lng']) &&
+    typeof loc.lat === 'number' &&
+    typeof loc.lng === 'number' &&
+    Number.isFinite(loc.lat) &&
+    Number.isFinite(loc.lng)
+  );
+}
+
 /** Adds or replaces the author's review in the order's list and mirrors it in `review`. */
 function orderReview(c: Change, flag: 'customerReviewed' | 'workerReviewed', targetOk: (targetId: string) => boolean): boolean {
   const { uid, orderId, before, after, changed } = c;
@@ -213,7 +229,7 @@ function customerAssigns({ before, after, changed }: Change): boolean {
 }
 
 const CUSTOMER_ACTIONS = [customerAssigns, customerReviews];
-const WORKER_ACTIONS = [workerApplies, workerAppliesAsTeam, workerBids, workerProgress, workerReviews];
+const WORKER_ACTIONS = [workerApplies, workerAppliesAsTeam, workerBids, workerProgress, workerLiveLocation, workerReviews];
 
 export function allowOrderWrite(uid: string, orderId: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
   if (!before) return after ? allowCreate(uid, after, env) : false;

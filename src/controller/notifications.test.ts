@@ -1,0 +1,299 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { where } from '../backend';
+import type { Notification, Order } from '../core/records';
+import { createDeviceNotifications, type NativeShell, type PushFacility } from '../platform/notifications';
+import { notificationService } from '../services/notificationService';
+import { approve, as, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { createNotificationCenter, NOTIFICATION_DEDUP_MS, startPushRegistration, type NotificationCenter } from './notifications';
+
+let env: TestBackend;
+let admin: SignedUpUser;
+let dispatcher: SignedUpUser;
+let customer: SignedUpUser;
+let worker: SignedUpUser;
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  env = await startTestBackend();
+  admin = await signUp(env, { role: 'admin', name: 'Главный' });
+  dispatcher = await signUp(env, { role: 'dispatcher', name: 'Диспетчер' });
+  customer = await signUp(env, { role: 'customer', name: 'Заказчик' });
+  worker = await signUp(env, { role: 'worker', name: 'Рабочий' });
+  for (const user of [dispatcher, customer, worker]) await approve(env, admin, user);
+}, 60_000);
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+interface Listener {
+  center: NotificationCenter;
+  rung: string[];
+  list: () => Notification[];
+  clock: { t: number };
+  /** Resolves once the first delivery (the priming one) has been handled. */
+  primed: () => Promise<void>;
+}
+
+/** A client of `user` whose notifications are live, with a hand-moved clock. */
+function listen(user: SignedUpUser): Listener {
+  const clock = { t: 1_000_000 };
+  const rung: string[] = [];
+  let current: Notification[] = [];
+  let deliveries = 0;
+  const center = createNotificationCenter({
+    getCurrentUserId: () => user.uid,
+    showDeviceNotification: (title, body) => {
+      rung.push(`${title}|${body}`);
+    },
+    now: () => clock.t,
+  });
+  stops.push(
+    as(env, user.client, () =>
+      center.subscribe(user.uid, (list) => {
+        current = list;
+        deliveries += 1;
+      }),
+    ),
+  );
+  const primed = () => eventually(() => expect(deliveries).toBeGreaterThan(0)).then(() => undefined);
+  return { center, rung, list: () => current, clock, primed };
+}
+
+/** Another person writes a notification for `user`. */
+async function send(from: SignedUpUser, user: SignedUpUser, title: string, message = 'текст'): Promise<string> {
+  return as(env, from.client, () => notificationService.addNotification(user.uid, title, message, 'order'));
+}
+
+async function storedFor(user: SignedUpUser): Promise<Notification[]> {
+  const { store } = user.client;
+  const snap = await store.getDocs(store.query(store.collection('notifications'), where('userId', '==', user.uid)));
+  return snap.docs.map((doc) => ({ ...(doc.data() as Omit<Notification, 'id'>), id: doc.id }));
+}
+
+const order = (fields: Partial<Order>): Order => ({ id: 'o1', title: 'Переезд', ...fields });
+
+describe('live subscription and device notifications', () => {
+  it('lists what existed before the start without ringing, then rings for new arrivals', async () => {
+    const user = await signUp(env, { role: 'customer' });
+    await send(admin, user, 'Старое 1');
+    await send(admin, user, 'Старое 2');
+    const live = listen(user);
+    await eventually(() => expect(live.list()).toHaveLength(2));
+
+    await send(admin, user, 'Новое', 'сообщение');
+    await eventually(() => expect(live.rung).toEqual(['Новое|сообщение']));
+    expect(live.list()[0]).toMatchObject({ title: 'Новое', isRead: false, type: 'order' });
+  });
+
+  it('rings once for the same title and message within 20 s and again after them', async () => {
+    const user = await signUp(env, { role: 'customer' });
+    const live = listen(user);
+    await live.primed();
+
+    await send(admin, user, 'Повтор');
+    await eventually(() => expect(live.rung).toHaveLength(1));
+    live.clock.t += NOTIFICATION_DEDUP_MS - 1;
+    await send(admin, user, 'Повтор');
+    await send(admin, user, 'Другое');
+    await eventually(() => expect(live.list()).toHaveLength(3));
+    expect(live.rung).toEqual(['Повтор|текст', 'Другое|текст']);
+
+    live.clock.t += 1;
+    await send(admin, user, 'Повтор');
+    await eventually(() => expect(live.rung).toEqual(['Повтор|текст', 'Другое|текст', 'Повтор|текст']));
+  });
+
+  it('notifySelf rings at once and its own stored copy does not ring again; notifyUser to oneself does ring', async () => {
+    const user = await signUp(env, { role: 'customer' });
+    const live = listen(user);
+    await live.primed();
+
+    await as(env, user.client, () => live.center.notifySelf('Сам себе', 'привет'));
+    expect(live.rung).toEqual(['Сам себе|привет']);
+    await eventually(() => expect(live.list().map((n) => n.title)).toEqual(['Сам себе']));
+    expect(await storedFor(user)).toEqual([
+      expect.objectContaining({ userId: user.uid, title: 'Сам себе', message: 'привет', type: 'system', isRead: false }),
+    ]);
+
+    await as(env, user.client, () => live.center.notifyOrderParticipants(order({ customerId: user.uid }), 'Участникам', 'всем'));
+    await eventually(() => expect(live.rung).toEqual(['Сам себе|привет', 'Участникам|всем']));
+    expect(live.rung).toHaveLength(2);
+  });
+
+  it('does not ring for a notification that arrives already read', () => {
+    const rung: string[] = [];
+    const center = createNotificationCenter({ getCurrentUserId: () => 'u', showDeviceNotification: (t) => void rung.push(t) });
+    center.handleDelivery({ notifications: [], changes: [] });
+    const read: Notification = { id: 'n1', title: 'Прочитано', message: 'm', isRead: true };
+    const fresh: Notification = { id: 'n2', title: 'Новое', message: 'm', isRead: false };
+    center.handleDelivery({
+      notifications: [fresh, read],
+      changes: [
+        { type: 'added', notification: read },
+        { type: 'added', notification: fresh },
+        { type: 'modified', notification: { ...fresh, id: 'n3', title: 'Изменено' } },
+      ],
+    });
+    expect(rung).toEqual(['Новое']);
+  });
+
+  it('hands an empty list without a user, and primes again when the account changes directly', async () => {
+    const first = await signUp(env, { role: 'customer' });
+    const second = await signUp(env, { role: 'customer' });
+    await send(admin, second, 'До входа');
+    const rung: string[] = [];
+    let signedIn = first;
+    let list: Notification[] | null = null;
+    let deliveries = 0;
+    const center = createNotificationCenter({ getCurrentUserId: () => signedIn.uid, showDeviceNotification: (t) => void rung.push(t) });
+    center.subscribe(null, (next) => (list = next))();
+    expect(list).toEqual([]);
+
+    const stopFirst = as(env, first.client, () => center.subscribe(first.uid, () => void deliveries++));
+    await eventually(() => expect(deliveries).toBe(1));
+    stopFirst();
+    signedIn = second;
+    stops.push(as(env, second.client, () => center.subscribe(second.uid, (next) => (list = next))));
+    await eventually(() => expect(list).toHaveLength(1));
+    expect(rung).toEqual([]);
+  });
+});
+
+describe('writers', () => {
+  it('notifyOrderParticipants reaches customer, worker and assigned workers once each, optionally without oneself', async () => {
+    const center = createNotificationCenter({ getCurrentUserId: () => customer.uid, showDeviceNotification: () => {} });
+    const target = order({
+      customerId: customer.uid,
+      workerId: worker.uid,
+      assignedWorkers: [{ id: worker.uid }, { id: dispatcher.uid }],
+    });
+    const counts = async () => Promise.all([customer, worker, dispatcher].map(async (u) => (await storedFor(u)).length));
+    const before = await counts();
+    await as(env, customer.client, () => center.notifyOrderParticipants(target, 'Всем', 'm'));
+    await as(env, customer.client, () => center.notifyOrderParticipants(target, 'Кроме меня', 'm', { includeCurrentUser: false }));
+    const after = await counts();
+    expect(after.map((n, i) => n - before[i])).toEqual([1, 2, 2]);
+    expect((await storedFor(worker)).filter((n) => n.title === 'Всем')).toEqual([expect.objectContaining({ type: 'order' })]);
+  });
+
+  it('notifyStaffAboutResponse tells the customer and every staff member except oneself', async () => {
+    const center = createNotificationCenter({ getCurrentUserId: () => dispatcher.uid, showDeviceNotification: () => {} });
+    const title = `Отклик ${Date.now()}`;
+    await as(env, dispatcher.client, () => center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван'));
+    const message = `Исполнитель Иван откликнулся на заказ "${title}"`;
+    for (const user of [customer, admin]) {
+      expect(await storedFor(user)).toContainEqual(expect.objectContaining({ title: 'Новый отклик', message, type: 'order' }));
+    }
+    expect((await storedFor(dispatcher)).filter((n) => n.message === message)).toEqual([]);
+  });
+
+  it('notifyStaffAboutResponse still tells the customer when staff cannot be loaded', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const center = createNotificationCenter({
+      getCurrentUserId: () => worker.uid,
+      showDeviceNotification: () => {},
+      store: { ...notificationService, getStaffIds: () => Promise.reject(new Error('offline')) },
+    });
+    const title = `Без персонала ${Date.now()}`;
+    await as(env, worker.client, () => center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван'));
+    expect(warn).toHaveBeenCalledWith('Could not load staff for application notification:', expect.any(Error));
+    expect((await storedFor(customer)).filter((n) => n.message?.includes(title))).toHaveLength(1);
+    expect((await storedFor(admin)).filter((n) => n.message?.includes(title))).toEqual([]);
+  });
+
+  it('markNotificationRead marks one’s own notification and logs a refused one', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const id = await send(admin, worker, 'Прочитать');
+    const center = createNotificationCenter({ getCurrentUserId: () => worker.uid, showDeviceNotification: () => {} });
+    await as(env, worker.client, () => center.markNotificationRead(id));
+    expect((await storedFor(worker)).find((n) => n.id === id)?.isRead).toBe(true);
+
+    const foreign = await send(admin, customer, 'Чужое');
+    await as(env, worker.client, () => center.markNotificationRead(foreign));
+    expect(error).toHaveBeenCalledWith('Error marking notification as read:', expect.anything());
+    expect((await storedFor(customer)).find((n) => n.id === foreign)?.isRead).toBe(false);
+  });
+
+  it('notifyUser and notifySelf never fail towards the caller', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const signedOut = env.client();
+    const center = createNotificationCenter({ getCurrentUserId: () => 'someone', showDeviceNotification: () => {} });
+    await as(env, signedOut, () => center.notifyUser(customer.uid, 't', 'm'));
+    expect(error).toHaveBeenCalledWith('Error saving notification for user:', customer.uid, expect.anything());
+    await as(env, signedOut, () => center.notifySelf('t', 'm'));
+    expect(error).toHaveBeenCalledWith('Error saving notification:', expect.anything());
+
+    const nobody = createNotificationCenter({ getCurrentUserId: () => null, showDeviceNotification: () => {} });
+    const before = error.mock.calls.length;
+    await nobody.notifySelf('t', 'm');
+    expect(error.mock.calls.length).toBe(before);
+  });
+});
+
+describe('push registration', () => {
+  function pushShell(permission: string) {
+    const listeners = new Map<string, (payload: never) => void>();
+    const removed: string[] = [];
+    const push: PushFacility = {
+      checkPermissions: async () => ({ receive: 'prompt' }),
+      requestPermissions: async () => ({ receive: permission }),
+      register: async () => {
+        (listeners.get('registration') as ((token: { value: string }) => void) | undefined)?.({ value: 'device-token' });
+      },
+      addListener: (event, listener) => {
+        listeners.set(event, listener);
+        return { remove: () => void removed.push(event) };
+      },
+    };
+    const shell: NativeShell = { platform: 'android', push };
+    return { device: createDeviceNotifications({ shell: () => shell }), removed };
+  }
+
+  it('stores the token on the user record when permission is granted, and stops its four listeners', async () => {
+    const user = await signUp(env, { role: 'worker' });
+    const { device, removed } = pushShell('granted');
+    const stop = as(env, user.client, () => startPushRegistration(user.uid, device.registerPush));
+    const stored = await eventually(async () => {
+      const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
+      expect(snap.data()).toMatchObject({ fcmToken: 'device-token', pushEnabled: true, pushPermission: 'granted' });
+      return snap.data()!;
+    });
+    expect(stored.fcmTokenUpdatedAt).toBeTruthy();
+    stop();
+    expect(removed.sort()).toEqual(['pushNotificationActionPerformed', 'pushNotificationReceived', 'registration', 'registrationError']);
+  });
+
+  it('stores the refused state when permission is denied', async () => {
+    const user = await signUp(env, { role: 'customer' });
+    const { device } = pushShell('denied');
+    as(env, user.client, () => startPushRegistration(user.uid, device.registerPush));
+    await eventually(async () => {
+      const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
+      expect(snap.data()).toMatchObject({ pushEnabled: false, pushPermission: 'denied' });
+      expect(snap.data()?.pushPermissionUpdatedAt).toBeTruthy();
+    });
+  });
+
+  it('writes nothing in a plain browser and runs a late stop at once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const user = await signUp(env, { role: 'customer' });
+    const browserOnly = createDeviceNotifications({ shell: () => null });
+    await as(env, user.client, () => browserOnly.registerPush({ onToken: () => {}, onRefused: () => {} }));
+    expect(warn).toHaveBeenCalledWith('Push notifications are not available in this environment:', expect.any(Error));
+
+    let release!: () => void;
+    const late = vi.fn();
+    const stop = startPushRegistration(user.uid, () => new Promise((resolve) => (release = () => resolve(late))));
+    stop();
+    release();
+    await eventually(() => expect(late).toHaveBeenCalledOnce());
+    const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
+    expect(snap.data()?.pushEnabled).toBeUndefined();
+  });
+});

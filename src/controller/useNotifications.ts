@@ -1,0 +1,84 @@
+// The notifications of the controller as a hook: the writers, the live list of the signed-in
+// user's notifications with its device notifications, the one-time channel set-up and the push
+// registration while a user is signed in.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Notification, Order } from '../core/records';
+import { createDeviceNotifications, type DeviceNotifications } from '../platform/notifications';
+import { APP_ICON_SRC } from '../ui/frame/AppLogo';
+import { createNotificationCenter, startPushRegistration, type NotificationCenter, type NotificationStore, type PushStore } from './notifications';
+
+export interface NotificationsInputs {
+  /** The signed-in account's user id, or nothing while signed out. */
+  currentUserId: string | null | undefined;
+  /** The live order list; opening a notification's order looks it up here. */
+  orders: readonly Order[];
+  /** Opens the order details. */
+  openOrder: (order: Order) => void;
+  closeNotifications: () => void;
+  /** Replacements for tests. */
+  device?: DeviceNotifications;
+  store?: NotificationStore & PushStore;
+  now?: () => number;
+}
+
+export interface NotificationsApi extends Omit<NotificationCenter, 'subscribe' | 'handleDelivery'> {
+  notifications: Notification[];
+  /** Opens the order with this id when it is in the live list, closing the notifications screen. */
+  openNotificationOrder: (orderId: string) => void;
+}
+
+let channelsSetUp = false;
+const defaultDevice = createDeviceNotifications({ iconUrl: APP_ICON_SRC });
+
+export function useNotifications(inputs: NotificationsInputs): NotificationsApi {
+  const { currentUserId, orders, device = defaultDevice, store, now } = inputs;
+  const [notifications, setNotifications] = useState<Notification[]>([]);
+
+  const latest = useRef(inputs);
+  latest.current = inputs;
+
+  const center = useMemo(
+    () =>
+      createNotificationCenter({
+        getCurrentUserId: () => latest.current.currentUserId,
+        showDeviceNotification: device.showDeviceNotification,
+        store,
+        now,
+      }),
+    [device, store, now],
+  );
+
+  useEffect(() => {
+    if (channelsSetUp) return;
+    channelsSetUp = true;
+    void device.setupNotificationChannels();
+  }, [device]);
+
+  useEffect(() => center.subscribe(currentUserId, setNotifications), [center, currentUserId]);
+
+  useEffect(() => {
+    if (!currentUserId) return;
+    return startPushRegistration(currentUserId, device.registerPush, store);
+  }, [currentUserId, device, store]);
+
+  const ordersRef = useRef(orders);
+  ordersRef.current = orders;
+
+  return useMemo(
+    () => ({
+      notifications,
+      notifyUser: center.notifyUser,
+      notifySelf: center.notifySelf,
+      notifyOrderParticipants: center.notifyOrderParticipants,
+      notifyStaffAboutResponse: center.notifyStaffAboutResponse,
+      markNotificationRead: center.markNotificationRead,
+      openNotificationOrder: (orderId: string) => {
+        const order = ordersRef.current.find((entry) => entry.id === orderId);
+        if (!order) return;
+        latest.current.openOrder(order);
+        latest.current.closeNotifications();
+      },
+    }),
+    [notifications, center],
+  );
+}

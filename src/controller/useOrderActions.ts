@@ -1,0 +1,48 @@
+// The order actions as a hook: one stable set of operations that always reads the controller's
+// latest state, so screens can keep the references they were handed.
+import { useMemo, useRef } from 'react';
+import type { Order } from '../core/records';
+import type { ConfirmRequest } from './navigation';
+import type { Notifier } from './notifications';
+import { createOrderActions, type OrderActionDeps, type OrderActionState, type OrderActions } from './orderActions';
+
+export interface OrderActionsInputs extends OrderActionState {
+  notifier: Notifier;
+  openConfirm: (request: ConfirmRequest) => void;
+  closeOrderForm: () => void;
+  closeOrder: () => void;
+  /** The order shown in order details, and how to show a changed copy of it. */
+  selectedOrder: Order | null;
+  openOrder: (order: Order) => void;
+  /** Replacements for tests. */
+  overrides?: Partial<Pick<OrderActionDeps, 'now' | 'setTimer' | 'orderService' | 'orderWrites'>>;
+}
+
+export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
+  const latest = useRef(inputs);
+  latest.current = inputs;
+
+  return useMemo(
+    () =>
+      createOrderActions({
+        getState: () => latest.current,
+        notifier: {
+          notifyUser: (...args) => latest.current.notifier.notifyUser(...args),
+          notifySelf: (...args) => latest.current.notifier.notifySelf(...args),
+          notifyOrderParticipants: (...args) => latest.current.notifier.notifyOrderParticipants(...args),
+          notifyStaffAboutResponse: (...args) => latest.current.notifier.notifyStaffAboutResponse(...args),
+        },
+        confirm: (request) => latest.current.openConfirm(request),
+        closeOrderForm: () => latest.current.closeOrderForm(),
+        closeOrderDetails: () => latest.current.closeOrder(),
+        patchSelectedOrder: (orderId, patch) => {
+          const selected = latest.current.selectedOrder;
+          if (selected?.id === orderId) latest.current.openOrder({ ...selected, ...patch });
+        },
+        ...inputs.overrides,
+      }),
+    // Built once; every dependency is read through `latest` at call time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+}
