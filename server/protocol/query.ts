@@ -1,0 +1,137 @@
+// Query constraints: checking, matching and ordering, evaluated the same way on both sides.
+import { BackendError, type QueryConstraint, type WhereConstraint } from '../../src/backend/types.js';
+import { compareValues, decodeValue, encodeValue, getField, valuesEqual, type DecodeHooks, type WireValue } from './values.js';
+
+export const MAX_IN_VALUES = 30;
+export const MAX_LIMIT = 10_000;
+const MAX_CONSTRAINTS = 16;
+const FIELD_RE = /^[^.\u0000-\u001f]+(\.[^.\u0000-\u001f]+)*$/;
+
+export type WireConstraint =
+  | { type: 'where'; field: string; op: WhereConstraint['op']; value: WireValue }
+  | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }
+  | { type: 'limit'; limit: number };
+
+function invalid(msg: string): BackendError {
+  return new BackendError('invalid-argument', msg);
+}
+
+function checkField(f: unknown): string {
+  if (typeof f !== 'string' || f.length > 1500 || !FIELD_RE.test(f)) throw invalid('Invalid field path.');
+  return f;
+}
+
+/** Checks constraints (decoded values) and returns a copy. */
+export function checkConstraints(list: unknown): QueryConstraint[] {
+  if (!Array.isArray(list) || list.length > MAX_CONSTRAINTS) throw invalid('Malformed query constraints.');
+  const out: QueryConstraint[] = [];
+  let orders = 0;
+  let limits = 0;
+  for (const c of list as Record<string, unknown>[]) {
+    if (typeof c !== 'object' || c === null) throw invalid('Malformed query constraint.');
+    if (c.type === 'where') {
+      const field = checkField(c.field);
+      if (c.op === 'in') {
+        if (!Array.isArray(c.value) || c.value.length === 0 || c.value.length > MAX_IN_VALUES) {
+          throw invalid(`"in" needs between 1 and ${MAX_IN_VALUES} values.`);
+        }
+      } else if (c.op !== '==' && c.op !== 'array-contains') {
+        throw invalid('Unsupported filter operator.');
+      }
+      if (c.value === undefined) throw invalid('Filter value missing.');
+      out.push({ type: 'where', field, op: c.op, value: c.value });
+    } else if (c.type === 'orderBy') {
+      if (++orders > 1) throw invalid('Only one orderBy is supported.');
+      if (c.direction !== 'asc' && c.direction !== 'desc') throw invalid('Invalid order direction.');
+      out.push({ type: 'orderBy', field: checkField(c.field), direction: c.direction });
+    } else if (c.type === 'limit') {
+      if (++limits > 1) throw invalid('Only one limit is supported.');
+      if (typeof c.limit !== 'number' || !Number.isInteger(c.limit) || c.limit < 1 || c.limit > MAX_LIMIT) {
+        throw invalid('Invalid limit.');
+      }
+      out.push({ type: 'limit', limit: c.limit });
+    } else {
+      throw invalid('Unknown query constraint.');
+    }
+  }
+  return out;
+}
+
+export function encodeConstraints(list: readonly QueryConstraint[]): WireConstraint[] {
+  return list.map((c) => (c.type === 'where' ? { ...c, value: encodeValue(c.value) } : { ...c }));
+}
+
+export function decodeConstraints(list: unknown, hooks: DecodeHooks): QueryConstraint[] {
+  if (!Array.isArray(list) || list.length > MAX_CONSTRAINTS) throw invalid('Malformed query constraints.');
+  const decoded = list.map((c) =>
+    typeof c === 'object' && c !== null && (c as { type?: unknown }).type === 'where'
+      ? { ...(c as object), value: decodeValue((c as { value: unknown }).value, hooks) }
+      : c,
+  );
+  return checkConstraints(decoded);
+}
+
+/** A canonical text for a query, so equal queries can share one evaluation. */
+export function queryKey(collectionPath: string, constraints: readonly QueryConstraint[]): string {
+  const wheres = constraints
+    .filter((c) => c.type === 'where')
+    .map((c) => JSON.stringify(encodeConstraints([c])[0]))
+    .sort();
+  const order = constraints.find((c) => c.type === 'orderBy');
+  const lim = constraints.find((c) => c.type === 'limit');
+  return JSON.stringify([collectionPath, wheres, order ? [order.field, order.direction] : null, lim ? lim.limit : null]);
+}
+
+export function orderOf(constraints: readonly QueryConstraint[]) {
+  return constraints.find((c) => c.type === 'orderBy') as Extract<QueryConstraint, { type: 'orderBy' }> | undefined;
+}
+
+export function limitOf(constraints: readonly QueryConstraint[]): number | null {
+  const l = constraints.find((c) => c.type === 'limit') as Extract<QueryConstraint, { type: 'limit' }> | undefined;
+  return l ? l.limit : null;
+}
+
+/** Filters, plus the ordered field's presence: ordering leaves out documents without that field. */
+export function matchesQuery(data: Record<string, unknown>, constraints: readonly QueryConstraint[]): boolean {
+  for (const c of constraints) {
+    if (c.type === 'where') {
+      const v = getField(data, c.field);
+      if (v === undefined) return false;
+      if (c.op === '==') {
+        if (!valuesEqual(v, c.value)) return false;
+      } else if (c.op === 'in') {
+        if (!(c.value as unknown[]).some((x) => valuesEqual(v, x))) return false;
+      } else if (!Array.isArray(v) || !v.some((x) => valuesEqual(x, c.value))) {
+        return false;
+      }
+    } else if (c.type === 'orderBy') {
+      if (getField(data, c.field) === undefined) return false;
+    }
+  }
+  return true;
+}
+
+export interface Orderable {
+  readonly id: string;
+  readonly data: Record<string, unknown>;
+}
+
+/** Result order: the ordered field, then the document id in the same direction. */
+export function docComparator(constraints: readonly QueryConstraint[]): (a: Orderable, b: Orderable) => number {
+  const order = orderOf(constraints);
+  const byId = (a: Orderable, b: Orderable) => (a.id === b.id ? 0 : a.id < b.id ? -1 : 1);
+  if (!order) return byId;
+  const sign = order.direction === 'desc' ? -1 : 1;
+  const f = order.field;
+  return (a, b) => sign * (compareValues(getField(a.data, f), getField(b.data, f)) || byId(a, b));
+}
+
+/** Runs a query over a collection's documents. */
+export function runQuery<T extends Orderable>(docs: Iterable<T>, constraints: readonly QueryConstraint[]): T[] {
+  const out: T[] = [];
+  for (const d of docs) if (matchesQuery(d.data, constraints)) out.push(d);
+  out.sort(docComparator(constraints));
+  const lim = limitOf(constraints);
+  if (lim !== null && out.length > lim) out.length = lim;
+  return out;
+}

@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLocalStore, type WebSocketConstructor } from '../../src/backend/local/store';
+import type { BackendError } from '../../src/backend/types';
+import type { Rules } from '../rules/types.js';
+import { startStoreServer, type StoreServer } from './harness.js';
+
+type Frame = Record<string, unknown>;
+
+/** A raw protocol client that collects every answer. */
+async function rawClient(url: string) {
+  const ws = new WebSocket(url);
+  const frames: Frame[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const waitFor = async (pred: (f: Frame) => boolean, count = 1, timeoutMs = 10_000) => {
+    const start = Date.now();
+    while (frames.filter(pred).length < count) {
+      if (Date.now() - start > timeoutMs) throw new Error(`Timed out: ${frames.filter(pred).length}/${count}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return frames.filter(pred);
+  };
+  const send = (f: Frame | string) => ws.send(typeof f === 'string' ? f : JSON.stringify(f));
+  return { ws, frames, send, waitFor };
+}
+
+describe('store protocol', () => {
+  let dataDir: string;
+  let server: StoreServer;
+  const rules: Rules = {
+    allowRead: (uid, p) => !p.startsWith('private/') || p === `private/${uid}`,
+    allowWrite: (uid, p, _b, after) => uid !== null && !p.startsWith('locked/') && after?.forbidden !== true,
+    allowQuery: (uid, c) => c !== 'private' || uid === 'admin',
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-proto-'));
+    server = await startStoreServer({ dataDir, rules });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers thousands of malformed, oversized and unknown frames with errors and keeps serving', async () => {
+    const bad = await rawClient(server.url);
+    bad.send({ t: 'auth', id: 0, token: 'uid:mallory' });
+    const big = 'x'.repeat(1024 * 1024 + 10);
+    const deep = (n: number): unknown => (n === 0 ? 1 : { a: deep(n - 1) });
+    const frames: (Frame | string)[] = [
+      'not json',
+      '[1,2]',
+      '42',
+      'null',
+      { t: 'nope', id: 1 },
+      { t: 'get' },
+      { t: 'get', id: -1, path: 'a/b' },
+      { t: 'get', id: 1, path: 'orders' },
+      { t: 'get', id: 1, path: 'orders//x' },
+      { t: 'get', id: 1, path: 'orders/../x' },
+      { t: 'get', id: 1, path: 'orders/a\u0001' },
+      { t: 'get', id: 1, path: 'a/'.repeat(2000) + 'b' },
+      { t: 'get', id: 1, path: 42 },
+      { t: 'query', id: 1, collection: 'orders/x', constraints: [] },
+      { t: 'query', id: 1, collection: 'orders', constraints: 'all' },
+      { t: 'query', id: 1, collection: 'orders', constraints: [{ type: 'where', field: 'a', op: '>', value: 1 }] },
+      { t: 'query', id: 1, collection: 'orders', constraints: [{ type: 'where', field: 'a', op: 'in', value: Array(31).fill(1) }] },
+      { t: 'query', id: 1, collection: 'orders', constraints: [{ type: 'orderBy', field: 'a', direction: 'up' }] },
+      { t: 'query', id: 1, collection: 'orders', constraints: [{ type: 'limit', limit: 0 }] },
+      { t: 'listen', id: 1, collection: 'orders', constraints: [{ type: 'where', field: '', op: '==', value: 1 }] },
+      { t: 'commit', id: 1, cid: 'c', writes: 'x' },
+      { t: 'commit', id: 1, cid: 'bad id!', writes: [] },
+      { t: 'commit', id: 1, writes: [{ op: 'explode', path: 'a/b' }] },
+      { t: 'commit', id: 1, writes: [{ op: 'set', path: 'a/b', data: { when: { $ts: 'yesterday' } } }] },
+      { t: 'commit', id: 1, writes: [{ op: 'set', path: 'a/b', data: { $evil: 1 } }] },
+      { t: 'commit', id: 1, writes: [{ op: 'set', path: 'a/b', data: deep(40) }] },
+      { t: 'commit', id: 1, writes: [{ op: 'set', path: 'a/b', data: [1] }] },
+      { t: 'commit', id: 1, writes: [{ op: 'update', path: 'a/b', data: { 'x..y': 1 } }] },
+      { t: 'commit', id: 1, writes: Array(501).fill({ op: 'delete', path: 'a/b' }) },
+      { t: 'commit', id: 1, writes: [], reads: [{ path: 'a/b', v: -1 }] },
+      { t: 'auth', id: 1, token: 7 },
+    ];
+    let expected = 0;
+    for (let round = 0; round < 100; round++) {
+      for (const f of frames) {
+        bad.send(f);
+        expected++;
+      }
+    }
+    bad.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    bad.send({ t: 'commit', id: 2, writes: [{ op: 'set', path: 'a/big', data: { big } }] });
+    bad.send(JSON.stringify({ t: 'commit', id: 3, writes: [{ op: 'set', path: 'a/huge', data: { a: big, b: big } }] }));
+    expected += 3;
+    const errs = await bad.waitFor((f) => f.t === 'err', expected);
+    expect(errs.length).toBe(expected);
+    expect(new Set(errs.map((e) => e.code))).toEqual(new Set(['invalid-argument']));
+
+    bad.send({ t: 'ping', id: 9 });
+    await bad.waitFor((f) => f.t === 'pong');
+    const good = await rawClient(server.url);
+    good.send({ t: 'auth', id: 1, token: 'uid:ann' });
+    good.send({ t: 'commit', id: 2, cid: 'ok1', writes: [{ op: 'set', path: 'a/ok', data: { fine: true } }] });
+    good.send({ t: 'get', id: 3, path: 'a/ok' });
+    const [doc] = await good.waitFor((f) => f.t === 'doc');
+    expect((doc.doc as Frame).d).toEqual({ fine: true });
+    expect(server.store.admin.get('a/big')).toBeNull();
+    bad.ws.close();
+    good.ws.close();
+  }, 30_000);
+
+  it('applies a resent commit once and checks transaction preconditions', async () => {
+    const c = await rawClient(server.url);
+    c.send({ t: 'auth', id: 1, token: 'uid:ann' });
+    const commit = { t: 'commit', cid: 'dedupe-1', writes: [{ op: 'set', path: 'd/x', data: { n: 1 } }] };
+    c.send({ ...commit, id: 2 });
+    c.send({ ...commit, id: 3 });
+    const oks = await c.waitFor((f) => f.t === 'ok', 2);
+    expect(oks[0].v).toBe(oks[1].v);
+    c.send({ t: 'get', id: 4, path: 'd/x' });
+    const [doc] = await c.waitFor((f) => f.t === 'doc');
+    const v = (doc.doc as Frame).v as number;
+    expect(v).toBe(oks[0].v);
+
+    c.send({ t: 'commit', id: 5, cid: 'tx-stale', reads: [{ path: 'd/x', v: v - 1 }], writes: [{ op: 'set', path: 'd/x', data: { n: 2 } }] });
+    c.send({ t: 'commit', id: 6, cid: 'tx-missing', reads: [{ path: 'd/x', v: 0 }], writes: [{ op: 'set', path: 'd/x', data: { n: 3 } }] });
+    c.send({ t: 'commit', id: 7, cid: 'tx-ok', reads: [{ path: 'd/x', v }], writes: [{ op: 'set', path: 'd/x', data: { n: 4 } }] });
+    await c.waitFor((f) => f.id === 7);
+    expect(c.frames.filter((f) => f.id === 5 || f.id === 6).map((f) => f.code)).toEqual(['aborted', 'aborted']);
+    expect(server.store.admin.get('d/x')?.data).toEqual({ n: 4 });
+    c.ws.close();
+  });
+
+  it('bounds the listeners of one connection', async () => {
+    const c = await rawClient(server.url);
+    c.send({ t: 'auth', id: 0, token: 'uid:ann' });
+    for (let i = 1; i <= 501; i++) c.send({ t: 'listen', id: i, path: `many/d${i}` });
+    const [err] = await c.waitFor((f) => f.t === 'err');
+    expect(err).toMatchObject({ id: 501, code: 'resource-exhausted' });
+    expect(c.frames.filter((f) => f.t === 'snap')).toHaveLength(500);
+    c.ws.close();
+  });
+
+  it('checks the rules on reads, queries and writes, and ends listeners whose access is lost', async () => {
+    const c = await rawClient(server.url);
+    c.send({ t: 'auth', id: 1, token: 'uid:alice' });
+    c.send({ t: 'listen', id: 2, path: 'private/alice' });
+    c.send({ t: 'get', id: 3, path: 'private/bob' });
+    c.send({ t: 'query', id: 4, collection: 'private', constraints: [] });
+    c.send({ t: 'commit', id: 5, writes: [{ op: 'set', path: 'locked/x', data: { a: 1 } }] });
+    c.send({ t: 'commit', id: 6, writes: [{ op: 'set', path: 'open/x', data: { forbidden: true } }] });
+    await c.waitFor((f) => f.id === 6);
+    expect([3, 4, 5, 6].map((id) => c.frames.find((f) => f.id === id)?.code)).toEqual(Array(4).fill('permission-denied'));
+    expect(server.store.admin.get('open/x')).toBeNull();
+
+    c.send({ t: 'auth', id: 7, token: 'uid:bob' });
+    const [ended] = await c.waitFor((f) => f.t === 'err' && f.id === 2);
+    expect(ended.code).toBe('permission-denied');
+    c.send({ t: 'auth', id: 8, token: 'forged' });
+    const [auth] = await c.waitFor((f) => f.t === 'auth' && f.id === 8);
+    expect(auth).toMatchObject({ uid: null, code: 'unauthenticated' });
+    c.ws.close();
+  });
+
+  it('reports a lost permission to the client listener and ends it', async () => {
+    let token: string | null = 'uid:alice';
+    let notify: ((t: string | null) => void) | null = null;
+    const store = createLocalStore({
+      url: server.url,
+      tokenSource: { getIdToken: async () => token, onIdTokenChanged: (cb) => ((notify = cb), () => {}) },
+      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    });
+    const errors: BackendError[] = [];
+    let snaps = 0;
+    store.onSnapshot(store.doc('private/alice'), () => snaps++, (e) => errors.push(e));
+    const start = Date.now();
+    while (snaps === 0 && Date.now() - start < 5000) await new Promise((r) => setTimeout(r, 10));
+    token = 'uid:bob';
+    notify!(token);
+    while (errors.length === 0 && Date.now() - start < 5000) await new Promise((r) => setTimeout(r, 10));
+    expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
+    server.store.admin.commit([{ op: 'set', path: 'private/alice', data: { later: true } }]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snaps).toBe(1);
+    store.close();
+  });
+});

@@ -1,0 +1,302 @@
+// One WebSocket connection of the store: identity, requests, live listeners.
+import type { RawData, WebSocket } from 'ws';
+import type { Logger } from '../log.js';
+import type { Rules } from '../rules/types.js';
+import { BackendError, type QueryConstraint } from '../../src/backend/types.js';
+import {
+  MAX_COMMIT_ID_LENGTH,
+  MAX_LISTENERS_PER_CONNECTION,
+  MAX_MESSAGE_BYTES,
+  MAX_WRITES_PER_COMMIT,
+  checkCollectionPath,
+  checkDocPath,
+  decodeConstraints,
+  decodeMap,
+  updateFields,
+  type DecodedWrite,
+} from '../protocol/index.js';
+import { clientHooks, storedHooks, wireOf, type StoreEngine } from './engine.js';
+import type { LeaseTable } from './leases.js';
+
+export interface ConnectionContext {
+  engine: StoreEngine;
+  leases: LeaseTable;
+  rules: Rules;
+  verifyIdToken(token: string): { uid: string } | null;
+  log: Logger;
+}
+
+// A client that stops reading gets cut off instead of growing our send buffer without end.
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_TOKEN_LENGTH = 16 * 1024;
+const MAX_OPEN_TRANSACTIONS = 64;
+const CID_RE = /^[A-Za-z0-9_-]+$/;
+
+function checkTx(tx: unknown): string | undefined {
+  if (tx === undefined) return undefined;
+  if (typeof tx !== 'string' || tx.length === 0 || tx.length > MAX_COMMIT_ID_LENGTH || !CID_RE.test(tx)) {
+    throw bad('Malformed transaction id.');
+  }
+  return tx;
+}
+
+interface Listen {
+  readonly check: () => boolean;
+  stop(): void;
+}
+
+function bad(msg: string): BackendError {
+  return new BackendError('invalid-argument', msg);
+}
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class StoreConnection {
+  uid: string | null = null;
+  private readonly listens = new Map<number, Listen>();
+  closed = false;
+  /** Transactions of this connection, so their leases cannot be taken over by another. */
+  private readonly txs = new Set<string>();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ConnectionContext,
+  ) {
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  dispose() {
+    if (this.closed) return;
+    this.closed = true;
+    this.ctx.leases.releaseOwner(this);
+    for (const l of this.listens.values()) l.stop();
+    this.listens.clear();
+  }
+
+  private send(text: string) {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ctx.log.warn('Closing a store connection that does not keep up with its updates.');
+      this.ws.terminate();
+      this.dispose();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private sendErr(id: number | null, code: string, message: string) {
+    this.send(JSON.stringify({ t: 'err', id, code, message }));
+  }
+
+  private onMessage(data: RawData, isBinary: boolean) {
+    if (isBinary) return this.sendErr(null, 'invalid-argument', 'Binary frames are not accepted.');
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (buf.length > MAX_MESSAGE_BYTES) return this.sendErr(null, 'invalid-argument', 'Frame too large.');
+    let msg: unknown;
+    try {
+      msg = JSON.parse(buf.toString('utf8'));
+    } catch {
+      return this.sendErr(null, 'invalid-argument', 'Frames must be JSON.');
+    }
+    if (!isObj(msg)) return this.sendErr(null, 'invalid-argument', 'Frames must be JSON objects.');
+    const id = Number.isSafeInteger(msg.id) && (msg.id as number) >= 0 ? (msg.id as number) : null;
+    if (id === null && msg.t !== 'auth') return this.sendErr(null, 'invalid-argument', 'Frame without a valid id.');
+    try {
+      this.dispatch(msg, id!);
+    } catch (err) {
+      if (err instanceof BackendError) return this.sendErr(id, err.code, err.message);
+      this.ctx.log.error('Store request failed:', err);
+      this.sendErr(id, 'internal', 'Internal error.');
+    }
+  }
+
+  private dispatch(msg: Record<string, unknown>, id: number) {
+    switch (msg.t) {
+      case 'auth':
+        return this.auth(msg.token, msg.id === undefined ? undefined : id);
+      case 'get': {
+        const path = checkDocPath(msg.path);
+        const tx = checkTx(msg.tx);
+        if (!this.canReadDoc(path)) throw denied(path);
+        const answer = () => {
+          // Read at grant time: a waiting transaction sees what the previous holder committed.
+          if (!this.canReadDoc(path)) return this.sendErr(id, 'permission-denied', denied(path).message);
+          const d = this.ctx.engine.get(path);
+          this.send(`{"t":"doc","id":${id},"doc":${d ? wireOf(d) : 'null'}}`);
+        };
+        if (!tx) return answer();
+        if (!this.ownsTx(tx)) throw bad('Transaction id in use.');
+        return this.ctx.leases.acquire(path, tx, this, answer);
+      }
+      case 'release': {
+        const tx = checkTx(msg.tx);
+        if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
+        return;
+      }
+      case 'query': {
+        const collection = checkCollectionPath(msg.collection);
+        const constraints = decodeConstraints(msg.constraints, storedHooks);
+        if (!this.canQuery(collection, constraints)) throw denied(collection);
+        const docs = this.ctx.engine.query(collection, constraints);
+        return this.send(`{"t":"docs","id":${id},"docs":[${docs.map(wireOf).join(',')}]}`);
+      }
+      case 'listen':
+        return this.listen(msg, id);
+      case 'unlisten': {
+        const l = this.listens.get(id);
+        if (l) {
+          l.stop();
+          this.listens.delete(id);
+        }
+        return;
+      }
+      case 'commit':
+        return this.commit(msg, id);
+      case 'ping':
+        return this.send(`{"t":"pong","id":${id}}`);
+      default:
+        throw bad('Unknown frame type.');
+    }
+  }
+
+  /** Transaction ids are random per attempt; another connection's id is refused. */
+  private ownsTx(tx: string): boolean {
+    if (this.txs.has(tx)) return true;
+    if (this.ctx.leases.hasTx(tx)) return false;
+    // Transactions abandoned without a word must not pile up: the oldest give way.
+    if (this.txs.size >= MAX_OPEN_TRANSACTIONS) {
+      const oldest = this.txs.values().next().value as string;
+      this.txs.delete(oldest);
+      this.ctx.leases.release(oldest);
+    }
+    this.txs.add(tx);
+    return true;
+  }
+
+  private auth(token: unknown, id: number | undefined) {
+    if (token !== null && token !== undefined && (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH)) {
+      throw bad('Malformed token.');
+    }
+    let uid: string | null = null;
+    let refused = false;
+    if (typeof token === 'string' && token) {
+      try {
+        uid = this.ctx.verifyIdToken(token)?.uid ?? null;
+      } catch {
+        uid = null;
+      }
+      refused = uid === null;
+    }
+    this.uid = uid;
+    this.send(JSON.stringify({ t: 'auth', id, uid, ...(refused ? { code: 'unauthenticated' } : {}) }));
+    // A new identity may have lost access to what this connection listens to.
+    for (const [lid, l] of [...this.listens]) {
+      if (!l.check()) this.endListen(lid, 'permission-denied', 'Missing or insufficient permissions.');
+    }
+  }
+
+  private canReadDoc(path: string): boolean {
+    const { engine, rules } = this.ctx;
+    try {
+      return rules.allowRead(this.uid, path, engine.get(path)?.data ?? {}, engine.readEnv);
+    } catch (err) {
+      this.ctx.log.error(`Access rules failed on a read of ${path}:`, err);
+      return false;
+    }
+  }
+
+  private canQuery(collection: string, constraints: readonly QueryConstraint[]): boolean {
+    try {
+      return this.ctx.rules.allowQuery(this.uid, collection, constraints, this.ctx.engine.readEnv);
+    } catch (err) {
+      this.ctx.log.error(`Access rules failed on a query of ${collection}:`, err);
+      return false;
+    }
+  }
+
+  private endListen(id: number, code: string, message: string) {
+    const l = this.listens.get(id);
+    if (!l) return;
+    l.stop();
+    this.listens.delete(id);
+    this.sendErr(id, code, message);
+  }
+
+  private listen(msg: Record<string, unknown>, id: number) {
+    if (this.listens.has(id)) throw bad('A listener with this id is already active.');
+    if (this.listens.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new BackendError('resource-exhausted', `At most ${MAX_LISTENERS_PER_CONNECTION} listeners per connection.`);
+    }
+    const { engine } = this.ctx;
+    const prefix = `{"t":"snap","id":${id},`;
+    if (msg.path !== undefined) {
+      const path = checkDocPath(msg.path);
+      if (!this.canReadDoc(path)) throw denied(path);
+      const check = () => this.canReadDoc(path);
+      const sub = engine.listenDoc(path, {
+        deliver: (tail) => (check() ? this.send(prefix + tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+      });
+      this.listens.set(id, { check, stop: sub.stop });
+      return this.send(prefix + sub.tail);
+    }
+    const collection = checkCollectionPath(msg.collection);
+    const constraints = decodeConstraints(msg.constraints, storedHooks);
+    if (!this.canQuery(collection, constraints)) throw denied(collection);
+    const check = () => this.canQuery(collection, constraints);
+    const sub = engine.listenQuery(collection, constraints, {
+      deliver: (tail) => (check() ? this.send(prefix + tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+    });
+    this.listens.set(id, { check, stop: sub.stop });
+    this.send(prefix + sub.tail);
+  }
+
+  private commit(msg: Record<string, unknown>, id: number) {
+    const cid = msg.cid;
+    if (cid !== undefined && (typeof cid !== 'string' || cid.length === 0 || cid.length > MAX_COMMIT_ID_LENGTH || !CID_RE.test(cid))) {
+      throw bad('Malformed commit id.');
+    }
+    if (!Array.isArray(msg.writes) || msg.writes.length > MAX_WRITES_PER_COMMIT) {
+      throw bad(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
+    }
+    const writes: DecodedWrite[] = msg.writes.map((w: unknown) => {
+      if (!isObj(w)) throw bad('Malformed write.');
+      const path = checkDocPath(w.path);
+      switch (w.op) {
+        case 'set':
+          if (w.merge !== undefined && typeof w.merge !== 'boolean') throw bad('Malformed merge flag.');
+          return { op: 'set', path, data: decodeMap(w.data, clientHooks), merge: w.merge === true };
+        case 'update':
+          return { op: 'update', path, fields: updateFields(decodeMap(w.data, clientHooks)) };
+        case 'delete':
+          return { op: 'delete', path };
+        default:
+          throw bad('Unknown write operation.');
+      }
+    });
+    let reads: { path: string; v: number }[] | undefined;
+    if (msg.reads !== undefined) {
+      if (!Array.isArray(msg.reads) || msg.reads.length > MAX_WRITES_PER_COMMIT) throw bad('Malformed reads.');
+      reads = msg.reads.map((r: unknown) => {
+        if (!isObj(r) || !Number.isSafeInteger(r.v) || (r.v as number) < 0) throw bad('Malformed read.');
+        return { path: checkDocPath(r.path), v: r.v as number };
+      });
+    }
+    const tx = checkTx(msg.tx);
+    if (tx && !this.ownsTx(tx)) throw bad('Transaction id in use.');
+    let answer;
+    try {
+      answer = this.ctx.engine.commit({ writes, reads, cid: cid as string | undefined, uid: this.uid, trusted: false });
+    } finally {
+      if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
+    }
+    this.send(`{"t":"ok","id":${id},"v":${answer.v},"time":${answer.time}}`);
+  }
+}
+
+function denied(path: string): BackendError {
+  return new BackendError('permission-denied', `Missing or insufficient permissions for ${path}.`);
+}
