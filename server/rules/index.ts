@@ -45,7 +45,9 @@ function allowWrite(
   env: RulesEnv,
 ): boolean {
   const p = segments(path);
-  if (!signedIn(uid) || !p || (!before && !after)) return false;
+  if (!signedIn(uid) || !p) return false;
+  // Deleting a document that is already gone changes nothing.
+  if (!before && !after) return true;
   if (p.length === 2) {
     switch (p[0]) {
       case 'users':

@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Order, User } from '../core/records';
+import { userService } from '../services/userService';
+import {
+  approve,
+  as,
+  eventually,
+  signUp,
+  startTestBackend,
+  type SignedUpUser,
+  type TestBackend,
+} from '../testing/backendFixture';
+import { ManualTimers } from '../testing/manualTimers';
+import { OrderFeed, ordersLimit, ORDERS_ERROR_TEXT, WorkerFeed, type OrdersSubscriber } from './feeds';
+
+let env: TestBackend;
+let admin: SignedUpUser;
+let customer: SignedUpUser;
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  env = await startTestBackend();
+  admin = await signUp(env, { role: 'admin' });
+  customer = await signUp(env, { role: 'customer' });
+  await approve(env, admin, customer);
+}, 30_000);
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+describe('order feed', () => {
+  it('holds the 50 newest orders in the application and up to 500 in the staff workspace', async () => {
+    const { store } = customer.client;
+    for (let i = 0; i < 52; i++) {
+      await store.addDoc(store.collection('orders'), {
+        title: `Заказ ${i}`,
+        customerId: customer.uid,
+        status: 'pending_negotiation',
+        workersCount: 1,
+        createdAt: store.serverTimestamp(),
+      });
+    }
+    const app = new OrderFeed();
+    const staff = new OrderFeed();
+    stops.push(as(env, customer.client, () => app.run(true, ordersLimit(false))));
+    stops.push(as(env, admin.client, () => staff.run(true, ordersLimit(true))));
+    await eventually(() => expect(app.getSnapshot().orders).toHaveLength(50));
+    await eventually(() => expect(staff.getSnapshot().orders).toHaveLength(52));
+    expect(app.getSnapshot().orders[0].title).toBe('Заказ 51');
+    expect(app.getSnapshot().ordersLoading).toBe(false);
+  });
+
+  it('keeps no orders and does not load while the user is not admitted', () => {
+    const feed = new OrderFeed();
+    stops.push(feed.run(false, 50));
+    expect(feed.getSnapshot()).toMatchObject({ orders: [], ordersLoading: false });
+  });
+
+  it('shows the error text when the subscription fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const feed = new OrderFeed();
+    // Signed out: the store refuses the query.
+    stops.push(as(env, env.client(), () => feed.run(true, 50)));
+    await eventually(() => expect(feed.getSnapshot().ordersError).toBe(ORDERS_ERROR_TEXT));
+    expect(feed.getSnapshot().ordersLoading).toBe(false);
+    expect(error).toHaveBeenCalledWith('Orders subscription failed:', expect.objectContaining({ code: 'permission-denied' }));
+  });
+
+  describe('loading time-out', () => {
+    function silentFeed() {
+      const timers = new ManualTimers();
+      const receivers: ((orders: Order[]) => void)[] = [];
+      const subscribe: OrdersSubscriber = (onOrders) => {
+        receivers.push(onOrders);
+        return () => {};
+      };
+      return { feed: new OrderFeed({ subscribe, timers }), timers, receivers };
+    }
+
+    it('stops loading after 5 seconds without a list; a late list still replaces it', () => {
+      const { feed, timers, receivers } = silentFeed();
+      stops.push(feed.run(true, 50));
+      timers.advance(4_999);
+      expect(feed.getSnapshot().ordersLoading).toBe(true);
+      timers.advance(1);
+      expect(feed.getSnapshot()).toMatchObject({ ordersLoading: false, orders: [] });
+      receivers[0]([{ id: 'late' }]);
+      expect(feed.getSnapshot().orders).toEqual([{ id: 'late' }]);
+    });
+
+    it('never lets the timer of an ended run clear the loading flag of the next', () => {
+      const { feed, timers, receivers } = silentFeed();
+      const end = feed.run(true, 50);
+      timers.advance(3_000);
+      end();
+      stops.push(feed.run(true, 50));
+      timers.advance(2_500);
+      expect(feed.getSnapshot().ordersLoading).toBe(true);
+      receivers[0]([{ id: 'stale' }]);
+      expect(feed.getSnapshot().orders).toEqual([]);
+      expect(timers.pending()).toEqual([2_500]);
+    });
+  });
+});
+
+describe('worker feed', () => {
+  it('shows customers only admitted, unblocked workers and staff every worker', async () => {
+    const [approved, pending, rejected, blocked] = await Promise.all(
+      ['approved', 'pending', 'rejected', 'blocked'].map((name) => signUp(env, { role: 'worker', name })),
+    );
+    await approve(env, admin, approved);
+    await approve(env, admin, blocked);
+    await as(env, admin.client, () => userService.setApprovalStatus(rejected.uid, 'rejected', admin.uid));
+    await as(env, admin.client, () => userService.setBlocked(blocked.uid, true, admin.uid));
+
+    const forCustomer = new WorkerFeed();
+    const forStaff = new WorkerFeed();
+    stops.push(as(env, customer.client, () => forCustomer.run(true, 'customer')));
+    stops.push(as(env, admin.client, () => forStaff.run(true, 'admin')));
+    const names = (feed: WorkerFeed) => feed.getSnapshot().workers.map((w: User) => w.name).sort();
+    await eventually(() => expect(names(forStaff)).toEqual(['approved', 'blocked', 'pending', 'rejected']));
+    await eventually(() => expect(names(forCustomer)).toEqual(['approved']));
+  });
+
+  it('empties the list when the user is no longer admitted', async () => {
+    const feed = new WorkerFeed();
+    const end = as(env, admin.client, () => feed.run(true, 'admin'));
+    await eventually(() => expect(feed.getSnapshot().workers.length).toBeGreaterThan(0));
+    end();
+    feed.run(false, 'admin');
+    expect(feed.getSnapshot().workers).toEqual([]);
+  });
+});

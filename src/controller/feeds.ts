@@ -1,0 +1,147 @@
+// The live order, worker and city lists of the controller. Each feed ends its old subscription
+// (and timer) before a new one starts; callbacks of an ended subscription are ignored.
+import type { Unsubscribe } from '../backend';
+import type { City, Order, Role, User } from '../core/records';
+import { cityService } from '../services/cityService';
+import { orderService } from '../services/orderService';
+import { Observable } from './observable';
+import { systemTimers, type Timers } from './timers';
+
+export const ORDERS_LOADING_TIMEOUT_MS = 5_000;
+export const STAFF_WORKSPACE_ORDERS_LIMIT = 500;
+export const APP_ORDERS_LIMIT = 50;
+export const ORDERS_ERROR_TEXT = 'Не удалось загрузить заказы. Проверьте подключение и повторите попытку.';
+
+export function ordersLimit(adminWeb: boolean): number {
+  return adminWeb ? STAFF_WORKSPACE_ORDERS_LIMIT : APP_ORDERS_LIMIT;
+}
+
+/** Staff see every worker; everybody else only the admitted, unblocked ones. */
+export function visibleWorkers(workers: readonly User[], role: Role): User[] {
+  if (role === 'dispatcher' || role === 'admin') return [...workers];
+  return workers.filter(
+    (worker) =>
+      worker.blocked !== true && worker.approvalStatus !== 'rejected' && worker.approvalStatus !== 'pending',
+  );
+}
+
+const NO_ORDERS: Order[] = [];
+const NO_USERS: User[] = [];
+const NO_CITIES: City[] = [];
+const noop = () => {};
+
+export interface OrderFeedState {
+  orders: Order[];
+  ordersLoading: boolean;
+  ordersError: string;
+}
+
+export type OrdersSubscriber = (
+  onOrders: (orders: Order[]) => void,
+  onError: (error: unknown) => void,
+  max: number,
+) => Unsubscribe;
+
+export class OrderFeed extends Observable<OrderFeedState> {
+  private readonly subscribeOrders: OrdersSubscriber;
+  private readonly timers: Timers;
+
+  constructor(deps: { subscribe?: OrdersSubscriber; timers?: Timers } = {}) {
+    super({ orders: NO_ORDERS, ordersLoading: true, ordersError: '' });
+    this.subscribeOrders = deps.subscribe ?? ((onOrders, onError, max) => orderService.getOrders(onOrders, onError, max));
+    this.timers = deps.timers ?? systemTimers;
+  }
+
+  /** Runs the feed while `active`; returns the operation that ends this run. */
+  run(active: boolean, max: number): () => void {
+    if (!active) {
+      this.update({ orders: NO_ORDERS, ordersLoading: false });
+      return noop;
+    }
+    let ended = false;
+    let timer: unknown = null;
+    const cancelTimer = () => {
+      if (timer !== null) this.timers.clearTimeout(timer);
+      timer = null;
+    };
+    this.update({ ordersLoading: true, ordersError: '' });
+    timer = this.timers.setTimeout(() => {
+      timer = null;
+      if (!ended) this.update({ ordersLoading: false });
+    }, ORDERS_LOADING_TIMEOUT_MS);
+    const stop = this.subscribeOrders(
+      (orders) => {
+        if (ended) return;
+        cancelTimer();
+        this.update({ ordersError: '', orders, ordersLoading: false });
+      },
+      (error) => {
+        if (ended) return;
+        cancelTimer();
+        console.error('Orders subscription failed:', error);
+        this.update({ ordersError: ORDERS_ERROR_TEXT, ordersLoading: false });
+      },
+      max,
+    );
+    return () => {
+      ended = true;
+      cancelTimer();
+      stop();
+    };
+  }
+}
+
+export type WorkersSubscriber = (onWorkers: (workers: User[]) => void) => Unsubscribe;
+
+export class WorkerFeed extends Observable<{ workers: User[] }> {
+  private readonly subscribeWorkers: WorkersSubscriber;
+
+  constructor(deps: { subscribe?: WorkersSubscriber } = {}) {
+    super({ workers: NO_USERS });
+    this.subscribeWorkers = deps.subscribe ?? ((onWorkers) => orderService.getWorkers(onWorkers));
+  }
+
+  run(active: boolean, role: Role): () => void {
+    if (!active) {
+      this.update({ workers: NO_USERS });
+      return noop;
+    }
+    let ended = false;
+    const stop = this.subscribeWorkers((workers) => {
+      if (!ended) this.update({ workers: visibleWorkers(workers, role) });
+    });
+    return () => {
+      ended = true;
+      stop();
+    };
+  }
+}
+
+export type CitiesSubscriber = (onCities: (cities: City[]) => void, onError: (error: unknown) => void) => Unsubscribe;
+
+/** Runs for the controller's whole life, signed in or not. */
+export class CityFeed extends Observable<{ cities: City[] }> {
+  private readonly subscribeCities: CitiesSubscriber;
+
+  constructor(deps: { subscribe?: CitiesSubscriber } = {}) {
+    super({ cities: NO_CITIES });
+    this.subscribeCities = deps.subscribe ?? ((onCities, onError) => cityService.getCities(onCities, onError));
+  }
+
+  run(): () => void {
+    let ended = false;
+    const stop = this.subscribeCities(
+      (cities) => {
+        if (!ended) this.update({ cities });
+      },
+      () => {
+        // The built-in cities remain.
+        if (!ended) this.update({ cities: NO_CITIES });
+      },
+    );
+    return () => {
+      ended = true;
+      stop();
+    };
+  }
+}

@@ -1,0 +1,77 @@
+// Values derived from the sign-in state, and the gate the person sees. Pure.
+import type { AuthUser } from '../backend';
+import { hasStaffAccess, normalizeRole } from '../core';
+import type { Role, User } from '../core/records';
+
+/** The profile when it belongs to the current account (or there is no account). */
+export function currentProfileOf(account: AuthUser | null, profile: User | null): User | null {
+  if (!profile) return null;
+  if (!account || profile.id === account.uid) return profile;
+  return null;
+}
+
+export interface SessionView {
+  currentProfile: User | null;
+  role: Role;
+  currentUser: User;
+  currentUserId: string;
+  /** Whether the order, worker and chat feeds may run. */
+  dataAllowed: boolean;
+}
+
+export function deriveSession(
+  state: { authAccount: AuthUser | null; profile: User | null; lastRole: Role },
+  adminWeb: boolean,
+): SessionView {
+  const { authAccount, profile, lastRole } = state;
+  const currentProfile = currentProfileOf(authAccount, profile);
+  const role: Role = currentProfile ? normalizeRole(currentProfile.role) : authAccount ? 'customer' : lastRole;
+  const currentUser: User = currentProfile
+    ? { ...currentProfile, id: authAccount?.uid ?? currentProfile.id }
+    : { id: authAccount?.uid ?? '', name: '', avatar: '', rating: 0, role };
+  return {
+    currentProfile,
+    role,
+    currentUser,
+    currentUserId: authAccount?.uid ?? currentUser.id,
+    dataAllowed: !adminWeb || hasStaffAccess(currentProfile),
+  };
+}
+
+export type Gate =
+  | 'loading'
+  | 'staff-sign-in'
+  | 'access-denied'
+  | 'vk-profile'
+  | 'account-status'
+  | 'main'
+  | 'registration'
+  | 'welcome';
+
+export interface GateInput {
+  authLoading: boolean;
+  authAccount: AuthUser | null;
+  profileReady: boolean;
+  currentProfile: User | null;
+  isAdminWeb: boolean;
+  registrationOpen: boolean;
+}
+
+/** Which screen stands in front, the rules taken in this order. */
+export function computeGate(state: GateInput): Gate {
+  const { authLoading, authAccount, profileReady, currentProfile, isAdminWeb, registrationOpen } = state;
+  if (authLoading || ((profileReady || authAccount) && !currentProfile)) return 'loading';
+  if (isAdminWeb && !profileReady) return 'staff-sign-in';
+  if (isAdminWeb && currentProfile && !hasStaffAccess(currentProfile)) return 'access-denied';
+  if (currentProfile && currentProfile.role === 'worker' && currentProfile.vkProfileComplete === false) {
+    return 'vk-profile';
+  }
+  if (profileReady) {
+    const held =
+      currentProfile?.blocked === true ||
+      currentProfile?.approvalStatus === 'pending' ||
+      currentProfile?.approvalStatus === 'rejected';
+    return held ? 'account-status' : 'main';
+  }
+  return registrationOpen ? 'registration' : 'welcome';
+}

@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reloadPage } from '../platform/browser';
+import { authService } from '../services/authService';
+import { cityService } from '../services/cityService';
+import {
+  approve,
+  as,
+  signUp,
+  startTestBackend,
+  type SignedUpUser,
+  type TestBackend,
+} from '../testing/backendFixture';
+import { useAppController } from './useAppController';
+
+vi.mock('../platform/browser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/browser')>()),
+  reloadPage: vi.fn(),
+}));
+
+let env: TestBackend;
+let admin: SignedUpUser;
+let customer: SignedUpUser;
+let otherCustomer: SignedUpUser;
+const unmounts: (() => void)[] = [];
+
+beforeAll(async () => {
+  env = await startTestBackend();
+  admin = await signUp(env, { role: 'admin', name: 'Админ' });
+  customer = await signUp(env, { role: 'customer', name: 'Анна' });
+  otherCustomer = await signUp(env, { role: 'customer', name: 'Борис' });
+  await approve(env, admin, customer);
+  await approve(env, admin, otherCustomer);
+  await as(env, admin.client, () => cityService.addCity('  чебоксары ', 1, 2));
+  await as(env, admin.client, () => cityService.addCity('Казань', 55.79, 49.12));
+  const { store } = customer.client;
+  await store.addDoc(store.collection('orders'), {
+    title: 'Перевезти диван',
+    customerId: customer.uid,
+    status: 'pending_negotiation',
+    workersCount: 1,
+    createdAt: store.serverTimestamp(),
+  });
+}, 30_000);
+
+afterEach(() => {
+  for (const unmount of unmounts.splice(0)) unmount();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+/** The controller on a fresh device. */
+function mount(adminWeb = false) {
+  const device = env.client();
+  env.use(device);
+  const rendered = renderHook(() => useAppController({ adminWeb }));
+  unmounts.push(rendered.unmount);
+  const signIn = (user: SignedUpUser) =>
+    act(async () => {
+      env.use(device);
+      await authService.login(user.phone, user.password);
+    });
+  return { ...rendered, device, signIn };
+}
+
+describe('useAppController', () => {
+  it('moves from the welcome screen to the main shell and opens the feeds', async () => {
+    const { result, signIn } = mount();
+    await waitFor(() => expect(result.current.gate).toBe('welcome'));
+    expect(result.current.feeds.orders).toEqual([]);
+    // The city feed runs signed out too; a stored city named like a built-in one is listed once.
+    await waitFor(() => expect(result.current.feeds.cityList.map((c) => c.name)).toEqual(['Йошкар-Ола', 'Казань', 'Чебоксары']));
+    expect(result.current.feeds.cityList.find((c) => c.name === 'Чебоксары')?.id).toBe('cheboksary');
+
+    act(() => result.current.navigation.openRegistration());
+    expect(result.current.gate).toBe('registration');
+
+    await signIn(customer);
+    await waitFor(() => expect(result.current.gate).toBe('main'));
+    expect(result.current.auth).toMatchObject({ role: 'customer', currentUserId: customer.uid, profileReady: true });
+    await waitFor(() => expect(result.current.feeds.orders.map((o) => o.title)).toContain('Перевезти диван'));
+    expect(result.current.feeds.ordersLoading).toBe(false);
+  });
+
+  it('returns to the home tab with the overlays closed when another account takes over', async () => {
+    const { result, signIn } = mount();
+    await signIn(customer);
+    await waitFor(() => expect(result.current.gate).toBe('main'));
+    act(() => {
+      result.current.navigation.setActiveTab('profile');
+      result.current.navigation.openSettings();
+      result.current.navigation.openHistory();
+      result.current.navigation.openOrderForm('Переезд');
+    });
+    expect(result.current.navigation).toMatchObject({ activeTab: 'profile', settingsOpen: true, createOrderCategory: 'Переезд' });
+
+    await signIn(otherCustomer);
+    await waitFor(() => expect(result.current.auth.currentUserId).toBe(otherCustomer.uid));
+    await waitFor(() => expect(result.current.gate).toBe('main'));
+    expect(result.current.navigation).toMatchObject({
+      activeTab: 'home',
+      settingsOpen: false,
+      historyOpen: false,
+      createOrderCategory: null,
+    });
+  });
+
+  it('opens no order or worker feed for a customer in the staff workspace', async () => {
+    const { result, signIn } = mount(true);
+    await waitFor(() => expect(result.current.gate).toBe('staff-sign-in'));
+    await signIn(customer);
+    await waitFor(() => expect(result.current.gate).toBe('access-denied'));
+    expect(result.current.auth.dataAllowed).toBe(false);
+    expect(result.current.feeds).toMatchObject({ orders: [], workers: [], ordersLoading: false });
+  });
+
+  it('opens the staff feeds for an administrator in the staff workspace', async () => {
+    const { result, signIn } = mount(true);
+    await signIn(admin);
+    await waitFor(() => expect(result.current.gate).toBe('main'));
+    await waitFor(() => expect(result.current.feeds.orders.length).toBeGreaterThan(0));
+  });
+});
+
+describe('theme, language and logout', () => {
+  it('starts in Russian with the stored theme and keeps theme changes', async () => {
+    localStorage.setItem('kvetra_theme', 'dark');
+    const { result } = mount();
+    expect(result.current.auth).toMatchObject({ theme: 'dark', language: 'ru' });
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    act(() => {
+      result.current.auth.setTheme('light');
+      result.current.auth.setLanguage('en');
+    });
+    expect(document.documentElement.classList.contains('dark')).toBe(false);
+    expect(localStorage.getItem('kvetra_theme')).toBe('light');
+    expect(result.current.auth.language).toBe('en');
+  });
+
+  it('marks the user offline, signs out, resets the shell and reloads', async () => {
+    const { result, signIn, device } = mount();
+    await signIn(customer);
+    await waitFor(() => expect(result.current.gate).toBe('main'));
+    act(() => {
+      result.current.navigation.setActiveTab('profile');
+      result.current.navigation.openSettings();
+      result.current.navigation.confirmLogout(() => {});
+    });
+    await act(async () => {
+      env.use(device);
+      await result.current.auth.logout();
+    });
+    expect(result.current.navigation).toMatchObject({ activeTab: 'home', settingsOpen: false, confirmDialog: { open: false } });
+    expect(result.current.auth).toMatchObject({ authAccount: null, profileReady: false, lastRole: 'customer' });
+    expect(result.current.gate).toBe('welcome');
+    expect(device.identity.currentUser()).toBeNull();
+    await waitFor(() => expect(reloadPage).toHaveBeenCalledTimes(1));
+    await waitFor(async () => {
+      const snap = await admin.client.store.getDoc(admin.client.store.doc('users', customer.uid));
+      expect(snap.data()?.isOnline).toBe(false);
+    });
+  });
+});

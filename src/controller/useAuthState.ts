@@ -1,0 +1,145 @@
+// The sign-in side of the controller as a hook: wires AuthSession, the location capture, theme,
+// language and logout to React.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { AuthUser } from '../backend';
+import { isAdminWeb as pageIsAdminWeb } from '../core';
+import type { Lang } from '../core/records';
+import {
+  hasGeolocation,
+  onPageUnload,
+  readStorage,
+  reloadPage,
+  requestPosition,
+  setDarkClass,
+  writeStorage,
+} from '../platform/browser';
+import { authService } from '../services/authService';
+import { sessionService } from '../services/sessionService';
+import { AuthSession, type AuthState } from './authSession';
+import { createLocationCapture } from './location';
+import { runLogout } from './logout';
+import { deriveSession, type SessionView } from './session';
+import { THEME_STORAGE_KEY, themeFromStorage, type Theme } from './theme';
+import type { Timers } from './timers';
+
+export interface AuthStateHandlers {
+  /** An account was reported: home tab; order details, chat and worker profile closed. */
+  onAccountReported?: () => void;
+  /** The role of the signed-in account changed: home tab, overlays closed. */
+  onRoleSwitch?: () => void;
+  /** Logout's reset of everything outside the sign-in state (navigation, lists). */
+  onLogoutReset?: () => void;
+  /** Logout closes the confirmation dialog first. */
+  closeConfirm?: () => void;
+}
+
+export interface AuthStateOptions extends AuthStateHandlers {
+  /** Staff workspace flag; fixed by the page path unless given. */
+  adminWeb?: boolean;
+  timers?: Timers;
+}
+
+export interface AuthStateValue extends AuthState, SessionView {
+  isAdminWeb: boolean;
+  language: Lang;
+  setLanguage: (language: Lang) => void;
+  theme: Theme;
+  setTheme: (theme: Theme) => void;
+  /** The sign-in operation of the welcome and staff sign-in screens. */
+  signIn: (phone: string, password: string) => Promise<AuthUser>;
+  logout: () => Promise<void>;
+  beginRegistration: () => void;
+  endRegistration: () => void;
+  clearSignedInUser: () => void;
+}
+
+export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
+  const adminWeb = options.adminWeb ?? pageIsAdminWeb();
+  const handlers = useRef<AuthStateHandlers>(options);
+  handlers.current = options;
+  const timers = options.timers;
+
+  const [session] = useState(
+    () =>
+      new AuthSession({
+        timers,
+        onPageUnload,
+        onAccountReported: () => handlers.current.onAccountReported?.(),
+        onRoleSwitch: () => handlers.current.onRoleSwitch?.(),
+      }),
+  );
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+
+  const state = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+  const view = useMemo(() => deriveSession(state, adminWeb), [state, adminWeb]);
+
+  // First device position, once per run.
+  const [captureLocation] = useState(() =>
+    createLocationCapture({
+      readStorage,
+      writeStorage,
+      hasGeolocation,
+      requestPosition,
+      saveLocation: (userId, lat, lng) => sessionService.saveLocation(userId, lat, lng),
+    }),
+  );
+  const uid = state.authAccount?.uid ?? null;
+  const lat = view.currentProfile?.lat;
+  const lng = view.currentProfile?.lng;
+  useEffect(() => {
+    void captureLocation({ profileReady: state.profileReady, userId: uid, role: view.role, lat, lng });
+  }, [captureLocation, state.profileReady, uid, view.role, lat, lng]);
+
+  const [theme, setTheme] = useState<Theme>(() => themeFromStorage(readStorage(THEME_STORAGE_KEY)));
+  useEffect(() => {
+    setDarkClass(theme === 'dark');
+    writeStorage(THEME_STORAGE_KEY, theme);
+  }, [theme]);
+
+  const [language, setLanguage] = useState<Lang>('ru');
+
+  const logout = useCallback(
+    () =>
+      runLogout({
+        userId: session.getSnapshot().authAccount?.uid,
+        setOffline: (userId) => sessionService.setOnline(userId, false),
+        closeConfirm: () => handlers.current.closeConfirm?.(),
+        signOut: () => authService.logout(),
+        reset: () => {
+          session.resetAfterLogout();
+          handlers.current.onLogoutReset?.();
+        },
+        reload: reloadPage,
+        timers,
+      }),
+    [session, timers],
+  );
+
+  const operations = useMemo(
+    () => ({
+      signIn: (phone: string, password: string) => authService.login(phone, password),
+      beginRegistration: () => session.beginRegistration(),
+      endRegistration: () => session.endRegistration(),
+      clearSignedInUser: () => session.clearSignedInUser(),
+    }),
+    [session],
+  );
+
+  return useMemo(
+    () => ({
+      ...state,
+      ...view,
+      isAdminWeb: adminWeb,
+      language,
+      setLanguage,
+      theme,
+      setTheme,
+      logout,
+      ...operations,
+    }),
+    [state, view, adminWeb, language, theme, logout, operations],
+  );
+}

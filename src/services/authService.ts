@@ -1,0 +1,305 @@
+// Accounts: a phone number and a password become an identity account (whose e-mail is derived
+// from the phone) and a profile document in `users`. Failures a person should read are raised as
+// errors whose message is the Russian text to show.
+import {
+  backend,
+  where,
+  type AuthUser,
+  type Backend,
+  type CallableFunctions,
+  type DocumentData,
+  type DocumentStore,
+} from '../backend';
+import { handleFirestoreError, OperationType } from '../backend/errors';
+import { normalizePhone, phoneToEmail } from '../backend/phone';
+import type { EmploymentType, Role } from '../core/records';
+import { pageOrigin } from '../platform/browser';
+import { generatedAvatarUrl, STAFF_AVATAR_PATH } from './avatars';
+
+export interface RegisterExtra {
+  recoveryEmail?: string;
+  employmentType?: EmploymentType | '';
+  firstName?: string;
+  lastName?: string;
+  middleName?: string;
+  age?: number;
+  city?: string;
+}
+
+export type VkProfileFields = CallableFunctions['completeVkWorkerProfile']['request'];
+
+export const authMessages = {
+  numberInUse:
+    'Этот номер уже используется. Если регистрация прервалась, повторите её с тем же паролем. Если аккаунт уже создан — войдите или обратитесь в поддержку.',
+  profileExistsResume:
+    'Для этого номера уже есть профиль. Войдите с вашим номером и паролем. Если вы не создавали аккаунт — обратитесь в поддержку.',
+  profileExists: 'Для этого номера уже есть профиль. Войдите с вашим номером и паролем.',
+  alreadyRegistered: 'Пользователь с таким номером уже зарегистрирован',
+  weakPassword: 'Пароль слишком простой. Минимум 6 символов.',
+  registrationNetwork:
+    'Не удалось подключиться к серверу. Ваш оператор или Wi‑Fi может блокировать соединение. Попробуйте переключиться между Wi‑Fi и мобильным интернетом либо включить VPN, затем повторите вход.',
+  wrongCredentials: 'Неверный номер телефона или пароль',
+  loginNetwork: 'Не удалось связаться с Firebase. Проверьте интернет, VPN/блокировки сети и попробуйте еще раз.',
+  resetUserNotFound: 'Пользователь с таким номером не найден',
+  resetNetwork: 'Не удалось связаться с Firebase. Проверьте интернет и попробуйте ещё раз.',
+  resetFailed: 'Не удалось отправить письмо для сброса пароля',
+} as const;
+
+const CREDENTIAL_CODES = new Set([
+  'auth/invalid-credential',
+  'auth/wrong-password',
+  'auth/user-not-found',
+  'auth/invalid-login-credentials',
+]);
+
+const NETWORK_CODE = 'auth/network-request-failed';
+
+const APPLICANT_ROLE_LABELS: Readonly<Record<string, string>> = {
+  worker: 'Исполнитель',
+  customer: 'Заказчик',
+  dispatcher: 'Диспетчер',
+  admin: 'Администратор',
+};
+
+/** Sign-in attempts made while the network keeps failing. */
+export const LOGIN_ATTEMPTS = 3;
+/** Wait after the n-th network failure: this many milliseconds times n. */
+export const LOGIN_RETRY_STEP_MS = 1500;
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface AuthServiceOptions {
+  /** How the sign-in retry waits; tests hand in their own. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+export function createAuthService(options: AuthServiceOptions = {}) {
+  const wait = options.wait ?? sleep;
+
+  /** Creates the account, or signs into one an earlier, interrupted registration left behind. */
+  async function createOrResume({ identity, store }: Backend, email: string, password: string): Promise<AuthUser> {
+    try {
+      return await identity.createAccount(email, password);
+    } catch (error) {
+      if (codeOf(error) !== 'auth/email-already-in-use') throw error;
+    }
+    let account: AuthUser;
+    try {
+      account = await identity.signIn(email, password);
+    } catch (error) {
+      if (CREDENTIAL_CODES.has(codeOf(error) ?? '')) throw new Error(authMessages.numberInUse);
+      throw error;
+    }
+    const existing = await store.getDoc(store.doc('users', account.uid));
+    if (existing.exists()) throw new Error(authMessages.profileExistsResume);
+    return account;
+  }
+
+  /** Approval of a new account: only the first administrator is approved at once. */
+  async function approvalFor(
+    store: DocumentStore,
+    role: Role,
+  ): Promise<{ approvalStatus: 'pending' | 'approved'; isMainAdmin: boolean }> {
+    if (role !== 'admin') return { approvalStatus: 'pending', isMainAdmin: false };
+    try {
+      const admins = await store.getDocs(store.query(store.collection('users'), where('role', '==', 'admin')));
+      if (admins.empty) return { approvalStatus: 'approved', isMainAdmin: true };
+    } catch (error) {
+      console.warn('Could not scan existing admins, defaulting to pending:', error);
+    }
+    return { approvalStatus: 'pending', isMainAdmin: false };
+  }
+
+  async function notifyAdmins(store: DocumentStore, name: string, role: Role): Promise<void> {
+    try {
+      const admins = await store.getDocs(store.query(store.collection('users'), where('role', '==', 'admin')));
+      if (admins.empty) return;
+      const label = APPLICANT_ROLE_LABELS[role] ?? 'Пользователь';
+      const batch = store.writeBatch();
+      const notifications = store.collection('notifications');
+      for (const admin of admins.docs) {
+        batch.set(store.doc(notifications), {
+          userId: admin.id,
+          title: 'Новая заявка',
+          message: `${name} (${label}) ожидает подтверждения`,
+          type: 'system',
+          isRead: false,
+          createdAt: store.serverTimestamp(),
+        });
+      }
+      await batch.commit();
+    } catch (error) {
+      console.warn('Could not notify admins about new application:', error);
+    }
+  }
+
+  async function register(
+    phone: string,
+    password: string,
+    name: string,
+    role: Role,
+    extra: RegisterExtra = {},
+  ): Promise<AuthUser> {
+    try {
+      const current = backend();
+      const { identity, store } = current;
+      const normalized = normalizePhone(phone);
+      const email = phoneToEmail(normalized);
+      const account = await createOrResume(current, email, password);
+      await identity.setDisplayName(name);
+
+      const uid = account.uid;
+      const avatar = role === 'dispatcher' || role === 'admin' ? STAFF_AVATAR_PATH : generatedAvatarUrl(uid);
+      const { approvalStatus, isMainAdmin } = await approvalFor(store, role);
+
+      const record: DocumentData = {
+        uid,
+        name,
+        phone: normalized,
+        role,
+        avatar,
+        rating: 0,
+        approvalStatus,
+      };
+      if (typeof extra.recoveryEmail === 'string') record.recoveryEmail = extra.recoveryEmail.trim().toLowerCase();
+      if (isMainAdmin) record.isMainAdmin = true;
+      for (const key of ['employmentType', 'firstName', 'lastName', 'middleName', 'city'] as const) {
+        const value = extra[key];
+        if (typeof value === 'string' && value !== '') record[key] = value;
+      }
+      if (typeof extra.age === 'number') record.age = extra.age;
+
+      // Inside the transaction, so two registrations of the same phone cannot both write a profile.
+      const ref = store.doc('users', uid);
+      await store.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        if (snap.exists()) throw new Error(authMessages.profileExists);
+        tx.set(ref, { ...record, createdAt: store.serverTimestamp() });
+      });
+
+      if (approvalStatus === 'pending') await notifyAdmins(store, name, role);
+      return account;
+    } catch (error) {
+      switch (codeOf(error)) {
+        case 'auth/email-already-in-use':
+          throw new Error(authMessages.alreadyRegistered);
+        case 'auth/weak-password':
+          throw new Error(authMessages.weakPassword);
+        case NETWORK_CODE:
+          throw new Error(authMessages.registrationNetwork);
+        default:
+          console.error('Registration error:', error);
+          throw error;
+      }
+    }
+  }
+
+  async function login(phone: string, password: string): Promise<AuthUser> {
+    const email = phoneToEmail(normalizePhone(phone));
+    const { identity } = backend();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await identity.signIn(email, password);
+        } catch (error) {
+          if (codeOf(error) !== NETWORK_CODE || attempt >= LOGIN_ATTEMPTS) throw error;
+          await wait(LOGIN_RETRY_STEP_MS * attempt);
+        }
+      }
+    } catch (error) {
+      const code = codeOf(error) ?? '';
+      if (CREDENTIAL_CODES.has(code)) throw new Error(authMessages.wrongCredentials);
+      if (code === NETWORK_CODE) throw new Error(authMessages.loginNetwork);
+      console.error('Login error:', error);
+      throw error;
+    }
+  }
+
+  async function logout(): Promise<void> {
+    await backend().identity.signOut();
+  }
+
+  /** The e-mail link is not handled inside the application; it continues to "/app/". */
+  async function resetPassword(phone: string): Promise<void> {
+    const email = phoneToEmail(normalizePhone(phone));
+    try {
+      await backend().identity.sendPasswordResetEmail(email, `${pageOrigin()}/app/`);
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === 'auth/user-not-found') throw new Error(authMessages.resetUserNotFound);
+      if (code === NETWORK_CODE) throw new Error(authMessages.resetNetwork);
+      throw new Error(authMessages.resetFailed);
+    }
+  }
+
+  async function loginWithVk(accessToken: string, intent?: string, role?: string): Promise<AuthUser> {
+    const { identity } = backend();
+    const result = await identity.call('loginWithVk', { accessToken, intent, role });
+    return identity.signInWithCustomToken(result.token);
+  }
+
+  async function completeVkWorkerProfile(fields: VkProfileFields): Promise<boolean> {
+    const result = await backend().identity.call('completeVkWorkerProfile', fields);
+    return result.ok;
+  }
+
+  async function createPasswordResetRequest(
+    phone: string,
+  ): Promise<CallableFunctions['createPasswordResetRequest']['result']> {
+    return backend().identity.call('createPasswordResetRequest', { phone: normalizePhone(phone) });
+  }
+
+  async function generatePasswordResetKey(userId: string, requestCode: string): Promise<string> {
+    const result = await backend().identity.call('generatePasswordResetKey', { userId, requestCode });
+    return result.key;
+  }
+
+  async function confirmPasswordReset(userId: string, key: string, password: string): Promise<boolean> {
+    const result = await backend().identity.call('confirmPasswordReset', { userId, key, password });
+    return result.ok;
+  }
+
+  return {
+    register,
+    login,
+    logout,
+    resetPassword,
+    loginWithVk,
+    completeVkWorkerProfile,
+    createPasswordResetRequest,
+    generatePasswordResetKey,
+    confirmPasswordReset,
+  };
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+export const authService: AuthService = createAuthService();
+
+/** Writes `users/{userId}` with the given fields and a server `createdAt`, overwriting it. */
+export async function createUserProfile(userId: string, fields: DocumentData): Promise<void> {
+  const { store } = backend();
+  try {
+    await store.setDoc(store.doc('users', userId), { ...fields, createdAt: store.serverTimestamp() });
+  } catch (error) {
+    handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+  }
+}
+
+/** Whether a user document holds this phone number. */
+export async function checkUserExists(phone: string): Promise<boolean> {
+  const { store } = backend();
+  try {
+    const snap = await store.getDocs(
+      store.query(store.collection('users'), where('phone', '==', normalizePhone(phone))),
+    );
+    return !snap.empty;
+  } catch (error) {
+    handleFirestoreError(error, OperationType.GET, 'users');
+  }
+}

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Order, User } from '../core/records';
+import {
+  approve,
+  as,
+  eventually,
+  signUp,
+  startTestBackend,
+  type SignedUpUser,
+  type TestBackend,
+} from '../testing/backendFixture';
+import { orderService } from './orderService';
+
+let env: TestBackend;
+let admin: SignedUpUser;
+let customer: SignedUpUser;
+let workers: SignedUpUser[];
+
+beforeAll(async () => {
+  env = await startTestBackend();
+  admin = await signUp(env, { role: 'admin', name: 'Главный' });
+  customer = await signUp(env, { role: 'customer', name: 'Заказчик' });
+  workers = [];
+  for (let i = 0; i < 4; i++) workers.push(await signUp(env, { role: 'worker', name: `Рабочий ${i}` }));
+  for (const user of [customer, ...workers]) await approve(env, admin, user);
+}, 60_000);
+
+afterAll(async () => {
+  await env?.close();
+});
+
+/** An order published by the customer; staff then set the given fields (status defaults to open). */
+async function createOrder(fields: Partial<Order> = {}): Promise<string> {
+  const { store } = customer.client;
+  const ref = await store.addDoc(store.collection('orders'), {
+    title: 'Перенести шкаф',
+    customerId: customer.uid,
+    status: 'pending_negotiation',
+    workersCount: 1,
+    createdAt: store.serverTimestamp(),
+  });
+  await admin.client.store.updateDoc(ref, { status: 'open', ...fields });
+  return ref.id;
+}
+
+async function readOrder(id: string): Promise<Order> {
+  const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', id));
+  return { ...(snap.data() as Omit<Order, 'id'>), id };
+}
+
+const entry = (worker: SignedUpUser) => ({ id: worker.uid, name: 'Рабочий', avatar: '', status: 'assigned' as const });
+
+describe('responses', () => {
+  it('keeps one candidate entry when a worker responds twice', async () => {
+    const id = await createOrder();
+    const [w] = workers;
+    await as(env, w.client, () => orderService.applyToOrder(id, w.uid));
+    await as(env, w.client, () => orderService.applyToOrder(id, w.uid));
+    expect((await readOrder(id)).candidates).toEqual([w.uid]);
+  });
+
+  it('replaces a leader’s earlier team application and adds only new members', async () => {
+    const id = await createOrder({ workersCount: 3 });
+    const [leader, a, b] = workers;
+    await as(env, leader.client, () => orderService.applyAsTeam(id, leader.uid, [a.uid, '', a.uid]));
+    await as(env, leader.client, () => orderService.applyAsTeam(id, leader.uid, [a.uid, b.uid]));
+    const order = await readOrder(id);
+    expect(order.teamApplications).toEqual([{ leaderId: leader.uid, memberIds: [leader.uid, a.uid, b.uid] }]);
+    expect(order.candidates).toEqual([leader.uid, a.uid, b.uid]);
+  });
+
+  it('loses no response when 20 workers respond to one order at once', async () => {
+    const crowd: SignedUpUser[] = [];
+    for (let i = 0; i < 20; i++) crowd.push(await signUp(env, { role: 'worker' }));
+    for (const w of crowd) await approve(env, admin, w);
+    const id = await createOrder({ workersCount: 5 });
+    await Promise.all(crowd.map((w) => as(env, w.client, () => orderService.applyToOrder(id, w.uid))));
+    const candidates = (await readOrder(id)).candidates ?? [];
+    expect(candidates).toHaveLength(20);
+    expect(new Set(candidates)).toEqual(new Set(crowd.map((w) => w.uid)));
+  }, 60_000);
+
+  it('appends a bid with the worker, the amount and an ISO time', async () => {
+    const id = await createOrder();
+    await as(env, admin.client, () => orderService.placeBid(id, workers[0].uid, 2500));
+    const [bid] = (await readOrder(id)).bids ?? [];
+    expect(bid).toMatchObject({ workerId: workers[0].uid, amount: 2500 });
+    expect(bid.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});
+
+describe('assignment', () => {
+  it('cuts the assignment to the needed places and moves the chosen out of the candidates', async () => {
+    const [a, b, c] = workers;
+    const id = await createOrder({ workersCount: 2, candidates: [a.uid, b.uid, c.uid] });
+    await as(env, admin.client, () => orderService.assignWorkers(id, [entry(a), entry(b), entry(c)]));
+    const order = await readOrder(id);
+    expect(order.assignedWorkers?.map((w) => w.id)).toEqual([a.uid, b.uid]);
+    expect(order.assignedWorkerIds).toEqual([a.uid, b.uid]);
+    expect(order.workerId).toBe(a.uid);
+    expect(order.status).toBe('in-progress');
+    expect(order.candidates).toEqual([c.uid]);
+    expect(order.statusHistory).toEqual([
+      { status: 'in-progress', changedBy: 'dispatcher', timestamp: expect.stringMatching(/Z$/) },
+    ]);
+  });
+
+  it.each([
+    ['the same worker twice on a two-place order', 2, 'open', 'open'],
+    ['one worker on a completed one-place order', 1, 'completed', 'in-progress'],
+    ['one worker on a completed two-place order', 2, 'completed', 'open'],
+  ] as const)('stores %s once with the status that follows', async (_name, places, before, after) => {
+    const [a] = workers;
+    const id = await createOrder({ workersCount: places, status: before });
+    await as(env, admin.client, () => orderService.assignWorkers(id, [entry(a), entry(a)]));
+    const order = await readOrder(id);
+    expect(order.assignedWorkerIds).toEqual([a.uid]);
+    expect(order.status).toBe(after);
+  });
+
+  it('sets an order back to open with no worker when its only worker is removed', async () => {
+    const [a, b] = workers;
+    const id = await createOrder({ candidates: [b.uid] });
+    await as(env, admin.client, () => orderService.assignWorkers(id, [entry(a)]));
+    await as(env, admin.client, () => orderService.unassignWorker(id, a.uid));
+    const order = await readOrder(id);
+    expect(order).toMatchObject({ status: 'open', workerId: null, assignedWorkers: [], assignedWorkerIds: [] });
+    expect(order.candidates).toEqual([b.uid]);
+    expect(order.statusHistory?.map((h) => [h.status, h.changedBy])).toEqual([
+      ['in-progress', 'dispatcher'],
+      ['open', 'dispatcher'],
+    ]);
+  });
+
+  it('keeps the order in progress while the remaining workers still fill it', async () => {
+    const [a, b] = workers;
+    const id = await createOrder({ workersCount: 1 });
+    // An older document may carry more workers than places.
+    await admin.client.store.updateDoc(admin.client.store.doc('orders', id), {
+      assignedWorkers: [entry(a), entry(b)],
+      assignedWorkerIds: [a.uid, b.uid],
+      workerId: a.uid,
+    });
+    await as(env, admin.client, () => orderService.unassignWorker(id, a.uid));
+    const order = await readOrder(id);
+    expect(order).toMatchObject({ status: 'in-progress', workerId: b.uid, assignedWorkerIds: [b.uid] });
+  });
+});
+
+describe('failures and simple writes', () => {
+  it.each([
+    ['assignWorkers', (id: string) => orderService.assignWorkers(id, [{ id: 'w' }]), 'update'],
+    ['updateOrderStatus', (id: string) => orderService.updateOrderStatus(id, 'open', []), 'update'],
+    ['negotiateBudget', (id: string) => orderService.negotiateBudget(id, 3000), 'update'],
+  ])('%s on a missing order is reported and raised', async (_name, run, kind) => {
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(as(env, admin.client, () => run('no-such-order'))).rejects.toThrow();
+      expect(report).toHaveBeenCalledWith(
+        expect.any(String),
+        expect.objectContaining({ operationType: kind, path: 'orders/no-such-order' }),
+      );
+    } finally {
+      report.mockRestore();
+    }
+  });
+
+  it('does nothing for responses, unassignment and bids on a missing order', async () => {
+    const [w] = workers;
+    await as(env, w.client, () => orderService.applyToOrder('gone', w.uid));
+    await as(env, w.client, () => orderService.applyAsTeam('gone', w.uid, []));
+    await as(env, admin.client, () => orderService.unassignWorker('gone', w.uid));
+    await as(env, admin.client, () => orderService.placeBid('gone', w.uid, 1));
+    const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', 'gone'));
+    expect(snap.exists()).toBe(false);
+  });
+
+  it('reports a refused write with the order path', async () => {
+    const id = await createOrder();
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // A worker may not delete orders.
+      await expect(as(env, workers[0].client, () => orderService.deleteOrder(id))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(report).toHaveBeenCalledWith(
+        expect.any(String),
+        expect.objectContaining({ operationType: 'delete', path: `orders/${id}` }),
+      );
+    } finally {
+      report.mockRestore();
+    }
+  });
+
+  it('agrees a budget, stores a review and deletes', async () => {
+    const id = await createOrder({ status: 'pending_negotiation' });
+    await as(env, admin.client, () => orderService.negotiateBudget(id, 4000));
+    expect(await readOrder(id)).toMatchObject({ negotiatedBudget: 4000, status: 'open' });
+    await as(env, admin.client, () => orderService.deleteOrder(id));
+    const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', id));
+    expect(snap.exists()).toBe(false);
+  });
+});
+
+describe('live lists', () => {
+  it('delivers the newest orders first, cut to the limit, and follows changes', async () => {
+    const ids = [await createOrder({ title: 'first' }), await createOrder({ title: 'second' }), await createOrder({ title: 'third' })];
+    const deliveries: Order[][] = [];
+    const stop = as(env, workers[0].client, () => orderService.getOrders((list) => deliveries.push(list), undefined, 2));
+    try {
+      await eventually(() => expect(deliveries.at(-1)?.map((o) => o.id)).toEqual([ids[2], ids[1]]));
+      const newest = await createOrder({ title: 'fourth' });
+      await eventually(() => expect(deliveries.at(-1)?.map((o) => o.id)).toEqual([newest, ids[2]]));
+    } finally {
+      stop();
+    }
+  });
+
+  it('lists only worker accounts', async () => {
+    let latest: User[] = [];
+    const stop = as(env, customer.client, () => orderService.getWorkers((list) => (latest = list)));
+    try {
+      await eventually(() => expect(latest.length).toBeGreaterThanOrEqual(workers.length));
+      expect(latest.every((u) => u.role === 'worker')).toBe(true);
+      expect(latest.map((u) => u.id)).toEqual(expect.arrayContaining(workers.map((w) => w.uid)));
+    } finally {
+      stop();
+    }
+  });
+});

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { City, User } from '../core/records';
+import {
+  approve,
+  as,
+  eventually,
+  signUp,
+  startTestBackend,
+  type SignedUpUser,
+  type TestBackend,
+} from '../testing/backendFixture';
+import { cityService } from './cityService';
+import { userService } from './userService';
+
+let env: TestBackend;
+let admin: SignedUpUser;
+let secondAdmin: SignedUpUser;
+
+beforeAll(async () => {
+  env = await startTestBackend();
+  admin = await signUp(env, { role: 'admin', name: 'Главный' });
+  secondAdmin = await signUp(env, { role: 'admin', name: 'Второй' });
+  await approve(env, admin, secondAdmin);
+}, 30_000);
+
+afterAll(async () => {
+  await env?.close();
+});
+
+async function userDoc(id: string): Promise<User | undefined> {
+  const snap = await admin.client.store.getDoc(admin.client.store.doc('users', id));
+  return snap.data() as User | undefined;
+}
+
+function expectReported(report: ReturnType<typeof vi.spyOn>, operationType: string, path: string) {
+  expect(report).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ operationType, path }));
+}
+
+describe('userService', () => {
+  it('takes an approved user out of the pending list and records who approved', async () => {
+    let pending: User[] = [];
+    const stop = as(env, admin.client, () => userService.getPendingUsers((list) => (pending = list)));
+    try {
+      const worker = await signUp(env, { role: 'worker' });
+      await eventually(() => expect(pending.map((u) => u.id)).toContain(worker.uid));
+      await approve(env, admin, worker);
+      await eventually(() => expect(pending.map((u) => u.id)).not.toContain(worker.uid));
+      const stored = await userDoc(worker.uid);
+      expect(stored).toMatchObject({ approvalStatus: 'approved', approvedBy: admin.uid });
+      expect(stored?.approvedAt).toEqual(expect.objectContaining({ seconds: expect.any(Number) }));
+    } finally {
+      stop();
+    }
+  });
+
+  it('leaves blocked false and the last actor after blocking and unblocking twice', async () => {
+    const customer = await signUp(env, { role: 'customer' });
+    for (const [actor, blocked] of [
+      [admin, true],
+      [secondAdmin, false],
+      [admin, true],
+      [secondAdmin, false],
+    ] as const) {
+      await as(env, actor.client, () => userService.setBlocked(customer.uid, blocked, actor.uid));
+    }
+    expect(await userDoc(customer.uid)).toMatchObject({ blocked: false, blockedBy: secondAdmin.uid });
+  });
+
+  it('lists every user with the document id', async () => {
+    let all: User[] = [];
+    const stop = as(env, admin.client, () => userService.getAllUsers((list) => (all = list)));
+    try {
+      await eventually(() => expect(all.map((u) => u.id)).toEqual(expect.arrayContaining([admin.uid, secondAdmin.uid])));
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    ['setApprovalStatus', (id: string) => userService.setApprovalStatus(id, 'approved', admin.uid)],
+    ['setBlocked', (id: string) => userService.setBlocked(id, true, admin.uid)],
+  ])('%s of a user without a document fails and reports "update" for its path', async (_name, run) => {
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(as(env, admin.client, () => run('deleted-user'))).rejects.toThrow();
+      expectReported(report, 'update', 'users/deleted-user');
+    } finally {
+      report.mockRestore();
+    }
+  });
+
+  it('hands a subscription failure to the error receiver', async () => {
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const client = env.client(); // signed out: the store refuses to answer
+      const errors: unknown[] = [];
+      const stop = as(env, client, () => userService.getAllUsers(() => {}, (error) => errors.push(error)));
+      await eventually(() => expect(errors).toHaveLength(1));
+      expect(report).toHaveBeenCalledWith('Error listening to users:', errors[0]);
+      stop();
+    } finally {
+      report.mockRestore();
+    }
+  });
+});
+
+describe('cityService', () => {
+  it('adds, delivers and deletes a city', async () => {
+    let cities: City[] = [];
+    const stop = as(env, admin.client, () => cityService.getCities((list) => (cities = list)));
+    try {
+      await as(env, admin.client, () => cityService.addCity('Казань', 55.79, 49.12));
+      const kazan = await eventually(() => {
+        const found = cities.find((c) => c.name === 'Казань');
+        expect(found).toMatchObject({ lat: 55.79, lng: 49.12 });
+        return found as City;
+      });
+      await as(env, admin.client, () => cityService.deleteCity(kazan.id));
+      await eventually(() => expect(cities.map((c) => c.id)).not.toContain(kazan.id));
+    } finally {
+      stop();
+    }
+  });
+
+  it('reports refused city writes with their kind and path', async () => {
+    const customer = await signUp(env, { role: 'customer' });
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(as(env, customer.client, () => cityService.addCity('Уфа', 54.7, 55.9))).rejects.toThrow();
+      expectReported(report, 'write', 'cities');
+      await expect(as(env, customer.client, () => cityService.deleteCity('some-city'))).rejects.toThrow();
+      expectReported(report, 'delete', 'cities/some-city');
+    } finally {
+      report.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,184 @@
+// A real embedded backend for tests: the server in-process on a random loopback port with a
+// temporary data folder, and as many clients (one per simulated device) as a test needs.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from '../../server/app';
+import { silentLogger } from '../../server/log';
+import { setBackend, type AuthUser, type Backend } from '../backend';
+import { createLocalBackend, type WebSocketConstructor } from '../backend/local';
+import { memoryStorage } from '../backend/local/identity';
+import type { Role } from '../core/records';
+import { authService, type RegisterExtra } from '../services/authService';
+import { userService } from '../services/userService';
+
+export interface TestClient extends Backend {
+  /** Ends the client's connections and timers. */
+  close(): void;
+}
+
+export interface TestBackend {
+  readonly url: string;
+  /** A new client with its own session, as a separate device would have. */
+  client(): TestClient;
+  /** Makes the client the one the services use. */
+  use(client: Backend): void;
+  /** A client that reaches the server through a link the test can cut, as a lost network would. */
+  linkedClient(): Promise<{ client: TestClient; link: NetworkLink }>;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-test-'));
+  const secret = crypto.randomBytes(32).toString('hex');
+  const server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir, secret, log: silentLogger });
+  const port = server.port;
+  const url = server.url;
+  const clients: TestClient[] = [];
+  const links: NetworkLink[] = [];
+  const makeClient = (baseUrl: string): TestClient => {
+    const client = createLocalBackend({
+      baseUrl,
+      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+      storage: memoryStorage(),
+    });
+    clients.push(client);
+    return client;
+  };
+
+  return {
+    url,
+    client: () => makeClient(url),
+    use(client) {
+      setBackend(client);
+    },
+    async linkedClient() {
+      const link = await openLink(port);
+      links.push(link);
+      return { client: makeClient(link.url), link };
+    },
+    async close() {
+      setBackend(null);
+      for (const client of clients) {
+        try {
+          client.close();
+        } catch {
+          // already closed
+        }
+      }
+      for (const link of links) await link.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A loopback TCP relay to the server; cutting it drops open connections and refuses new ones. */
+export interface NetworkLink {
+  readonly url: string;
+  cut(): void;
+  restore(): void;
+  close(): Promise<void>;
+}
+
+async function openLink(targetPort: number): Promise<NetworkLink> {
+  let cut = false;
+  const open = new Set<net.Socket>();
+  const relay = net.createServer((socket) => {
+    if (cut) {
+      socket.destroy();
+      return;
+    }
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const end of [socket, upstream]) {
+      open.add(end);
+      end.on('close', () => open.delete(end));
+      end.on('error', () => {
+        socket.destroy();
+        upstream.destroy();
+      });
+    }
+    socket.pipe(upstream).pipe(socket);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const { port } = relay.address() as net.AddressInfo;
+  const dropAll = () => {
+    for (const socket of open) socket.destroy();
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut() {
+      cut = true;
+      dropAll();
+    },
+    restore() {
+      cut = false;
+    },
+    close() {
+      dropAll();
+      return new Promise<void>((resolve) => relay.close(() => resolve()));
+    },
+  };
+}
+
+let phoneCounter = 0;
+
+/** A phone number not used before in this test run. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `+7900${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export interface SignedUpUser {
+  uid: string;
+  phone: string;
+  password: string;
+  account: AuthUser;
+  client: TestClient;
+}
+
+/** Runs `fn` with `client` as the services' backend; the services pick it up synchronously. */
+export function as<T>(env: TestBackend, client: Backend, fn: () => T): T {
+  env.use(client);
+  return fn();
+}
+
+/** Waits until `check` stops throwing (live deliveries arrive asynchronously). */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+export interface SignUpOptions {
+  role: Role;
+  name?: string;
+  phone?: string;
+  password?: string;
+  extra?: RegisterExtra;
+}
+
+/** Registers a new person on a client of their own, the way the registration screen does. */
+export async function signUp(env: TestBackend, options: SignUpOptions): Promise<SignedUpUser> {
+  const client = env.client();
+  const phone = options.phone ?? freshPhone();
+  const password = options.password ?? 'secret-123';
+  const account = await as(env, client, () =>
+    authService.register(phone, password, options.name ?? `Test ${options.role}`, options.role, options.extra),
+  );
+  return { uid: account.uid, phone, password, account, client };
+}
+
+/** An administrator approves the user (the first administrator is approved from the start). */
+export async function approve(env: TestBackend, admin: SignedUpUser, user: SignedUpUser): Promise<void> {
+  await as(env, admin.client, () => userService.setApprovalStatus(user.uid, 'approved', admin.uid));
+}
