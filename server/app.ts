@@ -112,9 +112,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     close() {
       closing ??= (async () => {
+        // Live connections are upgraded sockets the HTTP server no longer tracks: end them first.
+        const stopped = new Promise<void>((r) => server.close(() => r()));
         server.closeAllConnections?.();
-        await new Promise<void>((r) => server.close(() => r()));
         await closeServices();
+        await stopped;
       })();
       return closing;
     },

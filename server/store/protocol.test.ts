@@ -187,4 +187,23 @@ describe('store protocol', () => {
     expect(snaps).toBe(1);
     store.close();
   });
+
+  it('lets a transaction that wrote nothing give its read lease back', async () => {
+    const a = await rawClient(server.url);
+    a.send({ t: 'auth', id: 0, token: 'uid:alice' });
+    a.send({ t: 'get', id: 1, path: 'leased/doc', tx: 'tx-alice-1' });
+    await a.waitFor((f) => f.id === 1);
+    a.send({ t: 'release', tx: 'tx-alice-1' });
+    a.send({ t: 'ping', id: 2 });
+    await a.waitFor((f) => f.t === 'pong');
+    expect(a.frames.filter((f) => f.t === 'err')).toEqual([]);
+
+    // The lease is free again: another transaction reads at once instead of queueing behind it.
+    const b = await rawClient(server.url);
+    b.send({ t: 'auth', id: 0, token: 'uid:bob' });
+    b.send({ t: 'get', id: 1, path: 'leased/doc', tx: 'tx-bob-1' });
+    await b.waitFor((f) => f.id === 1 && f.t === 'doc');
+    a.ws.close();
+    b.ws.close();
+  });
 });

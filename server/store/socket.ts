@@ -104,7 +104,8 @@ export class StoreConnection {
     }
     if (!isObj(msg)) return this.sendErr(null, 'invalid-argument', 'Frames must be JSON objects.');
     const id = Number.isSafeInteger(msg.id) && (msg.id as number) >= 0 ? (msg.id as number) : null;
-    if (id === null && msg.t !== 'auth') return this.sendErr(null, 'invalid-argument', 'Frame without a valid id.');
+    // auth and release are one-way notices; everything else is answered by id.
+    if (id === null && msg.t !== 'auth' && msg.t !== 'release') return this.sendErr(null, 'invalid-argument', 'Frame without a valid id.');
     try {
       this.dispatch(msg, id!);
     } catch (err) {
