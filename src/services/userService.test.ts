@@ -128,8 +128,9 @@ describe('cityService', () => {
     try {
       await expect(as(env, customer.client, () => cityService.addCity('Уфа', 54.7, 55.9))).rejects.toThrow();
       expectReported(report, 'write', 'cities');
-      await expect(as(env, customer.client, () => cityService.deleteCity('some-city'))).rejects.toThrow();
-      expectReported(report, 'delete', 'cities/some-city');
+      const ufa = await admin.client.store.addDoc(admin.client.store.collection('cities'), { name: 'Уфа', lat: 54.7, lng: 55.9 });
+      await expect(as(env, customer.client, () => cityService.deleteCity(ufa.id))).rejects.toThrow();
+      expectReported(report, 'delete', `cities/${ufa.id}`);
     } finally {
       report.mockRestore();
     }

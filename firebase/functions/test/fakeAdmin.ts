@@ -46,7 +46,9 @@ export function fakeAdmin(): FakeAdmin {
       newId: () => `id${++ids}`,
     },
     accounts: {
-      getAccount: (uid) => accounts.get(uid) ?? null,
+      // Seeded profiles stand for phone accounts, which have a login e-mail.
+      getAccount: (uid) =>
+        accounts.get(uid) ?? (docs.has(`users/${uid}`) ? { uid, email: `${uid}@phone.kvetra.local`, displayName: null } : null),
       createAccount: ({ displayName }) => {
         const uid = `u${++ids}`;
         accounts.set(uid, { uid, displayName: displayName ?? null });
