@@ -1,19 +1,21 @@
-import { isAdminWeb } from './core/roles';
-import { getTexts } from './ui/texts';
+import { useEffect, useState } from 'react';
+import { initBackend } from './backend/init';
+import { AppController } from './controller/AppController';
+import { LoadingScreen } from './ui/frame';
 
-// The page path picks the face once, at load: the staff workspace under /admin, the app elsewhere.
-const staffFace = isAdminWeb(window.location.pathname);
-
+// The backend is chosen once (embedded or hosted) before the controller starts listening.
 export function App() {
-  const t = getTexts('ru');
-  return staffFace ? (
-    <main data-face="staff" className="min-h-full bg-slate-100 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
-      <h1 className="p-6 text-2xl font-semibold">Kvetra — рабочее место сотрудника</h1>
-    </main>
-  ) : (
-    <main data-face="mobile" className="min-h-full bg-white text-slate-900 dark:bg-slate-900 dark:text-slate-100">
-      <h1 className="p-6 text-2xl font-semibold">Kvetra</h1>
-      <p className="px-6 text-slate-600 dark:text-slate-300">{t.aboutText}</p>
-    </main>
-  );
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
+  useEffect(() => {
+    initBackend().then(
+      () => setReady(true),
+      (err) => {
+        console.error('Backend start failed:', err);
+        setFailed(err);
+      },
+    );
+  }, []);
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return ready ? <AppController /> : <LoadingScreen />;
 }

@@ -2,9 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
 import { App } from './App';
+import { RenderErrorScreen } from './ui/frame';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <RenderErrorScreen>
+      <App />
+    </RenderErrorScreen>
   </StrictMode>,
 );

@@ -6,6 +6,10 @@ import type { Timers } from './timers';
 import { useAuthState, type AuthStateValue } from './useAuthState';
 import { useLiveFeeds, type LiveFeeds } from './useLiveFeeds';
 import { useNavigation, type Navigation } from './useNavigation';
+import { useNotifications, type NotificationsApi } from './useNotifications';
+import { useOrderActions } from './useOrderActions';
+import type { OrderActions } from './orderActions';
+import { useLiveLocation } from './liveLocation';
 
 export interface AppControllerOptions {
   adminWeb?: boolean;
@@ -16,6 +20,8 @@ export interface AppControllerValue {
   auth: AuthStateValue;
   feeds: LiveFeeds;
   navigation: Navigation;
+  notifications: NotificationsApi;
+  actions: OrderActions;
   gate: Gate;
 }
 
@@ -43,6 +49,32 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
   const navigation = useNavigation({ orders: feeds.orders, role: auth.role, currentUserId: auth.currentUserId });
   navigationRef.current = navigation;
 
+  // Notifications, like the order feed, belong to an admitted user.
+  const admittedUserId = auth.profileReady && auth.dataAllowed ? auth.currentUserId : null;
+  const notifications = useNotifications({
+    currentUserId: admittedUserId,
+    orders: feeds.orders,
+    openOrder: navigation.onOrderClick,
+    closeNotifications: navigation.closeNotifications,
+  });
+
+  const actions = useOrderActions({
+    currentUserId: auth.currentUserId,
+    currentUser: auth.authAccount,
+    profile: auth.currentProfile,
+    role: auth.role,
+    orders: feeds.orders,
+    workers: feeds.workers,
+    notifier: notifications,
+    openConfirm: navigation.openConfirm,
+    closeOrderForm: navigation.closeOrderForm,
+    closeOrder: navigation.closeOrder,
+    selectedOrder: navigation.selectedOrder,
+    openOrder: navigation.onOrderClick,
+  });
+
+  useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role });
+
   const gate = computeGate({
     authLoading: auth.authLoading,
     authAccount: auth.authAccount,
@@ -52,5 +84,8 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
     registrationOpen: navigation.registrationOpen,
   });
 
-  return useMemo(() => ({ auth, feeds, navigation, gate }), [auth, feeds, navigation, gate]);
+  return useMemo(
+    () => ({ auth, feeds, navigation, notifications, actions, gate }),
+    [auth, feeds, navigation, notifications, actions, gate],
+  );
 }

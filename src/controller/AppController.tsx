@@ -1,0 +1,154 @@
+// The root of the client: the controller's state on one side, the gate's screen on the other.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  AccountStatusScreen,
+  handleLogin,
+  handleRegistration,
+  RegistrationScreen,
+  RulesScreen,
+  SignedOutMessageBox,
+  VkWorkerProfileForm,
+  WelcomeScreen,
+  type SignedOutMessage,
+} from '../accounts';
+import type { RegistrationRequest } from '../accounts/registrationForm';
+import { NotificationsScreen } from '../notifications/NotificationsScreen';
+import { authService } from '../services/authService';
+import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
+import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
+import { RenderErrorScreen } from '../ui/frame';
+import { useAppController, type AppControllerOptions } from './useAppController';
+import type { Gate } from './session';
+
+export function AppController(options: AppControllerOptions) {
+  const app = useAppController(options);
+  const { auth, feeds, navigation, notifications, gate } = app;
+  const [message, setMessage] = useState<SignedOutMessage | null>(null);
+  // The registration screen stays up (with what was typed) while its account is being created.
+  const [registering, setRegistering] = useState(false);
+  const registeringRef = useRef(false);
+
+  const logout = useCallback(() => void auth.logout(), [auth]);
+
+  const onLogin = useCallback(
+    (phone: string, password: string) => handleLogin({ authService, showMessage: setMessage }, phone, password),
+    [],
+  );
+
+  const onRegister = useCallback(
+    async (request: RegistrationRequest) => {
+      if (registeringRef.current) return false;
+      registeringRef.current = true;
+      setRegistering(true);
+      try {
+        return await handleRegistration(
+          {
+            authService,
+            beginRegistration: auth.beginRegistration,
+            endRegistration: auth.endRegistration,
+            closeRegistration: navigation.closeRegistration,
+            openRules: (role) => navigation.openRules(role),
+            clearSignedInUser: auth.clearSignedInUser,
+            showMessage: setMessage,
+          },
+          request,
+        );
+      } finally {
+        registeringRef.current = false;
+        setRegistering(false);
+      }
+    },
+    [auth, navigation],
+  );
+
+  const shown: Gate = registering && gate === 'loading' ? 'registration' : gate;
+  const rules = navigation.rulesOpen ? <RulesScreen role={navigation.rulesRole} onAccept={navigation.acceptRules} /> : null;
+
+  let screen: ReactNode;
+  switch (shown) {
+    case 'loading':
+      screen = <LoadingGate onLogout={logout} />;
+      break;
+    case 'staff-sign-in':
+      screen = <StaffLoginPage lang={auth.language} onSignIn={auth.signIn} />;
+      break;
+    case 'access-denied':
+      screen = <StaffAccessDeniedPage lang={auth.language} onLogout={logout} />;
+      break;
+    case 'vk-profile':
+      screen = (
+        <GateColumn>
+          <VkWorkerProfileForm
+            user={auth.currentProfile ?? auth.currentUser}
+            cities={feeds.cityList}
+            onComplete={(fields) => authService.completeVkWorkerProfile(fields)}
+            onLogout={logout}
+          />
+        </GateColumn>
+      );
+      break;
+    case 'account-status':
+      screen = (
+        <>
+          <GateColumn>
+            <AccountStatusScreen user={auth.currentProfile ?? auth.currentUser} onLogout={logout} />
+          </GateColumn>
+          {rules}
+        </>
+      );
+      break;
+    case 'main': {
+      const slots: ShellSlots = {
+        notifications: () => (
+          <NotificationsScreen
+            notifications={notifications.notifications}
+            markNotificationRead={notifications.markNotificationRead}
+            onBack={navigation.goBack}
+            onOpenOrder={notifications.openNotificationOrder}
+          />
+        ),
+        rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
+      };
+      screen = (
+        <MainShell
+          navigation={navigation}
+          role={auth.role}
+          language={auth.language}
+          isAdminWeb={auth.isAdminWeb}
+          unreadChatCount={0}
+          onLogout={logout}
+          slots={slots}
+        />
+      );
+      break;
+    }
+    case 'registration':
+      screen = (
+        <GateColumn>
+          <RegistrationScreen onBack={navigation.closeRegistration} onRegister={onRegister} />
+        </GateColumn>
+      );
+      break;
+    case 'welcome':
+      screen = (
+        <GateColumn>
+          <WelcomeScreen onLogin={onLogin} onRegister={navigation.openRegistration} resetService={authService} />
+        </GateColumn>
+      );
+      break;
+  }
+
+  return (
+    <div
+      data-face={auth.isAdminWeb ? 'staff' : 'mobile'}
+      data-gate={shown}
+      data-role={shown === 'main' ? auth.role : undefined}
+      className="h-full"
+    >
+      <RenderErrorScreen key={shown}>{screen}</RenderErrorScreen>
+      {(shown === 'welcome' || shown === 'registration') && (
+        <SignedOutMessageBox message={message} onClose={() => setMessage(null)} />
+      )}
+    </div>
+  );
+}
