@@ -4,6 +4,7 @@ import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
 import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from './chats.js';
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
+import { allowMetaWrite } from './meta.js';
 import { allowOrderWrite } from './orders.js';
 import type { Rules, RulesEnv } from './types.js';
 import { allowUserWrite } from './users.js';
@@ -30,6 +31,8 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
         return canReachChat(uid, data, env);
       case 'notifications':
         return allowNotificationRead(uid, data);
+      case 'meta':
+        return p[1] === 'mainAdmin';
     }
     return false;
   }
@@ -60,6 +63,8 @@ function allowWrite(
         return allowNotificationWrite(uid, before, after);
       case 'cities':
         return allowCityWrite(uid, after, env);
+      case 'meta':
+        return allowMetaWrite(uid, p[1], before, after, env);
     }
     return false;
   }

@@ -224,3 +224,20 @@ describe('profile helpers and functions', () => {
     expect(result.requestCode).toHaveLength(6);
   });
 });
+
+describe('two first administrators at once', () => {
+  it('approves exactly one of them as main admin; the other waits for approval', async () => {
+    const own = await startTestBackend();
+    try {
+      const [a, b] = await Promise.all([
+        signUp(own, { role: 'admin', name: 'Анна' }),
+        signUp(own, { role: 'admin', name: 'Борис' }),
+      ]);
+      const profiles = await Promise.all([profileOf(a), profileOf(b)]);
+      expect(profiles.map((p) => p?.approvalStatus).sort()).toEqual(['approved', 'pending']);
+      expect(profiles.filter((p) => p?.isMainAdmin === true)).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  });
+});

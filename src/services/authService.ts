@@ -175,14 +175,22 @@ export function createAuthService(options: AuthServiceOptions = {}) {
       if (typeof extra.age === 'number') record.age = extra.age;
 
       // Inside the transaction, so two registrations of the same phone cannot both write a profile.
+      // The main-administrator marker is written with the profile, so two first administrators
+      // registering at once cannot both be approved; the later one waits like everybody else.
       const ref = store.doc('users', uid);
-      await store.runTransaction(async (tx) => {
+      const marker = store.doc('meta', 'mainAdmin');
+      const finalStatus = await store.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
         if (snap.exists()) throw new Error(authMessages.profileExists);
-        tx.set(ref, { ...record, createdAt: store.serverTimestamp() });
+        const claim = isMainAdmin && !(await tx.get(marker)).exists();
+        const profile = claim ? record : { ...record, approvalStatus: 'pending' };
+        if (!claim) delete profile.isMainAdmin;
+        tx.set(ref, { ...profile, createdAt: store.serverTimestamp() });
+        if (claim) tx.set(marker, { uid, createdAt: store.serverTimestamp() });
+        return profile.approvalStatus;
       });
 
-      if (approvalStatus === 'pending') await notifyAdmins(store, name, role);
+      if (finalStatus === 'pending') await notifyAdmins(store, name, role);
       return account;
     } catch (error) {
       switch (codeOf(error)) {
