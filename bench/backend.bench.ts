@@ -15,7 +15,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/store/standalone.ts'), dataDir, '0', 'signed-in'], {
+  // Extra node flags for the server only, e.g. KVETRA_BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const flags = (process.env.KVETRA_BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'server/store/standalone.ts'), dataDir, '0', 'signed-in'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: root,
   });

@@ -1,6 +1,6 @@
-// The document store proper: documents in SQLite (one transaction per commit), a decoded copy of
-// every document in memory for queries and rules, and live-query groups that are updated from
-// each commit's changes alone.
+// The document store proper: documents in SQLite (group commit: the commits queued in one
+// event-loop turn share one transaction), a decoded copy of every document in memory for queries
+// and rules, and live-query groups that are updated from each group's changes alone.
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
@@ -88,6 +88,16 @@ export interface Sink {
 }
 
 const COMMIT_ID_KEEP_MS = 24 * 3600_000;
+// Bounds the work of one group, so that one burst does not hold the event loop for long.
+const MAX_GROUP_WRITES = 1000;
+
+/** `err` is null when the commit was applied and is on disk. */
+export type CommitDone = (err: unknown, answer?: CommitAnswer) => void;
+
+interface QueuedCommit {
+  req: CommitRequest;
+  done: CommitDone;
+}
 
 function isPrimitiveKey(v: unknown): v is string | number | boolean | null {
   return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
@@ -244,6 +254,8 @@ export class StoreEngine {
   private lastTime = 0;
   private adminCount = 0;
   private commitsSincePrune = 0;
+  private readonly queue: QueuedCommit[] = [];
+  private flushTimer: ReturnType<typeof setImmediate> | null = null;
   private readonly stmt;
   readonly readEnv: RulesEnv;
 
@@ -329,9 +341,127 @@ export class StoreEngine {
     return runQuery(this.collections.get(collection)?.values() ?? [], constraints);
   }
 
-  /** Applies a commit atomically and durably, then tells the listeners; throws BackendError. */
+  /**
+   * Queues a commit for the next group; `done` runs once it is on disk (or refused). Commits are
+   * applied in the order submitted, so one connection's commits keep their order.
+   */
+  submit(req: CommitRequest, done: CommitDone) {
+    this.queue.push({ req, done });
+    // Everything that arrives in this event-loop turn (or while the previous group held the disk,
+    // since SQLite blocks the loop) joins one group: one fsync and one fan-out frame per listener.
+    this.flushTimer ??= setImmediate(() => this.flushQueued());
+  }
+
+  private flushQueued() {
+    this.flushTimer = null;
+    this.runGroup();
+    // The rest waits one turn, so the answers and new arrivals get through in between.
+    if (this.queue.length > 0) this.flushTimer ??= setImmediate(() => this.flushQueued());
+  }
+
+  /** Applies everything queued now (shutdown: what was received still reaches the disk). */
+  flushAll() {
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    while (this.queue.length > 0) this.runGroup();
+  }
+
+  /** Applies a commit now (after everything queued before it); throws BackendError. */
   commit(req: CommitRequest): CommitAnswer {
+    let out: { err: unknown } | { answer: CommitAnswer } | null = null;
+    this.queue.push({ req, done: (err, answer) => (out = err === null ? { answer: answer! } : { err }) });
+    while (out === null) this.runGroup();
+    const res = out as { err: unknown } | { answer: CommitAnswer };
+    if ('err' in res) throw res.err;
+    return res.answer;
+  }
+
+  /**
+   * One group: each commit is checked on its own against the in-memory state as the earlier
+   * commits of the group left it, so a refused commit never affects its neighbours; then one
+   * SQLite transaction for all accepted ones, one fan-out pass, and the answers — only after the
+   * transaction returned.
+   */
+  private runGroup() {
+    const group: QueuedCommit[] = [];
+    let writes = 0;
+    while (this.queue.length > 0 && (group.length === 0 || writes + this.queue[0].req.writes.length <= MAX_GROUP_WRITES)) {
+      const q = this.queue.shift()!;
+      writes += q.req.writes.length;
+      group.push(q);
+    }
+    if (group.length === 0) return;
+
+    const startSeq = this.seq;
+    const startTime = this.lastTime;
+    // The state of each touched path before the group: for undo and for the net changes.
+    const before = new Map<string, Doc | null>();
+    const newCids = new Map<string, CommitAnswer>();
+    const results: ({ err: unknown } | { answer: CommitAnswer })[] = [];
+    for (const q of group) {
+      try {
+        results.push({ answer: this.stage(q.req, before, newCids) });
+      } catch (err) {
+        results.push({ err });
+      }
+    }
+
+    if (this.seq !== startSeq) {
+      try {
+        this.db.transaction(() => {
+          for (const path of before.keys()) {
+            const d = this.docs.get(path);
+            if (d) this.stmt.upsert.run(path, d.collection, d.json, d.version);
+            else this.stmt.remove.run(path);
+          }
+          this.stmt.setMeta.run('seq', this.seq);
+          this.stmt.setMeta.run('time', this.lastTime);
+          const at = Date.now();
+          for (const [cid, answer] of newCids) this.stmt.addCommit.run(cid, JSON.stringify(answer), at);
+          this.commitsSincePrune += group.length;
+          if (this.commitsSincePrune >= 1000) {
+            this.commitsSincePrune = 0;
+            this.stmt.pruneCommits.run(at - COMMIT_ID_KEEP_MS);
+          }
+        })();
+      } catch (err) {
+        // Nothing of the group reached the disk: undo it in memory and refuse every accepted commit.
+        for (const [path, prev] of before) {
+          if (prev) this.put(prev);
+          else this.drop(path);
+        }
+        this.seq = startSeq;
+        this.lastTime = startTime;
+        for (let i = 0; i < results.length; i++) if ('answer' in results[i]) results[i] = { err };
+        before.clear();
+      }
+    }
+
+    const changes: Change[] = [];
+    for (const [path, prev] of before) {
+      const after = this.docs.get(path) ?? null;
+      if (prev === after) continue;
+      changes.push({ path, collection: (after ?? prev)!.collection, before: prev, after });
+    }
+    // Listener frames first: a committing connection sees its change before its answer.
+    if (changes.length > 0) this.fanOut(changes);
+    for (let i = 0; i < group.length; i++) {
+      const r = results[i];
+      try {
+        if ('answer' in r) group[i].done(null, r.answer);
+        else group[i].done(r.err);
+      } catch (err) {
+        this.log.error('A commit answer failed:', err);
+      }
+    }
+  }
+
+  /** Checks one commit and applies it to memory (recording first-touch state in `before`). */
+  private stage(req: CommitRequest, before: Map<string, Doc | null>, newCids: Map<string, CommitAnswer>): CommitAnswer {
     if (req.cid) {
+      // A resend may land in the same group as its original.
+      const inGroup = newCids.get(req.cid);
+      if (inGroup) return inGroup;
       const prior = this.stmt.findCommit.get(req.cid) as { answer: string } | undefined;
       if (prior) return JSON.parse(prior.answer) as CommitAnswer;
     }
@@ -345,8 +475,8 @@ export class StoreEngine {
     const now = () => stamp;
     const finals = new Map<string, Data | null>();
     for (const w of req.writes) {
-      const before = finals.has(w.path) ? finals.get(w.path)! : (this.docs.get(w.path)?.data ?? null);
-      finals.set(w.path, applyWrite(before, w, now));
+      const prev = finals.has(w.path) ? finals.get(w.path)! : (this.docs.get(w.path)?.data ?? null);
+      finals.set(w.path, applyWrite(prev, w, now));
     }
     const encoded = new Map<string, string | null>();
     for (const [path, after] of finals) {
@@ -363,38 +493,15 @@ export class StoreEngine {
     }
     if (!req.trusted) this.checkWrites(req.uid, finals);
 
-    const v = this.seq + 1;
-    const answer: CommitAnswer = { v, time };
-    this.db.transaction(() => {
-      for (const [path, json] of encoded) {
-        if (json === null) this.stmt.remove.run(path);
-        else this.stmt.upsert.run(path, parentOf(path), json, v);
-      }
-      this.stmt.setMeta.run('seq', v);
-      this.stmt.setMeta.run('time', time);
-      if (req.cid) this.stmt.addCommit.run(req.cid, JSON.stringify(answer), Date.now());
-    })();
-    this.seq = v;
+    const v = ++this.seq;
     this.lastTime = time;
-
-    const changes: Change[] = [];
+    const answer: CommitAnswer = { v, time };
     for (const [path, json] of encoded) {
-      const before = this.docs.get(path) ?? null;
-      if (json === null) {
-        if (!before) continue;
-        this.drop(path);
-        changes.push({ path, collection: before.collection, before, after: null });
-      } else {
-        const after = this.makeDoc(path, json, v);
-        this.put(after);
-        changes.push({ path, collection: after.collection, before, after });
-      }
+      if (!before.has(path)) before.set(path, this.docs.get(path) ?? null);
+      if (json === null) this.drop(path);
+      else this.put(this.makeDoc(path, json, v));
     }
-    if (++this.commitsSincePrune >= 1000) {
-      this.commitsSincePrune = 0;
-      this.stmt.pruneCommits.run(Date.now() - COMMIT_ID_KEEP_MS);
-    }
-    this.fanOut(changes);
+    if (req.cid) newCids.set(req.cid, answer);
     return answer;
   }
 

@@ -81,6 +81,7 @@ export function createStore(opts: StoreOptions): StoreService {
     admin: createAdmin(engine),
     async close() {
       clearInterval(heartbeat);
+      engine.flushAll();
       leases.clear();
       for (const s of servers) s.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();

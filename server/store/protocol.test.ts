@@ -134,6 +134,111 @@ describe('store protocol', () => {
     c.ws.close();
   });
 
+  it('answers every commit of a concurrent burst on its own, in order, after its listener frames', async () => {
+    const clients = await Promise.all(Array.from({ length: 6 }, () => rawClient(server.url)));
+    const seed = clients[0];
+    seed.send({ t: 'auth', id: 0, token: 'uid:seed' });
+    seed.send({ t: 'commit', id: 1, writes: ['shared', ...clients.map((_, c) => `own-${c}`)].map((n) => ({ op: 'set', path: `burst/${n}`, data: { seeded: true } })) });
+    await seed.waitFor((f) => f.t === 'ok' && f.id === 1);
+    const versionOf = async (path: string) => {
+      seed.send({ t: 'get', id: 2, path });
+      const [d] = await seed.waitFor((f) => f.t === 'doc' && f.id === 2);
+      seed.frames.splice(seed.frames.indexOf(d), 1);
+      return (d.doc as Frame).v as number;
+    };
+    const seeded = await versionOf('burst/shared');
+
+    // What each kind of commit sends and must get back; `first` = first of its kind on the connection.
+    const kinds: Record<string, { frame: (c: number, i: number) => Frame; answer: (first: boolean) => string; applied?: boolean }> = {
+      plain: { frame: (c, i) => ({ writes: [{ op: 'set', path: `burst/p-${c}-${i}`, data: { c, i } }] }), answer: () => 'ok', applied: true },
+      stale: {
+        frame: (c, i) => ({ reads: [{ path: 'burst/shared', v: seeded - 1 }], writes: [{ op: 'set', path: `burst/s-${c}-${i}`, data: { c, i } }] }),
+        answer: () => 'aborted',
+      },
+      denied: { frame: (c, i) => ({ writes: [{ op: 'set', path: `burst/d-${c}-${i}`, data: { forbidden: true } }] }), answer: () => 'permission-denied' },
+      missing: { frame: (c, i) => ({ writes: [{ op: 'update', path: `burst/m-${c}-${i}`, data: { c } }] }), answer: () => 'not-found' },
+      malformed: { frame: (c, i) => ({ writes: [{ op: 'explode', path: `burst/x-${c}-${i}` }] }), answer: () => 'invalid-argument' },
+      // Every one reads the connection's own document as seeded: only the first can still be right.
+      mine: {
+        frame: (c, i) => ({ reads: [{ path: `burst/own-${c}`, v: seeded }], writes: [{ op: 'set', path: `burst/own-${c}`, data: { c, i } }] }),
+        answer: (first) => (first ? 'ok' : 'aborted'),
+        applied: true,
+      },
+    };
+    const names = Object.keys(kinds);
+    type Sent = { id: number; kind: string; cid: string; expect: string; writes: { path: string; data?: unknown }[]; resendOf?: number };
+    const sent: Sent[][] = clients.map(() => []);
+    clients.forEach((cl, c) => cl.send({ t: 'auth', id: 0, token: `uid:burst${c}` }));
+    await Promise.all(
+      clients.map(async (cl) => {
+        cl.send({ t: 'listen', id: 1, collection: 'burst', constraints: [] });
+        await cl.waitFor((f) => f.t === 'snap' && f.id === 1);
+      }),
+    );
+
+    // All connections fire at once; each also races for the shared document and resends one commit id.
+    clients.forEach((cl, c) => {
+      let id = 10;
+      const push = (kind: string, body: Frame, cid: string, expect: string, resendOf?: number) => {
+        cl.send({ t: 'commit', id, cid, ...body });
+        sent[c].push({ id, kind, cid, expect, writes: body.writes as Sent['writes'], resendOf });
+        id++;
+      };
+      push('race', { reads: [{ path: 'burst/shared', v: seeded }], writes: [{ op: 'set', path: 'burst/shared', data: { winner: c } }] }, `race-${c}`, '?');
+      const seen = new Set<string>();
+      for (let i = 0; i < 6; i++) {
+        for (let k = 0; k < names.length; k++) {
+          const kind = names[(k + c + i) % names.length];
+          push(kind, kinds[kind].frame(c, i), `b-${c}-${i}-${kind}`, kinds[kind].answer(!seen.has(kind)));
+          seen.add(kind);
+        }
+        const plain = sent[c].find((x) => x.kind === 'plain' && x.cid === `b-${c}-${i}-plain`)!;
+        push('resend', { writes: plain.writes }, plain.cid, 'ok', plain.id);
+      }
+    });
+
+    const total = sent.flat().length;
+    await Promise.all(clients.map((cl, c) => cl.waitFor((f) => (f.t === 'ok' || f.t === 'err') && (f.id as number) >= 10, sent[c].length)));
+    const answers = clients.map((cl) => cl.frames.filter((f) => (f.t === 'ok' || f.t === 'err') && (f.id as number) >= 10));
+    expect(answers.flat()).toHaveLength(total);
+    let raceWinners = 0;
+    clients.forEach((cl, c) => {
+      const got = answers[c];
+      // Answers come back in request order.
+      expect(got.map((f) => f.id)).toEqual(sent[c].map((x) => x.id));
+      for (const [n, x] of sent[c].entries()) {
+        const outcome = got[n].t === 'ok' ? 'ok' : got[n].code;
+        if (x.kind === 'race') {
+          expect(['ok', 'aborted']).toContain(outcome);
+          if (outcome === 'ok') raceWinners++;
+        } else {
+          expect({ kind: x.kind, cid: x.cid, outcome }).toEqual({ kind: x.kind, cid: x.cid, outcome: x.expect });
+        }
+        if (x.resendOf !== undefined) expect(got[n].v).toBe(got.find((f) => f.id === x.resendOf)!.v);
+        if (outcome !== 'ok') continue;
+        // The committing connection saw the change on its listener before the answer.
+        const okAt = cl.frames.indexOf(got[n]);
+        const seenAt = cl.frames.findIndex(
+          (f) => f.t === 'snap' && f.id === 1 && ((f.up ?? []) as Frame[]).some((d) => d.p === x.writes[0].path && (d.v as number) >= (got[n].v as number)),
+        );
+        expect(seenAt, `${x.cid} listener frame before ok`).toBeGreaterThanOrEqual(0);
+        expect(seenAt).toBeLessThan(okAt);
+      }
+    });
+    expect(raceWinners).toBe(1);
+
+    // Exactly the accepted writes are stored, each with its own data.
+    const want = new Map<string, unknown>();
+    for (const x of sent.flat()) {
+      if (x.kind === 'plain' || (x.kind === 'mine' && x.expect === 'ok')) want.set(x.writes[0].path, x.writes[0].data);
+    }
+    const winner = sent.findIndex((xs, c) => answers[c][xs.findIndex((x) => x.kind === 'race')].t === 'ok');
+    want.set('burst/shared', { winner });
+    const stored = server.store.admin.query('burst', []);
+    expect(new Map(stored.map((d) => [d.path, d.data]))).toEqual(want);
+    for (const cl of clients) cl.ws.close();
+  }, 30_000);
+
   it('bounds the listeners of one connection', async () => {
     const c = await rawClient(server.url);
     c.send({ t: 'auth', id: 0, token: 'uid:ann' });

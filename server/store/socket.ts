@@ -30,6 +30,7 @@ export interface ConnectionContext {
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const MAX_TOKEN_LENGTH = 16 * 1024;
 const MAX_OPEN_TRANSACTIONS = 64;
+const MAX_HELD_FRAMES = 1024;
 const CID_RE = /^[A-Za-z0-9_-]+$/;
 
 function checkTx(tx: unknown): string | undefined {
@@ -59,6 +60,10 @@ export class StoreConnection {
   closed = false;
   /** Transactions of this connection, so their leases cannot be taken over by another. */
   private readonly txs = new Set<string>();
+  /** Commits submitted and not yet answered. */
+  private inFlight = 0;
+  /** Frames that arrived behind a commit in flight, in arrival order. */
+  private readonly held: { commit: boolean; run: () => void }[] = [];
 
   constructor(
     private readonly ws: WebSocket,
@@ -72,6 +77,7 @@ export class StoreConnection {
   dispose() {
     if (this.closed) return;
     this.closed = true;
+    this.held.length = 0;
     this.ctx.leases.releaseOwner(this);
     for (const l of this.listens.values()) l.stop();
     this.listens.clear();
@@ -106,13 +112,37 @@ export class StoreConnection {
     const id = Number.isSafeInteger(msg.id) && (msg.id as number) >= 0 ? (msg.id as number) : null;
     // auth and release are one-way notices; everything else is answered by id.
     if (id === null && msg.t !== 'auth' && msg.t !== 'release') return this.sendErr(null, 'invalid-argument', 'Frame without a valid id.');
+    // Behind a commit in flight, frames wait their turn, so that every answer and effect keeps the
+    // order of the requests. Further commits go straight on: the engine keeps their order.
+    if (this.held.length > 0 || (this.inFlight > 0 && msg.t !== 'commit')) {
+      this.held.push({ commit: msg.t === 'commit', run: () => this.handle(msg, id) });
+      // A client that keeps sending faster than its commits are answered waits in the socket.
+      if (this.held.length >= MAX_HELD_FRAMES) this.ws.pause();
+      return;
+    }
+    this.handle(msg, id);
+  }
+
+  private handle(msg: Record<string, unknown>, id: number | null) {
     try {
       this.dispatch(msg, id!);
     } catch (err) {
-      if (err instanceof BackendError) return this.sendErr(id, err.code, err.message);
-      this.ctx.log.error('Store request failed:', err);
-      this.sendErr(id, 'internal', 'Internal error.');
+      // A refused commit frame must not overtake the answers of earlier commits.
+      if (this.inFlight > 0) this.held.unshift({ commit: false, run: () => this.fail(id, err) });
+      else this.fail(id, err);
     }
+  }
+
+  private fail(id: number | null, err: unknown) {
+    if (err instanceof BackendError) return this.sendErr(id, err.code, err.message);
+    this.ctx.log.error('Store request failed:', err);
+    this.sendErr(id, 'internal', 'Internal error.');
+  }
+
+  /** Runs held frames once nothing is in flight; commits may run beside other commits. */
+  private drainHeld() {
+    while (!this.closed && this.held.length > 0 && (this.inFlight === 0 || this.held[0].commit)) this.held.shift()!.run();
+    if (this.ws.isPaused && this.held.length < MAX_HELD_FRAMES) this.ws.resume();
   }
 
   private dispatch(msg: Record<string, unknown>, id: number) {
@@ -288,13 +318,14 @@ export class StoreConnection {
     }
     const tx = checkTx(msg.tx);
     if (tx && !this.ownsTx(tx)) throw bad('Transaction id in use.');
-    let answer;
-    try {
-      answer = this.ctx.engine.commit({ writes, reads, cid: cid as string | undefined, uid: this.uid, trusted: false });
-    } finally {
+    this.inFlight++;
+    this.ctx.engine.submit({ writes, reads, cid: cid as string | undefined, uid: this.uid, trusted: false }, (err, answer) => {
+      this.inFlight--;
       if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
-    }
-    this.send(`{"t":"ok","id":${id},"v":${answer.v},"time":${answer.time}}`);
+      if (err === null) this.send(`{"t":"ok","id":${id},"v":${answer!.v},"time":${answer!.time}}`);
+      else this.fail(id, err);
+      this.drainHeld();
+    });
   }
 }
 
