@@ -1,23 +1,10 @@
 // In-process access to the document store for trusted server code (callable functions, seeding).
 // It bypasses the access rules; everything it commits reaches live listeners like any other commit.
+import { LocalTimestamp } from '../../src/backend/local/timestamp.js';
 import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
 
-/** A store time as held in documents read through the admin interface. */
-export class StoredTimestamp {
-  constructor(readonly millis: number) {}
-  get seconds(): number {
-    return Math.floor(this.millis / 1000);
-  }
-  get nanoseconds(): number {
-    return (this.millis - this.seconds * 1000) * 1e6;
-  }
-  toMillis(): number {
-    return this.millis;
-  }
-  toDate(): Date {
-    return new Date(this.millis);
-  }
-}
+/** A store time as held in documents read through the admin interface (server-assigned). */
+export class StoredTimestamp extends LocalTimestamp {}
 
 /** Written into a field, replaced by the commit time. Same shape the client sends. */
 export const SERVER_TIMESTAMP = Object.freeze({ __kvetraFieldValue: 'serverTimestamp' as const });

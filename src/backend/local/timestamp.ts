@@ -2,7 +2,7 @@
 import type { Timestamp } from '../types';
 
 export class LocalTimestamp implements Timestamp {
-  constructor(private readonly millis: number) {}
+  constructor(readonly millis: number) {}
   static fromMillis(ms: number): LocalTimestamp {
     return new LocalTimestamp(ms);
   }
