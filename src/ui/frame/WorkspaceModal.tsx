@@ -1,8 +1,7 @@
 // Modal layer of the staff workspace: the overlay's content in a centred panel; a click on the
 // layer outside the content closes it.
-import { useRef, type ReactNode } from 'react';
-import { motion } from 'motion/react';
-import { useFocusTrap } from './focusTrap';
+import type { ReactNode } from 'react';
+import { ModalLayer } from './ModalLayer';
 
 export interface WorkspaceModalProps {
   label: string;
@@ -12,33 +11,15 @@ export interface WorkspaceModalProps {
 }
 
 export function WorkspaceModal({ label, onClose, wide = false, children }: WorkspaceModalProps) {
-  const panelRef = useRef<HTMLDivElement>(null);
-  const trapTab = useFocusTrap(panelRef);
   return (
-    <motion.div
-      className="fixed inset-0 z-40 flex items-center justify-center bg-slate-950/50 p-6"
-      data-testid="workspace-modal"
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={{ duration: 0.2 }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    <ModalLayer
+      label={label}
+      onClose={onClose}
+      testId="workspace-modal"
+      layerClassName="items-center justify-center bg-slate-950/50 p-6"
+      panelClassName={`max-h-full rounded-3xl ${wide ? 'max-w-5xl' : 'max-w-3xl'}`}
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        onKeyDown={trapTab}
-        className={`flex max-h-full w-full flex-col overflow-y-auto rounded-3xl bg-white shadow-2xl outline-none dark:bg-slate-900 ${
-          wide ? 'max-w-5xl' : 'max-w-3xl'
-        }`}
-      >
-        {children}
-      </div>
-    </motion.div>
+      {children}
+    </ModalLayer>
   );
 }
