@@ -11,6 +11,7 @@ import { createStore } from './store/index.js';
 import { rules } from './rules/index.js';
 import { createFunctions } from './functions/index.js';
 import { createFiles } from './files/index.js';
+import { seedDemoAndReport } from './demo.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   vkClientId?: string;
   /** Avatar-generator service for the pictures of accounts made by VK sign-in. */
   avatarGeneratorUrl?: string;
+  /** Seed the demo city when the users collection is empty. */
+  demo?: boolean;
   log?: Logger;
 }
 
@@ -107,7 +110,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const port = (server.address() as { port: number }).port;
   let closing: Promise<void> | null = null;
-  return {
+  const running: RunningServer = {
     url: `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : 'localhost'}:${port}`,
     port,
     close() {
@@ -121,4 +124,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return closing;
     },
   };
+  if (opts.demo) {
+    try {
+      await seedDemoAndReport({ store: store.admin, auth: auth.admin, log, avatarGeneratorUrl: opts.avatarGeneratorUrl });
+    } catch (err) {
+      await running.close();
+      throw err;
+    }
+  }
+  return running;
 }

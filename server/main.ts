@@ -16,6 +16,7 @@ try {
     vkUserInfoUrl: process.env.KVETRA_VK_USERINFO_URL,
     vkClientId: process.env.KVETRA_VK_CLIENT_ID,
     avatarGeneratorUrl: process.env.KVETRA_AVATAR_URL,
+    demo: process.argv.slice(2).includes('--demo'),
   });
   console.log(`Kvetra is running at ${server.url}/app/`);
   console.log(`Staff workspace: ${server.url}/admin`);

@@ -1,0 +1,152 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { where } from '../src/backend/types.js';
+import { createLocalStore, type WebSocketConstructor } from '../src/backend/local/store.js';
+import { startServer } from './app.js';
+import { backupDataDir, BackupError, DB_FILE } from './backup.js';
+import { silentLogger } from './log.js';
+
+const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-backup-'));
+afterAll(() => fs.rmSync(tmpRoot, { recursive: true, force: true }));
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const json = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+function runBackupCli(dataDir: string, target: string): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup.ts', target], {
+    env: { ...process.env, KVETRA_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+}
+
+const clientFor = (url: string, idToken: string) =>
+  createLocalStore({
+    url,
+    tokenSource: { getIdToken: async () => idToken, onIdTokenChanged: () => () => {} },
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+  });
+
+describe('backup of a data folder', () => {
+  it('copies a consistent database, the uploads and the secret while the server keeps writing', async () => {
+    const dataDir = path.join(tmpRoot, 'live');
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: silentLogger });
+    const { idToken, user } = (await post(`${server.url}/api/auth/signUp`, { email: 'writer@example.com', password: 'writer-pass-1' })) as {
+      idToken: string;
+      user: { uid: string };
+    };
+    const auth = { Authorization: `Bearer ${idToken}` };
+
+    const picture = crypto.randomBytes(4096);
+    const uploaded = await fetch(`${server.url}/api/files/avatars/${user.uid}/me.png`, {
+      method: 'PUT', headers: { ...auth, 'Content-Type': 'image/png' }, body: picture,
+    });
+    expect(uploaded.status).toBe(200);
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
+
+    // A long read pins the WAL: checkpoints cannot move later commits into the main file, so
+    // only a copy that reads through the WAL can hold them.
+    const pin = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+    pin.prepare('BEGIN').run();
+    pin.prepare('SELECT count(*) FROM sqlite_master').get();
+
+    // Several writers commit continuously; each id is recorded once the server acknowledged it.
+    const store = clientFor(server.url, idToken);
+    const acked: string[] = [];
+    let stop = false;
+    let onProgress = () => {};
+    const writer = async () => {
+      while (!stop) {
+        const ref = await store.addDoc(store.collection('notifications'), {
+          userId: user.uid, title: 'Запись', message: 'x'.repeat(2000), type: 'system', isRead: false, createdAt: store.serverTimestamp(),
+        });
+        acked.push(ref.id);
+        onProgress();
+      }
+    };
+    const writers = Array.from({ length: 4 }, writer);
+    await new Promise<void>((resolve) => (onProgress = () => acked.length >= 300 && resolve()));
+
+    const ackedBefore = new Set(acked);
+    const target = path.join(tmpRoot, 'copy');
+    const { code, output } = await runBackupCli(dataDir, target);
+    const ackedDuring = acked.length - ackedBefore.size;
+    stop = true;
+    await Promise.all(writers);
+    store.close();
+    pin.prepare('COMMIT').run();
+    pin.close();
+    await server.close();
+
+    expect(code, output).toBe(0);
+    expect(output).toMatch(/secret\.key holds the token-signing secret/);
+    expect(ackedDuring).toBeGreaterThan(0);
+
+    const copied = fs.readdirSync(target);
+    expect(copied).toEqual(expect.arrayContaining(['files', 'kvetra.sqlite', 'secret.key']));
+    expect(copied.filter((f) => /-(wal|shm)$/.test(f))).toEqual([]);
+    expect(fs.statSync(path.join(target, 'secret.key')).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(path.join(target, 'secret.key'))).toEqual(fs.readFileSync(path.join(dataDir, 'secret.key')));
+    const copy = new Database(path.join(target, DB_FILE), { readonly: true });
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    copy.close();
+
+    // Restoring is starting a server on the copied folder: the old session, documents and file are there.
+    const restored = await startServer({ port: 0, host: '127.0.0.1', dataDir: target, log: silentLogger });
+    try {
+      const reader = clientFor(restored.url, idToken);
+      const snap = await reader.getDocs(reader.query(reader.collection('notifications'), where('userId', '==', user.uid)));
+      reader.close();
+      const present = new Set(snap.docs.map((d) => d.id));
+      const lost = [...ackedBefore].filter((id) => !present.has(id));
+      expect(lost).toEqual([]);
+      const file = await fetch(`${restored.url}${downloadUrl}`);
+      expect(Buffer.from(await file.arrayBuffer())).toEqual(picture);
+    } finally {
+      await restored.close();
+    }
+
+    // A stopped server's folder backs up the same way.
+    const again = await backupDataDir(dataDir, path.join(tmpRoot, 'copy-stopped'));
+    expect(again.secretCopied).toBe(true);
+  });
+
+  const existing = path.join(tmpRoot, 'existing');
+  const source = path.join(tmpRoot, 'source');
+  it.each([
+    ['the data folder has no database', () => path.join(tmpRoot, 'no-such-folder'), () => path.join(tmpRoot, 't1'), /No database at/],
+    ['the target already holds something', () => source, () => existing, /not an empty folder/],
+    ['the target is inside the data folder', () => source, () => path.join(source, 'backup'), /outside the data folder/],
+  ])('refuses when %s, leaving nothing behind', async (_name, from, to, message) => {
+    fs.mkdirSync(source, { recursive: true });
+    new Database(path.join(source, DB_FILE)).close();
+    fs.mkdirSync(existing, { recursive: true });
+    fs.writeFileSync(path.join(existing, 'keep.txt'), 'mine');
+    const before = fs.readdirSync(tmpRoot).sort();
+
+    const attempt = backupDataDir(from(), to());
+    await expect(attempt).rejects.toBeInstanceOf(BackupError);
+    await expect(attempt).rejects.toThrow(message);
+    expect(fs.readdirSync(tmpRoot).sort()).toEqual(before);
+    expect(fs.readFileSync(path.join(existing, 'keep.txt'), 'utf8')).toBe('mine');
+  });
+
+  it('exits non-zero with a message when the backup cannot be made', async () => {
+    const { code, output } = await runBackupCli(path.join(tmpRoot, 'no-such-folder'), path.join(tmpRoot, 't2'));
+    expect(code).toBe(1);
+    expect(output).toMatch(/Backup failed: No database at/);
+  });
+});

@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { DocumentData } from '../src/backend/types.js';
+import { phoneToEmail } from '../src/backend/phone.js';
+import { ORDER_STATUSES, ROLES, type AssignedWorker, type Review, type StatusChange } from '../src/core/records.js';
+import { startServer } from './app.js';
+import { openDatabase } from './db.js';
+import { silentLogger, type Logger } from './log.js';
+import { rules } from './rules/index.js';
+import { StoredTimestamp, type StoredDoc } from './store/admin.js';
+import { createStore } from './store/index.js';
+
+const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-demo-'));
+afterAll(() => fs.rmSync(tmpRoot, { recursive: true, force: true }));
+
+function capture(): { log: Logger; text: () => string } {
+  const lines: string[] = [];
+  return { log: { ...silentLogger, info: (m) => lines.push(m) }, text: () => lines.join('\n') };
+}
+
+/** Starts with --demo, answers the printed phone → password table and the log. */
+async function startDemo(dataDir: string) {
+  const out = capture();
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: out.log, demo: true });
+  const table = new Map<string, string>();
+  for (const m of out.text().matchAll(/(\+7 \(\d{3}\) \d{3}-\d{2}-\d{2})\s+(\S+)$/gm)) table.set(m[1], m[2]);
+  return { server, table, log: out.text() };
+}
+
+async function signIn(url: string, phone: string, password: string): Promise<{ status: number; uid?: string }> {
+  const res = await fetch(`${url}/api/auth/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: phoneToEmail(phone), password }),
+  });
+  const body = (await res.json()) as { user?: { uid: string } };
+  return { status: res.status, uid: body.user?.uid };
+}
+
+/** Every document of the stopped server's folder, by collection path. */
+async function readAll(dataDir: string): Promise<Record<string, StoredDoc[]>> {
+  const db = openDatabase(dataDir);
+  const store = createStore({ db, rules, verifyIdToken: () => null, log: silentLogger });
+  try {
+    const all: Record<string, StoredDoc[]> = {};
+    for (const c of ['users', 'orders', 'chats', 'notifications', 'cities', 'meta']) all[c] = store.admin.query(c, []);
+    for (const chat of all.chats) all[`chats/${chat.id}/messages`] = store.admin.query(`chats/${chat.id}/messages`, []);
+    return all;
+  } finally {
+    await store.close();
+    db.close();
+  }
+}
+
+const counts = (all: Record<string, StoredDoc[]>) => Object.fromEntries(Object.entries(all).map(([k, v]) => [k, v.length]));
+const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe('demo data', () => {
+  const dataDir = path.join(tmpRoot, 'city');
+  let first: Awaited<ReturnType<typeof startDemo>>;
+  let all: Record<string, StoredDoc[]>;
+
+  it('prints a phone and password for every account, and each one signs in', async () => {
+    first = await startDemo(dataDir);
+    try {
+      expect(first.table.size).toBe(9);
+      for (const [phone, password] of first.table) {
+        expect(await signIn(first.server.url, phone, password), phone).toMatchObject({ status: 200 });
+      }
+      const [phone] = first.table.keys();
+      expect((await signIn(first.server.url, phone, 'not-the-password')).status).not.toBe(200);
+    } finally {
+      await first.server.close();
+    }
+    all = await readAll(dataDir);
+  });
+
+  it('has every role, with one approved main administrator and one pending worker', () => {
+    const users = all.users.map((u) => u.data);
+    expect(new Set(users.map((u) => u.role))).toEqual(new Set(ROLES));
+    const tally = (role: string, approval: string) => users.filter((u) => u.role === role && u.approvalStatus === approval).length;
+    expect({
+      admin: tally('admin', 'approved'),
+      dispatcher: tally('dispatcher', 'approved'),
+      customer: tally('customer', 'approved'),
+      worker: tally('worker', 'approved'),
+      pendingWorker: tally('worker', 'pending'),
+    }).toEqual({ admin: 1, dispatcher: 1, customer: 2, worker: 4, pendingWorker: 1 });
+    const main = users.filter((u) => u.isMainAdmin === true);
+    expect(main.map((u) => u.role)).toEqual(['admin']);
+    expect(all.meta.find((m) => m.id === 'mainAdmin')?.data.uid).toBe(main[0].uid);
+    for (const u of all.users) {
+      expect(u.data.uid).toBe(u.id);
+      expect(u.data.createdAt).toBeInstanceOf(StoredTimestamp);
+      expect([...first.table.keys()].map((p) => p.replace(/\D/g, ''))).toContain(String(u.data.phone).replace(/\D/g, ''));
+    }
+  });
+
+  it('has orders in every status, with consistent assignments, history and reviews', () => {
+    const orders = all.orders.map((o) => ({ id: o.id, ...o.data }) as DocumentData & { id: string });
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(ORDER_STATUSES));
+    const userById = new Map(all.users.map((u) => [u.id, u.data]));
+    for (const o of orders) {
+      const assigned = list<AssignedWorker>(o.assignedWorkers);
+      expect(o.assignedWorkerIds, o.id).toEqual(assigned.map((a) => a.id));
+      expect(o.workerId ?? null).toBe(assigned[0]?.id ?? null);
+      expect(assigned.length).toBeLessThanOrEqual(Math.max(1, Number(o.workersCount) || 1));
+      expect(userById.get(String(o.customerId))?.role).toBe('customer');
+      for (const a of assigned) expect(userById.get(a.id)?.role).toBe('worker');
+      for (const c of list<string>(o.candidates)) expect(assigned.map((a) => a.id)).not.toContain(c);
+      expect(o.createdAt).toBeInstanceOf(StoredTimestamp);
+      for (const h of list<StatusChange>(o.statusHistory)) {
+        expect(h.timestamp).toMatch(ISO);
+        if (h.changedBy === 'worker') expect(assigned.map((a) => a.id)).toContain(h.workerId);
+        else expect(h.workerId).toBeUndefined();
+      }
+      if (o.status !== 'pending_negotiation') expect(Number(o.budget)).toBe(Number(o.negotiatedBudget) - Number(o.commission));
+      if (o.status === 'open') expect(list(o.candidates).length).toBeGreaterThan(0);
+      if (o.status === 'in-progress') expect(assigned.length).toBeGreaterThan(0);
+      if (o.status === 'completed') {
+        expect(assigned.length).toBeGreaterThan(0);
+        expect(assigned.every((a) => a.status === 'finished')).toBe(true);
+        expect({ customer: o.customerReviewed, worker: o.workerReviewed }).toEqual({ customer: true, worker: true });
+        const reviews = list<Review>(o.reviews);
+        expect(new Set(reviews.map((r) => r.targetRole))).toEqual(new Set(['worker', 'customer']));
+        for (const r of reviews) {
+          expect(r.id).toBe(`${o.id}_${r.authorId}_${r.targetId}`);
+          expect(r.createdAt).toMatch(ISO);
+          const target = userById.get(String(r.targetId))!;
+          expect(list<Review>(target.reviews).map((x) => x.id)).toContain(r.id);
+        }
+        expect(o.review).toEqual(reviews[reviews.length - 1]);
+      }
+    }
+    for (const u of userById.values()) {
+      const reviews = list<Review>(u.reviews);
+      const average = reviews.length ? Math.round((reviews.reduce((s, r) => s + Number(r.rating), 0) / reviews.length) * 10) / 10 : 0;
+      expect({ rating: u.rating, reviewsCount: u.reviewsCount }).toEqual({ rating: average, reviewsCount: reviews.length });
+    }
+    expect(all.users.filter((u) => Number(u.data.reviewsCount) > 0).map((u) => u.data.role)).toEqual(expect.arrayContaining(['worker', 'customer']));
+  });
+
+  it('has chats with messages between real participants, and notifications for real users', () => {
+    expect(all.chats.length).toBeGreaterThanOrEqual(2);
+    const uids = new Set(all.users.map((u) => u.id));
+    for (const chat of all.chats) {
+      const participants = list<string>(chat.data.participants);
+      expect(participants).toEqual([...participants].sort());
+      expect(participants.every((p) => uids.has(p))).toBe(true);
+      const prefix = chat.data.chatType === 'order' ? `chat_order_${chat.data.orderId}_${chat.data.participantRole}_` : 'chat_';
+      expect(chat.id).toBe(prefix + participants.join('_'));
+      const messages = all[`chats/${chat.id}/messages`];
+      expect(messages.length).toBeGreaterThan(0);
+      for (const m of messages) expect(participants).toContain(m.data.senderId);
+      expect(Object.keys(chat.data.unreadCount as object).sort()).toEqual(participants);
+      expect(chat.data.lastMessageAt).toBeInstanceOf(StoredTimestamp);
+    }
+    expect(all.notifications.length).toBeGreaterThan(0);
+    for (const n of all.notifications) {
+      expect(uids.has(String(n.data.userId))).toBe(true);
+      expect(n.data.createdAt).toBeInstanceOf(StoredTimestamp);
+    }
+  });
+
+  it('adds nothing on a second start and keeps the earlier passwords', async () => {
+    const second = await startDemo(dataDir);
+    try {
+      expect(second.table.size).toBe(0);
+      expect(second.log).toMatch(/already users/);
+      const [phone, password] = [...first.table][0];
+      expect((await signIn(second.server.url, phone, password)).status).toBe(200);
+    } finally {
+      await second.server.close();
+    }
+    expect(counts(await readAll(dataDir))).toEqual(counts(all));
+  });
+
+  it('takes over a demo phone account left without a profile, with fresh passwords each seeding', async () => {
+    const other = path.join(tmpRoot, 'leftover');
+    const plain = await startServer({ port: 0, host: '127.0.0.1', dataDir: other, log: silentLogger });
+    const res = await fetch(`${plain.url}/api/auth/signUp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: phoneToEmail('+79000000001'), password: 'left-over-1' }),
+    });
+    const { user } = (await res.json()) as { user: { uid: string } };
+    await plain.close();
+
+    const seeded = await startDemo(other);
+    try {
+      const phone = '+7 (900) 000-00-01';
+      expect(await signIn(seeded.server.url, phone, seeded.table.get(phone)!)).toEqual({ status: 200, uid: user.uid });
+      const earlier = new Set(first.table.values());
+      expect([...seeded.table.values()].filter((p) => earlier.has(p))).toEqual([]);
+    } finally {
+      await seeded.server.close();
+    }
+  });
+});
