@@ -1,0 +1,2 @@
+// Tests load the client adapter, which reads its settings from the build-time environment.
+/// <reference path="../../../node_modules/vite/client.d.ts" />
