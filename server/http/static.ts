@@ -79,7 +79,8 @@ export function staticHandler(distDir: string): HttpHandler {
       send(res, direct, HASHED.test(isAppPath ? p.slice(4) : p) ? 'public, max-age=31536000, immutable' : 'no-cache', req.method);
       return true;
     }
-    if (isAppPath || isAdminPath || p === '/administrator' || p.startsWith('/administrator/')) {
+    // The service worker precaches the shell as /index.html and answers offline navigations with it.
+    if (isAppPath || isAdminPath || p === '/index.html' || p === '/administrator' || p.startsWith('/administrator/')) {
       if (!fs.existsSync(indexFile)) {
         res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The client is not built yet: run `npm run build` (npm start does it for you).\n');
