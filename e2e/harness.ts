@@ -117,6 +117,8 @@ export function useJourney(serverOptions: Partial<ServerOptions> = {}): Journey 
     async newContext(options) {
       const context = await journey.browser.newContext({ viewport: viewports.phone, locale: 'ru-RU', ...options });
       contexts.push(context);
+      // Waits of a journey are generous: the machine may be slow and busy.
+      context.setDefaultTimeout(15_000);
       onTestFailed(async ({ task }) => {
         const dir = path.join(root, 'test-results');
         fs.mkdirSync(dir, { recursive: true });

@@ -1,0 +1,182 @@
+// Small steps shared by the browser journeys: registering and signing in through the real screens,
+// and a Node-side administrator for the staff actions whose screens are not in the client yet.
+import WebSocket from 'ws';
+import type { Locator, Page } from 'playwright-core';
+import { setBackend, where } from '../src/backend';
+import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
+import { memoryStorage } from '../src/backend/local/identity';
+import { normalizePhone, phoneToEmail } from '../src/backend/phone';
+import type { Gate } from '../src/controller/session';
+import { userService } from '../src/services/userService';
+
+/** Every wait of a journey: generous, for a slow and noisy machine. */
+export const WAIT = 15_000;
+
+let phoneCounter = 0;
+
+/** A phone number (as a person types it) not used before in this run. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  const pid = String(process.pid % 1000).padStart(3, '0');
+  return `+7 (901) ${pid}-${String(Math.floor(phoneCounter / 100) % 100).padStart(2, '0')}-${String(phoneCounter % 100).padStart(2, '0')}`;
+}
+
+export interface Person {
+  role: 'admin' | 'worker' | 'customer' | 'dispatcher';
+  name: string;
+  phone: string;
+  password: string;
+}
+
+export function person(role: Person['role'], name: string): Person {
+  return { role, name, phone: freshPhone(), password: `pass-${role}-123` };
+}
+
+/** Resolves once the app's outer element shows the gate. */
+export async function waitForGate(page: Page, gate: Gate, timeout = WAIT): Promise<void> {
+  await page.locator(`[data-gate="${gate}"]`).waitFor({ timeout });
+}
+
+/**
+ * From the next page load on, remembers every gate the app shows, however briefly; `gatesSeen`
+ * reads them back.
+ */
+export async function recordGates(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { gatesSeen?: string[] }).gatesSeen = seen;
+    const note = () => {
+      const gate = document.querySelector('[data-gate]')?.getAttribute('data-gate');
+      if (gate && seen[seen.length - 1] !== gate) seen.push(gate);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-gate'] });
+  });
+}
+
+export async function gatesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as { gatesSeen?: string[] }).gatesSeen ?? []);
+}
+
+export async function expectVisible(locator: Locator, timeout = WAIT): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout });
+}
+
+/** Runs the action and waits for the page load it causes (logging out reloads the page). */
+export async function untilReloaded(page: Page, action: () => Promise<void>): Promise<void> {
+  const loaded = page.waitForEvent('load', { timeout: WAIT });
+  await action();
+  await loaded;
+}
+
+export async function openApp(page: Page, baseUrl: string, path = '/app/'): Promise<void> {
+  await page.goto(baseUrl + path);
+}
+
+const roleCard: Record<Person['role'], RegExp> = {
+  customer: /Я заказчик/,
+  worker: /Я исполнитель/,
+  dispatcher: /Я диспетчер/,
+  admin: /Я администратор/,
+};
+
+/**
+ * Ticks the personal-data consent the way a person does: on the drawn box at the start of its label
+ * (the real checkbox is visually hidden, and the middle of the label holds the policy link).
+ */
+export async function acceptConsent(scope: Page | Locator): Promise<void> {
+  const box = scope.getByRole('checkbox');
+  if (await box.isChecked()) return;
+  const page = 'page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page);
+  await scope.locator('label').filter({ has: page.getByRole('checkbox') }).click({ position: { x: 10, y: 12 } });
+  if (!(await box.isChecked())) throw new Error('The consent box did not get ticked.');
+}
+
+/** Fills and sends the registration screen from the welcome screen; waits for its outcome. */
+export async function register(page: Page, who: Person, options: { expect?: 'success' | 'failure' } = {}): Promise<void> {
+  await waitForGate(page, 'welcome');
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await waitForGate(page, 'registration');
+  await page.getByRole('button', { name: roleCard[who.role] }).click();
+  if (who.role === 'worker') {
+    const [last, first] = who.name.split(' ');
+    await page.getByLabel('Фамилия').fill(last);
+    await page.getByLabel('Имя', { exact: true }).fill(first);
+    await page.getByLabel('Возраст').fill('30');
+  } else {
+    await page.getByLabel('Ваше имя').fill(who.name);
+  }
+  await page.getByLabel('Телефон').fill(who.phone);
+  await page.getByLabel('Email для восстановления').fill('recovery@example.ru');
+  await page.getByLabel('Минимум 6 символов').fill(who.password);
+  await page.getByLabel('Повторите пароль').fill(who.password);
+  await acceptConsent(page);
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  if (options.expect === 'failure') {
+    await page.getByRole('alertdialog', { name: 'Ошибка регистрации' }).waitFor({ timeout: WAIT });
+    return;
+  }
+  await page.locator('[data-gate="main"], [data-gate="account-status"]').waitFor({ timeout: WAIT });
+}
+
+/** Opens the sign-in sheet of the welcome screen and sends the phone and password. */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await waitForGate(page, 'welcome');
+  await page.getByRole('button', { name: 'Войти по номеру' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Вход' });
+  await expectVisible(sheet);
+  await sheet.getByLabel('Телефон').fill(phone);
+  await sheet.getByLabel('Минимум 6 символов').fill(password);
+  await acceptConsent(sheet);
+  await sheet.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+export interface AdminClient {
+  readonly uid: string;
+  /** The uid of the account registered with this phone. */
+  uidOf(phone: string): Promise<string>;
+  approve(phone: string): Promise<void>;
+  block(phone: string): Promise<void>;
+  /** The answer key for a recovery request shown to the person. */
+  resetKey(userId: string, requestCode: string): Promise<string>;
+  close(): void;
+}
+
+/** An administrator's own device in Node, signed in with the administrator's phone and password. */
+export async function adminClient(baseUrl: string, admin: Person): Promise<AdminClient> {
+  const client: LocalBackend = createLocalBackend({
+    baseUrl,
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    storage: memoryStorage(),
+  });
+  const account = await client.identity.signIn(phoneToEmail(normalizePhone(admin.phone)), admin.password);
+  // The services reach the backend through one global; this client is the only one in the Node side.
+  const use = () => setBackend(client);
+  const { store } = client;
+  const uidOf = async (phone: string) => {
+    const found = await store.getDocs(store.query(store.collection('users'), where('phone', '==', normalizePhone(phone))));
+    if (found.empty) throw new Error(`Nobody is registered with ${phone}.`);
+    return found.docs[0].id;
+  };
+  return {
+    uid: account.uid,
+    uidOf,
+    async approve(phone) {
+      const uid = await uidOf(phone);
+      use();
+      await userService.setApprovalStatus(uid, 'approved', account.uid);
+    },
+    async block(phone) {
+      const uid = await uidOf(phone);
+      use();
+      await userService.setBlocked(uid, true, account.uid);
+    },
+    async resetKey(userId, requestCode) {
+      const result = await client.identity.call('generatePasswordResetKey', { userId, requestCode });
+      return result.key;
+    },
+    close() {
+      setBackend(null);
+      client.close();
+    },
+  };
+}

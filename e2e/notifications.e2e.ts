@@ -1,0 +1,44 @@
+// Notifications arrive live: a second administrator's application shows up on the first
+// administrator's open notifications screen without a reload.
+import { describe, expect, it } from 'vitest';
+import { useJourney, viewports } from './harness.js';
+import { expectVisible, openApp, person, register, waitForGate } from './helpers.js';
+
+describe('notifications', () => {
+  const journey = useJourney();
+
+  it('shows the first administrator a new application live on the open notifications screen', async () => {
+    const first = person('admin', 'Анна Главная');
+    const page = await journey.newPage({ viewport: viewports.desktop });
+    await openApp(page, journey.server.url);
+    await register(page, first);
+    await waitForGate(page, 'main');
+
+    await page.getByRole('button', { name: 'Уведомления' }).click();
+    const screen = page.getByRole('dialog', { name: 'Уведомления' });
+    await expectVisible(screen.getByText('У вас пока нет новых уведомлений'));
+    await page.evaluate(() => {
+      (window as { journeyMark?: boolean }).journeyMark = true;
+    });
+
+    const second = person('admin', 'Борис Второй');
+    const other = await journey.newPage({ viewport: viewports.phone });
+    await openApp(other, journey.server.url);
+    await register(other, second);
+    await waitForGate(other, 'account-status');
+    await expectVisible(other.getByRole('heading', { name: 'Заявка на рассмотрении' }));
+
+    const entry = screen.getByRole('button', { name: /Новая заявка/ });
+    await expectVisible(entry);
+    await expectVisible(entry.getByText('Борис Второй (Администратор) ожидает подтверждения'));
+    await expectVisible(screen.getByRole('tab', { name: 'Текущие (1)' }));
+    expect(await page.evaluate(() => (window as { journeyMark?: boolean }).journeyMark)).toBe(true);
+
+    // Opening it marks it read: it moves to the history, through the server and back.
+    await entry.click();
+    await expectVisible(screen.getByRole('tab', { name: 'История (1)' }));
+    await expectVisible(screen.getByText('У вас пока нет новых уведомлений'));
+    await screen.getByRole('tab', { name: 'История (1)' }).click();
+    await expectVisible(screen.getByRole('button', { name: /Новая заявка/ }));
+  });
+});
