@@ -1,11 +1,10 @@
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { ArrowLeft, Briefcase, Crown, Headset, Loader2, TriangleAlert, UserRound } from 'lucide-react';
 import type { EmploymentType, Role } from '../core/records';
 import { employmentTypeLabels, EMPLOYMENT_TYPES } from '../core/records';
 import { ConsentCheckbox } from '../ui/ConsentCheckbox';
 import { PasswordInput } from '../ui/PasswordInput';
 import { PhoneInput } from '../ui/PhoneInput';
-import { fieldClass } from '../ui/fieldStyles';
 import {
   buildRegistrationRequest,
   emptyRegistrationForm,
@@ -15,6 +14,8 @@ import {
   type RegistrationFormState,
   type RegistrationRequest,
 } from './registrationForm';
+import { NameFields, TextField } from './fields';
+import { useSingleFlight } from './useSingleFlight';
 import { errorLine, fieldLabel, optionalNote, primaryButton, roundBackButton } from './styles';
 
 export interface RegistrationScreenProps {
@@ -34,21 +35,14 @@ export const roleCards: readonly { role: Role; title: string; subtitle: string; 
 
 export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: RegistrationScreenProps) {
   const ids = {
-    lastName: useId(),
-    firstName: useId(),
-    middleName: useId(),
-    age: useId(),
     ageHint: useId(),
-    name: useId(),
     phone: useId(),
-    email: useId(),
     error: useId(),
     status: useId(),
   };
   const [form, setForm] = useState<RegistrationFormState>({ ...emptyRegistrationForm });
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useSingleFlight();
 
   const set = <K extends keyof RegistrationFormState>(field: K) => (value: RegistrationFormState[K]) =>
     setForm((f) => ({ ...f, [field]: value }));
@@ -60,24 +54,21 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    if (busyRef.current || !ready) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      const failed = registrationError(form);
-      if (failed) {
-        setError(failed);
-        return;
+    if (!ready) return;
+    await run(async () => {
+      setError('');
+      try {
+        const failed = registrationError(form);
+        if (failed) {
+          setError(failed);
+          return;
+        }
+        await onRegister(buildRegistrationRequest(form));
+      } catch {
+        // Backend failures are reported by the controller's box; anything reaching here is unexpected.
+        setError(registrationMessages.unexpected);
       }
-      await onRegister(buildRegistrationRequest(form));
-    } catch {
-      // Backend failures are reported by the controller's box; anything reaching here is unexpected.
-      setError(registrationMessages.unexpected);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -145,61 +136,22 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
                   })}
                 </div>
               </div>
-              <div>
-                <label htmlFor={ids.lastName} className={fieldLabel}>
-                  Фамилия
-                </label>
-                <input
-                  id={ids.lastName}
-                  value={form.lastName}
-                  onChange={(e) => set('lastName')(e.target.value)}
-                  placeholder="Иванов"
-                  autoComplete="family-name"
-                  className={fieldClass}
-                />
-              </div>
-              <div>
-                <label htmlFor={ids.firstName} className={fieldLabel}>
-                  Имя
-                </label>
-                <input
-                  id={ids.firstName}
-                  value={form.firstName}
-                  onChange={(e) => set('firstName')(e.target.value)}
-                  placeholder="Иван"
-                  autoComplete="given-name"
-                  className={fieldClass}
-                />
-              </div>
-              <div>
-                <label htmlFor={ids.middleName} className={fieldLabel}>
-                  Отчество <span className={optionalNote}>(необязательно)</span>
-                </label>
-                <input
-                  id={ids.middleName}
-                  value={form.middleName}
-                  onChange={(e) => set('middleName')(e.target.value)}
-                  placeholder="Иванович"
-                  autoComplete="additional-name"
-                  className={fieldClass}
-                />
-              </div>
-              <div>
-                <label htmlFor={ids.age} className={fieldLabel}>
-                  Возраст
-                </label>
-                <input
-                  id={ids.age}
-                  type="number"
-                  inputMode="numeric"
-                  min={18}
-                  max={100}
-                  value={form.age}
-                  onChange={(e) => set('age')(e.target.value)}
-                  placeholder="18"
-                  aria-describedby={ids.ageHint}
-                  className={fieldClass}
-                />
+              <NameFields
+                values={form}
+                set={set}
+                placeholders={{ lastName: 'Иванов', firstName: 'Иван', middleName: 'Иванович' }}
+              />
+              <TextField
+                label="Возраст"
+                type="number"
+                inputMode="numeric"
+                min={18}
+                max={100}
+                value={form.age}
+                onValue={set('age')}
+                placeholder="18"
+                aria-describedby={ids.ageHint}
+              >
                 <p
                   id={ids.ageHint}
                   className="mt-2 flex items-center gap-2 rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-800 dark:bg-amber-500/10 dark:text-amber-200"
@@ -207,40 +159,28 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
                   <TriangleAlert aria-hidden="true" className="h-4 w-4 shrink-0" />
                   Пользоваться платформой можно только с 18 лет.
                 </p>
-              </div>
+              </TextField>
             </>
           ) : (
-            <div>
-              <label htmlFor={ids.name} className={fieldLabel}>
-                Ваше имя
-              </label>
-              <input
-                id={ids.name}
-                value={form.name}
-                onChange={(e) => set('name')(e.target.value)}
-                placeholder="Иван Иванов"
-                autoComplete="name"
-                className={fieldClass}
-              />
-            </div>
+            <TextField
+              label="Ваше имя"
+              value={form.name}
+              onValue={set('name')}
+              placeholder="Иван Иванов"
+              autoComplete="name"
+            />
           )}
 
           <PhoneInput value={form.phone} onChange={set('phone')} id={ids.phone} />
-          <div>
-            <label htmlFor={ids.email} className={fieldLabel}>
-              Email для восстановления
-            </label>
-            <input
-              id={ids.email}
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              value={form.recoveryEmail}
-              onChange={(e) => set('recoveryEmail')(e.target.value)}
-              placeholder="ivan@example.ru"
-              className={fieldClass}
-            />
-          </div>
+          <TextField
+            label="Email для восстановления"
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            value={form.recoveryEmail}
+            onValue={set('recoveryEmail')}
+            placeholder="ivan@example.ru"
+          />
           <PasswordInput value={form.password} onChange={set('password')} placeholder="Минимум 6 символов" autoComplete="new-password" />
           <PasswordInput
             value={form.passwordRepeat}

@@ -10,6 +10,7 @@ import { isCompletePhone } from '../ui/phoneFormat';
 import { errorMessage } from './errors';
 import { browserStorage, checkResetAttempt, recordResetAttempt, type KeyValueStorage } from './resetAttempts';
 import { linkButton, plainButton, primaryButton, roundBackButton } from './styles';
+import { useSingleFlight } from './useSingleFlight';
 
 /** The two recovery operations of the account service; `authService` itself fits. */
 export interface PasswordResetService {
@@ -62,15 +63,13 @@ export function SignInSheet({
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [consent, setConsent] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run, pending } = useSingleFlight();
   const [signingIn, setSigningIn] = useState(false);
   const [message, setMessage] = useState(initialMessage);
   const [recovery, setRecovery] = useState(false);
   const [request, setRequest] = useState<HeldRequest | null>(null);
   const [key, setKey] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  // Set before any wait, so a second press cannot start a second call.
-  const busyRef = useRef(false);
   const dialogRef = useRef<HTMLDivElement>(null);
   // Bumped when recovery is left, so an answer arriving afterwards does not bring it back.
   const flowRef = useRef(0);
@@ -96,51 +95,45 @@ export function SignInSheet({
 
   const requestReset = async (e: FormEvent) => {
     e.preventDefault();
-    if (!phoneComplete || busyRef.current) return;
+    if (!phoneComplete || pending()) return;
     const at = now();
     const check = checkResetAttempt(storage(), at);
     if (!check.allowed) {
       setMessage(check.message);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setMessage('');
-    const flow = flowRef.current;
-    try {
-      const created = await resetService.createPasswordResetRequest(phone);
-      recordResetAttempt(storage(), check.kept, at);
-      if (flow !== flowRef.current) return;
-      setRequest({ userId: created.userId, requestCode: created.requestCode });
-      setMessage(signInTexts.requestCreated);
-    } catch (error) {
-      if (flow === flowRef.current) setMessage(errorMessage(error, signInTexts.requestFailed));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      setMessage('');
+      const flow = flowRef.current;
+      try {
+        const created = await resetService.createPasswordResetRequest(phone);
+        recordResetAttempt(storage(), check.kept, at);
+        if (flow !== flowRef.current) return;
+        setRequest({ userId: created.userId, requestCode: created.requestCode });
+        setMessage(signInTexts.requestCreated);
+      } catch (error) {
+        if (flow === flowRef.current) setMessage(errorMessage(error, signInTexts.requestFailed));
+      }
+    });
   };
 
   const confirmReset = async (e: FormEvent) => {
     e.preventDefault();
-    if (!request || key.length < KEY_LENGTH || newPassword.length < MIN_PASSWORD || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await resetService.confirmPasswordReset(request.userId, key, newPassword);
-      setRecovery(false);
-      setRequest(null);
-      setKey('');
-      setNewPassword('');
-      setPassword('');
-      setMessage(signInTexts.passwordChanged);
-    } catch (error) {
-      setMessage(errorMessage(error, signInTexts.confirmFailed));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    if (!request || key.length < KEY_LENGTH || newPassword.length < MIN_PASSWORD) return;
+    await run(async () => {
+      setMessage('');
+      try {
+        await resetService.confirmPasswordReset(request.userId, key, newPassword);
+        setRecovery(false);
+        setRequest(null);
+        setKey('');
+        setNewPassword('');
+        setPassword('');
+        setMessage(signInTexts.passwordChanged);
+      } catch (error) {
+        setMessage(errorMessage(error, signInTexts.confirmFailed));
+      }
+    });
   };
 
   const leaveRecovery = () => {
@@ -158,6 +151,16 @@ export function SignInSheet({
     <p id={messageId} role="status" aria-live="polite" className="min-h-0 text-center text-sm text-slate-600 dark:text-slate-300">
       {message}
     </p>
+  );
+
+  // Both recovery steps end the same way.
+  const recoveryFooter = (
+    <>
+      <button type="button" onClick={leaveRecovery} className={plainButton}>
+        Вернуться ко входу
+      </button>
+      {messageLine}
+    </>
   );
 
   return (
@@ -235,10 +238,7 @@ export function SignInSheet({
             <button type="submit" disabled={busy || !phoneComplete} aria-busy={busy} className={primaryButton}>
               {busy ? 'Создаём запрос…' : 'Получить код запроса'}
             </button>
-            <button type="button" onClick={leaveRecovery} className={plainButton}>
-              Вернуться ко входу
-            </button>
-            {messageLine}
+            {recoveryFooter}
           </form>
         )}
 
@@ -272,10 +272,7 @@ export function SignInSheet({
             >
               {busy ? 'Сохраняем…' : 'Подтвердить и сменить пароль'}
             </button>
-            <button type="button" onClick={leaveRecovery} className={plainButton}>
-              Вернуться ко входу
-            </button>
-            {messageLine}
+            {recoveryFooter}
           </form>
         )}
       </motion.div>

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { ArrowRight } from 'lucide-react';
 import type { City, User } from '../core/records';
 import { ConsentCheckbox } from '../ui/ConsentCheckbox';
@@ -6,6 +6,8 @@ import { fieldClass } from '../ui/fieldStyles';
 import { AppLogo } from '../ui/frame/AppLogo';
 import { formatPhone } from '../ui/phoneFormat';
 import { errorMessage } from './errors';
+import { LabelledField, NameFields, Required, TextField } from './fields';
+import { useSingleFlight } from './useSingleFlight';
 import { errorLine, fieldLabel, primaryButton } from './styles';
 import {
   VK_PROFILE_SAVE_FAILED,
@@ -26,39 +28,26 @@ export interface VkWorkerProfileFormProps {
   now?: () => number;
 }
 
-function Required() {
-  return (
-    <span aria-hidden="true" className="text-red-500">
-      {' '}
-      *
-    </span>
-  );
-}
-
 export function VkWorkerProfileForm({ user, cities, onComplete, onLogout, now = Date.now }: VkWorkerProfileFormProps) {
-  const ids = { phone: useId(), last: useId(), first: useId(), middle: useId(), birth: useId(), hint: useId(), city: useId() };
+  const ids = { phone: useId(), hint: useId(), city: useId() };
   const [fields, setFields] = useState<VkProfileFields>(() => initialVkProfileFields(user));
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleFlight();
   const [error, setError] = useState('');
-  const busyRef = useRef(false);
   const ready = isVkProfileReady(fields);
   const set = <K extends keyof VkProfileFields>(key: K) => (value: VkProfileFields[K]) =>
     setFields((f) => ({ ...f, [key]: value }));
 
   const save = async (e: FormEvent) => {
     e.preventDefault();
-    if (!ready || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await onComplete(buildVkCompletion(fields));
-    } catch (err) {
-      setError(errorMessage(err, VK_PROFILE_SAVE_FAILED));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    if (!ready) return;
+    await run(async () => {
+      setError('');
+      try {
+        await onComplete(buildVkCompletion(fields));
+      } catch (err) {
+        setError(errorMessage(err, VK_PROFILE_SAVE_FAILED));
+      }
+    });
   };
 
   return (
@@ -93,74 +82,40 @@ export function VkWorkerProfileForm({ user, cities, onComplete, onLogout, now = 
               </span>
             </div>
           </div>
-          <div>
-            <label htmlFor={ids.last} className={fieldLabel}>
-              Фамилия
-              <Required />
-            </label>
-            <input
-              id={ids.last}
-              required
-              value={fields.lastName}
-              onChange={(e) => set('lastName')(e.target.value)}
-              placeholder="Фамилия"
-              autoComplete="family-name"
-              className={fieldClass}
-            />
-          </div>
-          <div>
-            <label htmlFor={ids.first} className={fieldLabel}>
-              Имя
-              <Required />
-            </label>
-            <input
-              id={ids.first}
-              required
-              value={fields.firstName}
-              onChange={(e) => set('firstName')(e.target.value)}
-              placeholder="Имя"
-              autoComplete="given-name"
-              className={fieldClass}
-            />
-          </div>
-          <div>
-            <label htmlFor={ids.middle} className={fieldLabel}>
-              Отчество
-            </label>
-            <input
-              id={ids.middle}
-              value={fields.middleName}
-              onChange={(e) => set('middleName')(e.target.value)}
-              placeholder="Необязательно"
-              autoComplete="additional-name"
-              className={fieldClass}
-            />
-          </div>
-          <div>
-            <label htmlFor={ids.birth} className={fieldLabel}>
-              Дата рождения
-              <Required />
-            </label>
-            <input
-              id={ids.birth}
-              type="date"
-              required
-              max={todayUtcIso(now())}
-              value={fields.birthDate}
-              onChange={(e) => set('birthDate')(e.target.value)}
-              aria-describedby={ids.hint}
-              autoComplete="bday"
-              className={fieldClass}
-            />
+          <NameFields
+            values={fields}
+            set={set}
+            placeholders={{ lastName: 'Фамилия', firstName: 'Имя', middleName: 'Необязательно' }}
+            required
+          />
+          <TextField
+            label={
+              <>
+                Дата рождения
+                <Required />
+              </>
+            }
+            type="date"
+            required
+            max={todayUtcIso(now())}
+            value={fields.birthDate}
+            onValue={set('birthDate')}
+            aria-describedby={ids.hint}
+            autoComplete="bday"
+          >
             <p id={ids.hint} className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">
               Исполнителем можно стать с 18 лет
             </p>
-          </div>
-          <div>
-            <label htmlFor={ids.city} className={fieldLabel}>
-              Город работы
-              <Required />
-            </label>
+          </TextField>
+          <LabelledField
+            id={ids.city}
+            label={
+              <>
+                Город работы
+                <Required />
+              </>
+            }
+          >
             <select
               id={ids.city}
               required
@@ -179,7 +134,7 @@ export function VkWorkerProfileForm({ user, cities, onComplete, onLogout, now = 
                 <option value={fields.city}>{fields.city}</option>
               )}
             </select>
-          </div>
+          </LabelledField>
           <ConsentCheckbox checked={fields.consent} onChange={set('consent')} />
           {error && (
             <p role="alert" className={errorLine}>

@@ -1,6 +1,7 @@
 // The shared pieces of the application frame.
 export { AppLogo, APP_ICON_SRC, type AppLogoProps } from './AppLogo';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { CentredDialog, DialogPresence, type CentredDialogProps } from './CentredDialog';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { LoadingScreen, type LoadingScreenProps } from './LoadingScreen';
 export { SlowLoadingHint, SLOW_LOADING_DELAY_MS, type SlowLoadingHintProps } from './SlowLoadingHint';
