@@ -61,6 +61,18 @@ describe('local identity client', () => {
     expect(tokens).toEqual([null, first, renewed, null]);
   });
 
+  it('hands the new token out before it reports the account change', async () => {
+    // The document store listens to tokens; the app opens its listeners when the account changes.
+    const c = client();
+    const seen: string[] = [];
+    c.onIdTokenChanged((t) => seen.push(t ? 'token' : 'no token'));
+    c.onAuthStateChanged((u) => seen.push(u ? 'account' : 'no account'));
+    await vi.waitFor(() => expect(seen).toEqual(['no token', 'no account']));
+    await c.createAccount(email(), 'secret1');
+    await c.signOut();
+    expect(seen).toEqual(['no token', 'no account', 'token', 'account', 'no token', 'no account']);
+  });
+
   it('signs out at start when the kept session was ended elsewhere', async () => {
     const storage = memoryStorage();
     const user = await client(storage).createAccount(email(), 'secret1');

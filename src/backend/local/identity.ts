@@ -174,8 +174,9 @@ export function createLocalIdentity(opts: LocalIdentityOptions = {}): LocalIdent
     refreshToken = answer.refreshToken;
     writeKept();
     scheduleRenewal(idTokenExpiresAt - RENEW_MARGIN_MS - Date.now());
-    if (changed) deliver(authListeners, () => user);
+    // Token first: the document store then speaks as the new account before the app reacts to it.
     deliver(tokenListeners, () => idToken);
+    if (changed) deliver(authListeners, () => user);
     return next;
   }
 
@@ -189,8 +190,8 @@ export function createLocalIdentity(opts: LocalIdentityOptions = {}): LocalIdent
     if (renewTimer) clearTimeout(renewTimer);
     renewTimer = null;
     if (had) {
-      deliver(authListeners, () => null);
       deliver(tokenListeners, () => null);
+      deliver(authListeners, () => null);
     }
   }
 
@@ -253,8 +254,8 @@ export function createLocalIdentity(opts: LocalIdentityOptions = {}): LocalIdent
       }
     }
     isReady = true;
-    for (const e of authListeners) prime(authListeners, e, () => user);
     for (const e of tokenListeners) prime(tokenListeners, e, () => idToken);
+    for (const e of authListeners) prime(authListeners, e, () => user);
   })();
 
   // A sign-out in another tab removes the kept session: follow it.
