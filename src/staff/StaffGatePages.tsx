@@ -39,7 +39,7 @@ export function StaffLoginPage({ lang, onSignIn }: StaffLoginPageProps) {
   };
 
   return (
-    <div data-face="staff" className="grid min-h-full bg-slate-100 text-slate-900 lg:grid-cols-2 dark:bg-slate-950 dark:text-slate-100">
+    <div className="grid min-h-full bg-slate-100 text-slate-900 lg:grid-cols-2 dark:bg-slate-950 dark:text-slate-100">
       <aside className="flex flex-col justify-between bg-slate-900 p-10 text-white">
         <a href="/" className="inline-flex items-center gap-3 rounded-lg">
           <AppLogo size={40} nameClassName="text-xl font-black text-white" />
@@ -115,7 +115,7 @@ export interface StaffAccessDeniedPageProps {
 export function StaffAccessDeniedPage({ lang, onLogout }: StaffAccessDeniedPageProps) {
   const t = staffGateTexts[lang];
   return (
-    <main data-face="staff" className="flex min-h-full items-center justify-center bg-slate-100 p-8 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+    <main className="flex min-h-full items-center justify-center bg-slate-100 p-8 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
       <div className="w-full max-w-md space-y-4 rounded-3xl bg-white p-8 text-center shadow-xl dark:bg-slate-900">
         <ShieldX aria-hidden className="mx-auto h-12 w-12 text-red-600" />
         <h1 className="text-2xl font-bold">{t.deniedTitle}</h1>
