@@ -61,7 +61,9 @@ export function AppController(options: AppControllerOptions) {
     [auth, navigation],
   );
 
-  const shown: Gate = registering && gate === 'loading' ? 'registration' : gate;
+  // Until it settles, the account a registration signs into is not shown: a resumed or refused
+  // registration must not flash (or unmount the form for) whatever that account would see.
+  const shown: Gate = registering ? 'registration' : gate;
   const rules = navigation.rulesOpen ? <RulesScreen role={navigation.rulesRole} onAccept={navigation.acceptRules} /> : null;
 
   let screen: ReactNode;
