@@ -14,8 +14,10 @@
 // Answers to "auth": {t:"auth", id, uid} (uid null when signed out or the token was refused).
 //
 // A commit's `cid` is chosen by the client once per commit and kept across resends, so a commit
-// resent after a reconnect is applied at most once. `reads` (transactions) are preconditions:
-// [{path, v}] where v is the version read, 0 for a missing document; any change → "aborted".
+// resent after a reconnect is applied at most once; ids are kept per account. `reads`
+// (transactions) are preconditions: [{path, v}] where v is the version read, 0 for a missing
+// document; any change → "aborted"; each needs read access to its document. A commit without
+// writes stores nothing and answers the current version.
 // Listener frames caused by a commit reach the committing connection before its "ok".
 import type { WireConstraint } from './query.js';
 import type { WireMap } from './values.js';

@@ -1,11 +1,27 @@
 // Query constraints: checking, matching and ordering, evaluated the same way on both sides.
 import { BackendError, type QueryConstraint, type WhereConstraint } from '../../src/backend/types.js';
-import { compareValues, decodeValue, encodeValue, getField, valuesEqual, type DecodeHooks, type WireValue } from './values.js';
+import {
+  checkFieldName,
+  compareValues,
+  decodeValue,
+  emptyMap,
+  encodeValue,
+  getField,
+  isPlainMap,
+  isServerTimestampSentinel,
+  parseFieldPath,
+  valuesEqual,
+  type DecodeHooks,
+  type WireValue,
+} from './values.js';
 
 export const MAX_IN_VALUES = 30;
 export const MAX_LIMIT = 10_000;
 const MAX_CONSTRAINTS = 16;
-const FIELD_RE = /^[^.\u0000-\u001f]+(\.[^.\u0000-\u001f]+)*$/;
+// A query's values are compared with every document it scans: together they stay small, so that
+// no query can hold the server for long. Entries are list items and map fields at any depth.
+export const MAX_QUERY_VALUE_ENTRIES = 1000;
+export const MAX_QUERY_VALUE_TEXT = 64 * 1024;
 
 export type WireConstraint =
   | { type: 'where'; field: string; op: WhereConstraint['op']; value: WireValue }
@@ -17,8 +33,67 @@ function invalid(msg: string): BackendError {
 }
 
 function checkField(f: unknown): string {
-  if (typeof f !== 'string' || f.length > 1500 || !FIELD_RE.test(f)) throw invalid('Invalid field path.');
-  return f;
+  parseFieldPath(f);
+  return f as string;
+}
+
+interface Budget {
+  entries: number;
+  text: number;
+}
+
+function spend(b: Budget, entries: number, text: number) {
+  b.entries -= entries;
+  b.text -= text;
+  if (b.entries < 0 || b.text < 0) {
+    throw invalid(`Query values may hold at most ${MAX_QUERY_VALUE_ENTRIES} entries and ${MAX_QUERY_VALUE_TEXT} characters of text.`);
+  }
+}
+
+function newBudget(): Budget {
+  return { entries: MAX_QUERY_VALUE_ENTRIES, text: MAX_QUERY_VALUE_TEXT };
+}
+
+/** Charges a wire value (before decoding it) to the budget; stops at the first excess. */
+function chargeWire(v: unknown, b: Budget) {
+  if (typeof v === 'string') return spend(b, 0, v.length);
+  if (typeof v !== 'object' || v === null) return;
+  if (Array.isArray(v)) {
+    spend(b, v.length, 0);
+    for (const x of v) chargeWire(x, b);
+    return;
+  }
+  const keys = Object.keys(v);
+  spend(b, keys.length, 0);
+  for (const k of keys) {
+    spend(b, 0, k.length);
+    chargeWire((v as Record<string, unknown>)[k], b);
+  }
+}
+
+/** A private copy of a decoded query value, within the budget; no placeholders, no reserved names. */
+function copyQueryValue(v: unknown, b: Budget): unknown {
+  if (typeof v === 'string') {
+    spend(b, 0, v.length);
+    return v;
+  }
+  if (Array.isArray(v)) {
+    spend(b, v.length, 0);
+    return v.map((x) => copyQueryValue(x, b));
+  }
+  if (isServerTimestampSentinel(v)) throw invalid('A server timestamp cannot be a query value.');
+  if (isPlainMap(v)) {
+    const keys = Object.keys(v);
+    spend(b, keys.length, 0);
+    const out = emptyMap();
+    for (const k of keys) {
+      checkFieldName(k);
+      spend(b, 0, k.length);
+      out[k] = copyQueryValue(v[k], b);
+    }
+    return out;
+  }
+  return v;
 }
 
 /** Checks constraints (decoded values) and returns a copy. */
@@ -27,6 +102,7 @@ export function checkConstraints(list: unknown): QueryConstraint[] {
   const out: QueryConstraint[] = [];
   let orders = 0;
   let limits = 0;
+  const budget = newBudget();
   for (const c of list as Record<string, unknown>[]) {
     if (typeof c !== 'object' || c === null) throw invalid('Malformed query constraint.');
     if (c.type === 'where') {
@@ -39,7 +115,7 @@ export function checkConstraints(list: unknown): QueryConstraint[] {
         throw invalid('Unsupported filter operator.');
       }
       if (c.value === undefined) throw invalid('Filter value missing.');
-      out.push({ type: 'where', field, op: c.op, value: c.value });
+      out.push({ type: 'where', field, op: c.op, value: copyQueryValue(c.value, budget) });
     } else if (c.type === 'orderBy') {
       if (++orders > 1) throw invalid('Only one orderBy is supported.');
       if (c.direction !== 'asc' && c.direction !== 'desc') throw invalid('Invalid order direction.');
@@ -63,6 +139,9 @@ export function encodeConstraints(list: readonly QueryConstraint[]): WireConstra
 
 export function decodeConstraints(list: unknown, hooks: DecodeHooks): QueryConstraint[] {
   if (!Array.isArray(list) || list.length > MAX_CONSTRAINTS) throw invalid('Malformed query constraints.');
+  // Measured before decoding: decoding a huge value is already the cost to avoid.
+  const budget = newBudget();
+  for (const c of list) if (typeof c === 'object' && c !== null) chargeWire((c as { value?: unknown }).value, budget);
   const decoded = list.map((c) =>
     typeof c === 'object' && c !== null && (c as { type?: unknown }).type === 'where'
       ? { ...(c as object), value: decodeValue((c as { value: unknown }).value, hooks) }

@@ -33,8 +33,44 @@ function invalid(msg: string): BackendError {
   return new BackendError('invalid-argument', msg);
 }
 
-/** Encodes a value for the wire and for storage. Undefined map fields are dropped. */
-export function encodeValue(v: unknown, depth = 0): WireValue {
+// Names the hosted store reserves (__name__ and its like), plus the ones that lead into an
+// object's prototype: a document that could hold them would look different to the rules.
+const RESERVED_NAME = /^__.*__$/;
+const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Refuses a field name no document may hold: empty, reserved, or a prototype's name. */
+export function checkFieldName(name: string): void {
+  if (name === '') throw invalid('Field names cannot be empty.');
+  if (RESERVED_NAME.test(name) || PROTOTYPE_NAMES.has(name)) throw invalid(`Field name "${name.slice(0, 100)}" is reserved.`);
+}
+
+// Characters the hosted store refuses in a dotted field path (it has no way to quote them there).
+const BAD_PATH_CHARS = /[~*/[\]]/;
+export const MAX_FIELD_PATH_LENGTH = 1500;
+
+/** Splits a dotted field path ("a.b.c") into its names, refusing what no document may hold. */
+export function parseFieldPath(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_FIELD_PATH_LENGTH || BAD_PATH_CHARS.test(path)) {
+    throw invalid(`Invalid field path "${String(path).slice(0, 100)}".`);
+  }
+  const parts = path.split('.');
+  for (const p of parts) {
+    if (p === '') throw invalid(`Invalid field path "${path.slice(0, 100)}".`);
+    checkFieldName(p);
+  }
+  return parts;
+}
+
+/** A map that reads nothing through a prototype, whatever its keys. */
+export function emptyMap(): Record<string, unknown> {
+  return Object.create(null) as Record<string, unknown>;
+}
+
+/**
+ * Encodes a value for the wire and for storage. Undefined map fields are dropped. Every write and
+ * every stored document passes here, so the field names and placeholders are checked here.
+ */
+export function encodeValue(v: unknown, depth = 0, inList = false): WireValue {
   if (depth > MAX_VALUE_DEPTH) throw invalid('Value nested too deeply.');
   if (v === null) return null;
   switch (typeof v) {
@@ -52,7 +88,7 @@ export function encodeValue(v: unknown, depth = 0): WireValue {
   if (Array.isArray(v)) {
     return v.map((x) => {
       if (x === undefined) throw invalid('Lists cannot hold undefined.');
-      return encodeValue(x, depth + 1);
+      return encodeValue(x, depth + 1, true);
     });
   }
   if (v instanceof Date) {
@@ -60,25 +96,30 @@ export function encodeValue(v: unknown, depth = 0): WireValue {
     if (!Number.isFinite(ms)) throw invalid('Invalid date.');
     return { $ts: ms };
   }
-  if (isServerTimestampSentinel(v)) return { $st: 1 };
+  if (isServerTimestampSentinel(v)) {
+    if (inList) throw invalid(SERVER_TIME_IN_LIST);
+    return { $st: 1 };
+  }
   if (isTimestampLike(v)) {
     const ms = v.toMillis();
     if (!Number.isFinite(ms)) throw invalid('Invalid timestamp.');
     return { $ts: ms };
   }
   if (!isPlainMap(v)) throw invalid('Only plain maps, lists, texts, numbers, booleans, null and timestamps can be stored.');
-  return encodeMap(v, depth);
+  return encodeMap(v, depth, inList);
 }
 
-export function encodeMap(m: Record<string, unknown>, depth = 0): WireValue {
-  const out: WireMap = {};
+const SERVER_TIME_IN_LIST = 'A server timestamp cannot be placed inside a list.';
+
+export function encodeMap(m: Record<string, unknown>, depth = 0, inList = false): WireValue {
+  const out = emptyMap() as WireMap;
   let dollar = false;
   for (const k of Object.keys(m)) {
     const x = m[k];
     if (x === undefined) continue;
-    if (k === '') throw invalid('Field names cannot be empty.');
+    checkFieldName(k);
     if (k.charCodeAt(0) === 36 /* $ */) dollar = true;
-    out[k] = encodeValue(x, depth + 1);
+    out[k] = encodeValue(x, depth + 1, inList);
   }
   return dollar ? { $map: out } : out;
 }
@@ -88,15 +129,18 @@ export interface DecodeHooks {
   serverTimestamp(): unknown;
 }
 
-/** Decodes (and checks) a wire value; throws invalid-argument on anything malformed. */
-export function decodeValue(w: unknown, hooks: DecodeHooks, depth = 0): unknown {
+/**
+ * Decodes (and checks) a wire value; throws invalid-argument on anything malformed. Maps come out
+ * without a prototype, so no key can make them read what they do not hold.
+ */
+export function decodeValue(w: unknown, hooks: DecodeHooks, depth = 0, inList = false): unknown {
   if (depth > MAX_VALUE_DEPTH) throw invalid('Value nested too deeply.');
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
   if (typeof w === 'number') {
     if (!Number.isFinite(w)) throw invalid('Numbers must be finite.');
     return w;
   }
-  if (Array.isArray(w)) return w.map((x) => decodeValue(x, hooks, depth + 1));
+  if (Array.isArray(w)) return w.map((x) => decodeValue(x, hooks, depth + 1, true));
   if (typeof w !== 'object') throw invalid('Malformed value.');
   const o = w as Record<string, unknown>;
   const keys = Object.keys(o);
@@ -109,24 +153,28 @@ export function decodeValue(w: unknown, hooks: DecodeHooks, depth = 0): unknown 
     }
     if (k === '$st') {
       if (x !== 1) throw invalid('Malformed server timestamp.');
+      if (inList) throw invalid(SERVER_TIME_IN_LIST);
       return hooks.serverTimestamp();
     }
     if (k === '$map') {
       if (typeof x !== 'object' || x === null || Array.isArray(x)) throw invalid('Malformed map.');
-      return decodePlain(x as Record<string, unknown>, hooks, depth);
+      return decodePlain(x as Record<string, unknown>, hooks, depth, inList);
     }
     throw invalid(`Unknown value marker ${k}.`);
   }
   for (const k of keys) if (k.charCodeAt(0) === 36) throw invalid('Field names starting with "$" must be wrapped.');
-  return decodePlain(o, hooks, depth);
+  return decodePlain(o, hooks, depth, inList);
 }
 
-function decodePlain(o: Record<string, unknown>, hooks: DecodeHooks, depth: number): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+// Stored documents from before the names were checked still load: only "__proto__" is refused
+// here (copying such a map into a plain object would change its prototype). Writes are checked
+// when encoded.
+function decodePlain(o: Record<string, unknown>, hooks: DecodeHooks, depth: number, inList: boolean): Record<string, unknown> {
+  const out = emptyMap();
   for (const k of Object.keys(o)) {
     if (k === '') throw invalid('Field names cannot be empty.');
     if (k === '__proto__') throw invalid('Reserved field name.');
-    out[k] = decodeValue(o[k], hooks, depth + 1);
+    out[k] = decodeValue(o[k], hooks, depth + 1, inList);
   }
   return out;
 }
@@ -151,6 +199,16 @@ function typeRank(v: unknown): number {
   if (Array.isArray(v)) return 5;
   if (isTimestampLike(v)) return 3;
   return 6;
+}
+
+// Values are never changed once built (documents are shared, query values are copies), so the
+// sorted keys of a map can be kept for as long as the map lives.
+const sortedKeyCache = new WeakMap<object, string[]>();
+
+function sortedKeys(m: Record<string, unknown>): string[] {
+  let keys = sortedKeyCache.get(m);
+  if (!keys) sortedKeyCache.set(m, (keys = Object.keys(m).sort()));
+  return keys;
 }
 
 export function compareValues(a: unknown, b: unknown): number {
@@ -181,8 +239,8 @@ export function compareValues(a: unknown, b: unknown): number {
     default: {
       const x = a as Record<string, unknown>;
       const y = b as Record<string, unknown>;
-      const kx = Object.keys(x).sort();
-      const ky = Object.keys(y).sort();
+      const kx = sortedKeys(x);
+      const ky = sortedKeys(y);
       const n = Math.min(kx.length, ky.length);
       for (let i = 0; i < n; i++) {
         if (kx[i] !== ky[i]) return kx[i] < ky[i] ? -1 : 1;
@@ -194,9 +252,26 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
+const hasOwn = (m: object, k: string) => Object.prototype.hasOwnProperty.call(m, k);
+
+/** Equality without ordering: maps of different sizes differ at once, whatever their keys. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+  const ra = typeRank(a);
+  if (ra !== typeRank(b)) return false;
+  if (ra === 5) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    return x.length === y.length && x.every((v, i) => valuesEqual(v, y[i]));
+  }
+  if (ra === 6) {
+    const x = a as Record<string, unknown>;
+    const y = b as Record<string, unknown>;
+    const kx = sortedKeys(x);
+    if (kx.length !== sortedKeys(y).length) return false;
+    return kx.every((k) => hasOwn(y, k) && valuesEqual(x[k], y[k]));
+  }
+  return compareValues(a, b) === 0;
 }
 
 /** Reads a dotted field path; undefined when any part is missing. */

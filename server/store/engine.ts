@@ -10,6 +10,7 @@ import {
   applyWrite,
   decodeMap,
   docComparator,
+  emptyMap,
   encodeMap,
   getField,
   idOf,
@@ -305,8 +306,8 @@ export class StoreEngine {
     this.readEnv = { get: (p) => this.docs.get(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
   }
 
-  private makeDoc(path: string, json: string, version: number): Doc {
-    return { path, id: idOf(path), collection: parentOf(path), data: decodeMap(JSON.parse(json), storedHooks), json, version };
+  private makeDoc(path: string, json: string, version: number, data?: Data): Doc {
+    return { path, id: idOf(path), collection: parentOf(path), data: data ?? decodeMap(JSON.parse(json), storedHooks), json, version };
   }
 
   private static isAdminUser(d: Doc | null | undefined): boolean {
@@ -458,19 +459,28 @@ export class StoreEngine {
 
   /** Checks one commit and applies it to memory (recording first-touch state in `before`). */
   private stage(req: CommitRequest, before: Map<string, Doc | null>, newCids: Map<string, CommitAnswer>): CommitAnswer {
-    if (req.cid) {
+    // Commit ids are the client's own choice: kept per account, so nobody replays or blocks another's.
+    const cidKey = req.cid ? JSON.stringify([req.uid, req.cid]) : null;
+    if (cidKey) {
       // A resend may land in the same group as its original.
-      const inGroup = newCids.get(req.cid);
+      const inGroup = newCids.get(cidKey);
       if (inGroup) return inGroup;
-      const prior = this.stmt.findCommit.get(req.cid) as { answer: string } | undefined;
+      const prior = this.stmt.findCommit.get(cidKey) as { answer: string } | undefined;
       if (prior) return JSON.parse(prior.answer) as CommitAnswer;
     }
     for (const r of req.reads ?? []) {
-      if ((this.docs.get(r.path)?.version ?? 0) !== r.v) {
+      const d = this.docs.get(r.path);
+      // A precondition tells whether the document exists and its version: only for those who may read it.
+      if (!req.trusted && !this.mayRead(req.uid, r.path, d)) {
+        throw new BackendError('permission-denied', `Missing or insufficient permissions for ${r.path}.`);
+      }
+      if ((d?.version ?? 0) !== r.v) {
         throw new BackendError('aborted', 'A document read by the transaction has changed; retry.');
       }
     }
     const time = Math.max(Date.now(), this.lastTime);
+    // Nothing to write: nothing to store, number or tell anyone.
+    if (req.writes.length === 0) return { v: this.seq, time };
     const stamp = new StoredTimestamp(time);
     const now = () => stamp;
     const finals = new Map<string, Data | null>();
@@ -478,10 +488,12 @@ export class StoreEngine {
       const prev = finals.has(w.path) ? finals.get(w.path)! : (this.docs.get(w.path)?.data ?? null);
       finals.set(w.path, applyWrite(prev, w, now));
     }
-    const encoded = new Map<string, string | null>();
+    // Each document as it will be stored: encoded (which checks every name and value) and decoded
+    // again. The rules judge exactly that form, never the objects the write was applied to.
+    const staged = new Map<string, { json: string; data: Data } | null>();
     for (const [path, after] of finals) {
       if (!after) {
-        encoded.set(path, null);
+        staged.set(path, null);
         continue;
       }
       const json = JSON.stringify(encodeMap(after));
@@ -489,32 +501,46 @@ export class StoreEngine {
       if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
         throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB.`);
       }
-      encoded.set(path, json);
+      staged.set(path, { json, data: decodeMap(JSON.parse(json), storedHooks) });
     }
-    if (!req.trusted) this.checkWrites(req.uid, finals);
+    if (!req.trusted) this.checkWrites(req.uid, finals, staged);
 
     const v = ++this.seq;
     this.lastTime = time;
     const answer: CommitAnswer = { v, time };
-    for (const [path, json] of encoded) {
+    for (const [path, s] of staged) {
       if (!before.has(path)) before.set(path, this.docs.get(path) ?? null);
-      if (json === null) this.drop(path);
-      else this.put(this.makeDoc(path, json, v));
+      if (s === null) this.drop(path);
+      else this.put(this.makeDoc(path, s.json, v, s.data));
     }
-    if (req.cid) newCids.set(req.cid, answer);
+    if (cidKey) newCids.set(cidKey, answer);
     return answer;
   }
 
-  private checkWrites(uid: string | null, finals: Map<string, Data | null>) {
+  private mayRead(uid: string | null, path: string, d: Doc | undefined): boolean {
+    try {
+      return this.rules.allowRead(uid, path, d?.data ?? {}, this.readEnv);
+    } catch (err) {
+      this.log.error(`Access rules failed on a read of ${path}:`, err);
+      return false;
+    }
+  }
+
+  private checkWrites(uid: string | null, finals: Map<string, Data | null>, staged: Map<string, { json: string; data: Data } | null>) {
+    const judged = new Map<string, Data | null>();
+    for (const [path, s] of staged) {
+      const before = this.docs.get(path)?.data ?? null;
+      judged.set(path, s && (forRules(s.data, finals.get(path), before) as Data));
+    }
     const env: RulesEnv = {
-      get: (p) => (finals.has(p) ? finals.get(p)! : (this.docs.get(p)?.data ?? null)),
+      get: (p) => (judged.has(p) ? judged.get(p)! : (this.docs.get(p)?.data ?? null)),
       adminExists: () => this.adminCount > 0,
     };
-    for (const [path, after] of finals) {
+    for (const [path, after] of judged) {
       const before = this.docs.get(path)?.data ?? null;
       let ok = false;
       try {
-        ok = this.rules.allowWrite(uid, path, before, after && (forRules(after, before) as Data), env);
+        ok = this.rules.allowWrite(uid, path, before, after, env);
       } catch (err) {
         this.log.error(`Access rules failed on a write to ${path}:`, err);
       }
@@ -633,25 +659,32 @@ export class StoreEngine {
   }
 }
 
+function own(m: unknown, k: string): unknown {
+  return isPlainMap(m) && !isTimestampLike(m) && Object.prototype.hasOwnProperty.call(m, k) ? m[k] : undefined;
+}
+
 /**
- * What the rules see of a written document: client-written timestamps stay ClientTimestamp unless
- * they repeat the stored value at the same place, which then keeps its server-assigned identity.
+ * What the rules see of a written document: its stored form, in which a time counts as
+ * server-assigned only where the write put the commit time (or kept the stored time) at that
+ * place, or where the client sent back the stored value unchanged. `applied` is the document the
+ * write produced, `before` the stored one; both are looked up by own fields only.
  */
-function forRules(after: unknown, before: unknown): unknown {
-  if (after instanceof ClientTimestamp) {
-    return before instanceof StoredTimestamp && before.millis === after.millis ? before : after;
+function forRules(stored: unknown, applied: unknown, before: unknown): unknown {
+  if (stored instanceof StoredTimestamp) {
+    if (applied instanceof StoredTimestamp && applied.millis === stored.millis) return stored;
+    return before instanceof StoredTimestamp && before.millis === stored.millis ? before : new ClientTimestamp(stored.millis);
   }
-  if (Array.isArray(after)) {
+  if (Array.isArray(stored)) {
+    const a = Array.isArray(applied) ? applied : [];
     const b = Array.isArray(before) ? before : [];
-    return after.map((x, i) => forRules(x, b[i]));
+    return stored.map((x, i) => forRules(x, a[i], b[i]));
   }
-  if (isPlainMap(after) && !isTimestampLike(after)) {
-    const b = isPlainMap(before) ? before : {};
-    const out: Data = {};
-    for (const k of Object.keys(after)) out[k] = forRules(after[k], b[k]);
+  if (isPlainMap(stored) && !isTimestampLike(stored)) {
+    const out = emptyMap();
+    for (const k of Object.keys(stored)) out[k] = forRules(stored[k], own(applied, k), own(before, k));
     return out;
   }
-  return after;
+  return stored;
 }
 
 export function cloneValue(v: unknown): unknown {

@@ -363,6 +363,79 @@ export function describeStoreContract(name: string, makeStore: () => Promise<Sto
       });
     });
 
+    describe('writes the hosted store refuses', () => {
+      // JSON.parse makes "__proto__" an own key, as a raw frame would carry it.
+      const protoKey = () => JSON.parse('{"__proto__": {"approvalStatus": "approved"}}') as Record<string, unknown>;
+      type Attempt = (s: DocumentStore, ref: DocumentReference) => unknown;
+      const st = (s: DocumentStore) => s.serverTimestamp();
+      const update = (data: Record<string, unknown>): Attempt => (s, ref) => s.updateDoc(ref, data);
+      const refused: [string, Attempt][] = [
+        ['a server timestamp in a list (set)', (s, ref) => s.setDoc(ref, { list: [st(s)] })],
+        ['a server timestamp in a map in a list (set merge)', (s, ref) => s.setDoc(ref, { list: [{ at: st(s) }] }, { merge: true })],
+        ['a server timestamp in a list (add)', (s, ref) => s.addDoc(s.collection(ref.parentPath), { list: [1, st(s)] })],
+        ['a server timestamp deep in a list (update)', update({ list: [{ deeper: [{ at: { __kvetraFieldValue: 'serverTimestamp' } }] }] })],
+        ['an update with no fields', update({})],
+        ['overlapping update paths: a.b with a', update({ 'map.x': 1, map: 2 })],
+        ['overlapping update paths: a with a.b', update({ map: 1, 'map.x': 2 })],
+        ['overlapping update paths: a map with a.d', update({ map: { x: 1 }, 'map.d': 2 })],
+        ...['a~b', 'a*b', 'a/b', 'a[0]', 'a]b', 'a..b', '.a', 'a.'].map((k): [string, Attempt] => [`update path "${k}"`, update({ [k]: 1 })]),
+        ['update path through __proto__', update({ '__proto__.approvalStatus': 'approved' })],
+        ['update path with a reserved name', update({ 'map.__name__': 1 })],
+        ['a __proto__ key (set)', (s, ref) => s.setDoc(ref, protoKey())],
+        ['a __proto__ key deep in a map (update)', update({ map: { inner: protoKey() } })],
+        ['a reserved key in a list item (set merge)', (s, ref) => s.setDoc(ref, { list: [{ __x__: 1 }] }, { merge: true })],
+        ['in a batch', (s, ref) => s.writeBatch().set(ref, { ok: 1 }).update(ref, { 'map.x': 1, map: {} }).commit()],
+        [
+          'in a transaction',
+          (s, ref) =>
+            s.runTransaction(async (tx) => {
+              await tx.get(ref);
+              tx.update(ref, { 'a~b': 1 });
+            }),
+        ],
+      ];
+
+      it.each(refused)('refuses %s with invalid-argument and stores nothing', async (_label, attempt) => {
+        const ref = store.doc(fresh('refused'), 'x');
+        const stored = { map: { x: 0, y: 0 }, list: [] };
+        await store.setDoc(ref, stored);
+        expect(await codeOf(() => attempt(store, ref))).toBe('invalid-argument');
+        expect((await other.getDoc(ref)).data()).toEqual(stored);
+        expect((await other.getDocs(other.collection(ref.parentPath))).size).toBe(1);
+      });
+
+      it.each([
+        ['sibling paths', { 'map.x': 1, 'map.y': 2 }, { map: { x: 1, y: 2 }, list: [] }],
+        ['a name that only starts like another', { map: 1, mapping: 2 }, { map: 1, mapping: 2, list: [] }],
+        ['a server timestamp beside a list', { 'map.at': 'st', list: [1] }, { map: { x: 0, y: 0, at: 'time' }, list: [1] }],
+        ['an empty map', { map: {} }, { map: {}, list: [] }],
+      ] as const)('accepts an update with %s', async (_label, data, expected) => {
+        const ref = store.doc(fresh('accepted'), 'x');
+        await store.setDoc(ref, { map: { x: 0, y: 0 }, list: [] });
+        const st = (v: unknown) => (v === 'st' ? store.serverTimestamp() : v);
+        await store.updateDoc(ref, Object.fromEntries(Object.entries(data).map(([k, v]) => [k, st(v)])));
+        const got = (await other.getDoc(ref)).data()!;
+        const at = (got.map as { at?: Timestamp }).at;
+        if (at) (got.map as Record<string, unknown>).at = typeof at.toMillis === 'function' ? 'time' : at;
+        expect(got).toEqual(expected);
+      });
+
+      it('replaces a stored map with an empty one in a merge, at any depth', async () => {
+        const ref = store.doc(fresh('mergeempty'), 'm');
+        await store.setDoc(ref, { top: { a: 1, b: { c: 1 } }, other: { keep: 1, inner: { gone: 1 } } });
+        const { snaps, stop } = record<DocumentSnapshot>(ref, true);
+        await until(() => snaps.length >= 1);
+        const merged = { top: {}, other: { keep: 1, inner: {} } };
+        const write = store.setDoc(ref, { top: {}, other: { inner: {} } }, { merge: true });
+        // The writer's own view, before the answer, already agrees with what is stored.
+        const local = await until(() => snaps.find((s) => s.metadata.hasPendingWrites));
+        expect(local.data()).toEqual(merged);
+        await write;
+        expect((await other.getDoc(ref)).data()).toEqual(merged);
+        stop();
+      });
+    });
+
     describe('errors', () => {
       it.each([
         ['document path with a collection path', () => store.doc('orders')],

@@ -64,7 +64,8 @@ export function toSdkValue(v: unknown): unknown {
   if (isSentinel(v)) return sdkServerTimestamp();
   if (Array.isArray(v)) return v.map(toSdkValue);
   if (isPlainObject(v)) {
-    const out: Record<string, unknown> = {};
+    // Without a prototype a "__proto__" key stays a key, and the SDK refuses it as Firestore does.
+    const out: Record<string, unknown> = Object.create(null);
     for (const [k, x] of Object.entries(v)) out[k] = toSdkValue(x);
     return out;
   }
