@@ -116,7 +116,7 @@ export function NotificationsScreen({
                 onClick={() => setFilter(value)}
                 className={`shrink-0 rounded-full border px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-blue-500 ${
                   pressed
-                    ? 'border-blue-600 bg-blue-600 text-white'
+                    ? 'border-info bg-info text-on-status'
                     : 'border-slate-300 bg-white text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800'
                 }`}
               >
@@ -134,7 +134,7 @@ export function NotificationsScreen({
         className="flex flex-1 flex-col gap-2 px-4 py-4"
       >
         {shown.length === 0 ? (
-          <div className="flex flex-col items-center gap-3 py-16 text-center text-slate-500 dark:text-slate-400">
+          <div className="flex flex-col items-center gap-3 py-16 text-center text-muted">
             <Bell aria-hidden="true" className="h-10 w-10 opacity-50" />
             <p>{tab === 'current' ? notificationsTexts.emptyCurrent : notificationsTexts.emptyHistory}</p>
           </div>
@@ -154,7 +154,7 @@ export function NotificationsScreen({
           <button
             type="button"
             onClick={onShowSupport}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-info px-4 py-3 font-semibold text-on-status hover:bg-info-hover focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-focus"
           >
             <LifeBuoy aria-hidden="true" className="h-5 w-5" />
             {notificationsTexts.support}
@@ -189,7 +189,7 @@ function NotificationEntry({ entry, onOpen }: { entry: Notification; onOpen: (en
           <span className={`min-w-0 break-words ${unread ? 'font-bold' : 'font-semibold'} text-slate-900 dark:text-white`}>
             {entry.title}
           </span>
-          {entry.time && <span className="shrink-0 text-xs text-slate-500 dark:text-slate-400">{entry.time}</span>}
+          {entry.time && <span className="shrink-0 text-xs text-muted">{entry.time}</span>}
         </span>
         <span className="break-words text-sm text-slate-600 dark:text-slate-300">{entry.message}</span>
       </span>

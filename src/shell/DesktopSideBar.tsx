@@ -49,7 +49,7 @@ export function DesktopSideBar({
               aria-current={active ? 'page' : undefined}
               className={`${itemClass} ${
                 active
-                  ? 'bg-teal-50 text-teal-700 dark:bg-teal-950 dark:text-teal-300'
+                  ? 'bg-accent-soft text-accent-text'
                   : 'text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800'
               }`}
             >

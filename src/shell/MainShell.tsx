@@ -230,7 +230,7 @@ function DesktopChatPanes({ nav, slots, language }: { nav: Navigation; slots: Sh
         {nav.activeChat ? (
           slots.conversation?.(nav.activeChat) ?? null
         ) : (
-          <p className="m-auto px-6 text-center text-slate-500 dark:text-slate-400">
+          <p className="m-auto px-6 text-center text-muted">
             {language === 'en' ? 'Select a chat to start messaging' : 'Выберите чат, чтобы начать переписку'}
           </p>
         )}
