@@ -3,6 +3,7 @@ import type { Lang } from '../core/records';
 import type { Tab } from '../controller/navigation';
 import { getTexts } from '../ui/texts';
 import { TAB_ITEMS } from './tabs';
+import { shellTexts } from './texts';
 
 export interface BottomTabBarProps {
   activeTab: Tab;
@@ -14,7 +15,7 @@ export function BottomTabBar({ activeTab, onTabChange, language }: BottomTabBarP
   const t = getTexts(language);
   return (
     <nav
-      aria-label={language === 'en' ? 'Main sections' : 'Основные разделы'}
+      aria-label={shellTexts[language].mainSections}
       className="sticky bottom-0 z-20 grid grid-cols-3 border-t border-slate-200 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur dark:border-slate-800 dark:bg-slate-900/95"
     >
       {TAB_ITEMS.map(({ tab, textKey, Icon }) => {
