@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { workerRules } from '../src/accounts/rules';
+import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
 import {
   adminClient,
@@ -66,6 +67,7 @@ describe('accounts', () => {
 
     await expectVisible(workerPage.getByRole('heading', { name: 'Заявка на рассмотрении' }));
     await expectVisible(workerPage.getByText('Роль: Исполнитель'));
+    await expectAccessible(workerPage, { label: 'waiting for approval' });
 
     await markPage(workerPage);
     await staff!.approve(worker.phone);
@@ -93,6 +95,7 @@ describe('accounts', () => {
     const box = page.getByRole('alertdialog', { name: 'Ошибка входа' });
     await expectVisible(box);
     await expectVisible(box.getByText('Неверный номер телефона или пароль'));
+    await expectAccessible(page, { label: 'sign-in error' });
     await box.getByRole('button', { name: 'ОК' }).click();
     await box.waitFor({ state: 'detached', timeout: WAIT });
     await waitForGate(page, 'welcome');
@@ -107,6 +110,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Выйти' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Выйти из аккаунта?' });
     await expectVisible(confirm);
+    await expectAccessible(page, { label: 'logout confirmation' });
     // Logging out ends with a reload, after which the account stays signed out.
     await untilReloaded(page, () => confirm.getByRole('button', { name: 'Выйти' }).click());
     await waitForGate(page, 'welcome');
@@ -123,6 +127,7 @@ describe('accounts', () => {
     await register(page, { ...admin, password: passwordOf(admin.password) }, { expect: 'failure' });
     const box = page.getByRole('alertdialog', { name: 'Ошибка регистрации' });
     await expectVisible(box.getByText(text));
+    await expectAccessible(page, { label: 'registration error' });
     await box.getByRole('button', { name: 'ОК' }).click();
     // The form stays as typed, for another try.
     await waitForGate(page, 'registration');

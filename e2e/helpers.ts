@@ -135,6 +135,7 @@ export interface AdminClient {
   /** The uid of the account registered with this phone. */
   uidOf(phone: string): Promise<string>;
   approve(phone: string): Promise<void>;
+  reject(phone: string): Promise<void>;
   block(phone: string): Promise<void>;
   /** The answer key for a recovery request shown to the person. */
   resetKey(userId: string, requestCode: string): Promise<string>;
@@ -164,6 +165,11 @@ export async function adminClient(baseUrl: string, admin: Person): Promise<Admin
       const uid = await uidOf(phone);
       use();
       await userService.setApprovalStatus(uid, 'approved', account.uid);
+    },
+    async reject(phone) {
+      const uid = await uidOf(phone);
+      use();
+      await userService.setApprovalStatus(uid, 'rejected', account.uid);
     },
     async block(phone) {
       const uid = await uidOf(phone);

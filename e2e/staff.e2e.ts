@@ -1,6 +1,7 @@
 // The staff workspace at /admin: its own sign-in page for a signed-out person, the access-denied
 // page for an account without staff access, and the workspace for an administrator.
 import { describe, it } from 'vitest';
+import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
 import { expectVisible, openApp, person, register, untilReloaded, waitForGate, type Person } from './helpers.js';
 
@@ -48,6 +49,7 @@ describe('the staff workspace', () => {
     await waitForGate(page, 'access-denied');
     await expectVisible(page.getByRole('heading', { name: 'Доступ для сотрудников' }));
     await expectVisible(page.getByText('Этот аккаунт не имеет доступа к панели менеджера.'));
+    await expectAccessible(page, { label: 'access denied' });
 
     await untilReloaded(page, () => page.getByRole('button', { name: 'Войти в другой аккаунт' }).click());
     await staffSignIn(page, admin);
@@ -59,6 +61,7 @@ describe('the staff workspace', () => {
     await openApp(page, journey.server.url, '/admin');
     await staffSignIn(page, { ...admin, password: 'not-the-password' });
     await expectVisible(page.getByRole('alert').getByText('Неверный номер телефона или пароль'));
+    await expectAccessible(page, { label: 'staff sign-in error' });
     await waitForGate(page, 'staff-sign-in');
   });
 

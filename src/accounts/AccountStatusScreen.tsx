@@ -30,7 +30,7 @@ export function AccountStatusScreen({ user, onLogout }: AccountStatusScreenProps
       </div>
       <h1 className="mt-6 text-2xl font-bold text-slate-900 dark:text-white">{title}</h1>
       <p className="mt-3 max-w-sm text-base leading-relaxed text-slate-600 dark:text-slate-300">{text}</p>
-      <p className="mt-4 text-sm text-slate-500 dark:text-slate-400">
+      <p className="mt-4 text-sm text-muted">
         Роль: <span className="font-semibold text-slate-700 dark:text-slate-200">{roleLabel(user.role)}</span>
       </p>
       <div className="mt-8 w-full max-w-xs">

@@ -78,7 +78,7 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
         </button>
         <h1 className="mt-4 text-2xl font-bold text-slate-900 dark:text-white">Регистрация</h1>
-        <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">Выберите роль и создайте пароль</p>
+        <p className="mt-1 text-sm text-muted">Выберите роль и создайте пароль</p>
 
         <form onSubmit={submit} noValidate className="mt-6 flex flex-col gap-5">
           <div role="group" aria-label="Роль" className="grid grid-cols-2 gap-3">
@@ -93,16 +93,16 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
                   className={
                     'flex flex-col items-start gap-1 rounded-2xl border-2 p-3 text-left transition-colors ' +
                     (chosen
-                      ? 'border-teal-600 bg-teal-50 dark:border-teal-400 dark:bg-teal-500/10'
+                      ? 'border-accent-border bg-accent-soft'
                       : 'border-slate-200 bg-white hover:border-slate-300 dark:border-slate-700 dark:bg-slate-900 dark:hover:border-slate-600')
                   }
                 >
                   <Icon
                     aria-hidden="true"
-                    className={`h-6 w-6 ${chosen ? 'text-teal-600 dark:text-teal-400' : 'text-slate-400'}`}
+                    className={`h-6 w-6 ${chosen ? 'text-accent-text' : 'text-muted'}`}
                   />
                   <span className="text-sm font-semibold text-slate-900 dark:text-white">{title}</span>
-                  <span className="text-xs text-slate-500 dark:text-slate-400">{subtitle}</span>
+                  <span className="text-xs text-muted">{subtitle}</span>
                 </button>
               );
             })}
@@ -126,7 +126,7 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
                         className={
                           'flex-1 rounded-xl border-2 px-3 py-2.5 text-sm font-semibold transition-colors ' +
                           (chosen
-                            ? 'border-teal-600 bg-teal-50 text-teal-800 dark:border-teal-400 dark:bg-teal-500/10 dark:text-teal-200'
+                            ? 'border-accent-border bg-accent-soft text-accent-text'
                             : 'border-slate-200 text-slate-700 hover:border-slate-300 dark:border-slate-700 dark:text-slate-200')
                         }
                       >

@@ -20,7 +20,7 @@ export function RulesScreen({ role, onAccept }: RulesScreenProps) {
         <ol className="flex flex-1 flex-col gap-3">
           {rules.map((rule) => (
             <li key={rule} className="flex items-start gap-3 rounded-2xl bg-slate-50 px-4 py-3 dark:bg-slate-900">
-              <span className="mt-0.5 flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-teal-600 text-white dark:bg-teal-500 dark:text-slate-950">
+              <span className="mt-0.5 flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-accent text-on-accent">
                 <Check aria-hidden="true" className="h-4 w-4" strokeWidth={3} />
               </span>
               <span className="text-base leading-snug text-slate-800 dark:text-slate-100">{rule}</span>

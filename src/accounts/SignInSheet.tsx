@@ -205,7 +205,7 @@ export function SignInSheet({
         <h2 id={titleId} className="mt-4 text-2xl font-bold text-slate-900 dark:text-white">
           {recovery ? 'Восстановление пароля' : 'Вход'}
         </h2>
-        <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">Введите номер телефона и пароль</p>
+        <p className="mt-1 text-sm text-muted">Введите номер телефона и пароль</p>
 
         {!recovery && (
           <form onSubmit={login} className="mt-6 flex flex-col gap-4" noValidate>

@@ -64,7 +64,7 @@ export function VkWorkerProfileForm({ user, cities, onComplete, onLogout, now = 
           </button>
         </div>
         <h1 className="mt-6 text-2xl font-bold text-slate-900 dark:text-white">Заполните профиль</h1>
-        <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">Данные для подбора заявок</p>
+        <p className="mt-1 text-sm text-muted">Данные для подбора заявок</p>
 
         <form onSubmit={save} noValidate className="mt-6 flex flex-col gap-5">
           <div>
@@ -103,7 +103,7 @@ export function VkWorkerProfileForm({ user, cities, onComplete, onLogout, now = 
             aria-describedby={ids.hint}
             autoComplete="bday"
           >
-            <p id={ids.hint} className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">
+            <p id={ids.hint} className="mt-1.5 text-xs text-muted">
               Исполнителем можно стать с 18 лет
             </p>
           </TextField>

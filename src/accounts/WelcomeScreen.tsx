@@ -26,7 +26,7 @@ export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSl
   const [sheetOpen, setSheetOpen] = useState(query.openSignIn);
 
   return (
-    <div className="relative flex min-h-full flex-col bg-gradient-to-b from-teal-50 to-white px-6 pt-16 pb-10 dark:from-slate-900 dark:to-slate-950">
+    <div className="relative flex min-h-full flex-col bg-gradient-to-b from-accent-soft to-white px-6 pt-16 pb-10 dark:from-slate-900 dark:to-slate-950">
       <div className="flex flex-1 flex-col items-center justify-center text-center">
         <AppLogo
           size={96}

@@ -3,6 +3,10 @@ import type { ChatListItem, City, Order } from '../core/records';
 import {
   BACK_ORDER,
   backTarget,
+  isOverlayOpen,
+  OVERLAY_IDS,
+  OVERLAYS,
+  SHELL_OVERLAY_IDS,
   checkDonationPrompt,
   donationStorageKey,
   goBack,
@@ -14,73 +18,71 @@ import {
   type BackTarget,
   type KeyValueStorage,
   type NavigationState,
+  type OverlayId,
+  type OverlayValue,
 } from './navigation';
 
 const order = (id: string, extra: Partial<Order> = {}): Order => ({ id, title: `Order ${id}`, ...extra });
 const chat: ChatListItem = { id: 'c1', participants: ['u1', 'u2'] };
 
+/** What each overlay holds when open; the type asks for a sample of every row of the table. */
+const samples: { [K in OverlayId]: OverlayValue<K> } = {
+  orderDetails: order('o1'),
+  orderForm: 'Переезд',
+  history: true,
+  notifications: true,
+  settings: true,
+  developer: true,
+  workerProfile: 'w1',
+  conversation: chat,
+  registration: true,
+};
+
 /** A state with exactly the given overlays open. */
 function withOpen(targets: readonly BackTarget[]): NavigationState {
   let state: NavigationState = { ...initialNavigationState, activeTab: 'profile' };
-  for (const target of targets) {
-    switch (target) {
-      case 'workerProfile':
-        state = { ...state, viewingWorkerId: 'w1' };
-        break;
-      case 'conversation':
-        state = { ...state, activeChat: chat };
-        break;
-      case 'orderDetails':
-        state = { ...state, selectedOrder: order('o1') };
-        break;
-      case 'orderForm':
-        state = { ...state, createOrderCategory: 'Переезд' };
-        break;
-      case 'history':
-        state = { ...state, historyOpen: true };
-        break;
-      case 'notifications':
-        state = { ...state, notificationsOpen: true };
-        break;
-      case 'developer':
-        state = { ...state, developerOpen: true };
-        break;
-      case 'settings':
-        state = { ...state, settingsOpen: true };
-        break;
-      case 'registration':
-        state = { ...state, registrationOpen: true };
-        break;
-    }
-  }
+  for (const target of targets) state = { ...state, [OVERLAYS[target].field]: samples[target] };
   return state;
 }
 
 function openTargets(state: NavigationState): BackTarget[] {
-  return BACK_ORDER.filter((target) => backTargetIsOpen(state, target));
+  return BACK_ORDER.filter((target) => isOverlayOpen(state, target));
 }
 
-/** Whether the overlay is open, judged by `backTarget` on a state holding only its field. */
-function backTargetIsOpen(state: NavigationState, target: BackTarget): boolean {
-  const only = { ...initialNavigationState, ...pick(state, target) };
-  return backTarget(only) === target;
-}
+describe('the overlay table', () => {
+  it('starts with every overlay closed, each in a field of its own', () => {
+    expect(OVERLAY_IDS.filter((id) => isOverlayOpen(initialNavigationState, id))).toEqual([]);
+    const fields = OVERLAY_IDS.map((id) => OVERLAYS[id].field);
+    expect(new Set(fields).size).toBe(fields.length);
+  });
 
-function pick(state: NavigationState, target: BackTarget): Partial<NavigationState> {
-  const fields: Record<BackTarget, keyof NavigationState> = {
-    workerProfile: 'viewingWorkerId',
-    conversation: 'activeChat',
-    orderDetails: 'selectedOrder',
-    orderForm: 'createOrderCategory',
-    history: 'historyOpen',
-    notifications: 'notificationsOpen',
-    developer: 'developerOpen',
-    settings: 'settingsOpen',
-    registration: 'registrationOpen',
-  };
-  const field = fields[target];
-  return { [field]: state[field] } as Partial<NavigationState>;
-}
+  it('gives goBack its fixed order', () => {
+    expect(BACK_ORDER).toEqual([
+      'workerProfile',
+      'conversation',
+      'orderDetails',
+      'orderForm',
+      'history',
+      'notifications',
+      'developer',
+      'settings',
+      'registration',
+    ]);
+  });
+
+  it('draws the screen overlays bottom to top, the registration screen being a gate of its own', () => {
+    expect(SHELL_OVERLAY_IDS).toEqual([
+      'orderDetails',
+      'orderForm',
+      'history',
+      'notifications',
+      'settings',
+      'developer',
+      'workerProfile',
+      'conversation',
+    ]);
+  });
+});
 
 describe('goBack', () => {
   it.each<[BackTarget[], BackTarget]>([

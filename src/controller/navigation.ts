@@ -3,6 +3,8 @@
 // step with the live list, the donation prompt, the order form's start position).
 import type { Category, ChatListItem, City, LatLng, Order, Role, User } from '../core/records';
 import { cityCenter, isValidCoords } from '../core/places';
+import type { ShellTitleKey } from '../shell/texts';
+import type { TextKey } from '../ui/texts';
 
 export type Tab = 'home' | 'chat' | 'profile';
 export const TABS: readonly Tab[] = ['home', 'chat', 'profile'];
@@ -77,28 +79,200 @@ export const initialNavigationState: NavigationState = Object.freeze({
   registrationOpen: false,
 }) as NavigationState;
 
-/** The overlays `goBack` closes, first to last. */
-export const BACK_ORDER = [
-  'workerProfile',
-  'conversation',
-  'orderDetails',
-  'orderForm',
-  'history',
-  'notifications',
-  'developer',
-  'settings',
-  'registration',
-] as const;
-export type BackTarget = (typeof BACK_ORDER)[number];
+// ---- The overlay table ----------------------------------------------------------------------
+// Everything about an overlay is one row here: the state field that opens it, where `goBack`
+// takes it in turn, what else closes it, and how the shell presents it. The reducer, the shell and
+// the tests read the table; adding an overlay is one row (plus its slot's screen).
 
 /** What a reset after an account or role change, or a logout, closes. */
 export type ResetScope = 'account' | 'role' | 'logout';
+
+/** How the shell presents an overlay it draws. */
+export interface OverlayPresentation {
+  /** Title of the container (its accessible name): a key of the shared or the shell text table. */
+  readonly title: Exclude<TextKey, 'faq'> | ShellTitleKey;
+  /** In the staff workspace: the workspace's modal layer, or presented as outside it. */
+  readonly staffModal: boolean;
+  /** The wide side drawer on the desktop layout. */
+  readonly wide: boolean;
+  /** What the container's own close (the drawer's button, the dimmed area) does. */
+  readonly containerClose: 'goBack' | 'closeSelf';
+  /** Kept from view although open (another screen shows it in place). */
+  readonly hiddenWhen: 'none' | 'orderDetailsOpen' | 'inDesktopChatPane';
+}
+
+export interface OverlayRow {
+  /** The field of the navigation state that holds it; null or false means closed. */
+  readonly field: keyof NavigationState;
+  /** `goBack` closes the open overlay with the lowest rank first. */
+  readonly backRank: number;
+  readonly closedByTabSwitch: boolean;
+  /** Which resets close it: every one (account, role, logout), only role and logout, or none. */
+  readonly closedByReset: 'any' | 'roleOrLogout' | 'never';
+  /** Closed before the support chat opens, as it would cover it. */
+  readonly closedForSupport: boolean;
+  /** Null for overlays the shell does not draw (the registration screen is a gate). */
+  readonly shell: OverlayPresentation | null;
+}
+
+const drawn = (presentation: Partial<OverlayPresentation> & Pick<OverlayPresentation, 'title'>): OverlayPresentation => ({
+  staffModal: false,
+  wide: false,
+  containerClose: 'goBack',
+  hiddenWhen: 'none',
+  ...presentation,
+});
+
+/** The overlays, in the order the shell draws them (later ones on top). */
+export const OVERLAYS = {
+  orderDetails: {
+    field: 'selectedOrder',
+    backRank: 3,
+    closedByTabSwitch: true,
+    closedByReset: 'any',
+    closedForSupport: true,
+    shell: drawn({ title: 'orderDetails', staffModal: true }),
+  },
+  orderForm: {
+    field: 'createOrderCategory',
+    backRank: 4,
+    closedByTabSwitch: true,
+    closedByReset: 'roleOrLogout',
+    closedForSupport: true,
+    shell: drawn({ title: 'newOrder', wide: true }),
+  },
+  history: {
+    field: 'historyOpen',
+    backRank: 5,
+    closedByTabSwitch: true,
+    closedByReset: 'roleOrLogout',
+    closedForSupport: true,
+    shell: drawn({ title: 'orderHistory' }),
+  },
+  notifications: {
+    field: 'notificationsOpen',
+    backRank: 6,
+    closedByTabSwitch: true,
+    closedByReset: 'roleOrLogout',
+    closedForSupport: true,
+    shell: drawn({ title: 'notifications', staffModal: true, containerClose: 'closeSelf' }),
+  },
+  settings: {
+    field: 'settingsOpen',
+    backRank: 8,
+    closedByTabSwitch: true,
+    closedByReset: 'roleOrLogout',
+    closedForSupport: true,
+    shell: drawn({ title: 'settings', staffModal: true, containerClose: 'closeSelf' }),
+  },
+  developer: {
+    field: 'developerOpen',
+    backRank: 7,
+    closedByTabSwitch: true,
+    closedByReset: 'never',
+    closedForSupport: false,
+    shell: drawn({ title: 'developerTitle' }),
+  },
+  workerProfile: {
+    field: 'viewingWorkerId',
+    backRank: 1,
+    closedByTabSwitch: true,
+    closedByReset: 'any',
+    closedForSupport: true,
+    // Order details show the worker profile inside themselves.
+    shell: drawn({ title: 'workerProfileTitle', staffModal: true, containerClose: 'closeSelf', hiddenWhen: 'orderDetailsOpen' }),
+  },
+  conversation: {
+    field: 'activeChat',
+    backRank: 2,
+    closedByTabSwitch: true,
+    closedByReset: 'any',
+    closedForSupport: false,
+    // On the desktop layout's chat tab the conversation is the right pane, not an overlay.
+    shell: drawn({ title: 'chat', staffModal: true, hiddenWhen: 'inDesktopChatPane' }),
+  },
+  registration: {
+    field: 'registrationOpen',
+    backRank: 9,
+    closedByTabSwitch: false,
+    closedByReset: 'never',
+    closedForSupport: false,
+    shell: null,
+  },
+} as const satisfies Record<string, OverlayRow>;
+
+export type OverlayId = keyof typeof OVERLAYS;
+export const OVERLAY_IDS = Object.keys(OVERLAYS) as OverlayId[];
+
+/** The overlays the shell draws, bottom to top. */
+export type ShellOverlayId = {
+  [K in OverlayId]: (typeof OVERLAYS)[K]['shell'] extends null ? never : K;
+}[OverlayId];
+export const SHELL_OVERLAY_IDS = OVERLAY_IDS.filter((id): id is ShellOverlayId => OVERLAYS[id].shell !== null);
+
+/** What an open overlay holds: the order, the chat, the worker id, the category, or just `true`. */
+export type OverlayValue<K extends OverlayId> = Exclude<NavigationState[(typeof OVERLAYS)[K]['field']], null | false>;
+
+/** Overlays that are a plain open flag. */
+export type FlagOverlayId = { [K in OverlayId]: OverlayValue<K> extends true ? K : never }[OverlayId];
+
+/** The overlays `goBack` closes, first to last. */
+export const BACK_ORDER: readonly OverlayId[] = [...OVERLAY_IDS].sort((a, b) => OVERLAYS[a].backRank - OVERLAYS[b].backRank);
+export type BackTarget = OverlayId;
+
+/** The open overlay's value, or null when it is closed. */
+export function overlayValue<K extends OverlayId>(state: NavigationState, id: K): OverlayValue<K> | null {
+  const value = state[OVERLAYS[id].field];
+  return value === null || value === false ? null : (value as OverlayValue<K>);
+}
+
+export function isOverlayOpen(state: NavigationState, id: OverlayId): boolean {
+  return overlayValue(state, id) !== null;
+}
+
+/** Whether the shell shows an open overlay in this layout. */
+export function isOverlayShown(
+  state: NavigationState,
+  id: ShellOverlayId,
+  layout: { isAdminWeb: boolean; isDesktopLayout: boolean },
+): boolean {
+  if (!isOverlayOpen(state, id)) return false;
+  switch (OVERLAYS[id].shell.hiddenWhen) {
+    case 'orderDetailsOpen':
+      return !isOverlayOpen(state, 'orderDetails');
+    case 'inDesktopChatPane':
+      return layout.isAdminWeb || !layout.isDesktopLayout || state.activeTab !== 'chat';
+    case 'none':
+      return true;
+  }
+}
+
+/** Which overlay `goBack` would close now, or none. */
+export function backTarget(state: NavigationState): BackTarget | null {
+  return BACK_ORDER.find((id) => isOverlayOpen(state, id)) ?? null;
+}
+
+function close(state: NavigationState, id: OverlayId): NavigationState {
+  if (!isOverlayOpen(state, id)) return state;
+  const field = OVERLAYS[id].field;
+  return { ...state, [field]: initialNavigationState[field] };
+}
+
+function closeWhere(state: NavigationState, closes: (row: OverlayRow) => boolean): NavigationState {
+  return OVERLAY_IDS.filter((id) => closes(OVERLAYS[id])).reduce(close, state);
+}
+
+function closedByReset(row: OverlayRow, scope: ResetScope): boolean {
+  return row.closedByReset === 'any' || (row.closedByReset === 'roleOrLogout' && scope !== 'account');
+}
 
 export type NavigationAction =
   | { type: 'setActiveTab'; tab: Tab }
   | { type: 'goBack' }
   | { type: 'openOrder'; order: Order }
-  | { type: 'closeOrder' }
+  /** Opens a plain-flag overlay (history, notifications, settings, developer page, registration). */
+  | { type: 'openOverlay'; overlay: FlagOverlayId }
+  | { type: 'closeOverlay'; overlay: OverlayId }
   | { type: 'ordersChanged'; orders: readonly Order[] }
   | { type: 'setViewingWorkerId'; workerId: string | null }
   | { type: 'openOrderFromWorker'; order: Order }
@@ -107,101 +281,18 @@ export type NavigationAction =
   /** Replaces the open chat in place (chat recovery). */
   | { type: 'setActiveChat'; chat: ChatListItem | null }
   | { type: 'openOrderForm'; category?: string | null }
-  | { type: 'closeOrderForm' }
-  | { type: 'setHistoryOpen'; open: boolean }
-  | { type: 'setNotificationsOpen'; open: boolean }
-  | { type: 'setSettingsOpen'; open: boolean }
-  | { type: 'setDeveloperOpen'; open: boolean }
   | { type: 'openRules'; role?: Role }
   | { type: 'closeRules' }
   | { type: 'acceptRules' }
   | { type: 'setDonationOpen'; open: boolean }
   | { type: 'openConfirm'; request: ConfirmRequest }
   | { type: 'closeConfirm' }
-  | { type: 'setRegistrationOpen'; open: boolean }
   /** Before the support chat opens: everything that would cover it. */
   | { type: 'closeForSupport' }
   | { type: 'reset'; scope: ResetScope };
 
-/** Which overlay `goBack` would close now, or none. */
-export function backTarget(state: NavigationState): BackTarget | null {
-  for (const target of BACK_ORDER) {
-    if (isOpen(state, target)) return target;
-  }
-  return null;
-}
-
-function isOpen(state: NavigationState, target: BackTarget): boolean {
-  switch (target) {
-    case 'workerProfile':
-      return state.viewingWorkerId !== null;
-    case 'conversation':
-      return state.activeChat !== null;
-    case 'orderDetails':
-      return state.selectedOrder !== null;
-    case 'orderForm':
-      return state.createOrderCategory !== null;
-    case 'history':
-      return state.historyOpen;
-    case 'notifications':
-      return state.notificationsOpen;
-    case 'developer':
-      return state.developerOpen;
-    case 'settings':
-      return state.settingsOpen;
-    case 'registration':
-      return state.registrationOpen;
-  }
-}
-
-function close(state: NavigationState, target: BackTarget): NavigationState {
-  if (!isOpen(state, target)) return state;
-  switch (target) {
-    case 'workerProfile':
-      return { ...state, viewingWorkerId: null };
-    case 'conversation':
-      return { ...state, activeChat: null };
-    case 'orderDetails':
-      return { ...state, selectedOrder: null };
-    case 'orderForm':
-      return { ...state, createOrderCategory: null };
-    case 'history':
-      return { ...state, historyOpen: false };
-    case 'notifications':
-      return { ...state, notificationsOpen: false };
-    case 'developer':
-      return { ...state, developerOpen: false };
-    case 'settings':
-      return { ...state, settingsOpen: false };
-    case 'registration':
-      return { ...state, registrationOpen: false };
-  }
-}
-
-function closeAll(state: NavigationState, targets: readonly BackTarget[]): NavigationState {
-  return targets.reduce(close, state);
-}
-
-/** Closed by a tab switch; rules, donation prompt and confirmation dialog stay. */
-const TAB_SWITCH_CLOSES: readonly BackTarget[] = [
-  'conversation',
-  'orderDetails',
-  'workerProfile',
-  'orderForm',
-  'history',
-  'notifications',
-  'settings',
-  'developer',
-];
-
-const RESET_CLOSES: Readonly<Record<ResetScope, readonly BackTarget[]>> = {
-  account: ['orderDetails', 'conversation', 'workerProfile'],
-  role: ['orderDetails', 'conversation', 'workerProfile', 'orderForm', 'history', 'notifications', 'settings'],
-  logout: ['orderDetails', 'conversation', 'orderForm', 'workerProfile', 'settings', 'notifications', 'history'],
-};
-
 export function setActiveTab(state: NavigationState, tab: Tab): NavigationState {
-  const closed = closeAll(state, TAB_SWITCH_CLOSES);
+  const closed = closeWhere(state, (row) => row.closedByTabSwitch);
   return closed.activeTab === tab ? closed : { ...closed, activeTab: tab };
 }
 
@@ -245,8 +336,12 @@ export function navigationReducer(state: NavigationState, action: NavigationActi
       return goBack(state);
     case 'openOrder':
       return { ...state, selectedOrder: action.order };
-    case 'closeOrder':
-      return close(state, 'orderDetails');
+    case 'openOverlay': {
+      const field = OVERLAYS[action.overlay].field;
+      return state[field] === true ? state : { ...state, [field]: true };
+    }
+    case 'closeOverlay':
+      return close(state, action.overlay);
     case 'ordersChanged': {
       const selectedOrder = syncSelectedOrder(state.selectedOrder, action.orders);
       return selectedOrder === state.selectedOrder ? state : { ...state, selectedOrder };
@@ -263,16 +358,6 @@ export function navigationReducer(state: NavigationState, action: NavigationActi
       const category = action.category ? action.category : DEFAULT_FORM_CATEGORY;
       return { ...state, createOrderCategory: category };
     }
-    case 'closeOrderForm':
-      return close(state, 'orderForm');
-    case 'setHistoryOpen':
-      return state.historyOpen === action.open ? state : { ...state, historyOpen: action.open };
-    case 'setNotificationsOpen':
-      return state.notificationsOpen === action.open ? state : { ...state, notificationsOpen: action.open };
-    case 'setSettingsOpen':
-      return state.settingsOpen === action.open ? state : { ...state, settingsOpen: action.open };
-    case 'setDeveloperOpen':
-      return state.developerOpen === action.open ? state : { ...state, developerOpen: action.open };
     case 'openRules':
       return { ...state, rulesOpen: true, rulesRole: action.role ?? 'worker' };
     case 'closeRules':
@@ -290,14 +375,12 @@ export function navigationReducer(state: NavigationState, action: NavigationActi
     }
     case 'closeConfirm':
       return state.confirmDialog.open ? { ...state, confirmDialog: closedConfirm } : state;
-    case 'setRegistrationOpen':
-      return state.registrationOpen === action.open ? state : { ...state, registrationOpen: action.open };
     case 'closeForSupport': {
-      const closed = closeAll(state, ['settings', 'notifications', 'history', 'orderDetails', 'workerProfile', 'orderForm']);
+      const closed = closeWhere(state, (row) => row.closedForSupport);
       return closed.rulesOpen ? { ...closed, rulesOpen: false } : closed;
     }
     case 'reset': {
-      const closed = closeAll(state, RESET_CLOSES[action.scope]);
+      const closed = closeWhere(state, (row) => closedByReset(row, action.scope));
       return closed.activeTab === 'home' ? closed : { ...closed, activeTab: 'home' };
     }
   }

@@ -12,6 +12,7 @@ import {
   type KeyValueStorage,
   type NavigationAction,
   type NavigationState,
+  type OverlayId,
   type ResetScope,
   type Tab,
 } from './navigation';
@@ -61,6 +62,8 @@ export interface NavigationOperations {
   confirmLogout: (onLogout: () => void) => void;
   openRegistration: () => void;
   closeRegistration: () => void;
+  /** Closes one overlay by its row in the overlay table. */
+  closeOverlay: (overlay: OverlayId) => void;
   closeForSupport: () => void;
   reset: (scope: ResetScope) => void;
 }
@@ -76,23 +79,23 @@ export function navigationOperations(dispatch: (action: NavigationAction) => voi
     setActiveTab: (tab) => dispatch({ type: 'setActiveTab', tab }),
     goBack: () => dispatch({ type: 'goBack' }),
     onOrderClick: (order) => dispatch({ type: 'openOrder', order }),
-    closeOrder: () => dispatch({ type: 'closeOrder' }),
+    closeOrder: () => dispatch({ type: 'closeOverlay', overlay: 'orderDetails' }),
     onWorkerClick: (workerId) => dispatch({ type: 'setViewingWorkerId', workerId }),
     setViewingWorkerId: (workerId) => dispatch({ type: 'setViewingWorkerId', workerId }),
     openOrderFromWorker: (order) => dispatch({ type: 'openOrderFromWorker', order }),
     onChatClick: (chat) => dispatch({ type: 'showChat', chat }),
     setActiveChat: (chat) => dispatch({ type: 'setActiveChat', chat }),
-    closeChat: () => dispatch({ type: 'setActiveChat', chat: null }),
+    closeChat: () => dispatch({ type: 'closeOverlay', overlay: 'conversation' }),
     openOrderForm: (category) => dispatch({ type: 'openOrderForm', category }),
-    closeOrderForm: () => dispatch({ type: 'closeOrderForm' }),
-    openHistory: () => dispatch({ type: 'setHistoryOpen', open: true }),
-    closeHistory: () => dispatch({ type: 'setHistoryOpen', open: false }),
-    openNotifications: () => dispatch({ type: 'setNotificationsOpen', open: true }),
-    closeNotifications: () => dispatch({ type: 'setNotificationsOpen', open: false }),
-    openSettings: () => dispatch({ type: 'setSettingsOpen', open: true }),
-    closeSettings: () => dispatch({ type: 'setSettingsOpen', open: false }),
-    openDeveloper: () => dispatch({ type: 'setDeveloperOpen', open: true }),
-    closeDeveloper: () => dispatch({ type: 'setDeveloperOpen', open: false }),
+    closeOrderForm: () => dispatch({ type: 'closeOverlay', overlay: 'orderForm' }),
+    openHistory: () => dispatch({ type: 'openOverlay', overlay: 'history' }),
+    closeHistory: () => dispatch({ type: 'closeOverlay', overlay: 'history' }),
+    openNotifications: () => dispatch({ type: 'openOverlay', overlay: 'notifications' }),
+    closeNotifications: () => dispatch({ type: 'closeOverlay', overlay: 'notifications' }),
+    openSettings: () => dispatch({ type: 'openOverlay', overlay: 'settings' }),
+    closeSettings: () => dispatch({ type: 'closeOverlay', overlay: 'settings' }),
+    openDeveloper: () => dispatch({ type: 'openOverlay', overlay: 'developer' }),
+    closeDeveloper: () => dispatch({ type: 'closeOverlay', overlay: 'developer' }),
     openRules: (role) => dispatch({ type: 'openRules', role }),
     closeRules: () => dispatch({ type: 'closeRules' }),
     acceptRules: () => dispatch({ type: 'acceptRules' }),
@@ -100,8 +103,9 @@ export function navigationOperations(dispatch: (action: NavigationAction) => voi
     openConfirm: (request) => dispatch({ type: 'openConfirm', request }),
     closeConfirm: () => dispatch({ type: 'closeConfirm' }),
     confirmLogout: (onLogout) => dispatch({ type: 'openConfirm', request: logoutConfirmRequest(onLogout) }),
-    openRegistration: () => dispatch({ type: 'setRegistrationOpen', open: true }),
-    closeRegistration: () => dispatch({ type: 'setRegistrationOpen', open: false }),
+    openRegistration: () => dispatch({ type: 'openOverlay', overlay: 'registration' }),
+    closeRegistration: () => dispatch({ type: 'closeOverlay', overlay: 'registration' }),
+    closeOverlay: (overlay) => dispatch({ type: 'closeOverlay', overlay }),
     closeForSupport: () => dispatch({ type: 'closeForSupport' }),
     reset: (scope) => dispatch({ type: 'reset', scope }),
   };

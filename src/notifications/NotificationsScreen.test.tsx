@@ -100,4 +100,13 @@ describe('NotificationsScreen', () => {
     expect(tab(/История/).getAttribute('aria-selected')).toBe('true');
     expect(document.activeElement).toBe(tab(/История/));
   });
+
+  it('speaks English when asked, filters included', () => {
+    renderScreen({ language: 'en' });
+    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeTruthy();
+    expect(tab(/Current/).textContent).toBe('Current (2)');
+    const filters = within(screen.getByRole('group', { name: 'Notification type' }));
+    expect(filters.getAllByRole('button').map((button) => button.textContent)).toEqual(['All', 'Orders', 'Payments', 'Chats', 'System']);
+    expect(screen.queryByText(/[А-Яа-яЁё]{3,}/, { ignore: '[role="tabpanel"] *' })).toBeNull();
+  });
 });

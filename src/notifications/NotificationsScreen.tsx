@@ -2,8 +2,9 @@
 // with a type filter. Tapping an entry marks it read and opens its order when it names one.
 import { useId, useMemo, useState, type KeyboardEvent } from 'react';
 import { Bell, LifeBuoy } from 'lucide-react';
-import type { Notification } from '../core/records';
+import type { Lang, Notification } from '../core/records';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
+import { notificationsScreenTexts, type NotificationsScreenTexts } from './texts';
 
 export interface NotificationsScreenProps {
   notifications: readonly Notification[];
@@ -13,29 +14,21 @@ export interface NotificationsScreenProps {
   onOpenOrder: (orderId: string) => void;
   /** Given to users other than staff: opens the support chat. */
   onShowSupport?: () => void;
+  /** Russian unless given. */
+  language?: Lang;
 }
 
 type NotificationTab = 'current' | 'history';
 export type NotificationFilter = 'all' | 'order' | 'payment' | 'chat' | 'system';
 
-export const notificationFilters: readonly { value: NotificationFilter; label: string }[] = [
-  { value: 'all', label: 'Все' },
-  { value: 'order', label: 'Заказы' },
-  { value: 'payment', label: 'Платежи' },
-  { value: 'chat', label: 'Чаты' },
-  { value: 'system', label: 'Системные' },
+/** The type filters, in the order shown, with the key of each one's label. */
+export const notificationFilters: readonly { value: NotificationFilter; labelKey: keyof NotificationsScreenTexts }[] = [
+  { value: 'all', labelKey: 'filterAll' },
+  { value: 'order', labelKey: 'filterOrder' },
+  { value: 'payment', labelKey: 'filterPayment' },
+  { value: 'chat', labelKey: 'filterChat' },
+  { value: 'system', labelKey: 'filterSystem' },
 ];
-
-export const notificationsTexts = {
-  title: 'Уведомления',
-  current: 'Текущие',
-  history: 'История',
-  emptyCurrent: 'У вас пока нет новых уведомлений',
-  emptyHistory: 'История уведомлений пуста',
-  support: 'Написать в поддержку',
-  filtersLabel: 'Тип уведомлений',
-  unread: 'Не прочитано',
-} as const;
 
 const TABS: readonly NotificationTab[] = ['current', 'history'];
 
@@ -45,7 +38,9 @@ export function NotificationsScreen({
   onBack,
   onOpenOrder,
   onShowSupport,
+  language = 'ru',
 }: NotificationsScreenProps) {
+  const notificationsTexts = notificationsScreenTexts[language];
   const [tab, setTab] = useState<NotificationTab>('current');
   const [filter, setFilter] = useState<NotificationFilter>('all');
   const baseId = useId();
@@ -93,7 +88,7 @@ export function NotificationsScreen({
                 tabIndex={selected ? 0 : -1}
                 onClick={() => setTab(value)}
                 onKeyDown={onTabKeyDown}
-                className={`flex-1 rounded-lg px-3 py-2 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-blue-500 ${
+                className={`flex-1 rounded-lg px-3 py-2 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-focus ${
                   selected
                     ? 'bg-white text-slate-900 shadow-sm dark:bg-slate-900 dark:text-white'
                     : 'text-slate-600 hover:text-slate-900 dark:text-slate-400 dark:hover:text-white'
@@ -106,7 +101,8 @@ export function NotificationsScreen({
         </div>
 
         <div role="group" aria-label={notificationsTexts.filtersLabel} className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1">
-          {notificationFilters.map(({ value, label }) => {
+          {notificationFilters.map(({ value, labelKey }) => {
+            const label = notificationsTexts[labelKey];
             const pressed = filter === value;
             return (
               <button
@@ -114,9 +110,9 @@ export function NotificationsScreen({
                 type="button"
                 aria-pressed={pressed}
                 onClick={() => setFilter(value)}
-                className={`shrink-0 rounded-full border px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-blue-500 ${
+                className={`shrink-0 rounded-full border px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-focus ${
                   pressed
-                    ? 'border-blue-600 bg-blue-600 text-white'
+                    ? 'border-info bg-info text-on-status'
                     : 'border-slate-300 bg-white text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800'
                 }`}
               >
@@ -134,7 +130,7 @@ export function NotificationsScreen({
         className="flex flex-1 flex-col gap-2 px-4 py-4"
       >
         {shown.length === 0 ? (
-          <div className="flex flex-col items-center gap-3 py-16 text-center text-slate-500 dark:text-slate-400">
+          <div className="flex flex-col items-center gap-3 py-16 text-center text-muted">
             <Bell aria-hidden="true" className="h-10 w-10 opacity-50" />
             <p>{tab === 'current' ? notificationsTexts.emptyCurrent : notificationsTexts.emptyHistory}</p>
           </div>
@@ -142,7 +138,7 @@ export function NotificationsScreen({
           <ul className="flex flex-col gap-2">
             {shown.map((entry) => (
               <li key={entry.id}>
-                <NotificationEntry entry={entry} onOpen={open} />
+                <NotificationEntry entry={entry} onOpen={open} unreadLabel={notificationsTexts.unread} />
               </li>
             ))}
           </ul>
@@ -154,7 +150,7 @@ export function NotificationsScreen({
           <button
             type="button"
             onClick={onShowSupport}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-info px-4 py-3 font-semibold text-on-status hover:bg-info-hover focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-focus"
           >
             <LifeBuoy aria-hidden="true" className="h-5 w-5" />
             {notificationsTexts.support}
@@ -165,13 +161,13 @@ export function NotificationsScreen({
   );
 }
 
-function NotificationEntry({ entry, onOpen }: { entry: Notification; onOpen: (entry: Notification) => void }) {
+function NotificationEntry({ entry, onOpen, unreadLabel }: { entry: Notification; onOpen: (entry: Notification) => void; unreadLabel: string }) {
   const unread = entry.isRead !== true;
   return (
     <button
       type="button"
       onClick={() => onOpen(entry)}
-      className={`flex w-full gap-3 rounded-2xl border p-4 text-left transition-colors focus-visible:outline-2 focus-visible:outline-blue-500 ${
+      className={`flex w-full gap-3 rounded-2xl border p-4 text-left transition-colors focus-visible:outline-2 focus-visible:outline-focus ${
         unread
           ? 'border-blue-200 bg-blue-50 hover:bg-blue-100 dark:border-blue-900 dark:bg-blue-950/40 dark:hover:bg-blue-950/70'
           : 'border-slate-200 bg-white hover:bg-slate-50 dark:border-slate-800 dark:bg-slate-900 dark:hover:bg-slate-800'
@@ -180,7 +176,7 @@ function NotificationEntry({ entry, onOpen }: { entry: Notification; onOpen: (en
       <span className="mt-1.5 flex h-2.5 w-2.5 shrink-0 items-center justify-center">
         {unread && (
           <span className="h-2.5 w-2.5 rounded-full bg-blue-600 dark:bg-blue-400">
-            <span className="sr-only">{notificationsTexts.unread}</span>
+            <span className="sr-only">{unreadLabel}</span>
           </span>
         )}
       </span>
@@ -189,7 +185,7 @@ function NotificationEntry({ entry, onOpen }: { entry: Notification; onOpen: (en
           <span className={`min-w-0 break-words ${unread ? 'font-bold' : 'font-semibold'} text-slate-900 dark:text-white`}>
             {entry.title}
           </span>
-          {entry.time && <span className="shrink-0 text-xs text-slate-500 dark:text-slate-400">{entry.time}</span>}
+          {entry.time && <span className="shrink-0 text-xs text-muted">{entry.time}</span>}
         </span>
         <span className="break-words text-sm text-slate-600 dark:text-slate-300">{entry.message}</span>
       </span>

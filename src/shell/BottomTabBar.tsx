@@ -3,6 +3,7 @@ import type { Lang } from '../core/records';
 import type { Tab } from '../controller/navigation';
 import { getTexts } from '../ui/texts';
 import { TAB_ITEMS } from './tabs';
+import { shellTexts } from './texts';
 
 export interface BottomTabBarProps {
   activeTab: Tab;
@@ -14,7 +15,7 @@ export function BottomTabBar({ activeTab, onTabChange, language }: BottomTabBarP
   const t = getTexts(language);
   return (
     <nav
-      aria-label={language === 'en' ? 'Main sections' : 'Основные разделы'}
+      aria-label={shellTexts[language].mainSections}
       className="sticky bottom-0 z-20 grid grid-cols-3 border-t border-slate-200 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur dark:border-slate-800 dark:bg-slate-900/95"
     >
       {TAB_ITEMS.map(({ tab, textKey, Icon }) => {
@@ -26,7 +27,7 @@ export function BottomTabBar({ activeTab, onTabChange, language }: BottomTabBarP
             onClick={() => onTabChange(tab)}
             aria-current={active ? 'page' : undefined}
             className={`flex flex-col items-center gap-1 py-2.5 text-xs font-semibold ${
-              active ? 'text-teal-600 dark:text-teal-400' : 'text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-200'
+              active ? 'text-accent-text' : 'text-muted hover:text-slate-800 dark:hover:text-slate-200'
             }`}
           >
             <Icon aria-hidden="true" className="h-6 w-6" strokeWidth={active ? 2.5 : 2} />

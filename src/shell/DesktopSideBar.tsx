@@ -6,6 +6,7 @@ import type { Tab } from '../controller/navigation';
 import { AppLogo } from '../ui/frame/AppLogo';
 import { getTexts } from '../ui/texts';
 import { TAB_ITEMS } from './tabs';
+import { shellTexts } from './texts';
 
 export interface DesktopSideBarProps {
   activeTab: Tab;
@@ -31,13 +32,13 @@ export function DesktopSideBar({
   onLogout,
 }: DesktopSideBarProps) {
   const t = getTexts(language);
-  const unreadLabel = language === 'en' ? `, unread: ${unreadCount}` : `, непрочитанных: ${unreadCount}`;
+  const own = shellTexts[language];
   return (
     <aside className="flex h-full w-64 shrink-0 flex-col border-r border-slate-200 bg-white px-4 py-5 dark:border-slate-800 dark:bg-slate-900">
       <a href="/" className="mb-8 inline-flex self-start rounded-xl">
         <AppLogo size={36} />
       </a>
-      <nav aria-label={language === 'en' ? 'Main sections' : 'Основные разделы'} className="flex flex-col gap-1">
+      <nav aria-label={own.mainSections} className="flex flex-col gap-1">
         {TAB_ITEMS.map(({ tab, textKey, Icon }) => {
           const active = tab === activeTab;
           const badge = tab === 'chat' && unreadCount > 0;
@@ -49,7 +50,7 @@ export function DesktopSideBar({
               aria-current={active ? 'page' : undefined}
               className={`${itemClass} ${
                 active
-                  ? 'bg-teal-50 text-teal-700 dark:bg-teal-950 dark:text-teal-300'
+                  ? 'bg-accent-soft text-accent-text'
                   : 'text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800'
               }`}
             >
@@ -64,7 +65,7 @@ export function DesktopSideBar({
                   >
                     {unreadCount > 99 ? '99+' : unreadCount}
                   </span>
-                  <span className="sr-only">{unreadLabel}</span>
+                  <span className="sr-only">{own.unreadSuffix(unreadCount)}</span>
                 </>
               )}
             </button>

@@ -3,8 +3,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import type { ChatListItem, Order, Role } from '../core/records';
-import type { KeyValueStorage } from '../controller/navigation';
-import { useNavigation } from '../controller/useNavigation';
+import {
+  initialNavigationState,
+  OVERLAYS,
+  SHELL_OVERLAY_IDS,
+  type KeyValueStorage,
+  type ShellOverlayId,
+} from '../controller/navigation';
+import { navigationOperations, useNavigation, type Navigation } from '../controller/useNavigation';
 import { MainShell, type ShellSlots } from './MainShell';
 
 // A window whose width can change, with the media-query listeners the shell relies on.
@@ -291,5 +297,90 @@ describe('donation prompt', () => {
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     view.rerender(<Harness orders={responses(6)} storage={storage} />);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('overlay presentation', () => {
+  const values: Record<ShellOverlayId, unknown> = {
+    orderDetails: baseOrder,
+    orderForm: 'Сборка',
+    history: true,
+    notifications: true,
+    settings: true,
+    developer: true,
+    workerProfile: 'w9',
+    conversation: chat,
+  };
+  const everySlot = Object.fromEntries(SHELL_OVERLAY_IDS.map((id) => [id, () => <p>{id} screen</p>])) as ShellSlots;
+
+  function showOnly(id: ShellOverlayId, isAdminWeb: boolean, dispatch = vi.fn()) {
+    const navigation: Navigation = {
+      ...initialNavigationState,
+      [OVERLAYS[id].field]: values[id],
+      ...navigationOperations(dispatch),
+    };
+    render(
+      <MainShell
+        navigation={navigation}
+        role="dispatcher"
+        language="ru"
+        isAdminWeb={isAdminWeb}
+        unreadChatCount={0}
+        onLogout={() => {}}
+        slots={everySlot}
+      />,
+    );
+    return dispatch;
+  }
+
+  // Title, and whether the staff workspace shows it in its modal layer or as outside it.
+  it.each<[ShellOverlayId, string, boolean]>([
+    ['orderDetails', 'Детали заказа', true],
+    ['orderForm', 'Новый заказ', false],
+    ['history', 'История заказов', false],
+    ['notifications', 'Уведомления', true],
+    ['settings', 'Настройки', true],
+    ['developer', 'Разработчик', false],
+    ['workerProfile', 'Профиль исполнителя', true],
+    ['conversation', 'Чат', true],
+  ])('%s is titled %j; modal in the staff workspace: %s', (id, title, staffModal) => {
+    width = 1280;
+    showOnly(id, true);
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(within(dialog).getByText(`${id} screen`)).toBeTruthy();
+    expect(!!screen.queryByTestId('workspace-modal')).toBe(staffModal);
+    expect(!!screen.queryByTestId('side-drawer')).toBe(!staffModal);
+    cleanup();
+
+    width = 400;
+    showOnly(id, false);
+    expect(within(screen.getByTestId('full-screen-overlay')).getByText(`${id} screen`)).toBeTruthy();
+  });
+
+  it.each<[ShellOverlayId, string]>([
+    ['orderDetails', 'goBack'],
+    ['orderForm', 'goBack'],
+    ['history', 'goBack'],
+    ['notifications', 'closeOverlay'],
+    ['settings', 'closeOverlay'],
+    ['developer', 'goBack'],
+    ['workerProfile', 'closeOverlay'],
+    ['conversation', 'goBack'],
+  ])('the drawer close button of %s runs %s', (id, action) => {
+    width = 1280;
+    const dispatch = showOnly(id, false);
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(dispatch).toHaveBeenCalledWith(action === 'goBack' ? { type: 'goBack' } : { type: 'closeOverlay', overlay: id });
+  });
+
+  it('the order form alone takes the wide drawer', () => {
+    width = 1280;
+    const wide = SHELL_OVERLAY_IDS.filter((id) => {
+      showOnly(id, false);
+      const drawerClass = screen.getByTestId('side-drawer').innerHTML;
+      cleanup();
+      return drawerClass.includes('768');
+    });
+    expect(wide).toEqual(['orderForm']);
   });
 });

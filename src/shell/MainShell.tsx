@@ -3,8 +3,16 @@
 // order and are presented per layout. Screens plug in through the slot map.
 import { useEffect, type ReactNode } from 'react';
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import type { ChatListItem, Lang, Order, Role } from '../core/records';
-import { backTarget } from '../controller/navigation';
+import type { Lang, Role } from '../core/records';
+import {
+  backTarget,
+  isOverlayShown,
+  OVERLAYS,
+  overlayValue,
+  SHELL_OVERLAY_IDS,
+  type OverlayValue,
+  type ShellOverlayId,
+} from '../controller/navigation';
 import type { Navigation } from '../controller/useNavigation';
 import { config } from '../config';
 import { ConfirmDialog } from '../ui/frame/ConfirmDialog';
@@ -16,27 +24,29 @@ import { WorkspaceModal } from '../ui/frame/WorkspaceModal';
 import { getTexts } from '../ui/texts';
 import { BottomTabBar } from './BottomTabBar';
 import { DesktopSideBar } from './DesktopSideBar';
-import { headerTitle, overlayContainer, shownOverlays, type OverlayKind } from './shellModel';
+import { headerTitle, overlayContainer, overlayTitle } from './shellModel';
+import { shellTexts } from './texts';
 import { useDesktopLayout } from './useDesktopLayout';
 
+/** One slot per overlay of the table, given what the open overlay holds. */
+export type OverlaySlots = { [K in ShellOverlayId]?: (value: OverlayValue<K>) => ReactNode };
+
 /** Screens built elsewhere; a missing slot shows nothing. */
-export interface ShellSlots {
+export interface ShellSlots extends OverlaySlots {
   home?: () => ReactNode;
   /** The chat list; on the desktop layout the left pane of the chat tab. */
   chatList?: () => ReactNode;
   profile?: () => ReactNode;
   /** Fills the page instead of the tabs in the staff workspace. */
   staffWorkspace?: () => ReactNode;
-  orderDetails?: (order: Order) => ReactNode;
-  orderForm?: (category: string) => ReactNode;
-  history?: () => ReactNode;
-  notifications?: () => ReactNode;
-  settings?: () => ReactNode;
-  developer?: () => ReactNode;
-  workerProfile?: (workerId: string) => ReactNode;
-  /** The conversation; its back should call `navigation.goBack` (or `closeChat`). */
-  conversation?: (chat: ChatListItem) => ReactNode;
+  /** The rules screen, which draws its own full-screen container. */
   rules?: (role: Role) => ReactNode;
+}
+
+function renderOverlaySlot<K extends ShellOverlayId>(slots: ShellSlots, id: K, value: OverlayValue<K> | null): ReactNode {
+  // Indexing the slot map by a generic id loses the pairing of slot and value; the map's type keeps it.
+  const slot = slots[id] as ((value: OverlayValue<K>) => ReactNode) | undefined;
+  return value === null || !slot ? null : slot(value);
 }
 
 export interface MainShellProps {
@@ -55,35 +65,11 @@ export interface MainShellProps {
   isDesktopLayout?: boolean;
 }
 
-function overlayLabel(kind: OverlayKind, language: Lang): string {
-  const t = getTexts(language);
-  const en = language === 'en';
-  switch (kind) {
-    case 'orderDetails':
-      return en ? 'Order details' : 'Детали заказа';
-    case 'orderForm':
-      return t.newOrder;
-    case 'history':
-      return t.orderHistory;
-    case 'notifications':
-      return t.notifications;
-    case 'settings':
-      return t.settings;
-    case 'developer':
-      return en ? 'Developer' : 'Разработчик';
-    case 'workerProfile':
-      return en ? 'Worker profile' : 'Профиль исполнителя';
-    case 'conversation':
-      return t.chat;
-  }
-}
-
 export function MainShell(props: MainShellProps) {
   const media = useDesktopLayout();
   const isDesktop = props.isDesktopLayout ?? media;
   const { navigation: nav, language, isAdminWeb, slots } = props;
   const donationUrl = props.donationUrl ?? config.donationUrl;
-  const shown = shownOverlays(nav, isAdminWeb, isDesktop);
 
   // Escape goes back like the back buttons do, unless a dialog above took it.
   const canGoBack = backTarget(nav) !== null;
@@ -100,66 +86,34 @@ export function MainShell(props: MainShellProps) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [canGoBack, dialogOnTop, goBack]);
 
-  const containerClose: Record<OverlayKind, () => void> = {
-    orderDetails: nav.goBack,
-    orderForm: nav.goBack,
-    history: nav.goBack,
-    notifications: nav.closeNotifications,
-    settings: nav.closeSettings,
-    developer: nav.goBack,
-    workerProfile: () => nav.setViewingWorkerId(null),
-    conversation: nav.goBack,
-  };
-
-  const overlayContent: Record<OverlayKind, () => ReactNode> = {
-    orderDetails: () => (nav.selectedOrder && slots.orderDetails ? slots.orderDetails(nav.selectedOrder) : null),
-    orderForm: () => (nav.createOrderCategory && slots.orderForm ? slots.orderForm(nav.createOrderCategory) : null),
-    history: () => slots.history?.() ?? null,
-    notifications: () => slots.notifications?.() ?? null,
-    settings: () => slots.settings?.() ?? null,
-    developer: () => slots.developer?.() ?? null,
-    workerProfile: () => (nav.viewingWorkerId && slots.workerProfile ? slots.workerProfile(nav.viewingWorkerId) : null),
-    conversation: () => (nav.activeChat && slots.conversation ? slots.conversation(nav.activeChat) : null),
-  };
-
-  const slotPresent: Record<OverlayKind, boolean> = {
-    orderDetails: !!slots.orderDetails,
-    orderForm: !!slots.orderForm,
-    history: !!slots.history,
-    notifications: !!slots.notifications,
-    settings: !!slots.settings,
-    developer: !!slots.developer,
-    workerProfile: !!slots.workerProfile,
-    conversation: !!slots.conversation,
-  };
-
-  const overlays = (Object.keys(shown) as OverlayKind[])
-    .filter((kind) => shown[kind] && slotPresent[kind])
-    .map((kind) => {
-      const mode = overlayContainer(kind, isAdminWeb, isDesktop);
-      const label = overlayLabel(kind, language);
-      const content = overlayContent[kind]();
-      const key = `${kind}-${mode}`;
-      if (mode === 'staff') {
-        return (
-          <WorkspaceModal key={key} label={label} onClose={containerClose[kind]}>
-            {content}
-          </WorkspaceModal>
-        );
-      }
-      if (mode === 'desktop') {
-        return (
-          <SideDrawer key={key} label={label} onClose={containerClose[kind]} wide={kind === 'orderForm'}>
-            {content}
-          </SideDrawer>
-        );
-      }
+  const layout = { isAdminWeb, isDesktopLayout: isDesktop };
+  const overlays = SHELL_OVERLAY_IDS.filter((id) => slots[id] && isOverlayShown(nav, id, layout)).map((id) => {
+    const row = OVERLAYS[id].shell;
+    const mode = overlayContainer(id, isAdminWeb, isDesktop);
+    const label = overlayTitle(id, language);
+    const onClose = row.containerClose === 'goBack' ? nav.goBack : () => nav.closeOverlay(id);
+    const content = renderOverlaySlot(slots, id, overlayValue(nav, id));
+    const key = `${id}-${mode}`;
+    if (mode === 'staff') {
       return (
-        <FullScreenOverlay key={key} label={label}>
+        <WorkspaceModal key={key} label={label} onClose={onClose}>
           {content}
-        </FullScreenOverlay>
+        </WorkspaceModal>
       );
-    });
+    }
+    if (mode === 'desktop') {
+      return (
+        <SideDrawer key={key} label={label} onClose={onClose} wide={row.wide}>
+          {content}
+        </SideDrawer>
+      );
+    }
+    return (
+      <FullScreenOverlay key={key} label={label}>
+        {content}
+      </FullScreenOverlay>
+    );
+  });
 
   const base = isAdminWeb ? (
     <div className="h-full min-h-full w-full">{slots.staffWorkspace?.() ?? null}</div>
@@ -174,13 +128,7 @@ export function MainShell(props: MainShellProps) {
       <div data-layout={isAdminWeb ? 'staff' : isDesktop ? 'desktop' : 'phone'} className="h-full bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
         {base}
         <AnimatePresence>{overlays}</AnimatePresence>
-        <AnimatePresence>
-          {nav.rulesOpen && slots.rules && (
-            <FullScreenOverlay key="rules" label={language === 'en' ? 'Rules' : 'Правила'} raised fullWidth={isDesktop || isAdminWeb}>
-              {slots.rules(nav.rulesRole)}
-            </FullScreenOverlay>
-          )}
-        </AnimatePresence>
+        <AnimatePresence>{nav.rulesOpen && slots.rules && <Keyed key="rules">{slots.rules(nav.rulesRole)}</Keyed>}</AnimatePresence>
         {!isAdminWeb && <DonationPrompt open={nav.donationOpen} donationUrl={donationUrl} onClose={nav.closeDonation} />}
         <ConfirmDialog
           open={nav.confirmDialog.open}
@@ -194,6 +142,11 @@ export function MainShell(props: MainShellProps) {
       </div>
     </MotionConfig>
   );
+}
+
+/** Lets a screen that draws its own animated container take part in the presence above it. */
+function Keyed({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }
 
 type LayoutProps = MainShellProps & { isDesktop: boolean };
@@ -230,8 +183,8 @@ function DesktopChatPanes({ nav, slots, language }: { nav: Navigation; slots: Sh
         {nav.activeChat ? (
           slots.conversation?.(nav.activeChat) ?? null
         ) : (
-          <p className="m-auto px-6 text-center text-slate-500 dark:text-slate-400">
-            {language === 'en' ? 'Select a chat to start messaging' : 'Выберите чат, чтобы начать переписку'}
+          <p className="m-auto px-6 text-center text-muted">
+            {shellTexts[language].selectChat}
           </p>
         )}
       </div>

@@ -1,38 +1,21 @@
-// Pure decisions of the main shell: header title, unread total, presentation mode per overlay.
-import type { Chat, Role } from '../core/records';
-import type { NavigationState, Tab } from '../controller/navigation';
+// Pure decisions of the main shell: header title, unread total, and per overlay its presentation
+// mode and title, all read from the overlay table.
+import type { Chat, Lang, Role } from '../core/records';
+import { OVERLAYS, type ShellOverlayId, type Tab } from '../controller/navigation';
+import { getTexts } from '../ui/texts';
+import { shellTexts } from './texts';
 
 export type PresentationMode = 'staff' | 'desktop' | 'phone';
 
-/** The overlays the shell draws, bottom to top. */
-export const OVERLAY_ORDER = [
-  'orderDetails',
-  'orderForm',
-  'history',
-  'notifications',
-  'settings',
-  'developer',
-  'workerProfile',
-  'conversation',
-] as const;
-export type OverlayKind = (typeof OVERLAY_ORDER)[number];
-
-/** Overlays that use the workspace's modal layer; the others are presented as outside it. */
-const STAFF_MODAL: ReadonlySet<OverlayKind> = new Set<OverlayKind>([
-  'orderDetails',
-  'notifications',
-  'settings',
-  'workerProfile',
-  'conversation',
-]);
-
-export function overlayContainer(
-  kind: OverlayKind,
-  isAdminWeb: boolean,
-  isDesktopLayout: boolean,
-): PresentationMode {
-  if (isAdminWeb && STAFF_MODAL.has(kind)) return 'staff';
+export function overlayContainer(id: ShellOverlayId, isAdminWeb: boolean, isDesktopLayout: boolean): PresentationMode {
+  if (isAdminWeb && OVERLAYS[id].shell.staffModal) return 'staff';
   return isDesktopLayout ? 'desktop' : 'phone';
+}
+
+/** The overlay container's title, also its accessible name. */
+export function overlayTitle(id: ShellOverlayId, language: Lang): string {
+  const texts = { ...getTexts(language), ...shellTexts[language] };
+  return texts[OVERLAYS[id].shell.title];
 }
 
 export function headerTitle(
@@ -53,24 +36,4 @@ export function unreadTotal(chats: readonly Pick<Chat, 'unreadCount'>[], userId:
     if (typeof value === 'number' && Number.isFinite(value) && value > 0) total += value;
   }
   return total;
-}
-
-/** Whether each overlay is shown for this state and layout. */
-export function shownOverlays(
-  state: NavigationState,
-  isAdminWeb: boolean,
-  isDesktopLayout: boolean,
-): Record<OverlayKind, boolean> {
-  const conversationInPane = !isAdminWeb && isDesktopLayout && state.activeTab === 'chat';
-  return {
-    orderDetails: state.selectedOrder !== null,
-    orderForm: state.createOrderCategory !== null,
-    history: state.historyOpen,
-    notifications: state.notificationsOpen,
-    settings: state.settingsOpen,
-    developer: state.developerOpen,
-    // Order details show the worker profile inside themselves.
-    workerProfile: state.viewingWorkerId !== null && state.selectedOrder === null,
-    conversation: state.activeChat !== null && !conversationInPane,
-  };
 }

@@ -5,7 +5,7 @@ import { AppLogo } from '../ui/frame';
 import { staffGateTexts, staffLoginReady } from './gateTexts';
 
 const field =
-  'w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-slate-900 outline-none focus:border-teal-600 focus:ring-2 focus:ring-teal-600/30 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100';
+  'w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-slate-900 outline-none focus:border-accent-border focus:ring-2 focus:ring-accent/30 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100';
 
 export interface StaffLoginPageProps {
   lang: Lang;
@@ -59,7 +59,7 @@ export function StaffLoginPage({ lang, onSignIn }: StaffLoginPageProps) {
       </aside>
       <main className="flex items-center justify-center p-8">
         <form onSubmit={submit} className="w-full max-w-sm space-y-5" noValidate={false}>
-          <ShieldCheck aria-hidden className="h-10 w-10 text-teal-700 dark:text-teal-400" />
+          <ShieldCheck aria-hidden className="h-10 w-10 text-accent-text" />
           <div>
             <h2 className="text-2xl font-bold">{t.loginTitle}</h2>
             <p className="mt-1 text-sm text-slate-600 dark:text-slate-400">{t.loginDesc}</p>
@@ -96,11 +96,11 @@ export function StaffLoginPage({ lang, onSignIn }: StaffLoginPageProps) {
           <button
             type="submit"
             disabled={!staffLoginReady(phone, password, busy)}
-            className="w-full rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
+            className="w-full rounded-xl bg-accent px-4 py-3 font-semibold text-on-accent hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-50"
           >
             {busy ? t.loggingIn : t.loginSubmit}
           </button>
-          <p className="text-xs text-slate-500 dark:text-slate-400">{t.loginHint}</p>
+          <p className="text-xs text-muted">{t.loginHint}</p>
         </form>
       </main>
     </div>
@@ -121,13 +121,13 @@ export function StaffAccessDeniedPage({ lang, onLogout }: StaffAccessDeniedPageP
         <h1 className="text-2xl font-bold">{t.deniedTitle}</h1>
         <p className="text-slate-600 dark:text-slate-400">{t.deniedDesc}</p>
         <div className="flex flex-col gap-2 pt-2">
-          <a href="/app/" className="rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800">
+          <a href="/app/" className="rounded-xl bg-accent px-4 py-3 font-semibold text-on-accent hover:bg-accent-hover">
             {t.goToApp}
           </a>
           <button type="button" onClick={onLogout} className="rounded-xl border border-slate-300 px-4 py-3 font-semibold dark:border-slate-700">
             {t.switchAccount}
           </button>
-          <a href="/" className="text-sm text-slate-500 underline dark:text-slate-400">
+          <a href="/" className="text-sm text-muted underline">
             {t.toHome}
           </a>
         </div>

@@ -15,9 +15,9 @@ export function ConsentCheckbox({ checked, onChange }: ConsentCheckboxProps) {
         aria-hidden="true"
         className={
           'mt-0.5 flex h-5 w-5 shrink-0 items-center justify-center rounded-md border-2 transition-colors ' +
-          'peer-focus-visible:outline-3 peer-focus-visible:outline-offset-2 peer-focus-visible:outline-teal-500 ' +
+          'peer-focus-visible:outline-3 peer-focus-visible:outline-offset-2 peer-focus-visible:outline-focus ' +
           (checked
-            ? 'border-teal-600 bg-teal-600 text-white dark:border-teal-500 dark:bg-teal-500'
+            ? 'border-accent bg-accent text-on-accent'
             : 'border-slate-300 bg-white dark:border-slate-600 dark:bg-slate-800')
         }
       >
@@ -29,7 +29,7 @@ export function ConsentCheckbox({ checked, onChange }: ConsentCheckboxProps) {
           href={config.privacyPolicyUrl}
           target="_blank"
           rel="noopener noreferrer"
-          className="font-medium text-teal-700 underline underline-offset-2 hover:text-teal-800 dark:text-teal-400 dark:hover:text-teal-300"
+          className="font-medium text-accent-text underline underline-offset-2 hover:text-accent-text-hover"
         >
           политику конфиденциальности
         </a>{' '}

@@ -20,17 +20,17 @@ const looks = {
   danger: {
     Icon: CircleAlert,
     icon: 'bg-red-100 text-red-600 dark:bg-red-950 dark:text-red-400',
-    button: 'bg-red-600 hover:bg-red-700 text-white',
+    button: 'bg-danger hover:bg-danger-hover text-on-status',
   },
   warning: {
     Icon: TriangleAlert,
     icon: 'bg-amber-100 text-amber-600 dark:bg-amber-950 dark:text-amber-400',
-    button: 'bg-amber-500 hover:bg-amber-600 text-white',
+    button: 'bg-warning hover:bg-warning-hover text-on-status',
   },
   info: {
     Icon: Info,
     icon: 'bg-blue-100 text-blue-600 dark:bg-blue-950 dark:text-blue-400',
-    button: 'bg-blue-600 hover:bg-blue-700 text-white',
+    button: 'bg-info hover:bg-info-hover text-on-status',
   },
 } as const;
 

@@ -40,7 +40,7 @@ function DonationCard({ donationUrl, onClose }: Omit<DonationPromptProps, 'open'
             target="_blank"
             rel="noopener noreferrer"
             onClick={onClose}
-            className="rounded-xl bg-teal-600 px-4 py-3 font-semibold text-white hover:bg-teal-700"
+            className="rounded-xl bg-accent px-4 py-3 font-semibold text-on-accent hover:bg-accent-hover"
           >
             Отправить донат
           </a>

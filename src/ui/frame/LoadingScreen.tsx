@@ -28,7 +28,7 @@ export function LoadingScreen({ onLogout, onReload, desktop = false }: LoadingSc
           className="relative mt-8 h-1.5 w-48 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-800"
         >
           <motion.div
-            className="absolute inset-y-0 left-0 w-1/2 rounded-full bg-teal-500"
+            className="absolute inset-y-0 left-0 w-1/2 rounded-full bg-accent"
             initial={{ x: '-100%' }}
             animate={{ x: '200%' }}
             transition={{ duration: 1.2, ease: 'easeInOut', repeat: Infinity }}

@@ -57,7 +57,7 @@ export function RenderErrorCard({ message, onReload }: { message: string; onRelo
         <button
           type="button"
           onClick={onReload}
-          className="mt-5 inline-flex w-full items-center justify-center gap-2 rounded-xl bg-teal-600 px-4 py-3 font-semibold text-white hover:bg-teal-700"
+          className="mt-5 inline-flex w-full items-center justify-center gap-2 rounded-xl bg-accent px-4 py-3 font-semibold text-on-accent hover:bg-accent-hover"
         >
           <RefreshCw aria-hidden="true" className="h-4 w-4" />
           Перезагрузить страницу

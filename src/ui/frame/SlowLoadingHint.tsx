@@ -25,7 +25,7 @@ export function SlowLoadingHint({ onLogout, onReload = reloadPage }: SlowLoading
         <button
           type="button"
           onClick={onReload}
-          className="inline-flex items-center gap-2 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-teal-700"
+          className="inline-flex items-center gap-2 rounded-xl bg-accent px-4 py-2.5 text-sm font-semibold text-on-accent hover:bg-accent-hover"
         >
           <RefreshCw aria-hidden="true" className="h-4 w-4" />
           Повторить

@@ -1,0 +1,74 @@
+// Accessibility audit of the page as it stands, with axe-core injected from its own source.
+// Serious and critical findings fail the journey; each is listed with the elements it hit.
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import type { AxeResults, Result, RunOptions } from 'axe-core';
+
+const require = createRequire(import.meta.url);
+let axeSource: string | undefined;
+
+function source(): string {
+  axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+const FAILING = new Set(['serious', 'critical']);
+
+/** One line per finding and one indented line per element it hit. */
+export function describeViolations(violations: readonly Result[]): string {
+  return violations
+    .map((violation) => {
+      const nodes = violation.nodes
+        .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ').trim() ?? ''}`)
+        .join('\n');
+      return `  [${violation.impact}] ${violation.id}: ${violation.help}\n${nodes}`;
+    })
+    .join('\n');
+}
+
+export interface AccessibleOptions {
+  /** Shown in the failure, to tell the screens of one journey apart. */
+  label?: string;
+  /** Limits the audit to part of the page (a CSS selector). */
+  include?: string;
+}
+
+/** Fails when axe-core finds serious or critical violations on the page. */
+export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<void> {
+  // Animations settle first, so that colours are judged as they end, not half faded in.
+  // Endless ones (pulsing logo, progress bar) never finish and are left out.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().iterations ?? 1))
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source() });
+  const runOptions: RunOptions = { resultTypes: ['violations'] };
+  const results = await page.evaluate(
+    ([include, opts]) => {
+      const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe;
+      return axe.run(include ? { include: [include] } : document, opts);
+    },
+    [options.include ?? null, runOptions] as const,
+  );
+  const failing = results.violations.filter((violation) => FAILING.has(violation.impact ?? ''));
+  if (failing.length > 0) {
+    const where = options.label ? `${options.label} (${page.url()})` : page.url();
+    throw new Error(`Accessibility violations on ${where}:\n${describeViolations(failing)}`);
+  }
+}
+
+/** Makes the page start in the dark theme, as a device that chose it before. */
+export async function useDarkTheme(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    try {
+      localStorage.setItem('kvetra_theme', 'dark');
+    } catch {
+      // A page without storage simply stays light.
+    }
+  });
+}

@@ -1,0 +1,27 @@
+// Texts of the shell that the shared table does not hold, in both languages.
+import type { Lang } from '../core/records';
+
+const ru = {
+  /** Accessible name of the tab bar and of the side bar's tab list. */
+  mainSections: 'Основные разделы',
+  /** Read after the chat tab's name while it has a badge. */
+  unreadSuffix: (count: number) => `, непрочитанных: ${count}`,
+  selectChat: 'Выберите чат, чтобы начать переписку',
+  developerTitle: 'Разработчик',
+  workerProfileTitle: 'Профиль исполнителя',
+};
+
+const en: typeof ru = {
+  mainSections: 'Main sections',
+  unreadSuffix: (count: number) => `, unread: ${count}`,
+  selectChat: 'Select a chat to start messaging',
+  developerTitle: 'Developer',
+  workerProfileTitle: 'Worker profile',
+};
+
+export type ShellTexts = typeof ru;
+export type ShellTextKey = keyof ShellTexts;
+export const shellTexts: Record<Lang, ShellTexts> = { ru, en };
+
+/** Keys of the plain texts, the ones that can title a screen. */
+export type ShellTitleKey = { [K in ShellTextKey]: ShellTexts[K] extends string ? K : never }[ShellTextKey];
