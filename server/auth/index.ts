@@ -9,6 +9,7 @@ import type { Logger } from '../log.js';
 import { BackendError } from '../../src/backend/types.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { SlidingWindow, type WindowLimit } from './throttle.js';
+import { DEFAULT_HASH_QUEUE_LIMITS, HashQueue, type HashQueueLimits } from './hashQueue.js';
 import { deriveKey, randomId, randomToken, sha256Hex, signToken, verifyToken } from './tokens.js';
 import { bearerToken, clientAddress, readBody, readJsonObject, sendError, sendJson } from './jsonHttp.js';
 import { renderResetPage } from './resetPage.js';
@@ -53,10 +54,15 @@ export interface AuthService {
 }
 
 export interface AuthLimits {
+  /** Attempts not (yet) succeeded, per account; an attempt counts from its arrival. */
   signInFailuresPerEmail: WindowLimit;
   signInFailuresPerAddress: WindowLimit;
   resetEmailsPerEmail: WindowLimit;
   resetEmailsPerAddress: WindowLimit;
+  /** Password checks of one account at once. */
+  concurrentSignInsPerEmail: number;
+  /** Password hashing for everybody (its per-key share is per sender address). */
+  hashing: HashQueueLimits;
 }
 
 export interface AuthOptions {
@@ -85,6 +91,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   resetEmailsPerEmail: { max: 5, windowMs: HOUR },
   resetEmailsPerAddress: { max: 20, windowMs: HOUR },
+  concurrentSignInsPerEmail: 2,
+  hashing: DEFAULT_HASH_QUEUE_LIMITS,
 };
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -189,6 +197,9 @@ export function createAuth(opts: AuthOptions): AuthService {
   const outboxFile = path.join(opts.dataDir, 'outbox.log');
   migrate(db);
 
+  const hashing = new HashQueue(limits.hashing);
+  /** Sign-ins of one account being verified right now. */
+  const verifyingByEmail = new Map<string, number>();
   const failuresByEmail = new SlidingWindow(limits.signInFailuresPerEmail, now);
   const failuresByAddress = new SlidingWindow(limits.signInFailuresPerAddress, now);
   const resetByEmail = new SlidingWindow(limits.resetEmailsPerEmail, now);
@@ -241,6 +252,17 @@ export function createAuth(opts: AuthOptions): AuthService {
     }
   }, 10 * MINUTE);
   pruneTimer.unref();
+
+  function writeOutbox(entry: Record<string, unknown>): void {
+    const fd = fs.openSync(outboxFile, 'a', 0o600);
+    try {
+      // An outbox made by an older version (or copied in) may be readable by others.
+      fs.fchmodSync(fd, 0o600);
+      fs.writeSync(fd, JSON.stringify(entry) + '\n');
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
 
   function signIdToken(row: AccountRow, sid: string): string {
     const iat = Math.floor(now() / 1000);
@@ -304,12 +326,19 @@ export function createAuth(opts: AuthOptions): AuthService {
     return outcome.answer;
   }
 
-  async function signUp(body: Record<string, unknown>) {
+  /** Hashes a new password in the sender's turn; `auth/too-many-requests` when it has its share queued. */
+  function hashFor(address: string | null, password: string): Promise<string> {
+    const job = hashing.run(address ?? 'server', () => hashPassword(password), address !== null);
+    if (!job) throw authError('auth/too-many-requests', 'Too many requests at once. Try again in a moment.');
+    return job;
+  }
+
+  async function signUp(body: Record<string, unknown>, address: string) {
     const email = normalizeEmail(body.email);
     checkEmail(email);
     checkNewPassword(body.password);
     if (q.byEmail.get(email)) throw authError('auth/email-already-in-use', 'The e-mail address is already in use.');
-    const hash = await hashPassword(body.password);
+    const hash = await hashFor(address, body.password);
     const row: AccountRow = { uid: randomId(28), email, password_hash: hash, display_name: null, created_at: now() };
     try {
       q.insertAccount.run(row.uid, row.email, row.password_hash, row.display_name, row.created_at);
@@ -326,17 +355,35 @@ export function createAuth(opts: AuthOptions): AuthService {
     const email = normalizeEmail(body.email);
     checkEmail(email);
     const password = typeof body.password === 'string' ? body.password.slice(0, MAX_PASSWORD_LENGTH) : '';
-    if (failuresByEmail.blocked(email) || failuresByAddress.blocked(address)) {
-      throw authError('auth/too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+    const tooMany = () => authError('auth/too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+    // Every attempt counts as a failure from the moment it arrives and is given back only once it
+    // succeeds, so guesses sent at once cannot all be checked before the first one is counted.
+    if (!failuresByEmail.take(email)) throw tooMany();
+    if (!failuresByAddress.take(address)) {
+      failuresByEmail.undo(email);
+      throw tooMany();
     }
+    const verifying = verifyingByEmail.get(email) ?? 0;
+    const verify =
+      verifying < limits.concurrentSignInsPerEmail
+        ? hashing.run(address, () => verifyPassword(password, q.byEmail.get(email)?.password_hash))
+        : null;
+    // A guess refused for arriving beside others still counts: it was a guess.
+    if (!verify) throw tooMany();
+    verifyingByEmail.set(email, verifying + 1);
+    let ok: boolean;
+    try {
+      ok = await verify;
+    } finally {
+      const left = (verifyingByEmail.get(email) ?? 1) - 1;
+      if (left > 0) verifyingByEmail.set(email, left);
+      else verifyingByEmail.delete(email);
+    }
+    // Read after the wait: the password may have changed meanwhile.
     const row = q.byEmail.get(email);
-    const ok = await verifyPassword(password, row?.password_hash);
-    if (!row || !ok) {
-      failuresByEmail.record(email);
-      failuresByAddress.record(address);
-      throw authError('auth/invalid-credential', 'The e-mail or password is wrong.');
-    }
+    if (!row || !ok) throw authError('auth/invalid-credential', 'The e-mail or password is wrong.');
     failuresByEmail.clear(email);
+    failuresByAddress.undo(address);
     return startSession(row);
   }
 
@@ -388,18 +435,19 @@ export function createAuth(opts: AuthOptions): AuthService {
       link,
       continueUrl,
     };
-    fs.appendFileSync(outboxFile, JSON.stringify(entry) + '\n', { mode: 0o600 });
-    log.info(`Password reset e-mail for ${email} written to the outbox: ${link}`);
+    writeOutbox(entry);
+    // The link is as good as the password: it goes to the owner-only outbox, never to the log.
+    log.info(`A password-reset e-mail was written to the outbox (${outboxFile}).`);
     return {};
   }
 
   /** Consumes a reset link and sets the password; answers the continue address. */
-  async function completeResetLink(code: string, password: unknown): Promise<string | null> {
+  async function completeResetLink(code: string, password: unknown, address: string): Promise<string | null> {
     checkNewPassword(password);
     const hash = sha256Hex(code);
     const link = q.resetLink.get(hash);
     if (!link || link.expires_at <= now()) throw authError('auth/invalid-action-code', 'The link is invalid or expired.');
-    const pwHash = await hashPassword(password);
+    const pwHash = await hashFor(address, password);
     const consumed = db.transaction(() => {
       if (q.deleteResetLink.run(hash).changes === 0) return false;
       q.setHash.run(pwHash, now(), link.uid);
@@ -423,11 +471,12 @@ export function createAuth(opts: AuthOptions): AuthService {
     const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
     const code = form.get('oobCode') ?? '';
     try {
-      const continueUrl = await completeResetLink(code, form.get('password') ?? '');
+      const continueUrl = await completeResetLink(code, form.get('password') ?? '', clientAddress(req));
       renderResetPage(res, { kind: 'done', continueUrl: sameSite(continueUrl) });
     } catch (err) {
       if (!(err instanceof BackendError)) throw err;
       if (err.code === 'auth/weak-password') renderResetPage(res, { kind: 'form', code, weak: true });
+      else if (err.code === 'auth/too-many-requests') renderResetPage(res, { kind: 'form', code, busy: true });
       else renderResetPage(res, { kind: 'invalid' });
     }
   }
@@ -446,7 +495,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       if (e) checkEmail(e);
       if (password !== undefined && password !== null) checkNewPassword(password);
       if (e && q.byEmail.get(e)) throw authError('auth/email-already-in-use', 'The e-mail address is already in use.');
-      const hash = password ? await hashPassword(password) : null;
+      const hash = password ? await hashFor(null, password) : null;
       const row: AccountRow = { uid: randomId(28), email: e, password_hash: hash, display_name: displayName ?? null, created_at: now() };
       q.insertAccount.run(row.uid, row.email, row.password_hash, row.display_name, row.created_at);
       return toRecord(row);
@@ -457,7 +506,7 @@ export function createAuth(opts: AuthOptions): AuthService {
     async setPassword(uid, password) {
       checkNewPassword(password);
       if (!q.byUid.get(uid)) throw authError('auth/user-not-found', 'The account does not exist.');
-      q.setHash.run(await hashPassword(password), now(), uid);
+      q.setHash.run(await hashFor(null, password), now(), uid);
     },
     setDisplayName(uid, displayName) {
       q.setName.run(displayName, uid);
@@ -493,7 +542,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       const address = clientAddress(req);
       switch (route) {
         case 'signUp':
-          sendJson(res, 200, await signUp(body));
+          sendJson(res, 200, await signUp(body, address));
           return true;
         case 'signIn':
           sendJson(res, 200, await signIn(body, address));

@@ -1,5 +1,6 @@
 // The document store service: engine + WebSocket endpoint + trusted admin access.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
@@ -28,6 +29,20 @@ export interface StoreOptions {
   log: Logger;
   /** Liveness pings to each connection; one unanswered interval closes it. */
   heartbeatMs?: number;
+}
+
+const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 429: 'Too Many Requests', 503: 'Service Unavailable' };
+
+/** Answers an upgrade request we will not take and closes its connection. */
+function refuseUpgrade(socket: Duplex, status: number) {
+  socket.on('error', () => {});
+  if (socket.writable) {
+    socket.end(`HTTP/1.1 ${status} ${REASONS[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+  // A peer that never reads must not keep the descriptor either.
+  const timer = setTimeout(() => socket.destroy(), 1000);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
 }
 
 export function createStore(opts: StoreOptions): StoreService {
@@ -60,15 +75,15 @@ export function createStore(opts: StoreOptions): StoreService {
   heartbeat.unref();
 
   const servers: Server[] = [];
-  const onUpgrade = (req: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
-    let pathname: string;
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let pathname: string | null;
     try {
       pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     } catch {
-      socket.destroy();
-      return;
+      pathname = null;
     }
-    if (pathname !== WS_PATH) return;
+    // Nothing else here speaks WebSocket: an upgrade left unanswered would hold its descriptor.
+    if (pathname !== WS_PATH) return refuseUpgrade(socket, pathname === null ? 400 : 404);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
 
