@@ -63,6 +63,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const auth = createAuth({ db, secret, dataDir: opts.dataDir, log });
   const verifyIdToken = (t: string) => auth.verifyIdToken(t);
   const store = createStore({ db, rules, verifyIdToken, log });
+  // A socket speaks for a session only while the session lasts.
+  auth.onSessionsEnded((uid) => store.sessionsChanged(uid));
   const functions = createFunctions({
     db,
     store: store.admin,

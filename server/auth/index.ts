@@ -43,11 +43,18 @@ export interface VerifiedIdToken {
   uid: string;
   /** The session the token belongs to. */
   sid: string;
+  /** When the token runs out (milliseconds). */
+  expiresAt: number;
 }
 
 export interface AuthService {
   /** The account behind a valid, unexpired ID token of a live session, or null. */
   verifyIdToken(token: string): VerifiedIdToken | null;
+  /**
+   * Told the account whenever sessions of it end before their time (sign-out, a replayed
+   * refresh token, a new password, revocation, deletion), so live connections can follow.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
   http: HttpHandler;
   admin: AuthAdmin;
   close(): void;
@@ -264,6 +271,18 @@ export function createAuth(opts: AuthOptions): AuthService {
     }
   }
 
+  const endedListeners = new Set<(uid: string) => void>();
+  function sessionsEnded(uid: string | undefined): void {
+    if (!uid) return;
+    for (const l of [...endedListeners]) {
+      try {
+        l(uid);
+      } catch (err) {
+        log.error('A session listener failed:', err);
+      }
+    }
+  }
+
   function signIdToken(row: AccountRow, sid: string): string {
     const iat = Math.floor(now() / 1000);
     return signToken(idKey, { typ: 'id', uid: row.uid, sid, email: row.email, iat, exp: iat + ID_TOKEN_TTL_SECONDS, jti: randomToken(9) });
@@ -291,7 +310,7 @@ export function createAuth(opts: AuthOptions): AuthService {
     if (typeof p.exp !== 'number' || p.exp * 1000 <= now()) return null;
     const s = q.session.get(p.sid);
     if (!s || s.uid !== p.uid || s.revoked_at !== null || s.expires_at <= now()) return null;
-    return { uid: p.uid, sid: p.sid };
+    return { uid: p.uid, sid: p.sid, expiresAt: p.exp * 1000 };
   }
 
   function refresh(refreshToken: unknown) {
@@ -306,15 +325,15 @@ export function createAuth(opts: AuthOptions): AuthService {
       if (!rt) return { error: authError('auth/invalid-refresh-token', 'The refresh token is invalid.') };
       if (rt.used_at !== null) {
         // An old token came back: somebody holds a copy, so the whole session ends.
-        q.revokeSession.run(t, rt.session_id);
-        return { error: authError('auth/invalid-refresh-token', 'The refresh token was already used.') };
+        const ended = q.revokeSession.run(t, rt.session_id).changes > 0 ? q.session.get(rt.session_id)?.uid : undefined;
+        return { error: authError('auth/invalid-refresh-token', 'The refresh token was already used.'), endedUid: ended };
       }
       const s = q.session.get(rt.session_id);
       if (!s || s.revoked_at !== null || s.expires_at <= t) {
-        return { error: authError('auth/user-token-expired', 'The session has ended. Sign in again.') };
+        return { error: authError('auth/user-token-expired', 'The session has ended. Sign in again.'), endedUid: undefined };
       }
       const row = q.byUid.get(s.uid);
-      if (!row) return { error: authError('auth/user-token-expired', 'The account no longer exists.') };
+      if (!row) return { error: authError('auth/user-token-expired', 'The account no longer exists.'), endedUid: undefined };
       q.useRefresh.run(t, hash);
       q.extendSession.run(t + SESSION_IDLE_MS, rt.session_id);
       const next = newRefreshToken(rt.session_id);
@@ -322,7 +341,10 @@ export function createAuth(opts: AuthOptions): AuthService {
         answer: { idToken: signIdToken(row, rt.session_id), refreshToken: next, expiresIn: ID_TOKEN_TTL_SECONDS, user: publicUser(row) },
       };
     })();
-    if ('error' in outcome) throw outcome.error;
+    if ('error' in outcome) {
+      sessionsEnded(outcome.endedUid);
+      throw outcome.error;
+    }
     return outcome.answer;
   }
 
@@ -455,6 +477,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       return true;
     })();
     if (!consumed) throw authError('auth/invalid-action-code', 'The link was already used.');
+    sessionsEnded(link.uid);
     return link.continue_url;
   }
 
@@ -502,6 +525,7 @@ export function createAuth(opts: AuthOptions): AuthService {
     },
     deleteAccount(uid) {
       q.deleteAccount.run(uid);
+      sessionsEnded(uid);
     },
     async setPassword(uid, password) {
       checkNewPassword(password);
@@ -519,7 +543,9 @@ export function createAuth(opts: AuthOptions): AuthService {
       q.setEmail.run(e, uid);
     },
     revokeSessions(uid, exceptSessionId) {
-      return q.revokeOthers.run(now(), uid, exceptSessionId ?? null).changes;
+      const n = q.revokeOthers.run(now(), uid, exceptSessionId ?? null).changes;
+      if (n > 0) sessionsEnded(uid);
+      return n;
     },
     createCustomToken(uid) {
       return signToken(customKey, { typ: 'custom', uid, jti: randomToken(16), exp: now() + CUSTOM_TOKEN_TTL_MS });
@@ -556,7 +582,7 @@ export function createAuth(opts: AuthOptions): AuthService {
         case 'signOut': {
           if (typeof body.refreshToken === 'string') {
             const rt = q.refresh.get(sha256Hex(body.refreshToken));
-            if (rt) q.revokeSession.run(now(), rt.session_id);
+            if (rt && q.revokeSession.run(now(), rt.session_id).changes > 0) sessionsEnded(q.session.get(rt.session_id)?.uid);
           }
           sendJson(res, 200, {});
           return true;
@@ -589,10 +615,15 @@ export function createAuth(opts: AuthOptions): AuthService {
 
   return {
     verifyIdToken,
+    onSessionsEnded(listener) {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
+    },
     http,
     admin,
     close() {
       clearInterval(pruneTimer);
+      endedListeners.clear();
     },
   };
 }
