@@ -82,6 +82,8 @@ export interface AuthOptions {
   limits?: Partial<AuthLimits>;
   /** Public address for links in e-mails; by default the address the request came in on. */
   publicUrl?: string;
+  /** Lifetime of ID tokens; tests shorten it. */
+  idTokenTtlSeconds?: number;
 }
 
 const MINUTE = 60_000;
@@ -202,6 +204,7 @@ export function createAuth(opts: AuthOptions): AuthService {
   const idKey = deriveKey(opts.secret, 'id-token');
   const customKey = deriveKey(opts.secret, 'custom-token');
   const outboxFile = path.join(opts.dataDir, 'outbox.log');
+  const idTtl = opts.idTokenTtlSeconds ?? ID_TOKEN_TTL_SECONDS;
   migrate(db);
 
   const hashing = new HashQueue(limits.hashing);
@@ -285,7 +288,7 @@ export function createAuth(opts: AuthOptions): AuthService {
 
   function signIdToken(row: AccountRow, sid: string): string {
     const iat = Math.floor(now() / 1000);
-    return signToken(idKey, { typ: 'id', uid: row.uid, sid, email: row.email, iat, exp: iat + ID_TOKEN_TTL_SECONDS, jti: randomToken(9) });
+    return signToken(idKey, { typ: 'id', uid: row.uid, sid, email: row.email, iat, exp: iat + idTtl, jti: randomToken(9) });
   }
 
   function newRefreshToken(sid: string): string {
@@ -301,7 +304,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       q.insertSession.run(sid, row.uid, t, t + SESSION_IDLE_MS);
       return newRefreshToken(sid);
     })();
-    return { idToken: signIdToken(row, sid), refreshToken, expiresIn: ID_TOKEN_TTL_SECONDS, user: publicUser(row) };
+    return { idToken: signIdToken(row, sid), refreshToken, expiresIn: idTtl, user: publicUser(row) };
   }
 
   function verifyIdToken(token: string): VerifiedIdToken | null {
@@ -338,7 +341,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       q.extendSession.run(t + SESSION_IDLE_MS, rt.session_id);
       const next = newRefreshToken(rt.session_id);
       return {
-        answer: { idToken: signIdToken(row, rt.session_id), refreshToken: next, expiresIn: ID_TOKEN_TTL_SECONDS, user: publicUser(row) },
+        answer: { idToken: signIdToken(row, rt.session_id), refreshToken: next, expiresIn: idTtl, user: publicUser(row) },
       };
     })();
     if ('error' in outcome) {
