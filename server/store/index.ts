@@ -55,7 +55,8 @@ export interface StoreLimits extends ConnectionLimits {
 export const DEFAULT_STORE_LIMITS: StoreLimits = {
   ...DEFAULT_CONNECTION_LIMITS,
   connectionsPerAccount: 16,
-  connectionsPerAddress: 256,
+  // Generous: behind a reverse proxy on the same machine every client shares one address.
+  connectionsPerAddress: 2048,
   maxTotalBufferedBytes: 256 * 1024 * 1024,
   leases: {},
 };

@@ -347,14 +347,17 @@ export class StoreConnection {
     this.clearExpiry();
     this.expiresAt = at;
     if (this.uid === null || !Number.isFinite(at)) return;
+    const arm = (ms: number) => {
+      this.expiryTimer = setTimeout(check, Math.min(Math.max(0, ms), MAX_TIMER_MS));
+      this.expiryTimer.unref?.();
+    };
     const check = () => {
       this.expiryTimer = null;
       const left = this.expiresAt - this.ctx.now();
       if (left <= 0) this.sessionEnded();
-      else this.expiryTimer = setTimeout(check, Math.min(left, MAX_TIMER_MS));
+      else arm(left);
     };
-    this.expiryTimer = setTimeout(check, Math.min(Math.max(0, at - this.ctx.now()), MAX_TIMER_MS));
-    this.expiryTimer.unref?.();
+    arm(at - this.ctx.now());
   }
 
   /** The account's sessions changed (sign-out, revocation): keep speaking for it only if still valid. */
