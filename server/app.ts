@@ -10,13 +10,17 @@ import { createAuth } from './auth/index.js';
 import { createStore } from './store/index.js';
 import { rules } from './rules/index.js';
 import { createFunctions } from './functions/index.js';
-import { createFiles } from './files/index.js';
+import { createFiles, staffByProfile } from './files/index.js';
 import { seedDemoAndReport } from './demo.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** Loopback unless told otherwise: serving the LAN (where anybody could claim the first administrator) is a choice. */
+export const DEFAULT_HOST = '127.0.0.1';
+
 export interface ServerOptions {
   port: number;
+  /** Address to listen on; loopback by default. */
   host?: string;
   dataDir: string;
   /** Built client; defaults to ../dist beside this folder. */
@@ -46,13 +50,21 @@ export class PortInUseError extends Error {
   }
 }
 
+/** The host to print: "localhost" for the default and the wildcard addresses. */
+function displayHost(host: string | undefined): string {
+  if (!host || host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? consoleLogger;
-  const db = openDatabase(opts.dataDir);
   const secret = loadSecret(opts.dataDir, opts.secret);
+  const db = openDatabase(opts.dataDir);
   const auth = createAuth({ db, secret, dataDir: opts.dataDir, log });
   const verifyIdToken = (t: string) => auth.verifyIdToken(t);
   const store = createStore({ db, rules, verifyIdToken, log });
+  // A socket speaks for a session only while the session lasts.
+  auth.onSessionsEnded((uid) => store.sessionsChanged(uid));
   const functions = createFunctions({
     db,
     store: store.admin,
@@ -63,7 +75,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     vkClientId: opts.vkClientId,
     avatarGeneratorUrl: opts.avatarGeneratorUrl,
   });
-  const files = createFiles({ db, dataDir: opts.dataDir, verifyIdToken, log });
+  const files = createFiles({ db, dataDir: opts.dataDir, verifyIdToken, isStaff: staffByProfile(store.admin), log });
   const closeServices = async () => {
     await store.close();
     functions.close();
@@ -94,10 +106,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   store.attach(server);
 
+  const host = opts.host || DEFAULT_HOST;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port, opts.host ?? '0.0.0.0', () => {
+      server.listen(opts.port, host, () => {
         server.off('error', reject);
         resolve();
       });
@@ -111,7 +124,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const port = (server.address() as { port: number }).port;
   let closing: Promise<void> | null = null;
   const running: RunningServer = {
-    url: `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : 'localhost'}:${port}`,
+    url: `http://${displayHost(opts.host)}:${port}`,
     port,
     close() {
       closing ??= (async () => {

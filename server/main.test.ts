@@ -13,9 +13,9 @@ const freePort = () =>
     });
   });
 
-function run(port: number, dataDir: string) {
+function run(port: number, dataDir: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KVETRA_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KVETRA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -54,6 +54,15 @@ describe('the start command', () => {
 
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
+  });
+
+  it('refuses to start with a short KVETRA_SECRET and says why', async () => {
+    const port = await freePort();
+    const weak = run(port, path.join(dataDir, 'weak'), { KVETRA_SECRET: 'password123' });
+    started.push(weak.child);
+    expect(await weak.exited).not.toBe(0);
+    expect(weak.output()).toMatch(/KVETRA_SECRET is 11 bytes long; it must be at least 32 bytes/);
+    expect(weak.output()).not.toContain('password123');
   });
 
   it('keeps the generated secret out of the output and the secret file private', async () => {

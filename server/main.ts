@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { startServer, PortInUseError } from './app.js';
+import { WeakSecretError } from './secrets.js';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -26,7 +27,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (err) {
-  if (err instanceof PortInUseError) {
+  if (err instanceof PortInUseError || err instanceof WeakSecretError) {
     console.error(err.message);
     process.exit(1);
   }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../testing/identityServer';
@@ -13,6 +14,32 @@ async function post(route: string, body: unknown, token?: string) {
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${server.url}/api/auth/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+/** A request sent from the given loopback address (the server tells senders apart by address). */
+function postFrom(localAddress: string, route: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> {
+  const { hostname, port } = new URL(server.url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: 'POST',
+        path: `/api/auth/${route}`,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let data = '';
+        res.on('data', (c) => (data += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(data) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 describe('sessions', () => {
@@ -67,6 +94,22 @@ describe('sessions', () => {
     expect(server.auth.verifyIdToken(body.idToken)).toBeNull();
     expect(server.auth.verifyIdToken(body.idToken.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A')))).toBeNull();
   });
+
+  it('refuses other spellings of the same signature bytes', async () => {
+    server = await startIdentityServer();
+    const { body } = await post('signUp', { email: 'spell@example.com', password: 'secret1' });
+    const token = body.idToken as string;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(token.at(-1)!);
+    const sig = token.slice(token.indexOf('.') + 1);
+    // A 32-byte signature leaves the two low bits of its last character unused.
+    const variants = [1, 2, 3].map((bits) => token.slice(0, -1) + alphabet[(last & ~3) | ((last + bits) & 3)]);
+    for (const v of variants) {
+      expect(Buffer.from(v.slice(v.indexOf('.') + 1), 'base64url')).toEqual(Buffer.from(sig, 'base64url'));
+      expect(server.auth.verifyIdToken(v)).toBeNull();
+    }
+    expect(server.auth.verifyIdToken(token)).not.toBeNull();
+  });
 });
 
 describe('custom tokens', () => {
@@ -99,6 +142,38 @@ describe('sign-in throttling', () => {
     expect(blocked.body.error.code).toBe('auth/too-many-requests');
     now += 61_000;
     expect((await post('signIn', { email: 'brute@example.com', password: 'secret1' })).status).toBe(200);
+  });
+
+  it('counts guesses sent at once before checking them, so the right one after the limit is refused', async () => {
+    server = await startIdentityServer({ authLimits: { signInFailuresPerEmail: { max: 5, windowMs: 60_000 } } });
+    await post('signUp', { email: 'parallel@example.com', password: 'secret1' });
+    const wrong = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => post('signIn', { email: 'parallel@example.com', password: `guess${i}` })),
+    );
+    const codes = wrong.map((r) => r.body.error.code as string);
+    expect(codes.filter((c) => c === 'auth/invalid-credential').length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 'auth/invalid-credential').every((c) => c === 'auth/too-many-requests')).toBe(true);
+    expect((await post('signIn', { email: 'parallel@example.com', password: 'secret1' })).body.error.code).toBe('auth/too-many-requests');
+
+    // Mixed in with the wrong ones, the right one gets in only among the first few checked.
+    await post('signUp', { email: 'mixed@example.com', password: 'secret1' });
+    const mixed = await Promise.all(
+      Array.from({ length: 61 }, (_, i) => post('signIn', { email: 'mixed@example.com', password: i === 30 ? 'secret1' : `guess${i}` })),
+    );
+    expect(mixed.filter((r) => r.status !== 429).length).toBeLessThanOrEqual(5);
+  });
+
+  it('refuses a flood from one address beyond its share, while another address signs in', async () => {
+    server = await startIdentityServer({ authLimits: { signInFailuresPerAddress: { max: 10_000, windowMs: 60_000 } } });
+    await post('signUp', { email: 'victim@example.com', password: 'secret1' });
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      postFrom('127.0.0.2', 'signIn', { email: `flood${i}@example.com`, password: 'secret1' }),
+    );
+    const victim = await postFrom('127.0.0.3', 'signIn', { email: 'victim@example.com', password: 'secret1' });
+    expect(victim.status).toBe(200);
+    const codes = (await Promise.all(flood)).map((r) => r.body.error?.code);
+    expect(new Set(codes)).toEqual(new Set(['auth/invalid-credential', 'auth/too-many-requests']));
+    expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThan(100);
   });
 
   it('refuses an address that tries many e-mails', async () => {
@@ -165,6 +240,27 @@ describe('password-reset e-mail', () => {
     expect(server.auth.verifyIdToken(signUp.body.idToken)).toBeNull();
     expect((await post('signIn', { email: 'reset@example.com', password: 'old-pass' })).body.error.code).toBe('auth/invalid-credential');
     expect((await post('signIn', { email: 'reset@example.com', password: 'new-pass' })).status).toBe(200);
+  });
+
+  it('keeps the link out of the log and the outbox owner-only', async () => {
+    const lines: string[] = [];
+    const capture = (m: string, e?: unknown) => lines.push(`${m} ${e ?? ''}`);
+    server = await startIdentityServer({ log: { info: capture, warn: capture, error: capture } });
+    await post('signUp', { email: 'quiet@example.com', password: 'old-pass' });
+    const outbox = path.join(server.dataDir, 'outbox.log');
+    const send = () => post('sendPasswordResetEmail', { email: 'quiet@example.com', continueUrl: 'http://localhost/app/' });
+    expect((await send()).status).toBe(200);
+    // An outbox left readable by others (an older version, a copy) is made private again.
+    fs.chmodSync(outbox, 0o644);
+    expect((await send()).status).toBe(200);
+    expect(fs.statSync(outbox).mode & 0o777).toBe(0o600);
+    const codes = fs
+      .readFileSync(outbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => new URL(JSON.parse(l).link).searchParams.get('oobCode')!);
+    expect(codes).toHaveLength(2);
+    for (const code of codes) expect(lines.join('\n')).not.toContain(code);
   });
 
   it('reports an unknown e-mail as user-not-found', async () => {

@@ -9,6 +9,7 @@ import type { Logger } from '../log.js';
 import { BackendError } from '../../src/backend/types.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { SlidingWindow, type WindowLimit } from './throttle.js';
+import { DEFAULT_HASH_QUEUE_LIMITS, HashQueue, type HashQueueLimits } from './hashQueue.js';
 import { deriveKey, randomId, randomToken, sha256Hex, signToken, verifyToken } from './tokens.js';
 import { bearerToken, clientAddress, readBody, readJsonObject, sendError, sendJson } from './jsonHttp.js';
 import { renderResetPage } from './resetPage.js';
@@ -42,21 +43,33 @@ export interface VerifiedIdToken {
   uid: string;
   /** The session the token belongs to. */
   sid: string;
+  /** When the token runs out (milliseconds). */
+  expiresAt: number;
 }
 
 export interface AuthService {
   /** The account behind a valid, unexpired ID token of a live session, or null. */
   verifyIdToken(token: string): VerifiedIdToken | null;
+  /**
+   * Told the account whenever sessions of it end before their time (sign-out, a replayed
+   * refresh token, a new password, revocation, deletion), so live connections can follow.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
   http: HttpHandler;
   admin: AuthAdmin;
   close(): void;
 }
 
 export interface AuthLimits {
+  /** Attempts not (yet) succeeded, per account; an attempt counts from its arrival. */
   signInFailuresPerEmail: WindowLimit;
   signInFailuresPerAddress: WindowLimit;
   resetEmailsPerEmail: WindowLimit;
   resetEmailsPerAddress: WindowLimit;
+  /** Password checks of one account at once. */
+  concurrentSignInsPerEmail: number;
+  /** Password hashing for everybody (its per-key share is per sender address). */
+  hashing: HashQueueLimits;
 }
 
 export interface AuthOptions {
@@ -69,6 +82,8 @@ export interface AuthOptions {
   limits?: Partial<AuthLimits>;
   /** Public address for links in e-mails; by default the address the request came in on. */
   publicUrl?: string;
+  /** Lifetime of ID tokens; tests shorten it. */
+  idTokenTtlSeconds?: number;
 }
 
 const MINUTE = 60_000;
@@ -85,6 +100,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   resetEmailsPerEmail: { max: 5, windowMs: HOUR },
   resetEmailsPerAddress: { max: 20, windowMs: HOUR },
+  concurrentSignInsPerEmail: 2,
+  hashing: DEFAULT_HASH_QUEUE_LIMITS,
 };
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -187,8 +204,12 @@ export function createAuth(opts: AuthOptions): AuthService {
   const idKey = deriveKey(opts.secret, 'id-token');
   const customKey = deriveKey(opts.secret, 'custom-token');
   const outboxFile = path.join(opts.dataDir, 'outbox.log');
+  const idTtl = opts.idTokenTtlSeconds ?? ID_TOKEN_TTL_SECONDS;
   migrate(db);
 
+  const hashing = new HashQueue(limits.hashing);
+  /** Sign-ins of one account being verified right now. */
+  const verifyingByEmail = new Map<string, number>();
   const failuresByEmail = new SlidingWindow(limits.signInFailuresPerEmail, now);
   const failuresByAddress = new SlidingWindow(limits.signInFailuresPerAddress, now);
   const resetByEmail = new SlidingWindow(limits.resetEmailsPerEmail, now);
@@ -242,9 +263,32 @@ export function createAuth(opts: AuthOptions): AuthService {
   }, 10 * MINUTE);
   pruneTimer.unref();
 
+  function writeOutbox(entry: Record<string, unknown>): void {
+    const fd = fs.openSync(outboxFile, 'a', 0o600);
+    try {
+      // An outbox made by an older version (or copied in) may be readable by others.
+      fs.fchmodSync(fd, 0o600);
+      fs.writeSync(fd, JSON.stringify(entry) + '\n');
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  const endedListeners = new Set<(uid: string) => void>();
+  function sessionsEnded(uid: string | undefined): void {
+    if (!uid) return;
+    for (const l of [...endedListeners]) {
+      try {
+        l(uid);
+      } catch (err) {
+        log.error('A session listener failed:', err);
+      }
+    }
+  }
+
   function signIdToken(row: AccountRow, sid: string): string {
     const iat = Math.floor(now() / 1000);
-    return signToken(idKey, { typ: 'id', uid: row.uid, sid, email: row.email, iat, exp: iat + ID_TOKEN_TTL_SECONDS, jti: randomToken(9) });
+    return signToken(idKey, { typ: 'id', uid: row.uid, sid, email: row.email, iat, exp: iat + idTtl, jti: randomToken(9) });
   }
 
   function newRefreshToken(sid: string): string {
@@ -260,7 +304,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       q.insertSession.run(sid, row.uid, t, t + SESSION_IDLE_MS);
       return newRefreshToken(sid);
     })();
-    return { idToken: signIdToken(row, sid), refreshToken, expiresIn: ID_TOKEN_TTL_SECONDS, user: publicUser(row) };
+    return { idToken: signIdToken(row, sid), refreshToken, expiresIn: idTtl, user: publicUser(row) };
   }
 
   function verifyIdToken(token: string): VerifiedIdToken | null {
@@ -269,7 +313,7 @@ export function createAuth(opts: AuthOptions): AuthService {
     if (typeof p.exp !== 'number' || p.exp * 1000 <= now()) return null;
     const s = q.session.get(p.sid);
     if (!s || s.uid !== p.uid || s.revoked_at !== null || s.expires_at <= now()) return null;
-    return { uid: p.uid, sid: p.sid };
+    return { uid: p.uid, sid: p.sid, expiresAt: p.exp * 1000 };
   }
 
   function refresh(refreshToken: unknown) {
@@ -284,32 +328,42 @@ export function createAuth(opts: AuthOptions): AuthService {
       if (!rt) return { error: authError('auth/invalid-refresh-token', 'The refresh token is invalid.') };
       if (rt.used_at !== null) {
         // An old token came back: somebody holds a copy, so the whole session ends.
-        q.revokeSession.run(t, rt.session_id);
-        return { error: authError('auth/invalid-refresh-token', 'The refresh token was already used.') };
+        const ended = q.revokeSession.run(t, rt.session_id).changes > 0 ? q.session.get(rt.session_id)?.uid : undefined;
+        return { error: authError('auth/invalid-refresh-token', 'The refresh token was already used.'), endedUid: ended };
       }
       const s = q.session.get(rt.session_id);
       if (!s || s.revoked_at !== null || s.expires_at <= t) {
-        return { error: authError('auth/user-token-expired', 'The session has ended. Sign in again.') };
+        return { error: authError('auth/user-token-expired', 'The session has ended. Sign in again.'), endedUid: undefined };
       }
       const row = q.byUid.get(s.uid);
-      if (!row) return { error: authError('auth/user-token-expired', 'The account no longer exists.') };
+      if (!row) return { error: authError('auth/user-token-expired', 'The account no longer exists.'), endedUid: undefined };
       q.useRefresh.run(t, hash);
       q.extendSession.run(t + SESSION_IDLE_MS, rt.session_id);
       const next = newRefreshToken(rt.session_id);
       return {
-        answer: { idToken: signIdToken(row, rt.session_id), refreshToken: next, expiresIn: ID_TOKEN_TTL_SECONDS, user: publicUser(row) },
+        answer: { idToken: signIdToken(row, rt.session_id), refreshToken: next, expiresIn: idTtl, user: publicUser(row) },
       };
     })();
-    if ('error' in outcome) throw outcome.error;
+    if ('error' in outcome) {
+      sessionsEnded(outcome.endedUid);
+      throw outcome.error;
+    }
     return outcome.answer;
   }
 
-  async function signUp(body: Record<string, unknown>) {
+  /** Hashes a new password in the sender's turn; `auth/too-many-requests` when it has its share queued. */
+  function hashFor(address: string | null, password: string): Promise<string> {
+    const job = hashing.run(address ?? 'server', () => hashPassword(password), address !== null);
+    if (!job) throw authError('auth/too-many-requests', 'Too many requests at once. Try again in a moment.');
+    return job;
+  }
+
+  async function signUp(body: Record<string, unknown>, address: string) {
     const email = normalizeEmail(body.email);
     checkEmail(email);
     checkNewPassword(body.password);
     if (q.byEmail.get(email)) throw authError('auth/email-already-in-use', 'The e-mail address is already in use.');
-    const hash = await hashPassword(body.password);
+    const hash = await hashFor(address, body.password);
     const row: AccountRow = { uid: randomId(28), email, password_hash: hash, display_name: null, created_at: now() };
     try {
       q.insertAccount.run(row.uid, row.email, row.password_hash, row.display_name, row.created_at);
@@ -326,17 +380,35 @@ export function createAuth(opts: AuthOptions): AuthService {
     const email = normalizeEmail(body.email);
     checkEmail(email);
     const password = typeof body.password === 'string' ? body.password.slice(0, MAX_PASSWORD_LENGTH) : '';
-    if (failuresByEmail.blocked(email) || failuresByAddress.blocked(address)) {
-      throw authError('auth/too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+    const tooMany = () => authError('auth/too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+    // Every attempt counts as a failure from the moment it arrives and is given back only once it
+    // succeeds, so guesses sent at once cannot all be checked before the first one is counted.
+    if (!failuresByEmail.take(email)) throw tooMany();
+    if (!failuresByAddress.take(address)) {
+      failuresByEmail.undo(email);
+      throw tooMany();
     }
+    const verifying = verifyingByEmail.get(email) ?? 0;
+    const verify =
+      verifying < limits.concurrentSignInsPerEmail
+        ? hashing.run(address, () => verifyPassword(password, q.byEmail.get(email)?.password_hash))
+        : null;
+    // A guess refused for arriving beside others still counts: it was a guess.
+    if (!verify) throw tooMany();
+    verifyingByEmail.set(email, verifying + 1);
+    let ok: boolean;
+    try {
+      ok = await verify;
+    } finally {
+      const left = (verifyingByEmail.get(email) ?? 1) - 1;
+      if (left > 0) verifyingByEmail.set(email, left);
+      else verifyingByEmail.delete(email);
+    }
+    // Read after the wait: the password may have changed meanwhile.
     const row = q.byEmail.get(email);
-    const ok = await verifyPassword(password, row?.password_hash);
-    if (!row || !ok) {
-      failuresByEmail.record(email);
-      failuresByAddress.record(address);
-      throw authError('auth/invalid-credential', 'The e-mail or password is wrong.');
-    }
+    if (!row || !ok) throw authError('auth/invalid-credential', 'The e-mail or password is wrong.');
     failuresByEmail.clear(email);
+    failuresByAddress.undo(address);
     return startSession(row);
   }
 
@@ -388,18 +460,19 @@ export function createAuth(opts: AuthOptions): AuthService {
       link,
       continueUrl,
     };
-    fs.appendFileSync(outboxFile, JSON.stringify(entry) + '\n', { mode: 0o600 });
-    log.info(`Password reset e-mail for ${email} written to the outbox: ${link}`);
+    writeOutbox(entry);
+    // The link is as good as the password: it goes to the owner-only outbox, never to the log.
+    log.info(`A password-reset e-mail was written to the outbox (${outboxFile}).`);
     return {};
   }
 
   /** Consumes a reset link and sets the password; answers the continue address. */
-  async function completeResetLink(code: string, password: unknown): Promise<string | null> {
+  async function completeResetLink(code: string, password: unknown, address: string): Promise<string | null> {
     checkNewPassword(password);
     const hash = sha256Hex(code);
     const link = q.resetLink.get(hash);
     if (!link || link.expires_at <= now()) throw authError('auth/invalid-action-code', 'The link is invalid or expired.');
-    const pwHash = await hashPassword(password);
+    const pwHash = await hashFor(address, password);
     const consumed = db.transaction(() => {
       if (q.deleteResetLink.run(hash).changes === 0) return false;
       q.setHash.run(pwHash, now(), link.uid);
@@ -407,6 +480,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       return true;
     })();
     if (!consumed) throw authError('auth/invalid-action-code', 'The link was already used.');
+    sessionsEnded(link.uid);
     return link.continue_url;
   }
 
@@ -423,11 +497,12 @@ export function createAuth(opts: AuthOptions): AuthService {
     const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
     const code = form.get('oobCode') ?? '';
     try {
-      const continueUrl = await completeResetLink(code, form.get('password') ?? '');
+      const continueUrl = await completeResetLink(code, form.get('password') ?? '', clientAddress(req));
       renderResetPage(res, { kind: 'done', continueUrl: sameSite(continueUrl) });
     } catch (err) {
       if (!(err instanceof BackendError)) throw err;
       if (err.code === 'auth/weak-password') renderResetPage(res, { kind: 'form', code, weak: true });
+      else if (err.code === 'auth/too-many-requests') renderResetPage(res, { kind: 'form', code, busy: true });
       else renderResetPage(res, { kind: 'invalid' });
     }
   }
@@ -446,18 +521,19 @@ export function createAuth(opts: AuthOptions): AuthService {
       if (e) checkEmail(e);
       if (password !== undefined && password !== null) checkNewPassword(password);
       if (e && q.byEmail.get(e)) throw authError('auth/email-already-in-use', 'The e-mail address is already in use.');
-      const hash = password ? await hashPassword(password) : null;
+      const hash = password ? await hashFor(null, password) : null;
       const row: AccountRow = { uid: randomId(28), email: e, password_hash: hash, display_name: displayName ?? null, created_at: now() };
       q.insertAccount.run(row.uid, row.email, row.password_hash, row.display_name, row.created_at);
       return toRecord(row);
     },
     deleteAccount(uid) {
       q.deleteAccount.run(uid);
+      sessionsEnded(uid);
     },
     async setPassword(uid, password) {
       checkNewPassword(password);
       if (!q.byUid.get(uid)) throw authError('auth/user-not-found', 'The account does not exist.');
-      q.setHash.run(await hashPassword(password), now(), uid);
+      q.setHash.run(await hashFor(null, password), now(), uid);
     },
     setDisplayName(uid, displayName) {
       q.setName.run(displayName, uid);
@@ -470,7 +546,9 @@ export function createAuth(opts: AuthOptions): AuthService {
       q.setEmail.run(e, uid);
     },
     revokeSessions(uid, exceptSessionId) {
-      return q.revokeOthers.run(now(), uid, exceptSessionId ?? null).changes;
+      const n = q.revokeOthers.run(now(), uid, exceptSessionId ?? null).changes;
+      if (n > 0) sessionsEnded(uid);
+      return n;
     },
     createCustomToken(uid) {
       return signToken(customKey, { typ: 'custom', uid, jti: randomToken(16), exp: now() + CUSTOM_TOKEN_TTL_MS });
@@ -493,7 +571,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       const address = clientAddress(req);
       switch (route) {
         case 'signUp':
-          sendJson(res, 200, await signUp(body));
+          sendJson(res, 200, await signUp(body, address));
           return true;
         case 'signIn':
           sendJson(res, 200, await signIn(body, address));
@@ -507,7 +585,7 @@ export function createAuth(opts: AuthOptions): AuthService {
         case 'signOut': {
           if (typeof body.refreshToken === 'string') {
             const rt = q.refresh.get(sha256Hex(body.refreshToken));
-            if (rt) q.revokeSession.run(now(), rt.session_id);
+            if (rt && q.revokeSession.run(now(), rt.session_id).changes > 0) sessionsEnded(q.session.get(rt.session_id)?.uid);
           }
           sendJson(res, 200, {});
           return true;
@@ -540,10 +618,15 @@ export function createAuth(opts: AuthOptions): AuthService {
 
   return {
     verifyIdToken,
+    onSessionsEnded(listener) {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
+    },
     http,
     admin,
     close() {
       clearInterval(pruneTimer);
+      endedListeners.clear();
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { ServerResponse } from 'node:http';
 
 export type ResetPageState =
-  | { kind: 'form'; code: string; weak?: boolean }
+  | { kind: 'form'; code: string; weak?: boolean; busy?: boolean }
   | { kind: 'invalid' }
   | { kind: 'done'; continueUrl: string };
 
@@ -18,6 +18,7 @@ export function renderResetPage(res: ServerResponse, state: ResetPageState): voi
 <input type="hidden" name="oobCode" value="${escapeHtml(state.code)}">
 <label>Пароль (не короче 6 символов)<br><input type="password" name="password" minlength="6" required autocomplete="new-password"></label>
 ${state.weak ? '<p class="err">Пароль слишком простой. Минимум 6 символов.</p>' : ''}
+${state.busy ? '<p class="err">Сервер занят. Попробуйте ещё раз через минуту.</p>' : ''}
 <p><button type="submit">Сохранить</button></p>
 </form>`;
   } else if (state.kind === 'invalid') {
@@ -34,6 +35,7 @@ ${state.weak ? '<p class="err">Пароль слишком простой. Ми�
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
   });
   res.end(html);
 }

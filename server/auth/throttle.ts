@@ -39,6 +39,13 @@ export class SlidingWindow {
     return true;
   }
 
+  /** Gives back the latest event of the key (an attempt that turned out fine). */
+  undo(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

@@ -23,8 +23,10 @@ export function verifyToken(key: Buffer, token: unknown): Record<string, unknown
   const dot = token.indexOf('.');
   if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
   const body = token.slice(0, dot);
-  const given = Buffer.from(token.slice(dot + 1), 'base64url');
-  const expected = mac(key, body);
+  // Compared as canonical text: decoding first would let several spellings of the last
+  // character (its unused low bits) pass as the same signature.
+  const given = Buffer.from(token.slice(dot + 1), 'utf8');
+  const expected = Buffer.from(mac(key, body).toString('base64url'), 'utf8');
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
   try {
     const payload: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));

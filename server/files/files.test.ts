@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../testing/identityServer';
 import { parseFilePath } from './index';
 
@@ -56,13 +57,33 @@ describe('uploads', () => {
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes(600).slice(10, 20));
   });
 
-  it('gives the download address to signed-in users only', async () => {
+  it('gives the download address (which carries the token) to the owner and staff only', async () => {
     const name = `avatars/${owner.uid}/1.png`;
     await put(name, bytes(10), 'image/png', owner.idToken);
-    const meta = await fetch(`${server.url}/api/files/${name}?alt=meta`, { headers: { Authorization: `Bearer ${other.idToken}` } });
-    expect(meta.status).toBe(200);
-    expect(((await meta.json()) as { contentType: string }).contentType).toBe('image/png');
-    expect((await fetch(`${server.url}/api/files/${name}?alt=meta`)).status).toBe(401);
+    const staff = await account('staff@example.com');
+    const blockedStaff = await account('blocked-staff@example.com');
+    server.store.commit([
+      { op: 'set', path: `users/${staff.uid}`, data: { role: 'dispatcher', approvalStatus: 'approved' } },
+      { op: 'set', path: `users/${blockedStaff.uid}`, data: { role: 'admin', approvalStatus: 'approved', blocked: true } },
+    ]);
+    const meta = (token?: string) =>
+      fetch(`${server.url}/api/files/${name}?alt=meta`, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+    const cases: [string, string | undefined, number][] = [
+      ['owner', owner.idToken, 200],
+      ['staff', staff.idToken, 200],
+      ['another account', other.idToken, 403],
+      ['blocked staff', blockedStaff.idToken, 403],
+      ['nobody', undefined, 401],
+    ];
+    const got = await Promise.all(cases.map(async ([who, token]) => [who, (await meta(token)).status]));
+    expect(got).toEqual(cases.map(([who, , status]) => [who, status]));
+    const own = (await (await meta(owner.idToken)).json()) as { contentType: string; downloadUrl: string };
+    expect(own.contentType).toBe('image/png');
+    // Nor does another account learn whether a file exists.
+    const missing = await fetch(`${server.url}/api/files/avatars/${owner.uid}/missing.png?alt=meta`, {
+      headers: { Authorization: `Bearer ${other.idToken}` },
+    });
+    expect(missing.status).toBe(403);
   });
 
   it('replaces a file on a second upload and retires the old address', async () => {
@@ -115,6 +136,49 @@ describe('uploads', () => {
     const stored = fs.readdirSync(path.join(server.dataDir, 'files'), { recursive: true }).map(String);
     expect(stored.every((p) => !p.includes('..'))).toBe(true);
     expect(fs.readdirSync(server.dataDir).sort()).toEqual(expect.arrayContaining(['files', 'kvetra.sqlite']));
+  });
+});
+
+describe('an upload the client abandons', () => {
+  it('is logged as one line without a stack and leaves no file behind', async () => {
+    const lines: { level: string; msg: string; err?: unknown }[] = [];
+    const log = {
+      info: (msg: string) => lines.push({ level: 'info', msg }),
+      warn: (msg: string, err?: unknown) => lines.push({ level: 'warn', msg, err }),
+      error: (msg: string, err?: unknown) => lines.push({ level: 'error', msg, err }),
+    };
+    const own = await startIdentityServer({ log });
+    try {
+      const res = await fetch(`${own.url}/api/auth/signUp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'quitter@example.com', password: 'secret1' }),
+      });
+      const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
+      const { port } = new URL(own.url);
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: `/api/files/avatars/${user.uid}/gone.png`,
+        headers: { 'Content-Type': 'image/png', 'Content-Length': 5000, Authorization: `Bearer ${idToken}` },
+      });
+      req.on('error', () => {});
+      req.write(Buffer.alloc(1000));
+      // Wait until the server holds the partial file, then vanish.
+      const tmp = path.join(own.dataDir, 'files', 'tmp');
+      await vi.waitFor(() => expect(fs.readdirSync(tmp)).toHaveLength(1));
+      req.destroy();
+      await vi.waitFor(() => expect(lines.filter((l) => l.level !== 'info')).toHaveLength(1));
+      const [line] = lines;
+      expect(line.level).toBe('warn');
+      expect(line.err).toBeUndefined();
+      expect(line.msg).not.toContain('\n');
+      expect(line.msg).toMatch(/aborted/);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -10,6 +10,9 @@ import type { Logger } from '../log.js';
 import { BackendError } from '../../src/backend/types.js';
 import { bearerToken, sendError, sendJson } from '../auth/jsonHttp.js';
 import { randomToken } from '../auth/tokens.js';
+import type { ServerStoreAdmin } from '../store/admin.js';
+import { hasStaffAccess } from '../../src/core/roles.js';
+import type { User } from '../../src/core/records.js';
 
 const MiB = 1024 * 1024;
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
@@ -31,6 +34,8 @@ export interface FilesOptions {
   db: Db;
   dataDir: string;
   verifyIdToken(token: string): { uid: string } | null;
+  /** Whether the account is staff with staff access (may look up anybody's download address). */
+  isStaff?(uid: string): boolean;
   log: Logger;
   limits?: Partial<FileLimits>;
 }
@@ -68,6 +73,18 @@ export function parseFilePath(raw: string): { folder: string; owner: string; seg
   return { folder, owner, segments };
 }
 
+/** Staff with staff access, by the account's profile in the store. */
+export function staffByProfile(store: Pick<ServerStoreAdmin, 'get'>): (uid: string) => boolean {
+  return (uid) => hasStaffAccess(store.get(`users/${uid}`)?.data as Partial<User> | undefined);
+}
+
+/** The client closed the connection in the middle of an upload. */
+class UploadAborted extends Error {
+  constructor() {
+    super('upload aborted');
+  }
+}
+
 function encodePath(p: string): string {
   return p.split('/').map(encodeURIComponent).join('/');
 }
@@ -97,6 +114,14 @@ export function createFiles(opts: FilesOptions): FilesService {
        ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type,
          size = excluded.size, token = excluded.token, created_at = excluded.created_at`,
     ),
+  };
+  const isStaff = (uid: string) => {
+    try {
+      return opts.isStaff?.(uid) === true;
+    } catch (err) {
+      log.error('Could not check a staff account:', err);
+      return false;
+    }
   };
   const diskPath = (name: string) => path.join(root, name.slice(0, 2), name);
   const info = (row: FileRow): StoredFileInfo => ({
@@ -149,9 +174,14 @@ export function createFiles(opts: FilesOptions): FilesService {
   function download(req: IncomingMessage, res: ServerResponse, filePath: string, url: URL): void {
     const row = parseFilePath(filePath) ? q.get.get(filePath) : undefined;
     if (url.searchParams.get('alt') === 'meta') {
-      // The download address is handed to signed-in users only, as the hosted store does.
+      // The address carries the download token: only the owner (and staff) may ask for it.
       const token = bearerToken(req);
-      if (!token || !opts.verifyIdToken(token)) throw storageError('storage/unauthenticated', 'Sign in to read files.');
+      const caller = token ? opts.verifyIdToken(token) : null;
+      if (!caller) throw storageError('storage/unauthenticated', 'Sign in to read files.');
+      const parsed = parseFilePath(filePath);
+      if (parsed?.owner !== caller.uid && !isStaff(caller.uid)) {
+        throw storageError('storage/unauthorized', 'Only the owner may ask for this address.');
+      }
       if (!row) throw storageError('storage/object-not-found', 'No such file.');
       sendJson(res, 200, info(row));
       return;
@@ -214,8 +244,8 @@ export function createFiles(opts: FilesOptions): FilesService {
         size += chunk.length;
         if (size > max) stop(storageError('storage/quota-exceeded', 'The file is too large.'));
       });
-      req.on('error', stop);
-      req.on('aborted', () => stop(new Error('upload aborted')));
+      req.on('error', () => stop(new UploadAborted()));
+      req.on('aborted', () => stop(new UploadAborted()));
       out.on('error', stop);
       out.on('finish', () => {
         if (settled) return;
@@ -235,6 +265,12 @@ export function createFiles(opts: FilesOptions): FilesService {
       else if (req.method === 'GET' || req.method === 'HEAD') download(req, res, filePath, url);
       else throw storageError('storage/invalid-argument', 'Unsupported method.');
     } catch (err) {
+      if (err instanceof UploadAborted) {
+        // The sender went away: nobody to answer, and nothing went wrong on our side.
+        log.warn(`An upload was aborted by the client (${req.socket.remoteAddress ?? 'unknown address'}).`);
+        res.destroy();
+        return true;
+      }
       if (!(err instanceof BackendError)) throw err;
       if (!res.headersSent) sendError(res, err);
     }

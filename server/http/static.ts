@@ -20,6 +20,13 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+// No other site may frame the app (click-jacking of sign-in, approvals, key issuing).
+export const PAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+} as const;
+
 // Vite puts content-hashed files under /assets/; those never change and may be cached for a year.
 const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -34,7 +41,7 @@ export function staticHandler(distDir: string): HttpHandler {
       'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': stat.size,
       'Cache-Control': cache,
-      'X-Content-Type-Options': 'nosniff',
+      ...PAGE_HEADERS,
     });
     if (method === 'HEAD') return res.end();
     fs.createReadStream(file).pipe(res);

@@ -5,7 +5,7 @@ import { openDatabase } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { WS_PATH } from '../protocol/index.js';
-import { createStore, type StoreService } from './index.js';
+import { createStore, type StoreLimits, type StoreService } from './index.js';
 
 export const allowAllRules: Rules = {
   allowRead: () => true,
@@ -31,9 +31,21 @@ export interface StoreServer {
   close(): Promise<void>;
 }
 
-export async function startStoreServer(opts: { dataDir: string; port?: number; rules?: Rules; log?: Logger }): Promise<StoreServer> {
+export async function startStoreServer(opts: {
+  dataDir: string;
+  port?: number;
+  rules?: Rules;
+  log?: Logger;
+  limits?: Partial<StoreLimits>;
+}): Promise<StoreServer> {
   const db = openDatabase(opts.dataDir);
-  const store = createStore({ db, rules: opts.rules ?? allowAllRules, verifyIdToken: testTokens, log: opts.log ?? silentLogger });
+  const store = createStore({
+    db,
+    rules: opts.rules ?? allowAllRules,
+    verifyIdToken: testTokens,
+    log: opts.log ?? silentLogger,
+    limits: opts.limits,
+  });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);
     res.end();

@@ -18,19 +18,57 @@ import {
 import { clientHooks, storedHooks, wireOf, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 
+/** What a verified ID token tells the store. */
+export interface VerifiedToken {
+  uid: string;
+  /** When the token stops being valid (milliseconds); the connection drops it then. */
+  expiresAt?: number;
+}
+
+export interface ConnectionLimits {
+  /** Unsent bytes one connection may have before it is dropped. */
+  maxBufferedBytes: number;
+  /** Commits one connection may have submitted and not yet answered; later ones wait. */
+  maxInFlightCommits: number;
+  /** Bytes of frames waiting behind commits before the connection stops being read. */
+  maxHeldBytes: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxBufferedBytes: 16 * 1024 * 1024,
+  maxInFlightCommits: 32,
+  maxHeldBytes: 8 * 1024 * 1024,
+};
+
+/** What the connections share: identities and the unsent-data budget. */
+export interface ConnectionRegistry {
+  /** Whether the connection may speak as this account (a bound on connections per account). */
+  admit(conn: StoreConnection, uid: string | null): boolean;
+  /** The connection's unsent bytes changed; the registry may drop connections to keep its budget. */
+  buffered(conn: StoreConnection, bytes: number): void;
+}
+
 export interface ConnectionContext {
   engine: StoreEngine;
   leases: LeaseTable;
   rules: Rules;
-  verifyIdToken(token: string): { uid: string } | null;
+  verifyIdToken(token: string): VerifiedToken | null;
+  registry: ConnectionRegistry;
+  limits: ConnectionLimits;
+  now: () => number;
   log: Logger;
 }
 
-// A client that stops reading gets cut off instead of growing our send buffer without end.
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Close codes the client treats as a lost connection (it reconnects and signs in again). */
+export const CLOSE_SESSION_ENDED = 4001;
+export const CLOSE_TOO_MANY_CONNECTIONS = 4008;
+export const CLOSE_TOO_SLOW = 4009;
+
 const MAX_TOKEN_LENGTH = 16 * 1024;
 const MAX_OPEN_TRANSACTIONS = 64;
 const MAX_HELD_FRAMES = 1024;
+// Timers cannot wait longer than this; a later expiry is checked again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 const CID_RE = /^[A-Za-z0-9_-]+$/;
 
 function checkTx(tx: unknown): string | undefined {
@@ -54,6 +92,12 @@ function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+interface Held {
+  commit: boolean;
+  bytes: number;
+  run: () => void;
+}
+
 export class StoreConnection {
   uid: string | null = null;
   private readonly listens = new Map<number, Listen>();
@@ -62,8 +106,17 @@ export class StoreConnection {
   private readonly txs = new Set<string>();
   /** Commits submitted and not yet answered. */
   private inFlight = 0;
+  /** The most commits this connection had in flight at once. */
+  peakInFlight = 0;
   /** Frames that arrived behind a commit in flight, in arrival order. */
-  private readonly held: { commit: boolean; run: () => void }[] = [];
+  private readonly held: Held[] = [];
+  private heldBytes = 0;
+  /** The token the identity came from, checked again when the account's sessions change. */
+  private token: string | null = null;
+  private expiresAt = Infinity;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Unsent bytes when last looked at (for the registry's budget). */
+  lastBuffered = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -78,20 +131,48 @@ export class StoreConnection {
     if (this.closed) return;
     this.closed = true;
     this.held.length = 0;
+    this.heldBytes = 0;
+    this.clearExpiry();
     this.ctx.leases.releaseOwner(this);
     for (const l of this.listens.values()) l.stop();
     this.listens.clear();
   }
 
-  private send(text: string) {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ctx.log.warn('Closing a store connection that does not keep up with its updates.');
+  /** Closes the connection; the client reconnects and starts over (signs in, listens again). */
+  drop(code: number, reason: string) {
+    if (this.closed) return;
+    this.dispose();
+    if (code === CLOSE_TOO_SLOW) {
+      // Its send buffer is full: a closing handshake would queue behind it.
       this.ws.terminate();
-      this.dispose();
       return;
     }
+    try {
+      this.ws.close(code, reason);
+    } catch {
+      this.ws.terminate();
+    }
+    // A peer that never reads never answers the close either.
+    setTimeout(() => this.ws.terminate(), 5000).unref();
+  }
+
+  /** Unsent bytes right now. */
+  bufferedBytes(): number {
+    return this.closed ? 0 : this.ws.bufferedAmount;
+  }
+
+  private send(text: string) {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(text);
+    const buffered = this.ws.bufferedAmount;
+    // A client that stops reading gets cut off instead of growing our memory without end.
+    if (buffered > this.ctx.limits.maxBufferedBytes) {
+      this.ctx.log.warn('Closing a store connection that does not keep up with its updates.');
+      this.drop(CLOSE_TOO_SLOW, 'Too far behind');
+      this.ctx.registry.buffered(this, 0);
+      return;
+    }
+    this.ctx.registry.buffered(this, buffered);
   }
 
   private sendErr(id: number | null, code: string, message: string) {
@@ -112,12 +193,17 @@ export class StoreConnection {
     const id = Number.isSafeInteger(msg.id) && (msg.id as number) >= 0 ? (msg.id as number) : null;
     // auth and release are one-way notices; everything else is answered by id.
     if (id === null && msg.t !== 'auth' && msg.t !== 'release') return this.sendErr(null, 'invalid-argument', 'Frame without a valid id.');
+    // An ID token that ran out ends what it allowed, even before its timer has fired.
+    if (this.uid !== null && msg.t !== 'auth' && this.expiresAt <= this.ctx.now()) return this.sessionEnded();
     // Behind a commit in flight, frames wait their turn, so that every answer and effect keeps the
-    // order of the requests. Further commits go straight on: the engine keeps their order.
-    if (this.held.length > 0 || (this.inFlight > 0 && msg.t !== 'commit')) {
-      this.held.push({ commit: msg.t === 'commit', run: () => this.handle(msg, id) });
+    // order of the requests. Further commits go straight on (the engine keeps their order), up to
+    // a bound: past it they wait too, so one connection cannot fill the engine's queue.
+    const commit = msg.t === 'commit';
+    if (this.held.length > 0 || (this.inFlight > 0 && (!commit || this.inFlight >= this.ctx.limits.maxInFlightCommits))) {
+      this.held.push({ commit, bytes: buf.length, run: () => this.handle(msg, id) });
+      this.heldBytes += buf.length;
       // A client that keeps sending faster than its commits are answered waits in the socket.
-      if (this.held.length >= MAX_HELD_FRAMES) this.ws.pause();
+      if (this.held.length >= MAX_HELD_FRAMES || this.heldBytes >= this.ctx.limits.maxHeldBytes) this.ws.pause();
       return;
     }
     this.handle(msg, id);
@@ -128,7 +214,7 @@ export class StoreConnection {
       this.dispatch(msg, id!);
     } catch (err) {
       // A refused commit frame must not overtake the answers of earlier commits.
-      if (this.inFlight > 0) this.held.unshift({ commit: false, run: () => this.fail(id, err) });
+      if (this.inFlight > 0) this.held.unshift({ commit: false, bytes: 0, run: () => this.fail(id, err) });
       else this.fail(id, err);
     }
   }
@@ -141,8 +227,15 @@ export class StoreConnection {
 
   /** Runs held frames once nothing is in flight; commits may run beside other commits. */
   private drainHeld() {
-    while (!this.closed && this.held.length > 0 && (this.inFlight === 0 || this.held[0].commit)) this.held.shift()!.run();
-    if (this.ws.isPaused && this.held.length < MAX_HELD_FRAMES) this.ws.resume();
+    const maxInFlight = this.ctx.limits.maxInFlightCommits;
+    while (!this.closed && this.held.length > 0 && (this.inFlight === 0 || (this.held[0].commit && this.inFlight < maxInFlight))) {
+      const h = this.held.shift()!;
+      this.heldBytes -= h.bytes;
+      h.run();
+    }
+    if (!this.closed && this.ws.isPaused && this.held.length < MAX_HELD_FRAMES && this.heldBytes < this.ctx.limits.maxHeldBytes) {
+      this.ws.resume();
+    }
   }
 
   private dispatch(msg: Record<string, unknown>, id: number) {
@@ -159,9 +252,10 @@ export class StoreConnection {
           const d = this.ctx.engine.get(path);
           this.send(`{"t":"doc","id":${id},"doc":${d ? wireOf(d) : 'null'}}`);
         };
-        if (!tx) return answer();
+        // Signed out, nothing can be committed: a lease would only hold others up.
+        if (!tx || this.uid === null) return answer();
         if (!this.ownsTx(tx)) throw bad('Transaction id in use.');
-        return this.ctx.leases.acquire(path, tx, this, answer);
+        return this.ctx.leases.acquire(path, tx, this, this.uid, answer);
       }
       case 'release': {
         const tx = checkTx(msg.tx);
@@ -208,26 +302,77 @@ export class StoreConnection {
     return true;
   }
 
+  private verify(token: string): VerifiedToken | null {
+    try {
+      const v = this.ctx.verifyIdToken(token);
+      return v && (v.expiresAt ?? Infinity) > this.ctx.now() ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
   private auth(token: unknown, id: number | undefined) {
     if (token !== null && token !== undefined && (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH)) {
       throw bad('Malformed token.');
     }
-    let uid: string | null = null;
-    let refused = false;
-    if (typeof token === 'string' && token) {
-      try {
-        uid = this.ctx.verifyIdToken(token)?.uid ?? null;
-      } catch {
-        uid = null;
-      }
-      refused = uid === null;
+    const verified = typeof token === 'string' && token ? this.verify(token) : null;
+    const refused = typeof token === 'string' && token !== '' && verified === null;
+    const uid = verified?.uid ?? null;
+    if (!this.ctx.registry.admit(this, uid)) {
+      this.send(JSON.stringify({ t: 'auth', id, uid: null, code: 'resource-exhausted' }));
+      this.drop(CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections for this account');
+      return;
+    }
+    if (uid !== this.uid) {
+      // Transactions begun as somebody else are over.
+      this.ctx.leases.releaseOwner(this);
+      this.txs.clear();
     }
     this.uid = uid;
+    this.token = verified ? (token as string) : null;
+    this.watchExpiry(verified?.expiresAt ?? Infinity);
     this.send(JSON.stringify({ t: 'auth', id, uid, ...(refused ? { code: 'unauthenticated' } : {}) }));
     // A new identity may have lost access to what this connection listens to.
     for (const [lid, l] of [...this.listens]) {
       if (!l.check()) this.endListen(lid, 'permission-denied', 'Missing or insufficient permissions.');
     }
+  }
+
+  private clearExpiry() {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+  }
+
+  private watchExpiry(at: number) {
+    this.clearExpiry();
+    this.expiresAt = at;
+    if (this.uid === null || !Number.isFinite(at)) return;
+    const arm = (ms: number) => {
+      this.expiryTimer = setTimeout(check, Math.min(Math.max(0, ms), MAX_TIMER_MS));
+      this.expiryTimer.unref?.();
+    };
+    const check = () => {
+      this.expiryTimer = null;
+      const left = this.expiresAt - this.ctx.now();
+      if (left <= 0) this.sessionEnded();
+      else arm(left);
+    };
+    arm(at - this.ctx.now());
+  }
+
+  /** The account's sessions changed (sign-out, revocation): keep speaking for it only if still valid. */
+  recheckSession() {
+    if (this.closed || this.uid === null || !this.token) return;
+    const v = this.verify(this.token);
+    if (!v || v.uid !== this.uid) this.sessionEnded();
+  }
+
+  /**
+   * The identity this connection spoke for has ended. The connection closes, so that nothing it
+   * listened to or queued carries on; the client reconnects and signs in with what it has now.
+   */
+  private sessionEnded() {
+    this.drop(CLOSE_SESSION_ENDED, 'Session ended');
   }
 
   private canReadDoc(path: string): boolean {
@@ -319,6 +464,7 @@ export class StoreConnection {
     const tx = checkTx(msg.tx);
     if (tx && !this.ownsTx(tx)) throw bad('Transaction id in use.');
     this.inFlight++;
+    if (this.inFlight > this.peakInFlight) this.peakInFlight = this.inFlight;
     this.ctx.engine.submit({ writes, reads, cid: cid as string | undefined, uid: this.uid, trusted: false }, (err, answer) => {
       this.inFlight--;
       if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);

@@ -10,7 +10,7 @@ import { silentLogger, type Logger } from '../log.js';
 import type { ServerStoreAdmin } from '../store/admin.js';
 import { createAuth, type AuthLimits, type AuthService } from '../auth/index.js';
 import { createFunctions, type FunctionsLimits, type FunctionsService } from '../functions/index.js';
-import { createFiles, type FileLimits, type FilesService } from '../files/index.js';
+import { createFiles, staffByProfile, type FileLimits, type FilesService } from '../files/index.js';
 import { MemoryStoreAdmin } from './memoryStoreAdmin.js';
 import { createStore, type StoreService } from '../store/index.js';
 import { rules } from '../rules/index.js';
@@ -62,7 +62,14 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     vkUserInfoUrl: opts.vkUserInfoUrl,
     limits: opts.functionsLimits,
   });
-  const files = createFiles({ db, dataDir, verifyIdToken: (t) => auth.verifyIdToken(t), log, limits: opts.fileLimits });
+  const files = createFiles({
+    db,
+    dataDir,
+    verifyIdToken: (t) => auth.verifyIdToken(t),
+    isStaff: staffByProfile(store),
+    log,
+    limits: opts.fileLimits,
+  });
   const handlers = [auth.http, functions.http, files.http];
 
   const server = http.createServer(async (req, res) => {

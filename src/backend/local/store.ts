@@ -50,7 +50,8 @@ import {
 import { LocalTimestamp, PendingServerTime } from './timestamp';
 
 export interface TokenSource {
-  getIdToken(): Promise<string | null>;
+  /** `forceRefresh`: a new token even when the one held looks valid (the server refused it). */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
   onIdTokenChanged(cb: (token: string | null) => void): Unsubscribe;
 }
 
@@ -239,6 +240,8 @@ class LocalStore implements LocalDocumentStore {
   private nextId = 1;
   private authId = 0;
   private authSent = false;
+  /** The server refused the token of this connection once: the next one is fetched fresh. */
+  private authRetried = false;
   private epoch = 0;
   private tokenSeq = 0;
   private latestToken: string | null = null;
@@ -283,6 +286,7 @@ class LocalStore implements LocalDocumentStore {
       return;
     }
     this.ws = ws;
+    this.authRetried = false;
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.state = 'authing';
@@ -390,7 +394,17 @@ class LocalStore implements LocalDocumentStore {
     const id = msg.id as number;
     switch (msg.t) {
       case 'auth':
-        if (id === this.authId && this.state === 'authing') this.opened();
+        if (id !== this.authId || this.state !== 'authing') return;
+        // The server closes a connection whose session ended; the token we still hold may be the
+        // reason. Ask for a fresh one once: a session ended elsewhere then signs this client out.
+        if (msg.code === 'unauthenticated' && !this.authRetried) {
+          this.authRetried = true;
+          const ws = this.ws;
+          const send = (t: string | null) => this.ws === ws && this.sendAuth(t, true);
+          this.opts.tokenSource.getIdToken(true).then(send, () => send(null));
+          return;
+        }
+        this.opened();
         return;
       case 'snap': {
         const l = this.byLid.get(id);
