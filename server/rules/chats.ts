@@ -1,5 +1,9 @@
 // chats/{id} and chats/{id}/messages/{mid}: only the people in a chat (and staff for the support
-// desk's chats) read and write it.
+// desk's chats) read and write it. A chat's identifier is bound to its parties: "chat_" + the
+// sorted participant ids, or for staff's order chats "chat_order_{order}_{role}_" + the ids;
+// recovery and participant-only chats have generated ids that never start with "chat_".
+// A send writes, in one commit, the message and the chat's `lastMessage`, `lastMessageAt`,
+// `unreadCount` and `lastMessageId` (the new message's id), which ties the preview to it.
 import type { QueryConstraint } from '../../src/backend/types.js';
 import type { RulesEnv } from './types.js';
 import {
