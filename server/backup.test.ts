@@ -65,6 +65,8 @@ describe('backup of a data folder', () => {
 
     // Several writers commit continuously; each id is recorded once the server acknowledged it.
     const store = clientFor(server.url, idToken);
+    // The writer is the first administrator, so the rules let it add notifications.
+    await store.setDoc(store.doc('users', user.uid), { uid: user.uid, name: 'Писатель', role: 'admin', approvalStatus: 'approved', isMainAdmin: true });
     const acked: string[] = [];
     let stop = false;
     let onProgress = () => {};

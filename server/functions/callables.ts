@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import { BackendError, type BackendErrorCode, type DocumentData } from '../../src/backend/types.js';
 import type { CallableName } from '../../src/backend/types.js';
 import { normalizePhone, phoneToEmail } from '../../src/backend/phone.js';
-import { hasStaffAccess, roleLabels } from '../../src/core/roles.js';
+import { isStaffRole, roleLabels } from '../../src/core/roles.js';
+import { hasStaffAccess } from '../rules/util.js';
 import { builtInCities } from '../../src/core/places.js';
 import { SERVER_TIMESTAMP, type AdminWrite } from '../store/admin.js';
 import type { Callable, CallContext, FunctionsAdmin } from './types.js';
@@ -64,29 +65,36 @@ const createPasswordResetRequest: Callable = async (admin, ctx, data) => {
   const byPhone = await admin.vault.takeRate(`reset-phone:${phone}`, admin.limits.resetRequestsPerPhone, t);
   const byAddress = await admin.vault.takeRate(`reset-addr:${ctx.address}`, admin.limits.resetRequestsPerAddress, t);
   if (!byPhone || !byAddress) fail('resource-exhausted', 'Слишком много запросов на восстановление. Попробуйте позже.');
-  const users = await admin.store.query('users', [{ type: 'where', field: 'phone', op: '==', value: phone }]);
-  const user = users[0];
+  // The account signs in with this phone, so its login names it; a profile's phone field is the
+  // owner's to edit and proves nothing.
+  const user = await admin.accounts.getAccountByEmail(phoneToEmail(phone));
   if (!user) fail('not-found', 'Пользователь с таким номером не найден');
   const requestCode = makeRequestCode(admin);
   await admin.vault.saveResetRequest({
-    userId: user.id,
-    hash: secretHash(admin, 'request', user.id, requestCode),
+    userId: user.uid,
+    hash: secretHash(admin, 'request', user.uid, requestCode),
     expiresAt: t + RESET_REQUEST_TTL_MS,
     failures: 0,
   });
-  return { userId: user.id, requestCode };
+  return { userId: user.uid, requestCode };
 };
 
 const generatePasswordResetKey: Callable = async (admin, ctx, data) => {
   if (!ctx.uid) fail('unauthenticated', 'Войдите в аккаунт сотрудника, чтобы выдать ключ.');
   const staff = await admin.store.get(`users/${ctx.uid}`);
-  if (!staff || !hasStaffAccess(staff.data as Parameters<typeof hasStaffAccess>[0])) {
+  if (!staff || !hasStaffAccess(staff.data)) {
     fail('permission-denied', 'Выдавать ключи могут только одобренные сотрудники.');
   }
   const userId = text(data.userId);
   const requestCode = text(data.requestCode).toUpperCase();
   if (!userId || !/^[A-Z0-9]{6}$/.test(requestCode)) fail('invalid-argument', 'Укажите код запроса из 6 символов.');
   if (userId === ctx.uid) fail('permission-denied', 'Нельзя выдать ключ для собственного аккаунта.');
+  // A key hands over the account: staff accounts (the main administrator among them) only
+  // from an administrator, so a dispatcher never reaches an account above their own.
+  const target = (await admin.store.get(`users/${userId}`))?.data ?? null;
+  if (target && (isStaffRole(target.role) || target.isMainAdmin === true) && staff.data.role !== 'admin') {
+    fail('permission-denied', 'Ключ для аккаунта сотрудника может выдать только администратор.');
+  }
   const request = await admin.vault.getResetRequest(userId);
   const again = 'Попросите пользователя получить новый код.';
   if (!request) fail('not-found', `Запрос на восстановление не найден. ${again}`);
@@ -118,23 +126,16 @@ const generatePasswordResetKey: Callable = async (admin, ctx, data) => {
 };
 
 /**
- * An account made through VK ID has no login e-mail; a new password is of use only with one, so
- * it gets the e-mail of its profile's phone (unless another account signs in with that phone).
+ * An account made through VK ID gets the login of the phone VK vouches for (unless another
+ * account signs in with that phone), so recovery by phone finds it as it finds any other.
  */
-async function ensurePhoneLogin(admin: FunctionsAdmin, userId: string): Promise<void> {
-  const account = await admin.accounts.getAccount(userId);
-  if (!account) fail('not-found', 'Аккаунт не найден. Обратитесь в поддержку.');
-  if (account.email !== null || !admin.accounts.setEmail) return;
-  const profile = await admin.store.get(`users/${userId}`);
-  const phone = normalizePhone(typeof profile?.data.phone === 'string' ? profile.data.phone : '');
-  if (!/^\+7\d{10}$/.test(phone)) fail('failed-precondition', 'В профиле нет номера телефона для входа. Обратитесь в поддержку.');
+async function givePhoneLogin(admin: FunctionsAdmin, uid: string, vkPhone: string): Promise<void> {
+  const phone = normalizePhone(vkPhone);
+  if (!/^\+7\d{10}$/.test(phone) || !admin.accounts.setEmail) return;
   try {
-    await admin.accounts.setEmail(userId, phoneToEmail(phone));
+    await admin.accounts.setEmail(uid, phoneToEmail(phone));
   } catch (err) {
-    if (err instanceof BackendError && err.code === 'auth/email-already-in-use') {
-      fail('failed-precondition', 'Этот номер уже используется другим аккаунтом. Обратитесь в поддержку.');
-    }
-    throw err;
+    if (!(err instanceof BackendError && err.code === 'auth/email-already-in-use')) throw err;
   }
 }
 
@@ -164,7 +165,7 @@ const confirmPasswordReset: Callable = async (admin, ctx, data) => {
     }
     fail('invalid-argument', `Неверный ключ. ${triesLeftText(failures)}`);
   }
-  await ensurePhoneLogin(admin, userId);
+  if (!(await admin.accounts.getAccount(userId))) fail('not-found', 'Аккаунт не найден. Обратитесь в поддержку.');
   if (!(await admin.vault.consumeResetKey(userId, record.hash))) fail('not-found', `Ключ уже использован. ${again}`);
   await admin.vault.deleteResetRequest(userId);
   await admin.accounts.setPassword(userId, password);
@@ -223,7 +224,11 @@ const loginWithVk: Callable = async (admin, ctx, data) => {
   if (!info) fail('unauthenticated', 'Не удалось подтвердить вход через VK ID. Попробуйте войти ещё раз.');
 
   const linked = await admin.vault.getVkLink(info.id);
-  if (linked && (await admin.accounts.getAccount(linked))) return { token: await admin.accounts.createCustomToken(linked) };
+  const account = linked ? await admin.accounts.getAccount(linked) : null;
+  if (linked && account) {
+    if (account.email === null) await givePhoneLogin(admin, linked, info.phone);
+    return { token: await admin.accounts.createCustomToken(linked) };
+  }
   if (intent === 'login') {
     fail('not-found', 'Аккаунт VK ID не найден. Зарегистрируйтесь через VK ID на экране регистрации.');
   }
@@ -253,6 +258,7 @@ const loginWithVk: Callable = async (admin, ctx, data) => {
   if (info.lastName) profile.lastName = info.lastName;
   if (role === 'worker') profile.vkProfileComplete = false;
   await admin.store.commit([{ op: 'set', path: `users/${uid}`, data: profile }]);
+  await givePhoneLogin(admin, uid, info.phone);
   await notifyAdminsOfApplication(admin, name, role);
   return { token: await admin.accounts.createCustomToken(uid) };
 };

@@ -158,6 +158,46 @@ describe('password recovery with a staff key', () => {
     expect((await failure(staff.client.call('generatePasswordResetKey', own))).code).toBe('functions/permission-denied');
   });
 
+  // Who may hand over whose account: a dispatcher reaches customers and workers only.
+  it.each([
+    ['a dispatcher', 'dispatcher', 'a worker', { role: 'worker' }, true],
+    ['a dispatcher', 'dispatcher', 'a dispatcher', { role: 'dispatcher' }, false],
+    ['a dispatcher', 'dispatcher', 'an administrator', { role: 'admin' }, false],
+    ['a dispatcher', 'dispatcher', 'the main administrator', { role: 'admin', isMainAdmin: true }, false],
+    ['an administrator', 'admin', 'a dispatcher', { role: 'dispatcher' }, true],
+    ['an administrator', 'admin', 'another administrator', { role: 'admin' }, true],
+    ['an administrator', 'admin', 'the main administrator', { role: 'admin', isMainAdmin: true }, true],
+  ] as const)('lets %s issue a key for %s: %s', async (_who, issuerRole, _target, fields, allowed) => {
+    const target = await person('+7 901 111 22 33', { approvalStatus: 'approved', ...fields });
+    const issuer = issuerRole === 'dispatcher' ? staff : await person('+7 902 111 22 33', { role: 'admin', approvalStatus: 'approved' });
+    const request = await client().call('createPasswordResetRequest', { phone: '+79011112233' });
+    expect(request.userId).toBe(target.uid);
+    const outcome = issuer.client.call('generatePasswordResetKey', request);
+    if (allowed) expect((await outcome).key).toMatch(/^\d{6}$/);
+    else {
+      expect(await failure(outcome)).toEqual({
+        code: 'functions/permission-denied',
+        message: 'Ключ для аккаунта сотрудника может выдать только администратор.',
+      });
+    }
+  });
+
+  it('refuses key issuing to a staff profile without an approval field', async () => {
+    const request = await client().call('createPasswordResetRequest', { phone: '9123456789' });
+    const unapproved = await person('+7 903 111 22 33', { role: 'admin' });
+    expect((await failure(unapproved.client.call('generatePasswordResetKey', request))).code).toBe('functions/permission-denied');
+  });
+
+  it('finds the account by the phone it signs in with, never by a phone a profile claims', async () => {
+    // A squatter writes the customer's phone into its own profile, and its own phone is free.
+    const squatter = await person('+7 904 111 22 33', { role: 'customer', approvalStatus: 'approved' });
+    server.store.commit([{ op: 'update', path: `users/${squatter.uid}`, data: { phone: '+79123456789' } }]);
+    server.store.commit([{ op: 'update', path: `users/${customer.uid}`, data: { phone: '+79990001122' } }]);
+    expect((await client().call('createPasswordResetRequest', { phone: '+79123456789' })).userId).toBe(customer.uid);
+    expect((await client().call('createPasswordResetRequest', { phone: '+79041112233' })).userId).toBe(squatter.uid);
+    expect((await failure(client().call('createPasswordResetRequest', { phone: '+79990001122' }))).code).toBe('functions/not-found');
+  });
+
   it('names an unknown phone and a malformed one', async () => {
     expect(await failure(client().call('createPasswordResetRequest', { phone: '+7 999 999 99 99' }))).toEqual({
       code: 'functions/not-found',

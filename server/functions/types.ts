@@ -18,6 +18,8 @@ export interface FunctionsStore {
 export interface FunctionsAccounts {
   /** `email` undefined: the host does not tell (the account is then taken to have its login e-mail). */
   getAccount(uid: string): Awaitable<{ uid: string; email?: string | null; displayName: string | null } | null>;
+  /** The account whose login is this e-mail (the login of a phone is `phoneToEmail`). */
+  getAccountByEmail(email: string): Awaitable<{ uid: string } | null>;
   createAccount(opts: { displayName?: string | null }): Awaitable<{ uid: string }>;
   deleteAccount(uid: string): Awaitable<void>;
   setPassword(uid: string, password: string): Awaitable<void>;

@@ -16,6 +16,7 @@ beforeAll(async () => {
     'tok-boris': { user_id: '2002', first_name: 'Борис', last_name: 'Орлов', email: 'Boris@Example.com' },
     'tok-vera': { user_id: 3003, first_name: 'Вера', last_name: 'Иванова' },
     'tok-gleb': { user_id: 4004, first_name: 'Глеб', last_name: 'Павлов' },
+    'tok-dina': { user_id: 5005, first_name: 'Дина', last_name: 'Лосева', phone: '79125550000' },
   });
   server = await startIdentityServer({ vkUserInfoUrl: vk.url, now: () => NOW });
   server.store.commit([
@@ -137,6 +138,16 @@ describe('password recovery of a VK account', () => {
     const { key } = await staffClient.call('generatePasswordResetKey', request);
     await client().call('confirmPasswordReset', { userId: anna.uid, key, password: 'anna-pass' });
     expect((await client().signIn('79121112233@phone.kvetra.local', 'anna-pass')).uid).toBe(anna.uid);
+  });
+});
+
+describe('phone login of a VK account', () => {
+  it('is not taken from the person who already signs in with that phone', async () => {
+    const owner = await server.auth.admin.createAccount({ email: '79125550000@phone.kvetra.local', password: 'owner-pass' });
+    const dina = await vkSignIn('tok-dina', 'register', 'customer');
+    expect(dina.uid).not.toBe(owner.uid);
+    expect(server.auth.admin.getAccount(dina.uid)?.email ?? null).toBeNull();
+    expect((await client().call('createPasswordResetRequest', { phone: '+79125550000' })).userId).toBe(owner.uid);
   });
 });
 

@@ -1,5 +1,9 @@
 // chats/{id} and chats/{id}/messages/{mid}: only the people in a chat (and staff for the support
-// desk's chats) read and write it.
+// desk's chats) read and write it. A chat's identifier is bound to its parties: "chat_" + the
+// sorted participant ids, or for staff's order chats "chat_order_{order}_{role}_" + the ids;
+// recovery and participant-only chats have generated ids that never start with "chat_".
+// A send writes, in one commit, the message and the chat's `lastMessage`, `lastMessageAt`,
+// `unreadCount` and `lastMessageId` (the new message's id), which ties the preview to it.
 import type { QueryConstraint } from '../../src/backend/types.js';
 import type { RulesEnv } from './types.js';
 import {
@@ -7,7 +11,7 @@ import {
   SUPPORT_ID,
   changedKeys,
   deepEqual,
-  isActive,
+  isAdmitted,
   isMap,
   isNonEmptyText,
   isNumber,
@@ -21,14 +25,16 @@ import {
 } from './util.js';
 
 const ROLE_FIELDS = ['customerId', 'workerId', 'dispatcherId'] as const;
-/** Who is in the chat and what it is about: fixed once created. */
-const IDENTITY_FIELDS = ['participants', ...ROLE_FIELDS, 'orderId', 'chatType', 'participantRole', 'recoveredFromChatId'];
+/** `orderId` values that mean "about no order". */
+const NO_ORDER = ['direct', 'manual', 'support_order'];
+/** The most people a chat is opened for: the opener, the other party and one more role slot. */
+export const MAX_CHAT_PARTICIPANTS = 3;
 
 const CREATE_FIELDS: Record<string, (v: unknown) => boolean> = {
   orderId: isText,
   chatType: (v) => v === 'order' || v === 'direct' || v === 'support',
-  participants: (v) => Array.isArray(v) && v.every(isNonEmptyText) && new Set(v).size === v.length,
-  participantRole: isText,
+  participants: (v) => Array.isArray(v) && v.every(isNonEmptyText),
+  participantRole: (v) => v === 'customer' || v === 'worker' || v === 'dispatcher' || v === 'support',
   customerId: isNonEmptyText,
   workerId: isNonEmptyText,
   dispatcherId: isNonEmptyText,
@@ -58,15 +64,72 @@ export function canReachChat(uid: string, chat: Data | null, env: RulesEnv): boo
   return mentions(chat, SUPPORT_ID) && staff(uid, env);
 }
 
-function allowCreate(uid: string, after: Data): boolean {
-  if (!presentKeys(after).every((k) => CREATE_FIELDS[k]?.(after[k]) === true)) return false;
-  const participants = list(after.participants);
-  if (!participants.includes(uid)) return false;
-  return ROLE_FIELDS.every((f) => after[f] === undefined || participants.includes(after[f]));
+/** Distinct ids in ascending character-code order, the one way a set of people is written. */
+function canonicalParticipants(v: unknown): v is string[] {
+  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_CHAT_PARTICIPANTS) return false;
+  return v.every((id, i) => isNonEmptyText(id) && (i === 0 || (v[i - 1] as string) < id));
 }
 
-/** Sending raises each recipient's count by one; reading sets the reader's own count to 0. */
-function unreadCountOk(uid: string, before: unknown, after: unknown): boolean {
+/** The identifier the chat service derives from a chat's parties (null for generated ones). */
+export function derivedChatId(chat: Data): string | null {
+  const members = list(chat.participants).join('_');
+  if (chat.chatType === 'order') {
+    const role = isNonEmptyText(chat.participantRole) ? chat.participantRole : 'participant';
+    return `chat_order_${String(chat.orderId)}_${role}_${members}`;
+  }
+  return chat.chatType === 'direct' || chat.chatType === 'support' ? `chat_${members}` : null;
+}
+
+/** Chats under a derived identifier: exactly the parties the identifier names. */
+function derivedCreate(uid: string, chatId: string, after: Data, env: RulesEnv): boolean {
+  if (derivedChatId(after) !== chatId || after.recoveredFromChatId !== undefined) return false;
+  // Every participant holds a role slot (the opener included), so nobody rides along unnamed.
+  const slots = new Set(ROLE_FIELDS.map((f) => after[f]).filter(isNonEmptyText));
+  if (!list(after.participants).every((p) => slots.has(p as string))) return false;
+  if ((after.chatType === 'support') !== (after.participantRole === 'support')) return false;
+  if (after.chatType !== 'order') return after.orderId === 'direct';
+  // Order chats are staff's, about an order that exists, with the staff member as dispatcher.
+  const orderId = after.orderId;
+  return (
+    isNonEmptyText(orderId) &&
+    !NO_ORDER.includes(orderId) &&
+    after.dispatcherId === uid &&
+    staff(uid, env) &&
+    env.get(`orders/${orderId}`) !== null
+  );
+}
+
+/** Recovery and participant-only chats live under a generated identifier. */
+function generatedCreate(chatId: string, after: Data): boolean {
+  return !chatId.startsWith('chat_') && after.orderId === 'direct' && after.chatType !== 'order' && after.participantRole === undefined;
+}
+
+function allowCreate(uid: string, chatId: string, after: Data, env: RulesEnv): boolean {
+  if (!presentKeys(after).every((k) => CREATE_FIELDS[k]?.(after[k]) === true)) return false;
+  const participants = after.participants;
+  if (!canonicalParticipants(participants) || !participants.includes(uid)) return false;
+  if (!ROLE_FIELDS.every((f) => after[f] === undefined || participants.includes(after[f] as string))) return false;
+  return chatId.startsWith('chat_') ? derivedCreate(uid, chatId, after, env) : generatedCreate(chatId, after);
+}
+
+/**
+ * A send names the message it wrote in the same commit (`lastMessageId`): the preview is that
+ * message's text, by this sender, stamped with the same server time.
+ */
+function isSend(uid: string, chatId: string, before: Data, after: Data, env: RulesEnv): boolean {
+  const id = after.lastMessageId;
+  if (!isNonEmptyText(id) || id === before.lastMessageId || !isServerTime(after.lastMessageAt)) return false;
+  const message = env.get(`chats/${chatId}/messages/${id}`);
+  return (
+    message !== null &&
+    message.senderId === uid &&
+    message.text === after.lastMessage &&
+    deepEqual(message.createdAt, after.lastMessageAt)
+  );
+}
+
+/** Sending raises the other participants' counts by one; reading sets the reader's own to 0. */
+function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknown, after: unknown): boolean {
   if (!isMap(after)) return false;
   const b = isMap(before) ? before : {};
   for (const k of new Set([...Object.keys(b), ...Object.keys(after)])) {
@@ -74,29 +137,34 @@ function unreadCountOk(uid: string, before: unknown, after: unknown): boolean {
     const now = after[k];
     if (deepEqual(b[k], now)) continue;
     if (!isNumber(now) || !isNumber(was)) return false;
-    if (k === uid ? now !== 0 : now !== was + 1) return false;
+    if (k === uid) {
+      if (now !== 0) return false;
+    } else if (!sending || !mentions(chat, k) || now !== was + 1) return false;
   }
   return true;
 }
 
-function allowUpdate(uid: string, before: Data, after: Data, env: RulesEnv): boolean {
+function allowUpdate(uid: string, chatId: string, before: Data, after: Data, env: RulesEnv): boolean {
   if (!canReachChat(uid, before, env)) return false;
   const changed = changedKeys(before, after);
-  if (changed.size === 0 || IDENTITY_FIELDS.some((f) => changed.has(f))) return false;
-  if (!onlyKeys(changed, ['lastMessage', 'lastMessageAt', 'unreadCount', 'createdAt'])) return false;
-  if (changed.has('lastMessage') && !isText(after.lastMessage)) return false;
-  if (changed.has('lastMessageAt') && !isServerTime(after.lastMessageAt)) return false;
+  if (changed.size === 0 || !onlyKeys(changed, ['lastMessage', 'lastMessageAt', 'lastMessageId', 'unreadCount', 'createdAt'])) return false;
   if (changed.has('createdAt') && !isServerTime(after.createdAt)) return false;
-  return !changed.has('unreadCount') || unreadCountOk(uid, before.unreadCount, after.unreadCount);
+  const sending = isSend(uid, chatId, before, after, env);
+  if (!sending && ['lastMessage', 'lastMessageId'].some((k) => changed.has(k))) return false;
+  if (!sending && changed.has('lastMessageAt')) {
+    // Opening a chat again before anything was said refreshes its times, and nothing else.
+    if (!isServerTime(after.lastMessageAt) || (before.lastMessage ?? '') !== '' || (after.lastMessage ?? '') !== '') return false;
+  }
+  return !changed.has('unreadCount') || unreadCountOk(uid, before, sending, before.unreadCount, after.unreadCount);
 }
 
-export function allowChatWrite(uid: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
-  if (!after || !isActive(userDoc(uid, env))) return false; // chats are never deleted
-  return before ? allowUpdate(uid, before, after, env) : allowCreate(uid, after);
+export function allowChatWrite(uid: string, chatId: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
+  if (!after || !isAdmitted(userDoc(uid, env))) return false; // chats are never deleted
+  return before ? allowUpdate(uid, chatId, before, after, env) : allowCreate(uid, chatId, after, env);
 }
 
 export function allowMessageWrite(uid: string, chatId: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
-  if (!after || !isActive(userDoc(uid, env))) return false; // messages are never deleted
+  if (!after || !isAdmitted(userDoc(uid, env))) return false; // messages are never deleted
   if (!canReachChat(uid, env.get(`chats/${chatId}`), env)) return false;
   if (!before) {
     return after.senderId === uid && presentKeys(after).every((k) => MESSAGE_FIELDS[k]?.(after[k]) === true) && isText(after.text);

@@ -8,13 +8,33 @@ import { allowMetaWrite } from './meta.js';
 import { allowOrderWrite } from './orders.js';
 import type { Rules, RulesEnv } from './types.js';
 import { allowUserWrite } from './users.js';
-import { SUPPORT_ID, segments } from './util.js';
+import { type Data, SUPPORT_ID, isAdmitted, isPending, segments, userDoc } from './util.js';
 
 export type { Rules, RulesEnv } from './types.js';
 
 /** The reserved support id is never a real account, so it never signs in. */
 function signedIn(uid: string | null): uid is string {
   return typeof uid === 'string' && uid.length > 0 && uid !== SUPPORT_ID;
+}
+
+/** Reading other people's documents needs an admitted account. */
+function admitted(uid: string, env: RulesEnv): boolean {
+  return isAdmitted(userDoc(uid, env));
+}
+
+/**
+ * Registration, before approval: a new account asks whether an administrator exists and, once
+ * its pending profile is written, tells the administrators. Only the administrators' profiles
+ * are open to it, nobody else's.
+ */
+function registering(uid: string, env: RulesEnv): boolean {
+  const own = userDoc(uid, env);
+  return own === null || isPending(own);
+}
+
+function allowUserRead(uid: string, docId: string, data: Data, env: RulesEnv): boolean {
+  if (uid === docId || admitted(uid, env)) return true;
+  return data.role === 'admin' && registering(uid, env);
 }
 
 function allowRead(uid: string | null, path: string, data: DocumentData, env: RulesEnv): boolean {
@@ -25,18 +45,22 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
   if (p.length === 2) {
     switch (p[0]) {
       case 'users':
+        return allowUserRead(uid, p[1], data, env);
       case 'orders':
-        return true;
+        return admitted(uid, env);
       case 'chats':
-        return canReachChat(uid, data, env);
+        return admitted(uid, env) && canReachChat(uid, data, env);
       case 'notifications':
         return allowNotificationRead(uid, data);
       case 'meta':
+        // Registration reads it inside its transaction; it holds only the main administrator's id.
         return p[1] === 'mainAdmin';
     }
     return false;
   }
-  if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') return canReachChat(uid, env.get(`chats/${p[1]}`), env);
+  if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') {
+    return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
+  }
   return false;
 }
 
@@ -58,9 +82,9 @@ function allowWrite(
       case 'orders':
         return allowOrderWrite(uid, p[1], before, after, env);
       case 'chats':
-        return allowChatWrite(uid, before, after, env);
+        return allowChatWrite(uid, p[1], before, after, env);
       case 'notifications':
-        return allowNotificationWrite(uid, before, after);
+        return allowNotificationWrite(uid, before, after, env);
       case 'cities':
         return allowCityWrite(uid, after, env);
       case 'meta':
@@ -72,6 +96,11 @@ function allowWrite(
   return false;
 }
 
+/** A query whose every result is an administrator's profile. */
+function onlyAdmins(constraints: readonly QueryConstraint[]): boolean {
+  return constraints.some((c) => c.type === 'where' && c.field === 'role' && c.op === '==' && c.value === 'admin');
+}
+
 function allowQuery(uid: string | null, collectionPath: string, constraints: readonly QueryConstraint[], env: RulesEnv): boolean {
   const p = segments(collectionPath);
   if (!p || p.length % 2 !== 1) return false;
@@ -80,16 +109,19 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
   if (p.length === 1) {
     switch (p[0]) {
       case 'users':
+        return admitted(uid, env) || (onlyAdmins(constraints) && registering(uid, env));
       case 'orders':
-        return true;
+        return admitted(uid, env);
       case 'chats':
-        return allowChatQuery(uid, constraints, env);
+        return admitted(uid, env) && allowChatQuery(uid, constraints, env);
       case 'notifications':
         return allowNotificationQuery(uid, constraints);
     }
     return false;
   }
-  if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') return canReachChat(uid, env.get(`chats/${p[1]}`), env);
+  if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') {
+    return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
+  }
   return false;
 }
 

@@ -6,6 +6,7 @@
 //   requester's own users document, a chat's parent, the order a review names, ...).
 // - A value `{ "$serverTimestamp": <ms> }` stands for a time the server assigned (a server
 //   timestamp placeholder on writes, a stored timestamp on reads).
+// - `alsoCreates` are documents the same commit creates beside `path` (they do not exist before).
 // - `before`/`after` are the whole document before and after the write (absent for create/delete);
 //   `data` is the document being read; `query` the constraints of a query on `path`.
 
@@ -24,6 +25,8 @@ export interface MatrixCase {
   readonly after?: JsonDoc;
   readonly query?: readonly JsonDoc[];
   readonly existing?: Readonly<Record<string, JsonDoc>>;
+  /** Other documents the same commit creates, as they are after it (e.g. the message of a send). */
+  readonly alsoCreates?: Readonly<Record<string, JsonDoc>>;
   readonly expected: 'allow' | 'deny';
 }
 
@@ -31,6 +34,10 @@ const TS = { $serverTimestamp: 1767225600000 };
 const ISO = '2026-02-05T10:00:00.000Z';
 
 // ---- accounts ---------------------------------------------------------------------------------
+
+function without(doc: JsonDoc, ...keys: string[]): JsonDoc {
+  return Object.fromEntries(Object.entries(doc).filter(([k]) => !keys.includes(k)));
+}
 
 function user(id: string, role: string, extra: JsonDoc = {}): JsonDoc {
   return { uid: id, name: `Имя ${id}`, phone: `+7900${id.length}000000`, recoveryEmail: `${id}@example.com`, role, avatar: '/avatars/a.png', rating: 0, approvalStatus: 'approved', createdAt: TS, ...extra };
@@ -51,6 +58,12 @@ const USERS: Record<string, JsonDoc> = {
   adm2: user('adm2', 'admin'),
   admBlocked: user('admBlocked', 'admin', { blocked: true }),
   admPending: user('admPending', 'admin', { approvalStatus: 'pending' }),
+  workPending: user('workPending', 'worker', { approvalStatus: 'pending' }),
+  custBlocked: user('custBlocked', 'customer', { blocked: true }),
+  // Written without an approval field (by hand or by an old client).
+  custNoApproval: without(user('custNoApproval', 'customer'), 'approvalStatus'),
+  workNoApproval: without(user('workNoApproval', 'worker'), 'approvalStatus'),
+  admMainNoApproval: without(user('admMainNoApproval', 'admin', { isMainAdmin: true }), 'approvalStatus'),
 };
 
 function users(...ids: string[]): Record<string, JsonDoc> {
@@ -123,9 +136,6 @@ function review(orderId: string, authorId: string, targetId: string, rating: num
   };
 }
 
-function without(doc: JsonDoc, ...keys: string[]): JsonDoc {
-  return Object.fromEntries(Object.entries(doc).filter(([k]) => !keys.includes(k)));
-}
 
 const inOrder = (r: JsonDoc): JsonDoc => ({ ...r, createdAt: ISO });
 
@@ -139,6 +149,15 @@ const DIRECT: JsonDoc = { orderId: 'direct', chatType: 'direct', participants: [
 const SUPPORT: JsonDoc = { orderId: 'direct', chatType: 'support', participants: ['cust1', 'support'], participantRole: 'support', customerId: 'cust1', dispatcherId: 'support', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS };
 const LEGACY: JsonDoc = { orderId: 'manual', customerId: 'cust2', workerId: 'work2', lastMessage: 'Привет', lastMessageAt: TS, unreadCount: {} };
 const MESSAGE: JsonDoc = { senderId: 'cust1', text: 'Здравствуйте', createdAt: TS, isRead: false };
+const SENT_AT = { $serverTimestamp: 1767229200000 };
+
+/** What a send writes into the chat: the preview, its time and the message it names. */
+function sent(messageId: string, text: string): JsonDoc {
+  return { lastMessage: text, lastMessageAt: SENT_AT, lastMessageId: messageId };
+}
+function sentMessage(chatId: string, messageId: string, senderId: string, text: string, extra: JsonDoc = {}): Record<string, JsonDoc> {
+  return { [`chats/${chatId}/messages/${messageId}`]: { senderId, text, createdAt: SENT_AT, isRead: false, ...extra } };
+}
 
 const chats = (extra: Record<string, JsonDoc> = {}): Record<string, JsonDoc> => ({
   'chats/chat_cust1_work1': DIRECT,
@@ -588,7 +607,7 @@ const chatCases: MatrixCase[] = [
 
   // creating
   { name: 'worker opens a direct chat with a customer', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, participantRole: 'customer' }, existing: users('work1'), expected: 'allow' },
-  { name: 'dispatcher opens an order chat with a worker', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord1_worker_disp1_work1', after: { orderId: 'ord1', chatType: 'order', participants: ['disp1', 'work1'], participantRole: 'worker', workerId: 'work1', dispatcherId: 'disp1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS }, existing: users('disp1'), expected: 'allow' },
+  { name: 'dispatcher opens an order chat with a worker', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord1_worker_disp1_work1', after: { orderId: 'ord1', chatType: 'order', participants: ['disp1', 'work1'], participantRole: 'worker', workerId: 'work1', dispatcherId: 'disp1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS }, existing: { ...users('disp1'), 'orders/ord1': OPEN }, expected: 'allow' },
   { name: 'customer opens the support chat while no administrator exists', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_support', after: SUPPORT, existing: users('cust1'), expected: 'allow' },
   { name: 'customer opens the support chat with the main administrator', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_adm1_cust1', after: { ...SUPPORT, participants: ['adm1', 'cust1'], dispatcherId: 'adm1' }, existing: users('cust1'), expected: 'allow' },
   { name: 'participant-only fallback chat', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat1', after: { orderId: 'direct', participants: ['cust1', 'work1'], createdAt: TS, lastMessage: '', lastMessageAt: TS, unreadCount: {} }, existing: users('cust1'), expected: 'allow' },
@@ -600,9 +619,9 @@ const chatCases: MatrixCase[] = [
   { name: 'participant deletes a chat', role: 'customer', uid: 'cust1', op: 'delete', path: 'chats/chat_cust1_work1', before: DIRECT, existing: users('cust1'), expected: 'deny' },
 
   // chat updates
-  { name: 'sender updates last message and raises the recipient’s count', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { work1: 2, cust1: 0 } }, after: { ...DIRECT, lastMessage: 'Когда будете?', lastMessageAt: { $serverTimestamp: 1767229200000 }, unreadCount: { work1: 3, cust1: 0 } }, existing: users('cust1'), expected: 'allow' },
+  { name: 'sender updates last message and raises the recipient’s count', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { work1: 2, cust1: 0 } }, after: { ...DIRECT, ...sent('m2', 'Когда будете?'), unreadCount: { work1: 3, cust1: 0 } }, alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'cust1', 'Когда будете?'), existing: users('cust1'), expected: 'allow' },
   { name: 'reader sets its own count to 0', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { work1: 3, cust1: 1 } }, after: { ...DIRECT, unreadCount: { work1: 0, cust1: 1 } }, existing: users('work1'), expected: 'allow' },
-  { name: 'staff answer in a chat of the support desk', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_support', before: SUPPORT, after: { ...SUPPORT, lastMessage: 'Чем помочь?', lastMessageAt: { $serverTimestamp: 1767229200000 }, unreadCount: { cust1: 1 } }, existing: users('disp1'), expected: 'allow' },
+  { name: 'staff answer in a chat of the support desk', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_support', before: SUPPORT, after: { ...SUPPORT, ...sent('m3', 'Чем помочь?'), unreadCount: { cust1: 1 } }, alsoCreates: sentMessage('chat_cust1_support', 'm3', 'disp1', 'Чем помочь?'), existing: users('disp1'), expected: 'allow' },
   { name: 'reader clears the other party’s count', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { work1: 3, cust1: 4 } }, after: { ...DIRECT, unreadCount: { work1: 0, cust1: 0 } }, existing: users('work1'), expected: 'deny' },
   { name: 'sender raises a count by more than one', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessage: 'Эй', lastMessageAt: { $serverTimestamp: 1767229200000 }, unreadCount: { work1: 5 } }, existing: users('cust1'), expected: 'deny' },
   { name: 'participant adds a third person to the chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, participants: ['cust1', 'cust2', 'work1'] }, existing: users('cust1'), expected: 'deny' },
@@ -638,7 +657,7 @@ const notificationCases: MatrixCase[] = [
   { name: 'administrator lists all notifications', role: 'admin', uid: 'adm1', op: 'query', path: 'notifications', query: [orderBy('createdAt', 'desc')], existing: users('adm1'), expected: 'deny' },
   { name: 'worker notifies a customer about its response', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: NOTE, existing: users('work1'), expected: 'allow' },
   { name: 'user notifies itself', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'notifications/n3', after: { ...NOTE, userId: 'disp1', title: 'Бюджет согласован', type: 'system' }, existing: users('disp1'), expected: 'allow' },
-  { name: 'pending registrant notifies the administrators', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n4', after: { ...NOTE, userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system' }, existing: users('custPending'), expected: 'allow' },
+  { name: 'pending registrant notifies the administrators', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n4', after: { ...NOTE, userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system' }, existing: users('custPending', 'adm1'), expected: 'allow' },
   { name: 'notification added already read', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
   { name: 'notification without recipient', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: null }, existing: users('work1'), expected: 'deny' },
   { name: 'notification with an unknown field', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, link: 'https://evil.example' }, existing: users('work1'), expected: 'deny' },
@@ -674,6 +693,98 @@ const otherCases: MatrixCase[] = [
   { name: 'account with the reserved support id reads a support chat', role: 'support id', uid: 'support', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, expected: 'deny' },
 ];
 
+// ---- admission: who may read what, and the writes a held account still makes ------------------
+
+const ORDER_CHAT: JsonDoc = { orderId: 'ord1', chatType: 'order', participants: ['disp1', 'work1'], participantRole: 'worker', workerId: 'work1', dispatcherId: 'disp1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS };
+const FALLBACK: JsonDoc = { orderId: 'direct', participants: ['cust1', 'work1'], createdAt: TS, lastMessage: '', lastMessageAt: TS, unreadCount: {} };
+const APPLICATION: JsonDoc = { userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system', isRead: false, createdAt: TS };
+const EARLIER = { $serverTimestamp: 1767225000000 };
+
+const admissionCases: MatrixCase[] = [
+  // reading other people's documents needs an admitted account
+  { name: 'account without a profile reads another profile', role: 'no profile', uid: 'fresh1', op: 'read', path: 'users/cust1', data: USERS.cust1, expected: 'deny' },
+  { name: 'account without a profile lists workers', role: 'no profile', uid: 'fresh1', op: 'query', path: 'users', query: [where('role', '==', 'worker')], expected: 'deny' },
+  { name: 'account without a profile lists everybody', role: 'no profile', uid: 'fresh1', op: 'query', path: 'users', query: [], expected: 'deny' },
+  { name: 'account without a profile looks a phone up', role: 'no profile', uid: 'fresh1', op: 'query', path: 'users', query: [where('phone', '==', '+79001234567')], expected: 'deny' },
+  { name: 'pending account reads another profile', role: 'worker (pending)', uid: 'workPending', op: 'read', path: 'users/cust1', data: USERS.cust1, existing: users('workPending'), expected: 'deny' },
+  { name: 'blocked account lists workers', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: 'users', query: [where('role', '==', 'worker')], existing: users('custBlocked'), expected: 'deny' },
+  { name: 'rejected account reads another profile', role: 'dispatcher (rejected)', uid: 'dispRejected', op: 'read', path: 'users/work1', data: USERS.work1, existing: users('dispRejected'), expected: 'deny' },
+  { name: 'profile without an approval field reads another profile', role: 'customer (no approval field)', uid: 'custNoApproval', op: 'read', path: 'users/work1', data: USERS.work1, existing: users('custNoApproval'), expected: 'deny' },
+  { name: 'main administrator without an approval field reads a profile', role: 'admin (main, no approval field)', uid: 'admMainNoApproval', op: 'read', path: 'users/work1', data: USERS.work1, existing: users('admMainNoApproval'), expected: 'allow' },
+  { name: 'administrator without an approval field who is not the main one lists users', role: 'admin (no approval field)', uid: 'admNoApproval', op: 'query', path: 'users', query: [where('approvalStatus', '==', 'pending')], existing: { 'users/admNoApproval': without(USERS.adm2, 'approvalStatus') }, expected: 'deny' },
+  { name: 'pending account reads its own profile', role: 'worker (pending)', uid: 'workPending', op: 'read', path: 'users/workPending', data: USERS.workPending, existing: users('workPending'), expected: 'allow' },
+  { name: 'blocked account reads its own profile', role: 'customer (blocked)', uid: 'custBlocked', op: 'read', path: 'users/custBlocked', data: USERS.custBlocked, existing: users('custBlocked'), expected: 'allow' },
+  { name: 'account without a profile reads its own missing profile', role: 'no profile', uid: 'fresh1', op: 'read', path: 'users/fresh1', data: {}, expected: 'allow' },
+  { name: 'registering account asks whether an administrator exists', role: 'no profile', uid: 'fresh1', op: 'query', path: 'users', query: [where('role', '==', 'admin')], expected: 'allow' },
+  { name: 'pending registrant lists the administrators to notify them', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'users', query: [where('role', '==', 'admin')], existing: users('custPending'), expected: 'allow' },
+  { name: 'blocked account lists the administrators', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: 'users', query: [where('role', '==', 'admin')], existing: users('custBlocked'), expected: 'deny' },
+  { name: 'account without a profile reads a worker profile', role: 'no profile', uid: 'fresh1', op: 'read', path: 'users/work1', data: USERS.work1, expected: 'deny' },
+  { name: 'pending account lists the newest orders', role: 'worker (pending)', uid: 'workPending', op: 'query', path: 'orders', query: [orderBy('createdAt', 'desc'), limit(50)], existing: users('workPending'), expected: 'deny' },
+  { name: 'account without a profile reads an order', role: 'no profile', uid: 'fresh1', op: 'read', path: 'orders/ord1', data: OPEN, expected: 'deny' },
+  { name: 'blocked participant reads its chat', role: 'worker (blocked)', uid: 'workBlocked', op: 'read', path: 'chats/chat_cust1_workBlocked', data: { ...DIRECT, participants: ['cust1', 'workBlocked'], workerId: 'workBlocked' }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'pending participant lists its chats', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'chats', query: [where('participants', 'array-contains', 'custPending')], existing: users('custPending'), expected: 'deny' },
+  { name: 'account without a profile reads the cities', role: 'no profile', uid: 'fresh1', op: 'query', path: 'cities', query: [], expected: 'allow' },
+
+  // the main administrator's staff access
+  { name: 'administrator rejects the main administrator', role: 'admin', uid: 'adm2', op: 'update', path: 'users/adm1', before: USERS.adm1, after: { ...USERS.adm1, approvalStatus: 'rejected', approvedBy: 'adm2', approvedAt: TS }, existing: users('adm1', 'adm2'), expected: 'deny' },
+  { name: 'administrator sets the main administrator back to pending', role: 'admin', uid: 'adm2', op: 'update', path: 'users/adm1', before: USERS.adm1, after: { ...USERS.adm1, approvalStatus: 'pending', approvedBy: 'adm2', approvedAt: TS }, existing: users('adm1', 'adm2'), expected: 'deny' },
+  { name: 'administrator rejects another administrator', role: 'admin', uid: 'adm1', op: 'update', path: 'users/adm2', before: USERS.adm2, after: { ...USERS.adm2, approvalStatus: 'rejected', approvedBy: 'adm1', approvedAt: TS }, existing: users('adm1', 'adm2'), expected: 'allow' },
+
+  // team applications enrol only admitted workers
+  ...([
+    ['a blocked worker', 'workBlocked'],
+    ['a pending worker', 'workPending'],
+    ['a worker without an approval field', 'workNoApproval'],
+  ] as const).map(([who, mate]): MatrixCase => ({
+    name: `team application enrolling ${who}`, role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
+    before: { ...OPEN, candidates: [] },
+    after: { ...OPEN, candidates: ['work3', mate], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', mate] }] },
+    existing: users('work3', mate), expected: 'deny',
+  })),
+
+  // chats are bound to the parties their identifier names
+  { name: 'outsider pre-creates the chat of two others with itself inside', role: 'customer', uid: 'cust2', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, participants: ['cust1', 'cust2', 'work1'] }, existing: users('cust2'), expected: 'deny' },
+  { name: 'chat whose identifier names other people than its participants', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work2', after: DIRECT, existing: users('cust1'), expected: 'deny' },
+  { name: 'chat whose participants are not in ascending order', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_work1_cust1', after: { ...DIRECT, participants: ['work1', 'cust1'] }, existing: users('work1'), expected: 'deny' },
+  { name: 'chat with a participant who holds no role slot', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_cust2_work1', after: { ...DIRECT, participants: ['cust1', 'cust2', 'work1'] }, existing: users('cust1'), expected: 'deny' },
+  { name: 'direct chat that claims an order', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, orderId: 'ord1' }, existing: { ...users('cust1'), 'orders/ord1': OPEN }, expected: 'deny' },
+  { name: 'support chat without the support role', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_support', after: { ...SUPPORT, participantRole: 'worker' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'worker opens the support chat with a dispatcher', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_disp1_work1', after: { orderId: 'direct', chatType: 'direct', participants: ['disp1', 'work1'], participantRole: 'customer', customerId: 'disp1', workerId: 'work1', dispatcherId: 'disp1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS }, existing: users('work1'), expected: 'allow' },
+  { name: 'staff opens an order chat with the customer', role: 'admin', uid: 'adm2', op: 'create', path: 'chats/chat_order_ord1_customer_adm2_cust1', after: { ...without(ORDER_CHAT, 'workerId'), participants: ['adm2', 'cust1'], participantRole: 'customer', customerId: 'cust1', dispatcherId: 'adm2' }, existing: { ...users('adm2'), 'orders/ord1': OPEN }, expected: 'allow' },
+  { name: 'customer opens an order chat', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_order_ord1_worker_cust1_work1', after: { ...ORDER_CHAT, participants: ['cust1', 'work1'], customerId: 'cust1', dispatcherId: 'cust1' }, existing: { ...users('cust1'), 'orders/ord1': OPEN }, expected: 'deny' },
+  { name: 'dispatcher opens an order chat about an order that does not exist', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord404_worker_disp1_work1', after: { ...ORDER_CHAT, orderId: 'ord404' }, existing: users('disp1'), expected: 'deny' },
+  { name: 'order chat filed under another order’s identifier', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord2_worker_disp1_work1', after: ORDER_CHAT, existing: { ...users('disp1'), 'orders/ord1': OPEN, 'orders/ord2': IN_PROGRESS }, expected: 'deny' },
+  { name: 'order chat whose dispatcher slot names someone else', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord1_worker_disp1_work1', after: { ...ORDER_CHAT, workerId: 'disp1', dispatcherId: 'work1' }, existing: { ...users('disp1'), 'orders/ord1': OPEN }, expected: 'deny' },
+  { name: 'participant-only chat under a derived identifier', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1', after: FALLBACK, existing: users('cust1'), expected: 'deny' },
+  { name: 'participant-only chat with four people', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat3', after: { ...FALLBACK, participants: ['cust1', 'cust2', 'work1', 'work2'] }, existing: users('cust1'), expected: 'deny' },
+  { name: 'recovery chat typed as an order chat', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat4', after: { ...FALLBACK, chatType: 'order', orderId: 'ord1', recoveredFromChatId: 'chat_cust1_work1' }, existing: { ...users('cust1'), 'orders/ord1': OPEN }, expected: 'deny' },
+  { name: 'recovery chat between a worker and its customer', role: 'worker', uid: 'work1', op: 'create', path: 'chats/genChat5', after: { ...FALLBACK, chatType: 'direct', recoveredFromChatId: 'chat_cust1_work1', customerId: 'cust1', workerId: 'work1' }, existing: users('work1'), expected: 'allow' },
+  { name: 'pending account opens a chat', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'chats/chat_custPending_work1', after: { ...DIRECT, participants: ['custPending', 'work1'], customerId: 'custPending' }, existing: users('custPending'), expected: 'deny' },
+
+  // counters and the preview follow real sends
+  { name: 'sender raises the count of someone outside the chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, ...sent('m2', 'Привет'), unreadCount: { work1: 1, cust2: 1 } }, alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'cust1', 'Привет'), existing: users('cust1'), expected: 'deny' },
+  { name: 'participant raises a count without sending', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, unreadCount: { work1: 1 } }, existing: users('cust1'), expected: 'deny' },
+  { name: 'participant rewrites the preview without sending', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, lastMessage: 'Привет' }, after: { ...DIRECT, lastMessage: 'Оплачено' }, existing: users('cust1'), expected: 'deny' },
+  { name: 'participant rewrites the preview with a new time but no message', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessage: 'Оплачено', lastMessageAt: SENT_AT, unreadCount: { work1: 1 } }, existing: users('cust1'), expected: 'deny' },
+  { name: 'preview names a message of the other party', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, ...sent('m2', 'Согласен на 100 ₽'), unreadCount: { work1: 1 } }, alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'work1', 'Согласен на 100 ₽'), existing: users('cust1'), expected: 'deny' },
+  { name: 'preview differs from the message sent', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, ...sent('m2', 'Оплачено'), unreadCount: { work1: 1 } }, alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'cust1', 'Привет'), existing: users('cust1'), expected: 'deny' },
+  { name: 'preview names a message sent earlier', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, ...sent('m1', 'Здравствуйте'), unreadCount: { work1: 1 } }, existing: { ...users('cust1'), 'chats/chat_cust1_work1/messages/m1': { ...MESSAGE, createdAt: EARLIER } }, expected: 'deny' },
+  { name: 'opening a chat again before anything was said refreshes its times', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessageAt: SENT_AT, createdAt: SENT_AT }, existing: users('work1'), expected: 'allow' },
+  { name: 'opening a chat again after messages moves it to the top', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, lastMessage: 'Привет' }, after: { ...DIRECT, lastMessage: 'Привет', lastMessageAt: SENT_AT }, existing: users('work1'), expected: 'deny' },
+
+  // notifications need an admitted writer, with bounded texts
+  { name: 'blocked account adds a notification', role: 'worker (blocked)', uid: 'workBlocked', op: 'create', path: 'notifications/n5', after: NOTE, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'account without a profile adds a notification', role: 'no profile', uid: 'fresh1', op: 'create', path: 'notifications/n5', after: NOTE, expected: 'deny' },
+  { name: 'pending registrant sends another kind of notification', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, title: 'Оплата получена' }, existing: users('custPending', 'adm1'), expected: 'deny' },
+  { name: 'pending registrant notifies someone who is not an administrator', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, userId: 'cust1' }, existing: users('custPending', 'cust1'), expected: 'deny' },
+  { name: 'pending registrant applies in another person’s name', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, message: 'Имя adm2 (Администратор) ожидает подтверждения' }, existing: users('custPending', 'adm1'), expected: 'deny' },
+  { name: 'pending registrant’s notice with an order link', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, orderId: 'ord1' }, existing: users('custPending', 'adm1'), expected: 'deny' },
+  { name: 'notification at the size limits', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, title: 'T'.repeat(200), message: 'M'.repeat(2000) }, existing: users('work1'), expected: 'allow' },
+  { name: 'notification with an overlong message', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, message: 'M'.repeat(2001) }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification with an overlong title', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, title: 'T'.repeat(201) }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification of an unknown type', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, type: 'urgent' }, existing: users('work1'), expected: 'deny' },
+];
+
 export const accessMatrix: readonly MatrixCase[] = [
   ...usersCases,
   ...ordersCases,
@@ -681,4 +792,5 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...notificationCases,
   ...cityCases,
   ...otherCases,
+  ...admissionCases,
 ];

@@ -1,26 +1,58 @@
-// notifications/{id}: anyone signed in may notify anyone; only the recipient reads and marks read.
+// notifications/{id}: admitted accounts notify anyone; a new registrant waiting for approval may
+// only tell the administrators about itself. Only the recipient reads and marks read.
 import type { QueryConstraint } from '../../src/backend/types.js';
-import { type Data, changedKeys, isNonEmptyText, isServerTime, isText, presentKeys } from './util.js';
+import { roleLabels } from '../../src/core/roles.js';
+import type { RulesEnv } from './types.js';
+import { type Data, changedKeys, isAdmitted, isNonEmptyText, isPending, isServerTime, isText, presentKeys, userDoc } from './util.js';
+
+/** Longest texts a notification carries; the product's own stay far below. */
+export const NOTIFICATION_LIMITS = { title: 200, message: 2000, orderId: 200, time: 100, userId: 200 } as const;
+
+const TYPES = ['order', 'chat', 'payment', 'system'];
+
+const textUpTo = (max: number) => (v: unknown) => isText(v) && v.length <= max;
 
 const CREATE_FIELDS: Record<string, (v: unknown) => boolean> = {
-  userId: isNonEmptyText,
-  title: isText,
-  message: isText,
-  type: isText,
+  userId: (v) => isNonEmptyText(v) && v.length <= NOTIFICATION_LIMITS.userId,
+  title: textUpTo(NOTIFICATION_LIMITS.title),
+  message: textUpTo(NOTIFICATION_LIMITS.message),
+  type: (v) => TYPES.includes(v as string),
   isRead: (v) => v === false,
   createdAt: isServerTime,
-  orderId: isText,
-  time: isText,
+  orderId: textUpTo(NOTIFICATION_LIMITS.orderId),
+  time: textUpTo(NOTIFICATION_LIMITS.time),
 };
+
+/** The one notice a pending account sends: its own name and role, to an administrator. */
+export function applicationNotice(applicant: Data): { title: string; message: string } {
+  const role = applicant.role as string;
+  const label = Object.hasOwn(roleLabels, role) ? roleLabels[role as keyof typeof roleLabels] : 'Пользователь';
+  return { title: 'Новая заявка', message: `${String(applicant.name ?? '')} (${label}) ожидает подтверждения` };
+}
+
+function applicantNotifiesAdmin(uid: string, after: Data, env: RulesEnv): boolean {
+  const me = userDoc(uid, env);
+  if (!isPending(me)) return false;
+  const notice = applicationNotice(me!);
+  return (
+    after.type === 'system' &&
+    after.title === notice.title &&
+    after.message === notice.message &&
+    after.orderId === undefined &&
+    after.time === undefined &&
+    userDoc(after.userId as string, env)?.role === 'admin'
+  );
+}
 
 export function allowNotificationRead(uid: string, data: Data): boolean {
   return data.userId === uid;
 }
 
-export function allowNotificationWrite(uid: string, before: Data | null, after: Data | null): boolean {
+export function allowNotificationWrite(uid: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
   if (!before) {
     // New notifications always start unread.
-    return after !== null && after.isRead === false && presentKeys(after).every((k) => CREATE_FIELDS[k]?.(after[k]) === true);
+    if (!after || after.isRead !== false || !presentKeys(after).every((k) => CREATE_FIELDS[k]?.(after[k]) === true)) return false;
+    return isAdmitted(userDoc(uid, env)) || applicantNotifiesAdmin(uid, after, env);
   }
   if (!after || before.userId !== uid) return false; // never deleted
   const changed = changedKeys(before, after);

@@ -3,11 +3,11 @@
 import type { RulesEnv } from './types.js';
 import {
   type Data,
-  activeAs,
+  admittedAs,
   assignedWorkerSet,
   changedKeys,
   deepEqual,
-  isActive,
+  isAdmitted,
   isMap,
   isNonEmptyText,
   isNumber,
@@ -57,7 +57,7 @@ interface Change {
 
 function allowCreate(uid: string, after: Data, env: RulesEnv): boolean {
   if (after.customerId !== uid || after.status !== 'pending_negotiation') return false;
-  if (!activeAs(uid, 'customer', env)) return false;
+  if (!admittedAs(uid, 'customer', env)) return false;
   return presentKeys(after).every((k) => CREATE_FIELDS[k]?.(after[k]) === true);
 }
 
@@ -99,8 +99,8 @@ function workerAppliesAsTeam({ uid, before, after, changed, env }: Change): bool
     return members.length === list(t.memberIds).length && members[0] === uid && new Set(members).size === members.length;
   });
   if (!ok) return false;
-  // Team-mates must be worker accounts; they enter the candidates only through this application.
-  if (!members.slice(1).every((m) => userDoc(m, env)?.role === 'worker')) return false;
+  // Team-mates must be admitted worker accounts; they enter the candidates only through this application.
+  if (!members.slice(1).every((m) => admittedAs(m, 'worker', env) && userDoc(m, env)?.role === 'worker')) return false;
   const b = list(before.candidates);
   return deepEqual(after.candidates ?? [], [...b, ...members.filter((m) => !b.includes(m))]);
 }
@@ -235,7 +235,7 @@ export function allowOrderWrite(uid: string, orderId: string, before: Data | nul
   if (!before) return after ? allowCreate(uid, after, env) : false;
   if (staff(uid, env)) return true;
   const me = userDoc(uid, env);
-  if (!isActive(me)) return false;
+  if (!isAdmitted(me)) return false;
   const isCustomer = before.customerId === uid;
   if (!after) return isCustomer && before.status === 'open';
   // The customer of the order stays its customer.

@@ -21,13 +21,14 @@ const doc = (d: unknown): DocumentData | null => (d ? (revive(d) as DocumentData
 
 function run(c: MatrixCase): boolean {
   const existing = (revive(c.existing ?? {}) as Record<string, DocumentData>) ?? {};
+  const created = revive(c.alsoCreates ?? {}) as Record<string, DocumentData>;
   const before = doc(c.before);
   const after = doc(c.after);
   const writing = c.op === 'create' || c.op === 'update' || c.op === 'delete';
   const committed: Record<string, DocumentData | null> = { ...existing };
   if (writing) committed[c.path] = before;
   const env: RulesEnv = {
-    get: (path) => (writing && path === c.path ? after : existing[path] ?? null),
+    get: (path) => (writing && path === c.path ? after : created[path] ?? existing[path] ?? null),
     adminExists: () =>
       Object.entries(committed).some(([path, d]) => /^users\/[^/]+$/.test(path) && d?.role === 'admin'),
   };

@@ -7,7 +7,7 @@ import {
   admin,
   assignedWorkerSet,
   changedKeys,
-  isActive,
+  isAdmitted,
   isMap,
   isNonEmptyText,
   isNumber,
@@ -125,7 +125,7 @@ function ratingMatches(rating: unknown, reviews: unknown[]): boolean {
 
 function allowReviewerUpdate(uid: string, docId: string, before: Data, after: Data, env: RulesEnv): boolean {
   if (!onlyKeys(changedKeys(before, after), REVIEW_FIELDS)) return false;
-  if (!isActive(userDoc(uid, env))) return false;
+  if (!isAdmitted(userDoc(uid, env))) return false;
   const review = upsertedReview(before.reviews, after.reviews);
   if (!review || !validReview(review, uid, docId)) return false;
   const reviews = list(after.reviews);
@@ -147,6 +147,8 @@ function allowAdminUpdate(uid: string, docId: string, before: Data, after: Data,
   if (APPROVAL_FIELDS.some((k) => changed.has(k))) {
     if (after.approvalStatus !== 'approved' && after.approvalStatus !== 'rejected') return false;
     if (after.approvedBy !== uid || !isServerTime(after.approvedAt)) return false;
+    // The main administrator keeps staff access: nobody rejects them, as nobody blocks them.
+    if (after.approvalStatus !== 'approved' && before.isMainAdmin === true) return false;
   }
   if (BLOCK_FIELDS.some((k) => changed.has(k))) {
     if (typeof after.blocked !== 'boolean' || after.blockedBy !== uid || !isServerTime(after.blockedAt)) return false;

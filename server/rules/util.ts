@@ -93,16 +93,25 @@ export function userDoc(uid: string, env: RulesEnv): Data | null {
   return uid === SUPPORT_ID ? null : env.get(`users/${uid}`);
 }
 
-/** Same test the client applies: staff role, not blocked, not waiting or rejected. */
+/** Staff role on an admitted account. */
 export function hasStaffAccess(user: Data | null): boolean {
   if (!user) return false;
-  return (user.role === 'admin' || user.role === 'dispatcher') && isActive(user);
+  return (user.role === 'admin' || user.role === 'dispatcher') && isAdmitted(user);
 }
 
-/** Past the account gates: a profile that is neither blocked, pending nor rejected. */
-export function isActive(user: Data | null): boolean {
-  if (!user) return false;
-  return user.blocked !== true && user.approvalStatus !== 'pending' && user.approvalStatus !== 'rejected';
+/**
+ * Admitted: a profile that is approved and not blocked. A profile without an approval field
+ * counts as approved only on the main administrator (set up by hand); anybody else's must say so.
+ */
+export function isAdmitted(user: Data | null): boolean {
+  if (!isMap(user) || user.blocked === true) return false;
+  if (user.approvalStatus === 'approved') return true;
+  return user.approvalStatus === undefined && user.isMainAdmin === true && user.role === 'admin';
+}
+
+/** Waiting for approval, neither blocked nor rejected: the state of a fresh registration. */
+export function isPending(user: Data | null): boolean {
+  return isMap(user) && user.blocked !== true && user.approvalStatus === 'pending';
 }
 
 export function staff(uid: string, env: RulesEnv): boolean {
@@ -115,9 +124,9 @@ export function admin(uid: string, env: RulesEnv): boolean {
 }
 
 /** An active account whose stored role (normalised) is the given one. */
-export function activeAs(uid: string, role: Role, env: RulesEnv): boolean {
+export function admittedAs(uid: string, role: Role, env: RulesEnv): boolean {
   const u = userDoc(uid, env);
-  return isActive(u) && normalizeRole(u!.role) === role;
+  return isAdmitted(u) && normalizeRole(u!.role) === role;
 }
 
 // ---- orders ---------------------------------------------------------------------------------

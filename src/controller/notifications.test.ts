@@ -111,6 +111,7 @@ describe('live subscription and device notifications', () => {
 
   it('notifySelf rings at once and its own stored copy does not ring again; notifyUser to oneself does ring', async () => {
     const user = await signUp(env, { role: 'customer' });
+    await approve(env, admin, user);
     const live = listen(user);
     await live.primed();
 

@@ -73,6 +73,9 @@ describe('deriveSession', () => {
     [true, profile({ role: 'dispatcher', approvalStatus: 'rejected' }), false],
     [true, profile({ role: 'admin' }), true],
     [true, null, false],
+    [false, profile({ role: 'worker', approvalStatus: 'pending' }), false],
+    [false, profile({ role: 'customer', blocked: true }), false],
+    [false, profile({ role: 'customer', approvalStatus: 'approved' }), true],
   ])('in the staff workspace %s with %j allows data: %s', (adminWeb, current, allowed) => {
     expect(deriveSession({ authAccount: account, profile: current, lastRole: 'customer' }, adminWeb).dataAllowed).toBe(
       allowed,

@@ -34,8 +34,17 @@ export function deriveSession(
     role,
     currentUser,
     currentUserId: authAccount?.uid ?? currentUser.id,
-    dataAllowed: !adminWeb || hasStaffAccess(currentProfile),
+    // Held accounts wait behind their gate: the store refuses them other people's documents, so
+    // the feeds open only once the account is let in (and then open live, without a reload).
+    dataAllowed: (!adminWeb || hasStaffAccess(currentProfile)) && !isHeld(currentProfile),
   };
+}
+
+/** Blocked, waiting or rejected: the account-status gate stands in front. */
+export function isHeld(profile: User | null): boolean {
+  return (
+    profile?.blocked === true || profile?.approvalStatus === 'pending' || profile?.approvalStatus === 'rejected'
+  );
 }
 
 export type Gate =
@@ -67,11 +76,7 @@ export function computeGate(state: GateInput): Gate {
     return 'vk-profile';
   }
   if (profileReady) {
-    const held =
-      currentProfile?.blocked === true ||
-      currentProfile?.approvalStatus === 'pending' ||
-      currentProfile?.approvalStatus === 'rejected';
-    return held ? 'account-status' : 'main';
+    return isHeld(currentProfile) ? 'account-status' : 'main';
   }
   return registrationOpen ? 'registration' : 'welcome';
 }

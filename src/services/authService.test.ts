@@ -195,11 +195,18 @@ describe('sign-in', () => {
 
 describe('profile helpers and functions', () => {
   it('finds a user by phone in any form', async () => {
-    const user = await signUp(env, { role: 'customer', phone: '+7 (913) 555-00-11' });
-    await as(env, user.client, async () => {
-      expect(await checkUserExists('89135550011')).toBe(true);
-      expect(await checkUserExists('+7 913 555 00 12')).toBe(false);
-    });
+    // Looking people up is for admitted accounts: the first (main) administrator of a fresh backend asks.
+    const own = await startTestBackend();
+    try {
+      const main = await signUp(own, { role: 'admin' });
+      await signUp(own, { role: 'customer', phone: '+7 (913) 555-00-11' });
+      await as(own, main.client, async () => {
+        expect(await checkUserExists('89135550011')).toBe(true);
+        expect(await checkUserExists('+7 913 555 00 12')).toBe(false);
+      });
+    } finally {
+      await own.close();
+    }
   });
 
   it('reports a refused profile write with the users path', async () => {

@@ -109,9 +109,27 @@ export function firebaseAccounts(auth: Auth): FunctionsAccounts {
     async getAccount(uid) {
       try {
         const u = await auth.getUser(uid);
-        return { uid: u.uid, displayName: u.displayName ?? null };
+        return { uid: u.uid, email: u.email ?? null, displayName: u.displayName ?? null };
       } catch (err) {
         if (missing(err)) return null;
+        throw err;
+      }
+    },
+    async getAccountByEmail(email) {
+      try {
+        return { uid: (await auth.getUserByEmail(email)).uid };
+      } catch (err) {
+        if (missing(err)) return null;
+        throw err;
+      }
+    },
+    async setEmail(uid, email) {
+      try {
+        await auth.updateUser(uid, { email });
+      } catch (err) {
+        if ((err as { code?: unknown } | null)?.code === 'auth/email-already-exists') {
+          throw new BackendError('auth/email-already-in-use', 'The e-mail address is already in use.');
+        }
         throw err;
       }
     },

@@ -36,9 +36,22 @@ describe.skipIf(unavailable !== null)('hosted accounts on the Authentication emu
     await emu?.stop();
   });
 
+  it('gives an account a phone login once, and finds the account by it', async () => {
+    const login = `79${String(Date.now()).slice(-9)}@phone.kvetra.local`;
+    const first = await accounts.createAccount({ displayName: 'Первый' });
+    const second = await accounts.createAccount({ displayName: 'Второй' });
+    expect(await accounts.getAccountByEmail(login)).toBeNull();
+    await accounts.setEmail!(first.uid, login);
+    expect(await accounts.getAccountByEmail(login)).toEqual({ uid: first.uid });
+    expect((await accounts.getAccount(first.uid))?.email).toBe(login);
+    await expect(accounts.setEmail!(second.uid, login)).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    await accounts.deleteAccount(first.uid);
+    await accounts.deleteAccount(second.uid);
+  });
+
   it('creates an account a custom token signs in to, renames it and deletes it', async () => {
     const { uid } = await accounts.createAccount({ displayName: 'Пользователь VK' });
-    expect(await accounts.getAccount(uid)).toEqual({ uid, displayName: 'Пользователь VK' });
+    expect(await accounts.getAccount(uid)).toEqual({ uid, email: null, displayName: 'Пользователь VK' });
     const signed = await client().signInWithCustomToken(await accounts.createCustomToken(uid));
     expect(signed.uid).toBe(uid);
     await accounts.setDisplayName(uid, 'Петров Иван');

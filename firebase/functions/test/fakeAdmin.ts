@@ -1,5 +1,6 @@
 // An in-memory FunctionsAdmin: the callables' trusted layer without any Firebase service.
 import { BackendError, type DocumentData } from '../../../src/backend/types.js';
+import { phoneToEmail } from '../../../src/backend/phone.js';
 import type { AdminWrite, StoredDoc } from '../../../server/store/admin.js';
 import type { FunctionsAdmin, ResetSecretRecord } from '../../../server/functions/types.js';
 import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';
@@ -49,6 +50,13 @@ export function fakeAdmin(): FakeAdmin {
       // Seeded profiles stand for phone accounts, which have a login e-mail.
       getAccount: (uid) =>
         accounts.get(uid) ?? (docs.has(`users/${uid}`) ? { uid, email: `${uid}@phone.kvetra.local`, displayName: null } : null),
+      // The login of a seeded profile is the e-mail of the phone it was registered with.
+      getAccountByEmail: (email) => {
+        for (const [path, d] of docs) {
+          if (path.startsWith('users/') && typeof d.phone === 'string' && phoneToEmail(d.phone) === email) return { uid: path.slice(6) };
+        }
+        return null;
+      },
       createAccount: ({ displayName }) => {
         const uid = `u${++ids}`;
         accounts.set(uid, { uid, displayName: displayName ?? null });

@@ -14,6 +14,7 @@ function setup() {
   const admin = fakeAdmin();
   admin.docs.set('users/disp1', staffProfile);
   admin.docs.set('users/cust1', customerProfile);
+  admin.docs.set('users/adm1', { role: 'admin', approvalStatus: 'approved', isMainAdmin: true, phone: '+79005550000' });
   const fns = hostCallables(() => admin);
   const call = (name: keyof typeof fns, data: unknown, uid: string | null = null) =>
     fns[name].run({
@@ -44,6 +45,7 @@ describe('callables hosted with onCall', () => {
     ['key issuing signed out', 'generatePasswordResetKey', { userId: 'cust1', requestCode: 'ABCDEF' }, null, 'unauthenticated', 'Войдите в аккаунт сотрудника, чтобы выдать ключ.'],
     ['key issuing by a customer', 'generatePasswordResetKey', { userId: 'cust1', requestCode: 'ABCDEF' }, 'cust1', 'permission-denied', 'Выдавать ключи могут только одобренные сотрудники.'],
     ['key issuing for oneself', 'generatePasswordResetKey', { userId: 'disp1', requestCode: 'ABCDEF' }, 'disp1', 'permission-denied', 'Нельзя выдать ключ для собственного аккаунта.'],
+    ['key issuing for the main administrator by a dispatcher', 'generatePasswordResetKey', { userId: 'adm1', requestCode: 'ABCDEF' }, 'disp1', 'permission-denied', 'Ключ для аккаунта сотрудника может выдать только администратор.'],
     ['a short new password', 'confirmPasswordReset', { userId: 'cust1', key: '123456', password: '123' }, null, 'invalid-argument', 'Пароль должен быть не короче 6 символов.'],
     ['VK sign-in without a token', 'loginWithVk', {}, null, 'invalid-argument', 'Не получен токен VK ID. Попробуйте войти ещё раз.'],
     ['VK sign-in with a refused token', 'loginWithVk', { accessToken: 'bad' }, null, 'unauthenticated', 'Не удалось подтвердить вход через VK ID. Попробуйте войти ещё раз.'],

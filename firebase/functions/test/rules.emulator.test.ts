@@ -108,6 +108,7 @@ if (unavailable) {
           return;
         default: {
           const batch = writeBatch(db);
+          for (const [p, d] of Object.entries(c.alsoCreates ?? {})) batch.set(doc(db, p), written(d, undefined));
           batch.set(doc(db, c.path), written(c.after ?? {}, c.before));
           // The first administrator's profile travels with the marker, as registration writes it.
           if (c.op === 'create' && c.path.startsWith('users/') && c.after?.isMainAdmin === true && c.uid) {
