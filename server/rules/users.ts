@@ -75,7 +75,8 @@ const BLOCK_FIELDS = ['blocked', 'blockedBy', 'blockedAt'];
 
 function shaped(data: Data, keys: Iterable<string>, shapes: Record<string, (v: unknown) => boolean>): boolean {
   for (const k of keys) {
-    const check = shapes[k];
+    // Own entries only: `toString` and friends must not pass as known fields.
+    const check = Object.hasOwn(shapes, k) ? shapes[k] : undefined;
     if (!check || (data[k] !== undefined && !check(data[k]))) return false;
   }
   return true;
@@ -109,7 +110,7 @@ function writtenBackUnchanged(key: string, before: Data, after: Data): boolean {
 function allowOwnerUpdate(before: Data, after: Data): boolean {
   for (const k of changedKeys(before, after)) {
     if (writtenBackUnchanged(k, before, after)) continue;
-    const check = OWNER_UPDATABLE[k];
+    const check = Object.hasOwn(OWNER_UPDATABLE, k) ? OWNER_UPDATABLE[k as keyof typeof OWNER_UPDATABLE] : undefined;
     if (!check || (after[k] !== undefined && !check(after[k]))) return false;
   }
   return true;
