@@ -171,7 +171,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
           type="button"
           onClick={() => avatarInput.current?.click()}
           aria-label={p.changeAvatar}
-          className="absolute bottom-0 right-0 inline-flex h-9 w-9 items-center justify-center rounded-full bg-teal-600 text-white shadow hover:bg-teal-700"
+          className="absolute bottom-0 right-0 inline-flex h-9 w-9 items-center justify-center rounded-full bg-teal-700 text-white shadow hover:bg-teal-800"
         >
           <Camera aria-hidden="true" className="h-4 w-4" />
         </button>
@@ -270,7 +270,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
           type="button"
           onClick={() => portfolioInput.current?.click()}
           disabled={uploading}
-          className="inline-flex items-center gap-1 rounded-xl bg-teal-600 px-3 py-2 text-sm font-semibold text-white hover:bg-teal-700 disabled:opacity-60"
+          className="inline-flex items-center gap-1 rounded-xl bg-teal-700 px-3 py-2 text-sm font-semibold text-white hover:bg-teal-800 disabled:opacity-60"
         >
           <Plus aria-hidden="true" className="h-4 w-4" />
           {uploading ? t.uploading : t.add}

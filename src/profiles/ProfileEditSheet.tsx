@@ -112,7 +112,7 @@ export function ProfileEditSheet({ form, onChange, isWorker, lang, onSave, onClo
             <textarea id={ids.experience} rows={4} value={form.experience} onChange={(e) => set({ experience: e.target.value })} className={fieldClass} />
           </div>
         )}
-        <button type="submit" className="w-full rounded-xl bg-teal-600 px-4 py-3 font-semibold text-white hover:bg-teal-700">
+        <button type="submit" className="w-full rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800">
           {t.saveChanges}
         </button>
       </form>

@@ -148,7 +148,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                   aria-pressed={lang === value}
                   onClick={() => props.setLang(value)}
                   className={`rounded-md px-3 py-1 text-sm font-semibold ${
-                    lang === value ? 'bg-teal-600 text-white' : 'text-slate-700 dark:text-slate-200'
+                    lang === value ? 'bg-teal-700 text-white' : 'text-slate-700 dark:text-slate-200'
                   }`}
                 >
                   {value.toUpperCase()}
@@ -234,7 +234,7 @@ function SwitchRow({ label, checked, onChange }: { label: string; checked: boole
   return (
     <button type="button" role="switch" aria-checked={checked} onClick={onChange} className={rowClass}>
       <span className="flex-1">{label}</span>
-      <span aria-hidden="true" className={`relative h-6 w-11 rounded-full transition-colors ${checked ? 'bg-teal-600' : 'bg-slate-300 dark:bg-slate-600'}`}>
+      <span aria-hidden="true" className={`relative h-6 w-11 rounded-full transition-colors ${checked ? 'bg-teal-700' : 'bg-slate-300 dark:bg-slate-600'}`}>
         <span className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all ${checked ? 'left-[1.375rem]' : 'left-0.5'}`} />
       </span>
     </button>
@@ -297,7 +297,7 @@ function PersonalPage({ user, lang, cities, fields, setFields, onSave, onUploadA
             type="button"
             onClick={() => input.current?.click()}
             aria-label={p.changePhoto}
-            className="absolute bottom-0 right-0 inline-flex h-9 w-9 items-center justify-center rounded-full bg-teal-600 text-white shadow hover:bg-teal-700"
+            className="absolute bottom-0 right-0 inline-flex h-9 w-9 items-center justify-center rounded-full bg-teal-700 text-white shadow hover:bg-teal-800"
           >
             <Camera aria-hidden="true" className="h-4 w-4" />
           </button>
@@ -325,7 +325,7 @@ function PersonalPage({ user, lang, cities, fields, setFields, onSave, onUploadA
           <CityOptions cities={cities} current={fields.city} />
         </select>
       </div>
-      <button type="submit" className="w-full rounded-xl bg-teal-600 px-4 py-3 font-semibold text-white hover:bg-teal-700">
+      <button type="submit" className="w-full rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800">
         {t.save}
       </button>
     </form>
@@ -386,7 +386,7 @@ function FaqPage({ lang, onShowSupport }: { lang: Lang; onShowSupport?: () => vo
       {onShowSupport && (
         <div className="space-y-3 pt-2 text-center">
           <p className="text-sm text-slate-600 dark:text-slate-400">{t.noFaqAnswer}</p>
-          <button type="button" onClick={onShowSupport} className="inline-flex items-center gap-2 rounded-xl bg-teal-600 px-4 py-3 font-semibold text-white hover:bg-teal-700">
+          <button type="button" onClick={onShowSupport} className="inline-flex items-center gap-2 rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800">
             <MessageCircle aria-hidden="true" className="h-5 w-5" />
             {t.writeSupport}
           </button>
@@ -500,7 +500,7 @@ function CitiesPage({ cities, lang, onAddCity, onDeleteCity }: SettingsScreenPro
         <button
           type="submit"
           disabled={!canSubmitCity(draft, adding)}
-          className="w-full rounded-xl bg-teal-600 px-4 py-3 font-semibold text-white hover:bg-teal-700 disabled:cursor-not-allowed disabled:opacity-50"
+          className="w-full rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
         >
           {p.addCityButton}
         </button>
