@@ -33,8 +33,8 @@ async function chooseFile(page: Page, open: () => Promise<void>, file: Awaited<R
   await (await chooser).setFiles(file);
 }
 
-async function signUpApproved(page: Page, who: Person, staff: AdminClient) {
-  await openApp(page, journeyUrl());
+async function signUpApproved(page: Page, baseUrl: string, who: Person, staff: AdminClient) {
+  await openApp(page, baseUrl);
   await register(page, who);
   await waitForGate(page, 'account-status');
   const rules = page.getByRole('dialog', { name: 'Правила' });
@@ -43,11 +43,8 @@ async function signUpApproved(page: Page, who: Person, staff: AdminClient) {
   await waitForGate(page, 'main');
 }
 
-let journeyUrl: () => string = () => '';
-
 describe('own profile and settings', () => {
   const journey = useJourney();
-  journeyUrl = () => journey.server.url;
   const admin = person('admin', 'Анна Главная');
   const worker = person('worker', 'Петров Пётр');
   const customer = person('customer', 'Ольга Заказчица');
@@ -71,7 +68,7 @@ describe('own profile and settings', () => {
     staff = await adminClient(journey.server.url, admin);
 
     workerPage = await journey.newPage({ viewport: viewports.phone });
-    await signUpApproved(workerPage, worker, staff);
+    await signUpApproved(workerPage, journey.server.url, worker, staff);
     await openProfileTab(workerPage);
     await expectVisible(workerPage.getByRole('tab', { name: 'Портфолио' }));
     await expectAccessible(workerPage, '[data-testid="own-profile"]');
@@ -254,7 +251,7 @@ describe('own profile and settings', () => {
     await expect.poll(() => workerPage.getByRole('dialog', { name: 'Настройки' }).getByLabel('Город', { exact: true }).inputValue(), { timeout: WAIT }).toBe('Казань');
 
     const customerPage = await journey.newPage({ viewport: viewports.phone });
-    await signUpApproved(customerPage, customer, staff!);
+    await signUpApproved(customerPage, journey.server.url, customer, staff!);
     await openProfileTab(customerPage);
     expect(await customerPage.getByRole('tab', { name: 'Портфолио' }).count()).toBe(0);
     await expectAccessible(customerPage, '[data-testid="own-profile"]');
