@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { AxeResults, Result, RunOptions } from 'axe-core';
+import { expect } from 'vitest';
 
 const require = createRequire(import.meta.url);
 let axeSource: string | undefined;
@@ -34,30 +35,44 @@ export interface AccessibleOptions {
   include?: string;
 }
 
-/** Fails when axe-core finds serious or critical violations on the page. */
-export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<void> {
-  // Animations settle first, so that colours are judged as they end, not half faded in.
-  // Endless ones (pulsing logo, progress bar) never finish and are left out.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().iterations ?? 1))
-        .map((animation) => animation.finished.catch(() => {})),
-    ),
-  );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source() });
+/** Fails when axe-core finds serious or critical violations on the page (or within a selector). */
+export async function expectAccessible(page: Page, options: AccessibleOptions | string = {}): Promise<void> {
+  const opts: AccessibleOptions = typeof options === 'string' ? { include: options } : options;
+  const include = opts.include ?? null;
+  // Colours are judged on the settled screen: a panel still fading or sliding in reads as low
+  // contrast. Endless animations (pulsing logo, progress bar) never finish and are left out.
+  await expect
+    .poll(
+      () =>
+        page.evaluate((selector) => {
+          const running = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations ?? 1));
+          if (running) return false;
+          const roots = selector ? Array.from(document.querySelectorAll(selector)) : [document.body];
+          return roots.every((root) => {
+            for (let el: Element | null = root; el; el = el.parentElement) {
+              if (getComputedStyle(el).opacity !== '1') return false;
+            }
+            return true;
+          });
+        }, include),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  // Evaluated rather than added as a script tag, so the page's own script policy does not apply.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source());
   const runOptions: RunOptions = { resultTypes: ['violations'] };
   const results = await page.evaluate(
-    ([include, opts]) => {
+    ([selector, runOpts]) => {
       const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe;
-      return axe.run(include ? { include: [include] } : document, opts);
+      return axe.run(selector ? { include: [selector] } : document, runOpts);
     },
-    [options.include ?? null, runOptions] as const,
+    [include, runOptions] as const,
   );
   const failing = results.violations.filter((violation) => FAILING.has(violation.impact ?? ''));
   if (failing.length > 0) {
-    const where = options.label ? `${options.label} (${page.url()})` : page.url();
+    const where = opts.label ? `${opts.label} (${page.url()})` : page.url();
     throw new Error(`Accessibility violations on ${where}:\n${describeViolations(failing)}`);
   }
 }

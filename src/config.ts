@@ -10,8 +10,18 @@ export const config = {
   backend: text(env.VITE_KVETRA_BACKEND, 'local') as 'local' | 'firebase',
   privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, '/app/privacy'),
   donationUrl: text(env.VITE_DONATION_URL, ''),
-  developerUrl: text(env.VITE_DEVELOPER_URL, ''),
-  supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@kvetra.local'),
+  /** Mail link of the settings' "contact us" row; empty hides the row. */
+  supportMailAddress: text(env.VITE_SUPPORT_EMAIL, ''),
+  /** Shown on the developer and about pages; each empty value hides its row. */
+  developerContacts: {
+    name: text(env.VITE_DEVELOPER_NAME, ''),
+    handle: text(env.VITE_DEVELOPER_HANDLE, ''),
+    messengerUrl: text(env.VITE_DEVELOPER_MESSENGER_URL, ''),
+    phone: text(env.VITE_DEVELOPER_PHONE, ''),
+    website: text(env.VITE_DEVELOPER_SITE, ''),
+    portfolioUrl: text(env.VITE_DEVELOPER_URL, ''),
+    rightsHolder: text(env.VITE_DEVELOPER_RIGHTS_HOLDER, ''),
+  },
   avatarGeneratorUrl: text(env.VITE_AVATAR_URL, 'https://api.dicebear.com/7.x'),
   placeholderPhotoUrl: text(env.VITE_PLACEHOLDER_PHOTO_URL, 'https://picsum.photos'),
   tileUrl: text(env.VITE_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
@@ -21,3 +31,5 @@ export const config = {
   vkRedirectUrl: text(env.VITE_VK_REDIRECT_URL, ''),
   vkProviderDomain: text(env.VITE_VK_PROVIDER_DOMAIN, 'id.vk.com'),
 } as const;
+
+export type DeveloperContacts = typeof config.developerContacts;

@@ -17,12 +17,15 @@ import { authService } from '../services/authService';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { RenderErrorScreen } from '../ui/frame';
+import { profileSlots } from './profileSlots';
 import { useAppController, type AppControllerOptions } from './useAppController';
+import { useProfileActions } from './useProfileActions';
 import type { Gate } from './session';
 
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
   const { auth, feeds, navigation, notifications, gate } = app;
+  const profile = useProfileActions(auth);
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
   // The registration screen stays up (with what was typed) while its account is being created.
   const [registering, setRegistering] = useState(false);
@@ -101,6 +104,7 @@ export function AppController(options: AppControllerOptions) {
       break;
     case 'main': {
       const slots: ShellSlots = {
+        ...profileSlots({ app, profile, logout }),
         notifications: () => (
           <NotificationsScreen
             notifications={notifications.notifications}

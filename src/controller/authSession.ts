@@ -122,6 +122,13 @@ export class AuthSession extends Observable<AuthState> {
     this.update({ profileReady: false, authAccount: null, profile: null, lastRole: 'customer' });
   }
 
+  /** The profile as just written by this client, shown before the store echoes it back. */
+  applyProfile(profile: User): void {
+    const { authAccount } = this.getSnapshot();
+    if (!authAccount || profile.id !== authAccount.uid) return;
+    this.update({ profile: { ...profile, role: normalizeRole(profile.role) } });
+  }
+
   /** Presence write of the current account, best effort. */
   markOffline(): void {
     const uid = this.getSnapshot().authAccount?.uid;

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthUser } from '../backend';
 import { isAdminWeb as pageIsAdminWeb } from '../core';
-import type { Lang } from '../core/records';
+import type { Lang, User } from '../core/records';
 import {
   hasGeolocation,
   onPageUnload,
@@ -51,6 +51,8 @@ export interface AuthStateValue extends AuthState, SessionView {
   beginRegistration: () => void;
   endRegistration: () => void;
   clearSignedInUser: () => void;
+  /** Replaces the held profile with one this client has just written. */
+  applyProfile: (profile: User) => void;
 }
 
 export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
@@ -124,6 +126,7 @@ export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
       beginRegistration: () => session.beginRegistration(),
       endRegistration: () => session.endRegistration(),
       clearSignedInUser: () => session.clearSignedInUser(),
+      applyProfile: (profile: User) => session.applyProfile(profile),
     }),
     [session],
   );

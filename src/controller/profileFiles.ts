@@ -1,0 +1,46 @@
+// Picture preparation and storage behind the profile and settings screens: the avatar (shrunk,
+// stored, or inline when the file store cannot be reached), portfolio files under the user's
+// folder, and the inline form of a portfolio picture.
+import { portfolioPath } from '../profiles/profileModel';
+import type { StoredFile } from '../profiles/portfolioFlow';
+import type { ProfileService } from '../services/profileService';
+import { AVATAR_IMAGE, downscaleImage, readAsDataUrl, uploadImageWithFallback } from '../ui/images';
+
+export interface ProfileFilesDeps {
+  currentUserId: () => string | null | undefined;
+  service: () => Pick<ProfileService, 'uploadFile'>;
+  now?: () => number;
+}
+
+export interface ProfileFiles {
+  uploadAvatar: (file: File) => Promise<string>;
+  uploadPortfolioFile: (file: File) => Promise<StoredFile>;
+  embedImage: (file: File) => Promise<string>;
+}
+
+export function createProfileFiles(deps: ProfileFilesDeps): ProfileFiles {
+  const now = deps.now ?? Date.now;
+  const userId = (): string => {
+    const id = deps.currentUserId();
+    if (!id) throw new Error('currentUserId not found');
+    return id;
+  };
+  return {
+    async uploadAvatar(file) {
+      const id = userId();
+      const prepared = await downscaleImage(file, AVATAR_IMAGE.maxSide, AVATAR_IMAGE.quality);
+      return uploadImageWithFallback(id, prepared);
+    },
+    async uploadPortfolioFile(file) {
+      const id = userId();
+      // Pictures get the portfolio defaults (1280 px, JPEG 0.82); videos go as they came.
+      const prepared = await downscaleImage(file);
+      const url = await deps.service().uploadFile(portfolioPath(id, now(), prepared.name), prepared);
+      return { url, contentType: prepared.type };
+    },
+    async embedImage(file) {
+      return readAsDataUrl(await downscaleImage(file, AVATAR_IMAGE.maxSide, AVATAR_IMAGE.quality));
+    },
+  };
+}
+

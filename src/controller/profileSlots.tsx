@@ -1,0 +1,61 @@
+// The shell's profile tab and its settings and developer overlays, wired to the controller.
+import { config } from '../config';
+import { DeveloperPage, OwnProfileScreen, SettingsScreen } from '../profiles';
+import { generatedAvatarUrl } from '../services/avatars';
+import type { ShellSlots } from '../shell';
+import type { AppControllerValue } from './useAppController';
+import type { ProfileActions } from './useProfileActions';
+
+export interface ProfileSlotInputs {
+  app: AppControllerValue;
+  profile: ProfileActions;
+  /** The plain logout; the profile tab asks first. */
+  logout: () => void;
+  /** Opens the support chat; absent while none can be opened. */
+  onShowSupport?: () => void;
+}
+
+export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlotInputs): Pick<ShellSlots, 'profile' | 'settings' | 'developer'> {
+  const { auth, feeds, navigation } = app;
+  const avatarFor = (seed: string) => generatedAvatarUrl(seed);
+  return {
+    profile: () => (
+      <OwnProfileScreen
+        user={auth.currentUser}
+        orders={feeds.orders}
+        lang={auth.language}
+        onLogout={() => navigation.confirmLogout(logout)}
+        onUpdateUser={profile.updateProfile}
+        onShowHistory={navigation.openHistory}
+        onShowNotifications={navigation.openNotifications}
+        onShowSettings={navigation.openSettings}
+        onShowSupport={onShowSupport}
+        onUploadAvatar={profile.uploadAvatar}
+        onUploadPortfolioFile={profile.uploadPortfolioFile}
+        onEmbedImage={profile.embedImage}
+        avatarFor={avatarFor}
+      />
+    ),
+    settings: () => (
+      <SettingsScreen
+        onBack={navigation.goBack}
+        user={auth.currentUser}
+        onUpdateUser={profile.updateProfile}
+        lang={auth.language}
+        setLang={auth.setLanguage}
+        onShowSupport={onShowSupport}
+        onShowDevPromo={navigation.openDeveloper}
+        cities={feeds.cityList}
+        theme={auth.theme}
+        setTheme={auth.setTheme}
+        onUploadAvatar={profile.uploadAvatar}
+        onAddCity={profile.addCity}
+        onDeleteCity={profile.deleteCity}
+        supportMailAddress={config.supportMailAddress}
+        developerContacts={config.developerContacts}
+        avatarFor={avatarFor}
+      />
+    ),
+    developer: () => <DeveloperPage onBack={navigation.goBack} lang={auth.language} contacts={config.developerContacts} />,
+  };
+}

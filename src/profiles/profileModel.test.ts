@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import type { Order, Review, User } from '../core/records';
+import { formatPhone } from '../ui/phoneFormat';
+import {
+  editedRecord,
+  editFormFrom,
+  offersSupport,
+  pageTo,
+  portfolioItems,
+  portfolioPath,
+  profileStats,
+  profileTabs,
+  safeFileName,
+  shownRating,
+  splitSkills,
+  withoutPortfolioItem,
+} from './profileModel';
+
+const r = (rating: number | undefined, id?: string): Review => ({ id, rating, orderId: 'o', authorId: `a${Math.random()}` });
+
+describe('shownRating', () => {
+  it.each([
+    ['{5, 4}', [r(5), r(4)], 0, 4.5],
+    ['{4, 4, 5}', [r(4), r(4), r(5)], 0, 4.3],
+    ['{5, 5, 4}', [r(5), r(5), r(4)], 0, 4.7],
+    ['a half going up (4.45 → 4.5)', [...Array.from({ length: 9 }, () => r(5)), ...Array.from({ length: 11 }, () => r(4))], 0, 4.5],
+    ['a missing rating counts 0', [r(5), r(undefined)], 0, 2.5],
+    ['the same id twice counts once', [r(5, 'x'), r(1, 'x')], 0, 5],
+    ['no reviews: the stored rating', [], 3.9, 3.9],
+  ] as const)('%s', (_label, reviews, rating, shown) => {
+    expect(shownRating({ reviews: [...reviews], rating })).toBe(shown);
+  });
+
+  it('treats a bare count in reviews as no reviews, and a missing rating as 0', () => {
+    expect(shownRating({ reviews: 7 })).toBe(0);
+  });
+});
+
+describe('profileStats', () => {
+  const orders: Order[] = [
+    { id: '1', status: 'completed', customerId: 'c', workerId: 'w', budget: 1000 } as Order,
+    { id: '2', status: 'completed', customerId: 'c', assignedWorkers: [{ id: 'x' }, { id: 'w' }], budget: 3000 } as Order,
+    { id: '3', status: 'in-progress', customerId: 'c', workerId: 'w', budget: 500 } as Order,
+    { id: '4', status: 'completed', customerId: 'c', workerId: 'other' } as Order,
+    { id: '5', status: 'completed', customerId: 'w', workerId: 'other', budget: 70 } as Order,
+  ];
+  it.each([
+    // A worker's team order counts with its full budget; as a worker, their own customer orders do not.
+    ['worker', { id: 'w', role: 'worker' }, { orders: 2, balance: 4000 }],
+    ['customer', { id: 'c', role: 'customer' }, { orders: 3, balance: 4000 }],
+    ['dispatcher counted as customer', { id: 'w', role: 'dispatcher' }, { orders: 1, balance: 70 }],
+    ['nobody', { id: 'n', role: 'customer' }, { orders: 0, balance: 0 }],
+  ] as const)('%s', (_label, user, stats) => {
+    expect(profileStats(user as User, orders)).toEqual(stats);
+  });
+});
+
+describe('tabs and menu per role', () => {
+  it.each([
+    ['worker', ['main', 'portfolio', 'reviews'], true],
+    ['customer', ['main', 'reviews'], true],
+    ['dispatcher', ['main', 'reviews'], false],
+    ['admin', ['main', 'reviews'], false],
+    ['something else', ['main', 'reviews'], true],
+  ] as const)('%s', (role, tabs, support) => {
+    expect(profileTabs(role as User['role'])).toEqual(tabs);
+    expect(offersSupport(role as User['role'])).toBe(support);
+  });
+});
+
+describe('edit form', () => {
+  const user: User = {
+    id: 'u',
+    name: 'Пётр',
+    phone: '+79161234567',
+    recoveryEmail: 'a@b.ru',
+    skills: ['Сборка', 'Переезд'],
+    bio: 'Био',
+    experience: '5 лет',
+    rating: 4,
+  };
+
+  it('is filled from the record with the phone masked and skills joined', () => {
+    expect(editFormFrom(user, formatPhone)).toEqual({
+      name: 'Пётр',
+      phone: '+7 (916) 123-45-67',
+      recoveryEmail: 'a@b.ru',
+      skills: 'Сборка, Переезд',
+      experience: '5 лет',
+      bio: 'Био',
+    });
+    expect(editFormFrom({ id: 'x' }, formatPhone)).toEqual({ name: '', phone: '', recoveryEmail: '', skills: '', experience: '', bio: '' });
+  });
+
+  it.each([
+    ['two words, a blank part and a comma', 'Сборка, , Переезд,', ['Сборка', 'Переезд']],
+    ['empty', '', []],
+    ['only commas and spaces', ' , ,', []],
+    ['spaces kept inside a skill', '  Сборка мебели ', ['Сборка мебели']],
+  ])('splits skills: %s', (_label, text, skills) => {
+    expect(splitSkills(text)).toEqual(skills);
+  });
+
+  it('saves the form over the record, e-mail trimmed and lower-cased, nothing else validated', () => {
+    const saved = editedRecord(user, { name: '', phone: '+7 (9', recoveryEmail: '  Ivan@Mail.RU ', skills: 'А,Б', experience: '', bio: 'x' });
+    expect(saved).toEqual({ ...user, name: '', phone: '+7 (9', recoveryEmail: 'ivan@mail.ru', skills: ['А', 'Б'], experience: '', bio: 'x' });
+  });
+});
+
+describe('portfolio', () => {
+  it('reads stored items, old bare addresses included, and skips broken ones', () => {
+    const user = {
+      portfolio: ['https://a/1.jpg', { type: 'video', url: 'https://a/2.mp4', thumbnail: 'https://a/2.jpg' }, { url: '' }, null, { type: 'odd', url: 'data:x' }],
+    } as unknown as User;
+    expect(portfolioItems(user)).toEqual([
+      { type: 'image', url: 'https://a/1.jpg' },
+      { type: 'video', url: 'https://a/2.mp4', thumbnail: 'https://a/2.jpg' },
+      { type: 'image', url: 'data:x' },
+    ]);
+  });
+
+  it('removes exactly the item at the position, keeping the others as stored', () => {
+    const list = ['a', { type: 'image' as const, url: 'b' }, 'c'];
+    expect(withoutPortfolioItem({ portfolio: list }, 1)).toEqual(['a', 'c']);
+    expect(withoutPortfolioItem({ portfolio: ['only'] }, 0)).toEqual([]);
+  });
+
+  it.each([
+    ['a plain name', 'photo.jpg', 'photo.jpg'],
+    ['a Russian name with spaces', 'фото 1.jpg', 'фото 1.jpg'],
+    ['slashes', '../../secrets/kvetra.sqlite', '_.._secrets_kvetra.sqlite'],
+    ['backslashes', '..\\..\\x.jpg', '_.._x.jpg'],
+    ['leading dots', '...hidden.png', 'hidden.png'],
+    ['control characters', 'a\u0000b\nc\u007f.jpg', 'a_b_c_.jpg'],
+    ['address characters', 'a?b#c%d.jpg', 'a_b_c_d.jpg'],
+    ['nothing left', '..', 'file'],
+    ['an empty name', '', 'file'],
+  ])('keeps the file name one harmless segment: %s', (_label, name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+
+  it('bounds a long name and keeps its extension, so the segment stays under the store limit', () => {
+    const path = portfolioPath('u1', 1700000000000, `${'я'.repeat(400)}.jpeg`);
+    const [folder, owner, segment] = path.split('/');
+    expect([folder, owner]).toEqual(['portfolio', 'u1']);
+    expect(segment.startsWith('1700000000000_яяя')).toBe(true);
+    expect(segment.endsWith('.jpeg')).toBe(true);
+    expect(segment.length).toBeLessThanOrEqual(200);
+  });
+
+  it('never leaves the user folder whatever the name', () => {
+    for (const name of ['../a', '/etc/passwd', 'a/../../b', '\\\\server\\share', '.', '\u0000']) {
+      expect(portfolioPath('u1', 5, name).split('/')).toHaveLength(3);
+    }
+  });
+});
+
+describe('viewer paging', () => {
+  it.each([
+    [0, 3, 1, 1],
+    [2, 3, 1, 0],
+    [0, 3, -1, 2],
+    [1, 2, -1, 0],
+    [0, 1, 1, 0],
+  ] as const)('from %i of %i by %i goes to %i', (position, count, step, to) => {
+    expect(pageTo(position, count, step)).toBe(to);
+  });
+});

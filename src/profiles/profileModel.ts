@@ -1,0 +1,165 @@
+// Pure rules of the own profile screen: figures shown, tabs and menu per role, the edit form,
+// portfolio items and paths, and the viewer's paging.
+import { dedupeReviews, isStaffRole, normalizeRole } from '../core';
+import type { Order, PortfolioItem, Review, Role, User } from '../core/records';
+
+export type ProfileTab = 'main' | 'portfolio' | 'reviews';
+
+/** The user's reviews without duplicates; anything but a list counts as none. */
+export function shownReviews(user: Pick<User, 'reviews'>): Review[] {
+  return Array.isArray(user.reviews) ? dedupeReviews(user.reviews) : [];
+}
+
+/** Mean of the shown reviews to one decimal (halves up), else the stored rating, else 0. */
+export function shownRating(user: Pick<User, 'reviews' | 'rating'>): number {
+  const reviews = shownReviews(user);
+  if (reviews.length === 0) return typeof user.rating === 'number' && Number.isFinite(user.rating) ? user.rating : 0;
+  const sum = reviews.reduce((total, review) => total + (typeof review.rating === 'number' && Number.isFinite(review.rating) ? review.rating : 0), 0);
+  // Rounded on the tenfold value, with a nudge so that 4.45 (stored as 4.4499…) still goes up.
+  return Math.round((sum / reviews.length) * 10 + 1e-9) / 10;
+}
+
+/** Completed orders of the list in which the user took part (as worker, or else as customer). */
+export function completedOrdersOf(user: Pick<User, 'id' | 'role'>, orders: readonly Order[]): Order[] {
+  const worker = normalizeRole(user.role) === 'worker';
+  return orders.filter((order) => {
+    if (order.status !== 'completed') return false;
+    if (!worker) return order.customerId === user.id;
+    return order.workerId === user.id || (Array.isArray(order.assignedWorkers) && order.assignedWorkers.some((entry) => entry?.id === user.id));
+  });
+}
+
+export interface ProfileStats {
+  orders: number;
+  /** Sum of the completed orders' budgets, in whole roubles. */
+  balance: number;
+}
+
+export function profileStats(user: Pick<User, 'id' | 'role'>, orders: readonly Order[]): ProfileStats {
+  const done = completedOrdersOf(user, orders);
+  const balance = done.reduce((total, order) => total + (typeof order.budget === 'number' && Number.isFinite(order.budget) ? order.budget : 0), 0);
+  return { orders: done.length, balance };
+}
+
+export function profileTabs(role: Role | undefined): ProfileTab[] {
+  return normalizeRole(role) === 'worker' ? ['main', 'portfolio', 'reviews'] : ['main', 'reviews'];
+}
+
+/** Staff answer support themselves, so they get no support entry. */
+export function offersSupport(role: Role | undefined): boolean {
+  return !isStaffRole(normalizeRole(role));
+}
+
+export interface EditForm {
+  name: string;
+  phone: string;
+  recoveryEmail: string;
+  /** The skills as one text, joined with ", ". */
+  skills: string;
+  experience: string;
+  bio: string;
+}
+
+export function editFormFrom(user: User, formatPhone: (phone: string) => string): EditForm {
+  return {
+    name: user.name ?? '',
+    phone: formatPhone(user.phone ?? ''),
+    recoveryEmail: user.recoveryEmail ?? '',
+    skills: Array.isArray(user.skills) ? user.skills.join(', ') : '',
+    experience: user.experience ?? '',
+    bio: user.bio ?? '',
+  };
+}
+
+/** Skills typed as one text: split at commas, trimmed, empty parts dropped. */
+export function splitSkills(text: string): string[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+/** The record the edit sheet saves: the user with the form's fields. Nothing is validated. */
+export function editedRecord(user: User, form: EditForm): User {
+  return {
+    ...user,
+    name: form.name,
+    phone: form.phone,
+    recoveryEmail: form.recoveryEmail.trim().toLowerCase(),
+    skills: splitSkills(form.skills),
+    experience: form.experience,
+    bio: form.bio,
+  };
+}
+
+/** A portfolio entry as stored; older records keep a bare address for a picture. */
+export interface ShownItem {
+  type: 'image' | 'video';
+  url: string;
+  thumbnail?: string;
+}
+
+export function portfolioItems(user: Pick<User, 'portfolio'>): ShownItem[] {
+  if (!Array.isArray(user.portfolio)) return [];
+  const items: ShownItem[] = [];
+  for (const entry of user.portfolio as unknown[]) {
+    if (typeof entry === 'string') {
+      if (entry) items.push({ type: 'image', url: entry });
+      continue;
+    }
+    if (!entry || typeof entry !== 'object') continue;
+    const item = entry as { type?: unknown; url?: unknown; thumbnail?: unknown };
+    if (typeof item.url !== 'string' || item.url === '') continue;
+    items.push({
+      type: item.type === 'video' ? 'video' : 'image',
+      url: item.url,
+      ...(typeof item.thumbnail === 'string' && item.thumbnail ? { thumbnail: item.thumbnail } : {}),
+    });
+  }
+  return items;
+}
+
+/** The stored list with one entry removed; entries are kept exactly as they were stored. */
+export function withoutPortfolioItem(user: Pick<User, 'portfolio'>, index: number): PortfolioItem[] {
+  const list = Array.isArray(user.portfolio) ? user.portfolio : [];
+  return list.filter((_, i) => i !== index);
+}
+
+export function withPortfolioItem(user: Pick<User, 'portfolio'>, item: PortfolioItem): PortfolioItem[] {
+  return [...(Array.isArray(user.portfolio) ? user.portfolio : []), item];
+}
+
+/** "video" when the stored file's media type says so, else "image". */
+export function itemType(contentType: string): 'image' | 'video' {
+  return contentType.startsWith('video') ? 'video' : 'image';
+}
+
+const MAX_NAME = 120;
+
+/**
+ * A file name that stays one harmless path segment: separators, control characters and
+ * characters with a meaning in addresses become "_", leading dots go, the length is bounded
+ * (the extension kept). Never empty.
+ */
+export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  let safe = name.normalize('NFC').replace(/[\u0000-\u001f\u007f/\\?#%*:|"<>]/g, '_');
+  safe = safe.replace(/^[.\s]+/, '').trim();
+  if (safe.length > MAX_NAME) {
+    const dot = safe.lastIndexOf('.');
+    const ext = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
+    safe = safe.slice(0, MAX_NAME - ext.length) + ext;
+  }
+  return safe === '' ? 'file' : safe;
+}
+
+/** Where a portfolio file is stored: "portfolio/{uid}/{ms}_{name}". */
+export function portfolioPath(userId: string, ms: number, fileName: string): string {
+  return `portfolio/${userId}/${Math.trunc(ms)}_${safeFileName(fileName)}`;
+}
+
+/** Viewer paging wraps around both ways. */
+export function pageTo(position: number, count: number, step: 1 | -1): number {
+  if (count <= 0) return 0;
+  return (((position + step) % count) + count) % count;
+}
