@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
 import type { Order, Role, User, WorkerProgress } from '../core/records';
-import { orderService } from '../services/orderService';
-import { approve, as, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { approve, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import type { ConfirmRequest } from './navigation';
 import { createNotificationCenter } from './notifications';
 import {
@@ -29,7 +28,7 @@ beforeAll(async () => {
   otherCustomer = await signUp(env, { role: 'customer', name: 'Другой заказчик' });
   workers = [];
   for (let i = 0; i < 4; i++) workers.push(await signUp(env, { role: 'worker', name: workerName(i) }));
-  for (const user of [customer, otherCustomer, ...workers]) await approve(env, admin, user);
+  for (const user of [customer, otherCustomer, ...workers]) await approve(admin, user);
 }, 90_000);
 
 afterEach(() => {
@@ -75,7 +74,9 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     rung,
     actions: null as unknown as OrderActions,
   };
+  const { services } = user.client;
   const notifier = createNotificationCenter({
+    store: services.notifications,
     getCurrentUserId: () => state.currentUserId,
     showDeviceNotification: (title) => {
       rung.push(title);
@@ -89,6 +90,8 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     closeOrderDetails: () => made.closed.details++,
     patchSelectedOrder: (orderId, patch) => made.patched.push({ orderId, patch }),
     setTimer: (run, ms) => made.timers.push({ run, ms }),
+    orderService: services.orders,
+    orderWrites: services.orderWrites,
   });
   return made;
 }
@@ -110,7 +113,6 @@ async function readUser(id: string): Promise<User> {
 /** Runs an action as the actor, with the order's current document as the live list. */
 async function act<T>(who: Actor, orderId: string | null, run: (actions: OrderActions) => Promise<T> | T): Promise<T> {
   who.state.orders = orderId && (await orderExists(orderId)) ? [await readOrder(orderId)] : [];
-  env.use(who.user.client);
   return run(who.actions);
 }
 
@@ -339,7 +341,7 @@ describe('onAssignWorker', () => {
   it('brings the whole team with one member, up to the needed places, and notifies per new worker', async () => {
     const id = await createOrder({ workersCount: 3 });
     const team = workers.map((w) => w.uid);
-    await as(env, workers[0].client, () => orderService.applyAsTeam(id, team[0], team.slice(1)));
+    await workers[0].client.services.orders.applyAsTeam(id, team[0], team.slice(1));
     const staff = actor(admin, 'admin', 'Главный');
     const own = await newNotes(admin, () => act(staff, id, (a) => a.onAssignWorker(id, team[1])));
     const order = await readOrder(id);
@@ -486,9 +488,7 @@ describe('onUpdateWorkerStatus', () => {
     const second = actor(workers[1], 'worker', workerName(1));
     first.state.orders = [await readOrder(id)];
     second.state.orders = [await readOrder(id)];
-    env.use(workers[0].client);
     await first.actions.onUpdateWorkerStatus(id, workers[0].uid, 'finished');
-    env.use(workers[1].client);
     await second.actions.onUpdateWorkerStatus(id, workers[1].uid, 'finished');
     expect((await readOrder(id)).status).toBe('completed');
   });
@@ -622,7 +622,6 @@ describe('a failed main write sends no notification', () => {
       const staff = actor(admin, 'admin', 'Главный');
       staff.state.orders = [await readOrder(id)];
       await admin.client.store.deleteDoc(admin.client.store.doc('orders', id));
-      env.use(admin.client);
       await staff.actions.onUpdateStatus(id, 'in-progress');
       expect(staff.timers).toEqual([]);
     }],

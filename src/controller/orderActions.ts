@@ -30,8 +30,8 @@ import {
 } from '../core/records';
 import { BackendError, type DocumentData } from '../backend';
 import { generatedAvatarUrl } from '../services/avatars';
-import { orderService } from '../services/orderService';
-import { orderWrites, ReviewRefusal, type OrderWrites } from '../services/orderWrites';
+import type { OrderService } from '../services/orderService';
+import { ReviewRefusal, type OrderWrites } from '../services/orderWrites';
 import type { ConfirmRequest } from './navigation';
 import type { Notifier } from './notifications';
 
@@ -95,7 +95,7 @@ export interface OrderActionState {
 }
 
 export type OrderServiceOperations = Pick<
-  typeof orderService,
+  OrderService,
   'updateOrderStatus' | 'applyToOrder' | 'applyAsTeam' | 'assignWorkers' | 'unassignWorker' | 'deleteOrder'
 >;
 
@@ -110,8 +110,8 @@ export interface OrderActionDeps {
   patchSelectedOrder?: (orderId: string, patch: Partial<Order>) => void;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => unknown;
-  orderService?: OrderServiceOperations;
-  orderWrites?: OrderWrites;
+  orderService: OrderServiceOperations;
+  orderWrites: OrderWrites;
 }
 
 /** What the order form hands over. */
@@ -313,8 +313,8 @@ export interface OrderActions {
 }
 
 export function createOrderActions(deps: OrderActionDeps): OrderActions {
-  const orders = deps.orderService ?? orderService;
-  const writes = deps.orderWrites ?? orderWrites;
+  const orders = deps.orderService;
+  const writes = deps.orderWrites;
   const now = deps.now ?? Date.now;
   const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const { notifier } = deps;

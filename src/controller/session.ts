@@ -1,6 +1,6 @@
 // Values derived from the sign-in state, and the gate the person sees. Pure.
 import type { AuthUser } from '../backend';
-import { hasStaffAccess, normalizeRole } from '../core';
+import { hasStaffAccess, isAdmitted, normalizeRole } from '../core';
 import type { Role, User } from '../core/records';
 
 /** The profile when it belongs to the current account (or there is no account). */
@@ -67,10 +67,7 @@ export function computeGate(state: GateInput): Gate {
     return 'vk-profile';
   }
   if (profileReady) {
-    const held =
-      currentProfile?.blocked === true ||
-      currentProfile?.approvalStatus === 'pending' ||
-      currentProfile?.approvalStatus === 'rejected';
+    const held = currentProfile !== null && !isAdmitted(currentProfile);
     return held ? 'account-status' : 'main';
   }
   return registrationOpen ? 'registration' : 'welcome';

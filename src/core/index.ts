@@ -1,5 +1,6 @@
 // The pure core of the client: records, role rules, order rules and date helpers.
 export * from './records';
+export * from './lists';
 export * from './time';
 export * from './roles';
 export * from './orderRules';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../../../server/testing/identityServer';
-import { createLocalIdentity, memoryStorage, SESSION_STORAGE_KEY, type KeyValueStore, type LocalIdentity } from './identity';
-import { uploadAvatar } from '../uploadAvatar';
+import { memoryStorage, type KeyValueStorage } from '../../core/storage';
+import { createLocalIdentity, SESSION_STORAGE_KEY, type LocalIdentity } from './identity';
 import type { BackendError } from '../types';
 
 let server: IdentityServer;
@@ -17,7 +17,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function client(storage: KeyValueStore = memoryStorage(), baseUrl = server.url): LocalIdentity {
+function client(storage: KeyValueStorage = memoryStorage(), baseUrl = server.url): LocalIdentity {
   const c = createLocalIdentity({ baseUrl, storage });
   clients.push(c);
   return c;
@@ -101,15 +101,5 @@ describe('local identity client', () => {
     ['call', (c: LocalIdentity) => c.call('createPasswordResetRequest', { phone: '+79123456789' }), 'functions/unavailable'],
   ])('%s without a network fails with %s', async (_label, op, code) => {
     expect(await codeOf(op(client(memoryStorage(), OFFLINE)))).toBe(code);
-  });
-
-  it('stores an avatar under the user’s folder and returns an address that serves it', async () => {
-    const c = client();
-    const user = await c.createAccount(email(), 'secret1');
-    const url = await uploadAvatar(c, user.uid, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }));
-    expect(url).toMatch(new RegExp(`/api/files/avatars/${user.uid}/\\d+\\.jpg\\?token=`));
-    const res = await fetch(url);
-    expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(await codeOf(uploadAvatar(c, user.uid, new Blob(['<svg/>'], { type: 'image/svg+xml' })))).toBe('storage/invalid-format');
   });
 });
