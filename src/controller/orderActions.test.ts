@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { where } from '../backend';
 import type { Order, Role, User, WorkerProgress } from '../core/records';
 import { approve, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { ManualTimers } from '../testing/manualTimers';
 import type { ConfirmRequest } from './navigation';
 import { createNotificationCenter } from './notifications';
 import {
   createOrderActions,
   createOrderTexts,
   deleteConfirmTexts,
-  FOLLOW_UP_DELAY_MS,
   unassignConfirmTexts,
   type OrderActions,
   type OrderActionState,
@@ -46,7 +46,7 @@ interface Actor {
   state: OrderActionState;
   actions: OrderActions;
   confirms: ConfirmRequest[];
-  timers: { run: () => void; ms: number }[];
+  timers: ManualTimers;
   closed: { form: number; details: number };
   patched: { orderId: string; patch: Partial<Order> }[];
   rung: string[];
@@ -68,7 +68,7 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     user,
     state,
     confirms: [],
-    timers: [],
+    timers: new ManualTimers(),
     closed: { form: 0, details: 0 },
     patched: [],
     rung,
@@ -89,7 +89,7 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     closeOrderForm: () => made.closed.form++,
     closeOrderDetails: () => made.closed.details++,
     patchSelectedOrder: (orderId, patch) => made.patched.push({ orderId, patch }),
-    setTimer: (run, ms) => made.timers.push({ run, ms }),
+    setTimer: (run, ms) => made.timers.setTimeout(run, ms),
     orderService: services.orders,
     orderWrites: services.orderWrites,
   });
@@ -244,8 +244,13 @@ describe('onUpdateStatus and onCompleteOrder', () => {
     expect(forWorker).toEqual([expect.objectContaining({ title, message, type: 'order', isRead: false })]);
     expect(await notesOf(customer)).toContainEqual(expect.objectContaining({ title, message }));
 
-    expect(staff.timers.map((t) => t.ms)).toEqual([FOLLOW_UP_DELAY_MS]);
-    staff.timers[0].run();
+    const followUp = 'Исполнитель уже близко!';
+    const followUps = async () => (await notesOf(customer)).filter((n) => n.title === followUp);
+    staff.timers.advance(4_999);
+    expect(staff.timers.pending()).toEqual([1]);
+    expect(await followUps()).toEqual([]);
+    staff.timers.advance(1);
+    expect(staff.timers.pending()).toEqual([]);
     await eventually(async () =>
       expect(await notesOf(customer)).toContainEqual(
         expect.objectContaining({
@@ -263,7 +268,7 @@ describe('onUpdateStatus and onCompleteOrder', () => {
     const forWorker = await newNotes(workers[1], () => act(staff, id, (a) => a.onCompleteOrder(id)));
     expect(forWorker.map((n) => n.title)).toEqual([`Заказ #${id.slice(-4)}: завершен`]);
     expect((await readOrder(id)).statusHistory?.at(-1)).toMatchObject({ status: 'completed', changedBy: 'dispatcher' });
-    expect(staff.timers).toEqual([]);
+    expect(staff.timers.pending()).toEqual([]);
   });
 });
 
@@ -623,7 +628,7 @@ describe('a failed main write sends no notification', () => {
       staff.state.orders = [await readOrder(id)];
       await admin.client.store.deleteDoc(admin.client.store.doc('orders', id));
       await staff.actions.onUpdateStatus(id, 'in-progress');
-      expect(staff.timers).toEqual([]);
+      expect(staff.timers.pending()).toEqual([]);
     }],
     ['a progress report on another worker’s entry', async () => {
       const id = await createOrder({ workersCount: 2, ...assigned(entry(0), entry(1)) });
