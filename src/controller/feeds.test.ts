@@ -3,6 +3,7 @@ import type { Order, User } from '../core/records';
 import {
   approve,
   eventually,
+  publishOrder,
   signUp,
   startTestBackend,
   type SignedUpUser,
@@ -38,16 +39,7 @@ const workerFeedOf = (client: TestClient) => new WorkerFeed({ subscribe: client.
 
 describe('order feed', () => {
   it('holds the 50 newest orders in the application and up to 500 in the staff workspace', async () => {
-    const { store } = customer.client;
-    for (let i = 0; i < 52; i++) {
-      await store.addDoc(store.collection('orders'), {
-        title: `Заказ ${i}`,
-        customerId: customer.uid,
-        status: 'pending_negotiation',
-        workersCount: 1,
-        createdAt: store.serverTimestamp(),
-      });
-    }
+    for (let i = 0; i < 52; i++) await publishOrder(customer, { title: `Заказ ${i}` });
     const app = orderFeedOf(customer.client);
     const staff = orderFeedOf(admin.client);
     stops.push(app.run(true, ordersLimit(false)));

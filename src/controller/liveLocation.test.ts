@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LatLng, Order } from '../core/records';
-import { approve, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import type { LatLng, Order, WorkerProgress } from '../core/records';
+import { approve, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { createLiveLocationWriter, LIVE_LOCATION_INTERVAL_MS, onWayOrderIds, type PositionWatch } from './liveLocation';
 
 /** A position watch driven by the test. */
@@ -111,23 +111,18 @@ describe('stored live location', () => {
     await env?.close();
   });
 
-  async function orderWithWorker(status: string): Promise<string> {
-    const { store } = customer.client;
-    const ref = await store.addDoc(store.collection('orders'), {
+  function orderWithWorker(status: WorkerProgress): Promise<string> {
+    return publishOrder(customer, {
       title: 'Перевезти',
-      customerId: customer.uid,
-      status: 'pending_negotiation',
-      workersCount: 1,
-      createdAt: store.serverTimestamp(),
+      staff: admin,
+      fields: {
+        status: 'in-progress',
+        assignedWorkers: [{ id: worker.uid, name: 'Рабочий', avatar: '', status }],
+        assignedWorkerIds: [worker.uid],
+        workerId: worker.uid,
+        workerLiveLocation: null,
+      },
     });
-    await admin.client.store.updateDoc(ref, {
-      status: 'in-progress',
-      assignedWorkers: [{ id: worker.uid, name: 'Рабочий', avatar: '', status }],
-      assignedWorkerIds: [worker.uid],
-      workerId: worker.uid,
-      workerLiveLocation: null,
-    });
-    return ref.id;
   }
 
   const locationOf = async (id: string) =>

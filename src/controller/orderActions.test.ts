@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
 import type { Order, Role, User, WorkerProgress } from '../core/records';
-import { approve, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { approve, eventually, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { ManualTimers } from '../testing/manualTimers';
 import type { ConfirmRequest } from './navigation';
 import { createNotificationCenter } from './notifications';
@@ -119,18 +119,9 @@ async function act<T>(who: Actor, orderId: string | null, run: (actions: OrderAc
 let orderCounter = 0;
 
 /** An order published by the customer; staff then set the given fields (open by default). */
-async function createOrder(fields: Partial<Order> = {}): Promise<string> {
+function createOrder(fields: Partial<Order> = {}): Promise<string> {
   orderCounter += 1;
-  const { store } = customer.client;
-  const ref = await store.addDoc(store.collection('orders'), {
-    title: `Заказ ${orderCounter}`,
-    customerId: customer.uid,
-    status: 'pending_negotiation',
-    workersCount: 1,
-    createdAt: store.serverTimestamp(),
-  });
-  await admin.client.store.updateDoc(ref, { status: 'open', ...fields });
-  return ref.id;
+  return publishOrder(customer, { title: `Заказ ${orderCounter}`, staff: admin, fields: { status: 'open', ...fields } });
 }
 
 const entry = (i: number, status: WorkerProgress = 'assigned') => ({

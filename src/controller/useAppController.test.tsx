@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { reloadPage } from '../platform/browser';
 import {
   approve,
+  publishOrder,
   signUp,
   startTestBackend,
   type SignedUpUser,
@@ -31,14 +32,7 @@ beforeAll(async () => {
   await approve(admin, otherCustomer);
   await admin.client.services.cities.addCity('  чебоксары ', 1, 2);
   await admin.client.services.cities.addCity('Казань', 55.79, 49.12);
-  const { store } = customer.client;
-  await store.addDoc(store.collection('orders'), {
-    title: 'Перевезти диван',
-    customerId: customer.uid,
-    status: 'pending_negotiation',
-    workersCount: 1,
-    createdAt: store.serverTimestamp(),
-  });
+  await publishOrder(customer, { title: 'Перевезти диван' });
 }, 30_000);
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startTestBackend, type TestBackend } from '../testing/backendFixture';
+import { failureCode } from '../testing/failures';
 import { createFileService } from './fileService';
 
 let env: TestBackend;
@@ -12,8 +13,6 @@ afterAll(async () => {
   await env?.close();
 });
 
-const codeOf = (promise: Promise<unknown>) => promise.then(() => 'resolved', (error: { code?: string }) => error.code);
-
 describe('file service', () => {
   it('stores an avatar under the user’s folder and returns an address that serves it', async () => {
     const user = await signUp(env, { role: 'customer' });
@@ -22,6 +21,6 @@ describe('file service', () => {
     expect(url).toMatch(new RegExp(`/api/files/avatars/${user.uid}/1700000000000\\.jpg\\?token=`));
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(await codeOf(files.uploadAvatar(user.uid, new Blob(['<svg/>'], { type: 'image/svg+xml' })))).toBe('storage/invalid-format');
+    expect(await failureCode(files.uploadAvatar(user.uid, new Blob(['<svg/>'], { type: 'image/svg+xml' })))).toBe('storage/invalid-format');
   });
 });

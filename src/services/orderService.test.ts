@@ -3,6 +3,7 @@ import type { Order, User } from '../core/records';
 import {
   approve,
   eventually,
+  publishOrder,
   signUp,
   startTestBackend,
   type SignedUpUser,
@@ -29,17 +30,8 @@ afterAll(async () => {
 });
 
 /** An order published by the customer; staff then set the given fields (status defaults to open). */
-async function createOrder(fields: Partial<Order> = {}): Promise<string> {
-  const { store } = customer.client;
-  const ref = await store.addDoc(store.collection('orders'), {
-    title: 'Перенести шкаф',
-    customerId: customer.uid,
-    status: 'pending_negotiation',
-    workersCount: 1,
-    createdAt: store.serverTimestamp(),
-  });
-  await admin.client.store.updateDoc(ref, { status: 'open', ...fields });
-  return ref.id;
+function createOrder(fields: Partial<Order> = {}): Promise<string> {
+  return publishOrder(customer, { title: 'Перенести шкаф', staff: admin, fields: { status: 'open', ...fields } });
 }
 
 async function readOrder(id: string): Promise<Order> {

@@ -10,7 +10,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { silentLogger } from '../../server/log';
 import type { AuthUser, Backend } from '../backend';
 import { createLocalBackend, type WebSocketConstructor } from '../backend/local';
-import type { Role } from '../core/records';
+import type { Order, Role } from '../core/records';
 import { memoryStorage } from '../core/storage';
 import { createServices, type Services } from '../services';
 import type { RegisterExtra } from '../services/authService';
@@ -176,4 +176,25 @@ export async function signUp(env: TestBackend, options: SignUpOptions): Promise<
 /** An administrator approves the user (the first administrator is approved from the start). */
 export async function approve(admin: SignedUpUser, user: SignedUpUser): Promise<void> {
   await admin.client.services.users.setApprovalStatus(user.uid, 'approved', admin.uid);
+}
+
+export interface PublishOptions {
+  title?: string;
+  /** Staff who then set `fields` on the order (the customer may not). */
+  staff?: SignedUpUser;
+  fields?: Partial<Order>;
+}
+
+/** An order the customer publishes, waiting for its price; staff then set the given fields. */
+export async function publishOrder(customer: SignedUpUser, options: PublishOptions = {}): Promise<string> {
+  const { store } = customer.client;
+  const ref = await store.addDoc(store.collection('orders'), {
+    title: options.title ?? 'Перевезти диван',
+    customerId: customer.uid,
+    status: 'pending_negotiation',
+    workersCount: 1,
+    createdAt: store.serverTimestamp(),
+  });
+  if (options.staff && options.fields) await options.staff.client.store.updateDoc(ref, options.fields);
+  return ref.id;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../../../server/testing/identityServer';
 import { memoryStorage, type KeyValueStorage } from '../../core/storage';
 import { createLocalIdentity, SESSION_STORAGE_KEY, type LocalIdentity } from './identity';
-import type { BackendError } from '../types';
+import { failureCode } from '../../testing/failures';
 
 let server: IdentityServer;
 const clients: LocalIdentity[] = [];
@@ -23,14 +23,7 @@ function client(storage: KeyValueStorage = memoryStorage(), baseUrl = server.url
   return c;
 }
 
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (err) {
-    return (err as BackendError).code;
-  }
-  throw new Error('expected a failure');
-}
+const codeOf = failureCode;
 
 let n = 0;
 const email = () => `local-${++n}-${Date.now()}@example.com`;
