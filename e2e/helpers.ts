@@ -2,12 +2,12 @@
 // and a Node-side administrator for the staff actions whose screens are not in the client yet.
 import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
-import { setBackend, where } from '../src/backend';
+import { where } from '../src/backend';
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
-import { memoryStorage } from '../src/backend/local/identity';
+import { memoryStorage } from '../src/core/storage';
 import { normalizePhone, phoneToEmail } from '../src/backend/phone';
 import type { Gate } from '../src/controller/session';
-import { userService } from '../src/services/userService';
+import { createUserService } from '../src/services/userService';
 
 /** Every wait of a journey: generous, for a slow and noisy machine. */
 export const WAIT = 15_000;
@@ -150,8 +150,7 @@ export async function adminClient(baseUrl: string, admin: Person): Promise<Admin
     storage: memoryStorage(),
   });
   const account = await client.identity.signIn(phoneToEmail(normalizePhone(admin.phone)), admin.password);
-  // The services reach the backend through one global; this client is the only one in the Node side.
-  const use = () => setBackend(client);
+  const users = createUserService(client);
   const { store } = client;
   const uidOf = async (phone: string) => {
     const found = await store.getDocs(store.query(store.collection('users'), where('phone', '==', normalizePhone(phone))));
@@ -163,25 +162,21 @@ export async function adminClient(baseUrl: string, admin: Person): Promise<Admin
     uidOf,
     async approve(phone) {
       const uid = await uidOf(phone);
-      use();
-      await userService.setApprovalStatus(uid, 'approved', account.uid);
+      await users.setApprovalStatus(uid, 'approved', account.uid);
     },
     async reject(phone) {
       const uid = await uidOf(phone);
-      use();
-      await userService.setApprovalStatus(uid, 'rejected', account.uid);
+      await users.setApprovalStatus(uid, 'rejected', account.uid);
     },
     async block(phone) {
       const uid = await uidOf(phone);
-      use();
-      await userService.setBlocked(uid, true, account.uid);
+      await users.setBlocked(uid, true, account.uid);
     },
     async resetKey(userId, requestCode) {
       const result = await client.identity.call('generatePasswordResetKey', { userId, requestCode });
       return result.key;
     },
     close() {
-      setBackend(null);
       client.close();
     },
   };

@@ -2,25 +2,13 @@
 // with src/ui/images.ts bundled in.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness.js';
 import type * as Images from '../src/ui/images';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-// The page has no file store: the avatar module is replaced by one whose upload always fails.
-const unreachableFileStore: Plugin = {
-  name: 'unreachable-file-store',
-  setup(b) {
-    b.onResolve({ filter: /\/uploadAvatar$/ }, () => ({ path: 'uploadAvatar', namespace: 'stub' }));
-    b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-      contents: 'export async function uploadAvatar() { throw new Error("storage/retry-limit-exceeded"); }',
-      loader: 'js',
-    }));
-  },
-};
 
 declare global {
   interface Window {
@@ -70,7 +58,6 @@ describe('picture preparation in a real browser', () => {
       globalName: 'images',
       platform: 'browser',
       write: false,
-      plugins: [unreachableFileStore],
       logLevel: 'silent',
     });
     browser = await launchBrowser();
@@ -149,10 +136,10 @@ describe('picture preparation in a real browser', () => {
       const out = await page.evaluate(async () => {
         const file = await window.picture(2000, 1500, 'me.png');
         const calls: Array<[string, string, number]> = [];
-        const url = await window.images.uploadImageWithFallback('u1', file, undefined, undefined, async (userId, f) => {
+        const url = await window.images.uploadImageWithFallback(async (userId, f) => {
           calls.push([userId, f.name, f.size]);
           return 'https://files.example/avatars/u1.jpg';
-        });
+        }, 'u1', file);
         return { url, calls, size: file.size };
       });
       expect(out.url).toBe('https://files.example/avatars/u1.jpg');
@@ -160,21 +147,19 @@ describe('picture preparation in a real browser', () => {
     });
 
     it.each([
-      ['an injected uploader that fails', true],
-      ['the file store module', false],
-    ])('embeds a shrunk JPEG when %s cannot upload', async (_what, inject) => {
+      ['an uploader without network', 'network down'],
+      ['a file store that gives up', 'storage/retry-limit-exceeded'],
+    ])('embeds a shrunk JPEG when %s cannot upload', async (_what, reason) => {
       warnings.length = 0;
-      const out = await page.evaluate(async (inject) => {
+      const out = await page.evaluate(async (reason) => {
         const file = await window.picture(2000, 1500, 'me.png');
         const failing = async () => {
-          throw new Error('network down');
+          throw new Error(reason);
         };
-        const url = inject
-          ? await window.images.uploadImageWithFallback('u1', file, undefined, undefined, failing)
-          : await window.images.uploadImageWithFallback('u1', file);
+        const url = await window.images.uploadImageWithFallback(failing, 'u1', file);
         const decoded = await window.describe(new File([await (await fetch(url)).blob()], 'x', { type: 'image/jpeg' }));
         return { prefix: url.slice(0, 23), width: decoded.width, height: decoded.height };
-      }, inject);
+      }, reason);
       expect(out).toEqual({ prefix: 'data:image/jpeg;base64,', width: 900, height: 675 });
       expect(warnings.some((w) => w.startsWith('Firebase Storage upload failed, using local image fallback:'))).toBe(true);
     });
@@ -182,9 +167,10 @@ describe('picture preparation in a real browser', () => {
     it('applies the limit it is given to the fallback', async () => {
       const size = await page.evaluate(async () => {
         const file = await window.picture(1000, 800, 'me.png');
-        const url = await window.images.uploadImageWithFallback('u1', file, 200, 0.5, async () => {
+        const failing = async () => {
           throw new Error('offline');
-        });
+        };
+        const url = await window.images.uploadImageWithFallback(failing, 'u1', file, 200, 0.5);
         return window.describe(new File([await (await fetch(url)).blob()], 'x', { type: 'image/jpeg' }));
       });
       expect([size.width, size.height]).toEqual([200, 160]);
@@ -192,9 +178,13 @@ describe('picture preparation in a real browser', () => {
 
     it('embeds a non-picture as it came', async () => {
       const url = await page.evaluate(() =>
-        window.images.uploadImageWithFallback('u1', new File(['hello'], 'notes.txt', { type: 'text/plain' }), undefined, undefined, async () => {
-          throw new Error('offline');
-        }),
+        window.images.uploadImageWithFallback(
+          async () => {
+            throw new Error('offline');
+          },
+          'u1',
+          new File(['hello'], 'notes.txt', { type: 'text/plain' }),
+        ),
       );
       expect(url).toBe(`data:text/plain;base64,${Buffer.from('hello').toString('base64')}`);
     });

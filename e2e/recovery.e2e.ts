@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalBackend, type WebSocketConstructor } from '../src/backend/local';
-import { memoryStorage } from '../src/backend/local/identity';
+import { memoryStorage } from '../src/core/storage';
 import { normalizePhone, phoneToEmail } from '../src/backend/phone';
 import { useJourney, viewports } from './harness.js';
 import {

@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { initBackend } from './backend/init';
 import { AppController } from './controller/AppController';
+import { createServices, type Services } from './services';
 import { LoadingScreen } from './ui/frame';
 
 // The backend is chosen once (embedded or hosted) before the controller starts listening.
 export function App() {
-  const [ready, setReady] = useState(false);
+  const [services, setServices] = useState<Services | null>(null);
   const [failed, setFailed] = useState<unknown>(null);
   useEffect(() => {
     initBackend().then(
-      () => setReady(true),
+      (backend) => setServices(createServices(backend)),
       (err) => {
         console.error('Backend start failed:', err);
         setFailed(err);
@@ -17,5 +18,5 @@ export function App() {
     );
   }, []);
   if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
-  return ready ? <AppController /> : <LoadingScreen />;
+  return services ? <AppController services={services} /> : <LoadingScreen />;
 }

@@ -6,8 +6,6 @@ const text = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 
 export const config = {
-  /** "local" (embedded backend, same origin) or "firebase". */
-  backend: text(env.VITE_KVETRA_BACKEND, 'local') as 'local' | 'firebase',
   privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, '/app/privacy'),
   donationUrl: text(env.VITE_DONATION_URL, ''),
   /** Mail link of the settings' "contact us" row; empty hides the row. */

@@ -2,19 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SignInSheet, signInTexts, type PasswordResetService } from './SignInSheet';
-import { RESET_ATTEMPTS_KEY, RESET_SPACING_MESSAGE, type KeyValueStorage } from './resetAttempts';
+import { RESET_ATTEMPTS_KEY, RESET_SPACING_MESSAGE } from './resetAttempts';
 import { WelcomeScreen } from './WelcomeScreen';
+import { memoryStorage } from '../core/storage';
 
 afterEach(cleanup);
 
 const PHONE = '+7 (916) 123-45-67';
 const T0 = Date.UTC(2026, 2, 24, 9);
 
-function memoryStorage(initial?: number[]): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  if (initial) data.set(RESET_ATTEMPTS_KEY, JSON.stringify(initial));
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
-}
+const storageWith = (initial?: number[]) => memoryStorage(initial ? { [RESET_ATTEMPTS_KEY]: JSON.stringify(initial) } : {});
 
 function fakeService(overrides: Partial<PasswordResetService> = {}) {
   return {
@@ -26,7 +23,7 @@ function fakeService(overrides: Partial<PasswordResetService> = {}) {
 
 function renderSheet(opts: { service?: PasswordResetService; storage?: ReturnType<typeof memoryStorage>; onLogin?: () => void } = {}) {
   const service = opts.service ?? fakeService();
-  const storage = opts.storage ?? memoryStorage();
+  const storage = opts.storage ?? storageWith();
   const onBack = vi.fn();
   const onLogin = opts.onLogin ?? vi.fn();
   render(<SignInSheet onBack={onBack} onLogin={onLogin} resetService={service} attemptStorage={storage} now={() => T0} />);
@@ -114,7 +111,7 @@ describe('SignInSheet recovery', () => {
   });
 
   it('refuses a request within 5 minutes of the last without calling the backend', async () => {
-    const { service } = renderSheet({ storage: memoryStorage([T0 - 4 * 60_000]) });
+    const { service } = renderSheet({ storage: storageWith([T0 - 4 * 60_000]) });
     fireEvent.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
     type(phoneField(), '9161234567');
     await press('Получить код запроса');

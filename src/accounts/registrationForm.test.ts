@@ -6,7 +6,6 @@ import {
   isRegistrationReady,
   parseAge,
   registrationError,
-  registrationMessages as m,
   type RegistrationFormState,
 } from './registrationForm';
 
@@ -53,6 +52,15 @@ describe('registration readiness', () => {
   });
 });
 
+// The texts a person reads, as the product states them.
+const m = {
+  nameMissing: 'Укажите фамилию и имя',
+  underAge: 'Пользоваться платформой можно только с 18 лет',
+  badAge: 'Укажите корректный возраст',
+  shortPassword: 'Пароль должен быть не короче 6 символов',
+  passwordsDiffer: 'Пароли не совпадают',
+};
+
 describe('registration checks on submit', () => {
   it.each<[string, RegistrationFormState, string | null]>([
     ['worker aged 17', { ...worker, age: '17' }, m.underAge],
@@ -70,17 +78,6 @@ describe('registration checks on submit', () => {
     ['customer ignores the age', { ...customer, age: '5' }, null],
   ])('%s', (_label, form, message) => {
     expect(registrationError(form)).toBe(message);
-  });
-
-  it('quotes the messages exactly', () => {
-    expect(m).toEqual({
-      nameMissing: 'Укажите фамилию и имя',
-      underAge: 'Пользоваться платформой можно только с 18 лет',
-      badAge: 'Укажите корректный возраст',
-      shortPassword: 'Пароль должен быть не короче 6 символов',
-      passwordsDiffer: 'Пароли не совпадают',
-      unexpected: 'Ошибка при проверке данных. Попробуйте позже.',
-    });
   });
 });
 

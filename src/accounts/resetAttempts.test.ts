@@ -8,16 +8,13 @@ import {
   recordResetAttempt,
   type KeyValueStorage,
 } from './resetAttempts';
+import { memoryStorage } from '../core/storage';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
-function memoryStorage(initial?: string): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  if (initial !== undefined) data.set(RESET_ATTEMPTS_KEY, initial);
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
-}
+const storageWith = (initial?: string) => memoryStorage(initial === undefined ? {} : { [RESET_ATTEMPTS_KEY]: initial });
 
 /** Runs a request at `now` the way the sheet does: check, then record only when the backend succeeded. */
 function attempt(storage: KeyValueStorage, now: number, backendOk = true): string | 'ok' | 'failed' {
@@ -32,7 +29,7 @@ describe('password-recovery attempt limits', () => {
   const t0 = Date.UTC(2026, 2, 24, 9, 0, 0);
 
   it('allows three a day and blocks the fourth until the oldest is 24 hours old', () => {
-    const s = memoryStorage();
+    const s = storageWith();
     expect(attempt(s, t0)).toBe('ok');
     expect(attempt(s, t0 + HOUR)).toBe('ok');
     expect(attempt(s, t0 + 2 * HOUR)).toBe('ok');
@@ -48,13 +45,13 @@ describe('password-recovery attempt limits', () => {
     [5 * MIN - 1, RESET_SPACING_MESSAGE],
     [5 * MIN, 'ok'],
   ])('a second request %i ms after the last gives %s', (gap, expected) => {
-    const s = memoryStorage();
+    const s = storageWith();
     expect(attempt(s, t0)).toBe('ok');
     expect(attempt(s, t0 + gap)).toBe(expected);
   });
 
   it('does not count failed requests, neither against the daily limit nor the spacing', () => {
-    const s = memoryStorage();
+    const s = storageWith();
     expect(attempt(s, t0, false)).toBe('failed');
     expect(s.data.has(RESET_ATTEMPTS_KEY)).toBe(false);
     expect(attempt(s, t0 + 1000)).toBe('ok');
@@ -65,14 +62,14 @@ describe('password-recovery attempt limits', () => {
   });
 
   it('applies the daily limit before the spacing', () => {
-    const s = memoryStorage(JSON.stringify([t0, t0 + HOUR, t0 + 2 * HOUR]));
+    const s = storageWith(JSON.stringify([t0, t0 + HOUR, t0 + 2 * HOUR]));
     expect(attempt(s, t0 + 2 * HOUR + MIN)).toBe(RESET_DAILY_LIMIT_MESSAGE);
   });
 
   it.each([['not json'], ['{"a":1}'], ['"text"'], ['null'], ['7']])(
     'reads the unreadable value %s as an empty list',
     (raw) => {
-      const s = memoryStorage(raw);
+      const s = storageWith(raw);
       expect(readResetAttempts(s)).toEqual([]);
       expect(attempt(s, t0)).toBe('ok');
     },

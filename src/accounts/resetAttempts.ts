@@ -1,5 +1,6 @@
 // Per-device limit on password-recovery requests. Only successful requests are recorded, so a
 // refused number or a network failure never uses up an attempt.
+import type { KeyValueStorage as Storage } from '../core/storage';
 import { localStorageArea } from '../platform/browser';
 
 export const RESET_ATTEMPTS_KEY = 'kvetra.password-reset-attempts';
@@ -10,10 +11,7 @@ export const RESET_DAILY_LIMIT_MESSAGE = 'Восстановление дост�
 export const RESET_SPACING_MESSAGE = 'Повторить можно через 5 минут.';
 
 /** The part of browser storage this module needs; tests hand in a plain map. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 export type ResetAttemptCheck =
   | { allowed: true; kept: number[] }

@@ -13,7 +13,6 @@ import {
 } from '../accounts';
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
-import { authService } from '../services/authService';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { RenderErrorScreen } from '../ui/frame';
@@ -24,8 +23,9 @@ import type { Gate } from './session';
 
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
-  const { auth, feeds, navigation, notifications, gate } = app;
-  const profile = useProfileActions(auth);
+  const { auth, appearance, feeds, navigation, notifications, gate } = app;
+  const authService = options.services.auth;
+  const profile = useProfileActions(auth, options.services);
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
   // The registration screen stays up (with what was typed) while its account is being created.
   const [registering, setRegistering] = useState(false);
@@ -35,7 +35,7 @@ export function AppController(options: AppControllerOptions) {
 
   const onLogin = useCallback(
     (phone: string, password: string) => handleLogin({ authService, showMessage: setMessage }, phone, password),
-    [],
+    [authService],
   );
 
   const onRegister = useCallback(
@@ -61,7 +61,7 @@ export function AppController(options: AppControllerOptions) {
         setRegistering(false);
       }
     },
-    [auth, navigation],
+    [auth, navigation, authService],
   );
 
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
@@ -75,10 +75,10 @@ export function AppController(options: AppControllerOptions) {
       screen = <LoadingGate onLogout={logout} />;
       break;
     case 'staff-sign-in':
-      screen = <StaffLoginPage lang={auth.language} onSignIn={auth.signIn} />;
+      screen = <StaffLoginPage lang={appearance.language} onSignIn={auth.signIn} />;
       break;
     case 'access-denied':
-      screen = <StaffAccessDeniedPage lang={auth.language} onLogout={logout} />;
+      screen = <StaffAccessDeniedPage lang={appearance.language} onLogout={logout} />;
       break;
     case 'vk-profile':
       screen = (
@@ -119,7 +119,7 @@ export function AppController(options: AppControllerOptions) {
         <MainShell
           navigation={navigation}
           role={auth.role}
-          language={auth.language}
+          language={appearance.language}
           isAdminWeb={auth.isAdminWeb}
           unreadChatCount={0}
           onLogout={logout}

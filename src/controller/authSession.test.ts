@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../backend';
 import { phoneToEmail } from '../backend/phone';
-import { authService } from '../services/authService';
-import { sessionService, type ProfileDelivery, type SessionService } from '../services/sessionService';
-import { userService } from '../services/userService';
+import type { ProfileDelivery, SessionService } from '../services/sessionService';
 import {
   approve,
-  as,
   eventually,
   freshPhone,
   signUp,
@@ -41,8 +38,8 @@ afterAll(async () => {
 function startSession(client: TestClient, extra: Partial<ConstructorParameters<typeof AuthSession>[0]> = {}) {
   const timers = new ManualTimers();
   const calls = { accountReported: 0, roleSwitch: 0 };
-  env.use(client);
   const session = new AuthSession({
+    session: client.services.session,
     timers,
     onAccountReported: () => calls.accountReported++,
     onRoleSwitch: () => calls.roleSwitch++,
@@ -64,8 +61,9 @@ describe('account listener', () => {
   });
 
   it('stops loading after 12 seconds when the listener never answers', () => {
-    const silent: SessionService = { ...sessionService, watchAccount: () => () => {} };
-    const { session, timers } = startSession(env.client(), { session: silent });
+    const device = env.client();
+    const silent: SessionService = { ...device.services.session, watchAccount: () => () => {} };
+    const { session, timers } = startSession(device, { session: silent });
     timers.advance(11_999);
     expect(session.getSnapshot().authLoading).toBe(true);
     timers.advance(1);
@@ -77,7 +75,7 @@ describe('account listener', () => {
     const device = env.client();
     const { session, timers, calls } = startSession(device);
     await eventually(() => expect(session.getSnapshot().authLoading).toBe(false));
-    await as(env, device, () => authService.login(worker.phone, worker.password));
+    await device.services.auth.login(worker.phone, worker.password);
 
     await eventually(() => expect(session.getSnapshot().profileReady).toBe(true));
     const state = session.getSnapshot();
@@ -90,14 +88,13 @@ describe('account listener', () => {
       expect(snap.data()?.isOnline).toBe(true);
     });
 
-    await approve(env, admin, worker);
+    await approve(admin, worker);
     await eventually(() => expect(gateOf(session.getSnapshot())).toBe('main'));
-    await as(env, admin.client, () => userService.setBlocked(worker.uid, true, admin.uid));
+    await admin.client.services.users.setBlocked(worker.uid, true, admin.uid);
     await eventually(() => expect(gateOf(session.getSnapshot())).toBe('account-status'));
     // Approval and blocking are no role change.
     expect(calls.roleSwitch).toBe(1);
 
-    env.use(device);
     session.markOffline();
     await eventually(async () => {
       const snap = await admin.client.store.getDoc(admin.client.store.doc('users', worker.uid));
@@ -109,7 +106,7 @@ describe('account listener', () => {
     const customer = await signUp(env, { role: 'customer' });
     const device = env.client();
     const { session } = startSession(device);
-    await as(env, device, () => authService.login(customer.phone, customer.password));
+    await device.services.auth.login(customer.phone, customer.password);
     await eventually(() => expect(session.getSnapshot().profileReady).toBe(true));
     expect(gateOf(session.getSnapshot(), true)).toBe('access-denied');
     expect(deriveSession(session.getSnapshot(), true).dataAllowed).toBe(false);
@@ -120,9 +117,9 @@ describe('account listener', () => {
     const second = await signUp(env, { role: 'customer' });
     const device = env.client();
     const { session, calls } = startSession(device);
-    await as(env, device, () => authService.login(first.phone, first.password));
+    await device.services.auth.login(first.phone, first.password);
     await eventually(() => expect(session.getSnapshot().profile?.id).toBe(first.uid));
-    await as(env, device, () => authService.login(second.phone, second.password));
+    await device.services.auth.login(second.phone, second.password);
     await eventually(() => expect(session.getSnapshot().profile?.id).toBe(second.uid));
     expect(calls.roleSwitch).toBe(2);
   });
@@ -146,7 +143,7 @@ describe('missing profiles', () => {
     const device = env.client();
     const { session } = startSession(device);
     session.beginRegistration();
-    await as(env, device, () => authService.register(freshPhone(), 'secret-123', 'Новый', 'worker'));
+    await device.services.auth.register(freshPhone(), 'secret-123', 'Новый', 'worker');
     session.endRegistration();
     await eventually(() => expect(session.getSnapshot().profileReady).toBe(true));
     expect(gateOf(session.getSnapshot())).toBe('account-status');
@@ -163,7 +160,7 @@ describe('missing profiles', () => {
     expect(session.getSnapshot().authAccount).toBeNull();
 
     session.beginRegistration();
-    await as(env, device, () => authService.register(phone, 'secret-123', 'Вернулся', 'customer'));
+    await device.services.auth.register(phone, 'secret-123', 'Вернулся', 'customer');
     session.endRegistration();
     await eventually(() => expect(session.getSnapshot().profile?.name).toBe('Вернулся'));
     expect(gateOf(session.getSnapshot())).toBe('account-status');
@@ -173,9 +170,9 @@ describe('missing profiles', () => {
     const device = env.client();
     const seen: { delivery: ProfileDelivery; ready: boolean }[] = [];
     const recording: SessionService = {
-      ...sessionService,
+      ...device.services.session,
       watchProfile: (uid, onProfile, onError) =>
-        sessionService.watchProfile(
+        device.services.session.watchProfile(
           uid,
           (delivery) => {
             onProfile(delivery);
@@ -205,8 +202,9 @@ describe('profile deliveries', () => {
   function scripted() {
     const watches: { uid: string; onProfile: (d: ProfileDelivery) => void; onError: (e: unknown) => void; stopped: boolean }[] = [];
     let reportAccount: (account: AuthUser | null) => void = () => {};
+    const device = env.client();
     const script: SessionService = {
-      ...sessionService,
+      ...device.services.session,
       watchAccount: (listener) => {
         reportAccount = listener;
         return () => {};
@@ -220,7 +218,7 @@ describe('profile deliveries', () => {
       },
       setOnline: async () => {},
     };
-    const { session, timers } = startSession(env.client(), { session: script });
+    const { session, timers } = startSession(device, { session: script });
     const account: AuthUser = { uid: 'u1', email: null, displayName: null };
     return { session, timers, watches, report: (a: AuthUser | null = account) => reportAccount(a) };
   }

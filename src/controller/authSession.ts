@@ -4,7 +4,7 @@
 import type { AuthUser, Unsubscribe } from '../backend';
 import { normalizeRole } from '../core';
 import type { Role, User } from '../core/records';
-import { sessionService, type ProfileDelivery, type SessionService } from '../services/sessionService';
+import type { ProfileDelivery, SessionService } from '../services/sessionService';
 import { Observable } from './observable';
 import { currentProfileOf } from './session';
 import { systemTimers, type TimerHandle, type Timers } from './timers';
@@ -33,7 +33,7 @@ export const AUTH_FALLBACK_MS = 12_000;
 export const PROFILE_RETRY_MS = 3_000;
 
 export interface AuthSessionOptions {
-  session?: SessionService;
+  session: SessionService;
   timers?: Timers;
   /** Registers the page-unload handler; returns its removal. */
   onPageUnload?: (handler: () => void) => () => void;
@@ -64,10 +64,10 @@ export class AuthSession extends Observable<AuthState> {
   private registrations = 0;
   private roleKey = '';
 
-  constructor(options: AuthSessionOptions = {}) {
+  constructor(options: AuthSessionOptions) {
     super(initialAuthState);
     this.options = options;
-    this.session = options.session ?? sessionService;
+    this.session = options.session;
     this.timers = options.timers ?? systemTimers;
   }
 

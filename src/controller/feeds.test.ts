@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Order, User } from '../core/records';
-import { userService } from '../services/userService';
 import {
   approve,
-  as,
   eventually,
+  publishOrder,
   signUp,
   startTestBackend,
   type SignedUpUser,
   type TestBackend,
+  type TestClient,
 } from '../testing/backendFixture';
 import { ManualTimers } from '../testing/manualTimers';
 import { OrderFeed, ordersLimit, ORDERS_ERROR_TEXT, WorkerFeed, type OrdersSubscriber } from './feeds';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   env = await startTestBackend();
   admin = await signUp(env, { role: 'admin' });
   customer = await signUp(env, { role: 'customer' });
-  await approve(env, admin, customer);
+  await approve(admin, customer);
 }, 30_000);
 
 afterEach(() => {
@@ -34,22 +34,16 @@ afterAll(async () => {
   await env?.close();
 });
 
+const orderFeedOf = (client: TestClient) => new OrderFeed({ subscribe: client.services.orders.getOrders });
+const workerFeedOf = (client: TestClient) => new WorkerFeed({ subscribe: client.services.orders.getWorkers });
+
 describe('order feed', () => {
   it('holds the 50 newest orders in the application and up to 500 in the staff workspace', async () => {
-    const { store } = customer.client;
-    for (let i = 0; i < 52; i++) {
-      await store.addDoc(store.collection('orders'), {
-        title: `Заказ ${i}`,
-        customerId: customer.uid,
-        status: 'pending_negotiation',
-        workersCount: 1,
-        createdAt: store.serverTimestamp(),
-      });
-    }
-    const app = new OrderFeed();
-    const staff = new OrderFeed();
-    stops.push(as(env, customer.client, () => app.run(true, ordersLimit(false))));
-    stops.push(as(env, admin.client, () => staff.run(true, ordersLimit(true))));
+    for (let i = 0; i < 52; i++) await publishOrder(customer, { title: `Заказ ${i}` });
+    const app = orderFeedOf(customer.client);
+    const staff = orderFeedOf(admin.client);
+    stops.push(app.run(true, ordersLimit(false)));
+    stops.push(staff.run(true, ordersLimit(true)));
     await eventually(() => expect(app.getSnapshot().orders).toHaveLength(50));
     await eventually(() => expect(staff.getSnapshot().orders).toHaveLength(52));
     expect(app.getSnapshot().orders[0].title).toBe('Заказ 51');
@@ -57,16 +51,16 @@ describe('order feed', () => {
   });
 
   it('keeps no orders and does not load while the user is not admitted', () => {
-    const feed = new OrderFeed();
+    const feed = orderFeedOf(customer.client);
     stops.push(feed.run(false, 50));
     expect(feed.getSnapshot()).toMatchObject({ orders: [], ordersLoading: false });
   });
 
   it('shows the error text when the subscription fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const feed = new OrderFeed();
     // Signed out: the store refuses the query.
-    stops.push(as(env, env.client(), () => feed.run(true, 50)));
+    const feed = orderFeedOf(env.client());
+    stops.push(feed.run(true, 50));
     await eventually(() => expect(feed.getSnapshot().ordersError).toBe(ORDERS_ERROR_TEXT));
     expect(feed.getSnapshot().ordersLoading).toBe(false);
     expect(error).toHaveBeenCalledWith('Orders subscription failed:', expect.objectContaining({ code: 'permission-denied' }));
@@ -114,23 +108,23 @@ describe('worker feed', () => {
     const [approved, pending, rejected, blocked] = await Promise.all(
       ['approved', 'pending', 'rejected', 'blocked'].map((name) => signUp(env, { role: 'worker', name })),
     );
-    await approve(env, admin, approved);
-    await approve(env, admin, blocked);
-    await as(env, admin.client, () => userService.setApprovalStatus(rejected.uid, 'rejected', admin.uid));
-    await as(env, admin.client, () => userService.setBlocked(blocked.uid, true, admin.uid));
+    await approve(admin, approved);
+    await approve(admin, blocked);
+    await admin.client.services.users.setApprovalStatus(rejected.uid, 'rejected', admin.uid);
+    await admin.client.services.users.setBlocked(blocked.uid, true, admin.uid);
 
-    const forCustomer = new WorkerFeed();
-    const forStaff = new WorkerFeed();
-    stops.push(as(env, customer.client, () => forCustomer.run(true, 'customer')));
-    stops.push(as(env, admin.client, () => forStaff.run(true, 'admin')));
+    const forCustomer = workerFeedOf(customer.client);
+    const forStaff = workerFeedOf(admin.client);
+    stops.push(forCustomer.run(true, 'customer'));
+    stops.push(forStaff.run(true, 'admin'));
     const names = (feed: WorkerFeed) => feed.getSnapshot().workers.map((w: User) => w.name).sort();
     await eventually(() => expect(names(forStaff)).toEqual(['approved', 'blocked', 'pending', 'rejected']));
     await eventually(() => expect(names(forCustomer)).toEqual(['approved']));
   });
 
   it('empties the list when the user is no longer admitted', async () => {
-    const feed = new WorkerFeed();
-    const end = as(env, admin.client, () => feed.run(true, 'admin'));
+    const feed = workerFeedOf(admin.client);
+    const end = feed.run(true, 'admin');
     await eventually(() => expect(feed.getSnapshot().workers.length).toBeGreaterThan(0));
     end();
     feed.run(false, 'admin');

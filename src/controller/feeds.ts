@@ -1,9 +1,8 @@
 // The live order, worker and city lists of the controller. Each feed ends its old subscription
 // (and timer) before a new one starts; callbacks of an ended subscription are ignored.
 import type { Unsubscribe } from '../backend';
+import { isAdmitted } from '../core';
 import type { City, Order, Role, User } from '../core/records';
-import { cityService } from '../services/cityService';
-import { orderService } from '../services/orderService';
 import { Observable } from './observable';
 import { systemTimers, type Timers } from './timers';
 
@@ -19,10 +18,7 @@ export function ordersLimit(adminWeb: boolean): number {
 /** Staff see every worker; everybody else only the admitted, unblocked ones. */
 export function visibleWorkers(workers: readonly User[], role: Role): User[] {
   if (role === 'dispatcher' || role === 'admin') return [...workers];
-  return workers.filter(
-    (worker) =>
-      worker.blocked !== true && worker.approvalStatus !== 'rejected' && worker.approvalStatus !== 'pending',
-  );
+  return workers.filter((worker) => isAdmitted(worker));
 }
 
 const NO_ORDERS: Order[] = [];
@@ -46,9 +42,9 @@ export class OrderFeed extends Observable<OrderFeedState> {
   private readonly subscribeOrders: OrdersSubscriber;
   private readonly timers: Timers;
 
-  constructor(deps: { subscribe?: OrdersSubscriber; timers?: Timers } = {}) {
+  constructor(deps: { subscribe: OrdersSubscriber; timers?: Timers }) {
     super({ orders: NO_ORDERS, ordersLoading: true, ordersError: '' });
-    this.subscribeOrders = deps.subscribe ?? ((onOrders, onError, max) => orderService.getOrders(onOrders, onError, max));
+    this.subscribeOrders = deps.subscribe;
     this.timers = deps.timers ?? systemTimers;
   }
 
@@ -96,9 +92,9 @@ export type WorkersSubscriber = (onWorkers: (workers: User[]) => void) => Unsubs
 export class WorkerFeed extends Observable<{ workers: User[] }> {
   private readonly subscribeWorkers: WorkersSubscriber;
 
-  constructor(deps: { subscribe?: WorkersSubscriber } = {}) {
+  constructor(deps: { subscribe: WorkersSubscriber }) {
     super({ workers: NO_USERS });
-    this.subscribeWorkers = deps.subscribe ?? ((onWorkers) => orderService.getWorkers(onWorkers));
+    this.subscribeWorkers = deps.subscribe;
   }
 
   run(active: boolean, role: Role): () => void {
@@ -123,9 +119,9 @@ export type CitiesSubscriber = (onCities: (cities: City[]) => void, onError: (er
 export class CityFeed extends Observable<{ cities: City[] }> {
   private readonly subscribeCities: CitiesSubscriber;
 
-  constructor(deps: { subscribe?: CitiesSubscriber } = {}) {
+  constructor(deps: { subscribe: CitiesSubscriber }) {
     super({ cities: NO_CITIES });
-    this.subscribeCities = deps.subscribe ?? ((onCities, onError) => cityService.getCities(onCities, onError));
+    this.subscribeCities = deps.subscribe;
   }
 
   run(): () => void {

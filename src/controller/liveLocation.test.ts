@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LatLng, Order } from '../core/records';
-import { orderWrites } from '../services/orderWrites';
-import { approve, as, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import type { LatLng, Order, WorkerProgress } from '../core/records';
+import { approve, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { createLiveLocationWriter, LIVE_LOCATION_INTERVAL_MS, onWayOrderIds, type PositionWatch } from './liveLocation';
 
 /** A position watch driven by the test. */
@@ -105,30 +104,25 @@ describe('stored live location', () => {
     admin = await signUp(env, { role: 'admin' });
     customer = await signUp(env, { role: 'customer' });
     worker = await signUp(env, { role: 'worker', name: 'Рабочий' });
-    for (const user of [customer, worker]) await approve(env, admin, user);
+    for (const user of [customer, worker]) await approve(admin, user);
   }, 60_000);
 
   afterAll(async () => {
     await env?.close();
   });
 
-  async function orderWithWorker(status: string): Promise<string> {
-    const { store } = customer.client;
-    const ref = await store.addDoc(store.collection('orders'), {
+  function orderWithWorker(status: WorkerProgress): Promise<string> {
+    return publishOrder(customer, {
       title: 'Перевезти',
-      customerId: customer.uid,
-      status: 'pending_negotiation',
-      workersCount: 1,
-      createdAt: store.serverTimestamp(),
+      staff: admin,
+      fields: {
+        status: 'in-progress',
+        assignedWorkers: [{ id: worker.uid, name: 'Рабочий', avatar: '', status }],
+        assignedWorkerIds: [worker.uid],
+        workerId: worker.uid,
+        workerLiveLocation: null,
+      },
     });
-    await admin.client.store.updateDoc(ref, {
-      status: 'in-progress',
-      assignedWorkers: [{ id: worker.uid, name: 'Рабочий', avatar: '', status }],
-      assignedWorkerIds: [worker.uid],
-      workerId: worker.uid,
-      workerLiveLocation: null,
-    });
-    return ref.id;
   }
 
   const locationOf = async (id: string) =>
@@ -136,11 +130,11 @@ describe('stored live location', () => {
 
   it('is written by the worker while on the way and refused after the next progress report', async () => {
     const onWay = await orderWithWorker('on-way');
-    expect(await as(env, worker.client, () => orderWrites.updateLiveLocation(onWay, worker.uid, { lat: 56.1, lng: 47.2 }))).toBe(true);
+    expect(await worker.client.services.orderWrites.updateLiveLocation(onWay, worker.uid, { lat: 56.1, lng: 47.2 })).toBe(true);
     expect(await locationOf(onWay)).toEqual({ lat: 56.1, lng: 47.2 });
 
     const arrived = await orderWithWorker('at-work');
-    expect(await as(env, worker.client, () => orderWrites.updateLiveLocation(arrived, worker.uid, { lat: 56.1, lng: 47.2 }))).toBe(false);
+    expect(await worker.client.services.orderWrites.updateLiveLocation(arrived, worker.uid, { lat: 56.1, lng: 47.2 })).toBe(false);
     expect(await locationOf(arrived)).toBeNull();
   });
 });

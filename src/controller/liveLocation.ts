@@ -4,7 +4,7 @@ import { useEffect, useMemo } from 'react';
 import type { LatLng, Order, Role } from '../core/records';
 import { canWatchPosition, watchDevicePosition } from '../platform/geolocation-watch';
 import type { PositionRequestError } from '../platform/browser';
-import { orderWrites } from '../services/orderWrites';
+import type { Services } from '../services';
 
 /** At most one live-location write per order in this span. */
 export const LIVE_LOCATION_INTERVAL_MS = 15_000;
@@ -101,6 +101,7 @@ export interface LiveLocationInputs {
   orders: readonly Order[];
   currentUserId: string | null | undefined;
   role: Role;
+  services: Pick<Services, 'orderWrites'>;
   /** Replacements for tests. */
   deps?: Partial<Omit<LiveLocationDeps, 'workerId'>>;
 }
@@ -108,13 +109,13 @@ export interface LiveLocationInputs {
 const defaultWatch: PositionWatch = (onPosition, onError) => watchDevicePosition(onPosition, onError);
 
 /** Runs the live-location writer for a signed-in worker. */
-export function useLiveLocation({ orders, currentUserId, role, deps }: LiveLocationInputs): void {
+export function useLiveLocation({ orders, currentUserId, role, services, deps }: LiveLocationInputs): void {
   const writer = useMemo(() => {
     if (role !== 'worker' || !currentUserId) return null;
     return createLiveLocationWriter({
       workerId: currentUserId,
       watch: deps?.watch !== undefined ? deps.watch : canWatchPosition() ? defaultWatch : null,
-      write: deps?.write ?? orderWrites.updateLiveLocation,
+      write: deps?.write ?? services.orderWrites.updateLiveLocation,
       now: deps?.now,
     });
     // The writer belongs to one worker session.

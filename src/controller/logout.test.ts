@@ -42,10 +42,13 @@ describe('runLogout', () => {
   it('gives up waiting for a hanging sign-out after 3 seconds', async () => {
     const { timers, calls, done } = setup(() => new Promise(() => {}));
     await flush();
+    timers.advance(2999);
+    await flush();
     expect(calls).not.toContain('reset');
-    timers.advance(3000);
-    await done;
+    timers.advance(1);
+    await flush();
     expect(calls).toContain('reset');
+    await done;
     timers.advance(100);
     expect(calls.at(-1)).toBe('reload');
   });

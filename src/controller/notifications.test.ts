@@ -2,9 +2,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { where } from '../backend';
 import type { Notification, Order } from '../core/records';
 import { createDeviceNotifications, type NativeShell, type PushFacility } from '../platform/notifications';
-import { notificationService } from '../services/notificationService';
-import { approve, as, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
-import { createNotificationCenter, NOTIFICATION_DEDUP_MS, startPushRegistration, type NotificationCenter } from './notifications';
+import {
+  approve,
+  eventually,
+  signUp,
+  startTestBackend,
+  type SignedUpUser,
+  type TestBackend,
+  type TestClient,
+} from '../testing/backendFixture';
+import {
+  createNotificationCenter,
+  startPushRegistration,
+  type NotificationCenter,
+  type NotificationCenterDeps,
+} from './notifications';
 
 let env: TestBackend;
 let admin: SignedUpUser;
@@ -19,7 +31,7 @@ beforeAll(async () => {
   dispatcher = await signUp(env, { role: 'dispatcher', name: 'Диспетчер' });
   customer = await signUp(env, { role: 'customer', name: 'Заказчик' });
   worker = await signUp(env, { role: 'worker', name: 'Рабочий' });
-  for (const user of [dispatcher, customer, worker]) await approve(env, admin, user);
+  for (const user of [dispatcher, customer, worker]) await approve(admin, user);
 }, 60_000);
 
 afterEach(() => {
@@ -40,13 +52,18 @@ interface Listener {
   primed: () => Promise<void>;
 }
 
+/** A notification center on the given device. */
+function centerOn(client: TestClient, deps: Omit<NotificationCenterDeps, 'store'> & Partial<NotificationCenterDeps>) {
+  return createNotificationCenter({ store: client.services.notifications, ...deps });
+}
+
 /** A client of `user` whose notifications are live, with a hand-moved clock. */
 function listen(user: SignedUpUser): Listener {
   const clock = { t: 1_000_000 };
   const rung: string[] = [];
   let current: Notification[] = [];
   let deliveries = 0;
-  const center = createNotificationCenter({
+  const center = centerOn(user.client, {
     getCurrentUserId: () => user.uid,
     showDeviceNotification: (title, body) => {
       rung.push(`${title}|${body}`);
@@ -54,12 +71,10 @@ function listen(user: SignedUpUser): Listener {
     now: () => clock.t,
   });
   stops.push(
-    as(env, user.client, () =>
-      center.subscribe(user.uid, (list) => {
-        current = list;
-        deliveries += 1;
-      }),
-    ),
+    center.subscribe(user.uid, (list) => {
+      current = list;
+      deliveries += 1;
+    }),
   );
   const primed = () => eventually(() => expect(deliveries).toBeGreaterThan(0)).then(() => undefined);
   return { center, rung, list: () => current, clock, primed };
@@ -67,7 +82,7 @@ function listen(user: SignedUpUser): Listener {
 
 /** Another person writes a notification for `user`. */
 async function send(from: SignedUpUser, user: SignedUpUser, title: string, message = 'текст'): Promise<string> {
-  return as(env, from.client, () => notificationService.addNotification(user.uid, title, message, 'order'));
+  return from.client.services.notifications.addNotification(user.uid, title, message, 'order');
 }
 
 async function storedFor(user: SignedUpUser): Promise<Notification[]> {
@@ -98,7 +113,7 @@ describe('live subscription and device notifications', () => {
 
     await send(admin, user, 'Повтор');
     await eventually(() => expect(live.rung).toHaveLength(1));
-    live.clock.t += NOTIFICATION_DEDUP_MS - 1;
+    live.clock.t += 19_999;
     await send(admin, user, 'Повтор');
     await send(admin, user, 'Другое');
     await eventually(() => expect(live.list()).toHaveLength(3));
@@ -111,25 +126,25 @@ describe('live subscription and device notifications', () => {
 
   it('notifySelf rings at once and its own stored copy does not ring again; notifyUser to oneself does ring', async () => {
     const user = await signUp(env, { role: 'customer' });
-    await approve(env, admin, user);
+    await approve(admin, user);
     const live = listen(user);
     await live.primed();
 
-    await as(env, user.client, () => live.center.notifySelf('Сам себе', 'привет'));
+    await live.center.notifySelf('Сам себе', 'привет');
     expect(live.rung).toEqual(['Сам себе|привет']);
     await eventually(() => expect(live.list().map((n) => n.title)).toEqual(['Сам себе']));
     expect(await storedFor(user)).toEqual([
       expect.objectContaining({ userId: user.uid, title: 'Сам себе', message: 'привет', type: 'system', isRead: false }),
     ]);
 
-    await as(env, user.client, () => live.center.notifyOrderParticipants(order({ customerId: user.uid }), 'Участникам', 'всем'));
+    await live.center.notifyOrderParticipants(order({ customerId: user.uid }), 'Участникам', 'всем');
     await eventually(() => expect(live.rung).toEqual(['Сам себе|привет', 'Участникам|всем']));
     expect(live.rung).toHaveLength(2);
   });
 
   it('does not ring for a notification that arrives already read', () => {
     const rung: string[] = [];
-    const center = createNotificationCenter({ getCurrentUserId: () => 'u', showDeviceNotification: (t) => void rung.push(t) });
+    const center = centerOn(env.client(), { getCurrentUserId: () => 'u', showDeviceNotification: (t) => void rung.push(t) });
     center.handleDelivery({ notifications: [], changes: [] });
     const read: Notification = { id: 'n1', title: 'Прочитано', message: 'm', isRead: true };
     const fresh: Notification = { id: 'n2', title: 'Новое', message: 'm', isRead: false };
@@ -152,15 +167,18 @@ describe('live subscription and device notifications', () => {
     let signedIn = first;
     let list: Notification[] | null = null;
     let deliveries = 0;
-    const center = createNotificationCenter({ getCurrentUserId: () => signedIn.uid, showDeviceNotification: (t) => void rung.push(t) });
+    const device = env.client();
+    const center = centerOn(device, { getCurrentUserId: () => signedIn.uid, showDeviceNotification: (t) => void rung.push(t) });
     center.subscribe(null, (next) => (list = next))();
     expect(list).toEqual([]);
 
-    const stopFirst = as(env, first.client, () => center.subscribe(first.uid, () => void deliveries++));
+    await device.services.auth.login(first.phone, first.password);
+    const stopFirst = center.subscribe(first.uid, () => void deliveries++);
     await eventually(() => expect(deliveries).toBe(1));
     stopFirst();
     signedIn = second;
-    stops.push(as(env, second.client, () => center.subscribe(second.uid, (next) => (list = next))));
+    await device.services.auth.login(second.phone, second.password);
+    stops.push(center.subscribe(second.uid, (next) => (list = next)));
     await eventually(() => expect(list).toHaveLength(1));
     expect(rung).toEqual([]);
   });
@@ -168,7 +186,7 @@ describe('live subscription and device notifications', () => {
 
 describe('writers', () => {
   it('notifyOrderParticipants reaches customer, worker and assigned workers once each, optionally without oneself', async () => {
-    const center = createNotificationCenter({ getCurrentUserId: () => customer.uid, showDeviceNotification: () => {} });
+    const center = centerOn(customer.client, { getCurrentUserId: () => customer.uid, showDeviceNotification: () => {} });
     const target = order({
       customerId: customer.uid,
       workerId: worker.uid,
@@ -176,17 +194,17 @@ describe('writers', () => {
     });
     const counts = async () => Promise.all([customer, worker, dispatcher].map(async (u) => (await storedFor(u)).length));
     const before = await counts();
-    await as(env, customer.client, () => center.notifyOrderParticipants(target, 'Всем', 'm'));
-    await as(env, customer.client, () => center.notifyOrderParticipants(target, 'Кроме меня', 'm', { includeCurrentUser: false }));
+    await center.notifyOrderParticipants(target, 'Всем', 'm');
+    await center.notifyOrderParticipants(target, 'Кроме меня', 'm', { includeCurrentUser: false });
     const after = await counts();
     expect(after.map((n, i) => n - before[i])).toEqual([1, 2, 2]);
     expect((await storedFor(worker)).filter((n) => n.title === 'Всем')).toEqual([expect.objectContaining({ type: 'order' })]);
   });
 
   it('notifyStaffAboutResponse tells the customer and every staff member except oneself', async () => {
-    const center = createNotificationCenter({ getCurrentUserId: () => dispatcher.uid, showDeviceNotification: () => {} });
+    const center = centerOn(dispatcher.client, { getCurrentUserId: () => dispatcher.uid, showDeviceNotification: () => {} });
     const title = `Отклик ${Date.now()}`;
-    await as(env, dispatcher.client, () => center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван'));
+    await center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван');
     const message = `Исполнитель Иван откликнулся на заказ "${title}"`;
     for (const user of [customer, admin]) {
       expect(await storedFor(user)).toContainEqual(expect.objectContaining({ title: 'Новый отклик', message, type: 'order' }));
@@ -199,10 +217,10 @@ describe('writers', () => {
     const center = createNotificationCenter({
       getCurrentUserId: () => worker.uid,
       showDeviceNotification: () => {},
-      store: { ...notificationService, getStaffIds: () => Promise.reject(new Error('offline')) },
+      store: { ...worker.client.services.notifications, getStaffIds: () => Promise.reject(new Error('offline')) },
     });
     const title = `Без персонала ${Date.now()}`;
-    await as(env, worker.client, () => center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван'));
+    await center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван');
     expect(warn).toHaveBeenCalledWith('Could not load staff for application notification:', expect.any(Error));
     expect((await storedFor(customer)).filter((n) => n.message?.includes(title))).toHaveLength(1);
     expect((await storedFor(admin)).filter((n) => n.message?.includes(title))).toEqual([]);
@@ -211,12 +229,12 @@ describe('writers', () => {
   it('markNotificationRead marks one’s own notification and logs a refused one', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const id = await send(admin, worker, 'Прочитать');
-    const center = createNotificationCenter({ getCurrentUserId: () => worker.uid, showDeviceNotification: () => {} });
-    await as(env, worker.client, () => center.markNotificationRead(id));
+    const center = centerOn(worker.client, { getCurrentUserId: () => worker.uid, showDeviceNotification: () => {} });
+    await center.markNotificationRead(id);
     expect((await storedFor(worker)).find((n) => n.id === id)?.isRead).toBe(true);
 
     const foreign = await send(admin, customer, 'Чужое');
-    await as(env, worker.client, () => center.markNotificationRead(foreign));
+    await center.markNotificationRead(foreign);
     expect(error).toHaveBeenCalledWith('Error marking notification as read:', expect.anything());
     expect((await storedFor(customer)).find((n) => n.id === foreign)?.isRead).toBe(false);
   });
@@ -224,13 +242,13 @@ describe('writers', () => {
   it('notifyUser and notifySelf never fail towards the caller', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const signedOut = env.client();
-    const center = createNotificationCenter({ getCurrentUserId: () => 'someone', showDeviceNotification: () => {} });
-    await as(env, signedOut, () => center.notifyUser(customer.uid, 't', 'm'));
+    const center = centerOn(signedOut, { getCurrentUserId: () => 'someone', showDeviceNotification: () => {} });
+    await center.notifyUser(customer.uid, 't', 'm');
     expect(error).toHaveBeenCalledWith('Error saving notification for user:', customer.uid, expect.anything());
-    await as(env, signedOut, () => center.notifySelf('t', 'm'));
+    await center.notifySelf('t', 'm');
     expect(error).toHaveBeenCalledWith('Error saving notification:', expect.anything());
 
-    const nobody = createNotificationCenter({ getCurrentUserId: () => null, showDeviceNotification: () => {} });
+    const nobody = centerOn(signedOut, { getCurrentUserId: () => null, showDeviceNotification: () => {} });
     const before = error.mock.calls.length;
     await nobody.notifySelf('t', 'm');
     expect(error.mock.calls.length).toBe(before);
@@ -259,7 +277,7 @@ describe('push registration', () => {
   it('stores the token on the user record when permission is granted, and stops its four listeners', async () => {
     const user = await signUp(env, { role: 'worker' });
     const { device, removed } = pushShell('granted');
-    const stop = as(env, user.client, () => startPushRegistration(user.uid, device.registerPush));
+    const stop = startPushRegistration(user.uid, device.registerPush, user.client.services.notifications);
     const stored = await eventually(async () => {
       const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
       expect(snap.data()).toMatchObject({ fcmToken: 'device-token', pushEnabled: true, pushPermission: 'granted' });
@@ -273,7 +291,7 @@ describe('push registration', () => {
   it('stores the refused state when permission is denied', async () => {
     const user = await signUp(env, { role: 'customer' });
     const { device } = pushShell('denied');
-    as(env, user.client, () => startPushRegistration(user.uid, device.registerPush));
+    startPushRegistration(user.uid, device.registerPush, user.client.services.notifications);
     await eventually(async () => {
       const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
       expect(snap.data()).toMatchObject({ pushEnabled: false, pushPermission: 'denied' });
@@ -285,12 +303,16 @@ describe('push registration', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const user = await signUp(env, { role: 'customer' });
     const browserOnly = createDeviceNotifications({ shell: () => null });
-    await as(env, user.client, () => browserOnly.registerPush({ onToken: () => {}, onRefused: () => {} }));
+    await browserOnly.registerPush({ onToken: () => {}, onRefused: () => {} });
     expect(warn).toHaveBeenCalledWith('Push notifications are not available in this environment:', expect.any(Error));
 
     let release!: () => void;
     const late = vi.fn();
-    const stop = startPushRegistration(user.uid, () => new Promise((resolve) => (release = () => resolve(late))));
+    const stop = startPushRegistration(
+      user.uid,
+      () => new Promise((resolve) => (release = () => resolve(late))),
+      user.client.services.notifications,
+    );
     stop();
     release();
     await eventually(() => expect(late).toHaveBeenCalledOnce());

@@ -2,7 +2,8 @@
 // notifications it raises. Plain functions over explicit dependencies so they run without React.
 import type { Unsubscribe } from '../backend';
 import type { Notification, NotificationType, Order } from '../core/records';
-import { notificationService, type NotificationDelivery } from '../services/notificationService';
+import { nonEmpty, uniqueNonEmpty } from '../core';
+import type { NotificationDelivery, NotificationService } from '../services/notificationService';
 import type { PushHandlers } from '../platform/notifications';
 
 /** A device notification with the same title and message rings at most once in this span. */
@@ -12,7 +13,7 @@ export type NotificationKind = NotificationType | (string & {});
 
 /** The store operations the notifications need (the notification service in the app). */
 export type NotificationStore = Pick<
-  typeof notificationService,
+  NotificationService,
   'newNotificationId' | 'addNotification' | 'writeNotification' | 'markRead' | 'watchNotifications' | 'getStaffIds'
 >;
 
@@ -21,7 +22,7 @@ export interface NotificationCenterDeps {
   getCurrentUserId: () => string | null | undefined;
   /** Raises a device notification; never awaited by the writers. */
   showDeviceNotification: (title: string, body: string, type: string) => Promise<void> | void;
-  store?: NotificationStore;
+  store: NotificationStore;
   /** Milliseconds of the current time. */
   now?: () => number;
 }
@@ -49,16 +50,8 @@ export interface NotificationCenter extends Notifier {
   handleDelivery(delivery: NotificationDelivery): void;
 }
 
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function unique(ids: readonly unknown[]): string[] {
-  return [...new Set(ids.filter(nonEmpty))];
-}
-
 export function createNotificationCenter(deps: NotificationCenterDeps): NotificationCenter {
-  const store = deps.store ?? notificationService;
+  const { store } = deps;
   const now = deps.now ?? Date.now;
   const seenNotificationIds = new Set<string>();
   const lastShownAt = new Map<string, number>();
@@ -102,7 +95,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
     message: string,
     options: NotifyParticipantsOptions = {},
   ) {
-    let recipients = unique([order.customerId, order.workerId, ...(order.assignedWorkers ?? []).map((w) => w?.id)]);
+    let recipients = uniqueNonEmpty([order.customerId, order.workerId, ...(order.assignedWorkers ?? []).map((w) => w?.id)]);
     if (options.includeCurrentUser === false) {
       const self = deps.getCurrentUserId();
       recipients = recipients.filter((id) => id !== self);
@@ -118,7 +111,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
       console.warn('Could not load staff for application notification:', error);
     }
     const self = deps.getCurrentUserId();
-    const recipients = unique([order.customerId, ...staffIds]).filter((id) => id !== self);
+    const recipients = uniqueNonEmpty([order.customerId, ...staffIds]).filter((id) => id !== self);
     const message = `Исполнитель ${workerName} откликнулся на заказ "${order.title ?? ''}"`;
     await Promise.all(recipients.map((id) => notifyUser(id, 'Новый отклик', message, 'order')));
   }
@@ -191,10 +184,10 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
 }
 
 /** The push fields of a user record, written when the device reports them. */
-export type PushStore = Pick<typeof notificationService, 'savePushToken' | 'savePushRefused'>;
+export type PushStore = Pick<NotificationService, 'savePushToken' | 'savePushRefused'>;
 
 /** Handlers that store the device's push state on the user's record. */
-export function pushHandlersFor(userId: string, store: PushStore = notificationService): PushHandlers {
+export function pushHandlersFor(userId: string, store: PushStore): PushHandlers {
   return {
     async onToken(token) {
       try {
@@ -215,7 +208,7 @@ export function pushHandlersFor(userId: string, store: PushStore = notificationS
 export function startPushRegistration(
   userId: string,
   register: (handlers: PushHandlers) => Promise<() => void>,
-  store?: PushStore,
+  store: PushStore,
 ): () => void {
   let stopped = false;
   let stop: (() => void) | null = null;

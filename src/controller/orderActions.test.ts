@@ -1,15 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
 import type { Order, Role, User, WorkerProgress } from '../core/records';
-import { orderService } from '../services/orderService';
-import { approve, as, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { approve, eventually, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { ManualTimers } from '../testing/manualTimers';
 import type { ConfirmRequest } from './navigation';
 import { createNotificationCenter } from './notifications';
 import {
   createOrderActions,
   createOrderTexts,
   deleteConfirmTexts,
-  FOLLOW_UP_DELAY_MS,
   unassignConfirmTexts,
   type OrderActions,
   type OrderActionState,
@@ -29,7 +28,7 @@ beforeAll(async () => {
   otherCustomer = await signUp(env, { role: 'customer', name: 'Другой заказчик' });
   workers = [];
   for (let i = 0; i < 4; i++) workers.push(await signUp(env, { role: 'worker', name: workerName(i) }));
-  for (const user of [customer, otherCustomer, ...workers]) await approve(env, admin, user);
+  for (const user of [customer, otherCustomer, ...workers]) await approve(admin, user);
 }, 90_000);
 
 afterEach(() => {
@@ -47,7 +46,7 @@ interface Actor {
   state: OrderActionState;
   actions: OrderActions;
   confirms: ConfirmRequest[];
-  timers: { run: () => void; ms: number }[];
+  timers: ManualTimers;
   closed: { form: number; details: number };
   patched: { orderId: string; patch: Partial<Order> }[];
   rung: string[];
@@ -69,13 +68,15 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     user,
     state,
     confirms: [],
-    timers: [],
+    timers: new ManualTimers(),
     closed: { form: 0, details: 0 },
     patched: [],
     rung,
     actions: null as unknown as OrderActions,
   };
+  const { services } = user.client;
   const notifier = createNotificationCenter({
+    store: services.notifications,
     getCurrentUserId: () => state.currentUserId,
     showDeviceNotification: (title) => {
       rung.push(title);
@@ -88,7 +89,9 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     closeOrderForm: () => made.closed.form++,
     closeOrderDetails: () => made.closed.details++,
     patchSelectedOrder: (orderId, patch) => made.patched.push({ orderId, patch }),
-    setTimer: (run, ms) => made.timers.push({ run, ms }),
+    setTimer: (run, ms) => made.timers.setTimeout(run, ms),
+    orderService: services.orders,
+    orderWrites: services.orderWrites,
   });
   return made;
 }
@@ -110,25 +113,15 @@ async function readUser(id: string): Promise<User> {
 /** Runs an action as the actor, with the order's current document as the live list. */
 async function act<T>(who: Actor, orderId: string | null, run: (actions: OrderActions) => Promise<T> | T): Promise<T> {
   who.state.orders = orderId && (await orderExists(orderId)) ? [await readOrder(orderId)] : [];
-  env.use(who.user.client);
   return run(who.actions);
 }
 
 let orderCounter = 0;
 
 /** An order published by the customer; staff then set the given fields (open by default). */
-async function createOrder(fields: Partial<Order> = {}): Promise<string> {
+function createOrder(fields: Partial<Order> = {}): Promise<string> {
   orderCounter += 1;
-  const { store } = customer.client;
-  const ref = await store.addDoc(store.collection('orders'), {
-    title: `Заказ ${orderCounter}`,
-    customerId: customer.uid,
-    status: 'pending_negotiation',
-    workersCount: 1,
-    createdAt: store.serverTimestamp(),
-  });
-  await admin.client.store.updateDoc(ref, { status: 'open', ...fields });
-  return ref.id;
+  return publishOrder(customer, { title: `Заказ ${orderCounter}`, staff: admin, fields: { status: 'open', ...fields } });
 }
 
 const entry = (i: number, status: WorkerProgress = 'assigned') => ({
@@ -242,8 +235,13 @@ describe('onUpdateStatus and onCompleteOrder', () => {
     expect(forWorker).toEqual([expect.objectContaining({ title, message, type: 'order', isRead: false })]);
     expect(await notesOf(customer)).toContainEqual(expect.objectContaining({ title, message }));
 
-    expect(staff.timers.map((t) => t.ms)).toEqual([FOLLOW_UP_DELAY_MS]);
-    staff.timers[0].run();
+    const followUp = 'Исполнитель уже близко!';
+    const followUps = async () => (await notesOf(customer)).filter((n) => n.title === followUp);
+    staff.timers.advance(4_999);
+    expect(staff.timers.pending()).toEqual([1]);
+    expect(await followUps()).toEqual([]);
+    staff.timers.advance(1);
+    expect(staff.timers.pending()).toEqual([]);
     await eventually(async () =>
       expect(await notesOf(customer)).toContainEqual(
         expect.objectContaining({
@@ -261,7 +259,7 @@ describe('onUpdateStatus and onCompleteOrder', () => {
     const forWorker = await newNotes(workers[1], () => act(staff, id, (a) => a.onCompleteOrder(id)));
     expect(forWorker.map((n) => n.title)).toEqual([`Заказ #${id.slice(-4)}: завершен`]);
     expect((await readOrder(id)).statusHistory?.at(-1)).toMatchObject({ status: 'completed', changedBy: 'dispatcher' });
-    expect(staff.timers).toEqual([]);
+    expect(staff.timers.pending()).toEqual([]);
   });
 });
 
@@ -339,7 +337,7 @@ describe('onAssignWorker', () => {
   it('brings the whole team with one member, up to the needed places, and notifies per new worker', async () => {
     const id = await createOrder({ workersCount: 3 });
     const team = workers.map((w) => w.uid);
-    await as(env, workers[0].client, () => orderService.applyAsTeam(id, team[0], team.slice(1)));
+    await workers[0].client.services.orders.applyAsTeam(id, team[0], team.slice(1));
     const staff = actor(admin, 'admin', 'Главный');
     const own = await newNotes(admin, () => act(staff, id, (a) => a.onAssignWorker(id, team[1])));
     const order = await readOrder(id);
@@ -486,9 +484,7 @@ describe('onUpdateWorkerStatus', () => {
     const second = actor(workers[1], 'worker', workerName(1));
     first.state.orders = [await readOrder(id)];
     second.state.orders = [await readOrder(id)];
-    env.use(workers[0].client);
     await first.actions.onUpdateWorkerStatus(id, workers[0].uid, 'finished');
-    env.use(workers[1].client);
     await second.actions.onUpdateWorkerStatus(id, workers[1].uid, 'finished');
     expect((await readOrder(id)).status).toBe('completed');
   });
@@ -622,9 +618,8 @@ describe('a failed main write sends no notification', () => {
       const staff = actor(admin, 'admin', 'Главный');
       staff.state.orders = [await readOrder(id)];
       await admin.client.store.deleteDoc(admin.client.store.doc('orders', id));
-      env.use(admin.client);
       await staff.actions.onUpdateStatus(id, 'in-progress');
-      expect(staff.timers).toEqual([]);
+      expect(staff.timers.pending()).toEqual([]);
     }],
     ['a progress report on another worker’s entry', async () => {
       const id = await createOrder({ workersCount: 2, ...assigned(entry(0), entry(1)) });

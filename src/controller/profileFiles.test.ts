@@ -20,7 +20,9 @@ afterAll(async () => {
 });
 
 const files = (user: SignedUpUser) =>
-  createProfileFiles({ currentUserId: () => user.uid, service: () => createProfileService(user.client), now: () => 1_700_000_000_000 });
+  createProfileFiles({ currentUserId: () => user.uid, service: () => createProfileService(user.client),
+    uploadAvatarFile: (userId, file) => user.client.services.files.uploadAvatar(userId, file),
+    now: () => 1_700_000_000_000 });
 
 describe('portfolio files', () => {
   it.each([

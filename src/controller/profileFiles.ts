@@ -9,6 +9,8 @@ import { AVATAR_IMAGE, downscaleImage, readAsDataUrl, uploadImageWithFallback } 
 export interface ProfileFilesDeps {
   currentUserId: () => string | null | undefined;
   service: () => Pick<ProfileService, 'uploadFile'>;
+  /** Stores an avatar picture and returns its address (the inline fallback is applied here). */
+  uploadAvatarFile: (userId: string, file: File) => Promise<string>;
   now?: () => number;
 }
 
@@ -29,7 +31,7 @@ export function createProfileFiles(deps: ProfileFilesDeps): ProfileFiles {
     async uploadAvatar(file) {
       const id = userId();
       const prepared = await downscaleImage(file, AVATAR_IMAGE.maxSide, AVATAR_IMAGE.quality);
-      return uploadImageWithFallback(id, prepared);
+      return uploadImageWithFallback(deps.uploadAvatarFile, id, prepared);
     },
     async uploadPortfolioFile(file) {
       const id = userId();

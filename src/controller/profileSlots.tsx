@@ -16,14 +16,14 @@ export interface ProfileSlotInputs {
 }
 
 export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlotInputs): Pick<ShellSlots, 'profile' | 'settings' | 'developer'> {
-  const { auth, feeds, navigation } = app;
+  const { auth, appearance, feeds, navigation } = app;
   const avatarFor = (seed: string) => generatedAvatarUrl(seed);
   return {
     profile: () => (
       <OwnProfileScreen
         user={auth.currentUser}
         orders={feeds.orders}
-        lang={auth.language}
+        lang={appearance.language}
         onLogout={() => navigation.confirmLogout(logout)}
         onUpdateUser={profile.updateProfile}
         onShowHistory={navigation.openHistory}
@@ -41,13 +41,13 @@ export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlo
         onBack={navigation.goBack}
         user={auth.currentUser}
         onUpdateUser={profile.updateProfile}
-        lang={auth.language}
-        setLang={auth.setLanguage}
+        lang={appearance.language}
+        setLang={appearance.setLanguage}
         onShowSupport={onShowSupport}
         onShowDevPromo={navigation.openDeveloper}
         cities={feeds.cityList}
-        theme={auth.theme}
-        setTheme={auth.setTheme}
+        theme={appearance.theme}
+        setTheme={appearance.setTheme}
         onUploadAvatar={profile.uploadAvatar}
         onAddCity={profile.addCity}
         onDeleteCity={profile.deleteCity}
@@ -56,6 +56,6 @@ export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlo
         avatarFor={avatarFor}
       />
     ),
-    developer: () => <DeveloperPage onBack={navigation.goBack} lang={auth.language} contacts={config.developerContacts} />,
+    developer: () => <DeveloperPage onBack={navigation.goBack} lang={appearance.language} contacts={config.developerContacts} />,
   };
 }

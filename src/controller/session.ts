@@ -1,6 +1,6 @@
 // Values derived from the sign-in state, and the gate the person sees. Pure.
 import type { AuthUser } from '../backend';
-import { hasStaffAccess, normalizeRole } from '../core';
+import { hasStaffAccess, isAdmitted, normalizeRole } from '../core';
 import type { Role, User } from '../core/records';
 
 /** The profile when it belongs to the current account (or there is no account). */
@@ -42,9 +42,7 @@ export function deriveSession(
 
 /** Blocked, waiting or rejected: the account-status gate stands in front. */
 export function isHeld(profile: User | null): boolean {
-  return (
-    profile?.blocked === true || profile?.approvalStatus === 'pending' || profile?.approvalStatus === 'rejected'
-  );
+  return profile !== null && !isAdmitted(profile);
 }
 
 export type Gate =

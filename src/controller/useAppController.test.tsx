@@ -2,11 +2,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reloadPage } from '../platform/browser';
-import { authService } from '../services/authService';
-import { cityService } from '../services/cityService';
 import {
   approve,
-  as,
+  publishOrder,
   signUp,
   startTestBackend,
   type SignedUpUser,
@@ -30,18 +28,11 @@ beforeAll(async () => {
   admin = await signUp(env, { role: 'admin', name: 'Админ' });
   customer = await signUp(env, { role: 'customer', name: 'Анна' });
   otherCustomer = await signUp(env, { role: 'customer', name: 'Борис' });
-  await approve(env, admin, customer);
-  await approve(env, admin, otherCustomer);
-  await as(env, admin.client, () => cityService.addCity('  чебоксары ', 1, 2));
-  await as(env, admin.client, () => cityService.addCity('Казань', 55.79, 49.12));
-  const { store } = customer.client;
-  await store.addDoc(store.collection('orders'), {
-    title: 'Перевезти диван',
-    customerId: customer.uid,
-    status: 'pending_negotiation',
-    workersCount: 1,
-    createdAt: store.serverTimestamp(),
-  });
+  await approve(admin, customer);
+  await approve(admin, otherCustomer);
+  await admin.client.services.cities.addCity('  чебоксары ', 1, 2);
+  await admin.client.services.cities.addCity('Казань', 55.79, 49.12);
+  await publishOrder(customer, { title: 'Перевезти диван' });
 }, 30_000);
 
 afterEach(() => {
@@ -55,13 +46,11 @@ afterAll(async () => {
 /** The controller on a fresh device. */
 function mount(adminWeb = false) {
   const device = env.client();
-  env.use(device);
-  const rendered = renderHook(() => useAppController({ adminWeb }));
+  const rendered = renderHook(() => useAppController({ adminWeb, services: device.services }));
   unmounts.push(rendered.unmount);
   const signIn = (user: SignedUpUser) =>
     act(async () => {
-      env.use(device);
-      await authService.login(user.phone, user.password);
+      await device.services.auth.login(user.phone, user.password);
     });
   return { ...rendered, device, signIn };
 }
@@ -129,15 +118,15 @@ describe('theme, language and logout', () => {
   it('starts in Russian with the stored theme and keeps theme changes', async () => {
     localStorage.setItem('kvetra_theme', 'dark');
     const { result } = mount();
-    expect(result.current.auth).toMatchObject({ theme: 'dark', language: 'ru' });
+    expect(result.current.appearance).toMatchObject({ theme: 'dark', language: 'ru' });
     expect(document.documentElement.classList.contains('dark')).toBe(true);
     act(() => {
-      result.current.auth.setTheme('light');
-      result.current.auth.setLanguage('en');
+      result.current.appearance.setTheme('light');
+      result.current.appearance.setLanguage('en');
     });
     expect(document.documentElement.classList.contains('dark')).toBe(false);
     expect(localStorage.getItem('kvetra_theme')).toBe('light');
-    expect(result.current.auth.language).toBe('en');
+    expect(result.current.appearance.language).toBe('en');
   });
 
   it('marks the user offline, signs out, resets the shell and reloads', async () => {
@@ -150,7 +139,6 @@ describe('theme, language and logout', () => {
       result.current.navigation.confirmLogout(() => {});
     });
     await act(async () => {
-      env.use(device);
       await result.current.auth.logout();
     });
     expect(result.current.navigation).toMatchObject({ activeTab: 'home', settingsOpen: false, confirmDialog: { open: false } });

@@ -10,14 +10,19 @@ import { useNotifications, type NotificationsApi } from './useNotifications';
 import { useOrderActions } from './useOrderActions';
 import type { OrderActions } from './orderActions';
 import { useLiveLocation } from './liveLocation';
+import { useAppearance, type AppearanceValue } from './useAppearance';
+import type { Services } from '../services';
 
 export interface AppControllerOptions {
+  /** Made once from the backend chosen at start-up. */
+  services: Services;
   adminWeb?: boolean;
   timers?: Timers;
 }
 
 export interface AppControllerValue {
   auth: AuthStateValue;
+  appearance: AppearanceValue;
   feeds: LiveFeeds;
   navigation: Navigation;
   notifications: NotificationsApi;
@@ -25,13 +30,15 @@ export interface AppControllerValue {
   gate: Gate;
 }
 
-export function useAppController(options: AppControllerOptions = {}): AppControllerValue {
+export function useAppController(options: AppControllerOptions): AppControllerValue {
+  const { services } = options;
   // Navigation comes last (it follows the order list); the sign-in side reaches it through this.
   const navigationRef = useRef<Navigation | null>(null);
 
   const auth = useAuthState({
     adminWeb: options.adminWeb,
     timers: options.timers,
+    services,
     onAccountReported: () => navigationRef.current?.reset('account'),
     onRoleSwitch: () => navigationRef.current?.reset('role'),
     onLogoutReset: () => navigationRef.current?.reset('logout'),
@@ -44,7 +51,10 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
     role: auth.role,
     isAdminWeb: auth.isAdminWeb,
     timers: options.timers,
+    services,
   });
+
+  const appearance = useAppearance();
 
   const navigation = useNavigation({ orders: feeds.orders, role: auth.role, currentUserId: auth.currentUserId });
   navigationRef.current = navigation;
@@ -56,6 +66,7 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
     orders: feeds.orders,
     openOrder: navigation.onOrderClick,
     closeNotifications: navigation.closeNotifications,
+    store: services.notifications,
   });
 
   const actions = useOrderActions({
@@ -71,9 +82,10 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
     closeOrder: navigation.closeOrder,
     selectedOrder: navigation.selectedOrder,
     openOrder: navigation.onOrderClick,
+    services,
   });
 
-  useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role });
+  useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role, services });
 
   const gate = computeGate({
     authLoading: auth.authLoading,
@@ -85,7 +97,7 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
   });
 
   return useMemo(
-    () => ({ auth, feeds, navigation, notifications, actions, gate }),
-    [auth, feeds, navigation, notifications, actions, gate],
+    () => ({ auth, appearance, feeds, navigation, notifications, actions, gate }),
+    [auth, appearance, feeds, navigation, notifications, actions, gate],
   );
 }

@@ -1,25 +1,15 @@
-// The sign-in side of the controller as a hook: wires AuthSession, the location capture, theme,
-// language and logout to React.
+// The sign-in side of the controller as a hook: wires AuthSession, the location capture and
+// logout to React.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthUser } from '../backend';
 import { isAdminWeb as pageIsAdminWeb } from '../core';
-import type { Lang, User } from '../core/records';
-import {
-  hasGeolocation,
-  onPageUnload,
-  readStorage,
-  reloadPage,
-  requestPosition,
-  setDarkClass,
-  writeStorage,
-} from '../platform/browser';
-import { authService } from '../services/authService';
-import { sessionService } from '../services/sessionService';
+import { hasGeolocation, onPageUnload, readStorage, reloadPage, requestPosition, writeStorage } from '../platform/browser';
+import type { User } from '../core/records';
+import type { Services } from '../services';
 import { AuthSession, type AuthState } from './authSession';
 import { createLocationCapture } from './location';
 import { runLogout } from './logout';
 import { deriveSession, type SessionView } from './session';
-import { THEME_STORAGE_KEY, themeFromStorage, type Theme } from './theme';
 import type { Timers } from './timers';
 
 export interface AuthStateHandlers {
@@ -37,14 +27,11 @@ export interface AuthStateOptions extends AuthStateHandlers {
   /** Staff workspace flag; fixed by the page path unless given. */
   adminWeb?: boolean;
   timers?: Timers;
+  services: Pick<Services, 'auth' | 'session'>;
 }
 
 export interface AuthStateValue extends AuthState, SessionView {
   isAdminWeb: boolean;
-  language: Lang;
-  setLanguage: (language: Lang) => void;
-  theme: Theme;
-  setTheme: (theme: Theme) => void;
   /** The sign-in operation of the welcome and staff sign-in screens. */
   signIn: (phone: string, password: string) => Promise<AuthUser>;
   logout: () => Promise<void>;
@@ -55,15 +42,18 @@ export interface AuthStateValue extends AuthState, SessionView {
   applyProfile: (profile: User) => void;
 }
 
-export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
+export function useAuthState(options: AuthStateOptions): AuthStateValue {
   const adminWeb = options.adminWeb ?? pageIsAdminWeb();
   const handlers = useRef<AuthStateHandlers>(options);
   handlers.current = options;
   const timers = options.timers;
+  // Bound once: the backend is chosen before the controller starts.
+  const [{ auth: authService, session: sessionService }] = useState(() => options.services);
 
   const [session] = useState(
     () =>
       new AuthSession({
+        session: sessionService,
         timers,
         onPageUnload,
         onAccountReported: () => handlers.current.onAccountReported?.(),
@@ -95,14 +85,6 @@ export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
     void captureLocation({ profileReady: state.profileReady, userId: uid, role: view.role, lat, lng });
   }, [captureLocation, state.profileReady, uid, view.role, lat, lng]);
 
-  const [theme, setTheme] = useState<Theme>(() => themeFromStorage(readStorage(THEME_STORAGE_KEY)));
-  useEffect(() => {
-    setDarkClass(theme === 'dark');
-    writeStorage(THEME_STORAGE_KEY, theme);
-  }, [theme]);
-
-  const [language, setLanguage] = useState<Lang>('ru');
-
   const logout = useCallback(
     () =>
       runLogout({
@@ -117,7 +99,7 @@ export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
         reload: reloadPage,
         timers,
       }),
-    [session, timers],
+    [session, timers, sessionService, authService],
   );
 
   const operations = useMemo(
@@ -128,7 +110,7 @@ export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
       clearSignedInUser: () => session.clearSignedInUser(),
       applyProfile: (profile: User) => session.applyProfile(profile),
     }),
-    [session],
+    [session, authService],
   );
 
   return useMemo(
@@ -136,13 +118,9 @@ export function useAuthState(options: AuthStateOptions = {}): AuthStateValue {
       ...state,
       ...view,
       isAdminWeb: adminWeb,
-      language,
-      setLanguage,
-      theme,
-      setTheme,
       logout,
       ...operations,
     }),
-    [state, view, adminWeb, language, theme, logout, operations],
+    [state, view, adminWeb, logout, operations],
   );
 }

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { mergeCities } from '../core';
 import type { City, Order, Role, User } from '../core/records';
+import type { Services } from '../services';
 import { CityFeed, OrderFeed, ordersLimit, WorkerFeed } from './feeds';
 import type { Timers } from './timers';
 
@@ -11,6 +12,7 @@ export interface LiveFeedInputs {
   role: Role;
   isAdminWeb: boolean;
   timers?: Timers;
+  services: Pick<Services, 'orders' | 'cities'>;
 }
 
 export interface LiveFeeds {
@@ -24,10 +26,10 @@ export interface LiveFeeds {
   cityList: City[];
 }
 
-export function useLiveFeeds({ profileReady, dataAllowed, role, isAdminWeb, timers }: LiveFeedInputs): LiveFeeds {
-  const [orderFeed] = useState(() => new OrderFeed({ timers }));
-  const [workerFeed] = useState(() => new WorkerFeed());
-  const [cityFeed] = useState(() => new CityFeed());
+export function useLiveFeeds({ profileReady, dataAllowed, role, isAdminWeb, timers, services }: LiveFeedInputs): LiveFeeds {
+  const [orderFeed] = useState(() => new OrderFeed({ subscribe: services.orders.getOrders, timers }));
+  const [workerFeed] = useState(() => new WorkerFeed({ subscribe: services.orders.getWorkers }));
+  const [cityFeed] = useState(() => new CityFeed({ subscribe: services.cities.getCities }));
 
   const admitted = profileReady && dataAllowed;
   const max = ordersLimit(isAdminWeb);

@@ -4,6 +4,14 @@ import { renderHook } from '@testing-library/react';
 import type { Order } from '../core/records';
 import type { DeviceNotifications } from '../platform/notifications';
 import { useNotifications } from './useNotifications';
+import type { NotificationStore, PushStore } from './notifications';
+
+// Signed out, the hook never reaches the store.
+const store = new Proxy({} as NotificationStore & PushStore, {
+  get: (_target, name) => {
+    throw new Error(`The store is not used here (${String(name)}).`);
+  },
+});
 
 const device: DeviceNotifications = {
   setupNotificationChannels: vi.fn(async () => {}),
@@ -17,7 +25,7 @@ describe('useNotifications', () => {
     const openOrder = vi.fn();
     const closeNotifications = vi.fn();
     const { result } = renderHook(() =>
-      useNotifications({ currentUserId: null, orders, openOrder, closeNotifications, device }),
+      useNotifications({ currentUserId: null, orders, openOrder, closeNotifications, device, store }),
     );
     expect(result.current.notifications).toEqual([]);
 

@@ -15,9 +15,9 @@ export interface NotificationsInputs {
   /** Opens the order details. */
   openOrder: (order: Order) => void;
   closeNotifications: () => void;
+  store: NotificationStore & PushStore;
   /** Replacements for tests. */
   device?: DeviceNotifications;
-  store?: NotificationStore & PushStore;
   now?: () => number;
 }
 

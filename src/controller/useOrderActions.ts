@@ -2,6 +2,7 @@
 // latest state, so screens can keep the references they were handed.
 import { useMemo, useRef } from 'react';
 import type { Order } from '../core/records';
+import type { Services } from '../services';
 import type { ConfirmRequest } from './navigation';
 import type { Notifier } from './notifications';
 import { createOrderActions, type OrderActionDeps, type OrderActionState, type OrderActions } from './orderActions';
@@ -14,8 +15,9 @@ export interface OrderActionsInputs extends OrderActionState {
   /** The order shown in order details, and how to show a changed copy of it. */
   selectedOrder: Order | null;
   openOrder: (order: Order) => void;
+  services: Pick<Services, 'orders' | 'orderWrites'>;
   /** Replacements for tests. */
-  overrides?: Partial<Pick<OrderActionDeps, 'now' | 'setTimer' | 'orderService' | 'orderWrites'>>;
+  overrides?: Partial<Pick<OrderActionDeps, 'now' | 'setTimer'>>;
 }
 
 export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
@@ -39,6 +41,8 @@ export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
           const selected = latest.current.selectedOrder;
           if (selected?.id === orderId) latest.current.openOrder({ ...selected, ...patch });
         },
+        orderService: inputs.services.orders,
+        orderWrites: inputs.services.orderWrites,
         ...inputs.overrides,
       }),
     // Built once; every dependency is read through `latest` at call time.

@@ -1,9 +1,7 @@
 // The profile and city operations handed to the profile and settings screens.
 import { useMemo, useRef } from 'react';
-import { backend } from '../backend';
 import type { User } from '../core/records';
-import { cityService } from '../services/cityService';
-import { createProfileService } from '../services/profileService';
+import type { Services } from '../services';
 import { createProfileFiles, type ProfileFiles } from './profileFiles';
 import { updateProfile } from './profileUpdate';
 
@@ -13,19 +11,23 @@ export interface ProfileActions extends ProfileFiles {
   deleteCity: (cityId: string) => Promise<void>;
 }
 
-export function useProfileActions(auth: { currentUserId: string; applyProfile: (profile: User) => void }): ProfileActions {
+export function useProfileActions(
+  auth: { currentUserId: string; applyProfile: (profile: User) => void },
+  services: Pick<Services, 'profiles' | 'cities' | 'files'>,
+): ProfileActions {
   // Read at call time: the operations stay the same object while the signed-in user changes.
   const latest = useRef(auth);
   latest.current = auth;
   return useMemo(() => {
     const currentUserId = () => latest.current.currentUserId || null;
-    const service = () => createProfileService(backend());
+    const service = () => services.profiles;
+    const uploadAvatarFile = (userId: string, file: File) => services.files.uploadAvatar(userId, file);
     return {
       updateProfile: (record) =>
         updateProfile({ currentUserId, service, applyProfile: (profile) => latest.current.applyProfile(profile) }, record),
-      ...createProfileFiles({ currentUserId, service }),
-      addCity: (name, lat, lng) => cityService.addCity(name, lat, lng),
-      deleteCity: (cityId) => cityService.deleteCity(cityId),
+      ...createProfileFiles({ currentUserId, service, uploadAvatarFile }),
+      addCity: (name, lat, lng) => services.cities.addCity(name, lat, lng),
+      deleteCity: (cityId) => services.cities.deleteCity(cityId),
     };
-  }, []);
+  }, [services]);
 }

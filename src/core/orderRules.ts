@@ -1,11 +1,8 @@
 // Assignment, responding, review and label rules over orders and users (pure).
+import { nonEmpty as nonEmptyText } from './lists';
 import type { Order, Review, User } from './records';
 
 type AssignmentFields = Pick<Order, 'workerId' | 'assignedWorkerIds' | 'assignedWorkers'>;
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 /**
  * The user ids assigned to an order: `workerId` when not empty (older documents carry only it),

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from './records';
-import { IS_ADMIN_WEB, hasStaffAccess, isAdminWeb, isStaffRole, normalizeRole, roleLabel, roleLabels } from './roles';
+import {
+  IS_ADMIN_WEB,
+  hasStaffAccess,
+  isAdmitted,
+  isAdminWeb,
+  isStaffRole,
+  normalizeRole,
+  roleLabel,
+  roleLabelOrUser,
+  roleLabels,
+} from './roles';
 
 describe('role rules', () => {
   it.each<[unknown, string]>([
@@ -38,6 +48,19 @@ describe('role rules', () => {
     expect(hasStaffAccess(user)).toBe(expected);
   });
 
+  it.each<[string, Partial<User> | null | undefined, boolean]>([
+    ['no record', null, false],
+    ['missing record', undefined, false],
+    ['approved worker', { role: 'worker', approvalStatus: 'approved' }, true],
+    ['customer without approval field', { role: 'customer' }, true],
+    ['pending customer', { role: 'customer', approvalStatus: 'pending' }, false],
+    ['rejected worker', { role: 'worker', approvalStatus: 'rejected' }, false],
+    ['blocked approved worker', { role: 'worker', approvalStatus: 'approved', blocked: true }, false],
+    ['unblocked again', { role: 'worker', blocked: false }, true],
+  ])('isAdmitted: %s', (_name, user, expected) => {
+    expect(isAdmitted(user)).toBe(expected);
+  });
+
   it.each<[string, boolean]>([
     ['/admin', true],
     ['/admin/', true],
@@ -65,6 +88,16 @@ describe('role rules', () => {
     ['constructor', 'constructor'],
   ])('roleLabel(%j) = %s', (role, expected) => {
     expect(roleLabel(role)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['worker', 'Исполнитель'],
+    ['admin', 'Администратор'],
+    ['foreman', 'Пользователь'],
+    ['constructor', 'Пользователь'],
+    [undefined, 'Пользователь'],
+  ])('roleLabelOrUser(%j) = %s', (role, expected) => {
+    expect(roleLabelOrUser(role)).toBe(expected);
   });
 
   it('roleLabels covers the four roles', () => {

@@ -12,16 +12,20 @@ export function isStaffRole(role: unknown): role is StaffRole {
 }
 
 /**
- * True when a record is given, its role is staff, it is not blocked and its approval is neither
- * "pending" nor "rejected" (a missing approval counts as approved).
+ * True when a record is given, it is not blocked and its approval is neither "pending" nor
+ * "rejected" (a missing approval counts as approved): such an account may use the service.
  */
+export function isAdmitted(user: Pick<User, 'blocked' | 'approvalStatus'> | null | undefined): boolean {
+  if (!user) return false;
+  if (user.blocked === true) return false;
+  return user.approvalStatus !== 'pending' && user.approvalStatus !== 'rejected';
+}
+
+/** True for an admitted record whose role is staff. */
 export function hasStaffAccess(
   user: Pick<User, 'role' | 'blocked' | 'approvalStatus'> | null | undefined,
 ): boolean {
-  if (!user) return false;
-  if (!isStaffRole(user.role)) return false;
-  if (user.blocked === true) return false;
-  return user.approvalStatus !== 'pending' && user.approvalStatus !== 'rejected';
+  return isAdmitted(user) && isStaffRole(user?.role);
 }
 
 /** Whether a page path is the staff workspace: "/admin" alone or "/admin/" followed by anything. */
@@ -59,8 +63,17 @@ export const roleLabels: Readonly<Record<Role, string>> = {
   admin: 'Администратор',
 };
 
+function isKnownRole(role: unknown): role is Role {
+  return typeof role === 'string' && Object.hasOwn(roleLabels, role);
+}
+
 /** The Russian label of a role; a role not in the table is shown as its raw text. */
 export function roleLabel(role: unknown): string {
-  if (typeof role === 'string' && Object.hasOwn(roleLabels, role)) return roleLabels[role as Role];
+  if (isKnownRole(role)) return roleLabels[role];
   return role === null || role === undefined ? '' : String(role);
+}
+
+/** The Russian label of a role; a role not in the table is named "Пользователь". */
+export function roleLabelOrUser(role: unknown): string {
+  return isKnownRole(role) ? roleLabels[role] : 'Пользователь';
 }

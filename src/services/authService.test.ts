@@ -3,14 +3,13 @@ import { where } from '../backend';
 import { phoneToEmail } from '../backend/phone';
 import type { Notification, User } from '../core/records';
 import {
-  as,
   freshPhone,
   signUp,
   startTestBackend,
   type SignedUpUser,
   type TestBackend,
 } from '../testing/backendFixture';
-import { authMessages, authService, checkUserExists, createAuthService, createUserProfile } from './authService';
+import { authMessages, createAuthService } from './authService';
 
 let env: TestBackend;
 
@@ -107,7 +106,7 @@ describe('registration', () => {
   it('refuses a phone that already has a profile, even with the right password', async () => {
     const user = await signUp(env, { role: 'customer' });
     await expect(
-      as(env, env.client(), () => authService.register(user.phone, user.password, 'Снова', 'customer')),
+      env.client().services.auth.register(user.phone, user.password, 'Снова', 'customer'),
     ).rejects.toThrow(authMessages.profileExistsResume);
   });
 
@@ -115,7 +114,7 @@ describe('registration', () => {
     const phone = freshPhone();
     const client = env.client();
     const created = await client.identity.createAccount(phoneToEmail(phone), 'secret-123');
-    const account = await as(env, client, () => authService.register(phone, 'secret-123', 'Продолжение', 'customer'));
+    const account = await client.services.auth.register(phone, 'secret-123', 'Продолжение', 'customer');
     expect(account.uid).toBe(created.uid);
     const snap = await client.store.getDoc(client.store.doc('users', created.uid));
     expect(snap.data()).toMatchObject({ name: 'Продолжение', approvalStatus: 'pending' });
@@ -125,13 +124,13 @@ describe('registration', () => {
     const phone = freshPhone();
     await env.client().identity.createAccount(phoneToEmail(phone), 'secret-123');
     await expect(
-      as(env, env.client(), () => authService.register(phone, 'another-456', 'Чужой', 'customer')),
+      env.client().services.auth.register(phone, 'another-456', 'Чужой', 'customer'),
     ).rejects.toThrow(authMessages.numberInUse);
   });
 
   it('maps a weak password to its text', async () => {
     await expect(
-      as(env, env.client(), () => authService.register(freshPhone(), '123', 'Слабый', 'customer')),
+      env.client().services.auth.register(freshPhone(), '123', 'Слабый', 'customer'),
     ).rejects.toThrow(authMessages.weakPassword);
   });
 });
@@ -145,13 +144,13 @@ describe('sign-in', () => {
   it('signs in with the phone in any form', async () => {
     const client = env.client();
     const digits = user.phone.replace(/\D/g, '');
-    const account = await as(env, client, () => authService.login(`8${digits.slice(1)}`, user.password));
+    const account = await client.services.auth.login(`8${digits.slice(1)}`, user.password);
     expect(account.uid).toBe(user.uid);
     expect(client.identity.currentUser()?.uid).toBe(user.uid);
   });
 
   it('answers a wrong password with the credentials text', async () => {
-    await expect(as(env, env.client(), () => authService.login(user.phone, 'wrong-pass'))).rejects.toThrow(
+    await expect(env.client().services.auth.login(user.phone, 'wrong-pass')).rejects.toThrow(
       authMessages.wrongCredentials,
     );
   });
@@ -160,14 +159,14 @@ describe('sign-in', () => {
     it('retries after 1.5 s and 3 s and returns the account once the network is back', async () => {
       const { client, link } = await env.linkedClient();
       const waits: number[] = [];
-      const service = createAuthService({
+      const service = createAuthService(client, {
         wait: async (ms) => {
           waits.push(ms);
           if (waits.length === 2) link.restore();
         },
       });
       link.cut();
-      const account = await as(env, client, () => service.login(user.phone, user.password));
+      const account = await service.login(user.phone, user.password);
       expect(waits).toEqual([1500, 3000]);
       expect(account.uid).toBe(user.uid);
     });
@@ -175,9 +174,9 @@ describe('sign-in', () => {
     it('gives up after the third network failure with the connection text', async () => {
       const { client, link } = await env.linkedClient();
       const waits: number[] = [];
-      const service = createAuthService({ wait: async (ms) => void waits.push(ms) });
+      const service = createAuthService(client, { wait: async (ms) => void waits.push(ms) });
       link.cut();
-      await expect(as(env, client, () => service.login(user.phone, user.password))).rejects.toThrow(
+      await expect(service.login(user.phone, user.password)).rejects.toThrow(
         authMessages.loginNetwork,
       );
       expect(waits).toEqual([1500, 3000]);
@@ -187,7 +186,7 @@ describe('sign-in', () => {
       const { client, link } = await env.linkedClient();
       link.cut();
       await expect(
-        as(env, client, () => authService.register(freshPhone(), 'secret-123', 'Без сети', 'customer')),
+        client.services.auth.register(freshPhone(), 'secret-123', 'Без сети', 'customer'),
       ).rejects.toThrow(authMessages.registrationNetwork);
     });
   });
@@ -200,10 +199,8 @@ describe('profile helpers and functions', () => {
     try {
       const main = await signUp(own, { role: 'admin' });
       await signUp(own, { role: 'customer', phone: '+7 (913) 555-00-11' });
-      await as(own, main.client, async () => {
-        expect(await checkUserExists('89135550011')).toBe(true);
-        expect(await checkUserExists('+7 913 555 00 12')).toBe(false);
-      });
+      expect(await main.client.services.auth.checkUserExists('89135550011')).toBe(true);
+      expect(await main.client.services.auth.checkUserExists('+7 913 555 00 12')).toBe(false);
     } finally {
       await own.close();
     }
@@ -214,7 +211,7 @@ describe('profile helpers and functions', () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       // Another person's document may not be overwritten.
-      await expect(as(env, user.client, () => createUserProfile('someone-else', { role: 'customer' }))).rejects.toThrow();
+      await expect(user.client.services.auth.createUserProfile('someone-else', { role: 'customer' })).rejects.toThrow();
       expect(report).toHaveBeenCalledWith(
         expect.any(String),
         expect.objectContaining({ operationType: 'write', path: 'users/someone-else' }),
@@ -226,7 +223,7 @@ describe('profile helpers and functions', () => {
 
   it('creates a password-reset request for the normalised phone', async () => {
     const user = await signUp(env, { role: 'customer', phone: '+7 (914) 777-88-99' });
-    const result = await as(env, env.client(), () => authService.createPasswordResetRequest('8 914 777 88 99'));
+    const result = await env.client().services.auth.createPasswordResetRequest('8 914 777 88 99');
     expect(result.userId).toBe(user.uid);
     expect(result.requestCode).toHaveLength(6);
   });

@@ -2,16 +2,15 @@
 // from the phone) and a profile document in `users`. Failures a person should read are raised as
 // errors whose message is the Russian text to show.
 import {
-  backend,
   where,
   type AuthUser,
   type Backend,
   type CallableFunctions,
   type DocumentData,
-  type DocumentStore,
 } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
 import { normalizePhone, phoneToEmail } from '../backend/phone';
+import { roleLabelOrUser } from '../core';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
 import { generatedAvatarUrl, STAFF_AVATAR_PATH } from './avatars';
@@ -54,13 +53,6 @@ const CREDENTIAL_CODES = new Set([
 
 const NETWORK_CODE = 'auth/network-request-failed';
 
-const APPLICANT_ROLE_LABELS: Readonly<Record<string, string>> = {
-  worker: 'Исполнитель',
-  customer: 'Заказчик',
-  dispatcher: 'Диспетчер',
-  admin: 'Администратор',
-};
-
 /** Sign-in attempts made while the network keeps failing. */
 export const LOGIN_ATTEMPTS = 3;
 /** Wait after the n-th network failure: this many milliseconds times n. */
@@ -78,11 +70,11 @@ export interface AuthServiceOptions {
   wait?: (ms: number) => Promise<void>;
 }
 
-export function createAuthService(options: AuthServiceOptions = {}) {
+export function createAuthService({ identity, store }: Backend, options: AuthServiceOptions = {}) {
   const wait = options.wait ?? sleep;
 
   /** Creates the account, or signs into one an earlier, interrupted registration left behind. */
-  async function createOrResume({ identity, store }: Backend, email: string, password: string): Promise<AuthUser> {
+  async function createOrResume(email: string, password: string): Promise<AuthUser> {
     try {
       return await identity.createAccount(email, password);
     } catch (error) {
@@ -102,7 +94,6 @@ export function createAuthService(options: AuthServiceOptions = {}) {
 
   /** Approval of a new account: only the first administrator is approved at once. */
   async function approvalFor(
-    store: DocumentStore,
     role: Role,
   ): Promise<{ approvalStatus: 'pending' | 'approved'; isMainAdmin: boolean }> {
     if (role !== 'admin') return { approvalStatus: 'pending', isMainAdmin: false };
@@ -115,11 +106,11 @@ export function createAuthService(options: AuthServiceOptions = {}) {
     return { approvalStatus: 'pending', isMainAdmin: false };
   }
 
-  async function notifyAdmins(store: DocumentStore, name: string, role: Role): Promise<void> {
+  async function notifyAdmins(name: string, role: Role): Promise<void> {
     try {
       const admins = await store.getDocs(store.query(store.collection('users'), where('role', '==', 'admin')));
       if (admins.empty) return;
-      const label = APPLICANT_ROLE_LABELS[role] ?? 'Пользователь';
+      const label = roleLabelOrUser(role);
       const batch = store.writeBatch();
       const notifications = store.collection('notifications');
       for (const admin of admins.docs) {
@@ -146,16 +137,14 @@ export function createAuthService(options: AuthServiceOptions = {}) {
     extra: RegisterExtra = {},
   ): Promise<AuthUser> {
     try {
-      const current = backend();
-      const { identity, store } = current;
       const normalized = normalizePhone(phone);
       const email = phoneToEmail(normalized);
-      const account = await createOrResume(current, email, password);
+      const account = await createOrResume(email, password);
       await identity.setDisplayName(name);
 
       const uid = account.uid;
       const avatar = role === 'dispatcher' || role === 'admin' ? STAFF_AVATAR_PATH : generatedAvatarUrl(uid);
-      const { approvalStatus, isMainAdmin } = await approvalFor(store, role);
+      const { approvalStatus, isMainAdmin } = await approvalFor(role);
 
       const record: DocumentData = {
         uid,
@@ -190,7 +179,7 @@ export function createAuthService(options: AuthServiceOptions = {}) {
         return profile.approvalStatus;
       });
 
-      if (finalStatus === 'pending') await notifyAdmins(store, name, role);
+      if (finalStatus === 'pending') await notifyAdmins(name, role);
       return account;
     } catch (error) {
       switch (codeOf(error)) {
@@ -209,7 +198,6 @@ export function createAuthService(options: AuthServiceOptions = {}) {
 
   async function login(phone: string, password: string): Promise<AuthUser> {
     const email = phoneToEmail(normalizePhone(phone));
-    const { identity } = backend();
     try {
       for (let attempt = 1; ; attempt++) {
         try {
@@ -229,14 +217,14 @@ export function createAuthService(options: AuthServiceOptions = {}) {
   }
 
   async function logout(): Promise<void> {
-    await backend().identity.signOut();
+    await identity.signOut();
   }
 
   /** The e-mail link is not handled inside the application; it continues to "/app/". */
   async function resetPassword(phone: string): Promise<void> {
     const email = phoneToEmail(normalizePhone(phone));
     try {
-      await backend().identity.sendPasswordResetEmail(email, `${pageOrigin()}/app/`);
+      await identity.sendPasswordResetEmail(email, `${pageOrigin()}/app/`);
     } catch (error) {
       const code = codeOf(error);
       if (code === 'auth/user-not-found') throw new Error(authMessages.resetUserNotFound);
@@ -246,30 +234,50 @@ export function createAuthService(options: AuthServiceOptions = {}) {
   }
 
   async function loginWithVk(accessToken: string, intent?: string, role?: string): Promise<AuthUser> {
-    const { identity } = backend();
     const result = await identity.call('loginWithVk', { accessToken, intent, role });
     return identity.signInWithCustomToken(result.token);
   }
 
   async function completeVkWorkerProfile(fields: VkProfileFields): Promise<boolean> {
-    const result = await backend().identity.call('completeVkWorkerProfile', fields);
+    const result = await identity.call('completeVkWorkerProfile', fields);
     return result.ok;
   }
 
   async function createPasswordResetRequest(
     phone: string,
   ): Promise<CallableFunctions['createPasswordResetRequest']['result']> {
-    return backend().identity.call('createPasswordResetRequest', { phone: normalizePhone(phone) });
+    return identity.call('createPasswordResetRequest', { phone: normalizePhone(phone) });
   }
 
   async function generatePasswordResetKey(userId: string, requestCode: string): Promise<string> {
-    const result = await backend().identity.call('generatePasswordResetKey', { userId, requestCode });
+    const result = await identity.call('generatePasswordResetKey', { userId, requestCode });
     return result.key;
   }
 
   async function confirmPasswordReset(userId: string, key: string, password: string): Promise<boolean> {
-    const result = await backend().identity.call('confirmPasswordReset', { userId, key, password });
+    const result = await identity.call('confirmPasswordReset', { userId, key, password });
     return result.ok;
+  }
+
+  /** Writes `users/{userId}` with the given fields and a server `createdAt`, overwriting it. */
+  async function createUserProfile(userId: string, fields: DocumentData): Promise<void> {
+    try {
+      await store.setDoc(store.doc('users', userId), { ...fields, createdAt: store.serverTimestamp() });
+    } catch (error) {
+      handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+    }
+  }
+
+  /** Whether a user document holds this phone number. */
+  async function checkUserExists(phone: string): Promise<boolean> {
+    try {
+      const snap = await store.getDocs(
+        store.query(store.collection('users'), where('phone', '==', normalizePhone(phone))),
+      );
+      return !snap.empty;
+    } catch (error) {
+      handleFirestoreError(error, OperationType.GET, 'users');
+    }
   }
 
   return {
@@ -282,32 +290,9 @@ export function createAuthService(options: AuthServiceOptions = {}) {
     createPasswordResetRequest,
     generatePasswordResetKey,
     confirmPasswordReset,
+    createUserProfile,
+    checkUserExists,
   };
 }
 
 export type AuthService = ReturnType<typeof createAuthService>;
-
-export const authService: AuthService = createAuthService();
-
-/** Writes `users/{userId}` with the given fields and a server `createdAt`, overwriting it. */
-export async function createUserProfile(userId: string, fields: DocumentData): Promise<void> {
-  const { store } = backend();
-  try {
-    await store.setDoc(store.doc('users', userId), { ...fields, createdAt: store.serverTimestamp() });
-  } catch (error) {
-    handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
-  }
-}
-
-/** Whether a user document holds this phone number. */
-export async function checkUserExists(phone: string): Promise<boolean> {
-  const { store } = backend();
-  try {
-    const snap = await store.getDocs(
-      store.query(store.collection('users'), where('phone', '==', normalizePhone(phone))),
-    );
-    return !snap.empty;
-  } catch (error) {
-    handleFirestoreError(error, OperationType.GET, 'users');
-  }
-}

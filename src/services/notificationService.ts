@@ -1,6 +1,6 @@
 // Notification documents and the push fields of a user record. Stateless; failures are reported
 // through handleFirestoreError, which raises them to the caller.
-import { backend, limit, orderBy, where, type DocumentChangeType, type Unsubscribe } from '../backend';
+import { limit, orderBy, where, type Backend, type DocumentChangeType, type Unsubscribe } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
 import type { Notification, NotificationType } from '../core/records';
 
@@ -19,117 +19,111 @@ function notificationOf(id: string, data: Record<string, unknown> | undefined): 
   return { id, ...(data ?? {}) } as Notification;
 }
 
-function notificationFields(userId: string, title: string, message: string, type: NotificationType | string) {
-  return { userId, title, message, type, isRead: false, createdAt: backend().store.serverTimestamp() };
+export function createNotificationService({ store }: Backend) {
+  function notificationFields(userId: string, title: string, message: string, type: NotificationType | string) {
+    return { userId, title, message, type, isRead: false, createdAt: store.serverTimestamp() };
+  }
+
+  return {
+    /** A fresh document id, known before anything is written. */
+    newNotificationId(): string {
+      return store.doc(store.collection('notifications')).id;
+    },
+
+    async addNotification(userId: string, title: string, message: string, type: NotificationType | string): Promise<string> {
+      try {
+        const ref = await store.addDoc(store.collection('notifications'), notificationFields(userId, title, message, type));
+        return ref.id;
+      } catch (error) {
+        handleFirestoreError(error, OperationType.WRITE, 'notifications');
+      }
+    },
+
+    /** Writes a notification under an id obtained earlier from `newNotificationId`. */
+    async writeNotification(
+      id: string,
+      userId: string,
+      title: string,
+      message: string,
+      type: NotificationType | string,
+    ): Promise<void> {
+      try {
+        await store.setDoc(store.doc('notifications', id), notificationFields(userId, title, message, type));
+      } catch (error) {
+        handleFirestoreError(error, OperationType.WRITE, `notifications/${id}`);
+      }
+    },
+
+    async markRead(id: string): Promise<void> {
+      try {
+        await store.updateDoc(store.doc('notifications', id), { isRead: true });
+      } catch (error) {
+        handleFirestoreError(error, OperationType.UPDATE, `notifications/${id}`);
+      }
+    },
+
+    /** The user's newest notifications, live. */
+    watchNotifications(
+      userId: string,
+      onDelivery: (delivery: NotificationDelivery) => void,
+      onError?: (error: unknown) => void,
+    ): Unsubscribe {
+      const q = store.query(
+        store.collection('notifications'),
+        where('userId', '==', userId),
+        orderBy('createdAt', 'desc'),
+        limit(NOTIFICATIONS_LIMIT),
+      );
+      return store.onSnapshot(
+        q,
+        (snap) =>
+          onDelivery({
+            notifications: snap.docs.map((doc) => notificationOf(doc.id, doc.data())),
+            changes: snap.docChanges().map((change) => ({
+              type: change.type,
+              notification: notificationOf(change.doc.id, change.doc.data()),
+            })),
+          }),
+        onError,
+      );
+    },
+
+    /** User ids of every dispatcher and administrator. */
+    async getStaffIds(): Promise<string[]> {
+      try {
+        const snap = await store.getDocs(
+          store.query(store.collection('users'), where('role', 'in', ['dispatcher', 'admin'])),
+        );
+        return snap.docs.map((doc) => doc.id);
+      } catch (error) {
+        handleFirestoreError(error, OperationType.GET, 'users');
+      }
+    },
+
+    async savePushToken(userId: string, token: string): Promise<void> {
+      try {
+        await store.setDoc(
+          store.doc('users', userId),
+          { fcmToken: token, pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: store.serverTimestamp() },
+          { merge: true },
+        );
+      } catch (error) {
+        handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+      }
+    },
+
+    async savePushRefused(userId: string, permission: string): Promise<void> {
+      try {
+        await store.setDoc(
+          store.doc('users', userId),
+          { pushEnabled: false, pushPermission: permission, pushPermissionUpdatedAt: store.serverTimestamp() },
+          { merge: true },
+        );
+      } catch (error) {
+        handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+      }
+    },
+  };
 }
 
-export const notificationService = {
-  /** A fresh document id, known before anything is written. */
-  newNotificationId(): string {
-    const { store } = backend();
-    return store.doc(store.collection('notifications')).id;
-  },
-
-  async addNotification(userId: string, title: string, message: string, type: NotificationType | string): Promise<string> {
-    const { store } = backend();
-    try {
-      const ref = await store.addDoc(store.collection('notifications'), notificationFields(userId, title, message, type));
-      return ref.id;
-    } catch (error) {
-      handleFirestoreError(error, OperationType.WRITE, 'notifications');
-    }
-  },
-
-  /** Writes a notification under an id obtained earlier from `newNotificationId`. */
-  async writeNotification(
-    id: string,
-    userId: string,
-    title: string,
-    message: string,
-    type: NotificationType | string,
-  ): Promise<void> {
-    const { store } = backend();
-    try {
-      await store.setDoc(store.doc('notifications', id), notificationFields(userId, title, message, type));
-    } catch (error) {
-      handleFirestoreError(error, OperationType.WRITE, `notifications/${id}`);
-    }
-  },
-
-  async markRead(id: string): Promise<void> {
-    const { store } = backend();
-    try {
-      await store.updateDoc(store.doc('notifications', id), { isRead: true });
-    } catch (error) {
-      handleFirestoreError(error, OperationType.UPDATE, `notifications/${id}`);
-    }
-  },
-
-  /** The user's newest notifications, live. */
-  watchNotifications(
-    userId: string,
-    onDelivery: (delivery: NotificationDelivery) => void,
-    onError?: (error: unknown) => void,
-  ): Unsubscribe {
-    const { store } = backend();
-    const q = store.query(
-      store.collection('notifications'),
-      where('userId', '==', userId),
-      orderBy('createdAt', 'desc'),
-      limit(NOTIFICATIONS_LIMIT),
-    );
-    return store.onSnapshot(
-      q,
-      (snap) =>
-        onDelivery({
-          notifications: snap.docs.map((doc) => notificationOf(doc.id, doc.data())),
-          changes: snap.docChanges().map((change) => ({
-            type: change.type,
-            notification: notificationOf(change.doc.id, change.doc.data()),
-          })),
-        }),
-      onError,
-    );
-  },
-
-  /** User ids of every dispatcher and administrator. */
-  async getStaffIds(): Promise<string[]> {
-    const { store } = backend();
-    try {
-      const snap = await store.getDocs(
-        store.query(store.collection('users'), where('role', 'in', ['dispatcher', 'admin'])),
-      );
-      return snap.docs.map((doc) => doc.id);
-    } catch (error) {
-      handleFirestoreError(error, OperationType.GET, 'users');
-    }
-  },
-
-  async savePushToken(userId: string, token: string): Promise<void> {
-    const { store } = backend();
-    try {
-      await store.setDoc(
-        store.doc('users', userId),
-        { fcmToken: token, pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: store.serverTimestamp() },
-        { merge: true },
-      );
-    } catch (error) {
-      handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
-    }
-  },
-
-  async savePushRefused(userId: string, permission: string): Promise<void> {
-    const { store } = backend();
-    try {
-      await store.setDoc(
-        store.doc('users', userId),
-        { pushEnabled: false, pushPermission: permission, pushPermissionUpdatedAt: store.serverTimestamp() },
-        { merge: true },
-      );
-    } catch (error) {
-      handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
-    }
-  },
-};
-
-export type NotificationService = typeof notificationService;
+export type NotificationService = ReturnType<typeof createNotificationService>;

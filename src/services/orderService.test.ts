@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Order, User } from '../core/records';
 import {
   approve,
-  as,
   eventually,
+  publishOrder,
   signUp,
   startTestBackend,
   type SignedUpUser,
   type TestBackend,
 } from '../testing/backendFixture';
-import { orderService } from './orderService';
+import type { OrderService } from './orderService';
 
 let env: TestBackend;
 let admin: SignedUpUser;
@@ -22,7 +22,7 @@ beforeAll(async () => {
   customer = await signUp(env, { role: 'customer', name: 'Заказчик' });
   workers = [];
   for (let i = 0; i < 4; i++) workers.push(await signUp(env, { role: 'worker', name: `Рабочий ${i}` }));
-  for (const user of [customer, ...workers]) await approve(env, admin, user);
+  for (const user of [customer, ...workers]) await approve(admin, user);
 }, 60_000);
 
 afterAll(async () => {
@@ -30,17 +30,8 @@ afterAll(async () => {
 });
 
 /** An order published by the customer; staff then set the given fields (status defaults to open). */
-async function createOrder(fields: Partial<Order> = {}): Promise<string> {
-  const { store } = customer.client;
-  const ref = await store.addDoc(store.collection('orders'), {
-    title: 'Перенести шкаф',
-    customerId: customer.uid,
-    status: 'pending_negotiation',
-    workersCount: 1,
-    createdAt: store.serverTimestamp(),
-  });
-  await admin.client.store.updateDoc(ref, { status: 'open', ...fields });
-  return ref.id;
+function createOrder(fields: Partial<Order> = {}): Promise<string> {
+  return publishOrder(customer, { title: 'Перенести шкаф', staff: admin, fields: { status: 'open', ...fields } });
 }
 
 async function readOrder(id: string): Promise<Order> {
@@ -54,16 +45,16 @@ describe('responses', () => {
   it('keeps one candidate entry when a worker responds twice', async () => {
     const id = await createOrder();
     const [w] = workers;
-    await as(env, w.client, () => orderService.applyToOrder(id, w.uid));
-    await as(env, w.client, () => orderService.applyToOrder(id, w.uid));
+    await w.client.services.orders.applyToOrder(id, w.uid);
+    await w.client.services.orders.applyToOrder(id, w.uid);
     expect((await readOrder(id)).candidates).toEqual([w.uid]);
   });
 
   it('replaces a leader’s earlier team application and adds only new members', async () => {
     const id = await createOrder({ workersCount: 3 });
     const [leader, a, b] = workers;
-    await as(env, leader.client, () => orderService.applyAsTeam(id, leader.uid, [a.uid, '', a.uid]));
-    await as(env, leader.client, () => orderService.applyAsTeam(id, leader.uid, [a.uid, b.uid]));
+    await leader.client.services.orders.applyAsTeam(id, leader.uid, [a.uid, '', a.uid]);
+    await leader.client.services.orders.applyAsTeam(id, leader.uid, [a.uid, b.uid]);
     const order = await readOrder(id);
     expect(order.teamApplications).toEqual([{ leaderId: leader.uid, memberIds: [leader.uid, a.uid, b.uid] }]);
     expect(order.candidates).toEqual([leader.uid, a.uid, b.uid]);
@@ -72,9 +63,9 @@ describe('responses', () => {
   it('loses no response when 20 workers respond to one order at once', async () => {
     const crowd: SignedUpUser[] = [];
     for (let i = 0; i < 20; i++) crowd.push(await signUp(env, { role: 'worker' }));
-    for (const w of crowd) await approve(env, admin, w);
+    for (const w of crowd) await approve(admin, w);
     const id = await createOrder({ workersCount: 5 });
-    await Promise.all(crowd.map((w) => as(env, w.client, () => orderService.applyToOrder(id, w.uid))));
+    await Promise.all(crowd.map((w) => w.client.services.orders.applyToOrder(id, w.uid)));
     const candidates = (await readOrder(id)).candidates ?? [];
     expect(candidates).toHaveLength(20);
     expect(new Set(candidates)).toEqual(new Set(crowd.map((w) => w.uid)));
@@ -82,7 +73,7 @@ describe('responses', () => {
 
   it('appends a bid with the worker, the amount and an ISO time', async () => {
     const id = await createOrder();
-    await as(env, admin.client, () => orderService.placeBid(id, workers[0].uid, 2500));
+    await admin.client.services.orders.placeBid(id, workers[0].uid, 2500);
     const [bid] = (await readOrder(id)).bids ?? [];
     expect(bid).toMatchObject({ workerId: workers[0].uid, amount: 2500 });
     expect(bid.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -93,7 +84,7 @@ describe('assignment', () => {
   it('cuts the assignment to the needed places and moves the chosen out of the candidates', async () => {
     const [a, b, c] = workers;
     const id = await createOrder({ workersCount: 2, candidates: [a.uid, b.uid, c.uid] });
-    await as(env, admin.client, () => orderService.assignWorkers(id, [entry(a), entry(b), entry(c)]));
+    await admin.client.services.orders.assignWorkers(id, [entry(a), entry(b), entry(c)]);
     const order = await readOrder(id);
     expect(order.assignedWorkers?.map((w) => w.id)).toEqual([a.uid, b.uid]);
     expect(order.assignedWorkerIds).toEqual([a.uid, b.uid]);
@@ -112,7 +103,7 @@ describe('assignment', () => {
   ] as const)('stores %s once with the status that follows', async (_name, places, before, after) => {
     const [a] = workers;
     const id = await createOrder({ workersCount: places, status: before });
-    await as(env, admin.client, () => orderService.assignWorkers(id, [entry(a), entry(a)]));
+    await admin.client.services.orders.assignWorkers(id, [entry(a), entry(a)]);
     const order = await readOrder(id);
     expect(order.assignedWorkerIds).toEqual([a.uid]);
     expect(order.status).toBe(after);
@@ -121,8 +112,8 @@ describe('assignment', () => {
   it('sets an order back to open with no worker when its only worker is removed', async () => {
     const [a, b] = workers;
     const id = await createOrder({ candidates: [b.uid] });
-    await as(env, admin.client, () => orderService.assignWorkers(id, [entry(a)]));
-    await as(env, admin.client, () => orderService.unassignWorker(id, a.uid));
+    await admin.client.services.orders.assignWorkers(id, [entry(a)]);
+    await admin.client.services.orders.unassignWorker(id, a.uid);
     const order = await readOrder(id);
     expect(order).toMatchObject({ status: 'open', workerId: null, assignedWorkers: [], assignedWorkerIds: [] });
     expect(order.candidates).toEqual([b.uid]);
@@ -141,7 +132,7 @@ describe('assignment', () => {
       assignedWorkerIds: [a.uid, b.uid],
       workerId: a.uid,
     });
-    await as(env, admin.client, () => orderService.unassignWorker(id, a.uid));
+    await admin.client.services.orders.unassignWorker(id, a.uid);
     const order = await readOrder(id);
     expect(order).toMatchObject({ status: 'in-progress', workerId: b.uid, assignedWorkerIds: [b.uid] });
   });
@@ -149,13 +140,13 @@ describe('assignment', () => {
 
 describe('failures and simple writes', () => {
   it.each([
-    ['assignWorkers', (id: string) => orderService.assignWorkers(id, [{ id: 'w' }]), 'update'],
-    ['updateOrderStatus', (id: string) => orderService.updateOrderStatus(id, 'open', []), 'update'],
-    ['negotiateBudget', (id: string) => orderService.negotiateBudget(id, 3000), 'update'],
+    ['assignWorkers', (orders: OrderService, id: string) => orders.assignWorkers(id, [{ id: 'w' }]), 'update'],
+    ['updateOrderStatus', (orders: OrderService, id: string) => orders.updateOrderStatus(id, 'open', []), 'update'],
+    ['negotiateBudget', (orders: OrderService, id: string) => orders.negotiateBudget(id, 3000), 'update'],
   ])('%s on a missing order is reported and raised', async (_name, run, kind) => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await expect(as(env, admin.client, () => run('no-such-order'))).rejects.toThrow();
+      await expect(run(admin.client.services.orders, 'no-such-order')).rejects.toThrow();
       expect(report).toHaveBeenCalledWith(
         expect.any(String),
         expect.objectContaining({ operationType: kind, path: 'orders/no-such-order' }),
@@ -167,10 +158,10 @@ describe('failures and simple writes', () => {
 
   it('does nothing for responses, unassignment and bids on a missing order', async () => {
     const [w] = workers;
-    await as(env, w.client, () => orderService.applyToOrder('gone', w.uid));
-    await as(env, w.client, () => orderService.applyAsTeam('gone', w.uid, []));
-    await as(env, admin.client, () => orderService.unassignWorker('gone', w.uid));
-    await as(env, admin.client, () => orderService.placeBid('gone', w.uid, 1));
+    await w.client.services.orders.applyToOrder('gone', w.uid);
+    await w.client.services.orders.applyAsTeam('gone', w.uid, []);
+    await admin.client.services.orders.unassignWorker('gone', w.uid);
+    await admin.client.services.orders.placeBid('gone', w.uid, 1);
     const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', 'gone'));
     expect(snap.exists()).toBe(false);
   });
@@ -180,7 +171,7 @@ describe('failures and simple writes', () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       // A worker may not delete orders.
-      await expect(as(env, workers[0].client, () => orderService.deleteOrder(id))).rejects.toMatchObject({
+      await expect(workers[0].client.services.orders.deleteOrder(id)).rejects.toMatchObject({
         code: 'permission-denied',
       });
       expect(report).toHaveBeenCalledWith(
@@ -194,9 +185,9 @@ describe('failures and simple writes', () => {
 
   it('agrees a budget, stores a review and deletes', async () => {
     const id = await createOrder({ status: 'pending_negotiation' });
-    await as(env, admin.client, () => orderService.negotiateBudget(id, 4000));
+    await admin.client.services.orders.negotiateBudget(id, 4000);
     expect(await readOrder(id)).toMatchObject({ negotiatedBudget: 4000, status: 'open' });
-    await as(env, admin.client, () => orderService.deleteOrder(id));
+    await admin.client.services.orders.deleteOrder(id);
     const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', id));
     expect(snap.exists()).toBe(false);
   });
@@ -206,7 +197,7 @@ describe('live lists', () => {
   it('delivers the newest orders first, cut to the limit, and follows changes', async () => {
     const ids = [await createOrder({ title: 'first' }), await createOrder({ title: 'second' }), await createOrder({ title: 'third' })];
     const deliveries: Order[][] = [];
-    const stop = as(env, workers[0].client, () => orderService.getOrders((list) => deliveries.push(list), undefined, 2));
+    const stop = workers[0].client.services.orders.getOrders((list) => deliveries.push(list), undefined, 2);
     try {
       await eventually(() => expect(deliveries.at(-1)?.map((o) => o.id)).toEqual([ids[2], ids[1]]));
       const newest = await createOrder({ title: 'fourth' });
@@ -218,7 +209,7 @@ describe('live lists', () => {
 
   it('lists only worker accounts', async () => {
     let latest: User[] = [];
-    const stop = as(env, customer.client, () => orderService.getWorkers((list) => (latest = list)));
+    const stop = customer.client.services.orders.getWorkers((list) => (latest = list));
     try {
       await eventually(() => expect(latest.length).toBeGreaterThanOrEqual(workers.length));
       expect(latest.every((u) => u.role === 'worker')).toBe(true);

@@ -1,9 +1,9 @@
 // The only place that reads the order list and changes the response and assignment lists of an
 // order. List changes run as transactions so that concurrent responses and assignments made by
 // different clients are applied one after another and none is lost.
-import { backend, BackendError, limit, orderBy, where, type DocumentData, type Unsubscribe } from '../backend';
+import { BackendError, limit, orderBy, where, type Backend, type DocumentData, type Unsubscribe } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
-import { isoNow, neededWorkers } from '../core';
+import { isoNow, neededWorkers, uniqueNonEmpty } from '../core';
 import type { AssignedWorker, Bid, Order, OrderStatus, Review, StatusChange, TeamApplication, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
 
@@ -15,17 +15,6 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-function uniqueNonEmpty(ids: readonly unknown[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const id of ids) {
-    if (typeof id !== 'string' || id === '' || seen.has(id)) continue;
-    seen.add(id);
-    out.push(id);
-  }
-  return out;
-}
-
 function assignmentStatus(assignedCount: number, order: Pick<Order, 'workersCount'>): OrderStatus {
   return assignedCount >= neededWorkers(order) ? 'in-progress' : 'open';
 }
@@ -34,159 +23,156 @@ function dispatcherEntry(status: OrderStatus): StatusChange {
   return { status, timestamp: isoNow(), changedBy: 'dispatcher' };
 }
 
-/**
- * Reads the order inside a transaction and writes what `change` returns (nothing when it returns
- * null). A missing order is handed over as null.
- */
-async function changeOrder(
-  orderId: string,
-  change: (order: Order | null) => DocumentData | null,
-): Promise<void> {
-  const { store } = backend();
-  const ref = store.doc('orders', orderId);
-  try {
-    await store.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      const update = change(snap.exists() ? recordOf<Order>(snap) : null);
-      if (update !== null) tx.update(ref, update);
-    });
-  } catch (error) {
-    handleFirestoreError(error, OperationType.UPDATE, orderPath(orderId));
-  }
-}
-
-async function updateOrder(orderId: string, data: DocumentData): Promise<void> {
-  const { store } = backend();
-  try {
-    await store.updateDoc(store.doc('orders', orderId), data);
-  } catch (error) {
-    handleFirestoreError(error, OperationType.UPDATE, orderPath(orderId));
-  }
-}
-
-export const orderService = {
-  /** Live list of the newest orders, newest `createdAt` first. */
-  getOrders(
-    onOrders: (orders: Order[]) => void,
-    onError?: (error: unknown) => void,
-    max: number = DEFAULT_ORDERS_LIMIT,
-  ): Unsubscribe {
-    const { store } = backend();
-    const q = store.query(store.collection('orders'), orderBy('createdAt', 'desc'), limit(max));
-    return store.onSnapshot(
-      q,
-      (snap) => onOrders(recordsOf<Order>(snap)),
-      (error) => {
-        console.error('Error listening to orders:', error);
-        onError?.(error);
-      },
-    );
-  },
-
-  /** Live list of every worker account. */
-  getWorkers(onWorkers: (workers: User[]) => void): Unsubscribe {
-    const { store } = backend();
-    const q = store.query(store.collection('users'), where('role', '==', 'worker'));
-    return store.onSnapshot(q, (snap) => onWorkers(recordsOf<User>(snap)));
-  },
-
-  /** The caller builds the complete new history. */
-  async updateOrderStatus(orderId: string, status: OrderStatus, statusHistory: StatusChange[]): Promise<void> {
-    await updateOrder(orderId, { status, statusHistory });
-  },
-
-  async applyToOrder(orderId: string, userId: string): Promise<void> {
-    await changeOrder(orderId, (order) => {
-      if (!order) return null;
-      const candidates = listOf<string>(order.candidates);
-      if (candidates.includes(userId)) return null;
-      return { candidates: [...candidates, userId] };
-    });
-  },
-
-  /** A later application by the same leader replaces the earlier one. */
-  async applyAsTeam(orderId: string, leaderId: string, memberIds: readonly string[]): Promise<void> {
-    await changeOrder(orderId, (order) => {
-      if (!order) return null;
-      const members = uniqueNonEmpty([leaderId, ...memberIds]);
-      const candidates = uniqueNonEmpty([...listOf<string>(order.candidates), ...members]);
-      const teamApplications: TeamApplication[] = [
-        ...listOf<TeamApplication>(order.teamApplications).filter((entry) => entry?.leaderId !== leaderId),
-        { leaderId, memberIds: members },
-      ];
-      return { candidates, teamApplications };
-    });
-  },
-
-  /** The given list is the complete new assignment, cut to the places the order needs. */
-  async assignWorkers(orderId: string, workers: readonly AssignedWorker[]): Promise<void> {
-    await changeOrder(orderId, (found) => {
-      // A missing order has no fields; the update below then fails and is reported.
-      if (!found) throw new BackendError('not-found', `No document to update: ${orderPath(orderId)}`);
-      const order = found;
-      const places = neededWorkers(order);
-      const seen = new Set<string>();
-      const chosen: AssignedWorker[] = [];
-      for (const worker of workers) {
-        if (!worker?.id || seen.has(worker.id)) continue;
-        seen.add(worker.id);
-        chosen.push(worker);
-      }
-      const assigned = chosen.slice(0, places);
-      const ids = assigned.map((worker) => worker.id);
-      const status = assignmentStatus(assigned.length, order);
-      return {
-        assignedWorkers: assigned,
-        assignedWorkerIds: ids,
-        workerId: ids[0] ?? null,
-        status,
-        candidates: listOf<string>(order.candidates).filter((id) => !ids.includes(id)),
-        statusHistory: [...listOf<StatusChange>(order.statusHistory), dispatcherEntry(status)],
-      };
-    });
-  },
-
-  /** The removed worker does not return to the candidates. */
-  async unassignWorker(orderId: string, workerId: string): Promise<void> {
-    await changeOrder(orderId, (order) => {
-      if (!order) return null;
-      const remaining = listOf<AssignedWorker>(order.assignedWorkers).filter((worker) => worker?.id !== workerId);
-      const ids = remaining.map((worker) => worker.id);
-      const status = assignmentStatus(remaining.length, order);
-      return {
-        assignedWorkers: remaining,
-        assignedWorkerIds: ids,
-        workerId: ids[0] ?? null,
-        status,
-        statusHistory: [...listOf<StatusChange>(order.statusHistory), dispatcherEntry(status)],
-      };
-    });
-  },
-
-  async negotiateBudget(orderId: string, amount: number): Promise<void> {
-    await updateOrder(orderId, { negotiatedBudget: amount, status: 'open' });
-  },
-
-  async addReview(orderId: string, review: Review): Promise<void> {
-    await updateOrder(orderId, { review });
-  },
-
-  async deleteOrder(orderId: string): Promise<void> {
-    const { store } = backend();
+export function createOrderService({ store }: Backend) {
+  /**
+   * Reads the order inside a transaction and writes what `change` returns (nothing when it returns
+   * null). A missing order is handed over as null.
+   */
+  async function changeOrder(
+    orderId: string,
+    change: (order: Order | null) => DocumentData | null,
+  ): Promise<void> {
+    const ref = store.doc('orders', orderId);
     try {
-      await store.deleteDoc(store.doc('orders', orderId));
+      await store.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const update = change(snap.exists() ? recordOf<Order>(snap) : null);
+        if (update !== null) tx.update(ref, update);
+      });
     } catch (error) {
-      handleFirestoreError(error, OperationType.DELETE, orderPath(orderId));
+      handleFirestoreError(error, OperationType.UPDATE, orderPath(orderId));
     }
-  },
+  }
 
-  async placeBid(orderId: string, workerId: string, amount: number): Promise<void> {
-    await changeOrder(orderId, (order) => {
-      if (!order) return null;
-      const bid: Bid = { workerId, amount, timestamp: isoNow() };
-      return { bids: [...listOf<Bid>(order.bids), bid] };
-    });
-  },
-};
+  async function updateOrder(orderId: string, data: DocumentData): Promise<void> {
+    try {
+      await store.updateDoc(store.doc('orders', orderId), data);
+    } catch (error) {
+      handleFirestoreError(error, OperationType.UPDATE, orderPath(orderId));
+    }
+  }
 
-export type OrderService = typeof orderService;
+  return {
+    /** Live list of the newest orders, newest `createdAt` first. */
+    getOrders(
+      onOrders: (orders: Order[]) => void,
+      onError?: (error: unknown) => void,
+      max: number = DEFAULT_ORDERS_LIMIT,
+    ): Unsubscribe {
+      const q = store.query(store.collection('orders'), orderBy('createdAt', 'desc'), limit(max));
+      return store.onSnapshot(
+        q,
+        (snap) => onOrders(recordsOf<Order>(snap)),
+        (error) => {
+          console.error('Error listening to orders:', error);
+          onError?.(error);
+        },
+      );
+    },
+
+    /** Live list of every worker account. */
+    getWorkers(onWorkers: (workers: User[]) => void): Unsubscribe {
+      const q = store.query(store.collection('users'), where('role', '==', 'worker'));
+      return store.onSnapshot(q, (snap) => onWorkers(recordsOf<User>(snap)));
+    },
+
+    /** The caller builds the complete new history. */
+    async updateOrderStatus(orderId: string, status: OrderStatus, statusHistory: StatusChange[]): Promise<void> {
+      await updateOrder(orderId, { status, statusHistory });
+    },
+
+    async applyToOrder(orderId: string, userId: string): Promise<void> {
+      await changeOrder(orderId, (order) => {
+        if (!order) return null;
+        const candidates = listOf<string>(order.candidates);
+        if (candidates.includes(userId)) return null;
+        return { candidates: [...candidates, userId] };
+      });
+    },
+
+    /** A later application by the same leader replaces the earlier one. */
+    async applyAsTeam(orderId: string, leaderId: string, memberIds: readonly string[]): Promise<void> {
+      await changeOrder(orderId, (order) => {
+        if (!order) return null;
+        const members = uniqueNonEmpty([leaderId, ...memberIds]);
+        const candidates = uniqueNonEmpty([...listOf<string>(order.candidates), ...members]);
+        const teamApplications: TeamApplication[] = [
+          ...listOf<TeamApplication>(order.teamApplications).filter((entry) => entry?.leaderId !== leaderId),
+          { leaderId, memberIds: members },
+        ];
+        return { candidates, teamApplications };
+      });
+    },
+
+    /** The given list is the complete new assignment, cut to the places the order needs. */
+    async assignWorkers(orderId: string, workers: readonly AssignedWorker[]): Promise<void> {
+      await changeOrder(orderId, (found) => {
+        // A missing order has no fields; the update below then fails and is reported.
+        if (!found) throw new BackendError('not-found', `No document to update: ${orderPath(orderId)}`);
+        const order = found;
+        const places = neededWorkers(order);
+        const seen = new Set<string>();
+        const chosen: AssignedWorker[] = [];
+        for (const worker of workers) {
+          if (!worker?.id || seen.has(worker.id)) continue;
+          seen.add(worker.id);
+          chosen.push(worker);
+        }
+        const assigned = chosen.slice(0, places);
+        const ids = assigned.map((worker) => worker.id);
+        const status = assignmentStatus(assigned.length, order);
+        return {
+          assignedWorkers: assigned,
+          assignedWorkerIds: ids,
+          workerId: ids[0] ?? null,
+          status,
+          candidates: listOf<string>(order.candidates).filter((id) => !ids.includes(id)),
+          statusHistory: [...listOf<StatusChange>(order.statusHistory), dispatcherEntry(status)],
+        };
+      });
+    },
+
+    /** The removed worker does not return to the candidates. */
+    async unassignWorker(orderId: string, workerId: string): Promise<void> {
+      await changeOrder(orderId, (order) => {
+        if (!order) return null;
+        const remaining = listOf<AssignedWorker>(order.assignedWorkers).filter((worker) => worker?.id !== workerId);
+        const ids = remaining.map((worker) => worker.id);
+        const status = assignmentStatus(remaining.length, order);
+        return {
+          assignedWorkers: remaining,
+          assignedWorkerIds: ids,
+          workerId: ids[0] ?? null,
+          status,
+          statusHistory: [...listOf<StatusChange>(order.statusHistory), dispatcherEntry(status)],
+        };
+      });
+    },
+
+    async negotiateBudget(orderId: string, amount: number): Promise<void> {
+      await updateOrder(orderId, { negotiatedBudget: amount, status: 'open' });
+    },
+
+    async addReview(orderId: string, review: Review): Promise<void> {
+      await updateOrder(orderId, { review });
+    },
+
+    async deleteOrder(orderId: string): Promise<void> {
+      try {
+        await store.deleteDoc(store.doc('orders', orderId));
+      } catch (error) {
+        handleFirestoreError(error, OperationType.DELETE, orderPath(orderId));
+      }
+    },
+
+    async placeBid(orderId: string, workerId: string, amount: number): Promise<void> {
+      await changeOrder(orderId, (order) => {
+        if (!order) return null;
+        const bid: Bid = { workerId, amount, timestamp: isoNow() };
+        return { bids: [...listOf<Bid>(order.bids), bid] };
+      });
+    },
+  };
+}
+
+export type OrderService = ReturnType<typeof createOrderService>;

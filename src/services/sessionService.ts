@@ -1,6 +1,6 @@
 // What the sign-in side of the controller needs from the backend: the account listener, the
 // signed-in user's live profile document, presence and the first device position.
-import { backend, type AuthUser, type DocumentData, type Unsubscribe } from '../backend';
+import type { AuthUser, Backend, DocumentData, Unsubscribe } from '../backend';
 
 export interface ProfileDelivery {
   exists: boolean;
@@ -10,47 +10,46 @@ export interface ProfileDelivery {
   hasPendingWrites: boolean;
 }
 
-export const sessionService = {
-  watchAccount(listener: (account: AuthUser | null) => void): Unsubscribe {
-    return backend().identity.onAuthStateChanged(listener);
-  },
+export function createSessionService({ store, identity }: Backend) {
+  return {
+    watchAccount(listener: (account: AuthUser | null) => void): Unsubscribe {
+      return identity.onAuthStateChanged(listener);
+    },
 
-  currentAccount(): AuthUser | null {
-    return backend().identity.currentUser();
-  },
+    currentAccount(): AuthUser | null {
+      return identity.currentUser();
+    },
 
-  /** Live `users/{userId}`, metadata changes included. */
-  watchProfile(
-    userId: string,
-    onProfile: (delivery: ProfileDelivery) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    const { store } = backend();
-    return store.onSnapshot(
-      store.doc('users', userId),
-      (snap) =>
-        onProfile({
-          exists: snap.exists(),
-          id: snap.id,
-          data: snap.data(),
-          fromCache: snap.metadata.fromCache,
-          hasPendingWrites: snap.metadata.hasPendingWrites,
-        }),
-      onError,
-      { includeMetadataChanges: true },
-    );
-  },
+    /** Live `users/{userId}`, metadata changes included. */
+    watchProfile(
+      userId: string,
+      onProfile: (delivery: ProfileDelivery) => void,
+      onError: (error: unknown) => void,
+    ): Unsubscribe {
+      return store.onSnapshot(
+        store.doc('users', userId),
+        (snap) =>
+          onProfile({
+            exists: snap.exists(),
+            id: snap.id,
+            data: snap.data(),
+            fromCache: snap.metadata.fromCache,
+            hasPendingWrites: snap.metadata.hasPendingWrites,
+          }),
+        onError,
+        { includeMetadataChanges: true },
+      );
+    },
 
-  /** Never creates the document: before a profile exists there is nobody to mark. */
-  async setOnline(userId: string, isOnline: boolean): Promise<void> {
-    const { store } = backend();
-    await store.updateDoc(store.doc('users', userId), { isOnline });
-  },
+    /** Never creates the document: before a profile exists there is nobody to mark. */
+    async setOnline(userId: string, isOnline: boolean): Promise<void> {
+      await store.updateDoc(store.doc('users', userId), { isOnline });
+    },
 
-  async saveLocation(userId: string, lat: number, lng: number): Promise<void> {
-    const { store } = backend();
-    await store.updateDoc(store.doc('users', userId), { lat, lng, lastLocationAt: store.serverTimestamp() });
-  },
-};
+    async saveLocation(userId: string, lat: number, lng: number): Promise<void> {
+      await store.updateDoc(store.doc('users', userId), { lat, lng, lastLocationAt: store.serverTimestamp() });
+    },
+  };
+}
 
-export type SessionService = typeof sessionService;
+export type SessionService = ReturnType<typeof createSessionService>;

@@ -2,15 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { City, User } from '../core/records';
 import {
   approve,
-  as,
   eventually,
   signUp,
   startTestBackend,
   type SignedUpUser,
   type TestBackend,
 } from '../testing/backendFixture';
-import { cityService } from './cityService';
-import { userService } from './userService';
+import type { UserService } from './userService';
 
 let env: TestBackend;
 let admin: SignedUpUser;
@@ -20,7 +18,7 @@ beforeAll(async () => {
   env = await startTestBackend();
   admin = await signUp(env, { role: 'admin', name: 'Главный' });
   secondAdmin = await signUp(env, { role: 'admin', name: 'Второй' });
-  await approve(env, admin, secondAdmin);
+  await approve(admin, secondAdmin);
 }, 30_000);
 
 afterAll(async () => {
@@ -39,11 +37,11 @@ function expectReported(report: ReturnType<typeof vi.spyOn>, operationType: stri
 describe('userService', () => {
   it('takes an approved user out of the pending list and records who approved', async () => {
     let pending: User[] = [];
-    const stop = as(env, admin.client, () => userService.getPendingUsers((list) => (pending = list)));
+    const stop = admin.client.services.users.getPendingUsers((list) => (pending = list));
     try {
       const worker = await signUp(env, { role: 'worker' });
       await eventually(() => expect(pending.map((u) => u.id)).toContain(worker.uid));
-      await approve(env, admin, worker);
+      await approve(admin, worker);
       await eventually(() => expect(pending.map((u) => u.id)).not.toContain(worker.uid));
       const stored = await userDoc(worker.uid);
       expect(stored).toMatchObject({ approvalStatus: 'approved', approvedBy: admin.uid });
@@ -61,14 +59,14 @@ describe('userService', () => {
       [admin, true],
       [secondAdmin, false],
     ] as const) {
-      await as(env, actor.client, () => userService.setBlocked(customer.uid, blocked, actor.uid));
+      await actor.client.services.users.setBlocked(customer.uid, blocked, actor.uid);
     }
     expect(await userDoc(customer.uid)).toMatchObject({ blocked: false, blockedBy: secondAdmin.uid });
   });
 
   it('lists every user with the document id', async () => {
     let all: User[] = [];
-    const stop = as(env, admin.client, () => userService.getAllUsers((list) => (all = list)));
+    const stop = admin.client.services.users.getAllUsers((list) => (all = list));
     try {
       await eventually(() => expect(all.map((u) => u.id)).toEqual(expect.arrayContaining([admin.uid, secondAdmin.uid])));
     } finally {
@@ -77,12 +75,12 @@ describe('userService', () => {
   });
 
   it.each([
-    ['setApprovalStatus', (id: string) => userService.setApprovalStatus(id, 'approved', admin.uid)],
-    ['setBlocked', (id: string) => userService.setBlocked(id, true, admin.uid)],
+    ['setApprovalStatus', (users: UserService, id: string) => users.setApprovalStatus(id, 'approved', admin.uid)],
+    ['setBlocked', (users: UserService, id: string) => users.setBlocked(id, true, admin.uid)],
   ])('%s of a user without a document fails and reports "update" for its path', async (_name, run) => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await expect(as(env, admin.client, () => run('deleted-user'))).rejects.toThrow();
+      await expect(run(admin.client.services.users, 'deleted-user')).rejects.toThrow();
       expectReported(report, 'update', 'users/deleted-user');
     } finally {
       report.mockRestore();
@@ -94,7 +92,7 @@ describe('userService', () => {
     try {
       const client = env.client(); // signed out: the store refuses to answer
       const errors: unknown[] = [];
-      const stop = as(env, client, () => userService.getAllUsers(() => {}, (error) => errors.push(error)));
+      const stop = client.services.users.getAllUsers(() => {}, (error) => errors.push(error));
       await eventually(() => expect(errors).toHaveLength(1));
       expect(report).toHaveBeenCalledWith('Error listening to users:', errors[0]);
       stop();
@@ -107,15 +105,15 @@ describe('userService', () => {
 describe('cityService', () => {
   it('adds, delivers and deletes a city', async () => {
     let cities: City[] = [];
-    const stop = as(env, admin.client, () => cityService.getCities((list) => (cities = list)));
+    const stop = admin.client.services.cities.getCities((list) => (cities = list));
     try {
-      await as(env, admin.client, () => cityService.addCity('Казань', 55.79, 49.12));
+      await admin.client.services.cities.addCity('Казань', 55.79, 49.12);
       const kazan = await eventually(() => {
         const found = cities.find((c) => c.name === 'Казань');
         expect(found).toMatchObject({ lat: 55.79, lng: 49.12 });
         return found as City;
       });
-      await as(env, admin.client, () => cityService.deleteCity(kazan.id));
+      await admin.client.services.cities.deleteCity(kazan.id);
       await eventually(() => expect(cities.map((c) => c.id)).not.toContain(kazan.id));
     } finally {
       stop();
@@ -126,10 +124,10 @@ describe('cityService', () => {
     const customer = await signUp(env, { role: 'customer' });
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await expect(as(env, customer.client, () => cityService.addCity('Уфа', 54.7, 55.9))).rejects.toThrow();
+      await expect(customer.client.services.cities.addCity('Уфа', 54.7, 55.9)).rejects.toThrow();
       expectReported(report, 'write', 'cities');
       const ufa = await admin.client.store.addDoc(admin.client.store.collection('cities'), { name: 'Уфа', lat: 54.7, lng: 55.9 });
-      await expect(as(env, customer.client, () => cityService.deleteCity(ufa.id))).rejects.toThrow();
+      await expect(customer.client.services.cities.deleteCity(ufa.id)).rejects.toThrow();
       expectReported(report, 'delete', `cities/${ufa.id}`);
     } finally {
       report.mockRestore();

@@ -8,14 +8,16 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { silentLogger } from '../../server/log';
-import { setBackend, type AuthUser, type Backend } from '../backend';
+import type { AuthUser, Backend } from '../backend';
 import { createLocalBackend, type WebSocketConstructor } from '../backend/local';
-import { memoryStorage } from '../backend/local/identity';
-import type { Role } from '../core/records';
-import { authService, type RegisterExtra } from '../services/authService';
-import { userService } from '../services/userService';
+import type { Order, Role } from '../core/records';
+import { memoryStorage } from '../core/storage';
+import { createServices, type Services } from '../services';
+import type { RegisterExtra } from '../services/authService';
 
 export interface TestClient extends Backend {
+  /** The services of this device, bound to its own backend. */
+  readonly services: Services;
   /** Ends the client's connections and timers. */
   close(): void;
 }
@@ -24,8 +26,6 @@ export interface TestBackend {
   readonly url: string;
   /** A new client with its own session, as a separate device would have. */
   client(): TestClient;
-  /** Makes the client the one the services use. */
-  use(client: Backend): void;
   /** A client that reaches the server through a link the test can cut, as a lost network would. */
   linkedClient(): Promise<{ client: TestClient; link: NetworkLink }>;
   close(): Promise<void>;
@@ -40,11 +40,12 @@ export async function startTestBackend(): Promise<TestBackend> {
   const clients: TestClient[] = [];
   const links: NetworkLink[] = [];
   const makeClient = (baseUrl: string): TestClient => {
-    const client = createLocalBackend({
+    const backend = createLocalBackend({
       baseUrl,
       WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
       storage: memoryStorage(),
     });
+    const client: TestClient = { ...backend, services: createServices(backend) };
     clients.push(client);
     return client;
   };
@@ -52,16 +53,12 @@ export async function startTestBackend(): Promise<TestBackend> {
   return {
     url,
     client: () => makeClient(url),
-    use(client) {
-      setBackend(client);
-    },
     async linkedClient() {
       const link = await openLink(port);
       links.push(link);
       return { client: makeClient(link.url), link };
     },
     async close() {
-      setBackend(null);
       for (const client of clients) {
         try {
           client.close();
@@ -140,12 +137,6 @@ export interface SignedUpUser {
   client: TestClient;
 }
 
-/** Runs `fn` with `client` as the services' backend; the services pick it up synchronously. */
-export function as<T>(env: TestBackend, client: Backend, fn: () => T): T {
-  env.use(client);
-  return fn();
-}
-
 /** Waits until `check` stops throwing (live deliveries arrive asynchronously). */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
   const started = Date.now();
@@ -172,13 +163,38 @@ export async function signUp(env: TestBackend, options: SignUpOptions): Promise<
   const client = env.client();
   const phone = options.phone ?? freshPhone();
   const password = options.password ?? 'secret-123';
-  const account = await as(env, client, () =>
-    authService.register(phone, password, options.name ?? `Test ${options.role}`, options.role, options.extra),
+  const account = await client.services.auth.register(
+    phone,
+    password,
+    options.name ?? `Test ${options.role}`,
+    options.role,
+    options.extra,
   );
   return { uid: account.uid, phone, password, account, client };
 }
 
 /** An administrator approves the user (the first administrator is approved from the start). */
-export async function approve(env: TestBackend, admin: SignedUpUser, user: SignedUpUser): Promise<void> {
-  await as(env, admin.client, () => userService.setApprovalStatus(user.uid, 'approved', admin.uid));
+export async function approve(admin: SignedUpUser, user: SignedUpUser): Promise<void> {
+  await admin.client.services.users.setApprovalStatus(user.uid, 'approved', admin.uid);
+}
+
+export interface PublishOptions {
+  title?: string;
+  /** Staff who then set `fields` on the order (the customer may not). */
+  staff?: SignedUpUser;
+  fields?: Partial<Order>;
+}
+
+/** An order the customer publishes, waiting for its price; staff then set the given fields. */
+export async function publishOrder(customer: SignedUpUser, options: PublishOptions = {}): Promise<string> {
+  const { store } = customer.client;
+  const ref = await store.addDoc(store.collection('orders'), {
+    title: options.title ?? 'Перевезти диван',
+    customerId: customer.uid,
+    status: 'pending_negotiation',
+    workersCount: 1,
+    createdAt: store.serverTimestamp(),
+  });
+  if (options.staff && options.fields) await options.staff.client.store.updateDoc(ref, options.fields);
+  return ref.id;
 }

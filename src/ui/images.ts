@@ -1,5 +1,4 @@
 // Pictures are shrunk and re-encoded on the device before they are stored or embedded.
-import { backend } from '../backend/index';
 
 /** Portfolio pictures. */
 export const PORTFOLIO_IMAGE = { maxSide: 1280, quality: 0.82 } as const;
@@ -85,14 +84,8 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-/** Stores an avatar and gives its download address. */
+/** Stores an avatar and gives its download address (the file service's `uploadAvatar`). */
 export type AvatarUploader = (userId: string, file: File) => Promise<string>;
-
-// The file-store module is loaded on first use so that screens without uploads do not pay for it.
-const uploadToFileStore: AvatarUploader = async (userId, file) => {
-  const { uploadAvatar } = await import('../backend/uploadAvatar');
-  return uploadAvatar(backend().identity, userId, file);
-};
 
 /**
  * The stored avatar's address, or — when the file store cannot be reached — the picture
@@ -100,11 +93,11 @@ const uploadToFileStore: AvatarUploader = async (userId, file) => {
  * the file reaches the caller.
  */
 export async function uploadImageWithFallback(
+  upload: AvatarUploader,
   userId: string,
   file: File,
   maxSide: number = AVATAR_IMAGE.maxSide,
   quality: number = AVATAR_IMAGE.quality,
-  upload: AvatarUploader = uploadToFileStore,
 ): Promise<string> {
   try {
     return await upload(userId, file);

@@ -14,6 +14,7 @@ import {
   type QuerySnapshot,
   type Timestamp,
 } from '../types';
+import { failureCode } from '../../testing/failures';
 
 export interface StoreFixture {
   store: DocumentStore;
@@ -31,14 +32,7 @@ async function until<T>(check: () => T | undefined | false, timeoutMs = 5000): P
   }
 }
 
-async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
-  try {
-    await (typeof p === 'function' ? p() : p);
-  } catch (e) {
-    return (e as BackendError).code;
-  }
-  return 'no error';
-}
+const codeOf = failureCode;
 
 let counter = 0;
 const fresh = (name: string) => `c${Date.now().toString(36)}${(counter++).toString(36)}_${name}`;

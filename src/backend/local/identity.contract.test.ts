@@ -1,5 +1,6 @@
 import { describeIdentityContract } from '../contract/identity.contract';
-import { createLocalIdentity, memoryStorage, type KeyValueStore, type LocalIdentity } from './identity';
+import { memoryStorage, type KeyValueStorage } from '../../core/storage';
+import { createLocalIdentity, type LocalIdentity } from './identity';
 import { startIdentityServer } from '../../../server/testing/identityServer';
 
 describeIdentityContract('embedded backend', async () => {
@@ -7,7 +8,7 @@ describeIdentityContract('embedded backend', async () => {
   const clients: LocalIdentity[] = [];
   return {
     newClient(slot?: unknown) {
-      const client = createLocalIdentity({ baseUrl: server.url, storage: (slot as KeyValueStore | undefined) ?? memoryStorage() });
+      const client = createLocalIdentity({ baseUrl: server.url, storage: (slot as KeyValueStorage | undefined) ?? memoryStorage() });
       clients.push(client);
       return client;
     },

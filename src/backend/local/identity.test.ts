@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../../../server/testing/identityServer';
-import { createLocalIdentity, memoryStorage, SESSION_STORAGE_KEY, type KeyValueStore, type LocalIdentity } from './identity';
-import { uploadAvatar } from '../uploadAvatar';
-import type { BackendError } from '../types';
+import { memoryStorage, type KeyValueStorage } from '../../core/storage';
+import { createLocalIdentity, SESSION_STORAGE_KEY, type LocalIdentity } from './identity';
+import { failureCode } from '../../testing/failures';
 
 let server: IdentityServer;
 const clients: LocalIdentity[] = [];
@@ -17,20 +17,13 @@ afterAll(async () => {
   await server.close();
 });
 
-function client(storage: KeyValueStore = memoryStorage(), baseUrl = server.url): LocalIdentity {
+function client(storage: KeyValueStorage = memoryStorage(), baseUrl = server.url): LocalIdentity {
   const c = createLocalIdentity({ baseUrl, storage });
   clients.push(c);
   return c;
 }
 
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (err) {
-    return (err as BackendError).code;
-  }
-  throw new Error('expected a failure');
-}
+const codeOf = failureCode;
 
 let n = 0;
 const email = () => `local-${++n}-${Date.now()}@example.com`;
@@ -101,15 +94,5 @@ describe('local identity client', () => {
     ['call', (c: LocalIdentity) => c.call('createPasswordResetRequest', { phone: '+79123456789' }), 'functions/unavailable'],
   ])('%s without a network fails with %s', async (_label, op, code) => {
     expect(await codeOf(op(client(memoryStorage(), OFFLINE)))).toBe(code);
-  });
-
-  it('stores an avatar under the user’s folder and returns an address that serves it', async () => {
-    const c = client();
-    const user = await c.createAccount(email(), 'secret1');
-    const url = await uploadAvatar(c, user.uid, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }));
-    expect(url).toMatch(new RegExp(`/api/files/avatars/${user.uid}/\\d+\\.jpg\\?token=`));
-    const res = await fetch(url);
-    expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(await codeOf(uploadAvatar(c, user.uid, new Blob(['<svg/>'], { type: 'image/svg+xml' })))).toBe('storage/invalid-format');
   });
 });

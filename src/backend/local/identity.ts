@@ -10,18 +10,16 @@ import {
   type IdentityBackend,
   type Unsubscribe,
 } from '../types';
+import { memoryStorage, type KeyValueStorage } from '../../core/storage';
 
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+// Older callers (the server's function tests) take the in-memory storage from here.
+export { memoryStorage };
 
 export interface LocalIdentityOptions {
   /** Origin of the embedded server; empty for the page's own origin. */
   baseUrl?: string;
   /** Where the session is kept; the browser's local storage by default (in memory elsewhere). */
-  storage?: KeyValueStore;
+  storage?: KeyValueStorage;
   fetch?: typeof fetch;
 }
 
@@ -42,18 +40,9 @@ export const SESSION_STORAGE_KEY = 'kvetra.auth.session';
 const RENEW_MARGIN_MS = 5 * 60_000;
 const RETRY_AFTER_NETWORK_FAILURE_MS = 30_000;
 
-export function memoryStorage(): KeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-}
-
-function defaultStorage(): KeyValueStore {
+function defaultStorage(): KeyValueStorage {
   try {
-    const ls = (globalThis as { localStorage?: KeyValueStore }).localStorage;
+    const ls = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
     if (ls) return ls;
   } catch {
     // storage disabled

@@ -1,6 +1,7 @@
 // The embedded backend's client: identity over HTTP, documents over one WebSocket.
 import type { Backend } from '../types';
-import { createLocalIdentity, type KeyValueStore, type LocalIdentity } from './identity';
+import type { KeyValueStorage } from '../../core/storage';
+import { createLocalIdentity, type LocalIdentity } from './identity';
 import { createLocalStore, type LocalDocumentStore, type WebSocketConstructor } from './store';
 
 export { createLocalStore } from './store';
@@ -9,7 +10,7 @@ export type { LocalDocumentStore, LocalStoreOptions, TokenSource, WebSocketConst
 export interface LocalBackendOptions {
   /** Origin of the embedded server; empty for the page's own origin. */
   baseUrl?: string;
-  storage?: KeyValueStore;
+  storage?: KeyValueStorage;
   fetch?: typeof fetch;
   /** Node has no global WebSocket: pass the `ws` package's class there. */
   WebSocketImpl?: WebSocketConstructor;

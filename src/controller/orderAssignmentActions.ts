@@ -1,0 +1,125 @@
+// Responding to an order (alone, with a bid, as a team) and choosing, removing and replacing its
+// workers.
+import { BackendError } from '../backend';
+import { assignmentTarget, nonEmpty, uniqueNonEmpty } from '../core';
+import { DEFAULT_WORKER_NAME, type AssignedWorker } from '../core/records';
+import { generatedAvatarUrl } from '../services/avatars';
+import { defined, findWorker, type ActionRunner } from './orderActionRunner';
+
+export const unassignConfirmTexts = {
+  title: 'Отстранить исполнителя?',
+  message: 'Вы уверены, что хотите отстранить этого исполнителя от выполнения заказа?',
+  type: 'danger',
+  confirmText: 'Отстранить',
+} as const;
+
+export type AssignRequest = string | readonly string[];
+
+export function createOrderAssignmentActions(run: ActionRunner) {
+  const { deps, notifier, orders, writes } = run;
+
+  async function onQuickApply(orderId: string): Promise<void> {
+    const state = run.state();
+    const userId = state.currentUserId;
+    if (!nonEmpty(userId)) return;
+    await run.attempt('Error applying to order:', async () => {
+      await orders.applyToOrder(orderId, userId);
+      await notifier.notifySelf('Отклик отправлен', 'Вы успешно откликнулись на заказ. Ожидайте решения диспетчера.');
+      const order = run.findOrder(state, orderId);
+      if (order) await notifier.notifyStaffAboutResponse(order, run.ownName(state));
+    });
+  }
+
+  function onBid(orderId: string, workerId: string): Promise<void> {
+    return run.withOrder(orderId, 'Error placing bid:', async (order, state) => {
+      await orders.applyToOrder(orderId, workerId);
+      const name =
+        state.workers.find((worker) => worker.id === workerId)?.name || state.profile?.name || DEFAULT_WORKER_NAME;
+      await notifier.notifyStaffAboutResponse(order, name);
+      await notifier.notifySelf('Отклик отправлен', 'Вы успешно откликнулись на заказ!');
+    });
+  }
+
+  async function onApplyTeam(orderId: string, memberIds: readonly string[]): Promise<void> {
+    const state = run.state();
+    const leaderId = state.currentUserId;
+    if (!nonEmpty(leaderId)) return;
+    const order = run.findOrder(state, orderId);
+    await run.attempt('Error applying as team:', async () => {
+      await orders.applyAsTeam(orderId, leaderId, memberIds);
+      await notifier.notifySelf('Отклик командой отправлен', 'Вы откликнулись командой. Ожидайте решения диспетчера.');
+      const name = run.ownName(state);
+      const title = order?.title ?? '';
+      await Promise.all(
+        uniqueNonEmpty(memberIds).map((memberId) =>
+          notifier.notifyUser(memberId, 'Приглашение в команду', `${name} позвал вас в команду на заказ "${title}".`, 'order'),
+        ),
+      );
+      if (order) await notifier.notifyStaffAboutResponse(order, `${name} (команда)`);
+    });
+  }
+
+  function onAssignWorker(orderId: string, request: AssignRequest): Promise<void> {
+    return run.withOrder(orderId, 'Error assigning workers:', async (order, state) => {
+      const target = assignmentTarget(order, request);
+      if (target === null) return;
+      const current = Array.isArray(order.assignedWorkers) ? order.assignedWorkers : [];
+      const entries = await Promise.all(
+        target.map(async (id): Promise<AssignedWorker> => {
+          const kept = current.find((entry) => entry?.id === id);
+          if (kept) return kept;
+          const user = await writes.getUser(id);
+          if (user) return defined({ id, name: user.name, avatar: user.avatar, status: 'assigned' as const });
+          const listed = findWorker(state.workers, id);
+          return { id, name: listed?.name || DEFAULT_WORKER_NAME, avatar: listed?.avatar || generatedAvatarUrl(id), status: 'assigned' };
+        }),
+      );
+      await orders.assignWorkers(orderId, entries);
+      const before = new Set(current.map((entry) => entry?.id));
+      const title = order.title ?? '';
+      for (const id of target.filter((entry) => !before.has(entry))) {
+        const name = findWorker(state.workers, id)?.name || DEFAULT_WORKER_NAME;
+        await notifier.notifySelf('Исполнитель назначен', `На заказ "${title}" назначен исполнитель ${name}`);
+      }
+    });
+  }
+
+  function onUnassignWorker(orderId: string, workerId: string): void {
+    deps.confirm({
+      ...unassignConfirmTexts,
+      onConfirm: () =>
+        run.attempt('Error unassigning worker:', async () => {
+          await orders.unassignWorker(orderId, workerId);
+          await notifier.notifySelf('Исполнитель отстранен', 'Один из исполнителей был отстранен от заказа.');
+        }),
+    });
+  }
+
+  function onReplaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void> {
+    return run.withOrder(orderId, 'Error replacing worker:', async (order) => {
+      const user = await writes.getUser(newWorkerId);
+      if (!user) return;
+      const replacement: AssignedWorker = defined({ id: newWorkerId, name: user.name, avatar: user.avatar, status: 'assigned' });
+      await writes.changeOrder(orderId, (stored) => {
+        if (!stored) throw new BackendError('not-found', `No document to update: orders/${orderId}`);
+        const seen = new Set<string>();
+        const workers: AssignedWorker[] = [];
+        for (const entry of Array.isArray(stored.assignedWorkers) ? stored.assignedWorkers : []) {
+          const next = entry?.id === oldWorkerId ? replacement : entry;
+          // Ids stay unique when the new worker was already on the order.
+          if (!next || seen.has(next.id)) continue;
+          seen.add(next.id);
+          workers.push(next);
+        }
+        const ids = workers.map((entry) => entry.id);
+        return { assignedWorkers: workers, assignedWorkerIds: ids, workerId: ids[0] ?? null };
+      });
+      await notifier.notifySelf(
+        'Исполнитель заменен',
+        `На заказе "${order.title ?? ''}" исполнитель заменен на ${user.name ?? DEFAULT_WORKER_NAME}`,
+      );
+    });
+  }
+
+  return { onQuickApply, onBid, onApplyTeam, onAssignWorker, onUnassignWorker, onReplaceWorker };
+}

@@ -1,0 +1,11 @@
+// Small checks over values read from stored documents, which may hold anything.
+
+/** A text with at least one character. */
+export function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The non-empty texts of the list, each once, in the order of their first appearance. */
+export function uniqueNonEmpty(values: readonly unknown[]): string[] {
+  return [...new Set(values.filter(nonEmpty))];
+}
