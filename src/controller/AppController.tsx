@@ -13,6 +13,8 @@ import {
 } from '../accounts';
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
+import { CustomerHome, OrderFormScreen, OrderHistoryScreen, WorkerFeed } from '../orders';
+import { cityCenter, isValidCoords } from '../core';
 import { authService } from '../services/authService';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
@@ -22,7 +24,7 @@ import type { Gate } from './session';
 
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
-  const { auth, feeds, navigation, notifications, gate } = app;
+  const { auth, feeds, navigation, notifications, actions, gate } = app;
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
   // The registration screen stays up (with what was typed) while its account is being created.
   const [registering, setRegistering] = useState(false);
@@ -100,7 +102,60 @@ export function AppController(options: AppControllerOptions) {
       );
       break;
     case 'main': {
+      const profile = auth.currentProfile;
       const slots: ShellSlots = {
+        home:
+          auth.role === 'customer'
+            ? () => (
+                <CustomerHome
+                  user={profile}
+                  orders={feeds.orders}
+                  workers={feeds.workers}
+                  isLoading={feeds.ordersLoading}
+                  lang={auth.language}
+                  onOrderClick={navigation.onOrderClick}
+                  onWorkerClick={navigation.onWorkerClick}
+                  onCreateClick={navigation.openOrderForm}
+                />
+              )
+            : auth.role === 'worker'
+              ? () => (
+                  <WorkerFeed
+                    user={profile}
+                    orders={feeds.orders}
+                    workers={feeds.workers}
+                    currentUserId={auth.currentUserId}
+                    isLoading={feeds.ordersLoading}
+                    lang={auth.language}
+                    onOrderClick={navigation.onOrderClick}
+                    onQuickApply={actions.onQuickApply}
+                    onWorkerClick={navigation.onWorkerClick}
+                  />
+                )
+              : undefined,
+        orderForm: (category) => (
+          <OrderFormScreen
+            initialCategory={category}
+            initialLocation={
+              profile && isValidCoords(profile.lat, profile.lng)
+                ? { lat: profile.lat!, lng: profile.lng! }
+                : cityCenter(profile?.city, feeds.cityList)
+            }
+            lang={auth.language}
+            onClose={navigation.goBack}
+            onCreate={actions.onCreate}
+          />
+        ),
+        history: () => (
+          <OrderHistoryScreen
+            user={profile}
+            orders={feeds.orders}
+            lang={auth.language}
+            onOrderClick={navigation.onOrderClick}
+            onWorkerClick={navigation.onWorkerClick}
+            onBack={navigation.goBack}
+          />
+        ),
         notifications: () => (
           <NotificationsScreen
             notifications={notifications.notifications}
