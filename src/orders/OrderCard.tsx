@@ -43,6 +43,8 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
   const respond = quickRespondState(order, { role, currentUserId, canApply: !!onQuickApply });
   const distance = distanceText(order, o.km);
   const title = order.title || o.openOrder;
+  // The customer sees responses arrive on the card itself.
+  const responses = role === 'customer' && Array.isArray(order.candidates) ? order.candidates.length : 0;
 
   return (
     <article
@@ -92,6 +94,11 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
           )}
           {distance !== null && <span className="shrink-0 text-xs font-medium">{distance}</span>}
         </div>
+        {responses > 0 && (
+          <span className="shrink-0 rounded-full bg-teal-50 px-2.5 py-1 text-xs font-semibold text-teal-900 dark:bg-teal-900/40 dark:text-teal-100">
+            {o.responses(responses)}
+          </span>
+        )}
         {respond === 'apply' && (
           <button
             type="button"

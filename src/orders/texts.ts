@@ -9,6 +9,7 @@ const ru = {
   placeholderWorkerName: 'Иван Иванов',
   openOrder: 'Открыть заказ',
   workerLabel: (name: string) => `Исполнитель ${name}`,
+  responses: (n: number) => `Откликов: ${n}`,
   // worker feed
   online: 'Вы на линии',
   nearby: (n: number) => `Рядом ${n} подходящих заказов`,
@@ -62,6 +63,7 @@ const en: typeof ru = {
   placeholderWorkerName: 'Ivan Ivanov',
   openOrder: 'Open order',
   workerLabel: (name: string) => `Worker ${name}`,
+  responses: (n: number) => `Responses: ${n}`,
   online: 'You are online',
   nearby: (n: number) => `${n} nearby matching orders`,
   searchRadius: (r: number) => `Search radius: ${r} km`,
