@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expectScreenAccessible } from './axe.js';
-import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
-import { useJourney, viewports } from './harness.js';
+import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles, type OutsideFakes } from './fakes.js';
+import { useJourney, viewports, type Journey } from './harness.js';
 import { adminClient, expectVisible, openApp, person, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 import { staffOrders, type StaffOrders } from './orderFixtures.js';
 
@@ -15,6 +15,35 @@ async function acceptRules(page: Page): Promise<void> {
   await expectVisible(rules);
   await rules.getByRole('button', { name: 'Принять' }).click();
   await rules.waitFor({ state: 'detached', timeout: WAIT });
+}
+
+/** A page of a fresh context whose outside requests go to the fakes (service worker off, so routing sees every request). */
+async function devicePage(journey: Journey, fakes: OutsideFakes, viewport: BrowserContextOptions['viewport']): Promise<Page> {
+  const context = await journey.newContext({ viewport, serviceWorkers: 'block' });
+  await routeOutsideServices(context, fakes);
+  return context.newPage();
+}
+
+/** Registers on a new device, accepts the rules while waiting, and is approved by staff. */
+async function admittedPage(journey: Journey, fakes: OutsideFakes, staff: AdminClient, who: Person, viewport: BrowserContextOptions['viewport']): Promise<Page> {
+  const page = await devicePage(journey, fakes, viewport);
+  await openApp(page, journey.server.url);
+  await register(page, who);
+  await waitForGate(page, 'account-status');
+  await acceptRules(page);
+  await staff.approve(who.phone);
+  await waitForGate(page, 'main');
+  return page;
+}
+
+/** The first administrator registers on a device of their own; returns the staff client. */
+async function firstAdmin(journey: Journey, fakes: OutsideFakes, admin: Person): Promise<AdminClient> {
+  const page = await devicePage(journey, fakes, viewports.desktop);
+  await openApp(page, journey.server.url);
+  await register(page, admin);
+  await waitForGate(page, 'main');
+  await page.context().close();
+  return adminClient(journey.server.url, admin);
 }
 
 describe('order screens', () => {
@@ -36,23 +65,8 @@ describe('order screens', () => {
     await geocoder?.close();
   });
 
-  /** A page of a fresh context whose outside requests go to the fakes (service worker off, so routing sees every request). */
-  async function devicePage(viewport: BrowserContextOptions['viewport']): Promise<Page> {
-    const context = await journey.newContext({ viewport, serviceWorkers: 'block' });
-    await routeOutsideServices(context, { tiles, geocoder });
-    return context.newPage();
-  }
-
-  async function admitted(who: Person, viewport: BrowserContextOptions['viewport']): Promise<Page> {
-    const page = await devicePage(viewport);
-    await openApp(page, journey.server.url);
-    await register(page, who);
-    await waitForGate(page, 'account-status');
-    await acceptRules(page);
-    await staff.approve(who.phone);
-    await waitForGate(page, 'main');
-    return page;
-  }
+  const fakes = () => ({ tiles, geocoder });
+  const admitted = (who: Person, viewport: BrowserContextOptions['viewport']) => admittedPage(journey, fakes(), staff, who, viewport);
 
   /** Waits until the map inside `scope` has drawn tiles from the fake tile server. */
   async function mapDrawn(scope: Locator): Promise<void> {
@@ -65,13 +79,8 @@ describe('order screens', () => {
   let workerPage: Page;
 
   it('the first administrator registers and acts as staff from a second device', async () => {
-    const page = await devicePage(viewports.desktop);
-    await openApp(page, journey.server.url);
-    await register(page, admin);
-    await waitForGate(page, 'main');
-    staff = await adminClient(journey.server.url, admin);
+    staff = await firstAdmin(journey, fakes(), admin);
     prices = await staffOrders(journey.server.url, admin);
-    await page.context().close();
   });
 
   it('a customer on a phone publishes a job with an address found by search', async () => {
@@ -209,24 +218,8 @@ describe('order form refusals', () => {
   });
 
   it('refuses bad input with its own messages, keeps what was typed, and stays usable with the geocoder down', async () => {
-    const context = await journey.newContext({ viewport: viewports.desktop, serviceWorkers: 'block' });
-    await routeOutsideServices(context, { tiles, geocoder });
-    const admin = person('admin', 'Админ Формы');
-    const page = await context.newPage();
-    await openApp(page, journey.server.url);
-    await register(page, admin);
-    await waitForGate(page, 'main');
-    staff = await adminClient(journey.server.url, admin);
-    const customer = person('customer', 'Олег Проверкин');
-    const other = await journey.newContext({ viewport: viewports.desktop, serviceWorkers: 'block' });
-    await routeOutsideServices(other, { tiles, geocoder });
-    const customerPage = await other.newPage();
-    await openApp(customerPage, journey.server.url);
-    await register(customerPage, customer);
-    await waitForGate(customerPage, 'account-status');
-    await acceptRules(customerPage);
-    await staff.approve(customer.phone);
-    await waitForGate(customerPage, 'main');
+    staff = await firstAdmin(journey, { tiles, geocoder }, person('admin', 'Админ Формы'));
+    const customerPage = await admittedPage(journey, { tiles, geocoder }, staff, person('customer', 'Олег Проверкин'), viewports.desktop);
 
     await customerPage.getByTestId('customer-home').getByRole('button', { name: 'Переезд' }).click();
     // On a wide screen the form stands in the wide side drawer.

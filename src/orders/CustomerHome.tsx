@@ -5,10 +5,10 @@ import { Filter, Hammer, Package, Sparkles, Truck } from 'lucide-react';
 import { categoryLabel } from '../core';
 import { CATEGORIES, type Category, type Lang, type Order, type User } from '../core/records';
 import { getTexts } from '../ui/texts';
-import { filterChipClass, iconButtonClass } from './chipStyles';
+import { filterChipClass } from './chipStyles';
 import { customerOrders, CREATE_BUTTON_CATEGORY, initialHomeFilters, type HomeFilters } from './customerHomeModel';
 import { OrderCard } from './OrderCard';
-import { EmptyOrders, OrderList, StatusChips, SupportButton } from './OrderListParts';
+import { EmptyOrders, OrderList, PanelToggle, StatusChips, SupportButton } from './OrderListParts';
 import { orderTexts } from './texts';
 
 export interface CustomerHomeProps {
@@ -69,17 +69,7 @@ export function CustomerHome({ user, orders, workers, isLoading, lang, onOrderCl
 
       <div className="flex items-center justify-between">
         <h2 className="text-lg font-bold text-slate-900 dark:text-white">{t.yourOrders}</h2>
-        <button
-          type="button"
-          aria-label={o.categoryFilter}
-          title={o.categoryFilter}
-          aria-expanded={panelOpen}
-          aria-controls="home-categories"
-          onClick={() => setPanelOpen((open) => !open)}
-          className={`${iconButtonClass} ${panelOpen ? '!border-teal-700 !bg-teal-700 !text-white' : ''}`}
-        >
-          <Filter aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <PanelToggle label={o.categoryFilter} open={panelOpen} controls="home-categories" onToggle={() => setPanelOpen((open) => !open)} Icon={Filter} />
       </div>
 
       <StatusChips value={filters.status} onChange={(status) => setFilters((f) => ({ ...f, status }))} t={t} label={o.statusFilter} />

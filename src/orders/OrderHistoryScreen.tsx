@@ -17,7 +17,7 @@ import {
   type SortKey,
 } from './orderHistoryModel';
 import { OrderCard } from './OrderCard';
-import { EmptyOrders, OrderList, StatusChips } from './OrderListParts';
+import { EmptyOrders, OrderList, ResetFiltersButton, StatusChips } from './OrderListParts';
 import { orderTexts } from './texts';
 
 export interface OrderHistoryScreenProps {
@@ -87,13 +87,7 @@ export function OrderHistoryScreen({ user, orders, lang, onOrderClick, onWorkerC
           empty={
             <EmptyOrders text={t.noOrders}>
               {canResetHistory(filters) && (
-                <button
-                  type="button"
-                  onClick={() => setFilters(resetHistoryFilters)}
-                  className="rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100"
-                >
-                  {t.resetFilters}
-                </button>
+                <ResetFiltersButton label={t.resetFilters} onClick={() => setFilters(resetHistoryFilters)} />
               )}
             </EmptyOrders>
           }

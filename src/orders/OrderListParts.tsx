@@ -1,10 +1,10 @@
 // Pieces the order lists share: the status chips, the list itself and the floating support button.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Headphones, PackageOpen } from 'lucide-react';
 import type { Order } from '../core/records';
 import { OrderCardSkeleton } from '../ui/frame/OrderCardSkeleton';
 import type { TextEntry } from '../ui/texts';
-import { filterChipClass } from './chipStyles';
+import { filterChipClass, iconButtonClass } from './chipStyles';
 import { STATUS_FILTERS, statusFilterLabel, type StatusFilter } from './statusFilter';
 
 export function StatusChips({ value, onChange, t, label }: { value: StatusFilter; onChange: (v: StatusFilter) => void; t: TextEntry; label: string }) {
@@ -71,6 +71,35 @@ export function SupportButton({ label, onClick, raised = false }: { label: strin
       }`}
     >
       <Headphones aria-hidden="true" className="h-5 w-5" />
+    </button>
+  );
+}
+
+/** Round button opening and closing a filter panel; highlighted while the panel is open. */
+export function PanelToggle({ label, open, controls, onToggle, Icon }: { label: string; open: boolean; controls: string; onToggle: () => void; Icon: ComponentType<{ className?: string; 'aria-hidden'?: 'true' }> }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      aria-expanded={open}
+      aria-controls={controls}
+      onClick={onToggle}
+      className={`${iconButtonClass} ${open ? '!border-teal-700 !bg-teal-700 !text-white' : ''}`}
+    >
+      <Icon aria-hidden="true" className="h-5 w-5" />
+    </button>
+  );
+}
+
+export function ResetFiltersButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100"
+    >
+      {label}
     </button>
   );
 }

@@ -9,7 +9,7 @@ import { fieldClass } from '../../ui/fieldStyles';
 import { getTexts } from '../../ui/texts';
 import { iconButtonClass } from '../chipStyles';
 import { OrderCard } from '../OrderCard';
-import { EmptyOrders, OrderList, StatusChips, SupportButton } from '../OrderListParts';
+import { EmptyOrders, OrderList, PanelToggle, ResetFiltersButton, StatusChips, SupportButton } from '../OrderListParts';
 import { orderTexts } from '../texts';
 import {
   BUDGET_STEPS,
@@ -152,17 +152,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
               </button>
             ))}
           </div>
-          <button
-            type="button"
-            aria-label={o.filters}
-            title={o.filters}
-            aria-expanded={panelOpen}
-            aria-controls="feed-filters"
-            onClick={() => setPanelOpen((open) => !open)}
-            className={`${iconButtonClass} ${panelOpen ? '!border-teal-700 !bg-teal-700 !text-white' : ''}`}
-          >
-            <SlidersHorizontal aria-hidden="true" className="h-5 w-5" />
-          </button>
+          <PanelToggle label={o.filters} open={panelOpen} controls="feed-filters" onToggle={() => setPanelOpen((open) => !open)} Icon={SlidersHorizontal} />
         </div>
       </div>
 
@@ -255,13 +245,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
           )}
           empty={
             <EmptyOrders text={t.noOrders}>
-              <button
-                type="button"
-                onClick={() => setFilters(resetFeedFilters)}
-                className="rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100"
-              >
-                {t.resetFilters}
-              </button>
+              <ResetFiltersButton label={t.resetFilters} onClick={() => setFilters(resetFeedFilters)} />
             </EmptyOrders>
           }
         />
