@@ -5,9 +5,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/harness';
+import { gzipKb, initialAssets, mapChunkFiles } from './bundle';
 import { startServer } from '../server/app';
 import { silentLogger } from '../server/log';
 
@@ -21,13 +21,12 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-// What the page loads before it runs: the entry script, its preloads and the style sheet.
-const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const gzipOf = (exts: string[]) =>
-  initial.filter((f) => exts.some((e) => f.endsWith(e))).reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dist, f))).length, 0);
-console.log(`initial_js_gzip_kb=${(gzipOf(['.js']) / 1024).toFixed(1)}`);
-console.log(`initial_css_gzip_kb=${(gzipOf(['.css']) / 1024).toFixed(1)}`);
+// What the page loads before it runs: the entry script, its preloads and the style sheet; and the
+// map chunk, which only screens with a map load.
+const initial = initialAssets(dist);
+console.log(`initial_js_gzip_kb=${gzipKb(dist, initial.filter((f) => f.endsWith('.js'))).toFixed(1)}`);
+console.log(`initial_css_gzip_kb=${gzipKb(dist, initial.filter((f) => f.endsWith('.css'))).toFixed(1)}`);
+console.log(`map_chunk_gzip_kb=${gzipKb(dist, mapChunkFiles(dist)).toFixed(1)}`);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-client-'));
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, secret: crypto.randomBytes(32).toString('hex'), log: silentLogger });

@@ -87,3 +87,8 @@ export async function useDarkTheme(page: Page): Promise<void> {
     }
   });
 }
+
+/** The audit limited to one screen's element, so pieces owned by other screens do not decide it. */
+export function expectScreenAccessible(page: Page, selector: string): Promise<void> {
+  return expectAccessible(page, { include: selector, label: selector });
+}

@@ -16,6 +16,7 @@ import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { RenderErrorScreen } from '../ui/frame';
+import { orderSlots } from './orderSlots';
 import { profileSlots } from './profileSlots';
 import { useAppController, type AppControllerOptions } from './useAppController';
 import { useProfileActions } from './useProfileActions';
@@ -105,6 +106,7 @@ export function AppController(options: AppControllerOptions) {
     case 'main': {
       const slots: ShellSlots = {
         ...profileSlots({ app, profile, logout }),
+        ...orderSlots(app),
         notifications: () => (
           <NotificationsScreen
             notifications={notifications.notifications}

@@ -1,0 +1,277 @@
+// The heart of the product: a customer publishes jobs with a found address and a map-picked one,
+// staff agree the price, a worker finds the job live as a card and on the map, filters it away and
+// back, responds with one tap, and the customer sees the response. Outside services are loopback fakes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { expectScreenAccessible } from './axe.js';
+import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles, type OutsideFakes } from './fakes.js';
+import { useJourney, viewports, type Journey } from './harness.js';
+import { adminClient, expectVisible, openApp, person, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { staffOrders, type StaffOrders } from './orderFixtures.js';
+
+/** A newly admitted person accepts the rules of their role first. */
+async function acceptRules(page: Page): Promise<void> {
+  const rules = page.getByRole('dialog', { name: 'Правила' });
+  await expectVisible(rules);
+  await rules.getByRole('button', { name: 'Принять' }).click();
+  await rules.waitFor({ state: 'detached', timeout: WAIT });
+}
+
+/** A page of a fresh context whose outside requests go to the fakes (service worker off, so routing sees every request). */
+async function devicePage(journey: Journey, fakes: OutsideFakes, viewport: BrowserContextOptions['viewport']): Promise<Page> {
+  const context = await journey.newContext({ viewport, serviceWorkers: 'block' });
+  await routeOutsideServices(context, fakes);
+  return context.newPage();
+}
+
+/** Registers on a new device, accepts the rules while waiting, and is approved by staff. */
+async function admittedPage(journey: Journey, fakes: OutsideFakes, staff: AdminClient, who: Person, viewport: BrowserContextOptions['viewport']): Promise<Page> {
+  const page = await devicePage(journey, fakes, viewport);
+  await openApp(page, journey.server.url);
+  await register(page, who);
+  await waitForGate(page, 'account-status');
+  await acceptRules(page);
+  await staff.approve(who.phone);
+  await waitForGate(page, 'main');
+  return page;
+}
+
+/** The first administrator registers on a device of their own; returns the staff client. */
+async function firstAdmin(journey: Journey, fakes: OutsideFakes, admin: Person): Promise<AdminClient> {
+  const page = await devicePage(journey, fakes, viewports.desktop);
+  await openApp(page, journey.server.url);
+  await register(page, admin);
+  await waitForGate(page, 'main');
+  await page.context().close();
+  return adminClient(journey.server.url, admin);
+}
+
+describe('order screens', () => {
+  const journey = useJourney();
+  let tiles: FakeTiles;
+  let geocoder: FakeGeocoder;
+  let staff: AdminClient;
+  let prices: StaffOrders;
+  const admin = person('admin', 'Алла Диспетчерова');
+
+  beforeAll(async () => {
+    tiles = await startFakeTiles();
+    geocoder = await startFakeGeocoder();
+  });
+  afterAll(async () => {
+    prices?.close();
+    staff?.close();
+    await tiles?.close();
+    await geocoder?.close();
+  });
+
+  const fakes = () => ({ tiles, geocoder });
+  const admitted = (who: Person, viewport: BrowserContextOptions['viewport']) => admittedPage(journey, fakes(), staff, who, viewport);
+
+  /** Waits until the map inside `scope` has drawn tiles from the fake tile server. */
+  async function mapDrawn(scope: Locator): Promise<void> {
+    await scope.locator('.leaflet-tile-loaded').first().waitFor({ timeout: WAIT });
+  }
+
+  const customer = person('customer', 'Ксения Заказчикова');
+  const worker = person('worker', 'Рабочев Виктор');
+  let customerPage: Page;
+  let workerPage: Page;
+
+  it('the first administrator registers and acts as staff from a second device', async () => {
+    staff = await firstAdmin(journey, fakes(), admin);
+    prices = await staffOrders(journey.server.url, admin);
+  });
+
+  it('a customer on a phone publishes a job with an address found by search', async () => {
+    customerPage = await admitted(customer, viewports.phone);
+    const home = customerPage.getByTestId('customer-home');
+    await expectVisible(home.getByRole('heading', { name: `Привет, ${customer.name}! 👋` }));
+    await expectVisible(home.getByText('Заказов не найдено'));
+    await expectScreenAccessible(customerPage, '[data-testid="customer-home"]');
+
+    await home.getByRole('button', { name: 'Грузчики' }).click();
+    const form = customerPage.getByRole('dialog', { name: 'Новый заказ' });
+    await expectVisible(form);
+    await expect(form.getByLabel('Категория').inputValue()).resolves.toBe('Грузчики');
+    await mapDrawn(form);
+    await expectScreenAccessible(customerPage, '[data-testid="order-form"]');
+
+    await form.getByLabel('Что нужно сделать? *').fill('Перевезти диван');
+    const address = form.getByRole('combobox', { name: 'Адрес *' });
+    await address.fill('Москов');
+    const found = form.getByRole('listbox', { name: 'Найденные адреса' }).getByRole('option', { name: /Московский проспект, 15/ });
+    await expectVisible(found);
+    await expect(form.getByRole('listbox', { name: 'Найденные адреса' }).getByRole('option').count()).resolves.toBe(2);
+    await found.click();
+    await expect(address.inputValue()).resolves.toMatch(/^Московский проспект, 15, Чебоксары/);
+    await expect(form.getByRole('listbox', { name: 'Найденные адреса' }).getByRole('option').count()).resolves.toBe(0);
+    await form.getByLabel('Оплата (₽)').fill('3000');
+    await form.getByRole('button', { name: 'Карта', exact: true }).click();
+    await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
+    await form.waitFor({ state: 'detached', timeout: WAIT });
+
+    const card = home.getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
+    await expectVisible(card);
+    await expectVisible(card.getByText('~3000 ₽'));
+    await expectVisible(card.getByText('На согласовании'));
+
+    // The search was asked in the documented form; the picked text was not looked up again.
+    const searches = geocoder.requests.filter((u) => u.pathname === '/search');
+    expect(searches.at(-1)?.searchParams.toString()).toBe(
+      new URLSearchParams({ format: 'jsonv2', addressdetails: '1', limit: '5', countrycodes: 'ru', q: 'Москов' }).toString(),
+    );
+    expect(tiles.served()).toBeGreaterThan(0);
+  });
+
+  it('the customer publishes a second job with the address picked by a map tap', async () => {
+    const home = customerPage.getByTestId('customer-home');
+    await customerPage.getByRole('button', { name: 'Создать заказ' }).click();
+    const form = customerPage.getByRole('dialog', { name: 'Новый заказ' });
+    await expectVisible(form);
+    await form.getByLabel('Что нужно сделать? *').fill('Собрать шкаф');
+    const map = form.getByRole('region', { name: 'Карта выбора адреса' });
+    await mapDrawn(form);
+    // The centre of the map is the start position, the default centre at Красная площадь.
+    await map.click();
+    await expect
+      .poll(() => form.getByRole('combobox', { name: 'Адрес *' }).inputValue(), { timeout: WAIT })
+      .toMatch(/^Красная площадь, 3, Чебоксары/);
+    await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
+    await form.waitFor({ state: 'detached', timeout: WAIT });
+    await expectVisible(home.getByTestId('order-card').filter({ hasText: 'Собрать шкаф' }));
+  });
+
+  it('once staff agree the price the job appears live in a worker feed on a desktop, as a card and as a marker', async () => {
+    workerPage = await admitted(worker, viewports.desktop);
+    const feed = workerPage.getByTestId('worker-feed');
+    await expectVisible(feed.getByText('Заказов не найдено'));
+
+    await prices.agreePrice('Перевезти диван', 3000);
+    const card = feed.getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
+    await expectVisible(card);
+    await expectVisible(card.getByText('Открыт'));
+    await expectVisible(feed.getByText('Рядом 1 подходящих заказов'));
+    // The job still waiting for its price stays hidden from workers.
+    await expect(feed.getByTestId('order-card').filter({ hasText: 'Собрать шкаф' }).count()).resolves.toBe(0);
+    await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Перевезти диван' }).getByText('Открыт'));
+    await expectScreenAccessible(workerPage, '[data-testid="worker-feed"]');
+
+    await feed.getByRole('button', { name: 'Карта', exact: true }).click();
+    const map = feed.getByTestId('feed-map');
+    await mapDrawn(map);
+    const marker = map.locator('.leaflet-marker-icon[title="Перевезти диван"]');
+    await expectVisible(marker);
+    // Markers are keyboard controls: Enter on the focused marker opens its popup.
+    await marker.focus();
+    await workerPage.keyboard.press('Enter');
+    await expectVisible(map.getByText('Московский проспект, 15', { exact: false }));
+    await expectVisible(map.getByRole('button', { name: 'Подробнее' }));
+    await expectScreenAccessible(workerPage, '[data-testid="worker-feed"]');
+    await feed.getByRole('button', { name: 'Список' }).click();
+    await expectVisible(card);
+  });
+
+  it("the worker's filters hide the job and bring it back", async () => {
+    const feed = workerPage.getByTestId('worker-feed');
+    const card = feed.getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
+    await feed.getByRole('button', { name: 'Фильтры', exact: true }).click();
+    await feed.getByLabel('Мин. бюджет (₽)').selectOption('5000');
+    await expectVisible(feed.getByText('Заказов не найдено'));
+    await feed.getByRole('button', { name: 'Сбросить фильтры' }).click();
+    await expectVisible(card);
+    await feed.getByLabel('Категория').selectOption('Сборка');
+    await expectVisible(feed.getByText('Рядом 0 подходящих заказов'));
+    await feed.getByLabel('Категория').selectOption('Грузчики');
+    await expectVisible(card);
+    await feed.getByRole('button', { name: 'Завершенные' }).click();
+    await expectVisible(feed.getByText('Заказов не найдено'));
+    await feed.getByRole('button', { name: 'Открытые' }).click();
+    await expectVisible(card);
+  });
+
+  it('the worker responds with one tap and the customer sees the response live', async () => {
+    const card = workerPage.getByTestId('worker-feed').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
+    await card.getByRole('button', { name: 'Откликнуться' }).click();
+    await expectVisible(card.getByText('Откликнулся'));
+    // The tap responded without opening the order.
+    await expect(workerPage.getByRole('dialog').count()).resolves.toBe(0);
+    const customerCard = customerPage.getByTestId('customer-home').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
+    await expectVisible(customerCard.getByText('Откликов: 1'));
+  });
+});
+
+describe('order form refusals', () => {
+  const journey = useJourney();
+  let tiles: FakeTiles;
+  let geocoder: FakeGeocoder;
+  let staff: AdminClient | undefined;
+
+  beforeAll(async () => {
+    tiles = await startFakeTiles();
+    geocoder = await startFakeGeocoder();
+  });
+  afterAll(async () => {
+    staff?.close();
+    await tiles?.close();
+    await geocoder?.close();
+  });
+
+  it('refuses bad input with its own messages, keeps what was typed, and stays usable with the geocoder down', async () => {
+    staff = await firstAdmin(journey, { tiles, geocoder }, person('admin', 'Админ Формы'));
+    const customerPage = await admittedPage(journey, { tiles, geocoder }, staff, person('customer', 'Олег Проверкин'), viewports.desktop);
+
+    await customerPage.getByTestId('customer-home').getByRole('button', { name: 'Переезд' }).click();
+    // On a wide screen the form stands in the wide side drawer.
+    const drawer = customerPage.getByTestId('side-drawer');
+    const form = drawer.getByRole('dialog', { name: 'Новый заказ' });
+    await expectVisible(form);
+    await expect(form.getByLabel('Категория').inputValue()).resolves.toBe('Переезд');
+    const publish = form.getByRole('button', { name: 'Опубликовать заказ' });
+    const title = form.getByLabel('Что нужно сделать? *');
+    const address = form.getByRole('combobox', { name: 'Адрес *' });
+
+    await publish.click();
+    await expectVisible(form.getByText('Пожалуйста, введите название заказа'));
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: WAIT }).toBe(true);
+    await title.fill('Шкаф');
+    await expect(form.getByText('Пожалуйста, введите название заказа').count()).resolves.toBe(0);
+    await publish.click();
+    await expectVisible(form.getByText('Название слишком короткое (минимум 5 символов)'));
+    await title.fill('  Шкафы  ');
+    await publish.click();
+    await expectVisible(form.getByText('Пожалуйста, укажите адрес выполнения'));
+    await expectScreenAccessible(customerPage, '[data-testid="order-form"]');
+
+    // The geocoder fails: typing goes on, no suggestions, a typed address is accepted.
+    geocoder.mode = 'error';
+    await address.fill('улица Несуществующая, 1');
+    await expect.poll(() => geocoder.requests.some((u) => u.searchParams.get('q') === 'улица Несуществующая, 1'), { timeout: WAIT }).toBe(true);
+    await expect(form.getByRole('listbox', { name: 'Найденные адреса' }).getByRole('option').count()).resolves.toBe(0);
+    await form.getByLabel('Оплата (₽)').fill('0');
+    await publish.click();
+    await expectVisible(form.getByText('Бюджет должен быть положительным числом'));
+    await form.getByLabel('Оплата (₽)').fill('');
+    await form.getByLabel('Грузчики').fill('');
+    await publish.click();
+    await expectVisible(form.getByText('Минимум 1 грузчик'));
+    // Everything typed is still there, and nothing was created.
+    await expect(title.inputValue()).resolves.toBe('  Шкафы  ');
+    await expect(address.inputValue()).resolves.toBe('улица Несуществующая, 1');
+    await expect(customerPage.getByTestId('order-card').count()).resolves.toBe(0);
+
+    // A map tap with the geocoder answering garbage writes the tapped coordinates.
+    geocoder.mode = 'garbage';
+    await form.locator('.leaflet-tile-loaded').first().waitFor({ timeout: WAIT });
+    await form.getByRole('region', { name: 'Карта выбора адреса' }).click();
+    await expect.poll(() => address.inputValue(), { timeout: WAIT }).toMatch(/^\d+\.\d{4}, \d+\.\d{4}$/);
+    geocoder.mode = 'ok';
+
+    await form.getByLabel('Грузчики').fill('2');
+    await publish.click();
+    await form.waitFor({ state: 'detached', timeout: WAIT });
+    const card = customerPage.getByTestId('order-card').filter({ hasText: 'Шкафы' });
+    await expectVisible(card);
+    await expectVisible(card.getByText('~0 ₽'));
+  });
+});

@@ -1,0 +1,64 @@
+// The shell's order screens (customer home, worker feed, order form, history), wired to the controller.
+import { cityCenter, isValidCoords } from '../core';
+import { CustomerHome, OrderFormScreen, OrderHistoryScreen, WorkerFeed } from '../orders';
+import type { ShellSlots } from '../shell';
+import type { AppControllerValue } from './useAppController';
+
+export function orderSlots(app: AppControllerValue): Pick<ShellSlots, 'home' | 'orderForm' | 'history'> {
+  const { auth, appearance, feeds, navigation, actions } = app;
+  const me = auth.currentProfile;
+  return {
+        home:
+          auth.role === 'customer'
+            ? () => (
+                <CustomerHome
+                  user={me}
+                  orders={feeds.orders}
+                  workers={feeds.workers}
+                  isLoading={feeds.ordersLoading}
+                  lang={appearance.language}
+                  onOrderClick={navigation.onOrderClick}
+                  onWorkerClick={navigation.onWorkerClick}
+                  onCreateClick={navigation.openOrderForm}
+                />
+              )
+            : auth.role === 'worker'
+              ? () => (
+                  <WorkerFeed
+                    user={me}
+                    orders={feeds.orders}
+                    workers={feeds.workers}
+                    currentUserId={auth.currentUserId}
+                    isLoading={feeds.ordersLoading}
+                    lang={appearance.language}
+                    onOrderClick={navigation.onOrderClick}
+                    onQuickApply={actions.onQuickApply}
+                    onWorkerClick={navigation.onWorkerClick}
+                  />
+                )
+              : undefined,
+        orderForm: (category) => (
+          <OrderFormScreen
+            initialCategory={category}
+            initialLocation={
+              me && isValidCoords(me.lat, me.lng)
+                ? { lat: me.lat!, lng: me.lng! }
+                : cityCenter(me?.city, feeds.cityList)
+            }
+            lang={appearance.language}
+            onClose={navigation.goBack}
+            onCreate={actions.onCreate}
+          />
+        ),
+        history: () => (
+          <OrderHistoryScreen
+            user={me}
+            orders={feeds.orders}
+            lang={appearance.language}
+            onOrderClick={navigation.onOrderClick}
+            onWorkerClick={navigation.onWorkerClick}
+            onBack={navigation.goBack}
+          />
+        ),
+  };
+}

@@ -1,0 +1,26 @@
+// The order screens. Each loads as its own chunk when first shown, so the welcome screen and the
+// sign-in never download them (the card is taken from './OrderCard' by the lists that need it).
+import { lazy, Suspense, type ComponentType } from 'react';
+import type { CustomerHomeProps } from './CustomerHome';
+import type { OrderFormProps } from './orderForm/OrderForm';
+import type { OrderHistoryScreenProps } from './OrderHistoryScreen';
+import type { WorkerFeedProps } from './workerFeed/WorkerFeed';
+
+export type { CustomerHomeProps, OrderFormProps, OrderHistoryScreenProps, WorkerFeedProps };
+export type { OrderFormRecord } from './orderForm/orderFormModel';
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function Screen(props: P) {
+    return (
+      <Suspense fallback={<div role="status" aria-busy="true" className="min-h-40 flex-1" />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const WorkerFeed = lazyScreen<WorkerFeedProps>(() => import('./workerFeed/WorkerFeed').then((m) => m.WorkerFeed));
+export const CustomerHome = lazyScreen<CustomerHomeProps>(() => import('./CustomerHome').then((m) => m.CustomerHome));
+export const OrderHistoryScreen = lazyScreen<OrderHistoryScreenProps>(() => import('./OrderHistoryScreen').then((m) => m.OrderHistoryScreen));
+export const OrderFormScreen = lazyScreen<OrderFormProps>(() => import('./orderForm/OrderForm').then((m) => m.default));

@@ -1,0 +1,140 @@
+// The one slippy-map view, on Leaflet. Loaded only through the lazy wrapper in index.ts, so the
+// first paint never pays for Leaflet.
+import { useEffect } from 'react';
+import L from 'leaflet';
+import { AttributionControl, Circle, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { config } from '../../config';
+import { wrapPoint } from './geometry';
+import type { MapMarker, MapPoint, MapViewProps } from './types';
+
+// Leaflet guesses its image folder from the CSS at run time; the bundled files are named here instead.
+const standardIcon = new L.Icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+const centreIcon = L.divIcon({
+  className: '',
+  html: '<span style="display:block;width:20px;height:20px;border-radius:9999px;background:#2563eb;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)"></span>',
+  iconSize: [20, 20],
+  iconAnchor: [10, 10],
+});
+
+const orderIcon = L.divIcon({
+  className: '',
+  html: '<span style="display:block;width:12px;height:12px;border-radius:9999px;background:#16a34a;border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4)"></span>',
+  iconSize: [12, 12],
+  iconAnchor: [6, 6],
+});
+
+const icons = { standard: standardIcon, centre: centreIcon, order: orderIcon } as const;
+
+/** Pans (keeping the zoom) whenever the wanted centre changes. */
+function FollowCentre({ center }: { center: MapPoint }) {
+  const map = useMap();
+  useEffect(() => {
+    map.panTo([center.lat, center.lng]);
+  }, [map, center.lat, center.lng]);
+  return null;
+}
+
+function TapEvents({ onTap }: { onTap: (point: MapPoint) => void }) {
+  const map = useMapEvents({
+    click(event) {
+      onTap(wrapPoint(event.latlng));
+    },
+  });
+  // Keyboard users pick the point under the map's centre with Enter.
+  useEffect(() => {
+    const container = map.getContainer();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.target !== container) return;
+      event.preventDefault();
+      onTap(wrapPoint(map.getCenter()));
+    };
+    container.addEventListener('keydown', onKeyDown);
+    return () => container.removeEventListener('keydown', onKeyDown);
+  }, [map, onTap]);
+  return null;
+}
+
+/** Names the map region for screen readers (Leaflet's container is a plain focusable div). */
+function RegionLabel({ label }: { label: string }) {
+  const map = useMap();
+  useEffect(() => {
+    const container = map.getContainer();
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', label);
+  }, [map, label]);
+  return null;
+}
+
+function MarkerView({ marker }: { marker: MapMarker }) {
+  return (
+    <Marker
+      position={[marker.position.lat, marker.position.lng]}
+      icon={icons[marker.kind]}
+      title={marker.title}
+      alt={marker.title}
+      keyboard
+    >
+      {marker.popup != null && <Popup>{marker.popup}</Popup>}
+    </Marker>
+  );
+}
+
+export default function MapView({
+  label,
+  center,
+  zoom,
+  markers = [],
+  circle,
+  onTap,
+  scrollWheelZoom = true,
+  className = '',
+  attribution = 'OpenStreetMap',
+}: MapViewProps) {
+  return (
+    <MapContainer
+      center={[center.lat, center.lng]}
+      zoom={zoom}
+      scrollWheelZoom={scrollWheelZoom}
+      attributionControl={false}
+      className={`z-0 h-full w-full ${className}`}
+    >
+      <RegionLabel label={label} />
+      {/* The tile servers' usage terms ask for the credit, so it is shown (without Leaflet's own prefix). */}
+      <AttributionControl position="bottomright" prefix={false} />
+      <TileLayer
+        url={config.tileUrl}
+        maxZoom={19}
+        attribution={`&copy; <a href="https://www.openstreetmap.org/copyright">${escapeHtml(attribution)}</a>`}
+      />
+      <FollowCentre center={center} />
+      {onTap && <TapEvents onTap={onTap} />}
+      {circle && (
+        <Circle
+          center={[circle.center.lat, circle.center.lng]}
+          radius={circle.radiusMetres}
+          pathOptions={{ color: '#2563eb', weight: 2, fillColor: '#60a5fa', fillOpacity: 0.1 }}
+        />
+      )}
+      {markers.map((marker) => (
+        <MarkerView key={marker.id} marker={marker} />
+      ))}
+    </MapContainer>
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
