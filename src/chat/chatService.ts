@@ -30,6 +30,8 @@ export interface ChatService {
   markAsRead(chatId: string, readerId: string, messages: readonly Message[]): Promise<void>;
   getOrCreateChat(orderId: string, currentUserId: string, targetId: string, assignment?: ChatAssignment): Promise<string>;
   createRecoveryChat(currentUserId: string, otherId: string, assignment: ChatAssignment): Promise<string>;
+  /** The stored chat, or nothing when it does not exist; failures are raised. */
+  getChat(chatId: string): Promise<Chat | null>;
 }
 
 export interface ChatServiceOptions {
@@ -334,5 +336,10 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     }
   }
 
-  return { getSupportUid, getChats, getMessages, sendMessage, markAsRead, getOrCreateChat, createRecoveryChat };
+  async function getChat(chatId: string): Promise<Chat | null> {
+    const snap = await store.getDoc(chatRef(chatId));
+    return snap.exists() ? withId<Chat>(snap.id, snap.data()) : null;
+  }
+
+  return { getChat, getSupportUid, getChats, getMessages, sendMessage, markAsRead, getOrCreateChat, createRecoveryChat };
 }

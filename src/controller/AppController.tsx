@@ -13,6 +13,7 @@ import {
 } from '../accounts';
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
+import { chatSlots } from '../chat/chatSlots';
 import { authService } from '../services/authService';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
@@ -22,7 +23,7 @@ import type { Gate } from './session';
 
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
-  const { auth, feeds, navigation, notifications, gate } = app;
+  const { auth, feeds, navigation, notifications, chats, gate } = app;
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
   // The registration screen stays up (with what was typed) while its account is being created.
   const [registering, setRegistering] = useState(false);
@@ -101,12 +102,14 @@ export function AppController(options: AppControllerOptions) {
       break;
     case 'main': {
       const slots: ShellSlots = {
+        ...chatSlots({ userId: auth.currentUserId, lang: auth.language, chats, navigation }),
         notifications: () => (
           <NotificationsScreen
             notifications={notifications.notifications}
             markNotificationRead={notifications.markNotificationRead}
             onBack={navigation.goBack}
             onOpenOrder={notifications.openNotificationOrder}
+            onShowSupport={auth.role === 'dispatcher' || auth.role === 'admin' ? undefined : () => void chats.onShowSupport()}
           />
         ),
         rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
@@ -117,7 +120,7 @@ export function AppController(options: AppControllerOptions) {
           role={auth.role}
           language={auth.language}
           isAdminWeb={auth.isAdminWeb}
-          unreadChatCount={0}
+          unreadChatCount={chats.unreadCount}
           onLogout={logout}
           slots={slots}
         />

@@ -10,6 +10,7 @@ import { useNotifications, type NotificationsApi } from './useNotifications';
 import { useOrderActions } from './useOrderActions';
 import type { OrderActions } from './orderActions';
 import { useLiveLocation } from './liveLocation';
+import { useChats, type ChatsApi } from '../chat/useChats';
 
 export interface AppControllerOptions {
   adminWeb?: boolean;
@@ -22,6 +23,7 @@ export interface AppControllerValue {
   navigation: Navigation;
   notifications: NotificationsApi;
   actions: OrderActions;
+  chats: ChatsApi;
   gate: Gate;
 }
 
@@ -75,6 +77,17 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
 
   useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role });
 
+  const chats = useChats({
+    currentUserId: auth.currentUserId,
+    dataAllowed: auth.profileReady && auth.dataAllowed,
+    role: auth.role,
+    workers: feeds.workers,
+    orders: feeds.orders,
+    showChat: navigation.onChatClick,
+    setActiveChat: navigation.setActiveChat,
+    closeForSupport: navigation.closeForSupport,
+  });
+
   const gate = computeGate({
     authLoading: auth.authLoading,
     authAccount: auth.authAccount,
@@ -85,7 +98,7 @@ export function useAppController(options: AppControllerOptions = {}): AppControl
   });
 
   return useMemo(
-    () => ({ auth, feeds, navigation, notifications, actions, gate }),
-    [auth, feeds, navigation, notifications, actions, gate],
+    () => ({ auth, feeds, navigation, notifications, actions, chats, gate }),
+    [auth, feeds, navigation, notifications, actions, chats, gate],
   );
 }
