@@ -13,6 +13,7 @@ import {
 } from '../accounts';
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
+import { chatSlots } from '../chat/chatSlots';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { RenderErrorScreen } from '../ui/frame';
@@ -24,7 +25,7 @@ import type { Gate } from './session';
 
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
-  const { auth, appearance, feeds, navigation, notifications, gate } = app;
+  const { auth, appearance, feeds, navigation, notifications, chats, gate } = app;
   const authService = options.services.auth;
   const profile = useProfileActions(auth, options.services);
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
@@ -105,14 +106,16 @@ export function AppController(options: AppControllerOptions) {
       break;
     case 'main': {
       const slots: ShellSlots = {
-        ...profileSlots({ app, profile, logout }),
+        ...profileSlots({ app, profile, logout, onShowSupport: () => void chats.onShowSupport() }),
         ...orderSlots(app),
+        ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
         notifications: () => (
           <NotificationsScreen
             notifications={notifications.notifications}
             markNotificationRead={notifications.markNotificationRead}
             onBack={navigation.goBack}
             onOpenOrder={notifications.openNotificationOrder}
+            onShowSupport={auth.role === 'dispatcher' || auth.role === 'admin' ? undefined : () => void chats.onShowSupport()}
           />
         ),
         rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
@@ -123,7 +126,7 @@ export function AppController(options: AppControllerOptions) {
           role={auth.role}
           language={appearance.language}
           isAdminWeb={auth.isAdminWeb}
-          unreadChatCount={0}
+          unreadChatCount={chats.unreadCount}
           onLogout={logout}
           slots={slots}
         />

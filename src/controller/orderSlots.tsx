@@ -5,8 +5,9 @@ import type { ShellSlots } from '../shell';
 import type { AppControllerValue } from './useAppController';
 
 export function orderSlots(app: AppControllerValue): Pick<ShellSlots, 'home' | 'orderForm' | 'history'> {
-  const { auth, appearance, feeds, navigation, actions } = app;
+  const { auth, appearance, feeds, navigation, actions, chats } = app;
   const me = auth.currentProfile;
+  const onShowSupport = () => void chats.onShowSupport();
   return {
         home:
           auth.role === 'customer'
@@ -20,6 +21,7 @@ export function orderSlots(app: AppControllerValue): Pick<ShellSlots, 'home' | '
                   onOrderClick={navigation.onOrderClick}
                   onWorkerClick={navigation.onWorkerClick}
                   onCreateClick={navigation.openOrderForm}
+                  onShowSupport={onShowSupport}
                 />
               )
             : auth.role === 'worker'
@@ -34,6 +36,7 @@ export function orderSlots(app: AppControllerValue): Pick<ShellSlots, 'home' | '
                     onOrderClick={navigation.onOrderClick}
                     onQuickApply={actions.onQuickApply}
                     onWorkerClick={navigation.onWorkerClick}
+                    onShowSupport={onShowSupport}
                   />
                 )
               : undefined,
@@ -58,6 +61,7 @@ export function orderSlots(app: AppControllerValue): Pick<ShellSlots, 'home' | '
             onOrderClick={navigation.onOrderClick}
             onWorkerClick={navigation.onWorkerClick}
             onBack={navigation.goBack}
+            onShowSupport={onShowSupport}
           />
         ),
   };

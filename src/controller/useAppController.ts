@@ -12,6 +12,7 @@ import type { OrderActions } from './orderActions';
 import { useLiveLocation } from './liveLocation';
 import { useAppearance, type AppearanceValue } from './useAppearance';
 import type { Services } from '../services';
+import { useChats, type ChatsApi } from '../chat/useChats';
 
 export interface AppControllerOptions {
   /** Made once from the backend chosen at start-up. */
@@ -27,6 +28,7 @@ export interface AppControllerValue {
   navigation: Navigation;
   notifications: NotificationsApi;
   actions: OrderActions;
+  chats: ChatsApi;
   gate: Gate;
 }
 
@@ -87,6 +89,19 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
 
   useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role, services });
 
+  const chats = useChats({
+    currentUserId: auth.currentUserId,
+    dataAllowed: auth.profileReady && auth.dataAllowed,
+    role: auth.role,
+    workers: feeds.workers,
+    orders: feeds.orders,
+    showChat: navigation.onChatClick,
+    setActiveChat: navigation.setActiveChat,
+    closeForSupport: navigation.closeForSupport,
+    services: { chatService: services.chat, people: services.chatPeople },
+    accountId: () => services.session.currentAccount()?.uid ?? null,
+  });
+
   const gate = computeGate({
     authLoading: auth.authLoading,
     authAccount: auth.authAccount,
@@ -97,7 +112,7 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
   });
 
   return useMemo(
-    () => ({ auth, appearance, feeds, navigation, notifications, actions, gate }),
-    [auth, appearance, feeds, navigation, notifications, actions, gate],
+    () => ({ auth, appearance, feeds, navigation, notifications, actions, chats, gate }),
+    [auth, appearance, feeds, navigation, notifications, actions, chats, gate],
   );
 }

@@ -1,6 +1,8 @@
 // Every service, made from one backend. The app builds one set at start-up and hands it to the
 // controller; tests build one set per simulated device, so two clients never act as each other.
 import type { Backend } from '../backend';
+import { createChatPeople, type ChatPeople } from '../chat/chatPeople';
+import { createChatService, type ChatService } from '../chat/chatService';
 import { createAuthService, type AuthService, type AuthServiceOptions } from './authService';
 import { createCityService, type CityService } from './cityService';
 import { createFileService, type FileService } from './fileService';
@@ -21,6 +23,8 @@ export interface Services {
   session: SessionService;
   files: FileService;
   profiles: ProfileService;
+  chat: ChatService;
+  chatPeople: ChatPeople;
 }
 
 export interface ServicesOptions {
@@ -38,6 +42,8 @@ export function createServices(backend: Backend, options: ServicesOptions = {}):
     session: createSessionService(backend),
     files: createFileService(backend),
     profiles: createProfileService(backend),
+    chat: createChatService(backend.store),
+    chatPeople: createChatPeople(backend.store),
   };
 }
 

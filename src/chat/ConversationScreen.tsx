@@ -1,0 +1,192 @@
+// One open chat: the live messages (marked read while shown), provisional copies of what this
+// screen sent, and the input line. Text is always rendered as text.
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Check, CheckCheck, SendHorizontal } from 'lucide-react';
+import type { ChatListItem, Lang, Message } from '../core/records';
+import { ScreenHeader } from '../ui/frame/ScreenHeader';
+import { getTexts } from '../ui/texts';
+import type { ChatService } from './chatService';
+import {
+  conversationTitle,
+  messageMark,
+  messageTime,
+  newClientMessageId,
+  pendingMessage,
+  recipientsOf,
+  stillPending,
+  type PendingMessage,
+} from './chatScreensModel';
+import { chatText } from './texts';
+
+export type ConversationService = Pick<ChatService, 'getMessages' | 'sendMessage' | 'markAsRead'>;
+
+export interface ConversationScreenProps {
+  userId: string;
+  chat: ChatListItem;
+  lang?: Lang;
+  onBack: () => void;
+  onRecoverChat?: (chat: ChatListItem) => void;
+  /** The message operations of the chat service. */
+  chatService: ConversationService;
+}
+
+const RESCROLL_MS = 100;
+
+export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecoverChat, chatService }: ConversationScreenProps) {
+  const t = getTexts(lang);
+  const c = chatText(lang);
+  const [delivered, setDelivered] = useState<Message[]>([]);
+  const [pending, setPending] = useState<PendingMessage[]>([]);
+  const [input, setInput] = useState('');
+  const [error, setError] = useState('');
+  // Not state: setting it must not redraw, and it must hold before the first wait.
+  const sendingRef = useRef(false);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const chatId = chat.id;
+
+  // A different chat (side pane, recovery) starts from its own first delivery.
+  const [shownChatId, setShownChatId] = useState(chatId);
+  if (shownChatId !== chatId) {
+    setShownChatId(chatId);
+    setDelivered([]);
+    setPending([]);
+  }
+
+  useEffect(() => {
+    const stop = chatService.getMessages(
+      chatId,
+      (messages) => {
+        setError('');
+        setDelivered(messages);
+        setPending((current) => stillPending(current, messages));
+        chatService.markAsRead(chatId, userId, messages).catch((markError: unknown) => {
+          console.error('Error marking messages as read:', markError);
+        });
+      },
+      (loadError) => {
+        console.error('Error loading chat messages:', loadError);
+        setError(chatText(lang).loadFailed);
+        onRecoverChat?.(chat);
+      },
+    );
+    return stop;
+  }, [chatService, chat, chatId, userId, lang, onRecoverChat]);
+
+  useEffect(() => {
+    const scroll = () => {
+      const area = areaRef.current;
+      if (area) area.scrollTop = area.scrollHeight;
+    };
+    scroll();
+    const timer = setTimeout(scroll, RESCROLL_MS);
+    return () => clearTimeout(timer);
+  }, [delivered, pending, chatId]);
+
+  const send = useCallback(async () => {
+    if (sendingRef.current) return;
+    const text = input.trim();
+    if (!text) return;
+    const recipients = recipientsOf(chat, userId);
+    if (recipients.length === 0) return;
+    sendingRef.current = true;
+    const id = newClientMessageId();
+    setPending((current) => [...current, pendingMessage(id, userId, text, Date.now())]);
+    setInput('');
+    setError('');
+    try {
+      await chatService.sendMessage(chatId, userId, text, recipients, id);
+    } catch (sendError) {
+      console.error('Error sending chat message:', sendError);
+      setPending((current) => current.filter((message) => message.clientMessageId !== id));
+      setInput(text);
+      setError(chatText(lang).sendFailed);
+    } finally {
+      sendingRef.current = false;
+    }
+  }, [chat, chatId, chatService, input, lang, userId]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void send();
+  };
+
+  const pendingIds = new Set(pending.map((message) => message.id));
+  const shown: Message[] = [...delivered, ...pending];
+  const canSend = input.trim() !== '';
+
+  return (
+    <section className="flex h-full min-h-0 flex-1 flex-col bg-white dark:bg-slate-950" data-chat-id={chatId}>
+      <ScreenHeader title={conversationTitle(chat, t.chat)} onBack={onBack} backLabel={c.back} />
+      {error && (
+        <p role="alert" className="mx-4 mt-3 rounded-xl bg-red-50 px-4 py-3 text-sm text-red-800 dark:bg-red-950/60 dark:text-red-200">
+          {error}
+        </p>
+      )}
+      <div
+        ref={areaRef}
+        role="log"
+        aria-label={c.messageList}
+        tabIndex={0}
+        className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-4 py-4 outline-none focus-visible:ring-2 focus-visible:ring-teal-500"
+      >
+        {shown.map((message) => {
+          const own = message.senderId === userId;
+          const isPending = pendingIds.has(message.id);
+          const mark = messageMark(message, userId, isPending);
+          const time = messageTime(message);
+          return (
+            <div
+              key={isPending ? message.id : (message.clientMessageId ?? message.id)}
+              data-message={isPending ? 'pending' : 'stored'}
+              className={`flex max-w-[80%] flex-col ${own ? 'items-end self-end' : 'items-start self-start'}`}
+            >
+              <p
+                className={`whitespace-pre-wrap rounded-2xl px-4 py-2 text-[15px] [overflow-wrap:anywhere] ${
+                  own ? 'rounded-br-md bg-teal-700 text-white' : 'rounded-bl-md bg-slate-100 text-slate-900 dark:bg-slate-800 dark:text-slate-100'
+                }`}
+              >
+                {message.text}
+              </p>
+              <span className="mt-1 flex items-center gap-1 text-xs text-slate-600 dark:text-slate-400">
+                {time}
+                {mark === 'read' && (
+                  <span data-mark="read" className="inline-flex text-teal-700 dark:text-teal-400">
+                    <CheckCheck aria-hidden="true" className="h-3.5 w-3.5" />
+                    <span className="sr-only">{c.read}</span>
+                  </span>
+                )}
+                {mark === 'sent' && (
+                  <span data-mark="sent" className="inline-flex">
+                    <Check aria-hidden="true" className="h-3.5 w-3.5" />
+                    <span className="sr-only">{isPending ? c.sending : c.sent}</span>
+                  </span>
+                )}
+              </span>
+            </div>
+          );
+        })}
+      </div>
+      <div className="flex items-center gap-2 border-t border-slate-200 px-3 py-3 dark:border-slate-800">
+        <input
+          type="text"
+          value={input}
+          onChange={(event) => setInput(event.target.value)}
+          onKeyDown={onKeyDown}
+          placeholder={t.messagePlaceholder}
+          aria-label={t.messagePlaceholder}
+          className="min-w-0 flex-1 rounded-full border border-slate-300 bg-white px-4 py-2.5 text-[15px] text-slate-900 outline-none focus:border-teal-600 focus:ring-2 focus:ring-teal-600/30 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100"
+        />
+        <button
+          type="button"
+          onClick={() => void send()}
+          disabled={!canSend}
+          aria-label={c.send}
+          className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-teal-700 text-white hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300 dark:disabled:bg-slate-700"
+        >
+          <SendHorizontal aria-hidden="true" className="h-5 w-5" />
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import type { Message } from '../core/records';
+import {
+  clockTime,
+  conversationTitle,
+  messageMark,
+  newClientMessageId,
+  pendingMessage,
+  recipientsOf,
+  rowChip,
+  stillPending,
+} from './chatScreensModel';
+
+describe('chat list rows', () => {
+  it.each([
+    ['task label wins', { taskLabel: 'Диван', otherUserName: 'Диспетчер' }, { kind: 'task', label: 'Диван' }],
+    ['general questions for the dispatcher', { otherUserName: 'Диспетчер' }, { kind: 'general' }],
+    ['nothing for a person', { otherUserName: 'Пётр' }, null],
+  ])('chip: %s', (_name, chat, expected) => {
+    expect(rowChip(chat)).toEqual(expected);
+  });
+
+  it.each([
+    ['no time at all', undefined, ''],
+    ['a pending time', null, ''],
+    ['seconds only', { seconds: 0 }, new Date(0).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })],
+  ])('time: %s', (_name, value, expected) => {
+    expect(clockTime(value)).toBe(expected);
+  });
+});
+
+describe('conversation', () => {
+  it.each([
+    ['name and task', { otherUserName: 'Анна', taskLabel: 'Диван' }, 'Анна · Диван'],
+    ['task without a name', { taskLabel: 'Диван' }, 'Чат · Диван'],
+    ['name alone', { otherUserName: 'Анна' }, 'Анна'],
+  ])('title: %s', (_name, chat, expected) => {
+    expect(conversationTitle(chat, 'Чат')).toBe(expected);
+  });
+
+  it.each([
+    ['participants without the sender', { participants: ['a', 'me', 'b', 'a'] }, ['a', 'b']],
+    ['role slots when participants are empty', { participants: [], customerId: 'me', workerId: 'w', dispatcherId: '' }, ['w']],
+    ['only the sender: nobody', { participants: ['me'] }, []],
+  ])('recipients: %s', (_name, chat, expected) => {
+    expect(recipientsOf(chat, 'me')).toEqual(expected);
+  });
+
+  it('drops a provisional copy once a delivery holds its client id, keeping the others', () => {
+    const a = pendingMessage('temp_a', 'me', 'один', 1000);
+    const b = pendingMessage('temp_b', 'me', 'два', 2000);
+    const delivered: Message[] = [{ id: 'm1', senderId: 'me', text: 'один', clientMessageId: 'temp_a' }];
+    expect(stillPending([a, b], delivered)).toEqual([b]);
+    const same = [b];
+    expect(stillPending(same, delivered)).toBe(same);
+  });
+
+  it.each([
+    ['own and read', { senderId: 'me', readAt: { seconds: 5 } }, false, 'read'],
+    ['own, not read yet', { senderId: 'me' }, false, 'sent'],
+    ['own and provisional', { senderId: 'me' }, true, 'sent'],
+    ['someone else’s', { senderId: 'x', readAt: { seconds: 5 } }, false, null],
+  ])('mark: %s', (_name, message, pending, expected) => {
+    expect(messageMark({ id: 'm', ...message }, 'me', pending)).toBe(expected);
+  });
+
+  it('client ids start with "temp_" and do not repeat, with or without a UUID source', () => {
+    const ids = new Set([newClientMessageId(), newClientMessageId(), newClientMessageId(undefined), newClientMessageId({})]);
+    expect(ids.size).toBe(4);
+    for (const id of ids) expect(id).toMatch(/^temp_[0-9a-z-]{20,}$/);
+  });
+});

@@ -1,0 +1,87 @@
+// Pure logic of the chat list and the conversation: row chips and times, the title, who receives
+// a message, provisional copies and their replacement by the stored messages, sent/read marks.
+import { timestampToMillis } from '../core/time';
+import type { Chat, ChatListItem, Message } from '../core/records';
+import { SUPPORT_LIST_NAME } from './chatDirectoryModel';
+
+/** Hours and minutes, two digits each, in the device's default format; empty without a time. */
+export function clockTime(value: unknown, locale?: string): string {
+  const ms = timestampToMillis(value);
+  if (ms === undefined) return '';
+  return new Date(ms).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+}
+
+/** A message's time: store milliseconds, or whole `seconds` when only those are present. */
+export function messageTime(message: Pick<Message, 'createdAt'>, locale?: string): string {
+  return clockTime(message.createdAt, locale);
+}
+
+export type RowChip = { kind: 'task'; label: string } | { kind: 'general' } | null;
+
+export function rowChip(chat: Pick<ChatListItem, 'taskLabel' | 'otherUserName'>): RowChip {
+  if (chat.taskLabel) return { kind: 'task', label: chat.taskLabel };
+  if (chat.otherUserName === SUPPORT_LIST_NAME) return { kind: 'general' };
+  return null;
+}
+
+export function unreadFor(chat: Pick<Chat, 'unreadCount'>, userId: string): number {
+  const value = chat.unreadCount?.[userId];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function conversationTitle(chat: Pick<ChatListItem, 'taskLabel' | 'otherUserName'>, chatWord: string): string {
+  const name = chat.otherUserName || chatWord;
+  return chat.taskLabel ? `${name} · ${chat.taskLabel}` : name;
+}
+
+/** Everybody in the chat but the sender, each once. */
+export function recipientsOf(chat: Pick<Chat, 'participants' | 'customerId' | 'workerId' | 'dispatcherId'>, userId: string): string[] {
+  const source =
+    Array.isArray(chat.participants) && chat.participants.length > 0
+      ? chat.participants
+      : [chat.customerId, chat.workerId, chat.dispatcherId];
+  const out: string[] = [];
+  for (const id of source) if (typeof id === 'string' && id !== '' && id !== userId && !out.includes(id)) out.push(id);
+  return out;
+}
+
+/** "temp_" and a random unique text. */
+export function newClientMessageId(random: { randomUUID?: () => string } | undefined = globalThis.crypto): string {
+  if (random && typeof random.randomUUID === 'function') return `temp_${random.randomUUID()}`;
+  let tail = '';
+  while (tail.length < 24) tail += Math.random().toString(36).slice(2);
+  return `temp_${tail.slice(0, 24)}`;
+}
+
+export interface PendingMessage extends Message {
+  clientMessageId: string;
+  /** Local clock at sending, in milliseconds. */
+  createdAt: { seconds: number; nanoseconds: number };
+}
+
+export function pendingMessage(id: string, senderId: string, text: string, nowMs: number): PendingMessage {
+  return {
+    id,
+    clientMessageId: id,
+    senderId,
+    text,
+    createdAt: { seconds: Math.floor(nowMs / 1000), nanoseconds: (nowMs % 1000) * 1e6 },
+    isRead: false,
+  };
+}
+
+/** Provisional copies the delivered list does not contain yet. */
+export function stillPending(pending: readonly PendingMessage[], delivered: readonly Message[]): PendingMessage[] {
+  const stored = new Set(delivered.map((message) => message.clientMessageId).filter(Boolean));
+  const left = pending.filter((message) => !stored.has(message.clientMessageId));
+  return left.length === pending.length ? (pending as PendingMessage[]) : left;
+}
+
+export type Mark = 'read' | 'sent' | null;
+
+/** Own messages carry a mark: read once a recipient stamped them, else sent. */
+export function messageMark(message: Message, userId: string, isPending: boolean): Mark {
+  if (message.senderId !== userId) return null;
+  if (!isPending && timestampToMillis(message.readAt) !== undefined) return 'read';
+  return 'sent';
+}

@@ -1,0 +1,43 @@
+// The chat screens as the shell's slots: the list on the chat tab (left pane on the desktop
+// layout) and the open conversation wherever the shell presents it.
+import type { ReactNode } from 'react';
+import type { ChatListItem, Lang } from '../core/records';
+import type { Navigation } from '../controller/useNavigation';
+import { ChatListScreen } from './ChatListScreen';
+import { ConversationScreen } from './ConversationScreen';
+import type { ChatsApi } from './useChats';
+
+export interface ChatSlotInputs {
+  userId: string | null | undefined;
+  lang: Lang;
+  chats: ChatsApi;
+  navigation: Pick<Navigation, 'activeChat' | 'onChatClick' | 'closeChat'>;
+}
+
+export function chatSlots({ userId, lang, chats, navigation }: ChatSlotInputs): {
+  chatList: () => ReactNode;
+  conversation: (chat: ChatListItem) => ReactNode;
+} {
+  const me = userId ?? '';
+  return {
+    chatList: () => (
+      <ChatListScreen
+        userId={me}
+        chats={chats.chats}
+        lang={lang}
+        onChatClick={navigation.onChatClick}
+        activeChatId={navigation.activeChat?.id ?? null}
+      />
+    ),
+    conversation: (chat) => (
+      <ConversationScreen
+        userId={me}
+        chat={chat}
+        lang={lang}
+        onBack={navigation.closeChat}
+        onRecoverChat={chats.onRecoverChat}
+        chatService={chats.chatService}
+      />
+    ),
+  };
+}
