@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChatListItem, Role, User } from '../core/records';
-import { approve, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { approve, eventually, signUp, publishOrder,
+  startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { ChatDirectory, openFailureText } from './chatDirectory';
 import { composeChatList } from './chatDirectoryModel';
 import { createChatPeople } from './chatPeople';
@@ -46,11 +47,13 @@ function directoryOf(user: SignedUpUser, role: Role, workers: User[] = []) {
 
 describe('onOpenChat from order details', () => {
   it('gives staff an order chat with the worker that both see, labelled with the order', async () => {
+    // Order chats are only made about an order that exists.
+    const orderId = await publishOrder(customer, { title: 'Разгрузить фуру' });
     const staff = directoryOf(dispatcher, 'dispatcher');
-    await staff.directory.openChat(worker.uid, 'worker', 'ord-77');
+    await staff.directory.openChat(worker.uid, 'worker', orderId);
     const chat = staff.opened.at(-1)!;
-    expect(chat).toMatchObject({ chatType: 'order', orderId: 'ord-77', participantRole: 'worker', workerId: worker.uid, dispatcherId: dispatcher.uid, otherUserName: 'Пётр' });
-    expect(chat.id).toMatch(/^chat_order_ord-77_worker_/);
+    expect(chat).toMatchObject({ chatType: 'order', orderId, participantRole: 'worker', workerId: worker.uid, dispatcherId: dispatcher.uid, otherUserName: 'Пётр' });
+    expect(chat.id).toMatch(new RegExp(`^chat_order_${orderId}_worker_`));
 
     const mine = directoryOf(worker, 'worker');
     await eventually(() => expect(mine.directory.getSnapshot().chats.map((c) => c.id)).toContain(chat.id));
@@ -62,7 +65,7 @@ describe('onOpenChat from order details', () => {
       workers: [],
       profiles: mine.directory.getSnapshot().chatProfiles,
       hiddenChatIds: new Set(),
-      orders: [{ id: 'ord-77', title: 'Разгрузить фуру' }],
+      orders: [{ id: orderId, title: 'Разгрузить фуру' }],
     });
     expect(list.find((c) => c.id === chat.id)).toMatchObject({ taskLabel: 'Разгрузить фуру', otherUserName: 'Дина' });
     staff.stop();

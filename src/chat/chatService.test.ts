@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentStore, type WriteBatch } from '../backend';
 import type { Chat, Message } from '../core/records';
-import { approve, eventually, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
+import { approve, eventually, signUp, publishOrder,
+  startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { createChatService, type ChatService } from './chatService';
 
 let env: TestBackend;
@@ -97,13 +98,15 @@ describe('getOrCreateChat', () => {
   });
 
   it('gives staff an order chat per order and role of the other party', async () => {
+    // Order chats are only made about an order that exists.
+    const [ord42, ord43] = [await publishOrder(customer), await publishOrder(customer)];
     const chats = service(dispatcher);
-    const withWorker = await chats.getOrCreateChat('ord42', dispatcher.uid, worker.uid, { workerId: worker.uid, dispatcherId: dispatcher.uid });
-    expect(withWorker).toBe(`chat_order_ord42_worker_${[dispatcher.uid, worker.uid].sort().join('_')}`);
-    expect(await readChat(withWorker, worker)).toMatchObject({ chatType: 'order', orderId: 'ord42', participantRole: 'worker', dispatcherId: dispatcher.uid });
-    const withCustomer = await chats.getOrCreateChat('ord42', dispatcher.uid, customer.uid, { customerId: customer.uid, dispatcherId: dispatcher.uid });
-    expect(withCustomer).toMatch(/^chat_order_ord42_customer_/);
-    const otherOrder = await chats.getOrCreateChat('ord43', dispatcher.uid, worker.uid, { workerId: worker.uid, dispatcherId: dispatcher.uid });
+    const withWorker = await chats.getOrCreateChat(ord42, dispatcher.uid, worker.uid, { workerId: worker.uid, dispatcherId: dispatcher.uid });
+    expect(withWorker).toBe(`chat_order_${ord42}_worker_${[dispatcher.uid, worker.uid].sort().join('_')}`);
+    expect(await readChat(withWorker, worker)).toMatchObject({ chatType: 'order', orderId: ord42, participantRole: 'worker', dispatcherId: dispatcher.uid });
+    const withCustomer = await chats.getOrCreateChat(ord42, dispatcher.uid, customer.uid, { customerId: customer.uid, dispatcherId: dispatcher.uid });
+    expect(withCustomer).toMatch(new RegExp(`^chat_order_${ord42}_customer_`));
+    const otherOrder = await chats.getOrCreateChat(ord43, dispatcher.uid, worker.uid, { workerId: worker.uid, dispatcherId: dispatcher.uid });
     expect(new Set([withWorker, withCustomer, otherOrder]).size).toBe(3);
   });
 

@@ -196,7 +196,13 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
             isRead: false,
             ...(clientMessageId ? { clientMessageId } : {}),
           });
-          tx.update(chatRef(chatId), { lastMessage: trimmed, lastMessageAt: store.serverTimestamp(), unreadCount });
+          // The rules tie the preview to the message written in the same commit through its id.
+          tx.update(chatRef(chatId), {
+            lastMessage: trimmed,
+            lastMessageAt: store.serverTimestamp(),
+            lastMessageId: messageRef.id,
+            unreadCount,
+          });
         });
         return;
       } catch (error) {

@@ -273,6 +273,8 @@ export interface Chat {
   dispatcherId?: string;
   lastMessage?: string;
   lastMessageAt?: StoreTime;
+  /** Id of the message the preview comes from (written with it). */
+  lastMessageId?: string;
   unreadCount?: Record<string, number>;
   createdAt?: StoreTime;
   recoveredFromChatId?: string | null;
