@@ -279,7 +279,8 @@ export interface Slice {
 export function categorySeries(orders: readonly Order[]): Slice[] {
   const counts = new Map<string, number>();
   for (const order of orders) {
-    const name = typeof order.category === 'string' && order.category !== '' ? order.category : DEFAULT_CATEGORY;
+    const category: unknown = order.category;
+    const name = typeof category === 'string' && category !== '' ? category : DEFAULT_CATEGORY;
     counts.set(name, (counts.get(name) ?? 0) + 1);
   }
   return [...counts].map(([name, value]) => ({ name, value }));
