@@ -14,8 +14,11 @@ import {
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { authService } from '../services/authService';
+import { userService } from '../services/userService';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
+import { staffSlots } from '../staff/staffSlots';
+import { useStaffActions } from '../staff/useStaffActions';
 import { RenderErrorScreen } from '../ui/frame';
 import { useAppController, type AppControllerOptions } from './useAppController';
 import type { Gate } from './session';
@@ -29,6 +32,7 @@ export function AppController(options: AppControllerOptions) {
   const registeringRef = useRef(false);
 
   const logout = useCallback(() => void auth.logout(), [auth]);
+  const staffAccounts = useStaffActions({ users: userService, auth: authService }, auth.currentUserId ?? '');
 
   const onLogin = useCallback(
     (phone: string, password: string) => handleLogin({ authService, showMessage: setMessage }, phone, password),
@@ -111,6 +115,28 @@ export function AppController(options: AppControllerOptions) {
         ),
         rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
       };
+      Object.assign(
+        slots,
+        staffSlots({
+          role: auth.role,
+          isAdminWeb: auth.isAdminWeb,
+          user: auth.currentUser,
+          lang: auth.language,
+          orders: feeds.orders,
+          ordersLoading: feeds.ordersLoading,
+          ordersError: feeds.ordersError,
+          workers: feeds.workers,
+          chats: [],
+          unreadChatCount: 0,
+          accounts: staffAccounts,
+          onOrderClick: navigation.onOrderClick,
+          onWorkerClick: navigation.onWorkerClick,
+          onLogout: () => navigation.confirmLogout(logout),
+          onOpenSettings: navigation.openSettings,
+          onOpenNotifications: navigation.openNotifications,
+          renderChatList: slots.chatList,
+        }),
+      );
       screen = (
         <MainShell
           navigation={navigation}
