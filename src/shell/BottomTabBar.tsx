@@ -26,7 +26,7 @@ export function BottomTabBar({ activeTab, onTabChange, language }: BottomTabBarP
             onClick={() => onTabChange(tab)}
             aria-current={active ? 'page' : undefined}
             className={`flex flex-col items-center gap-1 py-2.5 text-xs font-semibold ${
-              active ? 'text-teal-600 dark:text-teal-400' : 'text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-200'
+              active ? 'text-teal-700 dark:text-teal-400' : 'text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-200'
             }`}
           >
             <Icon aria-hidden="true" className="h-6 w-6" strokeWidth={active ? 2.5 : 2} />

@@ -2,26 +2,10 @@
 // access-denied page, shell, worker list, order table and export) and `dashboardTexts` for the
 // dispatcher dashboard.
 import type { Lang } from '../core/records';
+import { gateEn, gateRu } from './gateTexts';
 
 const ru = {
-  kicker: 'РАБОЧЕЕ МЕСТО МЕНЕДЖЕРА',
-  heroTitle1: 'Все заказы.',
-  heroTitle2: 'Одна панель.',
-  heroDesc: 'Согласовывайте стоимость, управляйте исполнителями и общайтесь с клиентами.',
-  backToSite: '← Вернуться на сайт',
-  loginTitle: 'Вход в панель',
-  loginDesc: 'Используйте номер и пароль вашего аккаунта менеджера или администратора.',
-  phoneLabel: 'Номер телефона',
-  passwordLabel: 'Пароль',
-  loginError: 'Не удалось войти. Попробуйте ещё раз.',
-  loggingIn: 'Входим…',
-  loginSubmit: 'Войти в панель',
-  loginHint: 'Доступ определяется ролью вашего аккаунта.',
-  deniedTitle: 'Доступ для сотрудников',
-  deniedDesc: 'Этот аккаунт не имеет доступа к панели менеджера.',
-  goToApp: 'Перейти в приложение',
-  switchAccount: 'Войти в другой аккаунт',
-  toHome: 'На главную сайта',
+  ...gateRu,
   panelKicker: 'ПАНЕЛЬ УПРАВЛЕНИЯ',
   navAriaLabel: 'Разделы админки',
   tabOrders: 'Заказы',
@@ -116,24 +100,7 @@ const ru = {
 };
 
 const en: typeof ru = {
-  kicker: 'MANAGER WORKSPACE',
-  heroTitle1: 'All orders.',
-  heroTitle2: 'One dashboard.',
-  heroDesc: 'Agree on pricing, manage workers and talk to customers.',
-  backToSite: '← Back to site',
-  loginTitle: 'Sign in to the panel',
-  loginDesc: 'Use the phone number and password of your manager or admin account.',
-  phoneLabel: 'Phone number',
-  passwordLabel: 'Password',
-  loginError: 'Could not sign in. Please try again.',
-  loggingIn: 'Signing in…',
-  loginSubmit: 'Sign in',
-  loginHint: 'Access is determined by your account role.',
-  deniedTitle: 'Staff access only',
-  deniedDesc: 'This account does not have access to the manager panel.',
-  goToApp: 'Go to the app',
-  switchAccount: 'Sign in with another account',
-  toHome: 'Back to homepage',
+  ...gateEn,
   panelKicker: 'CONTROL PANEL',
   navAriaLabel: 'Admin sections',
   tabOrders: 'Orders',

@@ -22,8 +22,8 @@ export function RingChart({ data, colors }: RingChartProps) {
   return (
     <div style={{ width: '100%', height: HEIGHT }} data-chart="ring">
       <ResponsiveContainer width="100%" height="100%">
-        <PieChart>
-          <Pie data={data} dataKey="value" nameKey="name" innerRadius="55%" outerRadius="85%" paddingAngle={2} isAnimationActive={false}>
+        <PieChart accessibilityLayer={false}>
+          <Pie data={data} dataKey="value" nameKey="name" innerRadius="55%" outerRadius="85%" paddingAngle={2} rootTabIndex={-1} isAnimationActive={false}>
             {data.map((slice, i) => (
               <Cell key={slice.name} fill={colors[i % colors.length]} />
             ))}
@@ -39,7 +39,7 @@ export function LineChart({ data, color }: LineChartProps) {
   return (
     <div style={{ width: '100%', height: HEIGHT }} data-chart="line">
       <ResponsiveContainer width="100%" height="100%">
-        <RLineChart data={data} margin={{ top: 8, right: 16, bottom: 8, left: 0 }}>
+        <RLineChart accessibilityLayer={false} data={data} margin={{ top: 8, right: 16, bottom: 8, left: 0 }}>
           <CartesianGrid strokeDasharray="3 3" />
           <XAxis dataKey="label" tick={{ fontSize: 12 }} />
           <YAxis tick={{ fontSize: 12 }} />
@@ -55,7 +55,7 @@ export function BarChart({ data, color }: BarChartProps) {
   return (
     <div style={{ width: '100%', height: HEIGHT }} data-chart="bar">
       <ResponsiveContainer width="100%" height="100%">
-        <RBarChart data={data} layout="vertical" margin={{ top: 8, right: 16, bottom: 8, left: 8 }}>
+        <RBarChart accessibilityLayer={false} data={data} layout="vertical" margin={{ top: 8, right: 16, bottom: 8, left: 8 }}>
           <CartesianGrid strokeDasharray="3 3" />
           <XAxis type="number" domain={[0, 100]} tick={{ fontSize: 12 }} />
           <YAxis type="category" dataKey="name" width={110} tick={{ fontSize: 12 }} />
