@@ -28,3 +28,19 @@ export interface StaffSlotInputs {
   renderChatList?: () => ReactNode;
   renderOrderCard?: RenderOrderCard;
 }
+
+/** The dashboard's inputs taken from the controller's; only administrators get the account operations. */
+export function dashboardInputs(input: StaffSlotInputs) {
+  return {
+    user: input.user,
+    orders: input.orders,
+    chats: input.chats,
+    workers: input.workers,
+    lang: input.lang,
+    onOrderClick: input.onOrderClick,
+    onWorkerClick: input.onWorkerClick,
+    onOpenChat: input.onOpenChat,
+    accounts: input.role === 'admin' ? input.accounts : undefined,
+    renderOrderCard: input.renderOrderCard,
+  };
+}

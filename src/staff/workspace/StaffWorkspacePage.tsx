@@ -3,7 +3,7 @@ import { useCallback, type ReactNode } from 'react';
 import { formatSchedule } from '../../core/schedule';
 import type { Order } from '../../core/records';
 import { DispatcherDashboard } from '../dashboard/DispatcherDashboard';
-import type { StaffSlotInputs } from '../staffSlotInputs';
+import { dashboardInputs, type StaffSlotInputs } from '../staffSlotInputs';
 import { staffTexts } from '../texts';
 import { StaffWorkspace } from './StaffWorkspace';
 import type { WorkspaceSection } from './workspaceModel';
@@ -13,22 +13,7 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
   const notSpecified = staffTexts[lang].notSpecified;
   const schedule = useCallback((order: Order) => formatSchedule(order, lang, notSpecified), [lang, notSpecified]);
 
-  const dashboard = (view: WorkspaceSection) => (
-    <DispatcherDashboard
-      user={input.user}
-      orders={input.orders}
-      chats={input.chats}
-      workers={input.workers}
-      lang={lang}
-      onOrderClick={input.onOrderClick}
-      onWorkerClick={input.onWorkerClick}
-      onOpenChat={input.onOpenChat}
-      initialView={view}
-      accounts={input.role === 'admin' ? input.accounts : undefined}
-      renderOrderCard={input.renderOrderCard}
-      embedded
-    />
-  );
+  const dashboard = (view: WorkspaceSection) => <DispatcherDashboard {...dashboardInputs(input)} initialView={view} embedded />;
   // Until the chat screens are there, the dashboard's own chat list stands in.
   const renderPanel = (section: WorkspaceSection): ReactNode =>
     section === 'chats' ? (input.renderChatList?.() ?? dashboard('chats')) : dashboard(section);
