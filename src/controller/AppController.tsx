@@ -14,8 +14,11 @@ import {
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { chatSlots } from '../chat/chatSlots';
+import { LazyOrderCard } from '../orders';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
+import { staffSlots } from '../staff/staffSlots';
+import { useStaffActions } from '../staff/useStaffActions';
 import { RenderErrorScreen } from '../ui/frame';
 import { orderSlots } from './orderSlots';
 import { profileSlots } from './profileSlots';
@@ -34,6 +37,7 @@ export function AppController(options: AppControllerOptions) {
   const registeringRef = useRef(false);
 
   const logout = useCallback(() => void auth.logout(), [auth]);
+  const staffAccounts = useStaffActions({ users: options.services.users, auth: authService }, auth.currentUserId ?? '');
 
   const onLogin = useCallback(
     (phone: string, password: string) => handleLogin({ authService, showMessage: setMessage }, phone, password),
@@ -120,6 +124,40 @@ export function AppController(options: AppControllerOptions) {
         ),
         rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
       };
+      Object.assign(
+        slots,
+        staffSlots({
+          role: auth.role,
+          isAdminWeb: auth.isAdminWeb,
+          user: auth.currentUser,
+          lang: appearance.language,
+          orders: feeds.orders,
+          ordersLoading: feeds.ordersLoading,
+          ordersError: feeds.ordersError,
+          workers: feeds.workers,
+          chats: chats.chats,
+          unreadChatCount: chats.unreadCount,
+          onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),
+          renderOrderCard: (order, { withWorkers }) => (
+            <LazyOrderCard
+              order={order}
+              workers={withWorkers ? feeds.workers : undefined}
+              onClick={navigation.onOrderClick}
+              onWorkerClick={navigation.onWorkerClick}
+              role={auth.role}
+              currentUserId={auth.currentUserId}
+              lang={appearance.language}
+            />
+          ),
+          accounts: staffAccounts,
+          onOrderClick: navigation.onOrderClick,
+          onWorkerClick: navigation.onWorkerClick,
+          onLogout: () => navigation.confirmLogout(logout),
+          onOpenSettings: navigation.openSettings,
+          onOpenNotifications: navigation.openNotifications,
+          renderChatList: slots.chatList,
+        }),
+      );
       screen = (
         <MainShell
           navigation={navigation}

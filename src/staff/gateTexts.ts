@@ -1,7 +1,8 @@
-// Texts of the staff sign-in and access-denied pages, in both languages.
+// Texts of the staff sign-in and access-denied pages, in both languages. They open the workspace's
+// text table (texts.ts) and stay apart from it so that /app/'s first paint carries only these.
 import type { Lang } from '../core/records';
 
-const ru = {
+export const gateRu = {
   kicker: 'РАБОЧЕЕ МЕСТО МЕНЕДЖЕРА',
   heroTitle1: 'Все заказы.',
   heroTitle2: 'Одна панель.',
@@ -22,7 +23,7 @@ const ru = {
   toHome: 'На главную сайта',
 };
 
-const en: typeof ru = {
+export const gateEn: typeof gateRu = {
   kicker: 'MANAGER WORKSPACE',
   heroTitle1: 'All orders.',
   heroTitle2: 'One dashboard.',
@@ -43,8 +44,8 @@ const en: typeof ru = {
   toHome: 'Back to homepage',
 };
 
-export type StaffGateTexts = typeof ru;
-export const staffGateTexts: Record<Lang, StaffGateTexts> = { ru, en };
+export type StaffGateTexts = typeof gateRu;
+export const staffGateTexts: Record<Lang, StaffGateTexts> = { ru: gateRu, en: gateEn };
 
 /** The submit button waits for at least 10 digits and a password. */
 export function staffLoginReady(phone: string, password: string, running: boolean): boolean {

@@ -1,0 +1,54 @@
+// Small pieces shared by the dashboard's views.
+import type { ReactNode } from 'react';
+
+export function Chip({ active, onClick, children }: { active: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={active}
+      onClick={onClick}
+      className={`shrink-0 rounded-full px-3 py-1.5 text-sm font-semibold transition-colors ${
+        active
+          ? 'bg-teal-700 text-white'
+          : 'bg-white text-slate-700 ring-1 ring-slate-300 hover:bg-slate-100 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
+      }`}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function Badge({ tone, children }: { tone: 'red' | 'amber' | 'slate' | 'teal'; children: ReactNode }) {
+  const tones = {
+    red: 'bg-red-100 text-red-800 dark:bg-red-950 dark:text-red-200',
+    amber: 'bg-amber-100 text-amber-900 dark:bg-amber-950 dark:text-amber-200',
+    slate: 'bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-200',
+    teal: 'bg-teal-100 text-teal-900 dark:bg-teal-950 dark:text-teal-200',
+  };
+  return <span className={`rounded-full px-2 py-0.5 text-xs font-semibold ${tones[tone]}`}>{children}</span>;
+}
+
+export function Avatar({ src, size = 40, alt = '' }: { src: string; size?: number; alt?: string }) {
+  return (
+    <img
+      src={src}
+      alt={alt}
+      width={size}
+      height={size}
+      loading="lazy"
+      className="shrink-0 rounded-full bg-slate-200 object-cover dark:bg-slate-700"
+      style={{ width: size, height: size }}
+    />
+  );
+}
+
+export function EmptyText({ children, hint }: { children: ReactNode; hint?: ReactNode }) {
+  return (
+    <div className="rounded-2xl border border-dashed border-slate-300 p-8 text-center dark:border-slate-700">
+      <p className="font-semibold text-slate-700 dark:text-slate-200">{children}</p>
+      {hint && <p className="mt-1 text-sm text-slate-600 dark:text-slate-400">{hint}</p>}
+    </div>
+  );
+}
+
+export const card = 'rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900';

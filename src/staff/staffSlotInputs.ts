@@ -1,0 +1,46 @@
+// What the controller hands the staff screens: its lists, the language and the operations.
+import type { ReactNode } from 'react';
+import type { ChatListItem, Lang, Order, Role, User } from '../core/records';
+import type { OpenChat } from './dashboard/ChatsView';
+import type { RenderOrderCard } from './dashboard/OrdersView';
+import type { StaffAccountActions } from './staffActions';
+
+export interface StaffSlotInputs {
+  role: Role;
+  isAdminWeb: boolean;
+  user: User;
+  lang: Lang;
+  orders: Order[];
+  ordersLoading: boolean;
+  ordersError: string;
+  workers: User[];
+  chats: ChatListItem[];
+  unreadChatCount: number;
+  accounts: StaffAccountActions;
+  onOrderClick: (order: Order) => void;
+  onWorkerClick: (workerId: string) => void;
+  /** Asks for confirmation, then logs out. */
+  onLogout: () => void;
+  onOpenSettings: () => void;
+  onOpenNotifications: () => void;
+  onOpenChat?: OpenChat;
+  /** The chat list screen for the workspace's chats section. */
+  renderChatList?: () => ReactNode;
+  renderOrderCard?: RenderOrderCard;
+}
+
+/** The dashboard's inputs taken from the controller's; only administrators get the account operations. */
+export function dashboardInputs(input: StaffSlotInputs) {
+  return {
+    user: input.user,
+    orders: input.orders,
+    chats: input.chats,
+    workers: input.workers,
+    lang: input.lang,
+    onOrderClick: input.onOrderClick,
+    onWorkerClick: input.onWorkerClick,
+    onOpenChat: input.onOpenChat,
+    accounts: input.role === 'admin' ? input.accounts : undefined,
+    renderOrderCard: input.renderOrderCard,
+  };
+}

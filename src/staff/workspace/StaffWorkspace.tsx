@@ -1,0 +1,295 @@
+// The staff web workspace: side bar of sections, header with notifications, settings and logout,
+// summary figures, the order table, the worker list and the panels made by `renderPanel`.
+import {
+  BarChart3,
+  Bell,
+  ChevronRight,
+  ClipboardList,
+  LogOut,
+  MessageCircle,
+  Settings,
+  Smartphone,
+  UserCheck,
+  Users,
+  Wrench,
+  type LucideIcon,
+} from 'lucide-react';
+import { useMemo, useState, type ReactNode } from 'react';
+import type { ChatListItem, Lang, Order, User } from '../../core/records';
+import { reloadPage } from '../../platform/browser';
+import { AppLogo } from '../../ui/frame';
+import { staffTexts, type StaffTexts } from '../texts';
+import { OrderTable } from './orderTable/OrderTable';
+import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
+import {
+  effectiveSection,
+  initialLetter,
+  listedWorkers,
+  sectionLabel,
+  visibleSections,
+  workspaceStats,
+  type WorkspaceSection,
+} from './workspaceModel';
+
+export interface StaffWorkspaceProps {
+  user: User;
+  orders: Order[];
+  workers: User[];
+  chats: ChatListItem[];
+  ordersLoading: boolean;
+  ordersError: string;
+  lang: Lang;
+  unreadChatCount?: number;
+  onOrderClick: (order: Order) => void;
+  onWorkerClick: (workerId: string) => void;
+  /** Asks for confirmation, then logs out. */
+  onLogout: () => void;
+  onOpenSettings: () => void;
+  onOpenNotifications: () => void;
+  /** The content of the dashboard, analytics, chats, applications and users sections. */
+  renderPanel: (section: WorkspaceSection) => ReactNode;
+  formatSchedule: (order: Order) => string;
+}
+
+const ICONS: Record<WorkspaceSection, LucideIcon> = {
+  orders: ClipboardList,
+  workers: Wrench,
+  dashboard: BarChart3,
+  chats: MessageCircle,
+  applications: UserCheck,
+  users: Users,
+};
+
+const sideButton =
+  'flex w-full items-center gap-3 rounded-xl px-3 py-2 text-left text-sm font-semibold text-slate-200 hover:bg-slate-800';
+
+export function StaffWorkspace(props: StaffWorkspaceProps) {
+  const { user, orders, workers, lang } = props;
+  const t = staffTexts[lang];
+  const isAdmin = user.role === 'admin';
+  const [chosen, setChosen] = useState<WorkspaceSection>('orders');
+  const [search, setSearch] = useState('');
+  const [onlineOnly, setOnlineOnly] = useState(false);
+  const [table, setTable] = useState<OrderTableState>(initialTableState);
+  const section = effectiveSection(chosen, isAdmin);
+  const stats = useMemo(() => workspaceStats(orders), [orders]);
+
+  const choose = (next: WorkspaceSection) => {
+    setChosen(next);
+    setSearch('');
+    setTable((s) => ({ ...s, page: 0 }));
+  };
+
+  let content: ReactNode;
+  if (section === 'orders') {
+    content = (
+      <OrderTable
+        t={t}
+        lang={lang}
+        orders={orders}
+        loading={props.ordersLoading}
+        search={search}
+        onSearch={setSearch}
+        state={table}
+        onState={setTable}
+        onOpenOrder={props.onOrderClick}
+        formatSchedule={props.formatSchedule}
+      />
+    );
+  } else if (section === 'workers') {
+    content = (
+      <WorkersSection t={t} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} />
+    );
+  } else {
+    content = props.renderPanel(section);
+  }
+
+  const unread = props.unreadChatCount ?? 0;
+  return (
+    <div className="flex h-full min-h-screen bg-slate-100 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-section={section}>
+      <aside className="flex w-64 shrink-0 flex-col bg-slate-900 p-4 text-white">
+        <a href="/" className="rounded-lg">
+          <AppLogo size={36} nameClassName="text-lg font-black text-white" />
+        </a>
+        <p className="mt-2 text-[11px] font-semibold tracking-[0.2em] text-teal-300">{t.panelKicker}</p>
+        <nav aria-label={t.navAriaLabel} className="mt-6 flex-1">
+          <ul className="space-y-1">
+            {visibleSections(isAdmin).map((s) => {
+              const Icon = ICONS[s];
+              const current = s === section;
+              return (
+                <li key={s}>
+                  <button
+                    type="button"
+                    aria-current={current ? 'page' : undefined}
+                    onClick={() => choose(s)}
+                    className={`${sideButton} ${current ? '!bg-teal-700 !text-white' : ''}`}
+                  >
+                    <Icon aria-hidden className="h-5 w-5" />
+                    <span className="flex-1">{sectionLabel(s, t)}</span>
+                    {s === 'chats' && unread > 0 && (
+                      <span className="rounded-full bg-red-600 px-2 py-0.5 text-xs font-bold text-white">{unread}</span>
+                    )}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </nav>
+        <div className="space-y-1 border-t border-slate-700 pt-4">
+          <button type="button" onClick={props.onOpenSettings} className={sideButton}>
+            <Settings aria-hidden className="h-5 w-5" />
+            {t.settings}
+          </button>
+          <a href="/app/" className={sideButton}>
+            <Smartphone aria-hidden className="h-5 w-5" />
+            {t.mobileVersion}
+          </a>
+          <button type="button" onClick={props.onLogout} className={sideButton}>
+            <LogOut aria-hidden className="h-5 w-5" />
+            {t.logout}
+          </button>
+        </div>
+        <div className="mt-4 flex items-center gap-3 rounded-xl bg-slate-800 p-3">
+          {user.avatar ? (
+            <img src={user.avatar} alt="" className="h-10 w-10 rounded-full object-cover" />
+          ) : (
+            <span aria-hidden className="flex h-10 w-10 items-center justify-center rounded-full bg-teal-700 font-bold">
+              {initialLetter(user.name)}
+            </span>
+          )}
+          <span className="min-w-0">
+            <span className="block truncate text-sm font-semibold">{user.name}</span>
+            <span className="block text-xs text-slate-300">{isAdmin ? t.roleAdmin : t.roleDispatcher}</span>
+          </span>
+        </div>
+      </aside>
+
+      <div className="flex min-w-0 flex-1 flex-col">
+        <header className="flex items-center justify-between border-b border-slate-200 bg-white px-6 py-4 dark:border-slate-800 dark:bg-slate-900">
+          <div>
+            <p className="text-xs text-slate-600 dark:text-slate-400">{t.breadcrumb}</p>
+            <h1 className="text-2xl font-black">{sectionLabel(section, t)}</h1>
+          </div>
+          <div className="flex gap-2">
+            <HeaderButton label={t.notificationsAria} onClick={props.onOpenNotifications} Icon={Bell} />
+            <HeaderButton label={t.settingsAria} onClick={props.onOpenSettings} Icon={Settings} />
+            <HeaderButton label={t.logoutAria} onClick={props.onLogout} Icon={LogOut} />
+          </div>
+        </header>
+        <main className="min-h-0 flex-1 space-y-5 overflow-y-auto p-6">
+          {props.ordersError && (
+            <div role="alert" className="flex items-center justify-between gap-4 rounded-2xl bg-red-50 px-4 py-3 text-red-800 dark:bg-red-950 dark:text-red-200">
+              <span>{props.ordersError}</span>
+              <button type="button" onClick={reloadPage} className="rounded-xl bg-red-700 px-3 py-1.5 text-sm font-semibold text-white">
+                {t.retry}
+              </button>
+            </div>
+          )}
+          {(section === 'orders' || section === 'dashboard') && (
+            <dl className="grid grid-cols-2 gap-3 lg:grid-cols-4" data-testid="workspace-stats">
+              {[
+                [t.statLoaded, stats.loaded],
+                [t.statPending, stats.pending],
+                [t.statInProgress, stats.inProgress],
+                [t.statCompleted, stats.completed],
+              ].map(([label, value]) => (
+                <div key={label} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900">
+                  <dt className="text-sm text-slate-600 dark:text-slate-400">{label}</dt>
+                  <dd className="text-2xl font-black">{value}</dd>
+                </div>
+              ))}
+            </dl>
+          )}
+          {content}
+        </main>
+      </div>
+    </div>
+  );
+}
+
+function HeaderButton({ label, onClick, Icon }: { label: string; onClick: () => void; Icon: LucideIcon }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className="inline-flex h-10 w-10 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
+    >
+      <Icon aria-hidden className="h-5 w-5" />
+    </button>
+  );
+}
+
+function WorkersSection(props: {
+  t: StaffTexts;
+  workers: User[];
+  search: string;
+  onSearch: (s: string) => void;
+  onlineOnly: boolean;
+  onOnlineOnly: (v: boolean) => void;
+  onWorkerClick: (id: string) => void;
+}) {
+  const { t } = props;
+  const listed = useMemo(() => listedWorkers(props.workers, props.search, props.onlineOnly), [props.workers, props.search, props.onlineOnly]);
+  return (
+    <section aria-labelledby="workers-heading" className="space-y-4">
+      <div className="flex items-start justify-between gap-3">
+        <div>
+          <h2 id="workers-heading" className="text-xl font-bold">
+            {t.tabWorkers}
+          </h2>
+          <p className="text-sm text-slate-600 dark:text-slate-400">{t.workersSubheading}</p>
+        </div>
+        <p className="text-sm font-semibold" data-testid="workers-count">
+          {listed.length}
+          {t.workersCountSuffix}
+        </p>
+      </div>
+      <div className="flex flex-wrap items-center gap-4">
+        <input
+          type="search"
+          aria-label={t.searchWorkersAria}
+          placeholder={t.searchWorkersPlaceholder}
+          value={props.search}
+          onChange={(e) => props.onSearch(e.target.value)}
+          className="min-w-64 flex-1 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm dark:border-slate-700 dark:bg-slate-900"
+        />
+        <label className="flex items-center gap-2 text-sm font-medium">
+          <input type="checkbox" checked={props.onlineOnly} onChange={(e) => props.onOnlineOnly(e.target.checked)} className="h-4 w-4 accent-teal-700" />
+          {t.onlineOnly}
+        </label>
+      </div>
+      {listed.length === 0 ? (
+        <p className="rounded-2xl border border-dashed border-slate-300 p-8 text-center text-slate-600 dark:border-slate-700 dark:text-slate-400">{t.noWorkersFound}</p>
+      ) : (
+        <ul className="grid gap-2 lg:grid-cols-2">
+          {listed.map((w) => (
+            <li key={w.id}>
+              <button
+                type="button"
+                onClick={() => props.onWorkerClick(w.id)}
+                className="flex w-full items-center gap-3 rounded-2xl bg-white p-4 text-left shadow-sm hover:bg-slate-50 dark:bg-slate-900 dark:hover:bg-slate-800"
+              >
+                <img src={w.avatar || '/icons/icon-192.png'} alt="" className="h-11 w-11 rounded-full bg-slate-200 object-cover" />
+                <span className="min-w-0 flex-1">
+                  <span className="block truncate font-semibold">{w.name}</span>
+                  <span className="block text-sm text-slate-600 dark:text-slate-400">
+                    {w.city || t.noCity} · {w.phone || t.noPhone}
+                  </span>
+                </span>
+                <span className={`text-sm font-semibold ${w.isOnline ? 'text-emerald-700 dark:text-emerald-400' : 'text-slate-600 dark:text-slate-400'}`}>
+                  {w.isOnline ? t.online : t.offline}
+                </span>
+                <ChevronRight aria-hidden className="h-5 w-5 text-slate-400" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export default StaffWorkspace;

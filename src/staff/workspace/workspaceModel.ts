@@ -1,0 +1,66 @@
+// The staff workspace's rules (pure): sections per role, the effective section, the worker list
+// and the summary figures.
+import type { Order, User } from '../../core/records';
+import { joinText, lowerRu } from '../staffModel';
+import type { StaffTexts } from '../texts';
+
+export const WORKSPACE_SECTIONS = ['orders', 'workers', 'dashboard', 'chats', 'applications', 'users'] as const;
+export type WorkspaceSection = (typeof WORKSPACE_SECTIONS)[number];
+
+const ADMIN_ONLY: ReadonlySet<WorkspaceSection> = new Set(['applications', 'users']);
+
+const LABEL_KEY: Record<WorkspaceSection, keyof StaffTexts> = {
+  orders: 'tabOrders',
+  workers: 'tabWorkers',
+  dashboard: 'tabDashboard',
+  chats: 'tabChats',
+  applications: 'tabApplications',
+  users: 'tabUsers',
+};
+
+export function sectionLabel(section: WorkspaceSection, t: StaffTexts): string {
+  return t[LABEL_KEY[section]];
+}
+
+export function visibleSections(isAdmin: boolean): WorkspaceSection[] {
+  return WORKSPACE_SECTIONS.filter((s) => isAdmin || !ADMIN_ONLY.has(s));
+}
+
+/** The chosen section, except that only administrators reach applications and users. */
+export function effectiveSection(chosen: WorkspaceSection, isAdmin: boolean): WorkspaceSection {
+  return !isAdmin && ADMIN_ONLY.has(chosen) ? 'orders' : chosen;
+}
+
+/** Workers by role, the online switch and the search text, in the controller's order. */
+export function listedWorkers(workers: readonly User[], search: string, onlineOnly: boolean): User[] {
+  const needle = lowerRu(search.trim());
+  return workers.filter(
+    (w) =>
+      w?.role === 'worker' &&
+      (!onlineOnly || w.isOnline === true) &&
+      (needle === '' || lowerRu(joinText([w.name, w.phone, w.city])).includes(needle)),
+  );
+}
+
+export interface WorkspaceStats {
+  loaded: number;
+  pending: number;
+  inProgress: number;
+  completed: number;
+}
+
+export function workspaceStats(orders: readonly Order[]): WorkspaceStats {
+  const stats = { loaded: orders.length, pending: 0, inProgress: 0, completed: 0 };
+  for (const o of orders) {
+    if (o.status === 'pending_negotiation') stats.pending += 1;
+    else if (o.status === 'in-progress') stats.inProgress += 1;
+    else if (o.status === 'completed') stats.completed += 1;
+  }
+  return stats;
+}
+
+/** The first letter of the name for the account box, "М" without a name. */
+export function initialLetter(name: string | undefined): string {
+  const first = (name ?? '').trim().charAt(0);
+  return first ? first.toLocaleUpperCase('ru-RU') : 'М';
+}
