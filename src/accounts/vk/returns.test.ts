@@ -3,18 +3,12 @@ import type { NativeShell } from '../../platform/native';
 import type { VkIdLibrary } from '../../platform/vkid';
 import { newFlowRecord, saveFlowRecord, VK_FLOW_KEY, type VkFlowRecord } from './flow';
 import { createReturnMark, failureAddress, watchVkReturns, type VkReturnDeps } from './returns';
-import { readVkSettings } from './settings';
 import { completeVkSignIn } from './signIn';
-import { fakeShell, memoryTab } from './testSupport';
+import { fakeShell, memoryTab, testVkSettings } from './testSupport';
 import { vkTexts } from './texts';
 
 const NOW = Date.UTC(2025, 5, 1, 12);
-const settings = readVkSettings({
-  vkAppId: '51234567',
-  vkNativeAppId: '52000001',
-  vkRedirectUrl: 'https://kvetra.ru/app/auth/vk/callback',
-  vkProviderDomain: 'id.vk.com',
-});
+const settings = testVkSettings;
 
 afterEach(() => {
   vi.restoreAllMocks();

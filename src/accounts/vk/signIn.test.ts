@@ -1,20 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VkIdLibrary, VkIdSetup } from '../../platform/vkid';
 import { newFlowRecord, readFlowRecord, saveFlowRecord, VK_FLOW_KEY, type VkFlowRecord } from './flow';
-import { memoryTab } from './testSupport';
-import { readVkSettings } from './settings';
+import { memoryTab, testVkSettings } from './testSupport';
 import { completeVkSignIn, startVkSignIn, type VkFlowDeps } from './signIn';
 import { vkTexts } from './texts';
 
 const texts = vkTexts.ru;
 const NOW = Date.UTC(2025, 5, 1, 12);
 
-const settings = readVkSettings({
-  vkAppId: '51234567',
-  vkNativeAppId: '52000001',
-  vkRedirectUrl: 'https://kvetra.ru/app/auth/vk/callback',
-  vkProviderDomain: 'id.vk.com',
-});
+const settings = testVkSettings;
 
 /** A stand-in for the provider's library that answers like the provider for one code. */
 function fakeLibrary(answers: Partial<Pick<VkIdLibrary, 'exchangeCode' | 'userInfo'>> = {}) {

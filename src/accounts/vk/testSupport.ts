@@ -1,6 +1,15 @@
 // Small stand-ins for the tests of VK ID sign-in: tab storage in memory and a fake native shell.
 import type { AppUrlFacility, ListenerHandle, NativeShell } from '../../platform/native';
 import type { TabStorage } from './flow';
+import { readVkSettings } from './settings';
+
+/** Both application ids set, a web return address and the provider's own domain. */
+export const testVkSettings = readVkSettings({
+  vkAppId: '51234567',
+  vkNativeAppId: '52000001',
+  vkRedirectUrl: 'https://kvetra.ru/app/auth/vk/callback',
+  vkProviderDomain: 'id.vk.com',
+});
 
 export function memoryTab(): TabStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
