@@ -66,7 +66,16 @@ async function load(): Promise<VkIdLibrary> {
         responseMode: sdk.ConfigResponseMode.Redirect,
       });
     },
-    login: () => sdk.Auth.login(),
+    async login() {
+      try {
+        await sdk.Auth.login();
+      } catch (error) {
+        // In redirect mode the library reports its start to the provider's statistics first and
+        // redirects whatever that answers; a blocked or failed report is no failed redirect.
+        if (error instanceof TypeError || error instanceof SyntaxError) return;
+        throw error;
+      }
+    },
     exchangeCode: (code, deviceId, codeVerifier) => sdk.Auth.exchangeCode(code, deviceId, codeVerifier),
     userInfo: (accessToken) => sdk.Auth.userInfo(accessToken),
   };
