@@ -191,3 +191,40 @@ describe('completeVkWorkerProfile', () => {
     expect((await failure(boris.client.call('completeVkWorkerProfile', valid))).code).toBe('functions/permission-denied');
   });
 });
+
+describe('VK token check with application ids', () => {
+  // The provider accepts a token only together with the application it was issued to.
+  async function provider(issuedTo: Record<string, string>) {
+    const http = await import('node:http');
+    const srv = http.createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c) => (raw += c));
+      req.on('end', () => {
+        const body = new URLSearchParams(raw);
+        const app = issuedTo[body.get('access_token') ?? ''];
+        res.setHeader('Content-Type', 'application/json');
+        if (!app || app !== body.get('client_id')) return res.end(JSON.stringify({ error: 'invalid_token' }));
+        res.end(JSON.stringify({ user: { user_id: 7, first_name: 'Ян', last_name: 'Ким' } }));
+      });
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const { port } = srv.address() as { port: number };
+    return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => srv.close(r)) };
+  }
+
+  it.each([
+    ['the web application', 'tok-web', 'web-app,phone-app', true],
+    ['the phone application', 'tok-phone', 'web-app, phone-app', true],
+    ['another application', 'tok-other', 'web-app,phone-app', false],
+    ['the phone application with only the web id set', 'tok-phone', 'web-app', false],
+  ])('a token issued to %s', async (_name, token, clientId, accepted) => {
+    const { vkUserInfoFetcher } = await import('./vk');
+    const fake = await provider({ 'tok-web': 'web-app', 'tok-phone': 'phone-app', 'tok-other': 'elsewhere' });
+    try {
+      const info = await vkUserInfoFetcher({ url: fake.url, clientId })(token);
+      expect(info !== null).toBe(accepted);
+    } finally {
+      await fake.close();
+    }
+  });
+});

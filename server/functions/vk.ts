@@ -5,7 +5,10 @@ export const DEFAULT_VK_USER_INFO_URL = 'https://id.vk.com/oauth2/user_info';
 
 export interface VkUserInfoOptions {
   url: string;
-  /** The application id the tokens must have been issued to (the provider checks the pair). */
+  /**
+   * The application ids tokens may have been issued to (the provider checks the pair), comma
+   * separated: the web application and the phone application have ids of their own.
+   */
   clientId?: string;
   timeoutMs?: number;
 }
@@ -14,9 +17,26 @@ const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v
 
 /** Null when the provider rejects the token; throws when the provider cannot be reached. */
 export function vkUserInfoFetcher(opts: VkUserInfoOptions): (accessToken: string) => Promise<VkUserInfo | null> {
+  const clientIds = (opts.clientId ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean);
+  const ask = askUserInfo(opts);
   return async (accessToken) => {
+    if (clientIds.length === 0) return ask(accessToken, undefined);
+    // A token belongs to one application: the first id the provider accepts it for wins.
+    for (const clientId of clientIds) {
+      const info = await ask(accessToken, clientId);
+      if (info) return info;
+    }
+    return null;
+  };
+}
+
+function askUserInfo(opts: VkUserInfoOptions): (accessToken: string, clientId: string | undefined) => Promise<VkUserInfo | null> {
+  return async (accessToken, clientId) => {
     const body = new URLSearchParams({ access_token: accessToken });
-    if (opts.clientId) body.set('client_id', opts.clientId);
+    if (clientId) body.set('client_id', clientId);
     const res = await fetch(opts.url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },

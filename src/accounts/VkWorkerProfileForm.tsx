@@ -77,7 +77,7 @@ export function VkWorkerProfileForm({ user, cities, onComplete, onLogout, now = 
               className="flex items-center justify-between gap-3 rounded-xl border border-emerald-200 bg-emerald-50 px-4 py-3 dark:border-emerald-500/30 dark:bg-emerald-500/10"
             >
               <span className="text-base font-medium text-emerald-900 dark:text-emerald-100">{formatPhone(user.phone ?? '')}</span>
-              <span className="rounded-full bg-emerald-600 px-2.5 py-0.5 text-xs font-semibold text-white dark:bg-emerald-500 dark:text-slate-950">
+              <span className="rounded-full bg-emerald-700 px-2.5 py-0.5 text-xs font-semibold text-white dark:bg-emerald-500 dark:text-slate-950">
                 Привязан
               </span>
             </div>

@@ -12,6 +12,7 @@ import {
   type SignedOutMessage,
 } from '../accounts';
 import type { RegistrationRequest } from '../accounts/registrationForm';
+import { VkIdButton, vkSignInAvailable } from '../accounts/vk';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { chatSlots } from '../chat/chatSlots';
 import { LazyOrderCard } from '../orders';
@@ -25,6 +26,9 @@ import { profileSlots } from './profileSlots';
 import { useAppController, type AppControllerOptions } from './useAppController';
 import { useProfileActions } from './useProfileActions';
 import type { Gate } from './session';
+import { useVkReturn } from './useVkReturn';
+
+const vkShown = vkSignInAvailable();
 
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
@@ -38,6 +42,7 @@ export function AppController(options: AppControllerOptions) {
 
   const logout = useCallback(() => void auth.logout(), [auth]);
   const staffAccounts = useStaffActions({ users: options.services.users, auth: authService }, auth.currentUserId ?? '');
+  const vkReturnPending = useVkReturn({ loginWithVk: authService.loginWithVk, signedIn: auth.authAccount !== null });
 
   const onLogin = useCallback(
     (phone: string, password: string) => handleLogin({ authService, showMessage: setMessage }, phone, password),
@@ -72,7 +77,7 @@ export function AppController(options: AppControllerOptions) {
 
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
   // registration must not flash (or unmount the form for) whatever that account would see.
-  const shown: Gate = registering ? 'registration' : gate;
+  const shown: Gate = vkReturnPending ? 'loading' : registering ? 'registration' : gate;
   const rules = navigation.rulesOpen ? <RulesScreen role={navigation.rulesRole} onAccept={navigation.acceptRules} /> : null;
 
   let screen: ReactNode;
@@ -174,14 +179,23 @@ export function AppController(options: AppControllerOptions) {
     case 'registration':
       screen = (
         <GateColumn>
-          <RegistrationScreen onBack={navigation.closeRegistration} onRegister={onRegister} />
+          <RegistrationScreen
+            onBack={navigation.closeRegistration}
+            onRegister={onRegister}
+            renderVkSlot={vkShown ? (role) => <VkIdButton intent="register" role={role} /> : undefined}
+          />
         </GateColumn>
       );
       break;
     case 'welcome':
       screen = (
         <GateColumn>
-          <WelcomeScreen onLogin={onLogin} onRegister={navigation.openRegistration} resetService={authService} />
+          <WelcomeScreen
+            onLogin={onLogin}
+            onRegister={navigation.openRegistration}
+            resetService={authService}
+            vkSlot={vkShown ? <VkIdButton intent="login" /> : undefined}
+          />
         </GateColumn>
       );
       break;

@@ -3,8 +3,10 @@
 
 interface BrowserGlobals {
   localStorage?: Storage;
+  sessionStorage?: Storage;
   navigator?: { geolocation?: Geolocation };
-  location?: { origin?: string; reload?: () => void };
+  location?: { origin?: string; href?: string; pathname?: string; reload?: () => void; replace?: (url: string) => void };
+  history?: { state: unknown; replaceState?: (state: unknown, unused: string, url: string) => void };
   document?: Document;
   addEventListener?: (type: string, listener: () => void) => void;
   removeEventListener?: (type: string, listener: () => void) => void;
@@ -16,6 +18,15 @@ const g = globalThis as unknown as BrowserGlobals;
 export function localStorageArea(): Pick<Storage, 'getItem' | 'setItem'> | null {
   try {
     return g.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The tab's own storage (kept across page loads of one tab), or null where there is none. */
+export function sessionStorageArea(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null {
+  try {
+    return g.sessionStorage ?? null;
   } catch {
     return null;
   }
@@ -103,6 +114,25 @@ export function reloadPage(): void {
   } catch {
     // nothing sensible left to do
   }
+}
+
+/** The current page address and its path, empty where there is no page. */
+export function pageHref(): string {
+  return typeof g.location?.href === 'string' ? g.location.href : '';
+}
+
+export function pagePath(): string {
+  return typeof g.location?.pathname === 'string' ? g.location.pathname : '';
+}
+
+/** Shows another address in the address bar in place of the current history entry, without loading it. */
+export function replacePageAddress(url: string): void {
+  g.history?.replaceState?.(g.history.state, '', url);
+}
+
+/** Loads another page in place of the current history entry. */
+export function replacePage(url: string): void {
+  g.location?.replace?.(url);
 }
 
 /** Switches the dark style of the whole page on or off. */

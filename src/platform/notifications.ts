@@ -1,11 +1,19 @@
 // Device notifications: the native shell's local notifications and push registration when the
-// page runs inside it, else the browser's notification service. The native plugins are reached
-// through the bridge object the shell injects (`window.Capacitor`), so the web build carries no
-// native code and nothing else in the client needs to know which one is present.
+// page runs inside it, else the browser's notification service. The native facilities come from
+// platform/native, which loads them only inside the phone application.
+import {
+  loadNativeShell,
+  type DeviceChannel,
+  type ListenerHandle,
+  type LocalNotificationsFacility,
+  type NativeShell,
+} from './native';
+
+export type { ListenerHandle, LocalNotificationsFacility, NativeShell, PushFacility } from './native';
 
 export type ChannelId = 'kvetra-orders-v2' | 'kvetra-chat-v2' | 'kvetra-system-v2';
 
-export interface NotificationChannel {
+export interface NotificationChannel extends DeviceChannel {
   id: ChannelId;
   name: string;
   description: string;
@@ -38,70 +46,11 @@ export function channelForType(type: string | undefined): ChannelId {
   return 'kvetra-system-v2';
 }
 
-/** Local notifications of the native shell (the subset used here). */
-export interface LocalNotificationsFacility {
-  createChannel?(channel: NotificationChannel): Promise<void>;
-  checkPermissions(): Promise<{ display: string }>;
-  requestPermissions(): Promise<{ display: string }>;
-  schedule(options: {
-    notifications: {
-      id: number;
-      title: string;
-      body: string;
-      channelId: ChannelId;
-      schedule: { at: Date };
-      sound: string;
-    }[];
-  }): Promise<unknown>;
-}
-
-export interface ListenerHandle {
-  remove(): Promise<void> | void;
-}
-
-/** Push registration of the native shell (the subset used here). */
-export interface PushFacility {
-  createChannel?(channel: NotificationChannel): Promise<void>;
-  checkPermissions(): Promise<{ receive: string }>;
-  requestPermissions(): Promise<{ receive: string }>;
-  register(): Promise<void>;
-  addListener(event: string, listener: (payload: never) => void): Promise<ListenerHandle> | ListenerHandle;
-}
-
-export interface NativeShell {
-  /** "android", "ios", ... */
-  platform: string;
-  local?: LocalNotificationsFacility;
-  push?: PushFacility;
-}
-
 /** The browser's notification service (the subset used here). */
 export interface BrowserNotifications {
   permission(): string;
   requestPermission(): Promise<string>;
   show(title: string, options: { body: string; icon?: string }): void;
-}
-
-interface CapacitorBridge {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-  Plugins?: Record<string, unknown>;
-}
-
-/** The native shell's facilities, or null in a plain browser. */
-export function nativeShell(): NativeShell | null {
-  const bridge = (globalThis as { Capacitor?: CapacitorBridge }).Capacitor;
-  try {
-    if (!bridge || typeof bridge.isNativePlatform !== 'function' || !bridge.isNativePlatform()) return null;
-    const plugins = bridge.Plugins ?? {};
-    return {
-      platform: typeof bridge.getPlatform === 'function' ? bridge.getPlatform() : 'unknown',
-      local: plugins.LocalNotifications as LocalNotificationsFacility | undefined,
-      push: plugins.PushNotifications as PushFacility | undefined,
-    };
-  } catch {
-    return null;
-  }
 }
 
 interface BrowserNotificationConstructor {
@@ -140,7 +89,8 @@ export interface PushHandlers {
 }
 
 export interface DeviceNotificationEnvironment {
-  shell?: () => NativeShell | null;
+  /** The native shell, or null in a plain browser; platform/native by default. */
+  shell?: () => NativeShell | null | Promise<NativeShell | null>;
   browser?: () => BrowserNotifications | null;
   now?: () => number;
   /** Picture shown with browser notifications. */
@@ -154,7 +104,13 @@ const NOTIFICATION_ID_MODULUS = 2147483647;
 const noop = () => {};
 
 export function createDeviceNotifications(env: DeviceNotificationEnvironment = {}) {
-  const shellOf = env.shell ?? nativeShell;
+  const shellOf = async (): Promise<NativeShell | null> => {
+    try {
+      return await (env.shell ?? loadNativeShell)();
+    } catch {
+      return null;
+    }
+  };
   const browserOf = env.browser ?? browserNotifications;
   const now = env.now ?? Date.now;
 
@@ -175,7 +131,7 @@ export function createDeviceNotifications(env: DeviceNotificationEnvironment = {
 
   async function setupNotificationChannels(): Promise<void> {
     try {
-      const shell = shellOf();
+      const shell = await shellOf();
       if (!shell?.local) throw new Error('Local notifications are not available');
       await createChannels(shell.local, shell.platform);
       await createChannels(shell.push, shell.platform);
@@ -191,7 +147,7 @@ export function createDeviceNotifications(env: DeviceNotificationEnvironment = {
   }
 
   async function showDeviceNotification(title: string, body: string, type?: string): Promise<void> {
-    const local = shellOf()?.local;
+    const local = (await shellOf())?.local;
     if (local) {
       try {
         if ((await localPermission(local)) === 'granted') {
@@ -232,7 +188,7 @@ export function createDeviceNotifications(env: DeviceNotificationEnvironment = {
       handles = [];
     };
     try {
-      const push = shellOf()?.push;
+      const push = (await shellOf())?.push;
       if (!push) throw new Error('Push notifications plugin is missing');
       let permission = (await push.checkPermissions()).receive;
       if (permission !== 'granted') permission = (await push.requestPermissions()).receive;
