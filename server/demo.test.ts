@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../src/backend/types.js';
+import type { DocumentData } from '../src/backend/wire/index.js';
 import { phoneToEmail } from '../src/backend/phone.js';
 import { ORDER_STATUSES, ROLES, type AssignedWorker, type Review, type StatusChange } from '../src/core/records.js';
 import { startServer } from './app.js';

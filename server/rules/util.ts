@@ -1,5 +1,5 @@
 // Small pure helpers shared by the per-collection rules.
-import type { DocumentData } from '../../src/backend/types.js';
+import type { DocumentData } from '../../src/backend/wire/index.js';
 import { StoredTimestamp } from '../store/admin.js';
 import type { RulesEnv } from './types.js';
 

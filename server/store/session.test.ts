@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db.js';
 import { silentLogger } from '../log.js';
 import { createAuth, ID_TOKEN_TTL_SECONDS, type AuthService } from '../auth/index.js';
-import { WS_PATH } from '../protocol/index.js';
+import { WS_PATH } from '../../src/backend/wire/index.js';
 import { signedInRules } from './harness.js';
 import { createStore, type StoreService } from './index.js';
 import { CLOSE_SESSION_ENDED } from './socket.js';

@@ -2,7 +2,7 @@
 import type { RawData, WebSocket } from 'ws';
 import type { Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
-import { BackendError, type QueryConstraint } from '../../src/backend/types.js';
+import { BackendError, type QueryConstraint } from '../../src/backend/wire/index.js';
 import {
   MAX_COMMIT_ID_LENGTH,
   MAX_LISTENERS_PER_CONNECTION,
@@ -14,7 +14,7 @@ import {
   decodeMap,
   updateFields,
   type DecodedWrite,
-} from '../protocol/index.js';
+} from '../../src/backend/wire/index.js';
 import { clientHooks, storedHooks, wireOf, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 

@@ -2,7 +2,7 @@
 // and reconnecting with back-off when the link is lost. Frames other than the identity answer go
 // to the store.
 import type { Unsubscribe } from '../types';
-import { WS_PATH } from '../../../server/protocol/index.js';
+import { WS_PATH } from '../wire';
 
 export interface TokenSource {
   /** `forceRefresh`: a new token even when the one held looks valid (the server refused it). */

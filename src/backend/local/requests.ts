@@ -2,7 +2,7 @@
 // each with the frame id it was last sent under and the identity epoch it was sent in, so that
 // they can be sent again after a reconnect or a refusal under an older identity.
 import { BackendError, type BackendErrorCode } from '../types';
-import { newDocumentId, type DecodedWrite, type WireRead, type WireWrite } from '../../../server/protocol/index.js';
+import { newDocumentId, type DecodedWrite, type WireRead, type WireWrite } from '../wire';
 import type { StoreLink } from './connection';
 import type { Encoded, PendingLocal } from './view';
 

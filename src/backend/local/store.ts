@@ -32,7 +32,7 @@ import {
   type DecodedWrite,
   type WireDoc,
   type WireRead,
-} from '../../../server/protocol/index.js';
+} from '../wire';
 import { StoreLink, type TokenSource, type WebSocketConstructor } from './connection';
 import { errorOf, RequestBook } from './requests';
 import {
