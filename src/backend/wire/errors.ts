@@ -29,6 +29,3 @@ export class BackendError extends Error {
   }
 }
 
-export function invalidArgument(message: string): BackendError {
-  return new BackendError('invalid-argument', message);
-}
