@@ -64,13 +64,21 @@ async function rig(opts: { realClock?: boolean; idTokenTtlSeconds?: number } = {
   return r;
 }
 
+/** The auth endpoints' answers, as far as these tests read them. */
+interface AuthAnswer {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string; email: string | null; displayName: string | null };
+  error: { code: string; message?: string };
+}
+
 async function post(r: Rig, route: string, body: unknown) {
   const res = await fetch(`${r.url}/api/auth/${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as Record<string, any>;
+  return (await res.json()) as AuthAnswer;
 }
 
 /** A raw socket signed in with the token, listening to one document. */
