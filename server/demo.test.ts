@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../src/backend/wire/index.js';
-import { phoneToEmail } from '../src/backend/phone.js';
+import { phoneToEmail } from '../src/core/phone.js';
 import { ORDER_STATUSES, ROLES, type AssignedWorker, type Review, type StatusChange } from '../src/core/records.js';
 import { startServer } from './app.js';
 import { openDatabase } from './db.js';

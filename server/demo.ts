@@ -2,7 +2,7 @@
 // status, chats and notifications. Seeded once, into an empty users collection only.
 import crypto from 'node:crypto';
 import { limit, type DocumentData } from '../src/backend/wire/index.js';
-import { normalizePhone, phoneToEmail } from '../src/backend/phone.js';
+import { normalizePhone, phoneToEmail } from '../src/core/phone.js';
 import type { AssignedWorker, Review, Role, StatusChange, WorkerProgress } from '../src/core/records.js';
 import type { AuthAdmin } from './auth/index.js';
 import type { Logger } from './log.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../testing/identityServer';
 import { createLocalIdentity, memoryStorage, type LocalIdentity } from '../../src/backend/local/identity';
-import { normalizePhone, phoneToEmail } from '../../src/backend/phone';
+import { normalizePhone, phoneToEmail } from '../../src/core/phone';
 import type { BackendError, DocumentData } from '../../src/backend/wire/index.js';
 
 let server: IdentityServer;

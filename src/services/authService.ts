@@ -9,7 +9,7 @@ import {
   type DocumentData,
 } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
-import { normalizePhone, phoneToEmail } from '../backend/phone';
+import { normalizePhone, phoneToEmail } from '../core/phone';
 import { roleLabelOrUser } from '../core';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
