@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { createLocalStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/backend/local/store';
-import { limit, orderBy, type QuerySnapshot } from '../src/backend/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');

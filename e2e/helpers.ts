@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { where } from '../src/backend';
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { memoryStorage } from '../src/core/storage';
-import { normalizePhone, phoneToEmail } from '../src/backend/phone';
+import { normalizePhone, phoneToEmail } from '../src/core/phone';
 import type { Gate } from '../src/controller/session';
 import { createUserService } from '../src/services/userService';
 

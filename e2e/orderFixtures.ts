@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { where } from '../src/backend';
 import { createLocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { memoryStorage } from '../src/core/storage';
-import { normalizePhone, phoneToEmail } from '../src/backend/phone';
+import { normalizePhone, phoneToEmail } from '../src/core/phone';
 import { createOrderService } from '../src/services/orderService';
 import type { Person } from './helpers.js';
 

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { memoryStorage } from '../src/core/storage';
-import { normalizePhone, phoneToEmail } from '../src/backend/phone';
+import { normalizePhone, phoneToEmail } from '../src/core/phone';
 import { useJourney, viewports } from './harness.js';
 import {
   acceptConsent,

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { memoryStorage } from '../src/backend/local/identity';
-import { normalizePhone, phoneToEmail } from '../src/backend/phone';
+import { normalizePhone, phoneToEmail } from '../src/core/phone';
 import { timestampToMillis } from '../src/core/time';
 import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { where } from '../src/backend/types.js';
+import { where } from '../src/backend/wire/index.js';
 import { createLocalStore, type WebSocketConstructor } from '../src/backend/local/store.js';
 import { startServer } from './app.js';
 import { backupDataDir, BackupError, DB_FILE } from './backup.js';

@@ -1,9 +1,8 @@
 // Demo data for `npm start -- --demo`: a small city with people of every role, orders in every
 // status, chats and notifications. Seeded once, into an empty users collection only.
 import crypto from 'node:crypto';
-import type { DocumentData } from '../src/backend/types.js';
-import { limit } from '../src/backend/types.js';
-import { normalizePhone, phoneToEmail } from '../src/backend/phone.js';
+import { limit, type DocumentData } from '../src/backend/wire/index.js';
+import { normalizePhone, phoneToEmail } from '../src/core/phone.js';
 import type { AssignedWorker, Review, Role, StatusChange, WorkerProgress } from '../src/core/records.js';
 import type { AuthAdmin } from './auth/index.js';
 import type { Logger } from './log.js';

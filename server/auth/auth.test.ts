@@ -9,15 +9,23 @@ afterEach(async () => {
   await server?.close();
 });
 
+/** The auth endpoints' answers, as far as the tests read them. */
+interface AuthAnswer {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string; email: string | null; displayName: string | null };
+  error: { code: string; message?: string };
+}
+
 async function post(route: string, body: unknown, token?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${server.url}/api/auth/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
+  return { status: res.status, body: (await res.json()) as AuthAnswer };
 }
 
 /** A request sent from the given loopback address (the server tells senders apart by address). */
-function postFrom(localAddress: string, route: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> {
+function postFrom(localAddress: string, route: string, body: unknown): Promise<{ status: number; body: AuthAnswer }> {
   const { hostname, port } = new URL(server.url);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
-import { BackendError } from '../../src/backend/types.js';
+import { BackendError } from '../../src/backend/wire/index.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { SlidingWindow, type WindowLimit } from './throttle.js';
 import { DEFAULT_HASH_QUEUE_LIMITS, HashQueue, type HashQueueLimits } from './hashQueue.js';

@@ -1,6 +1,6 @@
 // Small JSON request/response helpers shared by the auth, functions and files handlers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError } from '../../src/backend/types.js';
+import { BackendError } from '../../src/backend/wire/index.js';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 

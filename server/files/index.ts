@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
-import { BackendError } from '../../src/backend/types.js';
+import { BackendError } from '../../src/backend/wire/index.js';
 import { bearerToken, sendError, sendJson } from '../auth/jsonHttp.js';
 import { randomToken } from '../auth/tokens.js';
 import type { ServerStoreAdmin } from '../store/admin.js';

@@ -1,9 +1,8 @@
 // The five callable functions, written once against `FunctionsAdmin`. Failures meant for people
 // carry Russian texts they can act on.
 import crypto from 'node:crypto';
-import { BackendError, type BackendErrorCode, type DocumentData } from '../../src/backend/types.js';
-import type { CallableName } from '../../src/backend/types.js';
-import { normalizePhone, phoneToEmail } from '../../src/backend/phone.js';
+import { BackendError, type BackendErrorCode, type CallableName, type DocumentData } from '../../src/backend/wire/index.js';
+import { normalizePhone, phoneToEmail } from '../../src/core/phone.js';
 import { isStaffRole, roleLabels } from '../../src/core/roles.js';
 import { hasStaffAccess } from '../rules/util.js';
 import { builtInCities } from '../../src/core/places.js';

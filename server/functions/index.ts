@@ -6,7 +6,7 @@ import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { AuthAdmin, VerifiedIdToken } from '../auth/index.js';
 import { bearerToken, clientAddress, readJsonObject, sendError, sendJson } from '../auth/jsonHttp.js';
-import { BackendError, type CallableName, type DocumentData } from '../../src/backend/types.js';
+import { BackendError, type CallableName, type DocumentData } from '../../src/backend/wire/index.js';
 import { callables, isCallableName } from './callables.js';
 import { createSqliteVault } from './sqliteVault.js';
 import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher } from './vk.js';

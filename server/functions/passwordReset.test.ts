@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../testing/identityServer';
 import { createLocalIdentity, memoryStorage, type LocalIdentity } from '../../src/backend/local/identity';
-import { normalizePhone, phoneToEmail } from '../../src/backend/phone';
-import type { BackendError, DocumentData } from '../../src/backend/types';
+import { normalizePhone, phoneToEmail } from '../../src/core/phone';
+import type { BackendError, DocumentData } from '../../src/backend/wire/index.js';
 
 let server: IdentityServer;
 let now: number;

@@ -1,7 +1,7 @@
 // What the five callable functions need from their host. The embedded server implements it over
 // SQLite and its own identity service; a hosted Functions runtime can implement it over its admin
 // SDK (every member may answer a promise).
-import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
 import type { AdminWrite, StoredDoc } from '../store/admin.js';
 
 export type Awaitable<T> = T | Promise<T>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeVkProvider, startIdentityServer, type IdentityServer } from '../testing/identityServer';
 import { createLocalIdentity, memoryStorage, type LocalIdentity } from '../../src/backend/local/identity';
-import type { BackendError } from '../../src/backend/types';
+import type { BackendError } from '../../src/backend/wire/index.js';
 import { StoredTimestamp } from '../store/admin';
 
 let server: IdentityServer;

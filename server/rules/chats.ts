@@ -4,7 +4,7 @@
 // recovery and participant-only chats have generated ids that never start with "chat_".
 // A send writes, in one commit, the message and the chat's `lastMessage`, `lastMessageAt`,
 // `unreadCount` and `lastMessageId` (the new message's id), which ties the preview to it.
-import type { QueryConstraint } from '../../src/backend/types.js';
+import type { QueryConstraint } from '../../src/backend/wire/index.js';
 import type { RulesEnv } from './types.js';
 import {
   type Data,

@@ -1,6 +1,6 @@
 // Access rules of the embedded document store. Deny by default: only the paths below are known,
 // and every write must be one the product makes for the role that makes it.
-import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
 import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from './chats.js';
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';

@@ -1,7 +1,7 @@
 // meta/mainAdmin stands for "the main administrator exists". It is written once, together with
 // that administrator's profile, and never changed; the hosted rules need it, and both backends
 // accept the same writes.
-import type { DocumentData } from '../../src/backend/types.js';
+import type { DocumentData } from '../../src/backend/wire/index.js';
 import type { RulesEnv } from './types.js';
 import { isServerTime, onlyKeys, presentKeys } from './util.js';
 

@@ -1,6 +1,6 @@
 // notifications/{id}: admitted accounts notify anyone; a new registrant waiting for approval may
 // only tell the administrators about itself. Only the recipient reads and marks read.
-import type { QueryConstraint } from '../../src/backend/types.js';
+import type { QueryConstraint } from '../../src/backend/wire/index.js';
 import { roleLabels } from '../../src/core/roles.js';
 import type { RulesEnv } from './types.js';
 import { type Data, changedKeys, isAdmitted, isNonEmptyText, isPending, isServerTime, isText, presentKeys, userDoc } from './util.js';

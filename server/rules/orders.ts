@@ -1,9 +1,13 @@
 // orders/{id}: customers create and manage their own orders, workers respond and report
 // progress, staff change anything. Every non-staff update must match one known action exactly.
+import { canRespond as coreCanRespond } from '../../src/core/orderRules.js';
+import { reviewRefusal, statusAfterProgress } from '../../src/core/orderChanges.js';
+import { PAYMENT_METHODS, type OrderStatus, type Role, type WorkerProgress } from '../../src/core/records.js';
 import type { RulesEnv } from './types.js';
 import {
   type Data,
   admittedAs,
+  asOrder,
   assignedWorkerSet,
   changedKeys,
   deepEqual,
@@ -25,7 +29,6 @@ import {
   validReview,
 } from './util.js';
 
-const PAYMENT_METHODS = ['Наличные', 'Карта', 'СБП'];
 const PROGRESS_NEXT: Record<string, string> = { assigned: 'on-way', 'on-way': 'at-work', 'at-work': 'finished' };
 
 const CREATE_FIELDS: Record<string, (v: unknown) => boolean> = {
@@ -39,7 +42,7 @@ const CREATE_FIELDS: Record<string, (v: unknown) => boolean> = {
   time: isText,
   date: isText,
   workersCount: (v) => isNumber(v) && v >= 1,
-  paymentMethod: (v) => PAYMENT_METHODS.includes(v as string),
+  paymentMethod: (v) => (PAYMENT_METHODS as readonly unknown[]).includes(v),
   lat: isNumber,
   lng: isNumber,
   createdAt: isServerTime,
@@ -75,10 +78,7 @@ function entryId(e: unknown): string | null {
 
 /** Workers may respond while the order is open, or in progress with a free place. */
 function canRespond(order: Data, uid: string): boolean {
-  const assigned = assignedWorkerSet(order);
-  if (assigned.has(uid)) return false;
-  if (order.status === 'open') return true;
-  return order.status === 'in-progress' && assigned.size < neededWorkers(order);
+  return coreCanRespond(asOrder(order), uid);
 }
 
 // ---- worker actions -----------------------------------------------------------------------------
@@ -130,10 +130,7 @@ function workerProgress({ uid, before, after, changed }: Change): boolean {
   if (PROGRESS_NEXT[was.status as string] !== progress || !deepEqual({ ...now, status: was.status }, was)) return false;
   if (!deepEqual(after.assignedWorkerIds, a.map(entryId))) return false;
 
-  let status = before.status;
-  if (progress === 'at-work' && status === 'open') status = 'in-progress';
-  if (a.every((e) => isMap(e) && e.status === 'finished')) status = 'completed';
-  if (after.status !== status) return false;
+  if (after.status !== statusAfterProgress(before.status as OrderStatus | undefined, progress as WorkerProgress, a)) return false;
 
   const location = progress === 'on-way' ? before.workerLiveLocation ?? null : null;
   if (!deepEqual(after.workerLiveLocation ?? null, location)) return false;
@@ -164,10 +161,13 @@ function workerLiveLocation({ uid, before, after, changed }: Change): boolean {
   );
 }
 
-/** Adds or replaces the author's review in the order's list and mirrors it in `review`. */
-function orderReview(c: Change, flag: 'customerReviewed' | 'workerReviewed', targetOk: (targetId: string) => boolean): boolean {
+/**
+ * Adds or replaces the author's review in the order's list and mirrors it in `review`, when the
+ * core lets this role review the order now (completed; the customer's own, a worker's assigned).
+ */
+function orderReview(c: Change, role: Role, flag: 'customerReviewed' | 'workerReviewed', targetOk: (targetId: string) => boolean): boolean {
   const { uid, orderId, before, after, changed } = c;
-  if (!onlyKeys(changed, ['reviews', 'review', flag]) || before.status !== 'completed') return false;
+  if (!onlyKeys(changed, ['reviews', 'review', flag]) || reviewRefusal(asOrder(before), role, uid) !== null) return false;
   const r = upsertedReview(before.reviews, after.reviews);
   if (!r || !isNonEmptyText(r.targetId) || !targetOk(r.targetId)) return false;
   if (r.orderId !== orderId || !validReview(r, uid, r.targetId) || !isText(r.createdAt)) return false;
@@ -176,14 +176,14 @@ function orderReview(c: Change, flag: 'customerReviewed' | 'workerReviewed', tar
 }
 
 function workerReviews(c: Change): boolean {
-  return assignedWorkerSet(c.before).has(c.uid) && orderReview(c, 'workerReviewed', (t) => t === c.before.customerId);
+  return orderReview(c, 'worker', 'workerReviewed', (t) => t === c.before.customerId);
 }
 
 // ---- customer actions ---------------------------------------------------------------------------
 
 function customerReviews(c: Change): boolean {
   const assigned = assignedWorkerSet(c.before);
-  return orderReview(c, 'customerReviewed', (t) => assigned.has(t));
+  return orderReview(c, 'customer', 'customerReviewed', (t) => assigned.has(t));
 }
 
 /** Choosing applicants and removing assigned workers, with the fields the assignment writes. */

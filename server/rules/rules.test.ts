@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
 import { StoredTimestamp } from '../store/admin.js';
 import { rules } from './index.js';
 import { accessMatrix, type MatrixCase } from './matrix.js';

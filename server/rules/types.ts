@@ -1,4 +1,4 @@
-import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
 export interface RulesEnv {
   /** Document data as committed, or (during a write) as it will be after the whole write. null when missing. */
   get(path: string): DocumentData | null;

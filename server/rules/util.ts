@@ -1,15 +1,23 @@
-// Small pure helpers shared by the per-collection rules.
-import type { DocumentData } from '../../src/backend/types.js';
+// Small pure helpers shared by the per-collection rules. Role and order rules come from the
+// app's pure core, so that the rules and the screens judge an order the same way; where the
+// rules are stricter than the core, the wrapper here says so.
+import type { DocumentData } from '../../src/backend/wire/index.js';
+import { isValidReview } from '../../src/core/orderChanges.js';
+import { assignedWorkerSet as coreAssignedWorkerSet, neededWorkers as coreNeededWorkers } from '../../src/core/orderRules.js';
+import { SUPPORT_ID, type Order, type Role, type User } from '../../src/core/records.js';
+import { isAdmitted as coreIsAdmitted, isStaffRole, normalizeRole } from '../../src/core/roles.js';
 import { StoredTimestamp } from '../store/admin.js';
 import type { RulesEnv } from './types.js';
 
 export type Data = DocumentData;
 
-export const ROLES = ['customer', 'worker', 'dispatcher', 'admin'] as const;
-export type Role = (typeof ROLES)[number];
+export { ROLES, SUPPORT_ID, type Role } from '../../src/core/records.js';
+export { normalizeRole };
 
-/** The reserved id standing for the support desk; never a users document. */
-export const SUPPORT_ID = 'support';
+/** Stored fields read as an order: the core's rules check each field they read. */
+export function asOrder(d: Data): Order {
+  return d as unknown as Order;
+}
 
 export function isText(v: unknown): v is string {
   return typeof v === 'string';
@@ -77,10 +85,6 @@ export function presentKeys(d: Data): string[] {
   return Object.keys(d).filter((k) => d[k] !== undefined);
 }
 
-export function normalizeRole(v: unknown): Role {
-  return (ROLES as readonly unknown[]).includes(v) ? (v as Role) : 'customer';
-}
-
 /** Segments of a path, or null when it has empty segments. */
 export function segments(path: string): string[] | null {
   const parts = path.split('/');
@@ -93,18 +97,18 @@ export function userDoc(uid: string, env: RulesEnv): Data | null {
   return uid === SUPPORT_ID ? null : env.get(`users/${uid}`);
 }
 
-/** Staff role on an admitted account. */
+/** Staff role on an admitted account (admitted as strictly as below). */
 export function hasStaffAccess(user: Data | null): boolean {
-  if (!user) return false;
-  return (user.role === 'admin' || user.role === 'dispatcher') && isAdmitted(user);
+  return isMap(user) && isStaffRole(user.role) && isAdmitted(user);
 }
 
 /**
- * Admitted: a profile that is approved and not blocked. A profile without an approval field
- * counts as approved only on the main administrator (set up by hand); anybody else's must say so.
+ * Admitted as the core says (not blocked, neither pending nor rejected), and stricter: the core
+ * counts a missing approval as approved (so old records still show), the rules only on the main
+ * administrator (set up by hand); anybody else's profile must say "approved".
  */
 export function isAdmitted(user: Data | null): boolean {
-  if (!isMap(user) || user.blocked === true) return false;
+  if (!isMap(user) || !coreIsAdmitted(user as Partial<User>)) return false;
   if (user.approvalStatus === 'approved') return true;
   return user.approvalStatus === undefined && user.isMainAdmin === true && user.role === 'admin';
 }
@@ -132,16 +136,12 @@ export function admittedAs(uid: string, role: Role, env: RulesEnv): boolean {
 // ---- orders ---------------------------------------------------------------------------------
 
 export function assignedWorkerSet(order: Data): Set<string> {
-  const set = new Set<string>();
-  if (isNonEmptyText(order.workerId)) set.add(order.workerId);
-  for (const id of textList(order.assignedWorkerIds)) set.add(id);
-  for (const e of list(order.assignedWorkers)) if (isMap(e) && isNonEmptyText(e.id)) set.add(e.id);
-  return set;
+  return coreAssignedWorkerSet(asOrder(order));
 }
 
+/** As the core counts them: a list or a flag in `workersCount` counts as 1 (Number() read [5] as 5). */
 export function neededWorkers(order: Data): number {
-  const n = Number(order.workersCount);
-  return Number.isFinite(n) && n > 1 ? n : 1;
+  return coreNeededWorkers(asOrder(order));
 }
 
 // ---- reviews --------------------------------------------------------------------------------
@@ -162,17 +162,17 @@ export function upsertedReview(beforeList: unknown, afterList: unknown): Data | 
   return deepEqual(afterList.slice(0, -1), kept) ? added : null;
 }
 
-/** Fields every review carries, written by `uid` about `targetId`. */
+/**
+ * Fields every review carries, written by `uid` about `targetId`, with a rating and text the core
+ * accepts; stricter than the core in asking for whole stars.
+ */
 export function validReview(r: Data, uid: string, targetId: string): boolean {
   return (
     r.authorId === uid &&
     r.targetId === targetId &&
     isNonEmptyText(r.orderId) &&
     r.id === reviewId(r.orderId, uid, targetId) &&
-    Number.isInteger(r.rating) &&
-    (r.rating as number) >= 1 &&
-    (r.rating as number) <= 5 &&
-    isText(r.text) &&
-    r.text.trim().length > 0
+    isValidReview(r.rating, r.text) &&
+    Number.isInteger(r.rating)
   );
 }

@@ -1,7 +1,6 @@
 // In-process access to the document store for trusted server code (callable functions, seeding).
 // It bypasses the access rules; everything it commits reaches live listeners like any other commit.
-import { LocalTimestamp } from '../../src/backend/local/timestamp.js';
-import type { DocumentData, QueryConstraint } from '../../src/backend/types.js';
+import { LocalTimestamp, type DocumentData, type QueryConstraint } from '../../src/backend/wire/index.js';
 
 /** A store time as held in documents read through the admin interface (server-assigned). */
 export class StoredTimestamp extends LocalTimestamp {}

@@ -1,6 +1,17 @@
 // The trusted in-process interface over the engine (no access rules).
-import { BackendError, type DocumentData, type QueryConstraint } from '../../src/backend/types.js';
-import { checkCollectionPath, checkConstraints, checkDocPath, decodeMap, encodeMap, newDocumentId, updateFields, type DecodedWrite } from '../protocol/index.js';
+import {
+  BackendError,
+  checkCollectionPath,
+  checkConstraints,
+  checkDocPath,
+  decodeMap,
+  encodeMap,
+  newDocumentId,
+  updateFields,
+  type DecodedWrite,
+  type DocumentData,
+  type QueryConstraint,
+} from '../../src/backend/wire/index.js';
 import type { AdminWrite, ServerStoreAdmin, StoredDoc } from './admin.js';
 import { cloneValue, storedHooks, type Doc, type StoreEngine } from './engine.js';
 

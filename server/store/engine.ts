@@ -4,7 +4,7 @@
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
-import { BackendError, type QueryConstraint } from '../../src/backend/types.js';
+import { BackendError, type QueryConstraint } from '../../src/backend/wire/index.js';
 import {
   MAX_DOCUMENT_BYTES,
   applyWrite,
@@ -24,7 +24,7 @@ import {
   type Data,
   type DecodeHooks,
   type DecodedWrite,
-} from '../protocol/index.js';
+} from '../../src/backend/wire/index.js';
 import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
 
 export interface Doc {

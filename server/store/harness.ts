@@ -4,7 +4,7 @@ import http from 'node:http';
 import { openDatabase } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
-import { WS_PATH } from '../protocol/index.js';
+import { WS_PATH } from '../../src/backend/wire/index.js';
 import { createStore, type StoreLimits, type StoreService } from './index.js';
 
 export const allowAllRules: Rules = {

@@ -6,7 +6,7 @@ import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
-import { MAX_MESSAGE_BYTES, WS_PATH } from '../protocol/index.js';
+import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
 import type { ServerStoreAdmin } from './admin.js';
 import { createAdmin } from './adminStore.js';
 import { StoreEngine } from './engine.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalStore, type WebSocketConstructor } from '../../src/backend/local/store';
-import type { BackendError } from '../../src/backend/types';
+import type { BackendError } from '../../src/backend/wire/index.js';
 import type { Rules } from '../rules/types.js';
 import { startStoreServer, type StoreServer } from './harness.js';
 

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db.js';
 import { silentLogger } from '../log.js';
 import { createAuth, ID_TOKEN_TTL_SECONDS, type AuthService } from '../auth/index.js';
-import { WS_PATH } from '../protocol/index.js';
+import { WS_PATH } from '../../src/backend/wire/index.js';
 import { signedInRules } from './harness.js';
 import { createStore, type StoreService } from './index.js';
 import { CLOSE_SESSION_ENDED } from './socket.js';
@@ -64,13 +64,21 @@ async function rig(opts: { realClock?: boolean; idTokenTtlSeconds?: number } = {
   return r;
 }
 
+/** The auth endpoints' answers, as far as these tests read them. */
+interface AuthAnswer {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string; email: string | null; displayName: string | null };
+  error: { code: string; message?: string };
+}
+
 async function post(r: Rig, route: string, body: unknown) {
   const res = await fetch(`${r.url}/api/auth/${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as Record<string, any>;
+  return (await res.json()) as AuthAnswer;
 }
 
 /** A raw socket signed in with the token, listening to one document. */

@@ -2,19 +2,16 @@
 import type { RawData, WebSocket } from 'ws';
 import type { Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
-import { BackendError, type QueryConstraint } from '../../src/backend/types.js';
 import {
-  MAX_COMMIT_ID_LENGTH,
+  BackendError,
   MAX_LISTENERS_PER_CONNECTION,
   MAX_MESSAGE_BYTES,
-  MAX_WRITES_PER_COMMIT,
-  checkCollectionPath,
-  checkDocPath,
-  decodeConstraints,
-  decodeMap,
-  updateFields,
-  type DecodedWrite,
-} from '../protocol/index.js';
+  frameId,
+  parseClientFrame,
+  type FrameHooks,
+  type ParsedClientFrame,
+  type QueryConstraint,
+} from '../../src/backend/wire/index.js';
 import { clientHooks, storedHooks, wireOf, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 
@@ -64,20 +61,11 @@ export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_TOO_MANY_CONNECTIONS = 4008;
 export const CLOSE_TOO_SLOW = 4009;
 
-const MAX_TOKEN_LENGTH = 16 * 1024;
 const MAX_OPEN_TRANSACTIONS = 64;
 const MAX_HELD_FRAMES = 1024;
 // Timers cannot wait longer than this; a later expiry is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
-const CID_RE = /^[A-Za-z0-9_-]+$/;
-
-function checkTx(tx: unknown): string | undefined {
-  if (tx === undefined) return undefined;
-  if (typeof tx !== 'string' || tx.length === 0 || tx.length > MAX_COMMIT_ID_LENGTH || !CID_RE.test(tx)) {
-    throw bad('Malformed transaction id.');
-  }
-  return tx;
-}
+const FRAME_HOOKS: FrameHooks = { query: storedHooks, written: clientHooks };
 
 interface Listen {
   readonly check: () => boolean;
@@ -86,10 +74,6 @@ interface Listen {
 
 function bad(msg: string): BackendError {
   return new BackendError('invalid-argument', msg);
-}
-
-function isObj(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 interface Held {
@@ -189,30 +173,48 @@ export class StoreConnection {
     } catch {
       return this.sendErr(null, 'invalid-argument', 'Frames must be JSON.');
     }
-    if (!isObj(msg)) return this.sendErr(null, 'invalid-argument', 'Frames must be JSON objects.');
-    const id = Number.isSafeInteger(msg.id) && (msg.id as number) >= 0 ? (msg.id as number) : null;
-    // auth and release are one-way notices; everything else is answered by id.
-    if (id === null && msg.t !== 'auth' && msg.t !== 'release') return this.sendErr(null, 'invalid-argument', 'Frame without a valid id.');
+    let frame: ParsedClientFrame;
+    try {
+      frame = parseClientFrame(msg, FRAME_HOOKS);
+    } catch (err) {
+      return this.refuse(frameId(msg), err, buf.length);
+    }
     // An ID token that ran out ends what it allowed, even before its timer has fired.
-    if (this.uid !== null && msg.t !== 'auth' && this.expiresAt <= this.ctx.now()) return this.sessionEnded();
+    if (frame.t !== 'auth' && this.expired()) return this.sessionEnded();
     // Behind a commit in flight, frames wait their turn, so that every answer and effect keeps the
     // order of the requests. Further commits go straight on (the engine keeps their order), up to
     // a bound: past it they wait too, so one connection cannot fill the engine's queue.
-    const commit = msg.t === 'commit';
+    const commit = frame.t === 'commit';
     if (this.held.length > 0 || (this.inFlight > 0 && (!commit || this.inFlight >= this.ctx.limits.maxInFlightCommits))) {
-      this.held.push({ commit, bytes: buf.length, run: () => this.handle(msg, id) });
-      this.heldBytes += buf.length;
-      // A client that keeps sending faster than its commits are answered waits in the socket.
-      if (this.held.length >= MAX_HELD_FRAMES || this.heldBytes >= this.ctx.limits.maxHeldBytes) this.ws.pause();
-      return;
+      return this.hold({ commit, bytes: buf.length, run: () => this.handle(frame) });
     }
-    this.handle(msg, id);
+    this.handle(frame);
   }
 
-  private handle(msg: Record<string, unknown>, id: number | null) {
+  private expired(): boolean {
+    return this.uid !== null && this.expiresAt <= this.ctx.now();
+  }
+
+  /** A frame that did not parse: without an id it is answered at once, else in its turn. */
+  private refuse(id: number | null, err: unknown, bytes: number) {
+    if (id === null) return this.fail(null, err);
+    if (this.expired()) return this.sessionEnded();
+    if (this.held.length > 0 || this.inFlight > 0) return this.hold({ commit: false, bytes, run: () => this.fail(id, err) });
+    this.fail(id, err);
+  }
+
+  private hold(h: Held) {
+    this.held.push(h);
+    this.heldBytes += h.bytes;
+    // A client that keeps sending faster than its commits are answered waits in the socket.
+    if (this.held.length >= MAX_HELD_FRAMES || this.heldBytes >= this.ctx.limits.maxHeldBytes) this.ws.pause();
+  }
+
+  private handle(frame: ParsedClientFrame) {
     try {
-      this.dispatch(msg, id!);
+      this.dispatch(frame);
     } catch (err) {
+      const id = frame.t === 'release' ? null : (frame.id ?? null);
       // A refused commit frame must not overtake the answers of earlier commits.
       if (this.inFlight > 0) this.held.unshift({ commit: false, bytes: 0, run: () => this.fail(id, err) });
       else this.fail(id, err);
@@ -238,13 +240,12 @@ export class StoreConnection {
     }
   }
 
-  private dispatch(msg: Record<string, unknown>, id: number) {
-    switch (msg.t) {
+  private dispatch(frame: ParsedClientFrame) {
+    switch (frame.t) {
       case 'auth':
-        return this.auth(msg.token, msg.id === undefined ? undefined : id);
+        return this.auth(frame.token, frame.id);
       case 'get': {
-        const path = checkDocPath(msg.path);
-        const tx = checkTx(msg.tx);
+        const { id, path, tx } = frame;
         if (!this.canReadDoc(path)) throw denied(path);
         const answer = () => {
           // Read at grant time: a waiting transaction sees what the previous holder committed.
@@ -258,33 +259,30 @@ export class StoreConnection {
         return this.ctx.leases.acquire(path, tx, this, this.uid, answer);
       }
       case 'release': {
-        const tx = checkTx(msg.tx);
+        const { tx } = frame;
         if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
         return;
       }
       case 'query': {
-        const collection = checkCollectionPath(msg.collection);
-        const constraints = decodeConstraints(msg.constraints, storedHooks);
+        const { collection, constraints } = frame;
         if (!this.canQuery(collection, constraints)) throw denied(collection);
         const docs = this.ctx.engine.query(collection, constraints);
-        return this.send(`{"t":"docs","id":${id},"docs":[${docs.map(wireOf).join(',')}]}`);
+        return this.send(`{"t":"docs","id":${frame.id},"docs":[${docs.map(wireOf).join(',')}]}`);
       }
       case 'listen':
-        return this.listen(msg, id);
+        return this.listen(frame);
       case 'unlisten': {
-        const l = this.listens.get(id);
+        const l = this.listens.get(frame.id);
         if (l) {
           l.stop();
-          this.listens.delete(id);
+          this.listens.delete(frame.id);
         }
         return;
       }
       case 'commit':
-        return this.commit(msg, id);
+        return this.commit(frame);
       case 'ping':
-        return this.send(`{"t":"pong","id":${id}}`);
-      default:
-        throw bad('Unknown frame type.');
+        return this.send(`{"t":"pong","id":${frame.id}}`);
     }
   }
 
@@ -311,12 +309,9 @@ export class StoreConnection {
     }
   }
 
-  private auth(token: unknown, id: number | undefined) {
-    if (token !== null && token !== undefined && (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH)) {
-      throw bad('Malformed token.');
-    }
-    const verified = typeof token === 'string' && token ? this.verify(token) : null;
-    const refused = typeof token === 'string' && token !== '' && verified === null;
+  private auth(token: string | null, id: number | null | undefined) {
+    const verified = token ? this.verify(token) : null;
+    const refused = token !== null && token !== '' && verified === null;
     const uid = verified?.uid ?? null;
     if (!this.ctx.registry.admit(this, uid)) {
       this.send(JSON.stringify({ t: 'auth', id, uid: null, code: 'resource-exhausted' }));
@@ -329,7 +324,7 @@ export class StoreConnection {
       this.txs.clear();
     }
     this.uid = uid;
-    this.token = verified ? (token as string) : null;
+    this.token = verified ? token : null;
     this.watchExpiry(verified?.expiresAt ?? Infinity);
     this.send(JSON.stringify({ t: 'auth', id, uid, ...(refused ? { code: 'unauthenticated' } : {}) }));
     // A new identity may have lost access to what this connection listens to.
@@ -402,15 +397,16 @@ export class StoreConnection {
     this.sendErr(id, code, message);
   }
 
-  private listen(msg: Record<string, unknown>, id: number) {
+  private listen(frame: Extract<ParsedClientFrame, { t: 'listen' }>) {
+    const { id } = frame;
     if (this.listens.has(id)) throw bad('A listener with this id is already active.');
     if (this.listens.size >= MAX_LISTENERS_PER_CONNECTION) {
       throw new BackendError('resource-exhausted', `At most ${MAX_LISTENERS_PER_CONNECTION} listeners per connection.`);
     }
     const { engine } = this.ctx;
     const prefix = `{"t":"snap","id":${id},`;
-    if (msg.path !== undefined) {
-      const path = checkDocPath(msg.path);
+    if ('path' in frame) {
+      const { path } = frame;
       if (!this.canReadDoc(path)) throw denied(path);
       const check = () => this.canReadDoc(path);
       const sub = engine.listenDoc(path, {
@@ -419,8 +415,7 @@ export class StoreConnection {
       this.listens.set(id, { check, stop: sub.stop });
       return this.send(prefix + sub.tail);
     }
-    const collection = checkCollectionPath(msg.collection);
-    const constraints = decodeConstraints(msg.constraints, storedHooks);
+    const { collection, constraints } = frame;
     if (!this.canQuery(collection, constraints)) throw denied(collection);
     const check = () => this.canQuery(collection, constraints);
     const sub = engine.listenQuery(collection, constraints, {
@@ -430,42 +425,12 @@ export class StoreConnection {
     this.send(prefix + sub.tail);
   }
 
-  private commit(msg: Record<string, unknown>, id: number) {
-    const cid = msg.cid;
-    if (cid !== undefined && (typeof cid !== 'string' || cid.length === 0 || cid.length > MAX_COMMIT_ID_LENGTH || !CID_RE.test(cid))) {
-      throw bad('Malformed commit id.');
-    }
-    if (!Array.isArray(msg.writes) || msg.writes.length > MAX_WRITES_PER_COMMIT) {
-      throw bad(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
-    }
-    const writes: DecodedWrite[] = msg.writes.map((w: unknown) => {
-      if (!isObj(w)) throw bad('Malformed write.');
-      const path = checkDocPath(w.path);
-      switch (w.op) {
-        case 'set':
-          if (w.merge !== undefined && typeof w.merge !== 'boolean') throw bad('Malformed merge flag.');
-          return { op: 'set', path, data: decodeMap(w.data, clientHooks), merge: w.merge === true };
-        case 'update':
-          return { op: 'update', path, fields: updateFields(decodeMap(w.data, clientHooks)) };
-        case 'delete':
-          return { op: 'delete', path };
-        default:
-          throw bad('Unknown write operation.');
-      }
-    });
-    let reads: { path: string; v: number }[] | undefined;
-    if (msg.reads !== undefined) {
-      if (!Array.isArray(msg.reads) || msg.reads.length > MAX_WRITES_PER_COMMIT) throw bad('Malformed reads.');
-      reads = msg.reads.map((r: unknown) => {
-        if (!isObj(r) || !Number.isSafeInteger(r.v) || (r.v as number) < 0) throw bad('Malformed read.');
-        return { path: checkDocPath(r.path), v: r.v as number };
-      });
-    }
-    const tx = checkTx(msg.tx);
+  private commit(frame: Extract<ParsedClientFrame, { t: 'commit' }>) {
+    const { id, cid, writes, reads, tx } = frame;
     if (tx && !this.ownsTx(tx)) throw bad('Transaction id in use.');
     this.inFlight++;
     if (this.inFlight > this.peakInFlight) this.peakInFlight = this.inFlight;
-    this.ctx.engine.submit({ writes, reads, cid: cid as string | undefined, uid: this.uid, trusted: false }, (err, answer) => {
+    this.ctx.engine.submit({ writes, reads, cid, uid: this.uid, trusted: false }, (err, answer) => {
       this.inFlight--;
       if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
       if (err === null) this.send(`{"t":"ok","id":${id},"v":${answer!.v},"time":${answer!.time}}`);

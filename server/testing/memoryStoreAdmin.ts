@@ -1,7 +1,7 @@
 // A small in-memory `ServerStoreAdmin` for function-level tests, until the real store's admin
 // can be used in its place.
 import crypto from 'node:crypto';
-import { BackendError, type DocumentData, type QueryConstraint } from '../../src/backend/types.js';
+import { BackendError, type DocumentData, type QueryConstraint } from '../../src/backend/wire/index.js';
 import { StoredTimestamp, type AdminWrite, type ServerStoreAdmin, type StoredDoc } from '../store/admin.js';
 
 function isServerTimestamp(v: unknown): boolean {

@@ -1,48 +1,31 @@
 // The two backend contracts the app is written against. App code imports only this module;
-// the embedded backend (local/) and the hosted one (firebase/) both implement it.
+// the embedded backend (local/) and the hosted one (firebase/) both implement it. What the
+// client and the embedded server share (errors, values, query constraints) is defined in wire/.
+import type { BackendError } from './wire/errors';
+import type { DocumentData } from './wire/values';
+import type { QueryConstraint } from './wire/query';
+import type { CallableFunctions, CallableName } from './wire/callables';
 
-export type DocumentData = Record<string, unknown>;
+export { BackendError, type BackendErrorCode } from './wire/errors';
+export type { DocumentData } from './wire/values';
+export type { Timestamp } from './wire/timestamp';
+export type { CallableFunctions, CallableName } from './wire/callables';
+export {
+  limit,
+  orderBy,
+  where,
+  type LimitConstraint,
+  type OrderByConstraint,
+  type QueryConstraint,
+  type WhereConstraint,
+  type WhereOp,
+} from './wire/query';
+
 export type Unsubscribe = () => void;
-
-/** A stored time assigned by the server. */
-export interface Timestamp {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-  toMillis(): number;
-  toDate(): Date;
-}
 
 /** Placeholder replaced by the server's time when the write is applied. */
 export interface ServerTimestampSentinel {
   readonly __kvetraFieldValue: 'serverTimestamp';
-}
-
-export type BackendErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'aborted'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'deadline-exceeded'
-  | 'internal'
-  | 'cancelled'
-  | 'unknown'
-  | `auth/${string}`
-  | `functions/${string}`
-  | `storage/${string}`;
-
-/** Every failure of a backend operation carries a code (callers compare it, e.g. "permission-denied"). */
-export class BackendError extends Error {
-  readonly code: BackendErrorCode;
-  constructor(code: BackendErrorCode, message?: string) {
-    super(message ?? code);
-    this.name = 'BackendError';
-    this.code = code;
-  }
 }
 
 export interface DocumentReference {
@@ -60,21 +43,11 @@ export interface CollectionReference {
   readonly path: string;
 }
 
-export type WhereOp = '==' | 'in' | 'array-contains';
-export type WhereConstraint = { readonly type: 'where'; readonly field: string; readonly op: WhereOp; readonly value: unknown };
-export type OrderByConstraint = { readonly type: 'orderBy'; readonly field: string; readonly direction: 'asc' | 'desc' };
-export type LimitConstraint = { readonly type: 'limit'; readonly limit: number };
-export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint;
-
 export interface Query {
   readonly kind: 'query';
   readonly collectionPath: string;
   readonly constraints: readonly QueryConstraint[];
 }
-
-export const where = (field: string, op: WhereOp, value: unknown): WhereConstraint => ({ type: 'where', field, op, value });
-export const orderBy = (field: string, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint => ({ type: 'orderBy', field, direction });
-export const limit = (n: number): LimitConstraint => ({ type: 'limit', limit: n });
 
 export interface SnapshotMetadata {
   /** The data came from the local cache (e.g. while disconnected), not from a server answer. */
@@ -172,20 +145,6 @@ export interface AuthUser {
   readonly displayName: string | null;
 }
 
-export interface CallableFunctions {
-  loginWithVk: {
-    request: { accessToken: string; intent?: string; role?: string; [extra: string]: unknown };
-    result: { token: string };
-  };
-  completeVkWorkerProfile: {
-    request: { firstName: string; lastName: string; middleName?: string; birthDate: string; city: string };
-    result: { ok: boolean };
-  };
-  createPasswordResetRequest: { request: { phone: string }; result: { userId: string; requestCode: string } };
-  generatePasswordResetKey: { request: { userId: string; requestCode: string }; result: { key: string } };
-  confirmPasswordReset: { request: { userId: string; key: string; password: string }; result: { ok: boolean } };
-}
-export type CallableName = keyof CallableFunctions;
 
 export interface IdentityBackend {
   createAccount(email: string, password: string): Promise<AuthUser>;

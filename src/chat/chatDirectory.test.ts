@@ -4,7 +4,7 @@ import { approve, eventually, signUp, publishOrder,
   startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { ChatDirectory, openFailureText } from './chatDirectory';
 import { composeChatList } from './chatDirectoryModel';
-import { createChatPeople } from './chatPeople';
+import { createChatPeople } from './chatPeopleService';
 import { createChatService } from './chatService';
 
 let env: TestBackend;

@@ -3,7 +3,7 @@
 // open a chat, open support and replace a chat whose messages cannot be read.
 import { Observable } from '../controller/observable';
 import { SUPPORT_ID, type Chat, type ChatListItem, type Role, type User } from '../core/records';
-import type { ChatPeople } from './chatPeople';
+import type { ChatPeople } from './chatPeopleService';
 import type { ChatService } from './chatService';
 import {
   bestFit,

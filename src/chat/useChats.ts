@@ -5,8 +5,8 @@ import type { ChatListItem, Order, Role, User } from '../core/records';
 import { unreadTotal } from '../shell/shellModel';
 import { ChatDirectory } from './chatDirectory';
 import { composeChatList } from './chatDirectoryModel';
-import { createChatPeople, type ChatPeople } from './chatPeople';
-import { createChatService, type ChatService } from './chatService';
+import type { ChatPeople } from './chatPeopleService';
+import type { ChatService } from './chatService';
 
 export interface ChatServices {
   chatService: ChatService;

@@ -19,7 +19,7 @@ import { LazyOrderCard } from '../orders';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { staffSlots } from '../staff/staffSlots';
-import { useStaffActions } from '../staff/useStaffActions';
+import { useStaffActions } from './useStaffActions';
 import { RenderErrorScreen } from '../ui/frame';
 import { orderSlots } from './orderSlots';
 import { profileSlots } from './profileSlots';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../backend';
-import { phoneToEmail } from '../backend/phone';
+import { phoneToEmail } from '../core/phone';
 import type { ProfileDelivery, SessionService } from '../services/sessionService';
 import {
   approve,

@@ -105,7 +105,7 @@ describe('order feed', () => {
 
 describe('worker feed', () => {
   it('shows customers only admitted, unblocked workers and staff every worker', async () => {
-    const [approved, pending, rejected, blocked] = await Promise.all(
+    const [approved, _pending, rejected, blocked] = await Promise.all(
       ['approved', 'pending', 'rejected', 'blocked'].map((name) => signUp(env, { role: 'worker', name })),
     );
     await approve(admin, approved);

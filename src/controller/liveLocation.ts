@@ -1,6 +1,6 @@
 // While a worker is on the way to an order, their client shares the device position on that
 // order (`workerLiveLocation`, shown on the order's map), at most once per interval per order.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { LatLng, Order, Role } from '../core/records';
 import { canWatchPosition, watchDevicePosition } from '../platform/geolocation-watch';
 import type { PositionRequestError } from '../platform/browser';
@@ -110,16 +110,19 @@ const defaultWatch: PositionWatch = (onPosition, onError) => watchDevicePosition
 
 /** Runs the live-location writer for a signed-in worker. */
 export function useLiveLocation({ orders, currentUserId, role, services, deps }: LiveLocationInputs): void {
+  // The writer belongs to one worker session: it takes the replacements and services of the
+  // render that starts the session.
+  const session = useRef({ deps, services });
+  session.current = { deps, services };
   const writer = useMemo(() => {
     if (role !== 'worker' || !currentUserId) return null;
+    const { deps, services } = session.current;
     return createLiveLocationWriter({
       workerId: currentUserId,
       watch: deps?.watch !== undefined ? deps.watch : canWatchPosition() ? defaultWatch : null,
       write: deps?.write ?? services.orderWrites.updateLiveLocation,
       now: deps?.now,
     });
-    // The writer belongs to one worker session.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [role, currentUserId]);
 
   useEffect(() => () => writer?.stop(), [writer]);

@@ -3,7 +3,7 @@
 import { BackendError } from '../backend';
 import { assignmentTarget, nonEmpty, uniqueNonEmpty } from '../core';
 import { DEFAULT_WORKER_NAME, type AssignedWorker } from '../core/records';
-import { generatedAvatarUrl } from '../services/avatars';
+import { generatedAvatarUrl } from '../ui/avatars';
 import { defined, findWorker, type ActionRunner } from './orderActionRunner';
 
 export const unassignConfirmTexts = {

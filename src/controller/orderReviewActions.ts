@@ -10,7 +10,7 @@ import {
   shortDateText,
 } from '../core';
 import { DEFAULT_AUTHOR_NAME, type PaymentMethod, type Review } from '../core/records';
-import { generatedAvatarUrl } from '../services/avatars';
+import { generatedAvatarUrl } from '../ui/avatars';
 import { ReviewRefusal } from '../services/orderWrites';
 import type { ActionRunner } from './orderActionRunner';
 

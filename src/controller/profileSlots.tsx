@@ -1,7 +1,7 @@
 // The shell's profile tab and its settings and developer overlays, wired to the controller.
 import { config } from '../config';
 import { DeveloperPage, OwnProfileScreen, SettingsScreen } from '../profiles';
-import { generatedAvatarUrl } from '../services/avatars';
+import { generatedAvatarUrl } from '../ui/avatars';
 import type { ShellSlots } from '../shell';
 import type { AppControllerValue } from './useAppController';
 import type { ProfileActions } from './useProfileActions';

@@ -1,7 +1,7 @@
 // The controller's profile write: the fields the profile and settings screens own, each with its
 // fallback, into the signed-in user's existing document; then the held copy follows.
 import type { DocumentData } from '../backend';
-import { normalizePhone } from '../backend/phone';
+import { normalizePhone } from '../core/phone';
 import type { User } from '../core/records';
 import type { ProfileService } from '../services/profileService';
 

@@ -1,6 +1,6 @@
 // The shell's navigation state as a hook: the pure reducer plus the two live rules that follow the
 // order list (keeping the open order current, the donation prompt).
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ChatListItem, Order, Role } from '../core/records';
 import { readStorage, writeStorage } from '../platform/browser';
 import { logoutConfirmRequest } from '../ui/frame/logoutConfirm';
@@ -121,11 +121,12 @@ export function useNavigation(inputs: NavigationInputs = {}): Navigation {
   }, [orders]);
 
   // Storage is read on purpose only when these inputs change, not when the storage object does.
+  const storageRef = useRef(storage);
+  storageRef.current = storage;
   useEffect(() => {
-    if (checkDonationPrompt({ orders, role, userId: currentUserId, storage })) {
+    if (checkDonationPrompt({ orders, role, userId: currentUserId, storage: storageRef.current })) {
       dispatch({ type: 'setDonationOpen', open: true });
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [orders, role, currentUserId]);
 
   return useMemo(() => ({ ...state, ...operations }), [state, operations]);

@@ -41,12 +41,11 @@ export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
           const selected = latest.current.selectedOrder;
           if (selected?.id === orderId) latest.current.openOrder({ ...selected, ...patch });
         },
-        orderService: inputs.services.orders,
-        orderWrites: inputs.services.orderWrites,
-        ...inputs.overrides,
+        // Bound once, like the services; everything else is read through `latest` at call time.
+        orderService: latest.current.services.orders,
+        orderWrites: latest.current.services.orderWrites,
+        ...latest.current.overrides,
       }),
-    // Built once; every dependency is read through `latest` at call time.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 }

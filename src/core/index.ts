@@ -7,3 +7,4 @@ export * from './orderRules';
 export * from './orderChanges';
 export * from './schedule';
 export * from './places';
+export * from './phone';

@@ -118,12 +118,10 @@ export function assignmentTarget(order: Order, request: string | readonly string
  * only while the worker is on the way.
  */
 export function progressUpdate(order: Order, workerId: string, progress: WorkerProgress, entry: StatusChange): OrderFields {
-  let status: OrderStatus | undefined = order.status;
-  if (progress === 'at-work' && status === 'open') status = 'in-progress';
   const workers = listOf<AssignedWorker>(order.assignedWorkers).map((worker) =>
     worker?.id === workerId ? { ...worker, status: progress } : worker,
   );
-  if (workers.length > 0 && workers.every((worker) => worker?.status === 'finished')) status = 'completed';
+  const status = statusAfterProgress(order.status, progress, workers);
   const update: OrderFields = {
     assignedWorkers: workers,
     assignedWorkerIds: workers.map((worker) => worker?.id),
@@ -133,6 +131,21 @@ export function progressUpdate(order: Order, workerId: string, progress: WorkerP
   // An order without a status keeps none.
   if (status !== undefined) update.status = status;
   return update;
+}
+
+/**
+ * The order's status after a progress report, from the assigned workers with the report applied:
+ * "at-work" on an open order starts it, and once every worker has finished it is completed.
+ */
+export function statusAfterProgress(
+  status: OrderStatus | undefined,
+  progress: WorkerProgress,
+  workers: readonly unknown[],
+): OrderStatus | undefined {
+  let next = status;
+  if (progress === 'at-work' && next === 'open') next = 'in-progress';
+  if (workers.length > 0 && workers.every((worker) => (worker as AssignedWorker | undefined)?.status === 'finished')) next = 'completed';
+  return next;
 }
 
 /** Mean of the ratings (missing ones count as 0), one decimal; 0 without reviews. */

@@ -142,7 +142,6 @@ const MAX_NAME = 120;
  * (the extension kept). Never empty.
  */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   let safe = name.normalize('NFC').replace(/[\u0000-\u001f\u007f/\\?#%*:|"<>]/g, '_');
   safe = safe.replace(/^[.\s]+/, '').trim();
   if (safe.length > MAX_NAME) {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
-import { phoneToEmail } from '../backend/phone';
+import { phoneToEmail } from '../core/phone';
 import type { Notification, User } from '../core/records';
 import {
   freshPhone,

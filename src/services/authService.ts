@@ -9,11 +9,11 @@ import {
   type DocumentData,
 } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
-import { normalizePhone, phoneToEmail } from '../backend/phone';
+import { normalizePhone, phoneToEmail } from '../core/phone';
 import { roleLabelOrUser } from '../core';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
-import { generatedAvatarUrl, STAFF_AVATAR_PATH } from './avatars';
+import { generatedAvatarUrl, STAFF_AVATAR_PATH } from '../ui/avatars';
 
 export interface RegisterExtra {
   recoveryEmail?: string;
@@ -84,7 +84,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     try {
       account = await identity.signIn(email, password);
     } catch (error) {
-      if (CREDENTIAL_CODES.has(codeOf(error) ?? '')) throw new Error(authMessages.numberInUse);
+      if (CREDENTIAL_CODES.has(codeOf(error) ?? '')) throw new Error(authMessages.numberInUse, { cause: error });
       throw error;
     }
     const existing = await store.getDoc(store.doc('users', account.uid));
@@ -184,11 +184,11 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     } catch (error) {
       switch (codeOf(error)) {
         case 'auth/email-already-in-use':
-          throw new Error(authMessages.alreadyRegistered);
+          throw new Error(authMessages.alreadyRegistered, { cause: error });
         case 'auth/weak-password':
-          throw new Error(authMessages.weakPassword);
+          throw new Error(authMessages.weakPassword, { cause: error });
         case NETWORK_CODE:
-          throw new Error(authMessages.registrationNetwork);
+          throw new Error(authMessages.registrationNetwork, { cause: error });
         default:
           console.error('Registration error:', error);
           throw error;
@@ -209,8 +209,8 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
       }
     } catch (error) {
       const code = codeOf(error) ?? '';
-      if (CREDENTIAL_CODES.has(code)) throw new Error(authMessages.wrongCredentials);
-      if (code === NETWORK_CODE) throw new Error(authMessages.loginNetwork);
+      if (CREDENTIAL_CODES.has(code)) throw new Error(authMessages.wrongCredentials, { cause: error });
+      if (code === NETWORK_CODE) throw new Error(authMessages.loginNetwork, { cause: error });
       console.error('Login error:', error);
       throw error;
     }
@@ -227,9 +227,9 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
       await identity.sendPasswordResetEmail(email, `${pageOrigin()}/app/`);
     } catch (error) {
       const code = codeOf(error);
-      if (code === 'auth/user-not-found') throw new Error(authMessages.resetUserNotFound);
-      if (code === NETWORK_CODE) throw new Error(authMessages.resetNetwork);
-      throw new Error(authMessages.resetFailed);
+      if (code === 'auth/user-not-found') throw new Error(authMessages.resetUserNotFound, { cause: error });
+      if (code === NETWORK_CODE) throw new Error(authMessages.resetNetwork, { cause: error });
+      throw new Error(authMessages.resetFailed, { cause: error });
     }
   }
 

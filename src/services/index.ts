@@ -1,7 +1,7 @@
 // Every service, made from one backend. The app builds one set at start-up and hands it to the
 // controller; tests build one set per simulated device, so two clients never act as each other.
 import type { Backend } from '../backend';
-import { createChatPeople, type ChatPeople } from '../chat/chatPeople';
+import { createChatPeople, type ChatPeople } from '../chat/chatPeopleService';
 import { createChatService, type ChatService } from '../chat/chatService';
 import { createAuthService, type AuthService, type AuthServiceOptions } from './authService';
 import { createCityService, type CityService } from './cityService';
@@ -62,5 +62,5 @@ export { createFileService, type FileService } from './fileService';
 export { createProfileService, type ProfileService } from './profileService';
 export { createNotificationService, type NotificationService } from './notificationService';
 export { createOrderWrites, type OrderWrites } from './orderWrites';
-export { generatedAvatarUrl, PERSON_AVATAR_STYLE, STAFF_AVATAR_PATH, SUPPORT_AVATAR_STYLE } from './avatars';
+export { generatedAvatarUrl, PERSON_AVATAR_STYLE, STAFF_AVATAR_PATH, SUPPORT_AVATAR_STYLE } from '../ui/avatars';
 export { createSessionService, type SessionService, type ProfileDelivery } from './sessionService';

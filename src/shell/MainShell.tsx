@@ -153,7 +153,7 @@ type LayoutProps = MainShellProps & { isDesktop: boolean };
 
 function TabContent({ navigation: nav, slots, language, isDesktop }: LayoutProps) {
   const tab = nav.activeTab;
-  let content: ReactNode = null;
+  let content: ReactNode;
   if (tab === 'home') content = slots.home?.() ?? null;
   else if (tab === 'profile') content = slots.profile?.() ?? null;
   else if (isDesktop) content = <DesktopChatPanes nav={nav} slots={slots} language={language} />;

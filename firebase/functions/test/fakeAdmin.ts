@@ -1,6 +1,6 @@
 // An in-memory FunctionsAdmin: the callables' trusted layer without any Firebase service.
 import { BackendError, type DocumentData } from '../../../src/backend/types.js';
-import { phoneToEmail } from '../../../src/backend/phone.js';
+import { phoneToEmail } from '../../../src/core/phone.js';
 import type { AdminWrite, StoredDoc } from '../../../server/store/admin.js';
 import type { FunctionsAdmin, ResetSecretRecord } from '../../../server/functions/types.js';
 import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';

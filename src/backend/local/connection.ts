@@ -2,7 +2,7 @@
 // and reconnecting with back-off when the link is lost. Frames other than the identity answer go
 // to the store.
 import type { Unsubscribe } from '../types';
-import { WS_PATH } from '../../../server/protocol/index.js';
+import { WS_PATH, parseServerFrame, type ClientFrame, type ServerFrame } from '../wire';
 
 export interface TokenSource {
   /** `forceRefresh`: a new token even when the one held looks valid (the server refused it). */
@@ -28,7 +28,7 @@ export interface LinkEvents {
   /** The server accepted the identity: everything in flight is sent again. */
   opened(): void;
   /** A frame for the store. */
-  frame(msg: Record<string, unknown>): void;
+  frame(msg: ServerFrame): void;
   /** The link was lost; a new attempt is already scheduled. */
   lost(): void;
 }
@@ -92,7 +92,7 @@ export class StoreLink {
     return this.nextId++;
   }
 
-  send(frame: Record<string, unknown>) {
+  send(frame: ClientFrame) {
     this.ws!.send(JSON.stringify(frame));
   }
 
@@ -118,12 +118,8 @@ export class StoreLink {
     };
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
-      let msg: Record<string, unknown>;
-      try {
-        msg = JSON.parse(String(ev.data));
-      } catch {
-        return;
-      }
+      const msg = parseServerFrame(String(ev.data));
+      if (!msg) return;
       if (msg.t === 'auth') {
         if (msg.id !== this.authId || this.state !== 'authing') return;
         // The server closes a connection whose session ended; the token we still hold may be the
@@ -147,7 +143,7 @@ export class StoreLink {
 
   private sendAuth(token: string | null, opening: boolean) {
     this.epoch++;
-    const frame: Record<string, unknown> = { t: 'auth', token };
+    const frame: ClientFrame = { t: 'auth', token };
     if (opening) frame.id = this.authId = this.nextId++;
     this.authSent = true;
     this.ws?.send(JSON.stringify(frame));

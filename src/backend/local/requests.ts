@@ -2,7 +2,7 @@
 // each with the frame id it was last sent under and the identity epoch it was sent in, so that
 // they can be sent again after a reconnect or a refusal under an older identity.
 import { BackendError, type BackendErrorCode } from '../types';
-import { newDocumentId, type DecodedWrite, type WireRead, type WireWrite } from '../../../server/protocol/index.js';
+import { newDocumentId, type ClientFrame, type DecodedWrite, type ServerFrame, type WireDoc, type WireRead, type WireWrite } from '../wire';
 import type { StoreLink } from './connection';
 import type { Encoded, PendingLocal } from './view';
 
@@ -20,11 +20,16 @@ export interface PendingCommit extends PendingLocal {
   reject(e: BackendError): void;
 }
 
+/** A one-time read as asked; the frame id is added each time it is sent. */
+export type ReadFrame =
+  | Omit<Extract<ClientFrame, { t: 'get' }>, 'id'>
+  | Omit<Extract<ClientFrame, { t: 'query' }>, 'id'>;
+
 interface PendingRequest {
-  readonly frame: Record<string, unknown>;
+  readonly frame: ReadFrame;
   reqId: number;
   epoch: number;
-  resolve(msg: Record<string, unknown>): void;
+  resolve(msg: ServerFrame): void;
   reject(e: BackendError): void;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -45,7 +50,7 @@ export class RequestBook {
     private readonly touch: (writes: readonly DecodedWrite[]) => void,
   ) {}
 
-  request(frame: Record<string, unknown>): Promise<Record<string, unknown>> {
+  request(frame: ReadFrame): Promise<ServerFrame> {
     if (this.link.state === 'closed') return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
       const r: PendingRequest = { frame, reqId: 0, epoch: 0, resolve, reject, timer: null };
@@ -141,7 +146,7 @@ export class RequestBook {
   }
 
   /** A read was answered. */
-  answered(id: number, msg: Record<string, unknown>) {
+  answered(id: number, msg: ServerFrame) {
     const r = this.requestsById.get(id);
     if (!r) return;
     this.finishRequest(r);
@@ -179,6 +184,16 @@ export class RequestBook {
   }
 }
 
-export function errorOf(msg: Record<string, unknown>): BackendError {
+export function errorOf(msg: Extract<ServerFrame, { t: 'err' }>): BackendError {
   return new BackendError(String(msg.code) as BackendErrorCode, String(msg.message ?? msg.code));
+}
+
+/** The document a read (or a document listener's snapshot) answered with. */
+export function docOf(msg: ServerFrame): WireDoc | null {
+  return (msg.t === 'doc' || msg.t === 'snap') && 'doc' in msg ? msg.doc : null;
+}
+
+/** The documents a query answered with. */
+export function docsOf(msg: ServerFrame): WireDoc[] {
+  return msg.t === 'docs' ? msg.docs : [];
 }

@@ -30,11 +30,11 @@ import {
   parentOf,
   queryKey,
   type DecodedWrite,
-  type WireDoc,
+  type ServerFrame,
   type WireRead,
-} from '../../../server/protocol/index.js';
+} from '../wire';
 import { StoreLink, type TokenSource, type WebSocketConstructor } from './connection';
-import { errorOf, RequestBook } from './requests';
+import { docOf, docsOf, errorOf, RequestBook } from './requests';
 import {
   SENTINEL,
   baseOf,
@@ -134,23 +134,23 @@ class LocalStore implements LocalDocumentStore {
     this.listeners.clear();
   }
 
-  private onFrame(msg: Record<string, unknown>) {
-    const id = msg.id as number;
+  private onFrame(msg: ServerFrame) {
     switch (msg.t) {
       case 'snap': {
-        const l = this.byLid.get(id);
+        const l = this.byLid.get(msg.id);
         if (!l) return;
         if (l.kind === 'doc') {
           l.base = new Map();
-          if (msg.doc) {
-            const b = baseOf(msg.doc as WireDoc);
+          const doc = docOf(msg);
+          if (doc) {
+            const b = baseOf(doc);
             l.base.set(b.path, b);
           }
-        } else if (msg.reset) {
-          l.base = new Map((msg.docs as WireDoc[]).map((w) => [w.p, baseOf(w)]));
-        } else {
-          for (const p of msg.rm as string[]) l.base.delete(p);
-          for (const w of msg.up as WireDoc[]) l.base.set(w.p, baseOf(w));
+        } else if ('reset' in msg) {
+          l.base = new Map(msg.docs.map((w) => [w.p, baseOf(w)]));
+        } else if ('up' in msg) {
+          for (const p of msg.rm) l.base.delete(p);
+          for (const w of msg.up) l.base.set(w.p, baseOf(w));
         }
         l.hasBase = l.synced = true;
         this.dirty.add(l);
@@ -158,16 +158,18 @@ class LocalStore implements LocalDocumentStore {
         return;
       }
       case 'ok':
-        this.book.committed(id);
+        this.book.committed(msg.id);
         return;
       case 'err':
-        return this.onError(id, msg);
-      default:
-        this.book.answered(id, msg);
+        return this.onError(msg.id, msg);
+      case 'doc':
+      case 'docs':
+      case 'pong':
+        this.book.answered(msg.id, msg);
     }
   }
 
-  private onError(id: number | null, msg: Record<string, unknown>) {
+  private onError(id: number | null, msg: Extract<ServerFrame, { t: 'err' }>) {
     if (id === null || id === undefined) return;
     const err = errorOf(msg);
     // Refused under an identity that has since changed (sign-in racing a request): ask again.
@@ -266,7 +268,8 @@ class LocalStore implements LocalDocumentStore {
       if (k !== undefined || hasPendingWrite(this.pending, path)) return this.snapOfView(path, docView(this.pending, path, k, true));
     }
     const msg = await this.book.request({ t: 'get', path });
-    const base = msg.doc ? baseOf(msg.doc as WireDoc).data : null;
+    const doc = docOf(msg);
+    const base = doc ? baseOf(doc).data : null;
     return this.snapOfView(path, docView(this.pending, path, base, false));
   }
 
@@ -286,7 +289,7 @@ class LocalStore implements LocalDocumentStore {
       }
     }
     const msg = await this.book.request({ t: 'query', collection: q.collectionPath, constraints: encodeConstraints(q.constraints) });
-    const base = new Map((msg.docs as WireDoc[]).map((w) => [w.p, baseOf(w)]));
+    const base = new Map(docsOf(msg).map((w) => [w.p, baseOf(w)]));
     return querySnapshot(queryView(this.pending, this.listeners, q.collectionPath, q.constraints, cmp, base, false), null);
   }
 
@@ -402,7 +405,7 @@ class LocalStore implements LocalDocumentStore {
   }
 
   /** Transaction plumbing: reads take the server's lease on the document for this attempt. */
-  txRead(path: string, tx: string): Promise<Record<string, unknown>> {
+  txRead(path: string, tx: string): Promise<ServerFrame> {
     return this.book.request({ t: 'get', path, tx });
   }
 
@@ -426,7 +429,8 @@ class LocalTransaction implements Transaction {
     const path = checkDocPath(ref?.path);
     if (this.writes.length) throw new BackendError('invalid-argument', 'Transactions read every document before writing.');
     const msg = await this.store.txRead(path, this.id);
-    const doc = msg.doc ? baseOf(msg.doc as WireDoc) : null;
+    const wire = docOf(msg);
+    const doc = wire ? baseOf(wire) : null;
     if (!this.reads.has(path)) this.reads.set(path, doc?.version ?? 0);
     return docSnapshot(path, doc?.data ?? null, { fromCache: false, hasPendingWrites: false });
   }

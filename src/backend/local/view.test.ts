@@ -1,7 +1,7 @@
 // The local view engine without a socket: what a listener shows from the server's base and this
 // client's pending writes.
 import { describe, expect, it } from 'vitest';
-import { docComparator } from '../../../server/protocol/index.js';
+import { docComparator } from '../wire';
 import { limit, orderBy, where, type DocumentSnapshot, type QueryConstraint, type QuerySnapshot } from '../types';
 import {
   docRef,

@@ -15,6 +15,8 @@ import {
 } from '../types';
 import {
   FIELD_VALUE_KEY,
+  LocalTimestamp,
+  PendingServerTime,
   applyWrite,
   checkDocPath,
   decodeMap,
@@ -31,8 +33,7 @@ import {
   type WireDoc,
   type WireMap,
   type WireWrite,
-} from '../../../server/protocol/index.js';
-import { LocalTimestamp, PendingServerTime } from './timestamp';
+} from '../wire';
 
 export const SENTINEL: ServerTimestampSentinel = Object.freeze({ [FIELD_VALUE_KEY]: 'serverTimestamp' as const });
 const serverHooks: DecodeHooks = { timestamp: (ms) => new LocalTimestamp(ms), serverTimestamp: () => SENTINEL };

@@ -5,7 +5,7 @@ import type { ChatListItem, Order, OrderStatus, Role, User } from '../../core/re
 import { employmentTypeLabels } from '../../core/records';
 import { orderTimestamp, orderDateText } from '../../core/schedule';
 import { timestampToMillis } from '../../core/time';
-import { generatedAvatarUrl } from '../../services/avatars';
+import { generatedAvatarUrl } from '../../ui/avatars';
 import type { DashboardTexts } from '../texts';
 
 export const DASHBOARD_VIEWS = ['orders', 'workers', 'dashboard', 'chats', 'applications', 'users'] as const;

@@ -26,9 +26,8 @@ export function useFocusTrap(
     return () => {
       if (previous && previous.isConnected) previous.focus({ preventScroll: true });
     };
-    // Focus moves once per opening, not on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Focus moves once per opening, not on every render: the refs stay the same objects.
+  }, [containerRef, initialFocusRef]);
 
   return useCallback(
     (event: KeyboardEvent<HTMLElement>) => {

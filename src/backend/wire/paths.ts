@@ -1,5 +1,5 @@
 // Document and collection paths, and generated ids.
-import { BackendError } from '../../src/backend/types.js';
+import { BackendError } from './errors.js';
 
 export const MAX_SEGMENT_LENGTH = 512;
 export const MAX_PATH_LENGTH = 2048;

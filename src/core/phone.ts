@@ -1,4 +1,5 @@
-// Phone numbers and the synthetic login e-mail derived from them.
+// Phone numbers and the synthetic login e-mail derived from them (the app and the server's
+// functions derive the same login, so this sits in the core both may use).
 //
 // Canonical form: "+7" followed by the ten national digits ("+79123456789"). It is what the
 // `users.phone` field holds and what look-ups compare, so every input shape of the same Russian

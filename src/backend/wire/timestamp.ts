@@ -1,5 +1,12 @@
-// Time values as the embedded store's client hands them out.
-import type { Timestamp } from '../types';
+// Time values as the embedded store hands them out, to the app and to trusted server code.
+
+/** A stored time assigned by the server. */
+export interface Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toMillis(): number;
+  toDate(): Date;
+}
 
 export class LocalTimestamp implements Timestamp {
   constructor(readonly millis: number) {}

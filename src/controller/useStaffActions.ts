@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import type { AuthService } from '../services/authService';
 import type { UserService } from '../services/userService';
-import type { StaffAccountActions } from './staffActions';
+import type { StaffAccountActions } from '../staff/staffActions';
 
 export interface StaffServices {
   users: Pick<UserService, 'getPendingUsers' | 'getAllUsers' | 'setApprovalStatus' | 'setBlocked'>;

@@ -2,7 +2,7 @@
 // local view of its pending writes. Documents are built on maps without a prototype, and the
 // field names were checked when the write was encoded (values.ts), so no path can lead outside
 // the document.
-import { BackendError } from '../../src/backend/types.js';
+import { BackendError } from './errors.js';
 import { emptyMap, isPlainMap, isServerTimestampSentinel, parseFieldPath } from './values.js';
 
 export type Data = Record<string, unknown>;

@@ -2,10 +2,12 @@
 // Wire form: plain JSON, except {"$ts": millis} for a timestamp, {"$st": 1} for the server-time
 // placeholder and {"$map": {...}} for a map whose own keys start with "$" (so user data never
 // reads back as one of the two markers).
-import { BackendError } from '../../src/backend/types.js';
+import { BackendError } from './errors.js';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
+/** Document fields as handed around in code (decoded values). */
+export type DocumentData = Record<string, unknown>;
 
 export const FIELD_VALUE_KEY = '__kvetraFieldValue';
 export const MAX_VALUE_DEPTH = 32;

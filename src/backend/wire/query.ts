@@ -1,5 +1,5 @@
 // Query constraints: checking, matching and ordering, evaluated the same way on both sides.
-import { BackendError, type QueryConstraint, type WhereConstraint } from '../../src/backend/types.js';
+import { BackendError } from './errors.js';
 import {
   checkFieldName,
   compareValues,
@@ -14,6 +14,16 @@ import {
   type DecodeHooks,
   type WireValue,
 } from './values.js';
+
+export type WhereOp = '==' | 'in' | 'array-contains';
+export type WhereConstraint = { readonly type: 'where'; readonly field: string; readonly op: WhereOp; readonly value: unknown };
+export type OrderByConstraint = { readonly type: 'orderBy'; readonly field: string; readonly direction: 'asc' | 'desc' };
+export type LimitConstraint = { readonly type: 'limit'; readonly limit: number };
+export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint;
+
+export const where = (field: string, op: WhereOp, value: unknown): WhereConstraint => ({ type: 'where', field, op, value });
+export const orderBy = (field: string, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint => ({ type: 'orderBy', field, direction });
+export const limit = (n: number): LimitConstraint => ({ type: 'limit', limit: n });
 
 export const MAX_IN_VALUES = 30;
 export const MAX_LIMIT = 10_000;
