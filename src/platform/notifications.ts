@@ -3,7 +3,9 @@
 // through the bridge object the shell injects (`window.Capacitor`), so the web build carries no
 // native code and nothing else in the client needs to know which one is present.
 
-export type ChannelId = 'kvetra-orders-v2' | 'kvetra-chat-v2' | 'kvetra-system-v2';
+import { channelForType, type ChannelId } from '../core/pushMessages';
+
+export { channelForType, type ChannelId };
 
 export interface NotificationChannel {
   id: ChannelId;
@@ -30,13 +32,6 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   channel('kvetra-chat-v2', 'Kvetra · Чаты', 'Новые сообщения в чатах'),
   channel('kvetra-system-v2', 'Kvetra · Системные', 'Отзывы, поддержка и прочие уведомления'),
 ];
-
-/** "order" and "chat" have their own channels; every other type goes to the system one. */
-export function channelForType(type: string | undefined): ChannelId {
-  if (type === 'order') return 'kvetra-orders-v2';
-  if (type === 'chat') return 'kvetra-chat-v2';
-  return 'kvetra-system-v2';
-}
 
 /** Local notifications of the native shell (the subset used here). */
 export interface LocalNotificationsFacility {
