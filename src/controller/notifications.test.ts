@@ -382,7 +382,7 @@ describe('Web Push registration in a browser', () => {
     await eventually(async () => expect((await profileOf(user)).webPushSubscriptions).toHaveLength(2));
     startPushRegistration(user.uid, phone.device.registerPush, user.client.services.notifications);
     await eventually(async () =>
-      expect((await profileOf(user)).webPushSubscriptions.map((s: { endpoint: string }) => s.endpoint)).toEqual([
+      expect(((await profileOf(user)).webPushSubscriptions as { endpoint: string }[]).map((s) => s.endpoint)).toEqual([
         'https://push.example/wp/2',
         'https://push.example/wp/1',
       ]),
