@@ -49,6 +49,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/app\//, /^\/admin(\/|$)/],
         navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // Push messages (shown while no page is open, tap opens the order) live beside the precache.
+        importScripts: ['/push-sw.js'],
         // No runtime caching at all: /api/ carries live data, sessions and files and always goes to the network.
         runtimeCaching: [],
       },

@@ -132,6 +132,8 @@ export async function signIn(page: Page, phone: string, password: string): Promi
 
 export interface AdminClient {
   readonly uid: string;
+  /** A stored document as the administrator reads it, or null. */
+  read(path: string): Promise<Record<string, unknown> | null>;
   /** The uid of the account registered with this phone. */
   uidOf(phone: string): Promise<string>;
   approve(phone: string): Promise<void>;
@@ -159,6 +161,10 @@ export async function adminClient(baseUrl: string, admin: Person): Promise<Admin
   };
   return {
     uid: account.uid,
+    async read(path) {
+      const snap = await store.getDoc(store.doc(path));
+      return snap.exists() ? (snap.data() as Record<string, unknown>) : null;
+    },
     uidOf,
     async approve(phone) {
       const uid = await uidOf(phone);

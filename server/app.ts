@@ -12,6 +12,8 @@ import { rules } from './rules/index.js';
 import { createFunctions } from './functions/index.js';
 import { createFiles, staffByProfile } from './files/index.js';
 import { seedDemoAndReport } from './demo.js';
+import { createPush } from './push/index.js';
+import { loadVapidKeys, type VapidSettings } from './push/vapid.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -33,6 +35,10 @@ export interface ServerOptions {
   vkClientId?: string;
   /** Avatar-generator service for the pictures of accounts made by VK sign-in. */
   avatarGeneratorUrl?: string;
+  /** Web Push keys and contact; generated into the data folder when the keys are not given. */
+  vapid?: VapidSettings;
+  /** Tests only: push to plain-http loopback endpoints (a fake push service). */
+  pushAllowInsecureEndpoints?: boolean;
   /** Seed the demo city when the users collection is empty. */
   demo?: boolean;
   log?: Logger;
@@ -59,6 +65,7 @@ function displayHost(host: string | undefined): string {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? consoleLogger;
   const secret = loadSecret(opts.dataDir, opts.secret);
+  const vapidKeys = loadVapidKeys(opts.dataDir, opts.vapid);
   const db = openDatabase(opts.dataDir);
   const auth = createAuth({ db, secret, dataDir: opts.dataDir, log });
   const verifyIdToken = (t: string) => auth.verifyIdToken(t);
@@ -75,8 +82,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     vkClientId: opts.vkClientId,
     avatarGeneratorUrl: opts.avatarGeneratorUrl,
   });
+  const push = createPush({ keys: vapidKeys, store, log, allowInsecureEndpoints: opts.pushAllowInsecureEndpoints });
   const files = createFiles({ db, dataDir: opts.dataDir, verifyIdToken, isStaff: staffByProfile(store.admin), log });
   const closeServices = async () => {
+    await push.close();
     await store.close();
     functions.close();
     files.close();
@@ -88,6 +97,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     auth.http,
     functions.http,
     files.http,
+    push.http,
     store.http,
     staticHandler(opts.staticDir ?? path.join(here, '..', 'dist')),
   ];

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { startServer, PortInUseError } from './app.js';
 import { WeakSecretError } from './secrets.js';
+import { VapidSettingsError } from './push/vapid.js';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -17,6 +18,11 @@ try {
     vkUserInfoUrl: process.env.KVETRA_VK_USERINFO_URL,
     vkClientId: process.env.KVETRA_VK_CLIENT_ID,
     avatarGeneratorUrl: process.env.KVETRA_AVATAR_URL,
+    vapid: {
+      publicKey: process.env.KVETRA_VAPID_PUBLIC_KEY,
+      privateKey: process.env.KVETRA_VAPID_PRIVATE_KEY,
+      subject: process.env.KVETRA_VAPID_SUBJECT,
+    },
     demo: process.argv.slice(2).includes('--demo'),
   });
   console.log(`Kvetra is running at ${server.url}/app/`);
@@ -27,7 +33,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (err) {
-  if (err instanceof PortInUseError || err instanceof WeakSecretError) {
+  if (err instanceof PortInUseError || err instanceof WeakSecretError || err instanceof VapidSettingsError) {
     console.error(err.message);
     process.exit(1);
   }

@@ -28,6 +28,8 @@ export const config = {
   vkNativeAppId: text(env.VITE_VK_NATIVE_APP_ID, ''),
   vkRedirectUrl: text(env.VITE_VK_REDIRECT_URL, ''),
   vkProviderDomain: text(env.VITE_VK_PROVIDER_DOMAIN, 'id.vk.com'),
+  /** Public VAPID key for Web Push on hosted builds; the embedded server serves its own. */
+  webPushPublicKey: text(env.VITE_WEB_PUSH_PUBLIC_KEY, ''),
 } as const;
 
 export type DeveloperContacts = typeof config.developerContacts;

@@ -166,7 +166,9 @@ const chats = (extra: Record<string, JsonDoc> = {}): Record<string, JsonDoc> => 
   ...extra,
 });
 
+const EARLIER_NOTE = { $serverTimestamp: 1767225000000 };
 const NOTE: JsonDoc = { userId: 'cust1', title: 'Новый отклик', message: 'Исполнитель Имя work1 откликнулся на заказ "Перевезти диван"', type: 'order', isRead: false, createdAt: TS };
+const SUB: JsonDoc = { endpoint: 'https://push.example/wp/abc', keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } };
 const CITY: JsonDoc = { name: 'Казань', lat: 55.7961, lng: 49.1064, createdAt: TS };
 
 const where = (field: string, op: string, value: Json): JsonDoc => ({ type: 'where', field, op, value });
@@ -218,6 +220,13 @@ const usersCases: MatrixCase[] = [
   { name: 'owner stores a built-in method name as a profile field', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, toString: 1 }, existing: users('cust1'), expected: 'deny' },
   { name: 'owner stores hasOwnProperty as a profile field', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, hasOwnProperty: 'x' }, existing: users('cust1'), expected: 'deny' },
   { name: 'registration carries a built-in method name', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', valueOf: 1 }), existing: users('adm1'), expected: 'deny' },
+  { name: 'owner stores a browser push subscription', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [SUB], pushEnabled: true, pushPermission: 'granted' }, existing: users('work1'), expected: 'allow' },
+  { name: 'owner keeps five browser push subscriptions', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, webPushSubscriptions: [1, 2, 3, 4, 5].map((n) => ({ ...SUB, endpoint: `${SUB.endpoint}${n}` })) }, existing: users('cust1'), expected: 'allow' },
+  { name: 'owner keeps six browser push subscriptions', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, webPushSubscriptions: [1, 2, 3, 4, 5, 6].map((n) => ({ ...SUB, endpoint: `${SUB.endpoint}${n}` })) }, existing: users('cust1'), expected: 'deny' },
+  { name: 'owner stores a push subscription to a plain-http address', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [{ ...SUB, endpoint: 'http://127.0.0.1:8080/api/auth/x' }] }, existing: users('work1'), expected: 'deny' },
+  { name: 'owner stores a push subscription with an extra field', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [{ ...SUB, expirationTime: null }] }, existing: users('work1'), expected: 'deny' },
+  { name: 'owner stores a push subscription with an overlong key', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [{ ...SUB, keys: { p256dh: 'A'.repeat(129), auth: 'x' } }] }, existing: users('work1'), expected: 'deny' },
+  { name: 'another user stores a push subscription on a profile', role: 'worker', uid: 'work2', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [SUB] }, existing: users('work1', 'work2'), expected: 'deny' },
   { name: 'owner records refused push permission', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, pushEnabled: false, pushPermission: 'denied', pushPermissionUpdatedAt: TS }, existing: users('cust1'), expected: 'allow' },
   { name: 'owner of a legacy profile without role writes back role customer', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый' }, after: { uid: 'old1', name: 'Старый', role: 'customer', rating: 0 }, expected: 'allow' },
   { name: 'owner turns customer into admin', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, role: 'admin' }, existing: users('cust1'), expected: 'deny' },
@@ -670,6 +679,10 @@ const notificationCases: MatrixCase[] = [
   { name: 'recipient rewrites the message', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true, message: 'Другое' }, existing: users('cust1'), expected: 'deny' },
   { name: 'recipient passes its notification to someone else', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, userId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
   { name: 'user marks another user’s notification read', role: 'worker', uid: 'work1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
+  { name: 'a retried action writes the same unread notice again', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'allow' },
+  { name: 'a retried action brings a read notice back', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, isRead: true, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'deny' },
+  { name: 'a writer changes another user’s unread notice', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, message: 'Другое' }, existing: users('disp1'), expected: 'deny' },
+  { name: 'a blocked account writes a notice again', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('workBlocked'), expected: 'deny' },
   { name: 'recipient deletes its notification', role: 'customer', uid: 'cust1', op: 'delete', path: 'notifications/n1', before: NOTE, existing: users('cust1'), expected: 'deny' },
 ];
 

@@ -44,6 +44,19 @@ function applicantNotifiesAdmin(uid: string, after: Data, env: RulesEnv): boolea
   );
 }
 
+/**
+ * Notices about one event have a fixed id per recipient, so a retried action writes the same
+ * notice again instead of a second one: allowed while it is unread, with nothing but the time new.
+ */
+function sameNoticeAgain(uid: string, before: Data, after: Data, changed: Set<string>, env: RulesEnv): boolean {
+  return (
+    before.isRead === false &&
+    [...changed].every((k) => k === 'createdAt') &&
+    isServerTime(after.createdAt) &&
+    isAdmitted(userDoc(uid, env))
+  );
+}
+
 export function allowNotificationRead(uid: string, data: Data): boolean {
   return data.userId === uid;
 }
@@ -54,8 +67,9 @@ export function allowNotificationWrite(uid: string, before: Data | null, after: 
     if (!after || after.isRead !== false || !presentKeys(after).every((k) => CREATE_FIELDS[k]?.(after[k]) === true)) return false;
     return isAdmitted(userDoc(uid, env)) || applicantNotifiesAdmin(uid, after, env);
   }
-  if (!after || before.userId !== uid) return false; // never deleted
+  if (!after) return false; // never deleted
   const changed = changedKeys(before, after);
+  if (before.userId !== uid) return sameNoticeAgain(uid, before, after, changed, env);
   return changed.size === 1 && changed.has('isRead') && after.isRead === true;
 }
 

@@ -1,5 +1,6 @@
 // users/{uid}: profiles. Owners keep their profile, reviewers append reviews, administrators
 // approve and block.
+import { isStorableWebPushSubscription, MAX_WEB_PUSH_SUBSCRIPTIONS } from '../../src/core/pushMessages.js';
 import type { RulesEnv } from './types.js';
 import {
   type Data,
@@ -24,6 +25,9 @@ import {
 
 const isBool = (v: unknown) => typeof v === 'boolean';
 const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
+/** A few devices' browser subscriptions, each an https endpoint with its two keys and nothing else. */
+const isWebPushList = (v: unknown) =>
+  Array.isArray(v) && v.length <= MAX_WEB_PUSH_SUBSCRIPTIONS && v.every(isStorableWebPushSubscription);
 const isPortfolio = (v: unknown) => Array.isArray(v) && v.every((p) => isText(p) || isMap(p));
 
 /** Fields the owner may set, with the shape each must have. */
@@ -50,6 +54,7 @@ const PUSH: Record<string, (v: unknown) => boolean> = {
   pushEnabled: isBool,
   pushPermission: isText,
   pushPermissionUpdatedAt: isServerTime,
+  webPushSubscriptions: isWebPushList,
 };
 const OWNER_UPDATABLE = { ...PROFILE, ...PRESENCE, ...PUSH };
 

@@ -27,3 +27,11 @@ export interface ServerStoreAdmin {
   /** A fresh 20-character document id. */
   newId(): string;
 }
+
+/** A committed change of one document, as trusted server code watching a collection sees it. */
+export interface WatchedChange {
+  readonly id: string;
+  readonly path: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+}

@@ -251,6 +251,7 @@ export class StoreEngine {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupIndex = new Map<string, CollectionListeners>();
   private readonly docSinks = new Map<string, Set<Sink>>();
+  private readonly watchers = new Set<(changes: readonly Change[]) => void>();
   private seq = 0;
   private lastTime = 0;
   private adminCount = 0;
@@ -446,6 +447,7 @@ export class StoreEngine {
     }
     // Listener frames first: a committing connection sees its change before its answer.
     if (changes.length > 0) this.fanOut(changes);
+    if (changes.length > 0) for (const w of this.watchers) this.safeWatch(w, changes);
     for (let i = 0; i < group.length; i++) {
       const r = results[i];
       try {
@@ -643,6 +645,20 @@ export class StoreEngine {
       }
       tail += '],"rm":' + JSON.stringify([...acc.rm]) + '}';
       for (const s of [...g.sinks]) this.safeDeliver(s, tail);
+    }
+  }
+
+  /** Trusted server code hears of every change once it is on disk (push delivery). */
+  watch(onChanges: (changes: readonly Change[]) => void): () => void {
+    this.watchers.add(onChanges);
+    return () => this.watchers.delete(onChanges);
+  }
+
+  private safeWatch(w: (changes: readonly Change[]) => void, changes: readonly Change[]) {
+    try {
+      w(changes);
+    } catch (err) {
+      this.log.error('A store watcher failed:', err);
     }
   }
 

@@ -7,9 +7,9 @@ import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
-import type { ServerStoreAdmin } from './admin.js';
+import type { ServerStoreAdmin, WatchedChange } from './admin.js';
 import { createAdmin } from './adminStore.js';
-import { StoreEngine } from './engine.js';
+import { cloneValue, StoreEngine } from './engine.js';
 import { LeaseTable, type LeaseLimits } from './leases.js';
 import {
   CLOSE_TOO_SLOW,
@@ -27,6 +27,8 @@ export interface StoreService {
   http: HttpHandler;
   /** Trusted server code (callable functions, seeding); bypasses the access rules. */
   admin: ServerStoreAdmin;
+  /** Trusted server code told of each committed change in one top-level collection; returns the stop. */
+  watch(collection: string, onChange: (change: WatchedChange) => void): () => void;
   /** Sessions of the account ended (sign-out, revocation): its connections check their tokens again. */
   sessionsChanged(uid: string): void;
   /** Figures for tests and diagnostics. */
@@ -211,6 +213,16 @@ export function createStore(opts: StoreOptions): StoreService {
     },
     http: () => false,
     admin: createAdmin(engine),
+    watch(collection, onChange) {
+      const copy = (d: { data: unknown } | null) => (d ? (cloneValue(d.data) as WatchedChange['after']) : null);
+      return engine.watch((changes) => {
+        for (const ch of changes) {
+          if (ch.collection !== collection) continue;
+          const id = ch.path.slice(ch.path.lastIndexOf('/') + 1);
+          onChange({ id, path: ch.path, before: copy(ch.before), after: copy(ch.after) });
+        }
+      });
+    },
     sessionsChanged(uid) {
       for (const c of [...(byAccount.get(uid) ?? [])]) c.recheckSession();
     },

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
 import type { Notification, Order } from '../core/records';
-import { createDeviceNotifications, type NativeShell, type PushFacility } from '../platform/notifications';
+import {
+  createDeviceNotifications,
+  type BrowserPushSubscription,
+  type NativeShell,
+  type PushFacility,
+  type WebPushFacility,
+} from '../platform/notifications';
 import {
   approve,
   eventually,
@@ -13,6 +19,7 @@ import {
 } from '../testing/backendFixture';
 import {
   createNotificationCenter,
+  pushTargetOf,
   startPushRegistration,
   type NotificationCenter,
   type NotificationCenterDeps,
@@ -318,5 +325,98 @@ describe('push registration', () => {
     await eventually(() => expect(late).toHaveBeenCalledOnce());
     const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
     expect(snap.data()?.pushEnabled).toBeUndefined();
+  });
+});
+
+describe('Web Push registration in a browser', () => {
+  const SERVER_KEY = `B${'A'.repeat(86)}`;
+  const bytes = (key: string) => Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (key.length % 4)) % 4)), (c) => c.charCodeAt(0));
+
+  function browser(options: { permission: string; existingKey?: string; endpoint: string }) {
+    const calls: string[] = [];
+    const subscription = (key: string, endpoint: string): BrowserPushSubscription => ({
+      endpoint,
+      options: { applicationServerKey: bytes(key).buffer as ArrayBuffer },
+      toJSON: () => ({ endpoint, keys: { p256dh: `key-${endpoint.slice(-1)}`, auth: 'auth-secret' } }),
+      unsubscribe: async () => {
+        calls.push(`unsubscribe ${endpoint}`);
+        return true;
+      },
+    });
+    const web: WebPushFacility = {
+      permission: () => 'default',
+      requestPermission: async () => options.permission,
+      publicKey: async () => SERVER_KEY,
+      pushManager: async () => ({
+        getSubscription: async () => (options.existingKey ? subscription(options.existingKey, `${options.endpoint}-old`) : null),
+        subscribe: async ({ applicationServerKey }) => {
+          calls.push(`subscribe ${applicationServerKey.length}`);
+          return subscription(SERVER_KEY, options.endpoint);
+        },
+      }),
+    };
+    return { device: createDeviceNotifications({ shell: () => null, webPush: () => web }), calls };
+  }
+
+  async function profileOf(user: SignedUpUser) {
+    const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
+    return snap.data() ?? {};
+  }
+
+  it('subscribes with the server key and keeps each device once on the user record', async () => {
+    const user = await signUp(env, { role: 'worker' });
+    const phone = browser({ permission: 'granted', endpoint: 'https://push.example/wp/1' });
+    startPushRegistration(user.uid, phone.device.registerPush, user.client.services.notifications);
+    await eventually(async () =>
+      expect(await profileOf(user)).toMatchObject({
+        webPushSubscriptions: [{ endpoint: 'https://push.example/wp/1', keys: { p256dh: 'key-1', auth: 'auth-secret' } }],
+        pushEnabled: true,
+        pushPermission: 'granted',
+      }),
+    );
+    expect(phone.calls).toEqual(['subscribe 65']);
+
+    // A second device adds its own; the first one signing in again changes nothing.
+    const laptop = browser({ permission: 'granted', endpoint: 'https://push.example/wp/2' });
+    startPushRegistration(user.uid, laptop.device.registerPush, user.client.services.notifications);
+    await eventually(async () => expect((await profileOf(user)).webPushSubscriptions).toHaveLength(2));
+    startPushRegistration(user.uid, phone.device.registerPush, user.client.services.notifications);
+    await eventually(async () =>
+      expect(((await profileOf(user)).webPushSubscriptions as { endpoint: string }[]).map((s) => s.endpoint)).toEqual([
+        'https://push.example/wp/2',
+        'https://push.example/wp/1',
+      ]),
+    );
+  });
+
+  it('replaces a subscription made for another server key', async () => {
+    const user = await signUp(env, { role: 'customer' });
+    const stale = browser({ permission: 'granted', existingKey: `B${'Q'.repeat(86)}`, endpoint: 'https://push.example/wp/3' });
+    startPushRegistration(user.uid, stale.device.registerPush, user.client.services.notifications);
+    await eventually(async () =>
+      expect((await profileOf(user)).webPushSubscriptions).toEqual([expect.objectContaining({ endpoint: 'https://push.example/wp/3' })]),
+    );
+    expect(stale.calls).toEqual(['unsubscribe https://push.example/wp/3-old', 'subscribe 65']);
+  });
+
+  it('stores the refused state when the browser permission is denied', async () => {
+    const user = await signUp(env, { role: 'customer' });
+    const refused = browser({ permission: 'denied', endpoint: 'https://push.example/wp/4' });
+    startPushRegistration(user.uid, refused.device.registerPush, user.client.services.notifications);
+    await eventually(async () => expect(await profileOf(user)).toMatchObject({ pushEnabled: false, pushPermission: 'denied' }));
+    expect(refused.calls).toEqual([]);
+  });
+});
+
+describe('the address a push tap opens', () => {
+  it.each([
+    ['/app/?order=abc123', { orderId: 'abc123' }],
+    ['https://kvetra.example/app/?order=%20x%20&tab=chat', { orderId: 'x' }],
+    ['/app/?tab=chat', { tab: 'chat' }],
+    ['/app/?tab=profile', null],
+    ['/app/?order=', null],
+    ['/app/', null],
+  ])('%s → %j', (address, target) => {
+    expect(pushTargetOf(address)).toEqual(target);
   });
 });

@@ -5,6 +5,7 @@ import type { Notification, NotificationType, Order } from '../core/records';
 import { nonEmpty, uniqueNonEmpty } from '../core';
 import type { NotificationDelivery, NotificationService } from '../services/notificationService';
 import type { PushHandlers } from '../platform/notifications';
+import { PUSH_ORDER_PARAM, PUSH_TAB_PARAM } from '../core/pushMessages';
 
 /** A device notification with the same title and message rings at most once in this span. */
 export const NOTIFICATION_DEDUP_MS = 20_000;
@@ -32,8 +33,19 @@ export interface NotifyParticipantsOptions {
   includeCurrentUser?: boolean;
 }
 
+/** How a notice about one event is stored. */
+export interface NoticeOptions {
+  /**
+   * A fixed id for this event and recipient: a retried action writes the same notice again
+   * instead of a second one.
+   */
+  id?: string;
+  /** The order the notice is about; opening it (or its push message) opens the order. */
+  orderId?: string;
+}
+
 export interface Notifier {
-  notifyUser(userId: string, title: string, message: string, type?: NotificationKind): Promise<void>;
+  notifyUser(userId: string, title: string, message: string, type?: NotificationKind, options?: NoticeOptions): Promise<void>;
   notifySelf(title: string, message: string, type?: NotificationKind): Promise<void>;
   notifyOrderParticipants(order: Order, title: string, message: string, options?: NotifyParticipantsOptions): Promise<void>;
   notifyStaffAboutResponse(order: Order, workerName: string): Promise<void>;
@@ -67,9 +79,16 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
     }
   }
 
-  async function notifyUser(userId: string, title: string, message: string, type: NotificationKind = 'system') {
+  async function notifyUser(
+    userId: string,
+    title: string,
+    message: string,
+    type: NotificationKind = 'system',
+    options: NoticeOptions = {},
+  ) {
     try {
-      await store.addNotification(userId, title, message, type);
+      if (options.id) await store.writeNotification(options.id, userId, title, message, type, options.orderId);
+      else await store.addNotification(userId, title, message, type, options.orderId);
     } catch (error) {
       console.error('Error saving notification for user:', userId, error);
     }
@@ -184,7 +203,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
 }
 
 /** The push fields of a user record, written when the device reports them. */
-export type PushStore = Pick<NotificationService, 'savePushToken' | 'savePushRefused'>;
+export type PushStore = Pick<NotificationService, 'savePushToken' | 'savePushRefused' | 'saveWebPushSubscription'>;
 
 /** Handlers that store the device's push state on the user's record. */
 export function pushHandlersFor(userId: string, store: PushStore): PushHandlers {
@@ -194,6 +213,13 @@ export function pushHandlersFor(userId: string, store: PushStore): PushHandlers 
         await store.savePushToken(userId, token);
       } catch (error) {
         console.error('Error saving FCM token:', error);
+      }
+    },
+    async onWebSubscription(subscription) {
+      try {
+        await store.saveWebPushSubscription(userId, subscription);
+      } catch (error) {
+        console.error('Error saving Web Push subscription:', error);
       }
     },
     // A failure here reaches registerPush, which logs it as "not available".
@@ -224,4 +250,24 @@ export function startPushRegistration(
     stop?.();
     stop = null;
   };
+}
+
+/** What a tapped push message asks the app to open. */
+export type PushTarget = { orderId: string } | { tab: 'chat' };
+
+/** The query parameters a push tap adds to the app's address. */
+export const PUSH_PARAMS = [PUSH_ORDER_PARAM, PUSH_TAB_PARAM] as const;
+
+/** The target named by an address a push tap opened, or null. */
+export function pushTargetOf(address: string): PushTarget | null {
+  let url: URL;
+  try {
+    url = new URL(address, 'http://localhost');
+  } catch {
+    return null;
+  }
+  const orderId = url.searchParams.get(PUSH_ORDER_PARAM)?.trim();
+  if (orderId) return { orderId };
+  if (url.searchParams.get(PUSH_TAB_PARAM) === 'chat') return { tab: 'chat' };
+  return null;
 }

@@ -5,6 +5,7 @@ import type { OrderService } from '../services/orderService';
 import type { OrderWrites } from '../services/orderWrites';
 import type { ConfirmRequest } from './navigation';
 import type { Notifier } from './notifications';
+import type { NotificationText } from '../notifications/texts';
 
 /** The signed-in account (authentication record), as far as the actions read it. */
 export interface AccountInfo {
@@ -53,6 +54,12 @@ export interface ActionRunner {
   findOrder(state: OrderActionState, orderId: string): Order | undefined;
   /** The acting person's name for others to read. */
   ownName(state: OrderActionState): string;
+  /**
+   * Tells another person about an event on the order, once: the notice's id is fixed by the order,
+   * the event and the recipient, so a retried action writes it again instead of adding one. The
+   * acting person (told by their own notices) and empty ids are skipped.
+   */
+  tell(state: OrderActionState, recipientId: string | null | undefined, text: NotificationText, order: Order, event: string): Promise<void>;
   /** Runs `work`; a failure is logged with `logText` and goes no further. */
   attempt(logText: string, work: () => Promise<void>): Promise<void>;
   /** Like `attempt`, for an order in the live list; an order not listed is left alone. */
@@ -79,6 +86,13 @@ export function createActionRunner(deps: OrderActionDeps): ActionRunner {
     findOrder,
     ownName: (state) => state.profile?.name || state.currentUser?.displayName || DEFAULT_WORKER_NAME,
     attempt,
+    async tell(state, recipientId, text, order, event) {
+      if (!recipientId || recipientId === state.currentUserId) return;
+      await deps.notifier.notifyUser(recipientId, text.title, text.message, 'order', {
+        id: noticeId(order.id, event, recipientId),
+        orderId: order.id,
+      });
+    },
     async withOrder(orderId, logText, work) {
       const state = deps.getState();
       const order = findOrder(state, orderId);
@@ -95,4 +109,28 @@ export function findWorker(workers: readonly User[], id: string): User | undefin
 /** Drops fields whose value is undefined; the store does not take them. */
 export function defined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+/** The fixed id of the notice about one event on an order for one recipient. */
+export function noticeId(orderId: string, event: string, recipientId: string): string {
+  return `${orderId}_${event}_${recipientId}`;
+}
+
+/**
+ * How far the order's history had come when the action ran: assigning, removing and assigning
+ * again are separate events, a retry of the same one is not.
+ */
+export function historyMark(order: Order): string {
+  return `h${Array.isArray(order.statusHistory) ? order.statusHistory.length : 0}`;
+}
+
+/** Workers who may respond to an order that opens: admitted ones of its city, all when it has none. */
+export function workersToTell(order: Order, workers: readonly User[]): string[] {
+  const city = order.city?.trim();
+  const ids = workers
+    .filter((w) => (w.role === undefined || w.role === 'worker') && w.blocked !== true)
+    .filter((w) => (w.approvalStatus ?? 'approved') === 'approved')
+    .filter((w) => !city || w.city === city)
+    .map((w) => w.id);
+  return [...new Set(ids.filter(Boolean))];
 }

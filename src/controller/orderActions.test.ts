@@ -19,6 +19,8 @@ let admin: SignedUpUser;
 let customer: SignedUpUser;
 let otherCustomer: SignedUpUser;
 let workers: SignedUpUser[];
+/** Workers with a city: admitted in the customer's city, another city, pending, blocked. */
+let cityWorkers: SignedUpUser[];
 const workerName = (i: number) => `Рабочий ${i}`;
 
 beforeAll(async () => {
@@ -29,6 +31,14 @@ beforeAll(async () => {
   workers = [];
   for (let i = 0; i < 4; i++) workers.push(await signUp(env, { role: 'worker', name: workerName(i) }));
   for (const user of [customer, otherCustomer, ...workers]) await approve(admin, user);
+  cityWorkers = [];
+  for (const city of ['Йошкар-Ола', 'Казань', 'Йошкар-Ола', 'Йошкар-Ола']) {
+    cityWorkers.push(await signUp(env, { role: 'worker', name: `Рабочий ${city}`, extra: { city } }));
+  }
+  await approve(admin, cityWorkers[0]);
+  await approve(admin, cityWorkers[1]);
+  await approve(admin, cityWorkers[3]);
+  await admin.client.services.users.setBlocked(cityWorkers[3].uid, true, admin.uid);
 }, 90_000);
 
 afterEach(() => {
@@ -142,6 +152,7 @@ function assigned(...entries: ReturnType<typeof entry>[]): Partial<Order> {
 
 interface Note {
   id: string;
+  orderId?: string;
   title: string;
   message: string;
   type: string;
@@ -270,15 +281,56 @@ describe('onNegotiate', () => {
   ])('a total of %i ₽ stores the payout and notifies the acting staff member with %j', async (total, expected) => {
     const id = await createOrder({ status: 'pending_negotiation' });
     const staff = actor(admin, 'admin', 'Главный');
-    const customerBefore = (await notesOf(customer)).length;
-    const own = await newNotes(admin, () => act(staff, id, (a) => a.onNegotiate(id, total, 1000)));
+    let own: Note[] = [];
+    const told = await newNotes(customer, async () => {
+      own = await newNotes(admin, () => act(staff, id, (a) => a.onNegotiate(id, total, 1000)));
+    });
     expect(await readOrder(id)).toMatchObject({ negotiatedBudget: total, commission: 1000, budget: total - 1000, status: 'open' });
     expect(titles(own)).toEqual([...expected].sort());
     expect(own.find((n) => n.title === 'Бюджет согласован')?.message).toBe(
       `Диспетчер установил бюджет ${total} ₽ для заказа "${(await readOrder(id)).title}"`,
     );
     expect(staff.rung.sort()).toEqual([...expected].sort());
-    expect((await notesOf(customer)).length).toBe(customerBefore);
+    // The customer hears the agreed price, about this order.
+    expect(told).toEqual([expect.objectContaining({ title: 'Бюджет согласован', message: own.find((n) => n.title === 'Бюджет согласован')?.message, type: 'order', orderId: id })]);
+  });
+
+  it.each([
+    [5000, '🔥 Срочный премиум-заказ!', (title: string) => `Согласован бюджет 5000 ₽ для заказа "${title}". Успейте откликнуться!`],
+    [4999, 'Новый заказ', (title: string) => `Заказ "${title}" открыт для откликов, оплата 3999 ₽.`],
+  ])('an order opening at %i ₽ tells the admitted workers of its city once, whatever the retries', async (total, heading, body) => {
+    const id = await createOrder({ status: 'pending_negotiation', city: 'Йошкар-Ола' });
+    const staff = actor(admin, 'admin', 'Главный');
+    staff.state.workers = await Promise.all([...cityWorkers, ...workers].map((w) => readUser(w.uid)));
+    const copy = await readOrder(id);
+    staff.state.orders = [copy];
+    await staff.actions.onNegotiate(id, total, 1000);
+    // A retry from the same copy (a second press, a lost answer) adds nothing.
+    await staff.actions.onNegotiate(id, total, 1000);
+    const about = async (u: SignedUpUser) => (await notesOf(u)).filter((n) => n.orderId === id);
+    expect(await about(cityWorkers[0])).toEqual([
+      expect.objectContaining({ title: heading, message: body(copy.title ?? ''), type: 'order', isRead: false }),
+    ]);
+    // Another city, waiting for approval, blocked, or without a city while the order has one: not told.
+    for (const other of [...cityWorkers.slice(1), workers[0]]) expect(await about(other)).toEqual([]);
+    expect((await about(customer)).map((n) => n.title)).toEqual(['Бюджет согласован']);
+
+    // Agreeing the price of an order already open tells the customer, not the workers again.
+    const reopened = actor(admin, 'admin', 'Главный');
+    reopened.state.workers = staff.state.workers;
+    await act(reopened, id, (a) => a.onNegotiate(id, total + 1000, 1000));
+    expect(await about(cityWorkers[0])).toHaveLength(1);
+    expect((await about(customer)).map((n) => n.title)).toEqual(['Бюджет согласован', 'Бюджет согласован']);
+  });
+
+  it('an order without a city tells every admitted worker', async () => {
+    const id = await createOrder({ status: 'pending_negotiation' });
+    const staff = actor(admin, 'admin', 'Главный');
+    staff.state.workers = await Promise.all([...cityWorkers, ...workers].map((w) => readUser(w.uid)));
+    await act(staff, id, (a) => a.onNegotiate(id, 3000, 500));
+    const toldIds = [];
+    for (const w of [...cityWorkers, ...workers]) if ((await notesOf(w)).some((n) => n.orderId === id)) toldIds.push(w.uid);
+    expect(toldIds.sort()).toEqual([cityWorkers[0], cityWorkers[1], ...workers].map((w) => w.uid).sort());
   });
 });
 
@@ -349,8 +401,33 @@ describe('onAssignWorker', () => {
     expect(own.map((n) => n.message).sort()).toEqual(
       [1, 0, 2].map((i) => `На заказ "${order.title}" назначен исполнитель ${workerName(i)}`).sort(),
     );
-    // The assigned workers themselves are not told.
-    expect((await notesOf(workers[1])).filter((n) => n.title === 'Исполнитель назначен')).toEqual([]);
+    // Each assigned worker hears it, and the customer hears who.
+    for (const i of [1, 0, 2]) {
+      expect((await notesOf(workers[i])).filter((n) => n.orderId === id)).toEqual([
+        expect.objectContaining({ title: 'Вы назначены на заказ', message: `Вы назначены исполнителем на заказ "${order.title}".`, type: 'order' }),
+      ]);
+    }
+    expect((await notesOf(workers[3])).filter((n) => n.orderId === id)).toEqual([]);
+    expect((await notesOf(customer)).filter((n) => n.orderId === id).map((n) => n.message).sort()).toEqual(
+      own.map((n) => n.message).sort(),
+    );
+  });
+
+  it('tells the workers a new choice leaves out, and a retried choice tells nobody twice', async () => {
+    const id = await createOrder({ workersCount: 2, ...assigned(entry(0)) });
+    const staff = actor(admin, 'admin', 'Главный');
+    staff.state.orders = [await readOrder(id)];
+    await staff.actions.onAssignWorker(id, [workers[1].uid, workers[2].uid]);
+    await staff.actions.onAssignWorker(id, [workers[1].uid, workers[2].uid]);
+    const about = async (i: number) => (await notesOf(workers[i])).filter((n) => n.orderId === id).map((n) => n.title);
+    expect(await about(0)).toEqual(['Вы отстранены от заказа']);
+    expect(await about(1)).toEqual(['Вы назначены на заказ']);
+    expect(await about(2)).toEqual(['Вы назначены на заказ']);
+    expect((await notesOf(customer)).filter((n) => n.orderId === id)).toHaveLength(2);
+
+    // Removed and assigned again later is a new event, heard again.
+    await act(staff, id, (a) => a.onAssignWorker(id, [workers[0].uid]));
+    expect((await about(0)).sort()).toEqual(['Вы назначены на заказ', 'Вы отстранены от заказа']);
   });
 
   it('writes nothing when the chooser hands back the same workers', async () => {
@@ -413,6 +490,9 @@ describe('onUnassignWorker and onDeleteOrder', () => {
     expect(own).toEqual([
       expect.objectContaining({ title: 'Исполнитель отстранен', message: 'Один из исполнителей был отстранен от заказа.' }),
     ]);
+    expect((await notesOf(workers[0])).filter((n) => n.orderId === id)).toEqual([
+      expect.objectContaining({ title: 'Вы отстранены от заказа', message: `Вас отстранили от заказа "${(await readOrder(id)).title}".` }),
+    ]);
   });
 
   it('deletes the order on confirmation and closes its details', async () => {
@@ -445,6 +525,11 @@ describe('onReplaceWorker', () => {
       statusHistory: before.statusHistory,
     });
     expect(own.map((n) => n.message)).toEqual([`На заказе "${order.title}" исполнитель заменен на ${workerName(3)}`]);
+    const about = async (u: SignedUpUser) => (await notesOf(u)).filter((n) => n.orderId === id).map((n) => n.title);
+    expect(await about(workers[0])).toEqual(['Вас заменили на заказе']);
+    expect(await about(workers[3])).toEqual(['Вы назначены на заказ']);
+    expect(await about(customer)).toEqual(['Исполнитель заменен']);
+    expect(await about(workers[1])).toEqual([]);
   });
 
   it('does nothing when the new worker has no profile', async () => {

@@ -4,7 +4,10 @@ import { BackendError } from '../backend';
 import { assignmentTarget, nonEmpty, uniqueNonEmpty } from '../core';
 import { DEFAULT_WORKER_NAME, type AssignedWorker } from '../core/records';
 import { generatedAvatarUrl } from '../ui/avatars';
-import { defined, findWorker, type ActionRunner } from './orderActionRunner';
+import { notificationTexts } from '../notifications/texts';
+import { defined, findWorker, historyMark, type ActionRunner } from './orderActionRunner';
+
+const notices = notificationTexts.ru;
 
 export const unassignConfirmTexts = {
   title: 'Отстранить исполнителя?',
@@ -77,10 +80,20 @@ export function createOrderAssignmentActions(run: ActionRunner) {
       await orders.assignWorkers(orderId, entries);
       const before = new Set(current.map((entry) => entry?.id));
       const title = order.title ?? '';
-      for (const id of target.filter((entry) => !before.has(entry))) {
+      const mark = historyMark(order);
+      const added = target.filter((entry) => !before.has(entry));
+      for (const id of added) {
         const name = findWorker(state.workers, id)?.name || DEFAULT_WORKER_NAME;
-        await notifier.notifySelf('Исполнитель назначен', `На заказ "${title}" назначен исполнитель ${name}`);
+        const assignedText = notices.workerAssigned(title, name);
+        await notifier.notifySelf(assignedText.title, assignedText.message);
+        await run.tell(state, order.customerId, assignedText, order, `assigned-${mark}-${id}`);
       }
+      // Each worker hears of their own change: those added, and those the chooser left out.
+      const removed = [...before].filter((id): id is string => !!id && !target.includes(id));
+      await Promise.all([
+        ...added.map((id) => run.tell(state, id, notices.youWereAssigned(title), order, `assigned-${mark}`)),
+        ...removed.map((id) => run.tell(state, id, notices.youWereRemoved(title), order, `removed-${mark}`)),
+      ]);
     });
   }
 
@@ -89,14 +102,17 @@ export function createOrderAssignmentActions(run: ActionRunner) {
       ...unassignConfirmTexts,
       onConfirm: () =>
         run.attempt('Error unassigning worker:', async () => {
+          const state = run.state();
+          const order = run.findOrder(state, orderId);
           await orders.unassignWorker(orderId, workerId);
           await notifier.notifySelf('Исполнитель отстранен', 'Один из исполнителей был отстранен от заказа.');
+          if (order) await run.tell(state, workerId, notices.youWereRemoved(order.title ?? ''), order, `removed-${historyMark(order)}`);
         }),
     });
   }
 
   function onReplaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void> {
-    return run.withOrder(orderId, 'Error replacing worker:', async (order) => {
+    return run.withOrder(orderId, 'Error replacing worker:', async (order, state) => {
       const user = await writes.getUser(newWorkerId);
       if (!user) return;
       const replacement: AssignedWorker = defined({ id: newWorkerId, name: user.name, avatar: user.avatar, status: 'assigned' });
@@ -114,10 +130,16 @@ export function createOrderAssignmentActions(run: ActionRunner) {
         const ids = workers.map((entry) => entry.id);
         return { assignedWorkers: workers, assignedWorkerIds: ids, workerId: ids[0] ?? null };
       });
-      await notifier.notifySelf(
-        'Исполнитель заменен',
-        `На заказе "${order.title ?? ''}" исполнитель заменен на ${user.name ?? DEFAULT_WORKER_NAME}`,
-      );
+      const title = order.title ?? '';
+      const replaced = notices.workerReplaced(title, user.name ?? DEFAULT_WORKER_NAME);
+      await notifier.notifySelf(replaced.title, replaced.message);
+      // The history does not move on a replacement: the pair of workers tells one from another.
+      const event = `replaced-${historyMark(order)}-${oldWorkerId}-${newWorkerId}`;
+      await Promise.all([
+        run.tell(state, order.customerId, replaced, order, event),
+        run.tell(state, oldWorkerId, notices.youWereReplaced(title), order, event),
+        run.tell(state, newWorkerId, notices.youWereAssigned(title), order, event),
+      ]);
     });
   }
 

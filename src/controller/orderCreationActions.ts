@@ -1,7 +1,10 @@
 // Creating an order, agreeing its price and deleting it.
 import { handleFirestoreError, OperationType } from '../backend/errors';
 import { newOrderFields, nonEmpty, type OrderFormValues } from '../core';
-import type { ActionRunner } from './orderActionRunner';
+import { notificationTexts } from '../notifications/texts';
+import { workersToTell, type ActionRunner } from './orderActionRunner';
+
+const notices = notificationTexts.ru;
 
 export const createOrderTexts = {
   notSignedIn: 'Не удалось создать заказ: пользователь не авторизован. Выйдите и войдите снова.',
@@ -56,7 +59,8 @@ export function createOrderCreationActions(run: ActionRunner) {
 
   /** Fails with the reported error when the write fails, without notifying anyone. */
   async function onNegotiate(orderId: string, total: number, commission: number): Promise<void> {
-    const order = run.findOrder(run.state(), orderId);
+    const state = run.state();
+    const order = run.findOrder(state, orderId);
     const totalValue = Number(total);
     const commissionValue = Number(commission);
     try {
@@ -67,13 +71,15 @@ export function createOrderCreationActions(run: ActionRunner) {
     }
     if (!order) return;
     const title = order.title ?? '';
-    await notifier.notifySelf('Бюджет согласован', `Диспетчер установил бюджет ${totalValue} ₽ для заказа "${title}"`);
-    if (totalValue >= PREMIUM_TOTAL) {
-      await notifier.notifySelf(
-        '🔥 Срочный премиум-заказ!',
-        `Согласован бюджет ${totalValue} ₽ для заказа "${title}". Успейте откликнуться!`,
-      );
-    }
+    const agreed = notices.budgetAgreed(totalValue, title);
+    const premium = totalValue >= PREMIUM_TOTAL ? notices.premiumOrder(totalValue, title) : null;
+    await notifier.notifySelf(agreed.title, agreed.message);
+    if (premium) await notifier.notifySelf(premium.title, premium.message);
+    // The customer hears the price; when the order opens, the workers who may take it hear of it.
+    await run.tell(state, order.customerId, agreed, order, `agreed-${totalValue}`);
+    if (order.status !== 'pending_negotiation') return;
+    const opened = premium ?? notices.newOrder(title, totalValue - commissionValue);
+    await Promise.all(workersToTell(order, state.workers).map((id) => run.tell(state, id, opened, order, 'opened')));
   }
 
   function onDeleteOrder(orderId: string): void {

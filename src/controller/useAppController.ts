@@ -68,6 +68,7 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
     orders: feeds.orders,
     openOrder: navigation.onOrderClick,
     closeNotifications: navigation.closeNotifications,
+    openChatTab: () => navigation.setActiveTab('chat'),
     store: services.notifications,
   });
 

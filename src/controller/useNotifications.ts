@@ -3,9 +3,26 @@
 // registration while a user is signed in.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Notification, Order } from '../core/records';
-import { createDeviceNotifications, type DeviceNotifications } from '../platform/notifications';
+import { config } from '../config';
+import {
+  browserWebPush,
+  createDeviceNotifications,
+  fetchWebPushKey,
+  onPushOpen,
+  takeLaunchAddress,
+  type DeviceNotifications,
+} from '../platform/notifications';
 import { APP_ICON_SRC } from '../ui/frame/AppLogo';
-import { createNotificationCenter, startPushRegistration, type NotificationCenter, type NotificationStore, type PushStore } from './notifications';
+import {
+  createNotificationCenter,
+  PUSH_PARAMS,
+  pushTargetOf,
+  startPushRegistration,
+  type NotificationCenter,
+  type NotificationStore,
+  type PushStore,
+  type PushTarget,
+} from './notifications';
 
 export interface NotificationsInputs {
   /** The signed-in account's user id, or nothing while signed out. */
@@ -15,6 +32,8 @@ export interface NotificationsInputs {
   /** Opens the order details. */
   openOrder: (order: Order) => void;
   closeNotifications: () => void;
+  /** Shows the chat tab (a tapped chat push message). */
+  openChatTab?: () => void;
   store: NotificationStore & PushStore;
   /** Replacements for tests. */
   device?: DeviceNotifications;
@@ -28,7 +47,16 @@ export interface NotificationsApi extends Omit<NotificationCenter, 'subscribe' |
 }
 
 let channelsSetUp = false;
-const defaultDevice = createDeviceNotifications({ iconUrl: APP_ICON_SRC });
+const defaultDevice = createDeviceNotifications({
+  iconUrl: APP_ICON_SRC,
+  webPush: () => browserWebPush(() => fetchWebPushKey(config.webPushPublicKey)),
+});
+/** Read once per page: the address a push tap started the app with; emptied once opened. */
+let launchAddress: string | null = null;
+function launchPushTarget(): PushTarget | null {
+  launchAddress ??= takeLaunchAddress(PUSH_PARAMS);
+  return pushTargetOf(launchAddress);
+}
 
 export function useNotifications(inputs: NotificationsInputs): NotificationsApi {
   const { currentUserId, orders, device = defaultDevice, store, now } = inputs;
@@ -63,6 +91,27 @@ export function useNotifications(inputs: NotificationsInputs): NotificationsApi 
 
   const ordersRef = useRef(orders);
   ordersRef.current = orders;
+
+  // A tapped push message: from the address that started the page, or posted by the worker to
+  // this open page. It is opened once the user is in and the order is in the live list.
+  const [pushTarget, setPushTarget] = useState<PushTarget | null>(launchPushTarget);
+  useEffect(() => onPushOpen((url) => setPushTarget(pushTargetOf(url))), []);
+  useEffect(() => {
+    if (!pushTarget || !currentUserId) return;
+    const opened = () => {
+      launchAddress = '';
+      setPushTarget(null);
+    };
+    if ('tab' in pushTarget) {
+      latest.current.openChatTab?.();
+      opened();
+      return;
+    }
+    const order = orders.find((entry) => entry.id === pushTarget.orderId);
+    if (!order) return;
+    latest.current.openOrder(order);
+    opened();
+  }, [pushTarget, currentUserId, orders]);
 
   return useMemo(
     () => ({

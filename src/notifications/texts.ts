@@ -45,6 +45,26 @@ const ru = {
     title: '🔥 Срочный премиум-заказ!',
     message: `Согласован бюджет ${total} ₽ для заказа "${title}". Успейте откликнуться!`,
   }),
+  /** To the workers who may respond, when an order opens below the premium total. */
+  newOrder: (title: string, payout: number | string): NotificationText => ({
+    title: 'Новый заказ',
+    message: `Заказ "${title}" открыт для откликов, оплата ${payout} ₽.`,
+  }),
+  /** To a worker put on an order. */
+  youWereAssigned: (title: string): NotificationText => ({
+    title: 'Вы назначены на заказ',
+    message: `Вы назначены исполнителем на заказ "${title}".`,
+  }),
+  /** To a worker taken off an order. */
+  youWereRemoved: (title: string): NotificationText => ({
+    title: 'Вы отстранены от заказа',
+    message: `Вас отстранили от заказа "${title}".`,
+  }),
+  /** To the worker another one replaced. */
+  youWereReplaced: (title: string): NotificationText => ({
+    title: 'Вас заменили на заказе',
+    message: `На заказе "${title}" вместо вас назначен другой исполнитель.`,
+  }),
   quickApplied: (): NotificationText => ({
     title: 'Отклик отправлен',
     message: 'Вы успешно откликнулись на заказ. Ожидайте решения диспетчера.',
@@ -131,6 +151,22 @@ const en: typeof ru = {
   premiumOrder: (total, title) => ({
     title: '🔥 Urgent premium order!',
     message: `A budget of ${total} ₽ was agreed for order "${title}". Be quick to respond!`,
+  }),
+  newOrder: (title, payout) => ({
+    title: 'New order',
+    message: `Order "${title}" is open for responses, paying ${payout} ₽.`,
+  }),
+  youWereAssigned: (title) => ({
+    title: 'You were assigned',
+    message: `You were assigned as a worker to order "${title}".`,
+  }),
+  youWereRemoved: (title) => ({
+    title: 'You were removed',
+    message: `You were removed from order "${title}".`,
+  }),
+  youWereReplaced: (title) => ({
+    title: 'You were replaced',
+    message: `On order "${title}" another worker was assigned instead of you.`,
   }),
   quickApplied: () => ({
     title: 'Response sent',

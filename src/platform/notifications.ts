@@ -11,7 +11,9 @@ import {
 
 export type { ListenerHandle, LocalNotificationsFacility, NativeShell, PushFacility } from './native';
 
-export type ChannelId = 'kvetra-orders-v2' | 'kvetra-chat-v2' | 'kvetra-system-v2';
+import { channelForType, isStorableWebPushSubscription, type ChannelId, type WebPushSubscription } from '../core/pushMessages';
+
+export { channelForType, type ChannelId };
 
 export interface NotificationChannel extends DeviceChannel {
   id: ChannelId;
@@ -38,13 +40,6 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   channel('kvetra-chat-v2', 'Kvetra · Чаты', 'Новые сообщения в чатах'),
   channel('kvetra-system-v2', 'Kvetra · Системные', 'Отзывы, поддержка и прочие уведомления'),
 ];
-
-/** "order" and "chat" have their own channels; every other type goes to the system one. */
-export function channelForType(type: string | undefined): ChannelId {
-  if (type === 'order') return 'kvetra-orders-v2';
-  if (type === 'chat') return 'kvetra-chat-v2';
-  return 'kvetra-system-v2';
-}
 
 /** The browser's notification service (the subset used here). */
 export interface BrowserNotifications {
@@ -81,9 +76,96 @@ export function browserNotifications(): BrowserNotifications | null {
   };
 }
 
+/** A browser subscription as the Push API hands it over (the subset used here). */
+export interface BrowserPushSubscription {
+  endpoint: string;
+  options?: { applicationServerKey?: ArrayBuffer | null };
+  toJSON(): { endpoint?: string; keys?: Record<string, string> };
+  unsubscribe(): Promise<boolean>;
+}
+
+/** The browser's Push API through the service worker (the subset used here). */
+export interface WebPushFacility {
+  permission(): string;
+  requestPermission(): Promise<string>;
+  /** The push manager of the active service worker; waits until one is active. */
+  pushManager(): Promise<{
+    getSubscription(): Promise<BrowserPushSubscription | null>;
+    subscribe(options: { userVisibleOnly: true; applicationServerKey: Uint8Array }): Promise<BrowserPushSubscription>;
+  }>;
+  /** The server's public VAPID key, or null when this backend has none. */
+  publicKey(): Promise<string | null>;
+}
+
+export const PUSH_KEY_URL = '/api/push/key';
+
+/** The key a build names, else the one the embedded server serves. */
+export async function fetchWebPushKey(configured: string, url = PUSH_KEY_URL): Promise<string | null> {
+  if (configured) return configured;
+  const res = await fetch(url, { cache: 'no-store' });
+  if (!res.ok) return null;
+  const body = (await res.json()) as { publicKey?: unknown };
+  return typeof body.publicKey === 'string' && body.publicKey !== '' ? body.publicKey : null;
+}
+
+/** The browser's Push API, or null where there is no service worker or push support. */
+export function browserWebPush(publicKey: () => Promise<string | null>): WebPushFacility | null {
+  const nav = globalThis.navigator as Navigator | undefined;
+  const Ctor = (globalThis as { Notification?: BrowserNotificationConstructor }).Notification;
+  if (!nav?.serviceWorker || typeof (globalThis as { PushManager?: unknown }).PushManager !== 'function' || !Ctor) return null;
+  const notifications = browserNotifications()!;
+  return {
+    permission: notifications.permission,
+    requestPermission: notifications.requestPermission,
+    pushManager: async () => (await nav.serviceWorker.ready).pushManager as unknown as Awaited<ReturnType<WebPushFacility['pushManager']>>,
+    publicKey,
+  };
+}
+
+function keyBytes(base64url: string): Uint8Array {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a) return false;
+  const x = new Uint8Array(a);
+  return x.length === b.length && x.every((v, i) => v === b[i]);
+}
+
+/** Opens a push tap's address in the page already open (the service worker posts it). */
+export const PUSH_OPEN_MESSAGE = 'kvetra-push-open';
+
+/** Calls `listener` with the address of each push notification tapped while this page is open. */
+export function onPushOpen(listener: (url: string) => void): () => void {
+  const sw = globalThis.navigator?.serviceWorker;
+  if (!sw) return noop;
+  const handle = (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (data?.type === PUSH_OPEN_MESSAGE && typeof data.url === 'string') listener(data.url);
+  };
+  sw.addEventListener('message', handle);
+  return () => sw.removeEventListener('message', handle);
+}
+
+/** The page's address once, then without what a push tap added (a reload must not open it again). */
+export function takeLaunchAddress(params: readonly string[]): string {
+  const loc = globalThis.location;
+  if (!loc) return '';
+  const href = loc.href;
+  const url = new URL(href);
+  if (params.some((p) => url.searchParams.has(p))) {
+    for (const p of params) url.searchParams.delete(p);
+    globalThis.history?.replaceState(globalThis.history.state, '', url.pathname + url.search + url.hash);
+  }
+  return href;
+}
+
 export interface PushHandlers {
   /** The device was registered; store the token. */
   onToken(token: string): Promise<void> | void;
+  /** The browser subscribed for Web Push; store the subscription. */
+  onWebSubscription?(subscription: WebPushSubscription): Promise<void> | void;
   /** Push permission was refused with this state. */
   onRefused(permission: string): Promise<void> | void;
 }
@@ -95,6 +177,8 @@ export interface DeviceNotificationEnvironment {
   now?: () => number;
   /** Picture shown with browser notifications. */
   iconUrl?: string;
+  /** The browser's Push API, used where the native shell has no push facility. */
+  webPush?: () => WebPushFacility | null;
 }
 
 /** Local notifications are delivered this long after they are scheduled. */
@@ -113,6 +197,7 @@ export function createDeviceNotifications(env: DeviceNotificationEnvironment = {
   };
   const browserOf = env.browser ?? browserNotifications;
   const now = env.now ?? Date.now;
+  const webPushOf = env.webPush ?? (() => null);
 
   async function localPermission(local: LocalNotificationsFacility): Promise<string> {
     const checked = await local.checkPermissions();
@@ -189,7 +274,7 @@ export function createDeviceNotifications(env: DeviceNotificationEnvironment = {
     };
     try {
       const push = (await shellOf())?.push;
-      if (!push) throw new Error('Push notifications plugin is missing');
+      if (!push) return await registerWebPush(handlers);
       let permission = (await push.checkPermissions()).receive;
       if (permission !== 'granted') permission = (await push.requestPermissions()).receive;
       if (permission !== 'granted') {
@@ -217,6 +302,34 @@ export function createDeviceNotifications(env: DeviceNotificationEnvironment = {
       console.warn('Push notifications are not available in this environment:', error);
       return noop;
     }
+  }
+
+  /** A browser without the native shell: a Web Push subscription through the service worker. */
+  async function registerWebPush(handlers: PushHandlers): Promise<() => void> {
+    const web = webPushOf();
+    if (!web) throw new Error('Push notifications plugin is missing');
+    let permission = web.permission();
+    if (permission !== 'granted') permission = await web.requestPermission();
+    if (permission !== 'granted') {
+      await handlers.onRefused(permission);
+      return noop;
+    }
+    const key = await web.publicKey();
+    if (!key) throw new Error('The server offers no Web Push key');
+    const serverKey = keyBytes(key);
+    const manager = await web.pushManager();
+    let subscription = await manager.getSubscription();
+    // A subscription made for another server key (keys replaced) can no longer be pushed to.
+    if (subscription && !sameBytes(subscription.options?.applicationServerKey, serverKey)) {
+      await subscription.unsubscribe().catch(() => false);
+      subscription = null;
+    }
+    subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey });
+    const json = subscription.toJSON();
+    const stored = { endpoint: json.endpoint ?? subscription.endpoint, keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' } };
+    if (!isStorableWebPushSubscription(stored)) throw new Error('The browser handed over an unusable push subscription');
+    await handlers.onWebSubscription?.(stored);
+    return noop;
   }
 
   return { setupNotificationChannels, showDeviceNotification, registerPush };

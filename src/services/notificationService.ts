@@ -3,6 +3,7 @@
 import { limit, orderBy, where, type Backend, type DocumentChangeType, type Unsubscribe } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
 import type { Notification, NotificationType } from '../core/records';
+import { WEB_PUSH_FIELD, withWebPushSubscription, type WebPushSubscription } from '../core/pushMessages';
 
 /** Most notifications kept live for one user. */
 export const NOTIFICATIONS_LIMIT = 20;
@@ -20,8 +21,9 @@ function notificationOf(id: string, data: Record<string, unknown> | undefined): 
 }
 
 export function createNotificationService({ store }: Backend) {
-  function notificationFields(userId: string, title: string, message: string, type: NotificationType | string) {
-    return { userId, title, message, type, isRead: false, createdAt: store.serverTimestamp() };
+  function notificationFields(userId: string, title: string, message: string, type: NotificationType | string, orderId?: string) {
+    const fields = { userId, title, message, type, isRead: false, createdAt: store.serverTimestamp() };
+    return orderId ? { ...fields, orderId } : fields;
   }
 
   return {
@@ -30,9 +32,15 @@ export function createNotificationService({ store }: Backend) {
       return store.doc(store.collection('notifications')).id;
     },
 
-    async addNotification(userId: string, title: string, message: string, type: NotificationType | string): Promise<string> {
+    async addNotification(
+      userId: string,
+      title: string,
+      message: string,
+      type: NotificationType | string,
+      orderId?: string,
+    ): Promise<string> {
       try {
-        const ref = await store.addDoc(store.collection('notifications'), notificationFields(userId, title, message, type));
+        const ref = await store.addDoc(store.collection('notifications'), notificationFields(userId, title, message, type, orderId));
         return ref.id;
       } catch (error) {
         handleFirestoreError(error, OperationType.WRITE, 'notifications');
@@ -46,9 +54,11 @@ export function createNotificationService({ store }: Backend) {
       title: string,
       message: string,
       type: NotificationType | string,
+      orderId?: string,
     ): Promise<void> {
       try {
-        await store.setDoc(store.doc('notifications', id), notificationFields(userId, title, message, type));
+        // A fixed id written again (a retried action) replaces the notice instead of adding one.
+        await store.setDoc(store.doc('notifications', id), notificationFields(userId, title, message, type, orderId));
       } catch (error) {
         handleFirestoreError(error, OperationType.WRITE, `notifications/${id}`);
       }
@@ -107,6 +117,20 @@ export function createNotificationService({ store }: Backend) {
           { fcmToken: token, pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: store.serverTimestamp() },
           { merge: true },
         );
+      } catch (error) {
+        handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+      }
+    },
+
+    /** Adds this browser's subscription to the user's list (kept short; the newest last). */
+    async saveWebPushSubscription(userId: string, subscription: WebPushSubscription): Promise<void> {
+      const ref = store.doc('users', userId);
+      try {
+        await store.runTransaction(async (tx) => {
+          const snap = await tx.get(ref);
+          const list = withWebPushSubscription(snap.data()?.[WEB_PUSH_FIELD], subscription);
+          tx.set(ref, { [WEB_PUSH_FIELD]: list, pushEnabled: true, pushPermission: 'granted' }, { merge: true });
+        });
       } catch (error) {
         handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
       }

@@ -2,11 +2,16 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { hostedFunctionsAdmin } from './admin.js';
 import { hostCallables } from './host.js';
+import { hostedPushAdmin } from './hostedPush.js';
+import { deliverNotification, type PushAdmin } from './push.js';
+import { createWebPushSender, type WebPushSender } from '../../../server/push/sender.js';
 
 // Secrets live in Secret Manager (`firebase functions:secrets:set`), never in the repository.
 const functionsSecret = defineSecret('KVETRA_FUNCTIONS_SECRET');
@@ -15,12 +20,21 @@ const vkClientId = defineString('KVETRA_VK_CLIENT_ID', { default: '' });
 const vkUserInfoUrl = defineString('KVETRA_VK_USERINFO_URL', { default: '' });
 const avatarUrl = defineString('KVETRA_AVATAR_URL', { default: '' });
 
+// Web Push for browsers: the key pair of `npx web-push generate-vapid-keys`; empty keys leave
+// browsers unreached while native devices still get FCM.
+const vapidPublicKey = defineString('KVETRA_VAPID_PUBLIC_KEY', { default: '' });
+const vapidPrivateKey = defineSecret('KVETRA_VAPID_PRIVATE_KEY');
+const vapidSubject = defineString('KVETRA_VAPID_SUBJECT', { default: 'mailto:push@kvetra.invalid' });
+
 setGlobalOptions({ region, maxInstances: 10 });
+
+let app: ReturnType<typeof initializeApp> | null = null;
+const getApp = () => (app ??= initializeApp());
 
 let admin: FunctionsAdmin | null = null;
 function getAdmin(): FunctionsAdmin {
   if (!admin) {
-    const app = initializeApp();
+    const app = getApp();
     admin = hostedFunctionsAdmin({
       db: getFirestore(app),
       auth: getAuth(app),
@@ -41,3 +55,26 @@ export const completeVkWorkerProfile = hosted.completeVkWorkerProfile;
 export const createPasswordResetRequest = hosted.createPasswordResetRequest;
 export const generatePasswordResetKey = hosted.generatePasswordResetKey;
 export const confirmPasswordReset = hosted.confirmPasswordReset;
+
+let push: { admin: PushAdmin; webPush: WebPushSender | null } | null = null;
+function getPush() {
+  if (!push) {
+    const warn = (m: string, e?: unknown) => logger.warn(m, e);
+    const publicKey = vapidPublicKey.value();
+    const privateKey = vapidPrivateKey.value();
+    push = {
+      admin: hostedPushAdmin(getFirestore(getApp()), getMessaging(getApp()), warn),
+      webPush:
+        publicKey && privateKey ? createWebPushSender({ keys: { publicKey, privateKey, subject: vapidSubject.value() }, warn }) : null,
+    };
+  }
+  return push;
+}
+
+/** Every new notification document reaches its recipient's devices. */
+export const pushNotification = onDocumentCreated({ document: 'notifications/{notificationId}', secrets: [vapidPrivateKey] }, async (event) => {
+  const data = event.data?.data();
+  if (!data) return;
+  const { admin: pushAdmin, webPush } = getPush();
+  await deliverNotification(pushAdmin, webPush, event.params.notificationId, data, (m, e) => logger.warn(m, e));
+});
