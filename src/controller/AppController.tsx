@@ -16,6 +16,7 @@ import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { RenderErrorScreen } from '../ui/frame';
+import { detailSlots } from './detailSlots';
 import { orderSlots } from './orderSlots';
 import { profileSlots } from './profileSlots';
 import { useAppController, type AppControllerOptions } from './useAppController';
@@ -107,6 +108,7 @@ export function AppController(options: AppControllerOptions) {
       const slots: ShellSlots = {
         ...profileSlots({ app, profile, logout }),
         ...orderSlots(app),
+        ...detailSlots({ app, users: options.services.users }),
         notifications: () => (
           <NotificationsScreen
             notifications={notifications.notifications}

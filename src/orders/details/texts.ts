@@ -2,6 +2,7 @@
 import type { Lang } from '../../core/records';
 
 const ru = {
+  back: 'Назад',
   total: 'Всего',
   dateAndTime: 'Дата и Время',
   scheduleFallback: 'Не указано',
@@ -87,6 +88,7 @@ const ru = {
 };
 
 const en: typeof ru = {
+  back: 'Back',
   total: 'Total',
   dateAndTime: 'Date and time',
   scheduleFallback: 'Not specified',
