@@ -16,6 +16,26 @@ export function PhoneText({ phone, t }: { phone: string; t: DetailsTexts }) {
   return <>{phone ? formatPhone(phone) : t.noPhone}</>;
 }
 
+/** Dials the number; without one it is shown muted and does nothing. */
+function CallControl({ phone, label, t }: { phone: string; label?: string; t: DetailsTexts }) {
+  const href = dialHref(phone);
+  const content = (
+    <>
+      <Phone aria-hidden="true" className="h-4 w-4" />
+      {t.call}
+    </>
+  );
+  return href ? (
+    <a className={rowButton} href={href} aria-label={label}>
+      {content}
+    </a>
+  ) : (
+    <span className={`${rowButton} ${muted}`} aria-disabled="true">
+      {content}
+    </span>
+  );
+}
+
 /** Profile, call and chat for one assigned worker. */
 export function ContactRow({
   name,
@@ -31,24 +51,13 @@ export function ContactRow({
   onChat?: () => void;
   t: DetailsTexts;
 }) {
-  const href = dialHref(phone);
   return (
     <div className="mt-2 flex gap-2">
       <button type="button" className={rowButton} onClick={onProfile} aria-label={`${t.profile}: ${name}`}>
         <UserIcon aria-hidden="true" className="h-4 w-4" />
         {t.profile}
       </button>
-      {href ? (
-        <a className={rowButton} href={href} aria-label={`${t.call}: ${name}`}>
-          <Phone aria-hidden="true" className="h-4 w-4" />
-          {t.call}
-        </a>
-      ) : (
-        <span className={`${rowButton} ${muted}`} aria-disabled="true">
-          <Phone aria-hidden="true" className="h-4 w-4" />
-          {t.call}
-        </span>
-      )}
+      <CallControl phone={phone} label={`${t.call}: ${name}`} t={t} />
       {onChat && (
         <button type="button" className={rowButton} onClick={onChat} aria-label={`${t.chat}: ${name}`}>
           <MessageCircle aria-hidden="true" className="h-4 w-4" />
@@ -73,7 +82,6 @@ export interface ContactCardProps {
 
 export function ContactCard({ kind, phone, worker, onChat, chatDisabled, supportLabel, onShowSupport, t }: ContactCardProps) {
   const headingId = useId();
-  const href = dialHref(phone);
   return (
     <section aria-labelledby={headingId} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900" data-testid="contact-card">
       <div className="flex items-center justify-between">
@@ -106,17 +114,7 @@ export function ContactCard({ kind, phone, worker, onChat, chatDisabled, support
         )}
       </div>
       <div className="mt-3 flex gap-2">
-        {href ? (
-          <a className={rowButton} href={href}>
-            <Phone aria-hidden="true" className="h-4 w-4" />
-            {t.call}
-          </a>
-        ) : (
-          <span className={`${rowButton} ${muted}`} aria-disabled="true">
-            <Phone aria-hidden="true" className="h-4 w-4" />
-            {t.call}
-          </span>
-        )}
+        <CallControl phone={phone} t={t} />
         {onChat && (
           <button type="button" className={rowButton} onClick={onChat} disabled={chatDisabled}>
             <MessageCircle aria-hidden="true" className="h-4 w-4" />

@@ -16,6 +16,20 @@ const button =
 const outline =
   'inline-flex items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100';
 
+function AmountField({ id, label, value, describedBy, onChange }: { id: string; label: string; value: string; describedBy?: string; onChange: (value: string) => void }) {
+  return (
+    <>
+      <label htmlFor={id} className="mt-3 block text-sm font-semibold text-slate-800 dark:text-slate-100">
+        {label}
+      </label>
+      <div className="relative mt-1">
+        <input id={id} inputMode="numeric" className={field} value={value} aria-describedby={describedBy} onChange={(e) => onChange(e.target.value)} />
+        <span aria-hidden="true" className="absolute right-3 top-1/2 -translate-y-1/2 text-slate-600">₽</span>
+      </div>
+    </>
+  );
+}
+
 /** Budget and fee as typed, the payout as it follows, and the approval. Refused amounts are not sent. */
 export function NegotiationBox({ order, onNegotiate, t }: { order: Order; onNegotiate: (total: number, fee: number) => void; t: DetailsTexts }) {
   // Taken when the screen opens on this order; later changes of it do not refill the fields.
@@ -29,40 +43,8 @@ export function NegotiationBox({ order, onNegotiate, t }: { order: Order; onNego
   return (
     <section className="rounded-2xl border border-amber-300 bg-amber-50 p-4 dark:border-amber-700 dark:bg-amber-950/40" data-testid="negotiation-box">
       <h2 className="font-bold text-slate-900 dark:text-white">{t.negotiationTitle}</h2>
-      <label htmlFor={budgetId} className="mt-3 block text-sm font-semibold text-slate-800 dark:text-slate-100">
-        {t.finalBudget}
-      </label>
-      <div className="relative mt-1">
-        <input
-          id={budgetId}
-          inputMode="numeric"
-          className={field}
-          value={budget}
-          aria-describedby={shownError ? errorId : undefined}
-          onChange={(e) => {
-            setBudget(e.target.value);
-            setShownError(null);
-          }}
-        />
-        <span aria-hidden="true" className="absolute right-3 top-1/2 -translate-y-1/2 text-slate-600">₽</span>
-      </div>
-      <label htmlFor={feeId} className="mt-3 block text-sm font-semibold text-slate-800 dark:text-slate-100">
-        {t.fee}
-      </label>
-      <div className="relative mt-1">
-        <input
-          id={feeId}
-          inputMode="numeric"
-          className={field}
-          value={fee}
-          aria-describedby={shownError ? errorId : undefined}
-          onChange={(e) => {
-            setFee(e.target.value);
-            setShownError(null);
-          }}
-        />
-        <span aria-hidden="true" className="absolute right-3 top-1/2 -translate-y-1/2 text-slate-600">₽</span>
-      </div>
+      <AmountField id={budgetId} label={t.finalBudget} value={budget} describedBy={shownError ? errorId : undefined} onChange={(v) => { setBudget(v); setShownError(null); }} />
+      <AmountField id={feeId} label={t.fee} value={fee} describedBy={shownError ? errorId : undefined} onChange={(v) => { setFee(v); setShownError(null); }} />
       <p className="mt-3 text-sm text-slate-800 dark:text-slate-100">
         {t.payout} <strong data-testid="payout">{check.payout} ₽</strong>
       </p>
