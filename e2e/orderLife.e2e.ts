@@ -63,9 +63,12 @@ describe('the life of an order', () => {
     await openApp(made.page, journey.server.url);
     await register(made.page, who);
     await waitForGate(made.page, 'account-status');
-    const rules = made.page.getByRole('dialog', { name: 'Правила' });
-    await expectVisible(rules);
-    await rules.getByRole('button', { name: 'Принять' }).click();
+    // Customers and workers accept the rules of their role first; staff have none.
+    if (who.role === 'customer' || who.role === 'worker') {
+      const rules = made.page.getByRole('dialog', { name: 'Правила' });
+      await expectVisible(rules);
+      await rules.getByRole('button', { name: 'Принять' }).click();
+    }
     await staff.approve(who.phone);
     await waitForGate(made.page, 'main');
     return made;
@@ -76,6 +79,11 @@ describe('the life of an order', () => {
     const { store } = adminNode;
     const found = await store.getDocs(store.query(store.collection('orders'), where('title', '==', title)));
     const id = found.docs[0].id;
+    const open = page.getByTestId('order-details');
+    if ((await open.count()) > 0) {
+      await open.getByRole('button', { name: 'Назад' }).click();
+      await open.waitFor({ state: 'detached', timeout: WAIT });
+    }
     await store.addDoc(store.collection('notifications'), {
       userId: await staff.uidOf(who.phone),
       title: `Заказ ${title}`,
@@ -185,7 +193,9 @@ describe('the life of an order', () => {
     const applications = shown.getByTestId('applications');
     await expectVisible(applications.getByText('Отклики (2) · свободно 2'));
     await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
-    const row = applications.locator('li').filter({ hasText: leader.name });
+    // The leader's row comes first; the team-mate's row names the leader among its mates.
+    const row = applications.locator('li').first();
+    await expectVisible(row.getByText(`+ ${mate.name}`));
     await expectVisible(row.getByText('Команда 2'));
     await row.getByRole('button', { name: 'Выбрать всех' }).click();
     await expectVisible(shown.getByText('Все исполнители выбраны! Ожидайте подтверждения.'));
@@ -207,8 +217,18 @@ describe('the life of an order', () => {
     const marker = customerMap.locator('.leaflet-marker-icon[title="Исполнитель в пути"]');
     await expectVisible(marker, POSITION_WAIT);
     const before = await marker.evaluate((el) => (el as HTMLElement).style.transform);
-    await leaderContext.setGeolocation({ latitude: 56.1, longitude: 47.3 });
-    await expect.poll(() => marker.evaluate((el) => (el as HTMLElement).style.transform), { timeout: POSITION_WAIT }).not.toBe(before);
+    // The worker's device keeps reporting a new position as it drives; the client shares one now and then.
+    let step = 0;
+    await expect
+      .poll(
+        async () => {
+          step += 1;
+          await leaderContext.setGeolocation({ latitude: 56.1 + step * 0.0001, longitude: 47.3 });
+          return marker.evaluate((el) => (el as HTMLElement).style.transform);
+        },
+        { timeout: POSITION_WAIT, interval: 1000 },
+      )
+      .not.toBe(before);
     await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
   });
 
@@ -326,7 +346,6 @@ describe('the life of an order', () => {
     const pending = await openCard(customerPage, 'Вынести мусор');
     // Not while the price is being agreed.
     await expect(pending.getByRole('button', { name: 'Удалить заказ' }).count()).resolves.toBe(0);
-    await details(dispatcherPage).getByRole('button', { name: 'Назад' }).click();
     const staffView = await openFromNotification(dispatcherPage, dispatcher, 'Вынести мусор');
     await staffView.getByRole('button', { name: 'Согласовать и опубликовать' }).click();
     await expectVisible(status(customerPage).getByText('Открыт'));

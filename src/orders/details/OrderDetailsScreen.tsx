@@ -1,6 +1,6 @@
 // One order in full, and the place where each party acts on it. The screen writes nothing: every
 // tap calls an order action, and what changed shows when the live order arrives.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2, MapPin, Trash2, Calendar, Users, Wallet, Star, X } from 'lucide-react';
 import { formatSchedule, mayAssignFromProfile, paymentMethodLabel } from '../../core';
 import { STAFF_PAYMENT_METHODS, type AssignedWorker, type Lang, type Order, type Role, type User, type WorkerProgress } from '../../core/records';
@@ -94,6 +94,8 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const [team, setTeam] = useState<string[]>([]);
   const [reviewOpen, setReviewOpen] = useState(false);
   const [reviewTarget, setReviewTarget] = useState<string | null>(null);
+  const targetRef = useRef<string | null>(null);
+  targetRef.current = reviewTarget;
   const [chooser, setChooser] = useState<{ replacing: AssignedWorker | null } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
@@ -558,10 +560,14 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         lang={lang}
         targetName={reviewTargetName(viewer, d, reviewTarget, workers, customer, t)}
         onSubmit={async (stars, comment) => {
-          const saved = await props.onReview(order.id, stars, comment, reviewTarget);
+          const submitted = reviewTarget;
+          const saved = await props.onReview(order.id, stars, comment, submitted);
           if (saved === false) return false;
-          setReviewOpen(false);
-          setReviewTarget(null);
+          // The stored review may already have opened the dialog for the next person; keep that one.
+          if (targetRef.current === submitted) {
+            setReviewOpen(false);
+            setReviewTarget(null);
+          }
           return true;
         }}
       />
