@@ -21,6 +21,7 @@ import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { staffSlots } from '../staff/staffSlots';
 import { useStaffActions } from './useStaffActions';
 import { RenderErrorScreen } from '../ui/frame';
+import { detailSlots } from './detailSlots';
 import { orderSlots } from './orderSlots';
 import { profileSlots } from './profileSlots';
 import { useAppController, type AppControllerOptions } from './useAppController';
@@ -118,6 +119,12 @@ export function AppController(options: AppControllerOptions) {
         ...profileSlots({ app, profile, logout, onShowSupport: () => void chats.onShowSupport() }),
         ...orderSlots(app),
         ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
+        ...detailSlots({
+          app,
+          users: options.services.users,
+          onOpenChat: (otherId, otherRole, orderId) => void chats.onOpenChat(otherId, otherRole, orderId),
+          onShowSupport: () => void chats.onShowSupport(),
+        }),
         notifications: () => (
           <NotificationsScreen
             notifications={notifications.notifications}

@@ -688,12 +688,39 @@ describe('onUpdatePaymentMethod', () => {
   });
 });
 
+describe('a response or choice the stored order cannot take', () => {
+  it.each([
+    ['a response to an order still in negotiation', (): Partial<Order> => ({ status: 'pending_negotiation' }), (a: OrderActions, id: string) => a.onQuickApply(id), 'order-closed'],
+    ['a bid on a full order in progress', (): Partial<Order> => ({ status: 'in-progress', ...assigned(entry(1)) }), (a: OrderActions, id: string) => a.onBid(id, workers[0].uid), 'order-closed'],
+  ] as const)('%s is refused with its reason and tells nobody', async (_name, fields, run, reason) => {
+    const id = await createOrder(fields());
+    const before = await noteCounts();
+    expect(await act(actor(workers[0], 'worker', workerName(0)), id, (a) => run(a, id))).toBe(reason);
+    expect(await noteCounts()).toEqual(before);
+    expect((await readOrder(id)).candidates ?? []).toEqual([]);
+  });
+
+  it('refuses a single worker whose place another staff member filled since the list was read', async () => {
+    const id = await createOrder({ workersCount: 1 });
+    const staff = actor(admin, 'admin', 'Главный');
+    staff.state.orders = [await readOrder(id)];
+    await admin.client.services.orders.assignWorkers(id, [entry(1)]);
+    expect(await staff.actions.onAssignWorker(id, workers[0].uid)).toBe('places-taken');
+    expect((await readOrder(id)).assignedWorkerIds).toEqual([workers[1].uid]);
+  });
+
+  it('refuses a chooser list when the assignment changed since it was read', async () => {
+    const id = await createOrder({ workersCount: 2 });
+    const staff = actor(admin, 'admin', 'Главный');
+    staff.state.orders = [await readOrder(id)];
+    await admin.client.services.orders.assignWorkers(id, [entry(1)]);
+    expect(await staff.actions.onAssignWorker(id, [workers[0].uid, workers[2].uid])).toBe('assignment-changed');
+    expect((await readOrder(id)).assignedWorkerIds).toEqual([workers[1].uid]);
+  });
+});
+
 describe('a failed main write sends no notification', () => {
   it.each([
-    ['a response to an order still in negotiation', async () => {
-      const id = await createOrder({ status: 'pending_negotiation' });
-      await act(actor(workers[0], 'worker', workerName(0)), id, (a) => a.onQuickApply(id));
-    }],
     ['a price agreed by a worker', async () => {
       const id = await createOrder({ status: 'pending_negotiation' });
       await expect(act(actor(workers[0], 'worker', workerName(0)), id, (a) => a.onNegotiate(id, 6000, 500))).rejects.toThrow();

@@ -4,14 +4,14 @@
 // are grouped by subject; what they decide about the order itself lives in core/orderChanges.
 import type { OrderFormValues, OrderStatus, WorkerProgress } from '../core';
 import { createActionRunner, type OrderActionDeps } from './orderActionRunner';
-import { createOrderAssignmentActions, type AssignRequest } from './orderAssignmentActions';
+import { createOrderAssignmentActions, type AssignRequest, type TakeOutcome } from './orderAssignmentActions';
 import { createOrderCreationActions } from './orderCreationActions';
 import { createOrderProgressActions } from './orderProgressActions';
 import { createOrderReviewActions } from './orderReviewActions';
 
 export type { AccountInfo, OrderActionDeps, OrderActionState, OrderServiceOperations } from './orderActionRunner';
 export { createOrderTexts, deleteConfirmTexts } from './orderCreationActions';
-export { unassignConfirmTexts, type AssignRequest } from './orderAssignmentActions';
+export { unassignConfirmTexts, type AssignRequest, type TakeOutcome } from './orderAssignmentActions';
 export { FOLLOW_UP_DELAY_MS } from './orderProgressActions';
 export type { OrderFormValues } from '../core';
 
@@ -20,10 +20,11 @@ export interface OrderActions {
   onUpdateStatus(orderId: string, status: OrderStatus): Promise<void>;
   onCompleteOrder(orderId: string): Promise<void>;
   onNegotiate(orderId: string, total: number, commission: number): Promise<void>;
-  onQuickApply(orderId: string): Promise<void>;
-  onBid(orderId: string, workerId: string): Promise<void>;
-  onApplyTeam(orderId: string, memberIds: readonly string[]): Promise<void>;
-  onAssignWorker(orderId: string, request: AssignRequest): Promise<void>;
+  /** These four hand back why the stored order could not take the response or choice, if so. */
+  onQuickApply(orderId: string): Promise<TakeOutcome>;
+  onBid(orderId: string, workerId: string): Promise<TakeOutcome>;
+  onApplyTeam(orderId: string, memberIds: readonly string[]): Promise<TakeOutcome>;
+  onAssignWorker(orderId: string, request: AssignRequest): Promise<TakeOutcome>;
   onUnassignWorker(orderId: string, workerId: string): void;
   onReplaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void>;
   onDeleteOrder(orderId: string): void;

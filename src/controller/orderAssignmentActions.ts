@@ -1,8 +1,10 @@
 // Responding to an order (alone, with a bid, as a team) and choosing, removing and replacing its
-// workers.
+// workers. Responses and choices that the stored order can no longer take (a place filled by
+// somebody else meanwhile) come back as the reason, so the person can be told.
 import { BackendError } from '../backend';
 import { assignmentTarget, nonEmpty, uniqueNonEmpty } from '../core';
 import { DEFAULT_WORKER_NAME, type AssignedWorker } from '../core/records';
+import { OrderConflict, type OrderConflictReason } from '../services/orderService';
 import { generatedAvatarUrl } from '../ui/avatars';
 import { notificationTexts } from '../notifications/texts';
 import { defined, findWorker, historyMark, type ActionRunner } from './orderActionRunner';
@@ -18,14 +20,31 @@ export const unassignConfirmTexts = {
 
 export type AssignRequest = string | readonly string[];
 
+/** What a response or a choice ended with: nothing to report, or why it was not taken. */
+export type TakeOutcome = OrderConflictReason | undefined;
+
+/** Runs `work`; a conflict with the stored order is handed back, anything else is logged. */
+async function taking(run: ActionRunner, logText: string, work: () => Promise<TakeOutcome | void>): Promise<TakeOutcome> {
+  let outcome: TakeOutcome;
+  await run.attempt(logText, async () => {
+    try {
+      outcome = (await work()) ?? undefined;
+    } catch (error) {
+      if (!(error instanceof OrderConflict)) throw error;
+      outcome = error.reason;
+    }
+  });
+  return outcome;
+}
+
 export function createOrderAssignmentActions(run: ActionRunner) {
   const { deps, notifier, orders, writes } = run;
 
-  async function onQuickApply(orderId: string): Promise<void> {
+  async function onQuickApply(orderId: string): Promise<TakeOutcome> {
     const state = run.state();
     const userId = state.currentUserId;
     if (!nonEmpty(userId)) return;
-    await run.attempt('Error applying to order:', async () => {
+    return taking(run, 'Error applying to order:', async () => {
       await orders.applyToOrder(orderId, userId);
       await notifier.notifySelf('Отклик отправлен', 'Вы успешно откликнулись на заказ. Ожидайте решения диспетчера.');
       const order = run.findOrder(state, orderId);
@@ -33,8 +52,11 @@ export function createOrderAssignmentActions(run: ActionRunner) {
     });
   }
 
-  function onBid(orderId: string, workerId: string): Promise<void> {
-    return run.withOrder(orderId, 'Error placing bid:', async (order, state) => {
+  async function onBid(orderId: string, workerId: string): Promise<TakeOutcome> {
+    const state = run.state();
+    const order = run.findOrder(state, orderId);
+    if (!order) return;
+    return taking(run, 'Error placing bid:', async () => {
       await orders.applyToOrder(orderId, workerId);
       const name =
         state.workers.find((worker) => worker.id === workerId)?.name || state.profile?.name || DEFAULT_WORKER_NAME;
@@ -43,12 +65,12 @@ export function createOrderAssignmentActions(run: ActionRunner) {
     });
   }
 
-  async function onApplyTeam(orderId: string, memberIds: readonly string[]): Promise<void> {
+  async function onApplyTeam(orderId: string, memberIds: readonly string[]): Promise<TakeOutcome> {
     const state = run.state();
     const leaderId = state.currentUserId;
     if (!nonEmpty(leaderId)) return;
     const order = run.findOrder(state, orderId);
-    await run.attempt('Error applying as team:', async () => {
+    return taking(run, 'Error applying as team:', async () => {
       await orders.applyAsTeam(orderId, leaderId, memberIds);
       await notifier.notifySelf('Отклик командой отправлен', 'Вы откликнулись командой. Ожидайте решения диспетчера.');
       const name = run.ownName(state);
@@ -62,13 +84,24 @@ export function createOrderAssignmentActions(run: ActionRunner) {
     });
   }
 
-  function onAssignWorker(orderId: string, request: AssignRequest): Promise<void> {
-    return run.withOrder(orderId, 'Error assigning workers:', async (order, state) => {
+  /**
+   * A list replaces the assignment the person saw (refused when it changed meanwhile); a single id
+   * joins the stored workers (refused when its place was filled meanwhile).
+   */
+  async function onAssignWorker(orderId: string, request: AssignRequest): Promise<TakeOutcome> {
+    const state = run.state();
+    const order = run.findOrder(state, orderId);
+    if (!order) return;
+    return taking(run, 'Error assigning workers:', async () => {
       const target = assignmentTarget(order, request);
       if (target === null) return;
+      const isList = Array.isArray(request);
       const current = Array.isArray(order.assignedWorkers) ? order.assignedWorkers : [];
+      const before = new Set(current.map((entry) => entry?.id));
+      if (!isList && !target.includes(request as string)) return 'places-taken';
+      const wanted = isList ? target : target.filter((id) => !before.has(id));
       const entries = await Promise.all(
-        target.map(async (id): Promise<AssignedWorker> => {
+        wanted.map(async (id): Promise<AssignedWorker> => {
           const kept = current.find((entry) => entry?.id === id);
           if (kept) return kept;
           const user = await writes.getUser(id);
@@ -77,11 +110,13 @@ export function createOrderAssignmentActions(run: ActionRunner) {
           return { id, name: listed?.name || DEFAULT_WORKER_NAME, avatar: listed?.avatar || generatedAvatarUrl(id), status: 'assigned' };
         }),
       );
-      await orders.assignWorkers(orderId, entries);
-      const before = new Set(current.map((entry) => entry?.id));
+      const expected = uniqueNonEmpty(current.map((entry) => entry?.id));
+      const written = await orders.assignWorkers(orderId, entries, isList ? { mode: 'replace', expected } : { mode: 'add' });
       const title = order.title ?? '';
       const mark = historyMark(order);
-      const added = target.filter((entry) => !before.has(entry));
+      // The stored assignment after the write decides who was added and who was left out.
+      const stored = written ?? [];
+      const added = stored.filter((entry) => !before.has(entry));
       for (const id of added) {
         const name = findWorker(state.workers, id)?.name || DEFAULT_WORKER_NAME;
         const assignedText = notices.workerAssigned(title, name);
@@ -89,7 +124,7 @@ export function createOrderAssignmentActions(run: ActionRunner) {
         await run.tell(state, order.customerId, assignedText, order, `assigned-${mark}-${id}`);
       }
       // Each worker hears of their own change: those added, and those the chooser left out.
-      const removed = [...before].filter((id): id is string => !!id && !target.includes(id));
+      const removed = [...before].filter((id): id is string => !!id && !stored.includes(id));
       await Promise.all([
         ...added.map((id) => run.tell(state, id, notices.youWereAssigned(title), order, `assigned-${mark}`)),
         ...removed.map((id) => run.tell(state, id, notices.youWereRemoved(title), order, `removed-${mark}`)),

@@ -249,3 +249,46 @@ export function reviewTargetOf(
 export function mayChangePaymentMethod(role: Role, paymentMethod: unknown): boolean {
   return isStaffRole(role) && (STAFF_PAYMENT_METHODS as readonly unknown[]).includes(paymentMethod);
 }
+
+/** The progress a worker reports next from this one; none once finished. */
+export function nextProgress(current: WorkerProgress | string | undefined): WorkerProgress | null {
+  switch (current) {
+    case 'on-way':
+      return 'at-work';
+    case 'at-work':
+      return 'finished';
+    case 'finished':
+      return null;
+    default:
+      return 'on-way';
+  }
+}
+
+/**
+ * May this viewer report progress on this assigned entry? The worker of the entry (named by `id`,
+ * `uid` or `profileId`), or staff on anybody's behalf, whatever the order's status.
+ */
+export function mayReportProgress(
+  entry: Pick<AssignedWorker, 'id' | 'uid' | 'profileId'>,
+  role: Role,
+  userId: string | null | undefined,
+): boolean {
+  if (isStaffRole(role)) return true;
+  return role === 'worker' && nonEmpty(userId) && [entry.id, entry.uid, entry.profileId].includes(userId);
+}
+
+/** May this viewer delete the order? Only its customer, and only while it is open. */
+export function mayDeleteOrder(order: Pick<Order, 'status' | 'customerId'>, role: Role, userId: string | null | undefined): boolean {
+  return role === 'customer' && order.status === 'open' && nonEmpty(userId) && order.customerId === userId;
+}
+
+/** May staff put this worker on the order from the worker's profile? When already on it, or a place is free. */
+export function mayAssignFromProfile(
+  order: Pick<Order, 'workerId' | 'assignedWorkerIds' | 'assignedWorkers' | 'workersCount'>,
+  role: Role,
+  workerId: string,
+): boolean {
+  if (!isStaffRole(role)) return false;
+  const assigned = assignedWorkerSet(order);
+  return assigned.has(workerId) || assigned.size < neededWorkers(order);
+}

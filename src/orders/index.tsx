@@ -10,7 +10,7 @@ import type { WorkerFeedProps } from './workerFeed/WorkerFeed';
 export type { CustomerHomeProps, OrderFormProps, OrderHistoryScreenProps, WorkerFeedProps };
 export type { OrderFormRecord } from './orderForm/orderFormModel';
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function Screen(props: P) {
     return (

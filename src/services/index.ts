@@ -47,7 +47,14 @@ export function createServices(backend: Backend, options: ServicesOptions = {}):
   };
 }
 
-export { DEFAULT_ORDERS_LIMIT, createOrderService, type OrderService } from './orderService';
+export {
+  DEFAULT_ORDERS_LIMIT,
+  OrderConflict,
+  createOrderService,
+  type AssignMode,
+  type OrderConflictReason,
+  type OrderService,
+} from './orderService';
 export {
   authMessages,
   createAuthService,

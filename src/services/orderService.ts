@@ -1,13 +1,40 @@
 // The only place that reads the order list and changes the response and assignment lists of an
 // order. List changes run as transactions so that concurrent responses and assignments made by
-// different clients are applied one after another and none is lost.
+// different clients are applied one after another and none is lost. What no longer fits the stored
+// order (a place taken meanwhile, an assignment changed under the chooser) is refused with an
+// `OrderConflict` instead of overwriting somebody else's choice.
 import { BackendError, limit, orderBy, where, type Backend, type DocumentData, type Unsubscribe } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
-import { isoNow, neededWorkers, uniqueNonEmpty } from '../core';
+import { assignedWorkerSet, canRespond, isoNow, neededWorkers, uniqueNonEmpty } from '../core';
 import type { AssignedWorker, Bid, Order, OrderStatus, Review, StatusChange, TeamApplication, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
 
 export const DEFAULT_ORDERS_LIMIT = 50;
+
+/**
+ * Why a response or an assignment could not be taken as asked: every place was filled meanwhile,
+ * the assignment changed since the person looked at it, or the order no longer takes responses.
+ */
+export type OrderConflictReason = 'places-taken' | 'assignment-changed' | 'order-closed';
+
+export class OrderConflict extends Error {
+  constructor(readonly reason: OrderConflictReason) {
+    super(reason);
+    this.name = 'OrderConflict';
+  }
+}
+
+/**
+ * How `assignWorkers` treats the given entries. `replace`: they are the complete new assignment,
+ * refused when `expected` is given and the stored workers are no longer those ids. `add`: they
+ * join the stored workers while places are free; refused when the first of them no longer fits.
+ */
+export type AssignMode = { mode: 'replace'; expected?: readonly string[] } | { mode: 'add' };
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  const left = new Set(a);
+  return left.size === new Set(b).size && b.every((id) => left.has(id));
+}
 
 const orderPath = (orderId: string) => `orders/${orderId}`;
 
@@ -40,6 +67,7 @@ export function createOrderService({ store }: Backend) {
         if (update !== null) tx.update(ref, update);
       });
     } catch (error) {
+      if (error instanceof OrderConflict) throw error;
       handleFirestoreError(error, OperationType.UPDATE, orderPath(orderId));
     }
   }
@@ -81,11 +109,13 @@ export function createOrderService({ store }: Backend) {
       await updateOrder(orderId, { status, statusHistory });
     },
 
+    /** Refused when the stored order no longer takes responses (its places filled meanwhile). */
     async applyToOrder(orderId: string, userId: string): Promise<void> {
       await changeOrder(orderId, (order) => {
         if (!order) return null;
         const candidates = listOf<string>(order.candidates);
-        if (candidates.includes(userId)) return null;
+        if (candidates.includes(userId) || assignedWorkerSet(order).has(userId)) return null;
+        if (!canRespond(order, userId)) throw new OrderConflict('order-closed');
         return { candidates: [...candidates, userId] };
       });
     },
@@ -94,6 +124,7 @@ export function createOrderService({ store }: Backend) {
     async applyAsTeam(orderId: string, leaderId: string, memberIds: readonly string[]): Promise<void> {
       await changeOrder(orderId, (order) => {
         if (!order) return null;
+        if (!canRespond(order, leaderId)) throw new OrderConflict('order-closed');
         const members = uniqueNonEmpty([leaderId, ...memberIds]);
         const candidates = uniqueNonEmpty([...listOf<string>(order.candidates), ...members]);
         const teamApplications: TeamApplication[] = [
@@ -104,8 +135,17 @@ export function createOrderService({ store }: Backend) {
       });
     },
 
-    /** The given list is the complete new assignment, cut to the places the order needs. */
-    async assignWorkers(orderId: string, workers: readonly AssignedWorker[]): Promise<void> {
+    /**
+     * Stores the assignment (see `AssignMode`; a plain list is the complete new one), cut to the
+     * places the order needs, all in one transaction over the stored order. Returns the ids
+     * assigned afterwards, or null when nothing changed.
+     */
+    async assignWorkers(
+      orderId: string,
+      workers: readonly AssignedWorker[],
+      how: AssignMode = { mode: 'replace' },
+    ): Promise<string[] | null> {
+      let result: string[] | null = null;
       await changeOrder(orderId, (found) => {
         // A missing order has no fields; the update below then fails and is reported.
         if (!found) throw new BackendError('not-found', `No document to update: ${orderPath(orderId)}`);
@@ -118,8 +158,22 @@ export function createOrderService({ store }: Backend) {
           seen.add(worker.id);
           chosen.push(worker);
         }
-        const assigned = chosen.slice(0, places);
+        const stored = listOf<AssignedWorker>(order.assignedWorkers).filter((worker) => typeof worker?.id === 'string');
+        const storedIds = stored.map((worker) => worker.id);
+        let assigned: AssignedWorker[];
+        if (how.mode === 'add') {
+          const fresh = chosen.filter((worker) => !storedIds.includes(worker.id));
+          if (fresh.length === 0) return (result = null);
+          const free = places - stored.length;
+          if (free <= 0) throw new OrderConflict('places-taken');
+          assigned = [...stored, ...fresh.slice(0, free)];
+        } else {
+          if (how.expected && !sameIds(how.expected, storedIds)) throw new OrderConflict('assignment-changed');
+          // Entries already on the order keep their stored progress.
+          assigned = chosen.slice(0, places).map((worker) => stored.find((entry) => entry.id === worker.id) ?? worker);
+        }
         const ids = assigned.map((worker) => worker.id);
+        result = ids;
         const status = assignmentStatus(assigned.length, order);
         return {
           assignedWorkers: assigned,
@@ -130,6 +184,7 @@ export function createOrderService({ store }: Backend) {
           statusHistory: [...listOf<StatusChange>(order.statusHistory), dispatcherEntry(status)],
         };
       });
+      return result;
     },
 
     /** The removed worker does not return to the candidates. */

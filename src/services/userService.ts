@@ -3,7 +3,7 @@
 import { where, type Backend, type CollectionReference, type Query, type Unsubscribe } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
 import type { ApprovalStatus, User } from '../core/records';
-import { recordsOf } from './snapshots';
+import { recordOf, recordsOf } from './snapshots';
 
 export function createUserService({ store }: Backend) {
   function watchUsers(
@@ -31,6 +31,18 @@ export function createUserService({ store }: Backend) {
   }
 
   return {
+    /** Live record of one user; null while the document does not exist. */
+    watchUser(userId: string, onUser: (user: User | null) => void): Unsubscribe {
+      return store.onSnapshot(
+        store.doc('users', userId),
+        (snap) => onUser(snap.exists() ? recordOf<User>(snap) : null),
+        (error) => {
+          console.error('Error listening to user:', error);
+          onUser(null);
+        },
+      );
+    },
+
     getPendingUsers(onUsers: (users: User[]) => void, onError?: (error: unknown) => void): Unsubscribe {
       const q = store.query(store.collection('users'), where('approvalStatus', '==', 'pending'));
       return watchUsers(q, 'Error listening to pending users:', onUsers, onError);

@@ -36,7 +36,17 @@ const orderIcon = L.divIcon({
   iconAnchor: [6, 6],
 });
 
-const icons = { standard: standardIcon, centre: centreIcon, order: orderIcon } as const;
+const lorry =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M14 18V6a2 2 0 0 0-2-2H4a2 2 0 0 0-2 2v11a1 1 0 0 0 1 1h2"/><path d="M15 18H9"/><path d="M19 18h2a1 1 0 0 0 1-1v-3.65a1 1 0 0 0-.22-.62L18.3 9.38a1 1 0 0 0-.78-.38H14"/><circle cx="17" cy="18" r="2"/><circle cx="7" cy="18" r="2"/></svg>';
+
+const workerIcon = L.divIcon({
+  className: '',
+  html: `<span data-marker="worker" style="display:flex;align-items:center;justify-content:center;width:32px;height:32px;border-radius:9999px;background:#2563eb;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)">${lorry}</span>`,
+  iconSize: [32, 32],
+  iconAnchor: [16, 16],
+});
+
+const icons = { standard: standardIcon, centre: centreIcon, order: orderIcon, worker: workerIcon } as const;
 
 /** Pans (keeping the zoom) whenever the wanted centre changes. */
 function FollowCentre({ center }: { center: MapPoint }) {

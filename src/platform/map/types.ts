@@ -6,8 +6,11 @@ export interface MapPoint {
   lng: number;
 }
 
-/** `standard`: Leaflet's pin; `centre`: blue 20 px dot with a white border; `order`: green 12 px dot. */
-export type MarkerKind = 'standard' | 'centre' | 'order';
+/**
+ * `standard`: Leaflet's pin; `centre`: blue 20 px dot with a white border; `order`: green 12 px dot;
+ * `worker`: blue 32 px disc with a white border and a white lorry.
+ */
+export type MarkerKind = 'standard' | 'centre' | 'order' | 'worker';
 
 export interface MapMarker {
   id: string;

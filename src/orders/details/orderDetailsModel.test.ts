@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import type { Order, OrderStatus, User } from '../../core/records';
+import {
+  applicationRow,
+  autoReviewTarget,
+  derive,
+  historyActor,
+  progressButton,
+  reviewTargetName,
+  sections,
+  staffHistoryActor,
+  teamLimit,
+  teamOffer,
+  toggleChoice,
+  type Viewer,
+} from './orderDetailsModel';
+import { detailsTexts } from './texts';
+
+const t = detailsTexts('ru');
+const en = detailsTexts('en');
+
+const base = (fields: Partial<Order> = {}): Order => ({
+  id: 'o1',
+  title: 'Диван',
+  customerId: 'c1',
+  budget: 2700,
+  workersCount: 2,
+  ...fields,
+});
+
+/** Assignment shapes of a two-place order. */
+const assignment = {
+  none: {},
+  one: { assignedWorkers: [{ id: 'w1', name: 'Олег', status: 'assigned' as const }], assignedWorkerIds: ['w1'], workerId: 'w1' },
+  full: {
+    assignedWorkers: [
+      { id: 'w1', name: 'Олег', status: 'on-way' as const },
+      { id: 'w2', name: 'Пётр', status: 'assigned' as const },
+    ],
+    assignedWorkerIds: ['w1', 'w2'],
+    workerId: 'w1',
+  },
+};
+type Shape = keyof typeof assignment;
+
+const viewers: Record<string, Viewer> = {
+  customer: { role: 'customer', userId: 'c1' },
+  assignedWorker: { role: 'worker', userId: 'w1' },
+  otherWorker: { role: 'worker', userId: 'w9' },
+  dispatcher: { role: 'dispatcher', userId: 's1' },
+  admin: { role: 'admin', userId: 's2' },
+};
+
+function view(viewer: string, status: OrderStatus, shape: Shape, extra: Partial<Order> = {}) {
+  const order = base({ status, ...assignment[shape], ...extra });
+  const d = derive(order, viewers[viewer]);
+  return { order, d, s: sections(order, viewers[viewer], d, true) };
+}
+
+describe('derived values', () => {
+  it.each([
+    ['none', 2, 2, null],
+    ['one', 2, 1, 'w1'],
+    ['full', 2, 0, 'w1'],
+  ] as const)('a two-place order with %s assigned: needed %i, free %i, primary %s', (shape, needed, free, primary) => {
+    const { d } = view('customer', 'open', shape, { candidates: ['w1', 'w3', ''] });
+    expect([d.needed, d.freeSlots, d.primaryWorkerId]).toEqual([needed, free, primary]);
+    expect(d.openApplications).toEqual(shape === 'none' ? ['w1', 'w3'] : ['w3']);
+  });
+
+  it.each([[0], [''], [-2], [undefined], ['3']])('needs at least one worker for workersCount %j', (count) => {
+    expect(derive(base({ workersCount: count as number }), viewers.customer).needed).toBe(count === '3' ? 3 : 1);
+  });
+});
+
+describe('who sees what, by role × status × assignment', () => {
+  // respond, team button, contact card, delete, applications, all-selected, manage block, approval box
+  it.each([
+    ['otherWorker', 'pending_negotiation', 'none', 'hidden', false, 'customer', false, false, false, false, false],
+    ['otherWorker', 'open', 'none', 'apply', true, 'customer', false, false, false, false, false],
+    ['otherWorker', 'in-progress', 'one', 'apply', true, 'customer', false, false, false, false, false],
+    ['otherWorker', 'in-progress', 'full', 'hidden', false, 'customer', false, false, false, false, false],
+    ['otherWorker', 'completed', 'full', 'hidden', false, null, false, false, false, false, false],
+    ['assignedWorker', 'open', 'one', 'hidden', false, 'customer', false, false, false, false, false],
+    ['customer', 'pending_negotiation', 'none', 'hidden', false, null, false, false, false, false, false],
+    ['customer', 'open', 'none', 'hidden', false, null, true, true, false, false, false],
+    ['customer', 'open', 'one', 'hidden', false, 'worker', true, true, false, false, false],
+    ['customer', 'in-progress', 'full', 'hidden', false, 'worker', false, false, true, false, false],
+    ['customer', 'completed', 'full', 'hidden', false, null, false, false, false, false, false],
+    ['dispatcher', 'pending_negotiation', 'none', 'hidden', false, null, false, false, false, false, true],
+    ['dispatcher', 'open', 'one', 'hidden', false, null, false, false, false, true, false],
+    ['admin', 'completed', 'full', 'hidden', false, null, false, false, false, true, false],
+  ] as const)(
+    '%s on %s with %s assigned',
+    (viewer, status, shape, respond, team, contact, del, applications, allSelected, manage, negotiation) => {
+      const { s } = view(viewer, status, shape);
+      expect({
+        respond: s.respond,
+        team: s.teamButton,
+        contact: s.contactCard,
+        del: s.deleteButton,
+        applications: s.applications,
+        allSelected: s.allSelected,
+        manage: s.manageWorkers,
+        negotiation: s.negotiation,
+      }).toEqual({ respond, team, contact, del, applications, allSelected, manage, negotiation });
+    },
+  );
+
+  it('shows the agreed total to the customer and staff, not to workers', () => {
+    const extra = { negotiatedBudget: 5000 };
+    expect(['customer', 'dispatcher', 'otherWorker'].map((v) => view(v, 'open', 'none', extra).s.total)).toEqual([5000, 5000, null]);
+  });
+
+  it('marks a worker who already applied and offers no team response on a one-place order', () => {
+    expect(view('otherWorker', 'open', 'none', { candidates: ['w9'] }).s).toMatchObject({ respond: 'applied', teamButton: false });
+    expect(view('otherWorker', 'open', 'none', { workersCount: 1 }).s.teamButton).toBe(false);
+  });
+
+  it('shows the worker marker only while somebody is on the way and a position is stored', () => {
+    const position = { workerLiveLocation: { lat: 56.1, lng: 47.2 } };
+    expect(view('customer', 'in-progress', 'full', position).s.workerMarker).toEqual({ lat: 56.1, lng: 47.2 });
+    expect(view('customer', 'in-progress', 'one', position).s.workerMarker).toBeNull();
+    expect(view('customer', 'in-progress', 'full').s.workerMarker).toBeNull();
+  });
+
+  it('staff chats stop and the payment select starts once the order is completed', () => {
+    expect(view('dispatcher', 'in-progress', 'full').s).toMatchObject({ staffChats: true, paymentSelect: false });
+    expect(view('dispatcher', 'completed', 'full').s).toMatchObject({ staffChats: false, paymentSelect: true });
+  });
+});
+
+describe('progress buttons', () => {
+  it.each([
+    ['assigned', 'В путь', 'on-way'],
+    ['on-way', 'На месте', 'at-work'],
+    ['at-work', 'Закончил', 'finished'],
+  ] as const)('an entry %s offers "%s"', (status, label, next) => {
+    expect(progressButton({ id: 'w1', status }, viewers.assignedWorker, t)).toEqual({ label, next });
+  });
+
+  it.each([
+    ['the entry’s own worker by uid', { id: 'x', uid: 'w1' }, viewers.assignedWorker, true],
+    ['the entry’s own worker by profileId', { id: 'x', profileId: 'w1' }, viewers.assignedWorker, true],
+    ['another worker', { id: 'w2' }, viewers.assignedWorker, false],
+    ['staff on anybody', { id: 'w2' }, viewers.dispatcher, true],
+    ['the customer', { id: 'w1' }, viewers.customer, false],
+  ])('%s', (_name, entry, viewer, offered) => {
+    expect(progressButton({ ...entry, status: 'assigned' }, viewer, t) !== null).toBe(offered);
+  });
+
+  it('offers nothing once finished', () => {
+    expect(progressButton({ id: 'w1', status: 'finished' }, viewers.dispatcher, t)).toBeNull();
+  });
+});
+
+describe('history actors', () => {
+  it.each([
+    [{ changedBy: 'worker', workerName: 'Олег' }, 'Исполнитель Олег', 'Исполнитель (Олег)'],
+    [{ changedBy: 'worker' }, 'Система', 'Исполнитель'],
+    [{ changedBy: 'customer' }, 'Заказчик', 'Заказчик'],
+    [{ changedBy: 'dispatcher' }, 'Диспетчер', 'Диспетчер'],
+    [{ changedBy: 'robot' }, 'Система', 'robot'],
+  ] as const)('%j reads "%s" and, for staff, "%s"', (entry, everybody, staff) => {
+    expect(historyActor(entry as never, t)).toBe(everybody);
+    expect(staffHistoryActor(entry as never, t)).toBe(staff);
+  });
+});
+
+describe('team picker', () => {
+  const workers: User[] = [
+    { id: 'w9', role: 'worker', city: 'Чебоксары' },
+    { id: 'a', role: 'worker', city: 'Чебоксары' },
+    { id: 'b', role: 'worker' },
+    { id: 'c', role: 'worker', city: 'Йошкар-Ола' },
+    { id: 'd', role: 'worker', city: 'Чебоксары' },
+    { id: 'e', role: 'customer' },
+  ];
+
+  it.each([[1, 1], [2, 1], [5, 4]])('with %i places allows %i team-mates', (count, limit) => {
+    expect(teamLimit({ workersCount: count })).toBe(limit);
+  });
+
+  it('offers other workers of the city who have not responded', () => {
+    expect(teamOffer({ city: 'Чебоксары', candidates: ['d'] }, workers, 'w9').map((w) => w.id)).toEqual(['a', 'b']);
+    expect(teamOffer({}, workers, 'w9').map((w) => w.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('adds up to the limit and removes a chosen one', () => {
+    let chosen = toggleChoice([], 'a', 1);
+    chosen = toggleChoice(chosen, 'b', 1);
+    expect(chosen).toEqual(['a']);
+    expect(toggleChoice(chosen, 'a', 1)).toEqual([]);
+  });
+});
+
+describe('applications and reviews', () => {
+  it('shows a missing applicant as "Исполнитель" rated 4.5 with 0 reviews, and a team with its mates', () => {
+    const order = base({ teamApplications: [{ leaderId: 'a', memberIds: ['a', 'b', 'ghost'] }] });
+    const workers: User[] = [{ id: 'a', name: 'Аня', role: 'worker', rating: 4.8, reviewsCount: 3 }, { id: 'b', name: 'Боря', role: 'worker' }];
+    expect(applicationRow(order, 'nobody', workers, t)).toMatchObject({ name: 'Исполнитель', avatar: null, rating: '4.5', reviews: 0, teamSize: null });
+    expect(applicationRow(order, 'a', workers, t)).toMatchObject({ name: 'Аня', rating: '4.8', reviews: 3, teamSize: 3, mates: ['Боря', 'напарник'] });
+  });
+
+  it('opens the dialog by itself for the last unreviewed worker and for an assigned worker’s customer', () => {
+    const review = { id: 'o1_c1_w1', authorId: 'c1', targetId: 'w1', targetRole: 'worker' as const, rating: 5 };
+    const completed = base({ status: 'completed', ...assignment.full });
+    const target = (order: Order, viewer: Viewer) => autoReviewTarget(order, viewer, derive(order, viewer));
+    expect(target(completed, viewers.customer)).toBeNull();
+    expect(target({ ...completed, reviews: [review] }, viewers.customer)).toBe('w2');
+    expect(target(completed, viewers.assignedWorker)).toBe('c1');
+    const reviewed = { ...completed, reviews: [{ authorId: 'w1', targetId: 'c1', targetRole: 'customer' as const }] };
+    expect(target(reviewed, viewers.assignedWorker)).toBeNull();
+    expect(target({ ...completed, status: 'in-progress' }, viewers.assignedWorker)).toBeNull();
+  });
+
+  it('names the review target for customers and for workers', () => {
+    const order = base({ ...assignment.full });
+    const d = derive(order, viewers.customer);
+    expect(reviewTargetName(viewers.customer, d, 'w2', [], null, t)).toBe('Пётр');
+    expect(reviewTargetName(viewers.customer, d, 'zz', [], null, en)).toBe('Worker');
+    const w = derive(order, viewers.assignedWorker);
+    expect(reviewTargetName(viewers.assignedWorker, w, 'c1', [], { id: 'c1', name: 'Мария' }, t)).toBe('Мария');
+    expect(reviewTargetName(viewers.assignedWorker, w, 'c1', [], null, t)).toBe('Заказчик');
+  });
+});

@@ -1,0 +1,325 @@
+// What the order details show to whom, worked out from the order and the viewer (pure).
+import {
+  assignedWorkerSet,
+  canRespond,
+  hasReviewedCustomer,
+  isStaffRole,
+  mayDeleteOrder,
+  mayReportProgress,
+  neededWorkers,
+  nextProgress,
+  nonEmpty,
+  reviewCount,
+} from '../../core';
+import type { AssignedWorker, LatLng, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
+import type { TextEntry } from '../../ui/texts';
+import type { DetailsTexts } from './texts';
+
+export interface Viewer {
+  role: Role;
+  userId: string | null | undefined;
+}
+
+export interface Derived {
+  needed: number;
+  assigned: AssignedWorker[];
+  assignedSet: Set<string>;
+  freeSlots: number;
+  openApplications: string[];
+  completed: boolean;
+  isStaff: boolean;
+  isAssignedWorker: boolean;
+  mayRespond: boolean;
+  primaryWorkerId: string | null;
+  /** The viewer's reviews of workers, by the reviewed worker. */
+  myWorkerReviews: Map<string, Review>;
+  unreviewedWorkers: AssignedWorker[];
+  workerReviewedCustomer: boolean;
+}
+
+export function derive(order: Order, viewer: Viewer): Derived {
+  const needed = neededWorkers(order);
+  const assigned = Array.isArray(order.assignedWorkers) ? order.assignedWorkers.filter((entry) => entry && typeof entry === 'object') : [];
+  const assignedSet = assignedWorkerSet(order);
+  const candidates = Array.isArray(order.candidates) ? order.candidates : [];
+  const { role, userId } = viewer;
+  const isAssignedWorker = role === 'worker' && nonEmpty(userId) && assignedSet.has(userId);
+  const myWorkerReviews = new Map<string, Review>();
+  for (const review of Array.isArray(order.reviews) ? order.reviews : []) {
+    if (review?.authorId !== userId || !nonEmpty(review.targetId)) continue;
+    if (review.targetRole !== undefined && review.targetRole !== 'worker') continue;
+    myWorkerReviews.set(review.targetId, review);
+  }
+  return {
+    needed,
+    assigned,
+    assignedSet,
+    freeSlots: Math.max(needed - assignedSet.size, 0),
+    openApplications: candidates.filter((id) => nonEmpty(id) && !assignedSet.has(id)),
+    completed: order.status === 'completed',
+    isStaff: isStaffRole(role),
+    isAssignedWorker,
+    mayRespond: canRespond(order, userId ?? undefined),
+    primaryWorkerId: assigned[0]?.id || order.workerId || null,
+    myWorkerReviews,
+    unreviewedWorkers: assigned.filter((entry) => nonEmpty(entry.id) && !myWorkerReviews.has(entry.id)),
+    workerReviewedCustomer:
+      hasReviewedCustomer(order, userId ?? undefined) ||
+      (order.workerReviewed === true && assignedSet.size <= 1 && nonEmpty(userId) && assignedSet.has(userId)),
+  };
+}
+
+export type RespondState = 'hidden' | 'apply' | 'applied';
+
+/** Which parts of the screen the viewer sees. */
+export interface Sections {
+  /** The agreed total under the price, or null. */
+  total: number | null;
+  negotiation: boolean;
+  manageWorkers: boolean;
+  staffChats: boolean;
+  paymentSelect: boolean;
+  staffHistory: boolean;
+  /** Whose contact the card shows, or none. */
+  contactCard: 'customer' | 'worker' | null;
+  contactRows: boolean;
+  onSiteBanner: boolean;
+  /** The worker's live position while on the way. */
+  workerMarker: LatLng | null;
+  respond: RespondState;
+  teamButton: boolean;
+  completedBanner: boolean;
+  leaveReview: boolean;
+  deleteButton: boolean;
+  customerWorkers: boolean;
+  applications: boolean;
+  allSelected: boolean;
+}
+
+export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam: boolean): Sections {
+  const { role, userId } = viewer;
+  const status = order.status;
+  const active = status === 'open' || status === 'in-progress';
+  const applied = nonEmpty(userId) && Array.isArray(order.candidates) && order.candidates.includes(userId);
+  const isWorker = role === 'worker';
+  const isCustomer = role === 'customer';
+  let contactCard: Sections['contactCard'] = null;
+  if (!d.completed && !d.isStaff) {
+    if (isWorker && nonEmpty(order.customerId)) contactCard = 'customer';
+    else if (isCustomer && (nonEmpty(order.workerId) || nonEmpty(d.assigned[0]?.id))) contactCard = 'worker';
+  }
+  const live = order.workerLiveLocation;
+  const onWay = d.assigned.some((entry) => entry.status === 'on-way');
+  return {
+    total: (isCustomer || d.isStaff) && typeof order.negotiatedBudget === 'number' ? order.negotiatedBudget : null,
+    negotiation: d.isStaff && status === 'pending_negotiation',
+    manageWorkers: d.isStaff && status !== 'pending_negotiation',
+    staffChats: d.isStaff && status !== 'pending_negotiation' && !d.completed,
+    paymentSelect: d.isStaff && d.completed,
+    staffHistory: d.isStaff && Array.isArray(order.statusHistory) && order.statusHistory.length > 0,
+    contactCard,
+    contactRows: !isWorker && !d.completed,
+    onSiteBanner: d.assigned.some((entry) => entry.status === 'at-work'),
+    workerMarker: onWay && live && typeof live.lat === 'number' && typeof live.lng === 'number' ? live : null,
+    respond: isWorker && d.mayRespond ? (applied ? 'applied' : 'apply') : 'hidden',
+    teamButton: isWorker && d.mayRespond && d.needed >= 2 && canApplyTeam && !applied,
+    completedBanner: isWorker && d.completed,
+    leaveReview: isWorker && d.completed && d.isAssignedWorker && !d.workerReviewedCustomer && nonEmpty(order.customerId),
+    deleteButton: mayDeleteOrder(order, role, userId),
+    customerWorkers: isCustomer && d.assigned.length > 0,
+    applications: isCustomer && active && d.freeSlots > 0,
+    allSelected: isCustomer && active && d.assigned.length > 0 && d.freeSlots === 0,
+  };
+}
+
+const progressButtonKeys: Record<WorkerProgress, 'go' | 'onSiteButton' | 'finish' | null> = {
+  assigned: 'go',
+  'on-way': 'onSiteButton',
+  'at-work': 'finish',
+  finished: null,
+};
+
+/** The one progress button of an assigned entry for this viewer, or none. */
+export function progressButton(entry: AssignedWorker, viewer: Viewer, t: DetailsTexts): { label: string; next: WorkerProgress } | null {
+  if (!mayReportProgress(entry, viewer.role, viewer.userId)) return null;
+  const next = nextProgress(entry.status);
+  const key = progressButtonKeys[entry.status ?? 'assigned'] ?? 'go';
+  return next === null ? null : { label: t[key as 'go'], next };
+}
+
+/** The label of a progress value; `fallback` for anything else. */
+export function progressLabel(progress: unknown, shared: TextEntry, fallback: string): string {
+  switch (progress) {
+    case 'assigned':
+      return shared.workerAssigned;
+    case 'on-way':
+      return shared.onWay;
+    case 'at-work':
+      return shared.atWork;
+    case 'finished':
+      return shared.finished;
+    default:
+      return fallback;
+  }
+}
+
+/** A history entry's status: an order status, a progress value, or as stored. */
+export function historyStatusLabel(status: unknown, shared: TextEntry): string {
+  switch (status) {
+    case 'pending_negotiation':
+      return shared.statusPending;
+    case 'open':
+      return shared.statusOpen;
+    case 'in-progress':
+      return shared.statusInProgress;
+    case 'completed':
+      return shared.statusCompleted;
+    default:
+      return progressLabel(status, shared, typeof status === 'string' ? status : '');
+  }
+}
+
+/** Who made a change, for everybody's history: a named worker, else by role (a nameless worker reads as the system). */
+export function historyActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
+  if (nonEmpty(entry.workerName)) return `${t.actorWorker} ${entry.workerName}`;
+  if (entry.changedBy === 'customer') return t.actorCustomer;
+  if (entry.changedBy === 'dispatcher') return t.actorDispatcher;
+  return t.actorSystem;
+}
+
+/** Who made a change, for the staff's detailed history: by role, then the worker's name in brackets. */
+export function staffHistoryActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
+  const byRole: Record<string, string> = {
+    customer: t.actorCustomer,
+    worker: t.actorWorker,
+    dispatcher: t.actorDispatcher,
+    system: t.actorSystem,
+  };
+  const actor = Object.hasOwn(byRole, entry.changedBy) ? byRole[entry.changedBy] : String(entry.changedBy ?? '');
+  return nonEmpty(entry.workerName) ? `${actor} (${entry.workerName})` : actor;
+}
+
+/** Day and month with hours and minutes, Russian style in both languages. */
+export function historyTime(timestamp: string): string {
+  const date = new Date(timestamp);
+  if (!Number.isFinite(date.getTime())) return '';
+  return date.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+}
+
+export function firstPhone(user: Pick<User, 'phone' | 'phoneNumber' | 'contactPhone'> | null | undefined): string {
+  return user?.phone || user?.phoneNumber || user?.contactPhone || '';
+}
+
+/** The number dialled: "+" and the phone's digits. */
+export function dialHref(phone: string): string | null {
+  const digits = phone.replace(/\D/g, '');
+  return digits === '' ? null : `tel:+${digits}`;
+}
+
+/** The worker of this id in the list (any record with that `id` or `uid`, workers first). */
+export function findPerson(workers: readonly User[], id: string | null | undefined): User | undefined {
+  if (!nonEmpty(id)) return undefined;
+  const matches = workers.filter((user) => user && (user.id === id || user.uid === id));
+  return matches.find((user) => user.role === 'worker') ?? matches[0];
+}
+
+// ---- team picker ----------------------------------------------------------------------------
+
+/** Team-mates the leader may bring: the places minus the leader, at least one. */
+export function teamLimit(order: Pick<Order, 'workersCount'>): number {
+  return Math.max(neededWorkers(order) - 1, 1);
+}
+
+/** Workers offered as team-mates: other workers of the order's city who have not responded. */
+export function teamOffer(order: Pick<Order, 'candidates' | 'city'>, workers: readonly User[], viewerId: string | null | undefined): User[] {
+  const candidates = Array.isArray(order.candidates) ? order.candidates : [];
+  return workers.filter(
+    (user) =>
+      user?.role === 'worker' &&
+      user.id !== viewerId &&
+      !candidates.includes(user.id) &&
+      (!nonEmpty(order.city) || !nonEmpty(user.city) || user.city === order.city),
+  );
+}
+
+/** Tapping a row: a chosen one leaves, another joins while fewer than `limit` are chosen. */
+export function toggleChoice(chosen: readonly string[], id: string, limit: number): string[] {
+  if (chosen.includes(id)) return chosen.filter((entry) => entry !== id);
+  return chosen.length < limit ? [...chosen, id] : [...chosen];
+}
+
+// ---- applications ---------------------------------------------------------------------------
+
+export interface ApplicationRow {
+  id: string;
+  name: string;
+  avatar: string | null;
+  rating: string;
+  reviews: number;
+  teamSize: number | null;
+  mates: string[];
+}
+
+export function applicationRow(order: Pick<Order, 'teamApplications'>, id: string, workers: readonly User[], t: DetailsTexts): ApplicationRow {
+  const applicant = workers.find((user) => user && (user.id === id || user.uid === id));
+  const team = (Array.isArray(order.teamApplications) ? order.teamApplications : []).find(
+    (entry) => Array.isArray(entry?.memberIds) && entry.memberIds.includes(id),
+  );
+  const mates = team ? team.memberIds.filter((member) => member !== id) : [];
+  const rating = typeof applicant?.rating === 'number' && applicant.rating > 0 ? String(applicant.rating) : '4.5';
+  return {
+    id,
+    name: applicant?.name || t.workerName,
+    avatar: applicant?.avatar || null,
+    rating,
+    reviews: reviewCount(applicant),
+    teamSize: team ? team.memberIds.length : null,
+    mates: mates.map((member) => workers.find((user) => user.id === member)?.name || t.teammate),
+  };
+}
+
+// ---- reviews ----------------------------------------------------------------------------------
+
+/** Whom the review dialog opens for by itself, or none. */
+export function autoReviewTarget(order: Order, viewer: Viewer, d: Derived): string | null {
+  if (!d.completed) return null;
+  if (viewer.role === 'worker' && d.isAssignedWorker && !d.workerReviewedCustomer && nonEmpty(order.customerId)) return order.customerId;
+  if (viewer.role === 'customer' && d.unreviewedWorkers.length === 1) return d.unreviewedWorkers[0].id;
+  return null;
+}
+
+/** What the automatic dialog follows: it opens again only when one of these changes. */
+export function autoReviewKey(order: Order, viewer: Viewer, d: Derived): string {
+  return JSON.stringify([order.id, order.status, viewer.role, d.isAssignedWorker, d.workerReviewedCustomer, order.customerId ?? null, d.unreviewedWorkers.length]);
+}
+
+/** The name the review dialog shows for its target. */
+export function reviewTargetName(
+  viewer: Viewer,
+  d: Derived,
+  targetId: string | null,
+  workers: readonly User[],
+  customer: User | null,
+  t: DetailsTexts,
+): string {
+  if (viewer.role !== 'customer') return customer?.name || t.customerName;
+  const id = targetId ?? d.primaryWorkerId;
+  const entry = d.assigned.find((worker) => worker.id === id);
+  return entry?.name || findPerson(workers, id)?.name || t.workerName;
+}
+
+// ---- refusals -------------------------------------------------------------------------------
+
+/** The message for a response or choice the stored order could not take. */
+export function outcomeMessage(outcome: string | null | undefined | void, t: DetailsTexts): string | null {
+  switch (outcome) {
+    case 'places-taken':
+      return t.placesTaken;
+    case 'assignment-changed':
+      return t.assignmentChanged;
+    case 'order-closed':
+      return t.orderClosed;
+    default:
+      return null;
+  }
+}
