@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../db.js';
 import { silentLogger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
-import { ClientTimestamp, StoreEngine, type CommitRequest } from './engine.js';
+import { ClientTimestamp, StoreEngine, jsonOf, type CommitRequest } from './engine.js';
 import { allowAllRules } from './harness.js';
 
 const set = (p: string, data: Record<string, unknown>): CommitRequest => ({
@@ -51,7 +51,7 @@ describe('what the write rules judge', () => {
     expect((merged.map as Record<string, unknown>).at).toBeInstanceOf(StoredTimestamp);
     // Sending the stored time back at its own place keeps it the server's.
     expect(resent.at).toBeInstanceOf(StoredTimestamp);
-    expect(JSON.parse(engine.get('t/a')!.json)).toEqual({ at: { $ts: stored.millis } });
+    expect(JSON.parse(jsonOf(engine.get('t/a')!))).toEqual({ at: { $ts: stored.millis } });
   });
 });
 
@@ -60,7 +60,7 @@ describe('group commit', () => {
     const { db, engine } = open();
     const { v } = engine.commit(set('g/a', { n: 1 }));
     const frames: string[] = [];
-    engine.listenQuery('g', [], { deliver: (t) => frames.push(t) });
+    engine.listenQuery('g', [], { deliver: (t) => frames.push(t.text) });
 
     db.pragma('query_only = ON');
     const answers: unknown[] = [];

@@ -15,7 +15,7 @@ import {
   updateFields,
   type DecodedWrite,
 } from '../protocol/index.js';
-import { clientHooks, storedHooks, wireOf, type StoreEngine } from './engine.js';
+import { clientHooks, storedHooks, wireOf, type SharedTail, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 
 /** What a verified ID token tells the store. */
@@ -161,9 +161,10 @@ export class StoreConnection {
     return this.closed ? 0 : this.ws.bufferedAmount;
   }
 
-  private send(text: string) {
+  private send(text: string | Buffer, last = false) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    if (last) this.ws.send(text, { binary: false, fin: true });
+    else this.ws.send(text);
     const buffered = this.ws.bufferedAmount;
     // A client that stops reading gets cut off instead of growing our memory without end.
     if (buffered > this.ctx.limits.maxBufferedBytes) {
@@ -173,6 +174,16 @@ export class StoreConnection {
       return;
     }
     this.ctx.registry.buffered(this, buffered);
+  }
+
+  /**
+   * A listener frame: its own head, then the tail every listener of the change shares, as the
+   * second fragment of one message, so the tail is encoded once for all sockets, not once each.
+   */
+  private sendShared(head: string, tail: SharedTail) {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(head, { binary: false, fin: false });
+    this.send(tail.bytes, true);
   }
 
   private sendErr(id: number | null, code: string, message: string) {
@@ -414,20 +425,20 @@ export class StoreConnection {
       if (!this.canReadDoc(path)) throw denied(path);
       const check = () => this.canReadDoc(path);
       const sub = engine.listenDoc(path, {
-        deliver: (tail) => (check() ? this.send(prefix + tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+        deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
       });
       this.listens.set(id, { check, stop: sub.stop });
-      return this.send(prefix + sub.tail);
+      return this.sendShared(prefix, sub.tail);
     }
     const collection = checkCollectionPath(msg.collection);
     const constraints = decodeConstraints(msg.constraints, storedHooks);
     if (!this.canQuery(collection, constraints)) throw denied(collection);
     const check = () => this.canQuery(collection, constraints);
     const sub = engine.listenQuery(collection, constraints, {
-      deliver: (tail) => (check() ? this.send(prefix + tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+      deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
     });
     this.listens.set(id, { check, stop: sub.stop });
-    this.send(prefix + sub.tail);
+    this.sendShared(prefix, sub.tail);
   }
 
   private commit(msg: Record<string, unknown>, id: number) {
