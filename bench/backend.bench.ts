@@ -124,7 +124,10 @@ function bareGroupCommit(db: Database.Database, rows: number, tag: string): numb
 }
 
 async function main() {
-  if (process.env.KVETRA_BENCH_SKIP_MEMORY !== '1') await memoryAndStart();
+  // KVETRA_BENCH_PART=memory or =live runs one half only.
+  const part = process.env.KVETRA_BENCH_PART;
+  if (part !== 'live') await memoryAndStart();
+  if (part === 'memory') return;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-'));
   const sqlDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-sql-'));

@@ -118,12 +118,13 @@ function adoptStored(v: unknown, depth: number, inList: boolean): unknown {
     return v;
   }
   const o = v as Record<string, unknown>;
-  const keys = Object.keys(o);
-  for (const k of keys) {
-    // Markers, wrapped maps and refused names take the careful path.
+  for (const k in o) {
+    // Markers and wrapped maps ({"$ts": …}, {"$map": …}) hold one key, so nothing was changed yet
+    // when one turns up; a refused name beside others makes the careful path throw.
     if (k === '' || k === '__proto__' || k.charCodeAt(0) === 36) return decodeValue(o, storedHooks, depth, inList);
+    const x = o[k];
+    if (x !== null && typeof x === 'object') o[k] = adoptStored(x, depth + 1, inList);
   }
-  for (const k of keys) o[k] = adoptStored(o[k], depth + 1, inList);
   Object.setPrototypeOf(o, STORED_MAP_PROTO);
   return o;
 }
