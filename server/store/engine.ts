@@ -97,12 +97,27 @@ export function wireOf(doc: Doc): string {
   return w;
 }
 
-/** A frame tail shared by every listener it goes to: encoded to bytes once, not once per socket. */
+// Frame heads differ only by the listener's id, and most listeners of a query use the same few.
+const MAX_SHARED_HEADS = 16;
+
+/**
+ * A frame tail shared by every listener it goes to: encoded to bytes once, and the whole frame
+ * made once per distinct head, so most sockets are handed the very same buffer.
+ */
 export class SharedTail {
   private buf: Buffer | null = null;
+  private frames: Map<string, Buffer> | null = null;
   constructor(readonly text: string) {}
-  get bytes(): Buffer {
-    return (this.buf ??= Buffer.from(this.text));
+
+  frame(head: string): Buffer {
+    this.buf ??= Buffer.from(this.text);
+    const frames = (this.frames ??= new Map());
+    let f = frames.get(head);
+    if (!f) {
+      f = Buffer.concat([Buffer.from(head), this.buf]);
+      if (frames.size < MAX_SHARED_HEADS) frames.set(head, f);
+    }
+    return f;
   }
 }
 

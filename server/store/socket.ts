@@ -161,10 +161,9 @@ export class StoreConnection {
     return this.closed ? 0 : this.ws.bufferedAmount;
   }
 
-  private send(text: string | Buffer, last = false) {
+  private send(text: string | Buffer) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (last) this.ws.send(text, { binary: false, fin: true });
-    else this.ws.send(text);
+    this.ws.send(text, { binary: false });
     const buffered = this.ws.bufferedAmount;
     // A client that stops reading gets cut off instead of growing our memory without end.
     if (buffered > this.ctx.limits.maxBufferedBytes) {
@@ -176,14 +175,10 @@ export class StoreConnection {
     this.ctx.registry.buffered(this, buffered);
   }
 
-  /**
-   * A listener frame: its own head, then the tail every listener of the change shares, as the
-   * second fragment of one message, so the tail is encoded once for all sockets, not once each.
-   */
+  /** A listener frame whose bytes are shared with the other listeners of the change. */
   private sendShared(head: string, tail: SharedTail) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(head, { binary: false, fin: false });
-    this.send(tail.bytes, true);
+    this.send(tail.frame(head));
   }
 
   private sendErr(id: number | null, code: string, message: string) {
