@@ -24,7 +24,7 @@ const root = path.join(here, '..');
 const PROCESSES = 10;
 const WARMUP = 30;
 const ROUNDS = Number(process.env.KVETRA_BENCH_ROUNDS ?? 300);
-const WRITER_PROCESSES = 5;
+const WRITER_PROCESSES = Number(process.env.KVETRA_BENCH_WRITER_PROCESSES ?? 5);
 const WRITERS_PER_PROCESS = 10;
 const COMMITS_PER_WRITER = 100;
 
@@ -124,18 +124,15 @@ function bareGroupCommit(db: Database.Database, rows: number, tag: string): numb
 }
 
 async function main() {
-  // KVETRA_BENCH_PART=memory or =live runs one half only.
+  // KVETRA_BENCH_PART=memory, =live or =commits runs a part only.
   const part = process.env.KVETRA_BENCH_PART;
-  if (part !== 'live') await memoryAndStart();
+  if (part !== 'live' && part !== 'commits') await memoryAndStart();
   if (part === 'memory') return;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-'));
   const sqlDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-sql-'));
   const server = tsx('../server/store/standalone.ts', [dataDir, '0', 'signed-in'], (process.env.KVETRA_BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean), 'pipe');
   const bare = tsx('bareBroadcast.ts', [], [], 'pipe');
-  const [port, barePort] = await Promise.all([portOf(server), portOf(bare)]);
-  const url = `ws://127.0.0.1:${port}/api/ws`;
-  const bareUrl = `ws://127.0.0.1:${barePort}`;
   const children: ChildProcess[] = [];
   const stores: LocalDocumentStore[] = [];
   const bareDb = new Database(path.join(sqlDir, 'bare.sqlite'));
@@ -143,6 +140,9 @@ async function main() {
   bareDb.pragma('synchronous = FULL');
   bareDb.exec('CREATE TABLE store_docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
   try {
+    const [port, barePort] = await Promise.all([portOf(server), portOf(bare)]);
+    const url = `ws://127.0.0.1:${port}/api/ws`;
+    const bareUrl = `ws://127.0.0.1:${barePort}`;
     const open = (u: string) =>
       new Promise<WebSocket>((resolve) => {
         const ws = new WebSocket(u, { perMessageDeflate: false });
@@ -194,6 +194,7 @@ async function main() {
       put(`commit_ratio_vs_sqlite_group_${label}`, ratio(median(ours), median(ceiling)));
     };
     await commitFigures('0_listeners');
+    if (part === 'commits') return;
 
     let round = 0;
     const listeners: ChildProcess[] = [];
