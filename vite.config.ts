@@ -1,9 +1,48 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const serverPort = Number(process.env.KVETRA_SERVER_PORT ?? 8080);
+
+const TEXT_ASSET = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Brotli and gzip copies beside every text file of the build (after the service worker is
+ * written, so it is among them); the server picks one by Accept-Encoding. Made once here at the
+ * highest levels, instead of on every request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kvetra-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !TEXT_ASSET.test(entry.name)) continue;
+          const file = path.join(entry.parentPath, entry.name);
+          const raw = fs.readFileSync(file);
+          const br = zlib.brotliCompressSync(raw, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          });
+          const gz = zlib.gzipSync(raw, { level: 9 });
+          // A copy that saves nothing is not worth a second request path.
+          if (br.length < raw.length) fs.writeFileSync(file + '.br', br);
+          if (gz.length < raw.length) fs.writeFileSync(file + '.gz', gz);
+        }
+      },
+    },
+  };
+}
 
 // One client for both faces: /app/… and /admin… load the same index.html; assets live at /assets/.
 export default defineConfig({
@@ -55,6 +94,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

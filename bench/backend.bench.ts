@@ -1,7 +1,15 @@
-// Embedded backend figures, measured in one run: live-query fan-out, commit throughput against a
-// bare SQLite insert loop with the same durability, own-write latency and server memory.
-// The store runs in a child process (as in production); clients run here.
+// Embedded backend figures, each beside a bare baseline doing the same work in the same run.
+// Method: the store runs in its own process (as in production), with writers and listeners in
+// ~10 further processes; documents are ~1 KB orders. Fan-out: newest-50 listeners (N = 100 and
+// 1 000), commit sent → last listener has it, p50/p99 over 300 rounds after 30 warm-up rounds,
+// through our own client and through plain sockets (server only), against a bare ws server
+// broadcasting a frame of the same size to the same number of sockets. Commits: 50 writers with
+// up to 32 commits in flight each, against bare better-sqlite3 inserting the same rows (WAL,
+// synchronous=FULL, 100 rows per transaction), medians of 3 interleaved runs. Memory and start:
+// fresh processes loading a data folder as the store does and as a bare scan-and-parse into a
+// map does (heap/RSS growth per 10 000 documents; load time of 100 000), medians of 3.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,167 +17,283 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { createLocalStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/backend/local/store';
+import { benchOrder } from './docs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
+const PROCESSES = 10;
+const WARMUP = 30;
+const ROUNDS = Number(process.env.KVETRA_BENCH_ROUNDS ?? 300);
+const WRITER_PROCESSES = Number(process.env.KVETRA_BENCH_WRITER_PROCESSES ?? 5);
+const WRITERS_PER_PROCESS = 10;
+const COMMITS_PER_WRITER = 100;
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  // Extra node flags for the server only, e.g. KVETRA_BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
-  const flags = (process.env.KVETRA_BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'server/store/standalone.ts'), dataDir, '0', 'signed-in'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    cwd: root,
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /port=(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`store exited (${code})`)));
-  });
-}
-
-const LISTENER_PROCESSES = 10;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
+const median = (xs: number[]) => pct(xs, 50);
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+const out: [string, string][] = [];
+const put = (k: string, v: string) => {
+  out.push([k, v]);
+  console.log(`${k}=${v}`);
+};
+
+function tsx(file: string, args: string[], flags: string[] = [], stdout: 'pipe' | 'inherit' = 'inherit'): ChildProcess {
+  return spawn(process.execPath, [...flags, '--import', 'tsx', path.join(here, file), ...args], { stdio: ['ignore', stdout, 'inherit', 'ipc'], cwd: root });
+}
+
+function portOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (d) => {
+      text += String(d);
+      const m = /port=(\d+)/.exec(text);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`child exited (${code})`)));
+  });
+}
+
+const message = <T>(c: ChildProcess, key: string) =>
+  new Promise<T>((resolve) => {
+    const on = (m: Record<string, unknown>) => {
+      if (key in m) {
+        c.off('message', on);
+        resolve(m as T);
+      }
+    };
+    c.on('message', on);
+  });
+
+const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', () => r())));
+
+async function memoryAndStart() {
+  const run = async (mode: string, dir: string, count = 0) => {
+    const c = tsx('storeMemory.ts', [mode, dir, String(count)], ['--expose-gc', '--max-old-space-size=4096']);
+    const m = mode === 'fill' ? null : await message<{ ms: number; heap: number; rss: number }>(c, 'ms');
+    await exited(c);
+    return m!;
+  };
+  const small = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-mem-'));
+  const large = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-start-'));
+  try {
+    await run('fill', small, 10_000);
+    await run('fill', large, 100_000);
+    const store: { heap: number; rss: number }[] = [];
+    const parsed: { heap: number; rss: number }[] = [];
+    const storeStart: number[] = [];
+    const bareStart: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      store.push(await run('store', small));
+      parsed.push(await run('parsed', small));
+      storeStart.push((await run('store', large)).ms);
+      bareStart.push((await run('parsed', large)).ms);
+    }
+    const mb = (xs: number[]) => median(xs) / 1024 / 1024;
+    const [hs, hp, rs, rp] = [mb(store.map((m) => m.heap)), mb(parsed.map((m) => m.heap)), mb(store.map((m) => m.rss)), mb(parsed.map((m) => m.rss))];
+    put('heap_mb_per_10k_docs', fmt(hs));
+    put('parsed_map_heap_mb_per_10k_docs', fmt(hp));
+    put('heap_ratio_vs_parsed', ratio(hs, hp));
+    put('rss_mb_per_10k_docs', fmt(rs));
+    put('parsed_map_rss_mb_per_10k_docs', fmt(rp));
+    put('rss_ratio_vs_parsed', ratio(rs, rp));
+    put('db_bytes_per_doc', fmt(fs.statSync(path.join(large, 'kvetra.sqlite')).size / 100_000));
+    put('cold_start_ms_n100k', fmt(median(storeStart)));
+    put('bare_scan_parse_ms_n100k', fmt(median(bareStart)));
+    put('cold_start_ratio_n100k', ratio(median(storeStart), median(bareStart)));
+  } finally {
+    fs.rmSync(small, { recursive: true, force: true });
+    fs.rmSync(large, { recursive: true, force: true });
+  }
+}
+
+/** The bare group-commit ceiling: the same rows, durability and 100 rows per transaction. */
+function bareGroupCommit(db: Database.Database, rows: number, tag: string): number {
+  const ins = db.prepare('INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?)');
+  let version = (db.prepare('SELECT max(version) AS v FROM store_docs').get() as { v: number | null }).v ?? 0;
+  const group = db.transaction((from: number) => {
+    for (let i = from; i < from + 100; i++) ins.run(`orders/${tag}${crypto.randomBytes(15).toString('base64url')}`, JSON.stringify(benchOrder(i, { $ts: Date.now() })), ++version);
+  });
+  const t0 = performance.now();
+  for (let i = 0; i < rows; i += 100) group(i);
+  return rows / ((performance.now() - t0) / 1000);
+}
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-'));
-  const { child, port } = await startServer(dataDir);
-  const url = `ws://127.0.0.1:${port}/api/ws`;
-  const stores: LocalDocumentStore[] = [];
-  const client = (uid: string) => {
-    const s = createLocalStore({
-      url,
-      tokenSource: { getIdToken: async () => `uid:${uid}`, onIdTokenChanged: () => () => {} },
-      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-    });
-    stores.push(s);
-    return s;
-  };
-  const out: Record<string, string> = {};
-  try {
-    const writer = client('writer');
-    const orders = writer.collection('orders');
-    for (let i = 0; i < 200; i++) {
-      const b = writer.writeBatch();
-      b.set(writer.doc(orders), { title: `Order ${i}`, status: 'open', budget: 1000 + i, createdAt: writer.serverTimestamp() });
-      await b.commit();
-    }
+  // KVETRA_BENCH_PART=memory, =live or =commits runs a part only.
+  const part = process.env.KVETRA_BENCH_PART;
+  if (part !== 'live' && part !== 'commits') await memoryAndStart();
+  if (part === 'memory') return;
 
-    // Listeners on the newest-50 orders query, spread over child processes like over devices.
-    const groups: ChildProcess[] = [];
-    let listening = 0;
-    const listen = async (n: number) => {
-      const per = Math.ceil(n / LISTENER_PROCESSES);
-      const started: Promise<void>[] = [];
-      for (let i = 0; i < LISTENER_PROCESSES; i++) {
-        const c = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fanoutListeners.ts'), url, String(per), String(listening)], {
-          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          cwd: root,
-        });
-        listening += per;
-        groups.push(c);
-        started.push(new Promise((r) => c.once('message', () => r())));
-      }
-      await Promise.all(started);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-'));
+  const sqlDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-sql-'));
+  const server = tsx('../server/store/standalone.ts', [dataDir, '0', 'signed-in'], (process.env.KVETRA_BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean), 'pipe');
+  const bare = tsx('bareBroadcast.ts', [], [], 'pipe');
+  const children: ChildProcess[] = [];
+  const stores: LocalDocumentStore[] = [];
+  const bareDb = new Database(path.join(sqlDir, 'bare.sqlite'));
+  bareDb.pragma('journal_mode = WAL');
+  bareDb.pragma('synchronous = FULL');
+  bareDb.exec('CREATE TABLE store_docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
+  try {
+    const [port, barePort] = await Promise.all([portOf(server), portOf(bare)]);
+    const url = `ws://127.0.0.1:${port}/api/ws`;
+    const bareUrl = `ws://127.0.0.1:${barePort}`;
+    const open = (u: string) =>
+      new Promise<WebSocket>((resolve) => {
+        const ws = new WebSocket(u, { perMessageDeflate: false });
+        ws.once('open', () => resolve(ws));
+      });
+    const writer = await open(url);
+    writer.send(JSON.stringify({ t: 'auth', token: 'uid:writer' }));
+    const bareWriter = await open(bareUrl);
+    let commitId = 1;
+    const answers = new Map<number, () => void>();
+    writer.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as { t: string; id?: number; message?: string };
+      if (m.t === 'err') throw new Error(m.message);
+      if (m.t === 'ok') answers.get(m.id!)?.();
+    });
+    const commit = (p: string, data: unknown) => {
+      const id = commitId++;
+      const done = new Promise<void>((r) => answers.set(id, r));
+      writer.send(JSON.stringify({ t: 'commit', id, writes: [{ op: 'set', path: p, data }] }));
+      return done;
     };
-    const fanout = async (rounds: number) => {
+    for (let i = 0; i < 200; i++) await commit(`orders/seed${i}`, benchOrder(i, { $st: 1 }));
+
+    // Commits: 50 writers over 5 processes, interleaved with the bare ceiling.
+    const writers: ChildProcess[] = [];
+    for (let i = 0; i < WRITER_PROCESSES; i++) {
+      const c = tsx('commitWriters.ts', [url, String(WRITERS_PER_PROCESS), `p${i}`]);
+      writers.push(c);
+      children.push(c);
+    }
+    await Promise.all(writers.map((c) => message(c, 'ready')));
+    const commitRun = async () => {
+      const t0 = performance.now();
+      const done = writers.map((c) => message(c, 'done'));
+      for (const c of writers) c.send({ go: COMMITS_PER_WRITER });
+      await Promise.all(done);
+      return (WRITER_PROCESSES * WRITERS_PER_PROCESS * COMMITS_PER_WRITER) / ((performance.now() - t0) / 1000);
+    };
+    const commitFigures = async (label: string) => {
+      const ours: number[] = [];
+      const ceiling: number[] = [];
+      await commitRun();
+      for (let i = 0; i < 3; i++) {
+        ours.push(await commitRun());
+        ceiling.push(bareGroupCommit(bareDb, WRITER_PROCESSES * WRITERS_PER_PROCESS * COMMITS_PER_WRITER, `${label}${i}`));
+      }
+      put(`commits_per_s_${label}`, fmt(median(ours)));
+      put(`sqlite_group_rows_per_s_${label}`, fmt(median(ceiling)));
+      put(`commit_ratio_vs_sqlite_group_${label}`, ratio(median(ours), median(ceiling)));
+    };
+    await commitFigures('0_listeners');
+    if (part === 'commits') return;
+
+    let round = 0;
+    const listeners: ChildProcess[] = [];
+    const listen = async (mode: string, n: number) => {
+      const per = Math.ceil(n / PROCESSES);
+      for (let i = 0; i < PROCESSES; i++) {
+        const c = tsx('fanoutListeners.ts', [mode, mode === 'bare' ? bareUrl : url, String(per), String(i * per)]);
+        listeners.push(c);
+        children.push(c);
+      }
+      await Promise.all(listeners.map((c) => message(c, 'ready')));
+    };
+    const unlisten = async () => {
+      for (const c of listeners) c.send({ stop: true });
+      await Promise.all(listeners.map(exited));
+      listeners.length = 0;
+    };
+    const fanout = async (mode: string) => {
       const lat: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        const ref = writer.doc(orders);
-        const arrivals = groups.map((g) => new Promise<number>((res) => g.once('message', (m: { arrived: number }) => res(m.arrived))));
-        for (const g of groups) g.send({ watch: ref.id });
-        await sleep(5);
-        const t0 = performance.timeOrigin + performance.now();
-        await writer.setDoc(ref, { title: 'new', status: 'open', budget: 5, createdAt: writer.serverTimestamp() });
-        lat.push(Math.max(...(await Promise.all(arrivals))) - t0);
-        await sleep(20);
+      for (let r = 0; r < WARMUP + ROUNDS; r++) {
+        const p = `orders/f${++round}`;
+        await Promise.all(listeners.map((c) => (c.send({ watch: p }), message(c, 'watching'))));
+        const arrivals = listeners.map((c) => message<{ arrived: number }>(c, 'arrived'));
+        let t0: number;
+        if (mode === 'bare') {
+          const d = JSON.stringify(benchOrder(round, { $ts: Date.now() }));
+          const frame = `{"t":"snap","id":1,"up":[{"p":${JSON.stringify(p)},"v":${round},"d":${d}}],"rm":["orders/f${round - 50}"]}`;
+          t0 = performance.timeOrigin + performance.now();
+          bareWriter.send(frame);
+        } else {
+          t0 = performance.timeOrigin + performance.now();
+          void commit(p, benchOrder(round, { $st: 1 }));
+        }
+        const last = Math.max(...(await Promise.all(arrivals)).map((a) => a.arrived));
+        if (r >= WARMUP) lat.push(last - t0);
+        await sleep(2);
       }
       return lat;
     };
-
-    await listen(100);
-    const lat100 = await fanout(40);
-    out.fanout_p50_ms_n100 = fmt(pct(lat100, 50));
-    out.fanout_p99_ms_n100 = fmt(pct(lat100, 99));
-
-    // Commit throughput with the 100 listeners attached: many commits in flight from 4 clients.
-    const writers = [writer, client('w2'), client('w3'), client('w4')];
-    const commits = 800;
-    let t0 = performance.now();
-    await Promise.all(
-      writers.map(async (w, wi) => {
-        const inflight: Promise<void>[] = [];
-        for (let i = 0; i < commits / writers.length; i++) {
-          inflight.push(w.setDoc(w.doc(`orders/t${wi}_${i}`), { title: 't', budget: i, createdAt: w.serverTimestamp() }));
+    const fanoutFigures = async (n: number) => {
+      const p99: Record<string, number> = {};
+      for (const mode of ['client', 'raw', 'bare']) {
+        await listen(mode, n);
+        const lat = await fanout(mode);
+        p99[mode] = pct(lat, 99);
+        const name = { client: 'fanout', raw: 'fanout_server', bare: 'ws_broadcast' }[mode];
+        put(`${name}_p50_ms_n${n}`, fmt(pct(lat, 50)));
+        put(`${name}_p99_ms_n${n}`, fmt(p99[mode]));
+        if (mode === 'client' && n === 100) await commitFigures('100_listeners');
+        if (mode === 'client' && n === 1000) {
+          const rss = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${server.pid}/status`, 'utf8'));
+          put('rss_mb_1000_listeners', rss ? (Number(rss[1]) / 1024).toFixed(0) : 'n/a');
         }
-        await Promise.all(inflight);
-      }),
-    );
-    const commitsPerS = commits / ((performance.now() - t0) / 1000);
-    out.commits_per_s_100_listeners = fmt(commitsPerS);
+        await unlisten();
+      }
+      put(`fanout_p99_ratio_vs_ws_n${n}`, ratio(p99.client, p99.bare));
+      put(`fanout_server_p99_ratio_vs_ws_n${n}`, ratio(p99.raw, p99.bare));
+    };
+    await fanoutFigures(100);
+    for (const c of writers) c.send({ stop: true });
+    await fanoutFigures(1000);
 
-    // Bare SQLite with the same durability, one transaction per insert.
-    const sqlDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-sql-'));
-    const db = new Database(path.join(sqlDir, 'bare.sqlite'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
-    const ins = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
-    const one = db.transaction((k: string, v: string) => ins.run(k, v));
-    const n = 800;
-    t0 = performance.now();
-    for (let i = 0; i < n; i++) one(`k${i}`, JSON.stringify({ title: 't', budget: i, createdAt: { $ts: Date.now() } }));
-    const sqlitePerS = n / ((performance.now() - t0) / 1000);
-    db.close();
-    fs.rmSync(sqlDir, { recursive: true, force: true });
-    out.sqlite_inserts_per_s = fmt(sqlitePerS);
-    out.commit_ratio_vs_sqlite = (commitsPerS / sqlitePerS).toFixed(2);
-
-    // Own write → own listener (before the server answers).
-    const own: number[] = [];
-    const ownRef = writer.doc('orders/own');
+    // Own write → own listener, before the server answers.
+    const own = createLocalStore({
+      url,
+      tokenSource: { getIdToken: async () => 'uid:own', onIdTokenChanged: () => () => {} },
+      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    });
+    stores.push(own);
+    const ownRef = own.doc('orders/own');
     let mark = 0;
     let gotOwn: (() => void) | null = null;
-    writer.onSnapshot(ownRef, (s) => {
+    own.onSnapshot(ownRef, (s) => {
       if (s.metadata.hasPendingWrites && s.data()?.n === mark) gotOwn?.();
     });
     await sleep(100);
-    for (let i = 1; i <= 200; i++) {
+    const ownLat: number[] = [];
+    for (let i = 1; i <= WARMUP + ROUNDS; i++) {
       mark = i;
       const arrived = new Promise<void>((r) => (gotOwn = r));
       const t = performance.now();
-      const w = writer.setDoc(ownRef, { n: i });
+      const w = own.setDoc(ownRef, { ...benchOrder(i, own.serverTimestamp()), n: i });
       await arrived;
-      own.push(performance.now() - t);
+      if (i > WARMUP) ownLat.push(performance.now() - t);
       await w;
     }
-    out.own_write_p99_ms = fmt(pct(own, 99));
-
-    for (const g of groups.splice(0)) g.send({ stop: true });
-    listening = 0;
-    await listen(1000);
-    const lat1000 = await fanout(20);
-    out.fanout_p50_ms_n1000 = fmt(pct(lat1000, 50));
-    out.fanout_p99_ms_n1000 = fmt(pct(lat1000, 99));
-    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    const rss = /VmRSS:\s+(\d+)/.exec(status);
-    out.rss_mb_1000_listeners = rss ? (Number(rss[1]) / 1024).toFixed(0) : 'n/a';
-    for (const g of groups) g.send({ stop: true });
+    put('own_write_p99_ms', fmt(pct(ownLat, 99)));
+    writer.close();
+    bareWriter.close();
   } finally {
     for (const s of stores) s.close();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+    server.kill('SIGTERM');
+    bare.kill('SIGTERM');
+    await Promise.all([exited(server), exited(bare)]);
+    bareDb.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(sqlDir, { recursive: true, force: true });
   }
-  for (const [k, v] of Object.entries(out)) console.log(`${k}=${v}`);
 }
 
 await main();

@@ -58,7 +58,11 @@ describe('the built offline shell', () => {
     const sw = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
     const urls = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
     expect(urls).toContain('index.html');
-    for (const file of fs.readdirSync(path.join(dist, 'assets'))) expect(urls, file).toContain(`assets/${file}`);
+    // .br and .gz are other encodings of the same addresses, chosen by the server, never asked for.
+    const assets = fs.readdirSync(path.join(dist, 'assets')).filter((f) => !/\.(?:br|gz)$/.test(f));
+    expect(assets.length).toBeGreaterThan(0);
+    for (const file of assets) expect(urls, file).toContain(`assets/${file}`);
+    expect([...urls].filter((u) => /\.(?:br|gz)$/.test(u))).toEqual([]);
     expect([...urls].filter((u) => u.startsWith('api/') || u.includes('/api/'))).toEqual([]);
     expect(sw).toContain('createHandlerBoundToURL("/index.html")');
   });

@@ -28,6 +28,12 @@ describe('the two faces of the client', () => {
     const res = await fetch(journey.server.url + asset);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toContain('immutable');
+    // The build leaves compressed copies beside each script; the server sends the one asked for.
+    for (const encoding of ['br', 'gzip']) {
+      const packed = await fetch(journey.server.url + asset, { headers: { 'Accept-Encoding': encoding } });
+      expect(packed.headers.get('content-encoding')).toBe(encoding);
+      expect(await packed.text()).toBe(await (await fetch(journey.server.url + asset, { headers: { 'Accept-Encoding': 'identity' } })).text());
+    }
   });
 
   it('never serves files from outside the build folder', async () => {

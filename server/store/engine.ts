@@ -1,6 +1,7 @@
 // The document store proper: documents in SQLite (group commit: the commits queued in one
-// event-loop turn share one transaction), a decoded copy of every document in memory for queries
-// and rules, and live-query groups that are updated from each group's changes alone.
+// event-loop turn share one transaction), one decoded copy of every document in memory for
+// queries and rules (the JSON form is derived when needed and cached briefly), and live-query
+// groups that are updated from each group's changes alone.
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
@@ -8,7 +9,9 @@ import { BackendError, type QueryConstraint } from '../../src/backend/wire/index
 import {
   MAX_DOCUMENT_BYTES,
   applyWrite,
-  decodeMap,
+  MAX_VALUE_DEPTH,
+  STORED_MAP_PROTO,
+  decodeValue,
   docComparator,
   emptyMap,
   encodeMap,
@@ -33,10 +36,22 @@ export interface Doc {
   readonly collection: string;
   /** Decoded fields; shared, never changed in place. */
   readonly data: Data;
-  /** The fields in wire form, as stored. */
-  readonly json: string;
   readonly version: number;
-  wire?: string;
+}
+
+// One object per document, as small as it can be: the id is cut from the path when asked for,
+// the collection name is shared by all documents of the collection.
+class StoredDoc implements Doc {
+  constructor(
+    readonly path: string,
+    readonly collection: string,
+    readonly data: Data,
+    readonly version: number,
+  ) {}
+
+  get id(): string {
+    return idOf(this.path);
+  }
 }
 
 export const storedHooks: DecodeHooks = {
@@ -57,8 +72,82 @@ export const clientHooks: DecodeHooks = {
   serverTimestamp: () => SERVER_TIMESTAMP,
 };
 
+// Wire forms of the documents sent lately (a change goes to many listeners, a window to every new
+// one), so that memory holds one copy of each document and not its text beside it.
+const WIRE_CACHE_SIZE = 4096;
+const wireCache = new Map<Doc, string>();
+
+function cacheWire(doc: Doc, wire: string) {
+  if (wireCache.size >= WIRE_CACHE_SIZE) wireCache.delete(wireCache.keys().next().value!);
+  wireCache.set(doc, wire);
+}
+
+function wireFrom(doc: Doc, json: string): string {
+  return `{"p":${JSON.stringify(doc.path)},"v":${doc.version},"d":${json}}`;
+}
+
+/** The fields in wire form, as stored. */
+export function jsonOf(doc: Doc): string {
+  return JSON.stringify(encodeMap(doc.data));
+}
+
 export function wireOf(doc: Doc): string {
-  return (doc.wire ??= `{"p":${JSON.stringify(doc.path)},"v":${doc.version},"d":${doc.json}}`);
+  let w = wireCache.get(doc);
+  if (w === undefined) cacheWire(doc, (w = wireFrom(doc, jsonOf(doc))));
+  return w;
+}
+
+// Frame heads differ only by the listener's id, and most listeners of a query use the same few.
+const MAX_SHARED_HEADS = 16;
+
+/**
+ * A frame tail shared by every listener it goes to: encoded to bytes once, and the whole frame
+ * made once per distinct head, so most sockets are handed the very same buffer.
+ */
+export class SharedTail {
+  private buf: Buffer | null = null;
+  private frames: Map<string, Buffer> | null = null;
+  constructor(readonly text: string) {}
+
+  frame(head: string): Buffer {
+    this.buf ??= Buffer.from(this.text);
+    const frames = (this.frames ??= new Map());
+    let f = frames.get(head);
+    if (!f) {
+      f = Buffer.concat([Buffer.from(head), this.buf]);
+      if (frames.size < MAX_SHARED_HEADS) frames.set(head, f);
+    }
+    return f;
+  }
+}
+
+/**
+ * Stored JSON to stored form, in place: the same checks as decodeMap, but the parsed objects are
+ * kept (given the maps' prototype) instead of copied, so loading costs one parse and one walk.
+ */
+function adoptStored(v: unknown, depth: number, inList: boolean): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (depth > MAX_VALUE_DEPTH) throw new BackendError('invalid-argument', 'Value nested too deeply.');
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = adoptStored(v[i], depth + 1, true);
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    // Markers and wrapped maps ({"$ts": …}, {"$map": …}) hold one key, so nothing was changed yet
+    // when one turns up; a refused name beside others makes the careful path throw.
+    if (k === '' || k === '__proto__' || k.charCodeAt(0) === 36) return decodeValue(o, storedHooks, depth, inList);
+    const x = o[k];
+    if (x !== null && typeof x === 'object') o[k] = adoptStored(x, depth + 1, inList);
+  }
+  Object.setPrototypeOf(o, STORED_MAP_PROTO);
+  return o;
+}
+
+function parseStored(json: string): Data {
+  const v = adoptStored(JSON.parse(json), 0, false);
+  if (!isPlainMap(v)) throw new BackendError('invalid-argument', 'Document data must be a map.');
+  return v;
 }
 
 export interface CommitRequest {
@@ -85,10 +174,13 @@ export interface Change {
 
 /** Receives the tail of a listener frame (everything after `"id":N,`). */
 export interface Sink {
-  deliver(tail: string): void;
+  deliver(tail: SharedTail): void;
 }
 
 const COMMIT_ID_KEEP_MS = 24 * 3600_000;
+// Commit ids are looked up in memory; past this many the oldest are forgotten early.
+const MAX_KEPT_COMMIT_IDS = 1_000_000;
+const PRUNE_EVERY_COMMITS = 1000;
 // Bounds the work of one group, so that one burst does not hold the event loop for long.
 const MAX_GROUP_WRITES = 1000;
 
@@ -155,14 +247,18 @@ class QueryGroup {
     if (this.limit === null) this.window = [];
   }
 
-  initialTail(): string {
+  /** Kept until the next change: listeners of one query often arrive together. */
+  private initial: SharedTail | null = null;
+
+  initialTail(): SharedTail {
+    if (this.initial) return this.initial;
     let s = '"reset":true,"docs":[';
     let first = true;
     for (const d of this.members.values()) {
       s += (first ? '' : ',') + wireOf(d);
       first = false;
     }
-    return s + ']}';
+    return (this.initial = new SharedTail(s + ']}'));
   }
 
   private insertSorted(d: Doc) {
@@ -201,6 +297,7 @@ class QueryGroup {
     const had = this.members.get(ch.path);
     const after = ch.after && matchesQuery(ch.after.data, this.constraints) ? ch.after : null;
     if (!had && !after) return;
+    this.initial = null;
     const lim = this.limit;
     if (lim === null) {
       if (after) {
@@ -245,13 +342,82 @@ interface CollectionListeners {
   byEq: Map<string, Map<string, Set<QueryGroup>>>;
 }
 
+interface KeptCommit extends CommitAnswer {
+  /** Row of the commit-id log. */
+  seq: number;
+  at: number;
+}
+
+/** Per-account key of a commit id: nobody replays or blocks another account's commits. */
+function commitKey(uid: string | null, cid: string): string {
+  return JSON.stringify([uid, cid]);
+}
+
+interface Staging {
+  /** The state of each touched path before the group: for undo and for the net changes. */
+  before: Map<string, Doc | null>;
+  /** Stored form of each document written, for the transaction. */
+  json: Map<string, string>;
+  newCids: Map<string, CommitAnswer>;
+}
+
+const FORMAT = 2;
+
+/**
+ * The tables of the store, moving a data folder from the first format if needed, in one
+ * transaction. Documents: a rowid table (1 KB rows packed into pages; the first format kept them
+ * in a WITHOUT ROWID tree at four times the size). Commit ids: an append-only log (no random-key
+ * index to update on every commit); lookups go to memory, loaded from the log on start.
+ */
+export function prepareStoreTables(db: Db) {
+  db.exec('CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID');
+  const format = (db.prepare("SELECT value FROM store_meta WHERE key = 'format'").get() as { value: number } | undefined)?.value;
+  if (format === FORMAT) return;
+  const exists = (name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  db.transaction(() => {
+    const oldDocs = exists('store_docs');
+    if (oldDocs) db.exec('ALTER TABLE store_docs RENAME TO store_docs_v1');
+    db.exec(`
+      CREATE TABLE store_docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS store_commit_log (
+        seq INTEGER PRIMARY KEY,
+        uid TEXT,
+        cid TEXT NOT NULL,
+        v INTEGER NOT NULL,
+        time INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+    `);
+    if (oldDocs) {
+      db.exec('INSERT INTO store_docs (path, data, version) SELECT path, data, version FROM store_docs_v1 ORDER BY path; DROP TABLE store_docs_v1');
+    }
+    if (exists('store_commits')) {
+      // Keys were [uid, cid] as JSON; anything else could never match a lookup again.
+      db.exec(`
+        INSERT INTO store_commit_log (uid, cid, v, time, at)
+          SELECT json_extract(cid, '$[0]'), json_extract(cid, '$[1]'), json_extract(answer, '$.v'), json_extract(answer, '$.time'), at
+          FROM store_commits
+          WHERE json_valid(cid) AND json_type(cid) = 'array' AND json_type(cid, '$[1]') = 'text'
+            AND json_valid(answer) AND json_type(answer, '$.v') = 'integer' AND json_type(answer, '$.time') = 'integer'
+          ORDER BY at;
+        DROP TABLE store_commits;
+      `);
+    }
+    db.prepare("INSERT INTO store_meta (key, value) VALUES ('format', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(FORMAT);
+  })();
+}
+
 export class StoreEngine {
   private readonly docs = new Map<string, Doc>();
   private readonly collections = new Map<string, Map<string, Doc>>();
+  /** One string per collection name, shared by its documents. */
+  private readonly collectionNames = new Map<string, string>();
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupIndex = new Map<string, CollectionListeners>();
   private readonly docSinks = new Map<string, Set<Sink>>();
   private readonly watchers = new Set<(changes: readonly Change[]) => void>();
+  /** Commit ids of the last day, oldest first. */
+  private readonly cids = new Map<string, KeptCommit>();
   private seq = 0;
   private lastTime = 0;
   private adminCount = 0;
@@ -266,49 +432,58 @@ export class StoreEngine {
     private readonly rules: Rules,
     private readonly log: Logger,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS store_docs (
-        path TEXT PRIMARY KEY,
-        collection TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS store_commits (cid TEXT PRIMARY KEY, answer TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits(at);
-    `);
+    prepareStoreTables(db);
     this.stmt = {
       upsert: db.prepare(
-        'INSERT INTO store_docs (path, collection, data, version) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+        'INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
       ),
       remove: db.prepare('DELETE FROM store_docs WHERE path = ?'),
       setMeta: db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-      findCommit: db.prepare('SELECT answer FROM store_commits WHERE cid = ?'),
-      addCommit: db.prepare('INSERT INTO store_commits (cid, answer, at) VALUES (?, ?, ?)'),
-      pruneCommits: db.prepare('DELETE FROM store_commits WHERE at < ?'),
+      addCommit: db.prepare('INSERT INTO store_commit_log (uid, cid, v, time, at) VALUES (?, ?, ?, ?, ?)'),
+      pruneCommits: db.prepare('DELETE FROM store_commit_log WHERE seq <= ?'),
     };
     const meta = new Map(
       (db.prepare('SELECT key, value FROM store_meta').all() as { key: string; value: number }[]).map((r) => [r.key, r.value]),
     );
-    for (const row of db.prepare('SELECT path, collection, data, version FROM store_docs').iterate() as Iterable<{
-      path: string;
-      collection: string;
-      data: string;
-      version: number;
-    }>) {
-      const doc = this.makeDoc(row.path, row.data, row.version);
-      this.put(doc);
-      if (row.version > this.seq) this.seq = row.version;
+    for (const [path, json, version] of db.prepare('SELECT path, data, version FROM store_docs').raw().iterate() as Iterable<[string, string, number]>) {
+      this.put(this.makeDoc(path, version, parseStored(json)));
+      if (version > this.seq) this.seq = version;
     }
     this.seq = Math.max(this.seq, meta.get('seq') ?? 0);
     this.lastTime = meta.get('time') ?? 0;
-    this.stmt.pruneCommits.run(Date.now() - COMMIT_ID_KEEP_MS);
+    const cutoff = Date.now() - COMMIT_ID_KEEP_MS;
+    for (const [seq, uid, cid, v, time, at] of db
+      .prepare('SELECT seq, uid, cid, v, time, at FROM store_commit_log WHERE at >= ? ORDER BY seq')
+      .raw()
+      .iterate(cutoff) as Iterable<[number, string | null, string, number, number, number]>) {
+      this.cids.set(commitKey(uid, cid), { v, time, seq, at });
+    }
+    this.pruneCommitIds(Date.now());
     this.readEnv = { get: (p) => this.docs.get(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
   }
 
-  private makeDoc(path: string, json: string, version: number, data?: Data): Doc {
-    return { path, id: idOf(path), collection: parentOf(path), data: data ?? decodeMap(JSON.parse(json), storedHooks), json, version };
+  /** Forgets commit ids older than a day (or past the bound), in memory and on disk in one range. */
+  private pruneCommitIds(now: number) {
+    const cutoff = now - COMMIT_ID_KEEP_MS;
+    let last = -1;
+    for (const [key, kept] of this.cids) {
+      if (kept.at >= cutoff && this.cids.size <= MAX_KEPT_COMMIT_IDS) break;
+      last = kept.seq;
+      this.cids.delete(key);
+    }
+    if (last < 0) {
+      const first = this.cids.values().next().value;
+      // Rows older than everything kept (a start after a long pause) go as well.
+      last = first ? first.seq - 1 : Number.MAX_SAFE_INTEGER;
+    }
+    this.stmt.pruneCommits.run(last);
+  }
+
+  private makeDoc(path: string, version: number, data: Data): Doc {
+    const c = parentOf(path);
+    let name = this.collectionNames.get(c);
+    if (name === undefined) this.collectionNames.set(c, (name = c));
+    return new StoredDoc(path, name, data, version);
   }
 
   private static isAdminUser(d: Doc | null | undefined): boolean {
@@ -332,7 +507,10 @@ export class StoreEngine {
     this.docs.delete(path);
     const c = this.collections.get(prev.collection);
     c?.delete(path);
-    if (c && c.size === 0) this.collections.delete(prev.collection);
+    if (c && c.size === 0) {
+      this.collections.delete(prev.collection);
+      this.collectionNames.delete(prev.collection);
+    }
   }
 
   get(path: string): Doc | null {
@@ -396,36 +574,45 @@ export class StoreEngine {
 
     const startSeq = this.seq;
     const startTime = this.lastTime;
-    // The state of each touched path before the group: for undo and for the net changes.
-    const before = new Map<string, Doc | null>();
-    const newCids = new Map<string, CommitAnswer>();
+    const st: Staging = { before: new Map(), json: new Map(), newCids: new Map() };
+    const { before } = st;
     const results: ({ err: unknown } | { answer: CommitAnswer })[] = [];
     for (const q of group) {
       try {
-        results.push({ answer: this.stage(q.req, before, newCids) });
+        results.push({ answer: this.stage(q.req, st) });
       } catch (err) {
         results.push({ err });
       }
     }
 
     if (this.seq !== startSeq) {
+      const at = Date.now();
       try {
+        const kept: [string, KeptCommit][] = [];
         this.db.transaction(() => {
           for (const path of before.keys()) {
             const d = this.docs.get(path);
-            if (d) this.stmt.upsert.run(path, d.collection, d.json, d.version);
+            if (d) this.stmt.upsert.run(path, st.json.get(path)!, d.version);
             else this.stmt.remove.run(path);
           }
           this.stmt.setMeta.run('seq', this.seq);
           this.stmt.setMeta.run('time', this.lastTime);
-          const at = Date.now();
-          for (const [cid, answer] of newCids) this.stmt.addCommit.run(cid, JSON.stringify(answer), at);
-          this.commitsSincePrune += group.length;
-          if (this.commitsSincePrune >= 1000) {
-            this.commitsSincePrune = 0;
-            this.stmt.pruneCommits.run(at - COMMIT_ID_KEEP_MS);
+          for (const [key, answer] of st.newCids) {
+            const [uid, cid] = JSON.parse(key) as [string | null, string];
+            const row = this.stmt.addCommit.run(uid, cid, answer.v, answer.time, at);
+            kept.push([key, { ...answer, seq: Number(row.lastInsertRowid), at }]);
           }
         })();
+        for (const [key, k] of kept) this.cids.set(key, k);
+        this.commitsSincePrune += group.length;
+        if (this.commitsSincePrune >= PRUNE_EVERY_COMMITS || this.cids.size > MAX_KEPT_COMMIT_IDS) {
+          this.commitsSincePrune = 0;
+          try {
+            this.pruneCommitIds(at);
+          } catch (err) {
+            this.log.warn('Could not prune old commit ids:', err);
+          }
+        }
       } catch (err) {
         // Nothing of the group reached the disk: undo it in memory and refuse every accepted commit.
         for (const [path, prev] of before) {
@@ -443,6 +630,8 @@ export class StoreEngine {
     for (const [path, prev] of before) {
       const after = this.docs.get(path) ?? null;
       if (prev === after) continue;
+      // Every listener of the change needs its wire form: made from the stored text at hand.
+      if (after) cacheWire(after, wireFrom(after, st.json.get(path)!));
       changes.push({ path, collection: (after ?? prev)!.collection, before: prev, after });
     }
     // Listener frames first: a committing connection sees its change before its answer.
@@ -460,15 +649,12 @@ export class StoreEngine {
   }
 
   /** Checks one commit and applies it to memory (recording first-touch state in `before`). */
-  private stage(req: CommitRequest, before: Map<string, Doc | null>, newCids: Map<string, CommitAnswer>): CommitAnswer {
-    // Commit ids are the client's own choice: kept per account, so nobody replays or blocks another's.
-    const cidKey = req.cid ? JSON.stringify([req.uid, req.cid]) : null;
+  private stage(req: CommitRequest, st: Staging): CommitAnswer {
+    const cidKey = req.cid ? commitKey(req.uid, req.cid) : null;
     if (cidKey) {
       // A resend may land in the same group as its original.
-      const inGroup = newCids.get(cidKey);
-      if (inGroup) return inGroup;
-      const prior = this.stmt.findCommit.get(cidKey) as { answer: string } | undefined;
-      if (prior) return JSON.parse(prior.answer) as CommitAnswer;
+      const prior = st.newCids.get(cidKey) ?? this.cids.get(cidKey);
+      if (prior) return { v: prior.v, time: prior.time };
     }
     for (const r of req.reads ?? []) {
       const d = this.docs.get(r.path);
@@ -503,7 +689,7 @@ export class StoreEngine {
       if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
         throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB.`);
       }
-      staged.set(path, { json, data: decodeMap(JSON.parse(json), storedHooks) });
+      staged.set(path, { json, data: parseStored(json) });
     }
     if (!req.trusted) this.checkWrites(req.uid, finals, staged);
 
@@ -511,11 +697,16 @@ export class StoreEngine {
     this.lastTime = time;
     const answer: CommitAnswer = { v, time };
     for (const [path, s] of staged) {
-      if (!before.has(path)) before.set(path, this.docs.get(path) ?? null);
-      if (s === null) this.drop(path);
-      else this.put(this.makeDoc(path, s.json, v, s.data));
+      if (!st.before.has(path)) st.before.set(path, this.docs.get(path) ?? null);
+      if (s === null) {
+        this.drop(path);
+        st.json.delete(path);
+      } else {
+        this.put(this.makeDoc(path, v, s.data));
+        st.json.set(path, s.json);
+      }
     }
-    if (cidKey) newCids.set(cidKey, answer);
+    if (cidKey) st.newCids.set(cidKey, answer);
     return answer;
   }
 
@@ -552,13 +743,13 @@ export class StoreEngine {
 
   // ---- live listeners
 
-  listenDoc(path: string, sink: Sink): { tail: string; stop(): void } {
+  listenDoc(path: string, sink: Sink): { tail: SharedTail; stop(): void } {
     let set = this.docSinks.get(path);
     if (!set) this.docSinks.set(path, (set = new Set()));
     set.add(sink);
     const d = this.docs.get(path);
     return {
-      tail: `"doc":${d ? wireOf(d) : 'null'}}`,
+      tail: new SharedTail(`"doc":${d ? wireOf(d) : 'null'}}`),
       stop: () => {
         const s = this.docSinks.get(path);
         if (!s) return;
@@ -568,7 +759,7 @@ export class StoreEngine {
     };
   }
 
-  listenQuery(collection: string, constraints: readonly QueryConstraint[], sink: Sink): { tail: string; stop(): void } {
+  listenQuery(collection: string, constraints: readonly QueryConstraint[], sink: Sink): { tail: SharedTail; stop(): void } {
     const key = queryKey(collection, constraints);
     let g = this.groups.get(key);
     if (!g) {
@@ -617,7 +808,7 @@ export class StoreEngine {
     for (const ch of changes) {
       const sinks = this.docSinks.get(ch.path);
       if (sinks) {
-        const tail = `"doc":${ch.after ? wireOf(ch.after) : 'null'}}`;
+        const tail = new SharedTail(`"doc":${ch.after ? wireOf(ch.after) : 'null'}}`);
         for (const s of [...sinks]) this.safeDeliver(s, tail);
       }
       const cl = this.groupIndex.get(ch.collection);
@@ -644,7 +835,8 @@ export class StoreEngine {
         first = false;
       }
       tail += '],"rm":' + JSON.stringify([...acc.rm]) + '}';
-      for (const s of [...g.sinks]) this.safeDeliver(s, tail);
+      const shared = new SharedTail(tail);
+      for (const s of [...g.sinks]) this.safeDeliver(s, shared);
     }
   }
 
@@ -662,7 +854,7 @@ export class StoreEngine {
     }
   }
 
-  private safeDeliver(s: Sink, tail: string) {
+  private safeDeliver(s: Sink, tail: SharedTail) {
     try {
       s.deliver(tail);
     } catch (err) {

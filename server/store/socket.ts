@@ -12,7 +12,7 @@ import {
   type ParsedClientFrame,
   type QueryConstraint,
 } from '../../src/backend/wire/index.js';
-import { clientHooks, storedHooks, wireOf, type StoreEngine } from './engine.js';
+import { clientHooks, storedHooks, wireOf, type SharedTail, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 
 /** What a verified ID token tells the store. */
@@ -145,9 +145,9 @@ export class StoreConnection {
     return this.closed ? 0 : this.ws.bufferedAmount;
   }
 
-  private send(text: string) {
+  private send(text: string | Buffer) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    this.ws.send(text, { binary: false });
     const buffered = this.ws.bufferedAmount;
     // A client that stops reading gets cut off instead of growing our memory without end.
     if (buffered > this.ctx.limits.maxBufferedBytes) {
@@ -157,6 +157,12 @@ export class StoreConnection {
       return;
     }
     this.ctx.registry.buffered(this, buffered);
+  }
+
+  /** A listener frame whose bytes are shared with the other listeners of the change. */
+  private sendShared(head: string, tail: SharedTail) {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.send(tail.frame(head));
   }
 
   private sendErr(id: number | null, code: string, message: string) {
@@ -410,19 +416,19 @@ export class StoreConnection {
       if (!this.canReadDoc(path)) throw denied(path);
       const check = () => this.canReadDoc(path);
       const sub = engine.listenDoc(path, {
-        deliver: (tail) => (check() ? this.send(prefix + tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+        deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
       });
       this.listens.set(id, { check, stop: sub.stop });
-      return this.send(prefix + sub.tail);
+      return this.sendShared(prefix, sub.tail);
     }
     const { collection, constraints } = frame;
     if (!this.canQuery(collection, constraints)) throw denied(collection);
     const check = () => this.canQuery(collection, constraints);
     const sub = engine.listenQuery(collection, constraints, {
-      deliver: (tail) => (check() ? this.send(prefix + tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+      deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
     });
     this.listens.set(id, { check, stop: sub.stop });
-    this.send(prefix + sub.tail);
+    this.sendShared(prefix, sub.tail);
   }
 
   private commit(frame: Extract<ParsedClientFrame, { t: 'commit' }>) {

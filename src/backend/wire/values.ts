@@ -25,10 +25,16 @@ export function isServerTimestampSentinel(v: unknown): boolean {
   return typeof v === 'object' && v !== null && (v as Record<string, unknown>)[FIELD_VALUE_KEY] === 'serverTimestamp';
 }
 
+/**
+ * Prototype of the server's stored maps: empty and frozen, so they read nothing through it either,
+ * while V8 keeps them in its compact layout (a null prototype makes each map a hash table).
+ */
+export const STORED_MAP_PROTO: object = Object.freeze(Object.create(null));
+
 export function isPlainMap(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
+  return proto === Object.prototype || proto === null || proto === STORED_MAP_PROTO;
 }
 
 function invalid(msg: string): BackendError {
