@@ -5,6 +5,7 @@ import type { KeyValueStorage } from './resetAttempts';
 import { SignInSheet, type PasswordResetService } from './SignInSheet';
 import { currentPageUrl, readSignInQuery } from './signInQuery';
 import { primaryButton, secondaryButton } from './styles';
+import { WELCOME_TAGLINE } from './welcomeText';
 
 export interface WelcomeScreenProps {
   onLogin: (phone: string, password: string) => void | Promise<void>;
@@ -18,8 +19,7 @@ export interface WelcomeScreenProps {
   now?: () => number;
 }
 
-export const WELCOME_TAGLINE =
-  'Сервис поиска грузчиков и разнорабочих за 15 минут. Помогаем с переездами и тяжелой работой.';
+export { WELCOME_TAGLINE };
 
 export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSlot, attemptStorage, now }: WelcomeScreenProps) {
   const [query] = useState(() => readSignInQuery(pageUrl ?? currentPageUrl()));
