@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { AnimatePresence } from 'motion/react';
 import { AppLogo } from '../ui/frame/AppLogo';
 import type { KeyValueStorage } from './resetAttempts';
 import { SignInSheet, type PasswordResetService } from './SignInSheet';
@@ -43,20 +42,17 @@ export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSl
           Создать аккаунт
         </button>
       </div>
-      <AnimatePresence>
-        {sheetOpen && (
-          <SignInSheet
-            key="sign-in"
-            onBack={() => setSheetOpen(false)}
-            onLogin={onLogin}
-            resetService={resetService}
-            initialMessage={query.vkError}
-            vkSlot={vkSlot}
-            attemptStorage={attemptStorage}
-            now={now}
-          />
-        )}
-      </AnimatePresence>
+      {sheetOpen && (
+        <SignInSheet
+          onBack={() => setSheetOpen(false)}
+          onLogin={onLogin}
+          resetService={resetService}
+          initialMessage={query.vkError}
+          vkSlot={vkSlot}
+          attemptStorage={attemptStorage}
+          now={now}
+        />
+      )}
     </div>
   );
 }

@@ -1,43 +1,49 @@
 // The root of the client: the controller's state on one side, the gate's screen on the other.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { handleLogin } from '../accounts/login';
+import { handleRegistration } from '../accounts/registration';
+import type { RegistrationRequest } from '../accounts/registrationForm';
+import type { SignedOutMessage } from '../accounts/signedOutMessage';
+import { WelcomeScreen } from '../accounts/WelcomeScreen';
+import { GateColumn, LoadingGate } from '../shell/GateFrame';
+import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
 import {
   AccountStatusScreen,
-  handleLogin,
-  handleRegistration,
+  MainGate,
   RegistrationScreen,
   RulesScreen,
   SignedOutMessageBox,
+  StaffAccessDeniedPage,
+  StaffLoginPage,
   VkWorkerProfileForm,
-  WelcomeScreen,
-  type SignedOutMessage,
-} from '../accounts';
-import type { RegistrationRequest } from '../accounts/registrationForm';
-import { NotificationsScreen } from '../notifications/NotificationsScreen';
-import { chatSlots } from '../chat/chatSlots';
-import { LazyOrderCard } from '../orders';
-import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
-import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
-import { staffSlots } from '../staff/staffSlots';
-import { useStaffActions } from '../staff/useStaffActions';
-import { RenderErrorScreen } from '../ui/frame';
-import { orderSlots } from './orderSlots';
-import { profileSlots } from './profileSlots';
+} from './gateScreens';
 import { useAppController, type AppControllerOptions } from './useAppController';
-import { useProfileActions } from './useProfileActions';
 import type { Gate } from './session';
+
+// What a signed-out person is likely to open next, fetched once the welcome screen is up.
+function usePreloadWhenIdle(active: boolean) {
+  useEffect(() => {
+    if (!active) return;
+    const preload = () => void RegistrationScreen.preload().catch(() => {});
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: 3_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(preload, 1_000);
+    return () => clearTimeout(id);
+  }, [active]);
+}
 
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
-  const { auth, appearance, feeds, navigation, notifications, chats, gate } = app;
+  const { auth, appearance, feeds, navigation, gate } = app;
   const authService = options.services.auth;
-  const profile = useProfileActions(auth, options.services);
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
   // The registration screen stays up (with what was typed) while its account is being created.
   const [registering, setRegistering] = useState(false);
   const registeringRef = useRef(false);
 
   const logout = useCallback(() => void auth.logout(), [auth]);
-  const staffAccounts = useStaffActions({ users: options.services.users, auth: authService }, auth.currentUserId ?? '');
 
   const onLogin = useCallback(
     (phone: string, password: string) => handleLogin({ authService, showMessage: setMessage }, phone, password),
@@ -73,6 +79,7 @@ export function AppController(options: AppControllerOptions) {
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
   // registration must not flash (or unmount the form for) whatever that account would see.
   const shown: Gate = registering ? 'registration' : gate;
+  usePreloadWhenIdle(shown === 'welcome');
   const rules = navigation.rulesOpen ? <RulesScreen role={navigation.rulesRole} onAccept={navigation.acceptRules} /> : null;
 
   let screen: ReactNode;
@@ -108,69 +115,9 @@ export function AppController(options: AppControllerOptions) {
         </>
       );
       break;
-    case 'main': {
-      const slots: ShellSlots = {
-        ...profileSlots({ app, profile, logout, onShowSupport: () => void chats.onShowSupport() }),
-        ...orderSlots(app),
-        ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
-        notifications: () => (
-          <NotificationsScreen
-            notifications={notifications.notifications}
-            markNotificationRead={notifications.markNotificationRead}
-            onBack={navigation.goBack}
-            onOpenOrder={notifications.openNotificationOrder}
-            onShowSupport={auth.role === 'dispatcher' || auth.role === 'admin' ? undefined : () => void chats.onShowSupport()}
-          />
-        ),
-        rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
-      };
-      Object.assign(
-        slots,
-        staffSlots({
-          role: auth.role,
-          isAdminWeb: auth.isAdminWeb,
-          user: auth.currentUser,
-          lang: appearance.language,
-          orders: feeds.orders,
-          ordersLoading: feeds.ordersLoading,
-          ordersError: feeds.ordersError,
-          workers: feeds.workers,
-          chats: chats.chats,
-          unreadChatCount: chats.unreadCount,
-          onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),
-          renderOrderCard: (order, { withWorkers }) => (
-            <LazyOrderCard
-              order={order}
-              workers={withWorkers ? feeds.workers : undefined}
-              onClick={navigation.onOrderClick}
-              onWorkerClick={navigation.onWorkerClick}
-              role={auth.role}
-              currentUserId={auth.currentUserId}
-              lang={appearance.language}
-            />
-          ),
-          accounts: staffAccounts,
-          onOrderClick: navigation.onOrderClick,
-          onWorkerClick: navigation.onWorkerClick,
-          onLogout: () => navigation.confirmLogout(logout),
-          onOpenSettings: navigation.openSettings,
-          onOpenNotifications: navigation.openNotifications,
-          renderChatList: slots.chatList,
-        }),
-      );
-      screen = (
-        <MainShell
-          navigation={navigation}
-          role={auth.role}
-          language={appearance.language}
-          isAdminWeb={auth.isAdminWeb}
-          unreadChatCount={chats.unreadCount}
-          onLogout={logout}
-          slots={slots}
-        />
-      );
+    case 'main':
+      screen = <MainGate app={app} services={options.services} logout={logout} />;
       break;
-    }
     case 'registration':
       screen = (
         <GateColumn>
@@ -195,7 +142,7 @@ export function AppController(options: AppControllerOptions) {
       className="h-full"
     >
       <RenderErrorScreen key={shown}>{screen}</RenderErrorScreen>
-      {(shown === 'welcome' || shown === 'registration') && (
+      {message && (shown === 'welcome' || shown === 'registration') && (
         <SignedOutMessageBox message={message} onClose={() => setMessage(null)} />
       )}
     </div>
