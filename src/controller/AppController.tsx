@@ -20,18 +20,27 @@ import {
 import { useAppController, type AppControllerOptions } from './useAppController';
 import type { Gate } from './session';
 
-// What a signed-out person is likely to open next, fetched once the welcome screen is up.
-function usePreloadWhenIdle(active: boolean) {
+type Preloadable = { preload: () => Promise<unknown> };
+
+/**
+ * Fetches the screens a gate is likely to lead to once it is up, so they draw at once when
+ * reached; from the welcome screen only when the browser is idle, never before the first paint.
+ */
+function usePreload(active: boolean, when: 'idle' | 'now', ...screens: Preloadable[]) {
   useEffect(() => {
     if (!active) return;
-    const preload = () => void RegistrationScreen.preload().catch(() => {});
+    // A failed preload is tried again when the screen is shown, and reported there.
+    const preload = () => screens.forEach((s) => void s.preload().catch(() => {}));
+    if (when === 'now') return preload();
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(preload, { timeout: 3_000 });
       return () => cancelIdleCallback(id);
     }
     const id = setTimeout(preload, 1_000);
     return () => clearTimeout(id);
-  }, [active]);
+    // The screens are module constants: one list per call site.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, when]);
 }
 
 export function AppController(options: AppControllerOptions) {
@@ -79,7 +88,11 @@ export function AppController(options: AppControllerOptions) {
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
   // registration must not flash (or unmount the form for) whatever that account would see.
   const shown: Gate = registering ? 'registration' : gate;
-  usePreloadWhenIdle(shown === 'welcome');
+  usePreload(shown === 'welcome', 'idle', RegistrationScreen);
+  // A registration ends on the rules over the account status (or in the shell); a signed-in
+  // account waiting for its profile most likely goes to the shell.
+  usePreload(shown === 'registration', 'now', RulesScreen, AccountStatusScreen, MainGate);
+  usePreload(shown === 'loading' && !!auth.authAccount, 'now', MainGate);
   const rules = navigation.rulesOpen ? <RulesScreen role={navigation.rulesRole} onAccept={navigation.acceptRules} /> : null;
 
   let screen: ReactNode;

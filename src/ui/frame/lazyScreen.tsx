@@ -3,7 +3,7 @@
 //   export const OrderDetails = lazyScreen(() => import('./OrderDetails').then((m) => m.OrderDetails));
 // and render <OrderDetails {...props} /> as if it were the screen itself. A chunk that fails to
 // load throws into the nearest RenderErrorScreen, like any failure while drawing.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, use, type ComponentType, type ReactNode } from 'react';
 
 export const SCREEN_LOADING_LABEL = 'Загрузка данных...';
 
@@ -17,22 +17,38 @@ export type LazyScreen<P> = ComponentType<P> & {
   preload: () => Promise<unknown>;
 };
 
+type Tracked<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = <ScreenLoading />): LazyScreen<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const get = () =>
-    (loading ??= load().catch((err: unknown) => {
-      // A failed load (offline, new deployment) may be tried again on the next showing.
-      loading = null;
-      throw err;
-    }));
-  const Lazy = lazy(async () => ({ default: await get() }));
+  let loading: Tracked<ComponentType<P>> | null = null;
+  const get = (): Tracked<ComponentType<P>> => {
+    if (loading) return loading;
+    const p: Tracked<ComponentType<P>> = load().then(
+      (component) => {
+        // Marked for use(): a screen loaded ahead of need draws in the same commit as its gate.
+        p.status = 'fulfilled';
+        p.value = component;
+        return component;
+      },
+      (err: unknown) => {
+        // A failed load (offline, new deployment) may be tried again on the next showing.
+        loading = null;
+        throw err;
+      },
+    );
+    return (loading = p);
+  };
+  function Loaded(props: P) {
+    const Component = use(get() as Promise<ComponentType<P>>);
+    return <Component {...props} />;
+  }
   function Screen(props: P) {
     return (
       <Suspense fallback={fallback}>
-        <Lazy {...props} />
+        <Loaded {...props} />
       </Suspense>
     );
   }
-  Screen.preload = get;
+  Screen.preload = () => get();
   return Screen;
 }
