@@ -6,6 +6,28 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// The backend client is a dynamic import (a Firebase build never contains it), so the entry would
+// discover it only once it runs; a modulepreload in index.html fetches it alongside the entry.
+function preloadBackendClient(): Plugin {
+  return {
+    name: 'kvetra-preload-backend-client',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const client = chunks.find((c) => /\/src\/backend\/(local|firebase)\/index\.ts$/.test(c.facadeModuleId ?? ''));
+        if (!client) return [];
+        const entry = chunks.find((c) => c.isEntry);
+        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        return [client.fileName, ...client.imports]
+          .filter((f) => !skip.has(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 const serverPort = Number(process.env.KVETRA_SERVER_PORT ?? 8080);
 
 const TEXT_ASSET = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -54,6 +76,7 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
+    preloadBackendClient(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from src/main.tsx, production builds only.

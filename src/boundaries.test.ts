@@ -104,6 +104,8 @@ const LINES: readonly Line[] = [
     exceptions: {
       // The composition root: chooses the backend once at start-up and makes the services from it.
       'src/App.tsx -> ./backend/init': 'start-up binds the services to the chosen backend',
+      'src/App.tsx -> ./backend/types': 'the chosen backend is handed to start-up by type only',
+      'src/main.tsx -> ./backend/init': 'the backend client starts loading before the first render',
     },
   },
   {

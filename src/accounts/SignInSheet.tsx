@@ -1,5 +1,4 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { motion } from 'motion/react';
 import { ArrowLeft } from 'lucide-react';
 import { ConsentCheckbox } from '../ui/ConsentCheckbox';
 import { PasswordInput } from '../ui/PasswordInput';
@@ -165,15 +164,12 @@ export function SignInSheet({
 
   return (
     <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
-      <motion.div
-        className="absolute inset-0 bg-slate-950/50 backdrop-blur-[2px]"
-        initial={{ opacity: 0 }}
-        animate={{ opacity: 1 }}
-        exit={{ opacity: 0 }}
+      <div
+        className="absolute inset-0 animate-fade-in bg-slate-950/50 backdrop-blur-[2px]"
         onClick={back}
         aria-hidden="true"
       />
-      <motion.div
+      <div
         ref={dialogRef}
         role="dialog"
         aria-modal="true"
@@ -189,12 +185,8 @@ export function SignInSheet({
           }
           trapTab(e);
         }}
-        initial={{ y: '100%' }}
-        animate={{ y: 0 }}
-        exit={{ y: '100%' }}
-        transition={{ type: 'spring', damping: 30, stiffness: 300 }}
         className={
-          'relative max-h-[92vh] w-full max-w-md overflow-y-auto rounded-t-3xl bg-white px-6 pt-5 pb-8 shadow-2xl ' +
+          'relative max-h-[92vh] animate-sheet-up w-full max-w-md overflow-y-auto rounded-t-3xl bg-white px-6 pt-5 pb-8 shadow-2xl ' +
           'outline-none sm:rounded-3xl dark:bg-slate-900'
         }
       >
@@ -275,7 +267,7 @@ export function SignInSheet({
             {recoveryFooter}
           </form>
         )}
-      </motion.div>
+      </div>
     </div>
   );
 }

@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { AnimatePresence } from 'motion/react';
 import { AppLogo } from '../ui/frame/AppLogo';
 import type { KeyValueStorage } from './resetAttempts';
 import { SignInSheet, type PasswordResetService } from './SignInSheet';
 import { currentPageUrl, readSignInQuery } from './signInQuery';
 import { primaryButton, secondaryButton } from './styles';
+import { WELCOME_TAGLINE } from './welcomeText';
 
 export interface WelcomeScreenProps {
   onLogin: (phone: string, password: string) => void | Promise<void>;
@@ -18,8 +18,7 @@ export interface WelcomeScreenProps {
   now?: () => number;
 }
 
-export const WELCOME_TAGLINE =
-  'Сервис поиска грузчиков и разнорабочих за 15 минут. Помогаем с переездами и тяжелой работой.';
+export { WELCOME_TAGLINE };
 
 export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSlot, attemptStorage, now }: WelcomeScreenProps) {
   const [query] = useState(() => readSignInQuery(pageUrl ?? currentPageUrl()));
@@ -43,20 +42,17 @@ export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSl
           Создать аккаунт
         </button>
       </div>
-      <AnimatePresence>
-        {sheetOpen && (
-          <SignInSheet
-            key="sign-in"
-            onBack={() => setSheetOpen(false)}
-            onLogin={onLogin}
-            resetService={resetService}
-            initialMessage={query.vkError}
-            vkSlot={vkSlot}
-            attemptStorage={attemptStorage}
-            now={now}
-          />
-        )}
-      </AnimatePresence>
+      {sheetOpen && (
+        <SignInSheet
+          onBack={() => setSheetOpen(false)}
+          onLogin={onLogin}
+          resetService={resetService}
+          initialMessage={query.vkError}
+          vkSlot={vkSlot}
+          attemptStorage={attemptStorage}
+          now={now}
+        />
+      )}
     </div>
   );
 }

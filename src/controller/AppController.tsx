@@ -1,48 +1,63 @@
 // The root of the client: the controller's state on one side, the gate's screen on the other.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { handleLogin } from '../accounts/login';
+import { handleRegistration } from '../accounts/registration';
+import type { RegistrationRequest } from '../accounts/registrationForm';
+import type { SignedOutMessage } from '../accounts/signedOutMessage';
+import { WelcomeScreen } from '../accounts/WelcomeScreen';
+import { VkIdButton, vkSignInAvailable } from '../accounts/vk';
+import { GateColumn, LoadingGate } from '../shell/GateFrame';
+import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
 import {
   AccountStatusScreen,
-  handleLogin,
-  handleRegistration,
+  MainGate,
   RegistrationScreen,
   RulesScreen,
   SignedOutMessageBox,
+  StaffAccessDeniedPage,
+  StaffLoginPage,
   VkWorkerProfileForm,
-  WelcomeScreen,
-  type SignedOutMessage,
-} from '../accounts';
-import type { RegistrationRequest } from '../accounts/registrationForm';
-import { VkIdButton, vkSignInAvailable } from '../accounts/vk';
-import { NotificationsScreen } from '../notifications/NotificationsScreen';
-import { chatSlots } from '../chat/chatSlots';
-import { LazyOrderCard } from '../orders';
-import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
-import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
-import { staffSlots } from '../staff/staffSlots';
-import { useStaffActions } from './useStaffActions';
-import { RenderErrorScreen } from '../ui/frame';
-import { detailSlots } from './detailSlots';
-import { orderSlots } from './orderSlots';
-import { profileSlots } from './profileSlots';
+} from './gateScreens';
 import { useAppController, type AppControllerOptions } from './useAppController';
-import { useProfileActions } from './useProfileActions';
 import type { Gate } from './session';
 import { useVkReturn } from './useVkReturn';
 
 const vkShown = vkSignInAvailable();
 
+type Preloadable = { preload: () => Promise<unknown> };
+
+/**
+ * Fetches the screens a gate is likely to lead to once it is up, so they draw at once when
+ * reached; from the welcome screen only when the browser is idle, never before the first paint.
+ */
+function usePreload(active: boolean, when: 'idle' | 'now', ...screens: Preloadable[]) {
+  // The screens are module constants: one list per call site, read when the effect runs.
+  const list = useRef(screens);
+  list.current = screens;
+  useEffect(() => {
+    if (!active) return;
+    // A failed preload is tried again when the screen is shown, and reported there.
+    const preload = () => list.current.forEach((s) => void s.preload().catch(() => {}));
+    if (when === 'now') return preload();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: 3_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(preload, 1_000);
+    return () => clearTimeout(id);
+  }, [active, when]);
+}
+
 export function AppController(options: AppControllerOptions) {
   const app = useAppController(options);
-  const { auth, appearance, feeds, navigation, notifications, chats, gate } = app;
+  const { auth, appearance, feeds, navigation, gate } = app;
   const authService = options.services.auth;
-  const profile = useProfileActions(auth, options.services);
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
   // The registration screen stays up (with what was typed) while its account is being created.
   const [registering, setRegistering] = useState(false);
   const registeringRef = useRef(false);
 
   const logout = useCallback(() => void auth.logout(), [auth]);
-  const staffAccounts = useStaffActions({ users: options.services.users, auth: authService }, auth.currentUserId ?? '');
   const vkReturnPending = useVkReturn({ loginWithVk: authService.loginWithVk, signedIn: auth.authAccount !== null });
 
   const onLogin = useCallback(
@@ -79,6 +94,11 @@ export function AppController(options: AppControllerOptions) {
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
   // registration must not flash (or unmount the form for) whatever that account would see.
   const shown: Gate = vkReturnPending ? 'loading' : registering ? 'registration' : gate;
+  usePreload(shown === 'welcome', 'idle', RegistrationScreen);
+  // A registration ends on the rules over the account status (or in the shell); a signed-in
+  // account waiting for its profile most likely goes to the shell.
+  usePreload(shown === 'registration', 'now', RulesScreen, AccountStatusScreen, MainGate);
+  usePreload(shown === 'loading' && !!auth.authAccount, 'now', MainGate);
   const rules = navigation.rulesOpen ? <RulesScreen role={navigation.rulesRole} onAccept={navigation.acceptRules} /> : null;
 
   let screen: ReactNode;
@@ -114,75 +134,9 @@ export function AppController(options: AppControllerOptions) {
         </>
       );
       break;
-    case 'main': {
-      const slots: ShellSlots = {
-        ...profileSlots({ app, profile, logout, onShowSupport: () => void chats.onShowSupport() }),
-        ...orderSlots(app),
-        ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
-        ...detailSlots({
-          app,
-          users: options.services.users,
-          onOpenChat: (otherId, otherRole, orderId) => void chats.onOpenChat(otherId, otherRole, orderId),
-          onShowSupport: () => void chats.onShowSupport(),
-        }),
-        notifications: () => (
-          <NotificationsScreen
-            notifications={notifications.notifications}
-            markNotificationRead={notifications.markNotificationRead}
-            onBack={navigation.goBack}
-            onOpenOrder={notifications.openNotificationOrder}
-            onShowSupport={auth.role === 'dispatcher' || auth.role === 'admin' ? undefined : () => void chats.onShowSupport()}
-          />
-        ),
-        rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
-      };
-      Object.assign(
-        slots,
-        staffSlots({
-          role: auth.role,
-          isAdminWeb: auth.isAdminWeb,
-          user: auth.currentUser,
-          lang: appearance.language,
-          orders: feeds.orders,
-          ordersLoading: feeds.ordersLoading,
-          ordersError: feeds.ordersError,
-          workers: feeds.workers,
-          chats: chats.chats,
-          unreadChatCount: chats.unreadCount,
-          onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),
-          renderOrderCard: (order, { withWorkers }) => (
-            <LazyOrderCard
-              order={order}
-              workers={withWorkers ? feeds.workers : undefined}
-              onClick={navigation.onOrderClick}
-              onWorkerClick={navigation.onWorkerClick}
-              role={auth.role}
-              currentUserId={auth.currentUserId}
-              lang={appearance.language}
-            />
-          ),
-          accounts: staffAccounts,
-          onOrderClick: navigation.onOrderClick,
-          onWorkerClick: navigation.onWorkerClick,
-          onLogout: () => navigation.confirmLogout(logout),
-          onOpenSettings: navigation.openSettings,
-          onOpenNotifications: navigation.openNotifications,
-          renderChatList: slots.chatList,
-        }),
-      );
-      screen = (
-        <MainShell
-          navigation={navigation}
-          role={auth.role}
-          language={appearance.language}
-          isAdminWeb={auth.isAdminWeb}
-          unreadChatCount={chats.unreadCount}
-          onLogout={logout}
-          slots={slots}
-        />
-      );
+    case 'main':
+      screen = <MainGate app={app} services={options.services} logout={logout} />;
       break;
-    }
     case 'registration':
       screen = (
         <GateColumn>
@@ -216,7 +170,7 @@ export function AppController(options: AppControllerOptions) {
       className="h-full"
     >
       <RenderErrorScreen key={shown}>{screen}</RenderErrorScreen>
-      {(shown === 'welcome' || shown === 'registration') && (
+      {message && (shown === 'welcome' || shown === 'registration') && (
         <SignedOutMessageBox message={message} onClose={() => setMessage(null)} />
       )}
     </div>

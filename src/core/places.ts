@@ -39,6 +39,10 @@ export const builtInCities: readonly Readonly<City>[] = Object.freeze([
   Object.freeze({ id: 'yoshkar-ola', name: 'Йошкар-Ола', lat: 56.6388, lng: 47.8908 }),
 ]);
 
+// One collator for every sort: localeCompare(…, 'ru') builds a new one per comparison.
+let ruCollator: Intl.Collator | null = null;
+const byRussianName = (a: City, b: City) => (ruCollator ??= new Intl.Collator('ru')).compare(a.name, b.name);
+
 /**
  * The city list shown everywhere: stored cities with a name keyed by trimmed lower-cased name
  * (a later one replaces an earlier one), then the built-in cities replacing stored ones of the
@@ -51,7 +55,7 @@ export function mergeCities(stored: readonly City[] | null | undefined): City[] 
     byName.set(city.name.trim().toLowerCase(), city);
   }
   for (const city of builtInCities) byName.set(city.name.toLowerCase(), { ...city });
-  return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name, 'ru'));
+  return [...byName.values()].sort(byRussianName);
 }
 
 /**

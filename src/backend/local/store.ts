@@ -148,9 +148,17 @@ class LocalStore implements LocalDocumentStore {
           }
         } else if ('reset' in msg) {
           l.base = new Map(msg.docs.map((w) => [w.p, baseOf(w)]));
+          l.changed = null;
         } else if ('up' in msg) {
-          for (const p of msg.rm) l.base.delete(p);
-          for (const w of msg.up) l.base.set(w.p, baseOf(w));
+          // The view engine re-evaluates only these paths.
+          for (const p of msg.rm) {
+            l.base.delete(p);
+            l.changed?.add(p);
+          }
+          for (const w of msg.up) {
+            l.base.set(w.p, baseOf(w));
+            l.changed?.add(w.p);
+          }
         }
         l.hasBase = l.synced = true;
         this.dirty.add(l);
@@ -330,7 +338,7 @@ class LocalStore implements LocalDocumentStore {
     let l: Listener;
     try {
       const base = { includeMeta: !!options?.includeMetadataChanges, next: next as (s: never) => void, error };
-      const state = { lid: 0, epoch: 0, base: new Map<string, BaseDoc>(), hasBase: false, synced: false, last: null, active: true };
+      const state = { lid: 0, epoch: 0, base: new Map<string, BaseDoc>(), hasBase: false, synced: false, last: null, active: true, sorted: null, changed: null };
       if (target.kind === 'doc') {
         l = { kind: 'doc', path: checkDocPath(target.path), constraints: [], cmp: docComparator([]), ...base, ...state };
       } else {

@@ -123,6 +123,14 @@ export interface ListenerView {
   /** The base is current (not a leftover from before a lost connection). */
   synced: boolean;
   last: View | null;
+  /**
+   * Incremental state of a query listener, kept by listenerView: every matching document in order
+   * before the limit, the paths whose base entry changed since (null: rebuild from the base) and
+   * the paths that had pending writes then.
+   */
+  sorted?: ViewDoc[] | null;
+  changed?: Set<string> | null;
+  pendingPaths?: ReadonlySet<string>;
 }
 
 /** A write of this client not yet answered; null `local` for transactions, which show nothing early. */
@@ -191,6 +199,58 @@ export function docView(pending: readonly PendingLocal[], path: string, base: Da
   return { docs, fromCache, pending: o.pending };
 }
 
+/** What one path of a query contributes: null when it is not in the result. */
+function queryEntry(
+  pending: readonly PendingLocal[],
+  listeners: Iterable<ListenerView>,
+  path: string,
+  base: BaseDoc | undefined,
+  pendingHere: boolean,
+  constraints: readonly QueryConstraint[],
+): ViewDoc | null {
+  // Documents written here but not in the base are candidates with what is known of them.
+  const d = base ? base.data : pendingHere ? knownDoc(listeners, path) : undefined;
+  if (d === undefined && !pendingHere) return null;
+  const o = pendingHere ? overlay(pending, path, d) : { data: d, pending: false };
+  return o.data && matchesQuery(o.data, constraints) ? { path, id: idOf(path), data: o.data, pending: o.pending } : null;
+}
+
+/** Paths of this collection with pending local writes. */
+function pendingPathsIn(pending: readonly PendingLocal[], collection: string): Set<string> {
+  const out = new Set<string>();
+  for (const c of pending) for (const w of c.local ?? []) if (parentOf(w.path) === collection) out.add(w.path);
+  return out;
+}
+
+/** Every matching document in order, before the limit. */
+function sortedCandidates(
+  pending: readonly PendingLocal[],
+  listeners: Iterable<ListenerView>,
+  collection: string,
+  constraints: readonly QueryConstraint[],
+  cmp: DocComparator,
+  base: Map<string, BaseDoc>,
+  pendingPaths: ReadonlySet<string>,
+): ViewDoc[] {
+  const docs: ViewDoc[] = [];
+  for (const [path, b] of base) {
+    const e = queryEntry(pending, listeners, path, b, pendingPaths.has(path), constraints);
+    if (e) docs.push(e);
+  }
+  for (const path of pendingPaths) {
+    if (base.has(path)) continue;
+    const e = queryEntry(pending, listeners, path, undefined, true, constraints);
+    if (e) docs.push(e);
+  }
+  return docs.sort(cmp);
+}
+
+function windowOf(sorted: readonly ViewDoc[], constraints: readonly QueryConstraint[], fromCache: boolean): View {
+  const lim = limitOf(constraints);
+  const docs = lim !== null && sorted.length > lim ? sorted.slice(0, lim) : sorted.slice();
+  return { docs, fromCache, pending: docs.some((d) => d.pending) };
+}
+
 export function queryView(
   pending: readonly PendingLocal[],
   listeners: Iterable<ListenerView>,
@@ -200,27 +260,49 @@ export function queryView(
   base: Map<string, BaseDoc>,
   fromCache: boolean,
 ): View {
-  const candidates = new Map<string, Data | null | undefined>();
-  for (const [p, b] of base) candidates.set(p, b.data);
-  for (const c of pending) {
-    for (const w of c.local ?? []) {
-      if (!candidates.has(w.path) && parentOf(w.path) === collection) candidates.set(w.path, knownDoc(listeners, w.path));
+  const sorted = sortedCandidates(pending, listeners, collection, constraints, cmp, base, pendingPathsIn(pending, collection));
+  return windowOf(sorted, constraints, fromCache);
+}
+
+/**
+ * A query listener's view from its last one: only the paths whose base changed, or which have
+ * or had pending writes, are evaluated again and moved to their place; every other entry is the
+ * same object as before, so the diff finds it unchanged without comparing its fields. The result
+ * equals queryView over the same inputs.
+ */
+function incrementalQueryView(l: ListenerView, pending: readonly PendingLocal[], listeners: Iterable<ListenerView>, fromCache: boolean): View {
+  const nowPending = pendingPathsIn(pending, l.path);
+  if (!l.sorted || !l.changed) {
+    l.sorted = sortedCandidates(pending, listeners, l.path, l.constraints, l.cmp, l.base, nowPending);
+  } else {
+    const dirty = new Set(l.changed);
+    for (const p of nowPending) dirty.add(p);
+    for (const p of l.pendingPaths ?? []) dirty.add(p);
+    const sorted = l.sorted;
+    for (const path of dirty) {
+      const at = sorted.findIndex((d) => d.path === path);
+      if (at >= 0) sorted.splice(at, 1);
+      const e = queryEntry(pending, listeners, path, l.base.get(path), nowPending.has(path), l.constraints);
+      if (!e) continue;
+      let lo = 0;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (l.cmp(sorted[mid], e) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      sorted.splice(lo, 0, e);
     }
   }
-  const docs: ViewDoc[] = [];
-  for (const [path, d] of candidates) {
-    const o = hasPendingWrite(pending, path) ? overlay(pending, path, d) : { data: d, pending: false };
-    if (o.data && matchesQuery(o.data, constraints)) docs.push({ path, id: idOf(path), data: o.data, pending: o.pending });
-  }
-  docs.sort(cmp);
-  const lim = limitOf(constraints);
-  if (lim !== null && docs.length > lim) docs.length = lim;
-  return { docs, fromCache, pending: docs.some((d) => d.pending) };
+  l.changed = new Set();
+  l.pendingPaths = nowPending;
+  return windowOf(l.sorted, l.constraints, fromCache);
 }
 
 /**
  * What the listener shows now, or null while there is nothing to show: before the server has
- * answered once a listener stays silent, unless the client knows it is offline.
+ * answered once a listener stays silent, unless the client knows it is offline. A query
+ * listener's incremental state moves on with it.
  */
 export function listenerView(
   l: ListenerView,
@@ -232,7 +314,7 @@ export function listenerView(
   const fromCache = !l.synced;
   return l.kind === 'doc'
     ? docView(pending, l.path, l.hasBase ? (l.base.get(l.path)?.data ?? null) : knownDoc(listeners, l.path), fromCache)
-    : queryView(pending, listeners, l.path, l.constraints, l.cmp, l.base, fromCache);
+    : incrementalQueryView(l, pending, listeners, fromCache);
 }
 
 /**
@@ -255,24 +337,36 @@ export function nextSnapshot(l: ListenerView, view: View): DocumentSnapshot | Qu
   return querySnapshot(view, changes);
 }
 
+// Snapshots are immutable (data() copies), so an entry the incremental view kept keeps its
+// snapshot too: a change in a window of 50 builds one snapshot, not 50.
+const snapshotsOf = new WeakMap<ViewDoc, [DocumentSnapshot?, DocumentSnapshot?]>();
+
+function viewDocSnapshot(d: ViewDoc, fromCache: boolean): DocumentSnapshot {
+  let pair = snapshotsOf.get(d);
+  if (!pair) snapshotsOf.set(d, (pair = []));
+  const i = fromCache ? 1 : 0;
+  return (pair[i] ??= docSnapshot(d.path, d.data, { fromCache, hasPendingWrites: d.pending }));
+}
+
 export function querySnapshot(view: View, changes: DocumentChange[] | null): QuerySnapshot {
   const meta = { fromCache: view.fromCache, hasPendingWrites: view.pending };
-  const docs = view.docs.map((d) => docSnapshot(d.path, d.data, { fromCache: view.fromCache, hasPendingWrites: d.pending }));
+  const docs = view.docs.map((d) => viewDocSnapshot(d, view.fromCache));
   const list = changes ?? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
   return { docs, size: docs.length, empty: docs.length === 0, metadata: meta, docChanges: () => list.slice() };
 }
 
 /** Changes from one view to the next, with indexes as if applied one after another. */
 export function diffViews(last: View | null, view: View, cmp: DocComparator, includeMeta: boolean): DocumentChange[] {
-  const meta = (d: ViewDoc) => ({ fromCache: view.fromCache, hasPendingWrites: d.pending });
-  if (!last) return view.docs.map((d, i) => ({ type: 'added', doc: docSnapshot(d.path, d.data, meta(d)), oldIndex: -1, newIndex: i }));
+  const snap = (d: ViewDoc) => viewDocSnapshot(d, view.fromCache);
+  if (!last) return view.docs.map((d, i) => ({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: i }));
   const oldBy = new Map(last.docs.map((d) => [d.path, d]));
   const newBy = new Map(view.docs.map((d) => [d.path, d]));
   const removed = last.docs.filter((d) => !newBy.has(d.path));
   const added = view.docs.filter((d) => !oldBy.has(d.path));
   const modified = view.docs.filter((d) => {
     const o = oldBy.get(d.path);
-    return o && (!sameValue(o.data, d.data) || (includeMeta && o.pending !== d.pending));
+    // An entry the incremental view kept is the same object: unchanged without a look inside.
+    return o && o !== d && (!sameValue(o.data, d.data) || (includeMeta && o.pending !== d.pending));
   });
   if (!removed.length && !added.length && !modified.length) return [];
   const work = last.docs.slice();
@@ -286,13 +380,13 @@ export function diffViews(last: View | null, view: View, cmp: DocComparator, inc
   for (const d of removed) {
     const i = work.findIndex((x) => x.path === d.path);
     work.splice(i, 1);
-    out.push({ type: 'removed', doc: docSnapshot(d.path, d.data, { fromCache: view.fromCache, hasPendingWrites: d.pending }), oldIndex: i, newIndex: -1 });
+    out.push({ type: 'removed', doc: snap(d), oldIndex: i, newIndex: -1 });
   }
-  for (const d of added) out.push({ type: 'added', doc: docSnapshot(d.path, d.data, meta(d)), oldIndex: -1, newIndex: insertAt(d) });
+  for (const d of added) out.push({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: insertAt(d) });
   for (const d of modified) {
     const i = work.findIndex((x) => x.path === d.path);
     work.splice(i, 1);
-    out.push({ type: 'modified', doc: docSnapshot(d.path, d.data, meta(d)), oldIndex: i, newIndex: insertAt(d) });
+    out.push({ type: 'modified', doc: snap(d), oldIndex: i, newIndex: insertAt(d) });
   }
   return out;
 }

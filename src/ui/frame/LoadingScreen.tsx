@@ -1,6 +1,6 @@
 // The loading gate: the pulsing logo, an endless progress bar, "Загрузка данных..." and, after
 // 15 seconds, the slow-loading hint. The desktop variant fills the page with a smaller logo.
-import { MotionConfig, motion } from 'motion/react';
+// CSS animations only: this screen is on the first paint, before any animation library loads.
 import { AppLogo } from './AppLogo';
 import { SlowLoadingHint } from './SlowLoadingHint';
 
@@ -13,30 +13,23 @@ export interface LoadingScreenProps {
 
 export function LoadingScreen({ onLogout, onReload, desktop = false }: LoadingScreenProps) {
   return (
-    <MotionConfig reducedMotion="user">
-      <div
-        className={`flex flex-col items-center justify-center bg-white px-6 text-slate-900 dark:bg-slate-950 dark:text-white ${
-          desktop ? 'min-h-screen w-full' : 'min-h-full w-full py-16'
-        }`}
-      >
-        <div className="animate-pulse">
-          <AppLogo size={desktop ? 72 : 80} showName={false} />
-        </div>
-        <div
-          role="progressbar"
-          aria-label="Загрузка данных..."
-          className="relative mt-8 h-1.5 w-48 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-800"
-        >
-          <motion.div
-            className="absolute inset-y-0 left-0 w-1/2 rounded-full bg-accent"
-            initial={{ x: '-100%' }}
-            animate={{ x: '200%' }}
-            transition={{ duration: 1.2, ease: 'easeInOut', repeat: Infinity }}
-          />
-        </div>
-        <p className="mt-4 text-sm font-medium text-slate-600 dark:text-slate-300">Загрузка данных...</p>
-        <SlowLoadingHint onLogout={onLogout} onReload={onReload} />
+    <div
+      className={`flex flex-col items-center justify-center bg-white px-6 text-slate-900 dark:bg-slate-950 dark:text-white ${
+        desktop ? 'min-h-screen w-full' : 'min-h-full w-full py-16'
+      }`}
+    >
+      <div className="animate-pulse">
+        <AppLogo size={desktop ? 72 : 80} showName={false} />
       </div>
-    </MotionConfig>
+      <div
+        role="progressbar"
+        aria-label="Загрузка данных..."
+        className="relative mt-8 h-1.5 w-48 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-800"
+      >
+        <div className="absolute inset-y-0 left-0 w-1/2 animate-progress-sweep rounded-full bg-accent" />
+      </div>
+      <p className="mt-4 text-sm font-medium text-slate-600 dark:text-slate-300">Загрузка данных...</p>
+      <SlowLoadingHint onLogout={onLogout} onReload={onReload} />
+    </div>
   );
 }

@@ -13,3 +13,4 @@ export { RenderErrorScreen, RenderErrorCard, renderErrorMessage, UNKNOWN_RENDER_
 export { DonationPrompt, DONATION_TEXT, DONATION_TITLE, type DonationPromptProps } from './DonationPrompt';
 export { logoutConfirmTexts, logoutConfirmRequest } from './logoutConfirm';
 export { useFocusTrap } from './focusTrap';
+export { lazyScreen, ScreenLoading, SCREEN_LOADING_LABEL, type LazyScreen } from './lazyScreen';

@@ -1,0 +1,98 @@
+// The signed-in shell with everything behind the 'main' gate: its own chunk (see gateScreens.tsx),
+// so the welcome and sign-in screens never download the shell, its tabs or its overlays.
+import { useCallback } from 'react';
+import { RulesScreen } from '../accounts/RulesScreen';
+import { chatSlots } from '../chat/chatSlots';
+import { NotificationsScreen } from '../notifications/NotificationsScreen';
+import { LazyOrderCard } from '../orders';
+import type { Services } from '../services';
+import { MainShell } from '../shell/MainShell';
+import type { ShellSlots } from '../shell/MainShell';
+import { staffSlots } from '../staff/staffSlots';
+import { detailSlots } from './detailSlots';
+import { orderSlots } from './orderSlots';
+import { profileSlots } from './profileSlots';
+import type { AppControllerValue } from './useAppController';
+import { useProfileActions } from './useProfileActions';
+import { useStaffActions } from './useStaffActions';
+
+export interface MainGateProps {
+  app: AppControllerValue;
+  services: Services;
+  /** The plain logout (no confirmation). */
+  logout: () => void;
+}
+
+export default function MainGate({ app, services, logout }: MainGateProps) {
+  const { auth, appearance, feeds, navigation, notifications, chats } = app;
+  const profile = useProfileActions(auth, services);
+  const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '');
+  const showSupport = useCallback(() => void chats.onShowSupport(), [chats]);
+
+  const slots: ShellSlots = {
+    ...profileSlots({ app, profile, logout, onShowSupport: showSupport }),
+    ...orderSlots(app),
+    ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
+    ...detailSlots({
+      app,
+      users: services.users,
+      onOpenChat: (otherId, otherRole, orderId) => void chats.onOpenChat(otherId, otherRole, orderId),
+      onShowSupport: showSupport,
+    }),
+    notifications: () => (
+      <NotificationsScreen
+        notifications={notifications.notifications}
+        markNotificationRead={notifications.markNotificationRead}
+        onBack={navigation.goBack}
+        onOpenOrder={notifications.openNotificationOrder}
+        onShowSupport={auth.role === 'dispatcher' || auth.role === 'admin' ? undefined : showSupport}
+      />
+    ),
+    rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
+  };
+  Object.assign(
+    slots,
+    staffSlots({
+      role: auth.role,
+      isAdminWeb: auth.isAdminWeb,
+      user: auth.currentUser,
+      lang: appearance.language,
+      orders: feeds.orders,
+      ordersLoading: feeds.ordersLoading,
+      ordersError: feeds.ordersError,
+      workers: feeds.workers,
+      chats: chats.chats,
+      unreadChatCount: chats.unreadCount,
+      onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),
+      renderOrderCard: (order, { withWorkers }) => (
+        <LazyOrderCard
+          order={order}
+          workers={withWorkers ? feeds.workers : undefined}
+          onClick={navigation.onOrderClick}
+          onWorkerClick={navigation.onWorkerClick}
+          role={auth.role}
+          currentUserId={auth.currentUserId}
+          lang={appearance.language}
+        />
+      ),
+      accounts: staffAccounts,
+      onOrderClick: navigation.onOrderClick,
+      onWorkerClick: navigation.onWorkerClick,
+      onLogout: () => navigation.confirmLogout(logout),
+      onOpenSettings: navigation.openSettings,
+      onOpenNotifications: navigation.openNotifications,
+      renderChatList: slots.chatList,
+    }),
+  );
+  return (
+    <MainShell
+      navigation={navigation}
+      role={auth.role}
+      language={appearance.language}
+      isAdminWeb={auth.isAdminWeb}
+      unreadChatCount={chats.unreadCount}
+      onLogout={logout}
+      slots={slots}
+    />
+  );
+}
