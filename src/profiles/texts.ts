@@ -1,9 +1,11 @@
 // Texts of the profile, settings and developer screens that the shared table does not hold.
 import type { Lang } from '../core/records';
+import { countText } from '../ui/plural';
 
 const ru = {
   balance: 'Баланс',
   portfolio: 'Портфолио',
+  reviewsCount: (n: number) => countText('ru', n, 'review'),
   skillsHeading: 'Навыки и компетенции',
   noInfo: 'Пока нет дополнительной информации — заполните её в редактировании профиля.',
   changeAvatar: 'Сменить фото',
@@ -78,6 +80,7 @@ const ru = {
 const en: typeof ru = {
   balance: 'Balance',
   portfolio: 'Portfolio',
+  reviewsCount: (n: number) => countText('en', n, 'review'),
   skillsHeading: 'Skills and competencies',
   noInfo: 'No additional info yet — edit your profile to add some.',
   changeAvatar: 'Change photo',
