@@ -16,7 +16,7 @@ import { VkIdButton, vkSignInAvailable } from '../accounts/vk';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { chatSlots } from '../chat/chatSlots';
 import { LazyOrderCard } from '../orders';
-import { GateColumn, LoadingGate, MainShell, type ShellSlots } from '../shell';
+import { GateColumn, LoadingGate, MainShell, UpdateNotice, type ShellSlots } from '../shell';
 import { StaffAccessDeniedPage, StaffLoginPage } from '../staff/StaffGatePages';
 import { staffSlots } from '../staff/staffSlots';
 import { useStaffActions } from '../staff/useStaffActions';
@@ -212,6 +212,7 @@ export function AppController(options: AppControllerOptions) {
       {(shown === 'welcome' || shown === 'registration') && (
         <SignedOutMessageBox message={message} onClose={() => setMessage(null)} />
       )}
+      <UpdateNotice lang={appearance.language} />
     </div>
   );
 }
