@@ -78,7 +78,8 @@ export default defineConfig({
     tailwindcss(),
     preloadBackendClient(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the person's "Обновить" (or the next start): no reload mid-form.
+      registerType: 'prompt',
       // Registered from src/main.tsx, production builds only.
       injectRegister: false,
       // Root scope: one worker at /sw.js covers both faces (/app/ and /admin) with no
@@ -104,8 +105,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        // What autoUpdate means; the plugin sets these only when it injects the registration itself.
-        skipWaiting: true,
+        // The waiting worker takes over only when asked (the update prompt); a first install still
+        // claims the open page so it works offline at once.
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',

@@ -151,7 +151,7 @@ describe('order screens', () => {
     const card = feed.getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
     await expectVisible(card);
     await expectVisible(card.getByText('Открыт'));
-    await expectVisible(feed.getByText('Рядом 1 подходящих заказов'));
+    await expectVisible(feed.getByText('Рядом 1 подходящий заказ'));
     // The job still waiting for its price stays hidden from workers.
     await expect(feed.getByTestId('order-card').filter({ hasText: 'Собрать шкаф' }).count()).resolves.toBe(0);
     await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Перевезти диван' }).getByText('Открыт'));

@@ -149,7 +149,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
   if (opts.demo) {
     try {
-      await seedDemoAndReport({ store: store.admin, auth: auth.admin, log, avatarGeneratorUrl: opts.avatarGeneratorUrl });
+      await seedDemoAndReport({ store: store.admin, auth: auth.admin, log, avatarGeneratorUrl: opts.avatarGeneratorUrl, baseUrl: running.url });
     } catch (err) {
       await running.close();
       throw err;

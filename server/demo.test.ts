@@ -4,11 +4,13 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../src/backend/wire/index.js';
 import { phoneToEmail } from '../src/core/phone.js';
-import { ORDER_STATUSES, ROLES, type AssignedWorker, type Review, type StatusChange } from '../src/core/records.js';
+import { NOTIFICATION_TYPES, ORDER_STATUSES, ROLES, type AssignedWorker, type Review, type StatusChange } from '../src/core/records.js';
 import { startServer } from './app.js';
 import { openDatabase } from './db.js';
 import { silentLogger, type Logger } from './log.js';
-import { rules } from './rules/index.js';
+import { rules, type RulesEnv } from './rules/index.js';
+import { derivedChatId } from './rules/chats.js';
+import { isValidCoords } from '../src/core/places.js';
 import { StoredTimestamp, type StoredDoc } from './store/admin.js';
 import { createStore } from './store/index.js';
 
@@ -105,7 +107,7 @@ describe('demo data', () => {
     const userById = new Map(all.users.map((u) => [u.id, u.data]));
     for (const o of orders) {
       const assigned = list<AssignedWorker>(o.assignedWorkers);
-      expect(o.assignedWorkerIds, o.id).toEqual(assigned.map((a) => a.id));
+      expect(list(o.assignedWorkerIds), o.id).toEqual(assigned.map((a) => a.id));
       expect(o.workerId ?? null).toBe(assigned[0]?.id ?? null);
       expect(assigned.length).toBeLessThanOrEqual(Math.max(1, Number(o.workersCount) || 1));
       expect(userById.get(String(o.customerId))?.role).toBe('customer');
@@ -165,6 +167,80 @@ describe('demo data', () => {
     }
   });
 
+  /** The rules judging a write against the seeded city as it stands. */
+  const env = (): RulesEnv => {
+    const byPath = new Map<string, DocumentData>();
+    for (const docs of Object.values(all)) for (const d of docs) byPath.set(d.path, d.data);
+    return { get: (p) => byPath.get(p) ?? null, adminExists: () => true };
+  };
+
+  it('fills two pages of the staff table, with workers on the way shown on the map', () => {
+    expect(all.orders.length).toBeGreaterThanOrEqual(41);
+    const byStatus = (s: string) => all.orders.filter((o) => o.data.status === s);
+    for (const s of ORDER_STATUSES) expect(byStatus(s).length, s).toBeGreaterThanOrEqual(5);
+    const onWay = byStatus('in-progress').filter((o) => list<AssignedWorker>(o.data.assignedWorkers).some((a) => a.status === 'on-way'));
+    expect(onWay.length).toBeGreaterThanOrEqual(2);
+    for (const o of onWay) {
+      const at = o.data.workerLiveLocation as { lat: number; lng: number } | null;
+      expect(at && isValidCoords(at.lat, at.lng), o.id).toBe(true);
+    }
+    expect(all.orders.filter((o) => list(o.data.teamApplications).length > 0).length).toBeGreaterThan(0);
+    const times = all.orders.map((o) => (o.data.createdAt as StoredTimestamp).toMillis());
+    expect(new Set(times).size).toBe(times.length);
+  });
+
+  it('has orders awaiting a price exactly as the order form writes them', () => {
+    const pending = all.orders.filter((o) => o.data.status === 'pending_negotiation');
+    for (const o of pending) {
+      expect(rules.allowWrite(String(o.data.customerId), o.path, null, o.data, env()), o.id).toBe(true);
+    }
+  });
+
+  it('has chats as the chat service writes them: derived ids, previews of the newest message, unread counts and read marks', () => {
+    const e = env();
+    const kinds = new Set<string>();
+    for (const chat of all.chats) {
+      const data = chat.data;
+      kinds.add(String(data.chatType) + (data.orderId === 'direct' ? '' : ':order'));
+      expect(derivedChatId(data)).toBe(chat.id);
+      // As the opener's device created it, before the first message.
+      const created = { ...data, lastMessage: '', lastMessageAt: data.createdAt, unreadCount: {} } as DocumentData;
+      delete created.lastMessageId;
+      const participants = list<string>(data.participants);
+      expect(participants.some((p) => rules.allowWrite(p, chat.path, null, created, e)), chat.id).toBe(true);
+
+      const messages = [...all[`chats/${chat.id}/messages`]].sort((a, b) => (a.id < b.id ? -1 : 1));
+      const times = messages.map((m) => (m.data.createdAt as StoredTimestamp).toMillis());
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(new Set(times).size).toBe(times.length);
+      for (const m of messages) {
+        const sent = { senderId: m.data.senderId, text: m.data.text, createdAt: m.data.createdAt, isRead: false };
+        expect(rules.allowWrite(String(m.data.senderId), m.path, null, sent, e), m.path).toBe(true);
+        if (m.data.readAt) expect((m.data.readAt as StoredTimestamp).toMillis()).toBeGreaterThan((m.data.createdAt as StoredTimestamp).toMillis());
+      }
+      const newest = messages[messages.length - 1];
+      expect({ id: data.lastMessageId, text: data.lastMessage, at: data.lastMessageAt }).toEqual({
+        id: newest.id, text: newest.data.text, at: newest.data.createdAt,
+      });
+      const unread = Object.fromEntries(participants.map((p) => [p, messages.filter((m) => m.data.senderId !== p && !m.data.readAt).length]));
+      expect(data.unreadCount).toEqual(unread);
+    }
+    expect(kinds).toEqual(new Set(['direct', 'order:order']));
+    expect(all.chats.some((c) => Object.values(c.data.unreadCount as Record<string, number>).some((n) => n > 0))).toBe(true);
+    expect(all.chats.some((c) => all[`chats/${c.id}/messages`].some((m) => m.data.readAt))).toBe(true);
+  });
+
+  it('has notifications of every kind, each one a signed-in user may add', () => {
+    const e = env();
+    expect(new Set(all.notifications.map((n) => n.data.type))).toEqual(new Set(NOTIFICATION_TYPES));
+    for (const n of all.notifications) {
+      const added = { ...n.data, isRead: false };
+      expect(rules.allowWrite(String(n.data.userId), n.path, null, added, e), n.path).toBe(true);
+    }
+    const roles = new Set(all.notifications.map((n) => all.users.find((u) => u.id === n.data.userId)?.data.role));
+    expect(roles).toEqual(new Set(ROLES));
+  });
+
   it('adds nothing on a second start and keeps the earlier passwords', async () => {
     const second = await startDemo(dataDir);
     try {
@@ -172,6 +248,12 @@ describe('demo data', () => {
       expect(second.log).toMatch(/already users/);
       const [phone, password] = [...first.table][0];
       expect((await signIn(second.server.url, phone, password)).status).toBe(200);
+      // Portfolio pictures went through the file store and download with their addresses.
+      const pictures = all.users.flatMap((u) => list<{ url: string }>(u.data.portfolio).map((p) => p.url));
+      expect(pictures.length).toBeGreaterThanOrEqual(4);
+      const res = await fetch(second.server.url + pictures[0]);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
     } finally {
       await second.server.close();
     }

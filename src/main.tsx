@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './index.css';
 import { App } from './App';
 import { initBackend } from './backend/init';
+import { registerAppWorker } from './platform/pwaRegister';
 import { RenderErrorScreen } from './ui/frame/RenderErrorScreen';
 
 // The backend client is fetched at once (index.html also preloads its chunk), not after React's
@@ -17,10 +18,7 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-// Production only: a worker in dev would serve stale modules over live reload. Its script is
-// fetched after the page has loaded, so neither it nor precaching competes with the first start.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW());
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
-}
+// The worker's script is fetched after the page has loaded, so neither it nor precaching competes
+// with the first start.
+if (document.readyState === 'complete') registerAppWorker();
+else window.addEventListener('load', () => registerAppWorker(), { once: true });

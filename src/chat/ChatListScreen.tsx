@@ -24,7 +24,7 @@ export function ChatListScreen({ userId, chats, lang, onChatClick, activeChatId 
         {t.messages}
       </h2>
       {chats.length === 0 ? (
-        <div className="flex flex-col items-center gap-3 px-6 py-16 text-center text-slate-500 dark:text-slate-400">
+        <div className="flex flex-col items-center gap-3 px-6 py-16 text-center text-slate-600 dark:text-slate-400">
           <MessageCircle aria-hidden="true" className="h-12 w-12 text-slate-300 dark:text-slate-600" />
           <p>{t.noChats}</p>
         </div>

@@ -5,7 +5,7 @@ import { isStaffRole } from '../core/roles';
 import { timestampToMillis } from '../core/time';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type ChatListItem, type Order, type Role, type User } from '../core/records';
 import { generatedAvatarUrl, SUPPORT_AVATAR_STYLE } from '../ui/avatars';
-import { chatMembers, isRealOrderId, participantIds, type ChatAssignment } from './chatIds';
+import { chatMembers, isRealOrderId, participantIds, type ChatAssignment } from '../core/chatIds';
 
 export const SUPPORT_NAME = 'Диспетчер (Поддержка)';
 /** Shown for a chat whose partner is the support desk. */

@@ -11,7 +11,7 @@ import {
   ROLE_SLOTS,
   type ChatAssignment,
   type ChatPlan,
-} from './chatIds';
+} from '../core/chatIds';
 
 /** Most message updates in one read-marking batch. */
 export const READ_BATCH_LIMIT = 100;

@@ -18,6 +18,7 @@ import {
   StaffLoginPage,
   VkWorkerProfileForm,
 } from './gateScreens';
+import { UpdateNotice } from '../shell/UpdatePrompt';
 import { useAppController, type AppControllerOptions } from './useAppController';
 import type { Gate } from './session';
 import { useVkReturn } from './useVkReturn';
@@ -173,6 +174,7 @@ export function AppController(options: AppControllerOptions) {
       {message && (shown === 'welcome' || shown === 'registration') && (
         <SignedOutMessageBox message={message} onClose={() => setMessage(null)} />
       )}
+      <UpdateNotice lang={appearance.language} />
     </div>
   );
 }

@@ -1,13 +1,15 @@
 // The shell's navigation state as a hook: the pure reducer plus the two live rules that follow the
 // order list (keeping the open order current, the donation prompt).
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChatListItem, Order, Role } from '../core/records';
 import { readStorage, writeStorage } from '../platform/browser';
 import { logoutConfirmRequest } from '../ui/frame/logoutConfirm';
+import { pageHistory, type HistoryPort } from '../platform/history';
+import { backAwareReducer } from './backHistory';
+import { useBackHistory } from './useBackHistory';
 import {
   checkDonationPrompt,
   initialNavigationState,
-  navigationReducer,
   type ConfirmRequest,
   type KeyValueStorage,
   type NavigationAction,
@@ -24,6 +26,8 @@ export interface NavigationInputs {
   currentUserId?: string | null;
   /** Where the donation count is remembered; browser local storage by default. */
   storage?: KeyValueStorage | null;
+  /** Where back steps are kept; the page history by default, null for none. */
+  history?: HistoryPort | null;
 }
 
 export interface NavigationOperations {
@@ -113,7 +117,9 @@ export function navigationOperations(dispatch: (action: NavigationAction) => voi
 
 export function useNavigation(inputs: NavigationInputs = {}): Navigation {
   const { orders = NO_ORDERS, role, currentUserId, storage = browserStorage } = inputs;
-  const [state, dispatch] = useReducer(navigationReducer, initialNavigationState);
+  const [state, dispatch] = useReducer(backAwareReducer, initialNavigationState);
+  const [history] = useState(() => (inputs.history === undefined ? pageHistory() : inputs.history));
+  useBackHistory(state, dispatch, history);
   const operations = useMemo(() => navigationOperations(dispatch), []);
 
   useEffect(() => {

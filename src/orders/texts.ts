@@ -1,5 +1,6 @@
 // Texts of the order screens that the shared table does not hold.
 import type { Lang } from '../core/records';
+import { countText } from '../ui/plural';
 
 const ru = {
   // order card
@@ -12,7 +13,7 @@ const ru = {
   responses: (n: number) => `Откликов: ${n}`,
   // worker feed
   online: 'Вы на линии',
-  nearby: (n: number) => `Рядом ${n} подходящих заказов`,
+  nearby: (n: number) => `Рядом ${countText('ru', n, 'matchingOrder')}`,
   searchRadius: (r: number) => `Радиус поиска: ${r} км`,
   myLocation: 'Мое местоположение',
   listView: 'Список',
@@ -65,7 +66,7 @@ const en: typeof ru = {
   workerLabel: (name: string) => `Worker ${name}`,
   responses: (n: number) => `Responses: ${n}`,
   online: 'You are online',
-  nearby: (n: number) => `${n} nearby matching orders`,
+  nearby: (n: number) => countText('en', n, 'matchingOrder'),
   searchRadius: (r: number) => `Search radius: ${r} km`,
   myLocation: 'My location',
   listView: 'List',

@@ -197,7 +197,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
           {rating}
         </span>
         <span>
-          ({reviews.length} {t.reviews.toLowerCase()})
+          ({p.reviewsCount(reviews.length)})
         </span>
       </p>
     </section>

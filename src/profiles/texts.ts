@@ -1,5 +1,6 @@
 // Texts of the profile, settings and developer screens that the shared table does not hold.
 import type { Lang } from '../core/records';
+import { countText } from '../ui/plural';
 
 const ru = {
   review: {
@@ -40,6 +41,7 @@ const ru = {
   },
   balance: 'Баланс',
   portfolio: 'Портфолио',
+  reviewsCount: (n: number) => countText('ru', n, 'review'),
   skillsHeading: 'Навыки и компетенции',
   noInfo: 'Пока нет дополнительной информации — заполните её в редактировании профиля.',
   changeAvatar: 'Сменить фото',
@@ -150,6 +152,7 @@ const en: typeof ru = {
   },
   balance: 'Balance',
   portfolio: 'Portfolio',
+  reviewsCount: (n: number) => countText('en', n, 'review'),
   skillsHeading: 'Skills and competencies',
   noInfo: 'No additional info yet — edit your profile to add some.',
   changeAvatar: 'Change photo',

@@ -6,3 +6,4 @@ export { GateColumn, LoadingGate, type GateColumnProps, type LoadingGateProps } 
 export { useDesktopLayout } from './useDesktopLayout';
 export { headerTitle, overlayContainer, overlayTitle, unreadTotal, type PresentationMode } from './shellModel';
 export { shellTexts, type ShellTexts } from './texts';
+export { UpdateNotice, UpdatePrompt, type UpdatePromptProps } from './UpdatePrompt';

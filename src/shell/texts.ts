@@ -9,6 +9,10 @@ const ru = {
   selectChat: 'Выберите чат, чтобы начать переписку',
   developerTitle: 'Разработчик',
   workerProfileTitle: 'Профиль исполнителя',
+  updateAvailable: 'Доступна новая версия',
+  update: 'Обновить',
+  updating: 'Обновляем…',
+  updateLater: 'Позже',
 };
 
 const en: typeof ru = {
@@ -17,6 +21,10 @@ const en: typeof ru = {
   selectChat: 'Select a chat to start messaging',
   developerTitle: 'Developer',
   workerProfileTitle: 'Worker profile',
+  updateAvailable: 'A new version is available',
+  update: 'Update',
+  updating: 'Updating…',
+  updateLater: 'Later',
 };
 
 export type ShellTexts = typeof ru;

@@ -10,7 +10,11 @@ describe.each([
     expect(Object.keys(table.en)).toEqual(ru);
     if (count) expect(ru).toHaveLength(count);
     for (const lang of ['ru', 'en'] as const) {
-      for (const [key, value] of Object.entries(table[lang])) expect(value.trim(), `${lang}.${key}`).not.toBe('');
+      for (const [key, value] of Object.entries(table[lang])) {
+        // Counted texts are made from a number.
+        const text = typeof value === 'function' ? value(1) : value;
+        expect(text.trim(), `${lang}.${key}`).not.toBe('');
+      }
     }
   });
 });

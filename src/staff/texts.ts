@@ -2,6 +2,7 @@
 // access-denied page, shell, worker list, order table and export) and `dashboardTexts` for the
 // dispatcher dashboard.
 import type { Lang } from '../core/records';
+import { countText } from '../ui/plural';
 import { gateEn, gateRu } from './gateTexts';
 
 const ru = {
@@ -29,7 +30,7 @@ const ru = {
   statInProgress: 'В работе',
   statCompleted: 'Завершено',
   workersSubheading: 'Контакты, рейтинг и история работы',
-  workersCountSuffix: ' исполнителей',
+  workersCount: (n: number) => countText('ru', n, 'worker'),
   searchWorkersAria: 'Поиск исполнителей',
   searchWorkersPlaceholder: 'Имя, телефон или город',
   onlineOnly: 'Только в сети',
@@ -64,7 +65,7 @@ const ru = {
   untitled: 'Без названия',
   noAddress: 'Адрес не указан',
   publishedLabel: 'Публикация: ',
-  responsesSuffix: ' откликов',
+  responses: (n: number) => countText('ru', n, 'response'),
   forWorkersLabel: 'Исполнителям: ',
   openOrderAria: 'Открыть заказ ',
   loadingOrders: 'Загружаем заказы…',
@@ -124,7 +125,7 @@ const en: typeof ru = {
   statInProgress: 'In progress',
   statCompleted: 'Completed',
   workersSubheading: 'Contacts, rating and work history',
-  workersCountSuffix: ' workers',
+  workersCount: (n: number) => countText('en', n, 'worker'),
   searchWorkersAria: 'Search workers',
   searchWorkersPlaceholder: 'Name, phone or city',
   onlineOnly: 'Online only',
@@ -159,7 +160,7 @@ const en: typeof ru = {
   untitled: 'Untitled',
   noAddress: 'No address specified',
   publishedLabel: 'Published: ',
-  responsesSuffix: ' responses',
+  responses: (n: number) => countText('en', n, 'response'),
   forWorkersLabel: 'For workers: ',
   openOrderAria: 'Open order ',
   loadingOrders: 'Loading orders…',
@@ -194,6 +195,8 @@ const en: typeof ru = {
 };
 
 export type StaffTexts = typeof ru;
+/** Keys of the plain texts (not the counted ones made from a number). */
+export type StaffTextKey = { [K in keyof StaffTexts]: StaffTexts[K] extends string ? K : never }[keyof StaffTexts];
 export const staffTexts: Record<Lang, StaffTexts> = { ru, en };
 
 const dashboardRu = {
@@ -224,7 +227,7 @@ const dashboardRu = {
   sectionCompleted: 'Завершенные',
   noOrdersWithStatus: 'Заказов с таким статусом нет',
   defaultWorkerName: 'Исполнитель',
-  reviewsSuffix: 'отзывов',
+  reviewsCount: (n: number) => countText('ru', n, 'review'),
   online: 'В сети',
   offline: 'Оффлайн',
   averageResponse: 'Средний ответ: ',
@@ -242,7 +245,7 @@ const dashboardRu = {
   noApplications: 'Новых заявок нет',
   noApplicationsHint: 'Здесь появляются пользователи, ожидающие одобрения',
   noName: 'Без имени',
-  years: 'лет',
+  age: (n: number) => countText('ru', n, 'year'),
   approve: 'Одобрить',
   reject: 'Отклонить',
   roleFilterAria: 'Роль',
@@ -308,7 +311,7 @@ const dashboardEn: typeof dashboardRu = {
   sectionCompleted: 'Completed',
   noOrdersWithStatus: 'No orders with this status',
   defaultWorkerName: 'Worker',
-  reviewsSuffix: 'reviews',
+  reviewsCount: (n: number) => countText('en', n, 'review'),
   online: 'Online',
   offline: 'Offline',
   averageResponse: 'Average response: ',
@@ -326,7 +329,7 @@ const dashboardEn: typeof dashboardRu = {
   noApplications: 'No new applications',
   noApplicationsHint: 'Users waiting for approval appear here',
   noName: 'No name',
-  years: 'years',
+  age: (n: number) => countText('en', n, 'year'),
   approve: 'Approve',
   reject: 'Reject',
   roleFilterAria: 'Role',
@@ -365,4 +368,5 @@ const dashboardEn: typeof dashboardRu = {
 };
 
 export type DashboardTexts = typeof dashboardRu;
+export type DashboardTextKey = { [K in keyof DashboardTexts]: DashboardTexts[K] extends string ? K : never }[keyof DashboardTexts];
 export const dashboardTexts: Record<Lang, DashboardTexts> = { ru: dashboardRu, en: dashboardEn };

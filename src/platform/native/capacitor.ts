@@ -14,5 +14,6 @@ export function capacitorShell(): NativeShell | null {
     // The plugin declares one overload per event; the client listens to four of them by name.
     push: Capacitor.isPluginAvailable('PushNotifications') ? (PushNotifications as unknown as PushFacility) : undefined,
     app: Capacitor.isPluginAvailable('App') ? App : undefined,
+    back: Capacitor.isPluginAvailable('App') ? App : undefined,
   };
 }

@@ -1,6 +1,6 @@
 // The native shell (the phone application built with Capacitor). The only place in the client that
 // reaches Capacitor: everything else asks here whether it runs natively and gets plain facilities.
-import type { NativeShell } from './types';
+import type { ListenerHandle, NativeShell } from './types';
 
 export type * from './types';
 
@@ -36,4 +36,28 @@ export function loadNativeShell(): Promise<NativeShell | null> {
     },
   );
   return loading;
+}
+
+/**
+ * Hands the phone's back button to the handler, which answers whether it took a step back; when it
+ * did not (nothing left to close), the application closes. Returns the removal; nothing happens in
+ * a plain browser.
+ */
+export function onNativeBackButton(handler: () => boolean, load: () => Promise<NativeShell | null> = loadNativeShell): () => void {
+  let stopped = false;
+  let handle: ListenerHandle | null = null;
+  void load().then(async (shell) => {
+    const back = shell?.back;
+    if (!back || stopped) return;
+    const registered = await back.addListener('backButton', () => {
+      if (!handler()) void back.exitApp();
+    });
+    if (stopped) void registered.remove();
+    else handle = registered;
+  }).catch((error: unknown) => console.warn('Back button could not be taken over:', error));
+  return () => {
+    stopped = true;
+    void handle?.remove();
+    handle = null;
+  };
 }

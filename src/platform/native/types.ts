@@ -49,10 +49,17 @@ export interface AppUrlFacility {
   getLaunchUrl(): Promise<{ url: string } | undefined>;
 }
 
+/** The phone's back button; listening to it takes over its default (leaving the app). */
+export interface BackButtonFacility {
+  addListener(event: 'backButton', listener: () => void): Promise<ListenerHandle> | ListenerHandle;
+  exitApp(): Promise<void>;
+}
+
 export interface NativeShell {
   /** "android", "ios", ... */
   platform: string;
   local?: LocalNotificationsFacility;
   push?: PushFacility;
   app?: AppUrlFacility;
+  back?: BackButtonFacility;
 }

@@ -4,7 +4,7 @@ import { ArrowLeft, ShieldCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { roleLabel } from '../../core/roles';
 import type { User } from '../../core/records';
-import type { DashboardTexts } from '../texts';
+import type { DashboardTextKey, DashboardTexts } from '../texts';
 import {
   ageText,
   blockControl,
@@ -63,7 +63,7 @@ export function ApplicationsView(props: {
   );
 }
 
-const ROLE_CHIPS: { value: RoleFilter; key: keyof DashboardTexts }[] = [
+const ROLE_CHIPS: { value: RoleFilter; key: DashboardTextKey }[] = [
   { value: 'all', key: 'roleAll' },
   { value: 'customer', key: 'roleCustomers' },
   { value: 'worker', key: 'roleWorkers' },

@@ -3,7 +3,7 @@ import { Star } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Order, User } from '../../core/records';
 import { reviewCount } from '../../core/orderRules';
-import type { DashboardTexts } from '../texts';
+import type { DashboardTextKey, DashboardTexts } from '../texts';
 import {
   candidateStack,
   personAvatar,
@@ -29,7 +29,7 @@ function PlainOrderCard({ order, onOrderClick, t }: { order: Order; onOrderClick
   );
 }
 
-const STATUS_CHIPS: { value: OrderStatusFilter; key: keyof DashboardTexts }[] = [
+const STATUS_CHIPS: { value: OrderStatusFilter; key: DashboardTextKey }[] = [
   { value: 'all', key: 'chipAll' },
   { value: 'pending_negotiation', key: 'chipPending' },
   { value: 'open', key: 'chipOpen' },
@@ -142,7 +142,7 @@ export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; 
               <span className="block truncate font-semibold">{w.name}</span>
               <span className="flex items-center gap-1 text-sm text-slate-600 dark:text-slate-400">
                 <Star aria-hidden className="h-4 w-4 fill-amber-400 text-amber-400" />
-                {String(w.rating ?? 0)} • {reviewCount(w)} {t.reviewsSuffix}
+                {String(w.rating ?? 0)} • {t.reviewsCount(reviewCount(w))}
               </span>
             </span>
             <span className="text-right text-sm">

@@ -168,7 +168,7 @@ export function usersList(users: readonly User[], role: RoleFilter): User[] {
 }
 
 export function ageText(user: Pick<User, 'age'>, t: DashboardTexts): string {
-  return typeof user.age === 'number' && Number.isFinite(user.age) ? `${user.age} ${t.years}` : '';
+  return typeof user.age === 'number' && Number.isFinite(user.age) ? t.age(user.age) : '';
 }
 
 export function employmentLabel(user: Pick<User, 'employmentType'>): string {

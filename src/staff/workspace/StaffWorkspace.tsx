@@ -243,8 +243,7 @@ function WorkersSection(props: {
           <p className="text-sm text-slate-600 dark:text-slate-400">{t.workersSubheading}</p>
         </div>
         <p className="text-sm font-semibold" data-testid="workers-count">
-          {listed.length}
-          {t.workersCountSuffix}
+          {t.workersCount(listed.length)}
         </p>
       </div>
       <div className="flex flex-wrap items-center gap-4">

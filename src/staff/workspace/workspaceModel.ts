@@ -2,14 +2,14 @@
 // and the summary figures.
 import type { Order, User } from '../../core/records';
 import { joinText, lowerRu } from '../staffModel';
-import type { StaffTexts } from '../texts';
+import type { StaffTextKey, StaffTexts } from '../texts';
 
 export const WORKSPACE_SECTIONS = ['orders', 'workers', 'dashboard', 'chats', 'applications', 'users'] as const;
 export type WorkspaceSection = (typeof WORKSPACE_SECTIONS)[number];
 
 const ADMIN_ONLY: ReadonlySet<WorkspaceSection> = new Set(['applications', 'users']);
 
-const LABEL_KEY: Record<WorkspaceSection, keyof StaffTexts> = {
+const LABEL_KEY: Record<WorkspaceSection, StaffTextKey> = {
   orders: 'tabOrders',
   workers: 'tabWorkers',
   dashboard: 'tabDashboard',

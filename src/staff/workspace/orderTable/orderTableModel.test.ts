@@ -67,7 +67,7 @@ describe('value functions', () => {
       statusLabel: 'В работе',
       published: 'Публикация: 05.03.2025, 14:07',
       workers: '2 / 3',
-      responses: '3 откликов',
+      responses: '3 отклика',
       price: '0 ₽',
     });
     expect(row.forWorkers.replace(/\s/g, ' ')).toBe('Исполнителям: 4 000 ₽');

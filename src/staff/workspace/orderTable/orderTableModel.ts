@@ -206,7 +206,7 @@ export function orderRowView(order: Order, t: StaffTexts, lang: Lang, schedule: 
     schedule,
     published: `${t.publishedLabel}${formatDateTime(order.createdAt, lang, t.notSpecified)}`,
     workers: `${assignedCount(order)} / ${neededWorkers(order)}`,
-    responses: `${candidates}${t.responsesSuffix}`,
+    responses: t.responses(candidates),
     price: formatRub(shownPrice(order)),
     forWorkers: `${t.forWorkersLabel}${formatRub(order.budget)}`,
   };

@@ -1,6 +1,6 @@
 // Chat identifiers and the parties of a chat, derived from the people in it so that two clients
 // opening the same chat write the same document. Pure: the chat service and the directory use it.
-import { DIRECT_ORDER_ID, LEGACY_DIRECT_ORDER_IDS, SUPPORT_ID, type Chat, type ChatParticipantRole, type ChatType } from '../core/records';
+import { DIRECT_ORDER_ID, LEGACY_DIRECT_ORDER_IDS, SUPPORT_ID, type Chat, type ChatParticipantRole, type ChatType } from './records';
 
 /** Role slots prepared by the caller of chat opening; each holds a user id, "support" or nothing. */
 export interface ChatAssignment {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Chat } from '../core/records';
+import type { Chat } from './records';
 import { chatMembers, matchesPlan, planChat, type ChatPlanInput } from './chatIds';
 
 describe('planChat', () => {
