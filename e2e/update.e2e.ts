@@ -20,6 +20,13 @@ async function controllingWorker(page: Page): Promise<string> {
   return page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
 }
 
+/** Publishes a new version of the worker; its precompressed copies go, so the new text is served. */
+function publishWorker(served: string, marker: string): void {
+  const file = path.join(served, 'sw.js');
+  fs.appendFileSync(file, `\n// ${marker}\n`);
+  for (const copy of [`${file}.br`, `${file}.gz`]) fs.rmSync(copy, { force: true });
+}
+
 describe('a new version of the app', () => {
   // A copy of the build, so the journey can publish a "next version" of the worker.
   const served = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-update-'));
@@ -39,7 +46,7 @@ describe('a new version of the app', () => {
     let loads = 0;
     page.on('load', () => (loads += 1));
 
-    fs.appendFileSync(path.join(served, 'sw.js'), '\n// the next version\n');
+    publishWorker(served, 'the next version');
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
 
     const prompt = page.getByTestId('update-prompt');
@@ -60,7 +67,7 @@ describe('a new version of the app', () => {
     expect(await prompt.count()).toBe(0);
 
     // Once more from a page that started under a worker, which is the usual case.
-    fs.appendFileSync(path.join(served, 'sw.js'), '\n// and the one after\n');
+    publishWorker(served, 'and the one after');
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await expectVisible(prompt);
     await untilReloaded(page, () => prompt.getByRole('button', { name: 'Обновить' }).click());
