@@ -94,7 +94,7 @@ export function AppController(options: AppControllerOptions) {
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
   // registration must not flash (or unmount the form for) whatever that account would see.
   const shown: Gate = vkReturnPending ? 'loading' : registering ? 'registration' : gate;
-  usePreload(shown === 'welcome', 'idle', SignInSheet, RegistrationScreen);
+  usePreload(shown === 'welcome', 'idle', SignInSheet, RegistrationScreen, ...(vkShown ? [VkIdButton] : []));
   // A registration ends on the rules over the account status (or in the shell); a signed-in
   // account waiting for its profile most likely goes to the shell.
   usePreload(shown === 'registration', 'now', RulesScreen, AccountStatusScreen, MainGate);
