@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { initBackend } from './backend/init';
 import type { Backend } from './backend/types';
 import { AppController } from './controller/AppController';
-import { createServices, type Services } from './services';
+import { createCoreServices, type CoreServices } from './services';
 import { LoadingScreen } from './ui/frame/LoadingScreen';
 
 export interface AppProps {
@@ -12,11 +12,11 @@ export interface AppProps {
 
 // The backend is chosen once (embedded or hosted) before the controller starts listening.
 export function App({ backend }: AppProps) {
-  const [services, setServices] = useState<Services | null>(null);
+  const [services, setServices] = useState<CoreServices | null>(null);
   const [failed, setFailed] = useState<unknown>(null);
   useEffect(() => {
     (backend ?? initBackend()).then(
-      (b) => setServices(createServices(b)),
+      (b) => setServices(createCoreServices(b)),
       (err) => {
         console.error('Backend start failed:', err);
         setFailed(err);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SignInSheet, signInTexts, type PasswordResetService } from './SignInSheet';
 import { RESET_ATTEMPTS_KEY, RESET_SPACING_MESSAGE } from './resetAttempts';
-import { WelcomeScreen } from './WelcomeScreen';
+import { SignInSheet as SignInSheetChunk, WelcomeScreen } from './WelcomeScreen';
 import { memoryStorage } from '../core/storage';
 
 afterEach(cleanup);
@@ -161,19 +161,22 @@ describe('WelcomeScreen page address', () => {
     ['/app/?login=0', false, ''],
     ['/app/?login=1', true, ''],
     [`/app/?login=1&vk_error=${encodeURIComponent('VK ID: access_denied')}`, true, 'VK ID: access_denied'],
-  ])('%s opens the sheet: %s, message %j', (url, open, text) => {
+  ])('%s opens the sheet: %s, message %j', async (url, open, text) => {
     render(<WelcomeScreen onLogin={vi.fn()} onRegister={vi.fn()} resetService={fakeService()} pageUrl={`http://x${url}`} />);
+    // The sheet is a chunk of its own: once it has loaded, it is open exactly when asked for.
+    await SignInSheetChunk.preload();
+    if (open) await screen.findByRole('dialog');
     expect(screen.queryByRole('dialog') !== null).toBe(open);
     if (open) expect(status().textContent).toBe(text);
   });
 
-  it('opens the sheet from "Войти по номеру" and registration from "Создать аккаунт"', () => {
+  it('opens the sheet from "Войти по номеру" and registration from "Создать аккаунт"', async () => {
     const onRegister = vi.fn();
     render(<WelcomeScreen onLogin={vi.fn()} onRegister={onRegister} resetService={fakeService()} pageUrl="http://x/app/" />);
     expect(screen.getByText(/Сервис поиска грузчиков и разнорабочих за 15 минут/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Создать аккаунт' }));
     expect(onRegister).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Войти по номеру' }));
-    expect(screen.getByRole('dialog', { name: 'Вход' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Вход' })).toBeTruthy();
   });
 });

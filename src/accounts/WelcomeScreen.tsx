@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { AppLogo } from '../ui/frame/AppLogo';
 import type { KeyValueStorage } from './resetAttempts';
-import { SignInSheet, type PasswordResetService } from './SignInSheet';
+import { lazyScreen, ScreenLoading } from '../ui/frame/lazyScreen';
+import type { PasswordResetService, SignInSheetProps } from './SignInSheet';
 import { currentPageUrl, readSignInQuery } from './signInQuery';
 import { primaryButton, secondaryButton } from './styles';
 import { WELCOME_TAGLINE } from './welcomeText';
@@ -19,6 +20,15 @@ export interface WelcomeScreenProps {
 }
 
 export { WELCOME_TAGLINE };
+
+/**
+ * The sign-in sheet with its fields and recovery loads after the welcome screen has drawn (the
+ * gate preloads it once the browser is idle); until then a tap waits on an announced placeholder.
+ */
+export const SignInSheet = lazyScreen<SignInSheetProps>(
+  () => import('./SignInSheet').then((m) => m.SignInSheet),
+  <ScreenLoading className="fixed inset-0 z-50" />,
+);
 
 export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSlot, attemptStorage, now }: WelcomeScreenProps) {
   const [query] = useState(() => readSignInQuery(pageUrl ?? currentPageUrl()));

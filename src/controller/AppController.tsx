@@ -4,7 +4,7 @@ import { handleLogin } from '../accounts/login';
 import { handleRegistration } from '../accounts/registration';
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import type { SignedOutMessage } from '../accounts/signedOutMessage';
-import { WelcomeScreen } from '../accounts/WelcomeScreen';
+import { SignInSheet, WelcomeScreen } from '../accounts/WelcomeScreen';
 import { VkIdButton, vkSignInAvailable } from '../accounts/vk';
 import { GateColumn, LoadingGate } from '../shell/GateFrame';
 import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
@@ -95,7 +95,7 @@ export function AppController(options: AppControllerOptions) {
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
   // registration must not flash (or unmount the form for) whatever that account would see.
   const shown: Gate = vkReturnPending ? 'loading' : registering ? 'registration' : gate;
-  usePreload(shown === 'welcome', 'idle', RegistrationScreen);
+  usePreload(shown === 'welcome', 'idle', SignInSheet, RegistrationScreen, ...(vkShown ? [VkIdButton] : []));
   // A registration ends on the rules over the account status (or in the shell); a signed-in
   // account waiting for its profile most likely goes to the shell.
   usePreload(shown === 'registration', 'now', RulesScreen, AccountStatusScreen, MainGate);

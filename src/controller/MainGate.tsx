@@ -1,11 +1,12 @@
 // The signed-in shell with everything behind the 'main' gate: its own chunk (see gateScreens.tsx),
 // so the welcome and sign-in screens never download the shell, its tabs or its overlays.
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
 import { chatSlots } from '../chat/chatSlots';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { LazyOrderCard } from '../orders';
-import type { Services } from '../services';
+import type { CoreServices } from '../services';
+import { withShellServices } from '../services/shell';
 import { MainShell } from '../shell/MainShell';
 import type { ShellSlots } from '../shell/MainShell';
 import { staffSlots } from '../staff/staffSlots';
@@ -15,15 +16,19 @@ import { profileSlots } from './profileSlots';
 import type { AppControllerValue } from './useAppController';
 import { useProfileActions } from './useProfileActions';
 import { useStaffActions } from './useStaffActions';
+import { useMainController } from './useMainController';
 
 export interface MainGateProps {
   app: AppControllerValue;
-  services: Services;
+  /** The start-up set; the shell's own services are added here, in the shell's chunk. */
+  services: CoreServices;
   /** The plain logout (no confirmation). */
   logout: () => void;
 }
 
-export default function MainGate({ app, services, logout }: MainGateProps) {
+export default function MainGate({ app: root, services: core, logout }: MainGateProps) {
+  const services = useMemo(() => withShellServices(core), [core]);
+  const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
   const profile = useProfileActions(auth, services);
   const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '');

@@ -2,7 +2,7 @@
 // live profile document, and the rules around them (fallback timer, retry, registration hold,
 // presence, role-switch detection). Plain class; the React hook only wires it.
 import type { AuthUser, Unsubscribe } from '../backend';
-import { normalizeRole } from '../core';
+import { normalizeRole } from '../core/roles';
 import type { Role, User } from '../core/records';
 import type { ProfileDelivery, SessionService } from '../services/sessionService';
 import { Observable } from './observable';

@@ -7,10 +7,10 @@ import { OrderDetailsScreen, WorkerProfileScreen } from '../orders/details';
 import { generatedAvatarUrl } from '../ui/avatars';
 import type { UserService } from '../services';
 import type { ShellSlots } from '../shell';
-import type { AppControllerValue } from './useAppController';
+import type { MainControllerValue } from './useMainController';
 
 export interface DetailSlotInputs {
-  app: AppControllerValue;
+  app: MainControllerValue;
   users: Pick<UserService, 'watchUser'>;
   /** Opens an order chat; absent while chats cannot be opened. */
   onOpenChat?: (otherId: string, otherRole: 'customer' | 'worker', orderId: string) => void;

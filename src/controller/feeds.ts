@@ -1,7 +1,7 @@
 // The live order, worker and city lists of the controller. Each feed ends its old subscription
 // (and timer) before a new one starts; callbacks of an ended subscription are ignored.
 import type { Unsubscribe } from '../backend';
-import { isAdmitted } from '../core';
+import { isAdmitted } from '../core/roles';
 import type { City, Order, Role, User } from '../core/records';
 import { Observable } from './observable';
 import { systemTimers, type Timers } from './timers';

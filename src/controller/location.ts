@@ -1,6 +1,7 @@
 // The first device position of a start: asked once per run for customers and workers, and only
 // again at a later start while the profile still has no coordinates.
-import { isStaffRole, isValidCoords } from '../core';
+import { isValidCoords } from '../core/places';
+import { isStaffRole } from '../core/roles';
 import type { DevicePosition, PositionRequestOptions } from '../platform/browser';
 
 export const POSITION_OPTIONS: PositionRequestOptions = Object.freeze({

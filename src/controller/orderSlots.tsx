@@ -2,9 +2,9 @@
 import { cityCenter, isValidCoords } from '../core';
 import { CustomerHome, OrderFormScreen, OrderHistoryScreen, WorkerFeed } from '../orders';
 import type { ShellSlots } from '../shell';
-import type { AppControllerValue } from './useAppController';
+import type { MainControllerValue } from './useMainController';
 
-export function orderSlots(app: AppControllerValue): Pick<ShellSlots, 'home' | 'orderForm' | 'history'> {
+export function orderSlots(app: MainControllerValue): Pick<ShellSlots, 'home' | 'orderForm' | 'history'> {
   const { auth, appearance, feeds, navigation, actions, chats } = app;
   const me = auth.currentProfile;
   const onShowSupport = () => void chats.onShowSupport();

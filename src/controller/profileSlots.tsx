@@ -3,11 +3,11 @@ import { config } from '../config';
 import { DeveloperPage, OwnProfileScreen, SettingsScreen } from '../profiles';
 import { generatedAvatarUrl } from '../ui/avatars';
 import type { ShellSlots } from '../shell';
-import type { AppControllerValue } from './useAppController';
+import type { MainControllerValue } from './useMainController';
 import type { ProfileActions } from './useProfileActions';
 
 export interface ProfileSlotInputs {
-  app: AppControllerValue;
+  app: MainControllerValue;
   profile: ProfileActions;
   /** The plain logout; the profile tab asks first. */
   logout: () => void;

@@ -1,6 +1,6 @@
 // Values derived from the sign-in state, and the gate the person sees. Pure.
 import type { AuthUser } from '../backend';
-import { hasStaffAccess, isAdmitted, normalizeRole } from '../core';
+import { hasStaffAccess, isAdmitted, normalizeRole } from '../core/roles';
 import type { Role, User } from '../core/records';
 
 /** The profile when it belongs to the current account (or there is no account). */

@@ -10,7 +10,10 @@ import {
   type SignedUpUser,
   type TestBackend,
 } from '../testing/backendFixture';
+import { createCoreServices } from '../services';
+import { withShellServices } from '../services/shell';
 import { useAppController } from './useAppController';
+import { useMainController } from './useMainController';
 
 vi.mock('../platform/browser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/browser')>()),
@@ -111,6 +114,34 @@ describe('useAppController', () => {
     await signIn(admin);
     await waitFor(() => expect(result.current.gate).toBe('main'));
     await waitFor(() => expect(result.current.feeds.orders.length).toBeGreaterThan(0));
+  });
+});
+
+describe('the signed-in shell on top of the root controller', () => {
+  it('makes the shell services once per start-up set, from the same backend', async () => {
+    const device = env.client();
+    const core = createCoreServices(device);
+    const full = withShellServices(core);
+    expect(withShellServices(core)).toBe(full);
+    expect(withShellServices(full)).toBe(full);
+    expect(full.auth).toBe(core.auth);
+    expect(() => withShellServices({ ...core })).toThrow(/createCoreServices/);
+
+    // The shell's part reads the same session: a notice to the signed-in customer reaches the
+    // shell's list through the shell's own notification service.
+    const rendered = renderHook(() => {
+      const app = useAppController({ services: core });
+      return useMainController(app, full);
+    });
+    unmounts.push(rendered.unmount);
+    const { result } = rendered;
+    await act(async () => {
+      await core.auth.login(customer.phone, customer.password);
+    });
+    await waitFor(() => expect(result.current.gate).toBe('main'));
+    await admin.client.services.notifications.addNotification(customer.uid, 'Заказ', 'Назначен исполнитель', 'order');
+    await waitFor(() => expect(result.current.notifications.notifications.map((n) => n.message)).toContain('Назначен исполнитель'));
+    expect(result.current.feeds.orders.map((o) => o.title)).toContain('Перевезти диван');
   });
 });
 

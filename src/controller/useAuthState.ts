@@ -2,7 +2,7 @@
 // logout to React.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthUser } from '../backend';
-import { isAdminWeb as pageIsAdminWeb } from '../core';
+import { isAdminWeb as pageIsAdminWeb } from '../core/roles';
 import { hasGeolocation, onPageUnload, readStorage, reloadPage, requestPosition, writeStorage } from '../platform/browser';
 import type { User } from '../core/records';
 import type { Services } from '../services';

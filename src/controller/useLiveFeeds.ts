@@ -1,6 +1,6 @@
 // The live order, worker and city lists as a hook over the feed classes.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { mergeCities } from '../core';
+import { mergeCities } from '../core/places';
 import type { City, Order, Role, User } from '../core/records';
 import type { Services } from '../services';
 import { CityFeed, OrderFeed, ordersLimit, WorkerFeed } from './feeds';

@@ -10,7 +10,7 @@ import {
 } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
 import { normalizePhone, phoneToEmail } from '../core/phone';
-import { roleLabelOrUser } from '../core';
+import { roleLabelOrUser } from '../core/roles';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
 import { generatedAvatarUrl, STAFF_AVATAR_PATH } from '../ui/avatars';

@@ -1,50 +1,57 @@
-// Every service, made from one backend. The app builds one set at start-up and hands it to the
-// controller; tests build one set per simulated device, so two clients never act as each other.
+// Every service, made from one backend. The app builds the core set at start-up and the shell's
+// set when the signed-in shell first runs (so the first paint carries only the core); tests build
+// one full set per simulated device, so two clients never act as each other.
 import type { Backend } from '../backend';
-import { createChatPeople, type ChatPeople } from '../chat/chatPeopleService';
-import { createChatService, type ChatService } from '../chat/chatService';
+import type { ChatPeople } from '../chat/chatPeopleService';
+import type { ChatService } from '../chat/chatService';
 import { createAuthService, type AuthService, type AuthServiceOptions } from './authService';
 import { createCityService, type CityService } from './cityService';
 import { createFileService, type FileService } from './fileService';
-import { createNotificationService, type NotificationService } from './notificationService';
+import type { NotificationService } from './notificationService';
 import { createOrderService, type OrderService } from './orderService';
-import { createOrderWrites, type OrderWrites } from './orderWrites';
+import type { OrderWrites } from './orderWrites';
 import { createProfileService, type ProfileService } from './profileService';
 import { createSessionService, type SessionService } from './sessionService';
 import { createUserService, type UserService } from './userService';
+import { originOf } from './origin';
 
-export interface Services {
+/** What the welcome, sign-in and gate screens use; made at start-up. */
+export interface CoreServices {
   auth: AuthService;
   orders: OrderService;
-  orderWrites: OrderWrites;
   users: UserService;
   cities: CityService;
-  notifications: NotificationService;
   session: SessionService;
   files: FileService;
   profiles: ProfileService;
+}
+
+/** What only the signed-in shell uses; made when the shell's chunk first runs (./shell). */
+export interface ShellServices {
+  orderWrites: OrderWrites;
+  notifications: NotificationService;
   chat: ChatService;
   chatPeople: ChatPeople;
 }
+
+export type Services = CoreServices & ShellServices;
 
 export interface ServicesOptions {
   auth?: AuthServiceOptions;
 }
 
-export function createServices(backend: Backend, options: ServicesOptions = {}): Services {
-  return {
+export function createCoreServices(backend: Backend, options: ServicesOptions = {}): CoreServices {
+  const core: CoreServices = {
     auth: createAuthService(backend, options.auth),
     orders: createOrderService(backend),
-    orderWrites: createOrderWrites(backend),
     users: createUserService(backend),
     cities: createCityService(backend),
-    notifications: createNotificationService(backend),
     session: createSessionService(backend),
     files: createFileService(backend),
     profiles: createProfileService(backend),
-    chat: createChatService(backend.store),
-    chatPeople: createChatPeople(backend.store),
   };
+  originOf.set(core, backend);
+  return core;
 }
 
 export {
@@ -67,7 +74,9 @@ export { createUserService, type UserService } from './userService';
 export { createCityService, type CityService } from './cityService';
 export { createFileService, type FileService } from './fileService';
 export { createProfileService, type ProfileService } from './profileService';
-export { createNotificationService, type NotificationService } from './notificationService';
-export { createOrderWrites, type OrderWrites } from './orderWrites';
+// The shell's services (notifications, order writes, chat) are made in ./shell, which only the
+// shell's chunk imports.
+export type { NotificationService } from './notificationService';
+export type { OrderWrites } from './orderWrites';
 export { generatedAvatarUrl, PERSON_AVATAR_STYLE, STAFF_AVATAR_PATH, SUPPORT_AVATAR_STYLE } from '../ui/avatars';
 export { createSessionService, type SessionService, type ProfileDelivery } from './sessionService';

@@ -5,7 +5,10 @@
 // `OrderConflict` instead of overwriting somebody else's choice.
 import { BackendError, limit, orderBy, where, type Backend, type DocumentData, type Unsubscribe } from '../backend';
 import { handleFirestoreError, OperationType } from '../backend/errors';
-import { assignedWorkerSet, canRespond, isoNow, neededWorkers, uniqueNonEmpty } from '../core';
+// Core modules by name, not the barrel: the start-up chunk would otherwise hold every core rule.
+import { uniqueNonEmpty } from '../core/lists';
+import { assignedWorkerSet, canRespond, neededWorkers } from '../core/orderRules';
+import { isoNow } from '../core/time';
 import type { AssignedWorker, Bid, Order, OrderStatus, Review, StatusChange, TeamApplication, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
 

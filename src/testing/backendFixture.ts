@@ -12,7 +12,8 @@ import type { AuthUser, Backend } from '../backend';
 import { createLocalBackend, type WebSocketConstructor } from '../backend/local';
 import type { Order, Role } from '../core/records';
 import { memoryStorage } from '../core/storage';
-import { createServices, type Services } from '../services';
+import type { Services } from '../services';
+import { createServices } from '../services/shell';
 import type { RegisterExtra } from '../services/authService';
 
 export interface TestClient extends Backend {

@@ -1,0 +1,65 @@
+// The part of the controller only the signed-in shell needs: notifications, order actions, live
+// location and the chat directory. It runs inside the shell's chunk, on top of the root
+// controller, so the welcome and sign-in screens never download it.
+import { useMemo } from 'react';
+import type { Services } from '../services';
+import { useChats, type ChatsApi } from '../chat/useChats';
+import { useLiveLocation } from './liveLocation';
+import type { OrderActions } from './orderActions';
+import type { AppControllerValue } from './useAppController';
+import { useNotifications, type NotificationsApi } from './useNotifications';
+import { useOrderActions } from './useOrderActions';
+
+export interface MainControllerValue extends AppControllerValue {
+  notifications: NotificationsApi;
+  actions: OrderActions;
+  chats: ChatsApi;
+}
+
+export function useMainController(app: AppControllerValue, services: Services): MainControllerValue {
+  const { auth, feeds, navigation } = app;
+
+  // Notifications, like the order feed, belong to an admitted user.
+  const admittedUserId = auth.profileReady && auth.dataAllowed ? auth.currentUserId : null;
+  const notifications = useNotifications({
+    currentUserId: admittedUserId,
+    orders: feeds.orders,
+    openOrder: navigation.onOrderClick,
+    closeNotifications: navigation.closeNotifications,
+    openChatTab: () => navigation.setActiveTab('chat'),
+    store: services.notifications,
+  });
+
+  const actions = useOrderActions({
+    currentUserId: auth.currentUserId,
+    currentUser: auth.authAccount,
+    profile: auth.currentProfile,
+    role: auth.role,
+    orders: feeds.orders,
+    workers: feeds.workers,
+    notifier: notifications,
+    openConfirm: navigation.openConfirm,
+    closeOrderForm: navigation.closeOrderForm,
+    closeOrder: navigation.closeOrder,
+    selectedOrder: navigation.selectedOrder,
+    openOrder: navigation.onOrderClick,
+    services,
+  });
+
+  useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role, services });
+
+  const chats = useChats({
+    currentUserId: auth.currentUserId,
+    dataAllowed: auth.profileReady && auth.dataAllowed,
+    role: auth.role,
+    workers: feeds.workers,
+    orders: feeds.orders,
+    showChat: navigation.onChatClick,
+    setActiveChat: navigation.setActiveChat,
+    closeForSupport: navigation.closeForSupport,
+    services: { chatService: services.chat, people: services.chatPeople },
+    accountId: () => services.session.currentAccount()?.uid ?? null,
+  });
+
+  return useMemo(() => ({ ...app, notifications, actions, chats }), [app, notifications, actions, chats]);
+}
