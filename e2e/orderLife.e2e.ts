@@ -330,6 +330,15 @@ describe('the life of an order', () => {
     await chooser.getByRole('button', { name: 'Подтвердить выбор (1)' }).click();
     await expectVisible(block.getByText(mate.name));
     await expect(block.getByText(leader.name).count()).resolves.toBe(0);
+    // The profile takes the details' place from its top, its picture at full height.
+    await shown.getByRole('button', { name: `Профиль: ${mate.name}` }).first().click();
+    const profile = dispatcherPage.getByTestId('worker-profile');
+    await expectVisible(profile.getByRole('heading', { name: mate.name }));
+    await expect
+      .poll(() => profile.evaluate((el) => [el.firstElementChild?.getBoundingClientRect().height, el.getBoundingClientRect().top >= 0]), { timeout: WAIT })
+      .toEqual([256, true]);
+    await profile.getByRole('button', { name: 'Назад' }).click();
+    await expectVisible(block.getByText(mate.name));
   });
 
   it('the customer deletes an open job', async () => {

@@ -21,6 +21,7 @@ import {
   waitForGate,
   type AdminClient,
   type Person,
+  WAIT,
 } from './helpers.js';
 
 async function device(baseUrl: string, who: Person): Promise<LocalBackend> {
@@ -304,6 +305,15 @@ describe('staff tools', () => {
     await nav.getByRole('button', { name: 'Аналитика' }).click();
     await expectVisible(page.locator('[data-chart="bar"] svg.recharts-surface'));
     expect(await page.getByText('Новых заявок нет').count()).toBe(0);
+
+    // A chat opened from an order's modal has room for its messages before the first one is sent.
+    await nav.getByRole('button', { name: 'Заказы' }).click();
+    await page.getByLabel('Поиск заказов').fill('Заказ 01');
+    await page.getByRole('button', { name: 'Открыть заказ Заказ 01' }).click();
+    await page.getByRole('button', { name: 'Чат с клиентом' }).click();
+    const messages = page.getByTestId('workspace-modal').getByRole('log');
+    await expectVisible(page.getByTestId('workspace-modal').getByPlaceholder('Сообщение...'));
+    await expect.poll(async () => ((await messages.boundingBox())?.height ?? 0) > 200, { timeout: WAIT }).toBe(true);
   });
 
   it('lays the dashboard out for a phone', async () => {

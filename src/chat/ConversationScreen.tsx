@@ -116,7 +116,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
   const canSend = input.trim() !== '';
 
   return (
-    <section className="flex h-full min-h-0 flex-1 flex-col bg-white dark:bg-slate-950" data-chat-id={chatId}>
+    <section className="flex h-full min-h-[min(36rem,80vh)] flex-1 flex-col bg-white dark:bg-slate-950" data-chat-id={chatId}>
       <ScreenHeader title={conversationTitle(chat, t.chat)} onBack={onBack} backLabel={c.back} />
       {error && (
         <p role="alert" className="mx-4 mt-3 rounded-xl bg-red-50 px-4 py-3 text-sm text-red-800 dark:bg-red-950/60 dark:text-red-200">

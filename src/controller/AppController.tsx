@@ -144,7 +144,7 @@ export function AppController(options: AppControllerOptions) {
           <RegistrationScreen
             onBack={navigation.closeRegistration}
             onRegister={onRegister}
-            renderVkSlot={vkShown ? (role) => <VkIdButton intent="register" role={role} /> : undefined}
+            renderVkSlot={vkShown ? (role) => <VkIdButton intent="register" role={role} lang={appearance.language} /> : undefined}
           />
         </GateColumn>
       );
@@ -156,7 +156,7 @@ export function AppController(options: AppControllerOptions) {
             onLogin={onLogin}
             onRegister={navigation.openRegistration}
             resetService={authService}
-            vkSlot={vkShown ? <VkIdButton intent="login" /> : undefined}
+            vkSlot={vkShown ? <VkIdButton intent="login" lang={appearance.language} /> : undefined}
           />
         </GateColumn>
       );

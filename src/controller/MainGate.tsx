@@ -46,6 +46,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
     }),
     notifications: () => (
       <NotificationsScreen
+        language={appearance.language}
         notifications={notifications.notifications}
         markNotificationRead={notifications.markNotificationRead}
         onBack={navigation.goBack}

@@ -1,6 +1,6 @@
 // A worker's profile as others see it: picture, rating, about, skills, portfolio and reviews; for
 // staff also the worker's orders, and inside the order details a button that assigns the worker.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Briefcase, Play, Star } from 'lucide-react';
 import { formatSchedule, isStaffRole } from '../core';
 import type { Lang, Order, Role, User } from '../core/records';
@@ -29,8 +29,8 @@ const badgeColour = {
 } as const;
 
 /** The tax status chip shown with workers; nothing without a known value. */
-export function EmploymentBadge({ employmentType, className = '' }: { employmentType?: string | null; className?: string }) {
-  const label = employmentLabel(employmentType);
+export function EmploymentBadge({ employmentType, className = '', lang = 'ru' }: { employmentType?: string | null; className?: string; lang?: Lang }) {
+  const label = employmentLabel(employmentType, profileTexts(lang).worker.employment);
   if (!label) return null;
   const colour =
     employmentType === 'individual_entrepreneur'
@@ -55,10 +55,15 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
   const items = portfolioItems(user);
   const reviews = profileReviews(user);
   const history = isStaffRole(role) ? workerHistory(orders, workerId) : null;
+  // Inside the order details the profile takes the place of a scrolled screen: start at its top.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    rootRef.current?.scrollIntoView?.({ block: 'start' });
+  }, [workerId]);
 
   return (
-    <div className="flex min-h-full flex-col bg-slate-50 dark:bg-slate-950" data-testid="worker-profile">
-      <div className="relative h-64 w-full bg-slate-300 dark:bg-slate-800">
+    <div ref={rootRef} className="flex min-h-full shrink-0 flex-col bg-slate-50 dark:bg-slate-950" data-testid="worker-profile">
+      <div className="relative h-64 w-full shrink-0 bg-slate-300 dark:bg-slate-800">
         {user.avatar && <img src={user.avatar} alt="" className="h-full w-full object-cover" />}
         <button
           type="button"
@@ -74,7 +79,7 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
             <Star aria-hidden="true" className="h-4 w-4 fill-yellow-400 text-yellow-400" />
             <span data-testid="worker-rating">{rating}</span>
             <span data-testid="worker-review-count">{w.reviewsCount(count)}</span>
-            <EmploymentBadge employmentType={user.employmentType} className="ml-2" />
+            <EmploymentBadge employmentType={user.employmentType} className="ml-2" lang={lang} />
           </p>
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, User } from '../core/records';
 import { employmentLabel, historyBadge, ratingSummary, shownWorker, workerHistory } from './WorkerProfileScreenModel';
+import { profileTexts } from './texts';
 
 const review = (rating: number) => ({ rating, author: 'А', text: 'т' });
 
@@ -37,11 +38,12 @@ describe('worker profile viewer', () => {
   });
 
   it.each([
-    ['self_employed', 'Самозанятый'],
-    ['individual_entrepreneur', 'ИП'],
-    ['', null],
-    [undefined, null],
-  ])('employment %j reads %j', (value, label) => {
+    ['self_employed', 'Самозанятый', 'Self-employed'],
+    ['individual_entrepreneur', 'ИП', 'Sole proprietor'],
+    ['', null, null],
+    [undefined, null, null],
+  ])('employment %j reads %j, in English %j', (value, label, english) => {
     expect(employmentLabel(value)).toBe(label);
+    expect(employmentLabel(value, profileTexts('en').worker.employment)).toBe(english);
   });
 });

@@ -58,6 +58,6 @@ export function historyBadge(status: unknown): HistoryBadge {
   return { label: 'Ожидает', colour: 'amber' };
 }
 
-export function employmentLabel(value: unknown): string | null {
-  return typeof value === 'string' && Object.hasOwn(employmentTypeLabels, value) ? employmentTypeLabels[value as EmploymentType] : null;
+export function employmentLabel(value: unknown, labels: Readonly<Record<EmploymentType, string>> = employmentTypeLabels): string | null {
+  return typeof value === 'string' && Object.hasOwn(labels, value) ? labels[value as EmploymentType] : null;
 }

@@ -1,5 +1,5 @@
 // Texts of the profile, settings and developer screens that the shared table does not hold.
-import type { Lang } from '../core/records';
+import type { EmploymentType, Lang } from '../core/records';
 import { countText } from '../ui/plural';
 
 const ru = {
@@ -17,6 +17,8 @@ const ru = {
     starLabel: (n: number) => `${n} из 5`,
   },
   worker: {
+    /** The tax status chip. */
+    employment: { self_employed: 'Самозанятый', individual_entrepreneur: 'ИП' } as Record<EmploymentType, string>,
     reviewsCount: (n: number) => `• ${n} отзывов`,
     responseTime: 'Среднее время ответа',
     status: 'Статус',
@@ -128,6 +130,7 @@ const en: typeof ru = {
     starLabel: (n: number) => `${n} of 5`,
   },
   worker: {
+    employment: { self_employed: 'Self-employed', individual_entrepreneur: 'Sole proprietor' },
     reviewsCount: (n: number) => `• ${n} reviews`,
     responseTime: 'Average response time',
     status: 'Status',

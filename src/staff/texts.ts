@@ -1,7 +1,8 @@
 // Texts of the staff tools in both languages: `staffTexts` for the web workspace (sign-in page,
 // access-denied page, shell, worker list, order table and export) and `dashboardTexts` for the
 // dispatcher dashboard.
-import type { Lang } from '../core/records';
+import { employmentTypeLabels, type Lang } from '../core/records';
+import { roleLabels } from '../core/roles';
 import { countText } from '../ui/plural';
 import { gateEn, gateRu } from './gateTexts';
 
@@ -200,6 +201,13 @@ export type StaffTextKey = { [K in keyof StaffTexts]: StaffTexts[K] extends stri
 export const staffTexts: Record<Lang, StaffTexts> = { ru, en };
 
 const dashboardRu = {
+  /** The role and employment labels of the account lists and panel. */
+  accountRoleCustomer: roleLabels.customer,
+  accountRoleWorker: roleLabels.worker,
+  accountRoleDispatcher: roleLabels.dispatcher,
+  accountRoleAdmin: roleLabels.admin,
+  employmentSelfEmployed: employmentTypeLabels.self_employed,
+  employmentEntrepreneur: employmentTypeLabels.individual_entrepreneur,
   title: 'Панель управления 🎧',
   subtitleAdmin: 'Логистика, кадры и заявки',
   subtitleDispatcher: 'Управление логистикой и кадрами',
@@ -284,6 +292,12 @@ const dashboardRu = {
 };
 
 const dashboardEn: typeof dashboardRu = {
+  accountRoleCustomer: 'Customer',
+  accountRoleWorker: 'Worker',
+  accountRoleDispatcher: 'Dispatcher',
+  accountRoleAdmin: 'Administrator',
+  employmentSelfEmployed: 'Self-employed',
+  employmentEntrepreneur: 'Sole proprietor',
   title: 'Control panel 🎧',
   subtitleAdmin: 'Logistics, staff and applications',
   subtitleDispatcher: 'Logistics and staff management',

@@ -2,10 +2,10 @@
 // with the password-reset key and blocking.
 import { ArrowLeft, ShieldCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { roleLabel } from '../../core/roles';
 import type { User } from '../../core/records';
 import type { DashboardTextKey, DashboardTexts } from '../texts';
 import {
+  accountRoleLabel,
   ageText,
   blockControl,
   detailRows,
@@ -33,7 +33,7 @@ export function ApplicationsView(props: {
       {pending.map((u) => {
         const name = u.name || t.noName;
         const age = ageText(u, t);
-        const employment = employmentLabel(u);
+        const employment = employmentLabel(u, t);
         return (
           <li key={u.id} className={card} data-testid="application" aria-label={name}>
             <div className="flex items-center gap-3">
@@ -41,7 +41,7 @@ export function ApplicationsView(props: {
               <div className="min-w-0 flex-1">
                 <p className="truncate font-semibold">{name}</p>
                 <p className="flex flex-wrap items-center gap-2 text-sm text-slate-600 dark:text-slate-400">
-                  <span>{roleLabel(u.role)}</span>
+                  <span>{accountRoleLabel(u.role, t)}</span>
                   {employment && <Badge tone="teal">{employment}</Badge>}
                   {age && <span>{age}</span>}
                   {u.phone && <span>• {u.phone}</span>}
@@ -98,7 +98,7 @@ export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleF
       ) : (
         <ul className="space-y-2">
           {list.map((u) => {
-            const employment = employmentLabel(u);
+            const employment = employmentLabel(u, t);
             return (
               <li key={u.id}>
                 <button type="button" onClick={() => onSelect(u)} className={`${card} flex w-full items-center gap-3 text-left hover:bg-slate-50 dark:hover:bg-slate-800`}>
@@ -111,7 +111,7 @@ export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleF
                       {u.approvalStatus === 'rejected' && <Badge tone="slate">{t.rejected}</Badge>}
                     </span>
                     <span className="mt-0.5 flex flex-wrap items-center gap-2 text-sm text-slate-600 dark:text-slate-400">
-                      <span>{roleLabel(u.role)}</span>
+                      <span>{accountRoleLabel(u.role, t)}</span>
                       {employment && <Badge tone="teal">{employment}</Badge>}
                       {u.approvalStatus === 'pending' && <Badge tone="amber">{t.pending}</Badge>}
                     </span>
@@ -161,7 +161,7 @@ export function UserDetailPanel({ t, user, viewerId, busyId, onBack, onToggleBlo
   };
 
   const control = blockControl(user, viewerId);
-  const employment = employmentLabel(user);
+  const employment = employmentLabel(user, t);
   return (
     <section aria-labelledby="user-detail-title" className="space-y-5">
       <header className="flex items-center gap-2">
@@ -176,7 +176,7 @@ export function UserDetailPanel({ t, user, viewerId, busyId, onBack, onToggleBlo
         <Avatar src={personAvatar(user)} size={96} />
         <p className="text-xl font-bold">{user.name || t.noName}</p>
         <div className="flex flex-wrap justify-center gap-2">
-          <Badge tone="slate">{roleLabel(user.role)}</Badge>
+          <Badge tone="slate">{accountRoleLabel(user.role, t)}</Badge>
           {user.isMainAdmin && <Badge tone="teal">{t.mainAdmin}</Badge>}
           {employment && <Badge tone="teal">{employment}</Badge>}
           <StatusChips user={user} t={t} withPending />

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatListItem, Order, User } from '../../core/records';
 import { dashboardTexts } from '../texts';
 import {
+  accountRoleLabel,
   allowedView,
   blockControl,
   budgetSeries,
@@ -10,6 +11,7 @@ import {
   cityFiltered,
   dashboardTabs,
   detailRows,
+  employmentLabel,
   groupByStatus,
   normalizeRequestCode,
   shownGroups,
@@ -90,6 +92,17 @@ describe('accounts', () => {
     ];
     expect(usersList(users, 'all').map((u) => u.id)).toEqual(['2', '4', '3', '1']);
     expect(usersList(users, 'worker').map((u) => u.id)).toEqual(['3', '1']);
+  });
+
+  it.each([
+    ['ru', 'admin', 'self_employed', 'Администратор', 'Самозанятый'],
+    ['en', 'admin', 'self_employed', 'Administrator', 'Self-employed'],
+    ['en', 'customer', 'individual_entrepreneur', 'Customer', 'Sole proprietor'],
+    ['en', 'courier', 'contractor', 'courier', 'contractor'],
+  ] as const)('labels roles and employment in %s: %s, %s', (lang, role, employment, roleText, employmentText) => {
+    const texts = dashboardTexts[lang];
+    expect(accountRoleLabel(role, texts)).toBe(roleText);
+    expect(employmentLabel({ employmentType: employment as User['employmentType'] }, texts)).toBe(employmentText);
   });
 
   it('shows only the filled data rows, a rating of 0 included', () => {

@@ -1,8 +1,7 @@
 // The dispatcher dashboard's rules (pure): tabs, order groups and summary, worker lookup,
 // the administrator's account lists, the staff chat list and the analytics series.
 import { DEFAULT_CATEGORY, DIRECT_ORDER_ID, LEGACY_DIRECT_ORDER_IDS, SUPPORT_ID } from '../../core/records';
-import type { ChatListItem, Order, OrderStatus, Role, User } from '../../core/records';
-import { employmentTypeLabels } from '../../core/records';
+import type { ChatListItem, EmploymentType, Order, OrderStatus, Role, User } from '../../core/records';
 import { orderTimestamp, orderDateText } from '../../core/schedule';
 import { timestampToMillis } from '../../core/time';
 import { generatedAvatarUrl } from '../../ui/avatars';
@@ -171,10 +170,28 @@ export function ageText(user: Pick<User, 'age'>, t: DashboardTexts): string {
   return typeof user.age === 'number' && Number.isFinite(user.age) ? t.age(user.age) : '';
 }
 
-export function employmentLabel(user: Pick<User, 'employmentType'>): string {
+const employmentKeys: Record<EmploymentType, keyof DashboardTexts> = {
+  self_employed: 'employmentSelfEmployed',
+  individual_entrepreneur: 'employmentEntrepreneur',
+};
+
+export function employmentLabel(user: Pick<User, 'employmentType'>, t: DashboardTexts): string {
   const type = user.employmentType;
   if (!type) return '';
-  return Object.hasOwn(employmentTypeLabels, type) ? employmentTypeLabels[type] : String(type);
+  return Object.hasOwn(employmentKeys, type) ? String(t[employmentKeys[type]]) : String(type);
+}
+
+const roleKeys: Record<Role, keyof DashboardTexts> = {
+  customer: 'accountRoleCustomer',
+  worker: 'accountRoleWorker',
+  dispatcher: 'accountRoleDispatcher',
+  admin: 'accountRoleAdmin',
+};
+
+/** An account's role in the dashboard's language; a role not in the table shows as its raw text. */
+export function accountRoleLabel(role: unknown, t: DashboardTexts): string {
+  if (typeof role === 'string' && Object.hasOwn(roleKeys, role)) return String(t[roleKeys[role as Role]]);
+  return role === null || role === undefined ? '' : String(role);
 }
 
 export interface DetailRow {
@@ -190,7 +207,7 @@ export function detailRows(user: User, t: DashboardTexts): DetailRow[] {
     { label: t.rowFirstName, value: user.firstName ?? '' },
     { label: t.rowMiddleName, value: user.middleName ?? '' },
     { label: t.rowAge, value: ageText(user, t) },
-    { label: t.rowEmployment, value: employmentLabel(user) },
+    { label: t.rowEmployment, value: employmentLabel(user, t) },
     { label: t.rowRating, value: typeof user.rating === 'number' && Number.isFinite(user.rating) ? String(user.rating) : '' },
   ];
   return rows.filter((row) => typeof row.value === 'string' && row.value !== '');
