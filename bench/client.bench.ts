@@ -149,7 +149,10 @@ function gzipProxy(target: URL): Promise<{ origin: string; close: () => void }> 
 }
 
 const entryJs = initialAssets(dist).filter((f) => f.endsWith('.js'));
-console.log(`entry_js_gzip_kb=${gzipKb(dist, entryJs).toFixed(1)}`);
+const entryKb = gzipKb(dist, entryJs).toFixed(1);
+console.log(`entry_js_gzip_kb=${entryKb}`);
+// The name the budgets of the order screens and staff tools use: the entry and its preloads.
+console.log(`initial_js_gzip_kb=${entryKb}`);
 console.log(`initial_css_gzip_kb=${gzipKb(dist, initialAssets(dist).filter((f) => f.endsWith('.css'))).toFixed(1)}`);
 console.log(`map_chunk_gzip_kb=${gzipKb(dist, mapChunkFiles(dist)).toFixed(1)}`);
 
