@@ -6,6 +6,7 @@
 // `unreadCount` and `lastMessageId` (the new message's id), which ties the preview to it.
 import type { QueryConstraint } from '../../src/backend/wire/index.js';
 import type { RulesEnv } from './types.js';
+import { isNoOrderMarker } from '../../src/core/chatIds.js';
 import {
   type Data,
   SUPPORT_ID,
@@ -25,8 +26,6 @@ import {
 } from './util.js';
 
 const ROLE_FIELDS = ['customerId', 'workerId', 'dispatcherId'] as const;
-/** `orderId` values that mean "about no order". */
-const NO_ORDER = ['direct', 'manual', 'support_order'];
 /** The most people a chat is opened for: the opener, the other party and one more role slot. */
 export const MAX_CHAT_PARTICIPANTS = 3;
 
@@ -92,7 +91,7 @@ function derivedCreate(uid: string, chatId: string, after: Data, env: RulesEnv):
   const orderId = after.orderId;
   return (
     isNonEmptyText(orderId) &&
-    !NO_ORDER.includes(orderId) &&
+    !isNoOrderMarker(orderId) &&
     after.dispatcherId === uid &&
     staff(uid, env) &&
     env.get(`orders/${orderId}`) !== null

@@ -1,6 +1,7 @@
 // The dispatcher dashboard's rules (pure): tabs, order groups and summary, worker lookup,
 // the administrator's account lists, the staff chat list and the analytics series.
-import { DEFAULT_CATEGORY, DIRECT_ORDER_ID, LEGACY_DIRECT_ORDER_IDS, SUPPORT_ID } from '../../core/records';
+import { isRealOrderId } from '../../core/chatIds';
+import { DEFAULT_CATEGORY, SUPPORT_ID } from '../../core/records';
 import type { ChatListItem, EmploymentType, Order, OrderStatus, Role, User } from '../../core/records';
 import { orderTimestamp, orderDateText } from '../../core/schedule';
 import { timestampToMillis } from '../../core/time';
@@ -235,12 +236,6 @@ export function userChanged(shown: User, delivered: User): boolean {
 
 // ---- Chats ---------------------------------------------------------------------------------
 
-const NOT_AN_ORDER: ReadonlySet<string> = new Set([DIRECT_ORDER_ID, ...LEGACY_DIRECT_ORDER_IDS]);
-
-function isOrderId(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !NOT_AN_ORDER.has(value);
-}
-
 export interface StaffChatEntry {
   key: string;
   chat: ChatListItem;
@@ -269,7 +264,7 @@ export function staffChatList(chats: readonly ChatListItem[], orders: readonly O
         : participant === chat.customerId
           ? 'customer'
           : 'worker';
-    const order = isOrderId(chat.orderId) ? (ordersById.get(chat.orderId) ?? null) : null;
+    const order = isRealOrderId(chat.orderId) ? (ordersById.get(chat.orderId) ?? null) : null;
     const key = order ? `${order.id}_${participantRole}_${participant}` : `direct_${participantRole}_${participant}`;
     const lastMillis = timestampToMillis(chat.lastMessageAt) ?? 0;
     const kept = byKey.get(key);
