@@ -1,6 +1,6 @@
 // The order screens. Each loads as its own chunk when first shown, so the welcome screen and the
 // sign-in never download them (the card is taken from './OrderCard' by the lists that need it).
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazyScreen } from '../ui/frame/lazyScreen';
 import type { CustomerHomeProps } from './CustomerHome';
 import type { OrderCardProps } from './OrderCard';
 import type { OrderFormProps } from './orderForm/OrderForm';
@@ -9,17 +9,6 @@ import type { WorkerFeedProps } from './workerFeed/WorkerFeed';
 
 export type { CustomerHomeProps, OrderFormProps, OrderHistoryScreenProps, WorkerFeedProps };
 export type { OrderFormRecord } from './orderForm/orderFormModel';
-
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function Screen(props: P) {
-    return (
-      <Suspense fallback={<div role="status" aria-busy="true" className="min-h-40 flex-1" />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
 
 export const WorkerFeed = lazyScreen<WorkerFeedProps>(() => import('./workerFeed/WorkerFeed').then((m) => m.WorkerFeed));
 export const CustomerHome = lazyScreen<CustomerHomeProps>(() => import('./CustomerHome').then((m) => m.CustomerHome));

@@ -1,5 +1,5 @@
 // The order details and the worker profile load as their own chunks when first opened.
-import { lazyScreen } from '..';
+import { lazyScreen } from '../../ui/frame/lazyScreen';
 import type { WorkerProfileScreenProps } from '../../profiles/WorkerProfileScreen';
 import type { OrderDetailsScreenProps } from './OrderDetailsScreen';
 
