@@ -1,6 +1,17 @@
 // Texts of the order details and the staff controls that the shared table does not hold.
 import type { Lang } from '../../core/records';
 
+// The team picker reads Russian in both languages.
+const teamPickerTexts = {
+  team: 'Команда',
+  chooseAll: 'Выбрать всех',
+  teammate: 'напарник',
+  pickerTitle: 'Соберите команду',
+  pickerHint: (n: number) => `Выберите до ${n} напарник(ов) — заказ возьмёте вместе`,
+  pickerEmpty: 'Нет доступных напарников в вашем городе',
+  pickerSubmit: (k: number) => `Откликнуться командой (${k})`,
+};
+
 const ru = {
   back: 'Назад',
   total: 'Всего',
@@ -48,14 +59,7 @@ const ru = {
   noApplications: 'Пока нет доступных откликов',
   allSelected: 'Все исполнители выбраны! Ожидайте подтверждения.',
   choose: 'Выбрать',
-  // Russian in both languages.
-  team: 'Команда',
-  chooseAll: 'Выбрать всех',
-  teammate: 'напарник',
-  pickerTitle: 'Соберите команду',
-  pickerHint: (n: number) => `Выберите до ${n} напарник(ов) — заказ возьмёте вместе`,
-  pickerEmpty: 'Нет доступных напарников в вашем городе',
-  pickerSubmit: (k: number) => `Откликнуться командой (${k})`,
+  ...teamPickerTexts,
   // Staff controls
   negotiationTitle: 'Согласование бюджета',
   finalBudget: 'Итоговый бюджет (от клиента)',
@@ -134,13 +138,7 @@ const en: typeof ru = {
   noApplications: 'No available applications yet',
   allSelected: 'All workers selected. Waiting for confirmation.',
   choose: 'Choose',
-  team: 'Команда',
-  chooseAll: 'Выбрать всех',
-  teammate: 'напарник',
-  pickerTitle: 'Соберите команду',
-  pickerHint: (n: number) => `Выберите до ${n} напарник(ов) — заказ возьмёте вместе`,
-  pickerEmpty: 'Нет доступных напарников в вашем городе',
-  pickerSubmit: (k: number) => `Откликнуться командой (${k})`,
+  ...teamPickerTexts,
   negotiationTitle: 'Budget approval',
   finalBudget: 'Final budget from customer',
   fee: 'Dispatcher fee',
