@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/app.js';
+import { launchBrowser } from '../e2e/browser.js';
 import { demoLog, DEMO_ROLE_LABELS, offlineContext, startOutsideFakes } from '../e2e/demoCity.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,12 +18,6 @@ const outDir = path.join(root, 'docs', 'screenshots');
 const WAIT = 20_000;
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
-
-function chromiumPath(): string {
-  const candidate = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!fs.existsSync(candidate)) throw new Error(`Chromium not found at ${candidate}; set CHROMIUM_PATH.`);
-  return candidate;
-}
 
 /** A WebP of the viewport, through the browser's own encoder (smaller than PNG at this size). */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -60,12 +55,7 @@ async function main(): Promise<void> {
   const fakes = await startOutsideFakes();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage'],
-    });
+    browser = await launchBrowser();
     fs.mkdirSync(outDir, { recursive: true });
     const accounts = seeding.accounts();
     const account = (role: keyof typeof DEMO_ROLE_LABELS) => accounts.get(DEMO_ROLE_LABELS[role])!;
