@@ -52,7 +52,21 @@ export interface RunningEmulators {
   stop(): Promise<void>;
 }
 
-export async function startEmulators(names: readonly EmulatorName[]): Promise<RunningEmulators> {
+/**
+ * The ports are found free and then handed to the CLI, so another process may take one in
+ * between (suites run in parallel); such a start is tried again on fresh ports.
+ */
+export async function startEmulators(names: readonly EmulatorName[], attempts = 3): Promise<RunningEmulators> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorsOnce(names);
+    } catch (error) {
+      if (attempt >= attempts || !/port taken/i.test(String((error as Error).message))) throw error;
+    }
+  }
+}
+
+async function startEmulatorsOnce(names: readonly EmulatorName[]): Promise<RunningEmulators> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-emulators-'));
   const ports: Partial<Record<EmulatorName, number>> = {};
   const emulators: Record<string, unknown> = { singleProjectMode: true, ui: { enabled: false } };
@@ -87,6 +101,7 @@ export async function startEmulators(names: readonly EmulatorName[]): Promise<Ru
     child.stderr!.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
+      fs.rmSync(dir, { recursive: true, force: true });
       reject(new Error(`emulators exited (${code}):\n${output}`));
     });
   });
