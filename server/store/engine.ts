@@ -365,6 +365,8 @@ interface CollectionListeners {
   routes: Map<string, { kind: IndexKind; field: string; byKey: Map<string, Set<QueryGroup>> }>;
 }
 
+const NO_FIELDS: Data = Object.freeze(emptyMap());
+
 /** Parsed documents kept in memory beyond those in use (the rest are read from disk on demand). */
 const DEFAULT_CACHED_DOCS = 200_000;
 // Indexes made on demand for queries nobody declared, per collection: past this, queries scan.
@@ -666,7 +668,9 @@ export class StoreEngine implements DocLoader {
     if ((m?.size ?? 0) >= MAX_INDEXES_PER_COLLECTION) return any;
     const spec: IndexSpec = { collection, kind, field, order };
     const idx = new FieldIndex<StoredDoc>(spec);
-    for (const d of this.collections.get(collection)?.values() ?? []) idx.add(d, d.data, true);
+    // An index in id order alone needs no fields: nothing is read from disk for it.
+    const byIdOnly = kind === 'all' && order === null;
+    for (const d of this.collections.get(collection)?.values() ?? []) idx.add(d, byIdOnly ? NO_FIELDS : d.data, true);
     idx.finishLoading();
     this.indexMap(collection).set(specId(spec), idx);
     return idx;

@@ -32,6 +32,7 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'orders', kind: 'eq', field: 'customerId', order: 'createdAt' },
   { collection: 'orders', kind: 'all', field: '', order: 'createdAt' },
   { collection: 'users', kind: 'eq', field: 'role', order: null },
+  { collection: 'users', kind: 'all', field: '', order: null },
   { collection: 'users', kind: 'eq', field: 'city', order: null },
   { collection: 'users', kind: 'eq', field: 'phone', order: null },
   { collection: 'users', kind: 'eq', field: 'approvalStatus', order: null },
