@@ -212,6 +212,11 @@ interface QueuedCommit {
   done: CommitDone;
 }
 
+/** A document of a sub-collection (a chat's messages): kept on disk, not in memory. */
+function isSub(path: string): boolean {
+  return path.indexOf('/') !== path.lastIndexOf('/');
+}
+
 /** The filter a group is found by: the documents whose field has one of `keys` can concern it. */
 interface Route {
   kind: IndexKind;
@@ -308,7 +313,7 @@ class QueryGroup {
     this.members.clear();
     for (const d of next) {
       this.members.set(d.path, d);
-      if (old.get(d.path) !== d) accUp(acc, d);
+      if (old.get(d.path)?.version !== d.version) accUp(acc, d);
       old.delete(d.path);
     }
     for (const p of old.keys()) accRm(acc, p);
@@ -452,6 +457,10 @@ export class StoreEngine implements DocLoader {
   /** By collection, then by spec. */
   private readonly indexes = new Map<string, Map<string, FieldIndex<StoredDoc>>>();
   private readonly declared = new Set<string>();
+  /** Documents of sub-collections (chat messages) read lately; the rest stay on disk alone. */
+  private readonly subDocs = new Map<string, StoredDoc>();
+  /** Sub-collection documents written (or, as null, deleted) by the group being committed. */
+  private readonly overlay = new Map<string, StoredDoc | null>();
   /** Current documents whose fields are in memory and may be dropped again, oldest first. */
   private readonly resident = new Set<StoredDoc>();
   private readonly cachedDocs: number;
@@ -484,6 +493,8 @@ export class StoreEngine implements DocLoader {
       ),
       remove: db.prepare('DELETE FROM store_docs WHERE path = ?'),
       read: db.prepare('SELECT data, version FROM store_docs WHERE path = ?').raw(),
+      // Paths of a collection's documents share its prefix; deeper ones are skipped by the caller.
+      scan: db.prepare('SELECT path, data, version FROM store_docs WHERE path > ? AND path < ?').raw(),
       setMeta: db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
       addCommit: db.prepare('INSERT INTO store_commit_log (uid, cid, v, time, at) VALUES (?, ?, ?, ?, ?)'),
       pruneCommits: db.prepare('DELETE FROM store_commit_log WHERE seq <= ?'),
@@ -495,9 +506,11 @@ export class StoreEngine implements DocLoader {
       this.declared.add(spec.collection);
       this.indexMap(spec.collection).set(specId(spec), new FieldIndex(spec));
     }
-    // Only the documents of indexed collections are parsed while loading (for their keys), and
-    // none is kept parsed: the fields are read again when a query or a rule needs them.
-    for (const [path, json, version] of db.prepare('SELECT path, data, version FROM store_docs').raw().iterate() as Iterable<[string, string, number]>) {
+    // Top-level documents only (sub-collections are read from disk when asked for); only those of
+    // indexed collections are parsed (for their keys), and none is kept parsed: the fields are
+    // read again when a query or a rule needs them.
+    const top = db.prepare("SELECT path, data, version FROM store_docs WHERE instr(substr(path, instr(path, '/') + 1), '/') = 0").raw();
+    for (const [path, json, version] of top.iterate() as Iterable<[string, string, number]>) {
       const doc = this.makeDoc(path, version, null);
       this.docs.set(path, doc);
       this.collectionOf(doc.collection).set(path, doc);
@@ -512,7 +525,8 @@ export class StoreEngine implements DocLoader {
       if (version > this.seq) this.seq = version;
     }
     for (const m of this.indexes.values()) for (const i of m.values()) i.finishLoading();
-    this.seq = Math.max(this.seq, meta.get('seq') ?? 0);
+    const storedSeq = meta.get('seq') ?? (db.prepare('SELECT max(version) AS v FROM store_docs').get() as { v: number | null }).v ?? 0;
+    this.seq = Math.max(this.seq, storedSeq);
     this.lastTime = meta.get('time') ?? 0;
     const cutoff = Date.now() - COMMIT_ID_KEEP_MS;
     for (const [seq, uid, cid, v, time, at] of db
@@ -522,7 +536,7 @@ export class StoreEngine implements DocLoader {
       this.cids.set(commitKey(uid, cid), { v, time, seq, at });
     }
     this.pruneCommitIds(Date.now());
-    this.readEnv = { get: (p) => this.docs.get(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
+    this.readEnv = { get: (p) => this.current(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
   }
 
   /** Forgets commit ids older than a day (or past the bound), in memory and on disk in one range. */
@@ -544,6 +558,7 @@ export class StoreEngine implements DocLoader {
 
   private makeDoc(path: string, version: number, data: Data | null): StoredDoc {
     const c = parentOf(path);
+    if (isSub(path)) return new StoredDoc(path, c, data, version, this);
     let name = this.collectionNames.get(c);
     if (name === undefined) this.collectionNames.set(c, (name = c));
     return new StoredDoc(path, name, data, version, this);
@@ -597,8 +612,56 @@ export class StoreEngine implements DocLoader {
     return collection === 'users' && data !== null && data.role === 'admin';
   }
 
+  /** The current version of a document, wherever it is. */
+  private current(path: string): StoredDoc | undefined {
+    if (!isSub(path)) return this.docs.get(path);
+    if (this.overlay.has(path)) return this.overlay.get(path) ?? undefined;
+    const kept = this.subDocs.get(path);
+    if (kept) return kept;
+    const row = this.stmt.read.get(path) as [string, number] | undefined;
+    if (!row) return undefined;
+    const doc = this.makeDoc(path, row[1], parseStored(row[0]));
+    this.keepSub(doc);
+    return doc;
+  }
+
+  private keepSub(doc: StoredDoc) {
+    this.subDocs.delete(doc.path);
+    this.subDocs.set(doc.path, doc);
+    if (this.subDocs.size > this.cachedDocs) this.subDocs.delete(this.subDocs.keys().next().value!);
+  }
+
+  /** A sub-collection's documents from disk, as the kept objects where they are current. */
+  private scanSub(collection: string): StoredDoc[] {
+    const prefix = collection + '/';
+    const out: StoredDoc[] = [];
+    for (const [path, json, version] of this.stmt.scan.iterate(prefix, collection + '0') as Iterable<[string, string, number]>) {
+      if (path.indexOf('/', prefix.length) >= 0) continue;
+      let doc = this.subDocs.get(path);
+      if (!doc || doc.version !== version) {
+        doc = this.makeDoc(path, version, parseStored(json));
+        this.keepSub(doc);
+      }
+      out.push(doc);
+    }
+    return out;
+  }
+
+  /** The group reached the disk (or failed to: then the disk holds what was there before). */
+  private settleOverlay(written: boolean) {
+    for (const [path, doc] of this.overlay) {
+      if (written && doc) this.keepSub(doc);
+      else this.subDocs.delete(path);
+    }
+    this.overlay.clear();
+  }
+
   /** Makes `doc` current. Its fields are held until `remember` (after it reached the disk). */
   private put(doc: StoredDoc) {
+    if (isSub(doc.path)) {
+      this.overlay.set(doc.path, doc);
+      return;
+    }
     const prev = this.docs.get(doc.path);
     const prevData = prev ? this.detach(prev) : null;
     if (prev && StoreEngine.isAdminUser(prev.collection, prevData)) this.adminCount--;
@@ -615,6 +678,10 @@ export class StoreEngine implements DocLoader {
   }
 
   private drop(path: string) {
+    if (isSub(path)) {
+      this.overlay.set(path, null);
+      return;
+    }
     const prev = this.docs.get(path);
     if (!prev) return;
     const prevData = this.detach(prev);
@@ -632,7 +699,7 @@ export class StoreEngine implements DocLoader {
   }
 
   get(path: string): Doc | null {
-    return this.docs.get(path) ?? null;
+    return this.current(path) ?? null;
   }
 
   query(collection: string, constraints: readonly QueryConstraint[]): Doc[] {
@@ -641,8 +708,9 @@ export class StoreEngine implements DocLoader {
 
   /** Ids of a collection's documents in id order, after `after`: for trusted jobs that page. */
   listIds(collection: string, after: string | null, limit: number): string[] {
-    const idx = this.indexFor(collection, 'all', '', null);
-    const docs = idx ? (idx.buckets.get('')?.docs ?? []) : [...(this.collections.get(collection)?.values() ?? [])].sort((a, b) => (a.id < b.id ? -1 : 1));
+    const idx = isSub(collection + '/') ? null : this.indexFor(collection, 'all', '', null);
+    const unsorted = isSub(collection + '/') ? this.scanSub(collection) : [...(this.collections.get(collection)?.values() ?? [])];
+    const docs = idx ? (idx.buckets.get('')?.docs ?? []) : unsorted.sort((a, b) => (a.id < b.id ? -1 : 1));
     let lo = 0;
     let hi = docs.length;
     if (after !== null) {
@@ -682,6 +750,7 @@ export class StoreEngine implements DocLoader {
    * first `limit` matches are read.
    */
   private plan(collection: string, constraints: readonly QueryConstraint[]): Doc[] {
+    if (isSub(collection + '/')) return runQuery(this.scanSub(collection), constraints);
     const all = this.collections.get(collection);
     if (!all) return [];
     const order = orderOf(constraints);
@@ -790,7 +859,7 @@ export class StoreEngine implements DocLoader {
         const kept: [string, KeptCommit][] = [];
         this.db.transaction(() => {
           for (const path of before.keys()) {
-            const d = this.docs.get(path);
+            const d = this.current(path);
             if (d) this.stmt.upsert.run(path, st.json.get(path)!, d.version);
             else this.stmt.remove.run(path);
           }
@@ -803,6 +872,7 @@ export class StoreEngine implements DocLoader {
           }
         })();
         for (const [key, k] of kept) this.cids.set(key, k);
+        this.settleOverlay(true);
         // On disk now: their fields may leave memory like any other's.
         for (const path of before.keys()) {
           const d = this.docs.get(path);
@@ -819,11 +889,13 @@ export class StoreEngine implements DocLoader {
         }
       } catch (err) {
         // Nothing of the group reached the disk: undo it in memory and refuse every accepted commit.
+        this.settleOverlay(false);
         for (const [path, prev] of before) {
+          if (isSub(path)) continue;
           if (prev) this.put(prev as StoredDoc);
           else this.drop(path);
         }
-        for (const prev of before.values()) if (prev) this.remember(prev as StoredDoc);
+        for (const [path, prev] of before) if (prev && !isSub(path)) this.remember(prev as StoredDoc);
         this.seq = startSeq;
         this.lastTime = startTime;
         for (let i = 0; i < results.length; i++) if ('answer' in results[i]) results[i] = { err };
@@ -833,7 +905,7 @@ export class StoreEngine implements DocLoader {
 
     const changes: Change[] = [];
     for (const [path, prev] of before) {
-      const after = this.docs.get(path) ?? null;
+      const after = this.current(path) ?? null;
       if (prev === after) continue;
       // Every listener of the change needs its wire form: made from the stored text at hand.
       if (after) cacheWire(after, wireFrom(after, st.json.get(path)!));
@@ -862,7 +934,7 @@ export class StoreEngine implements DocLoader {
       if (prior) return { v: prior.v, time: prior.time };
     }
     for (const r of req.reads ?? []) {
-      const d = this.docs.get(r.path);
+      const d = this.current(r.path);
       // A precondition tells whether the document exists and its version: only for those who may read it.
       if (!req.trusted && !this.mayRead(req.uid, r.path, d)) {
         throw new BackendError('permission-denied', `Missing or insufficient permissions for ${r.path}.`);
@@ -878,7 +950,7 @@ export class StoreEngine implements DocLoader {
     const now = () => stamp;
     const finals = new Map<string, Data | null>();
     for (const w of req.writes) {
-      const prev = finals.has(w.path) ? finals.get(w.path)! : (this.docs.get(w.path)?.data ?? null);
+      const prev = finals.has(w.path) ? finals.get(w.path)! : (this.current(w.path)?.data ?? null);
       finals.set(w.path, applyWrite(prev, w, now));
     }
     // Each document as it will be stored: encoded (which checks every name and value) and decoded
@@ -902,7 +974,7 @@ export class StoreEngine implements DocLoader {
     this.lastTime = time;
     const answer: CommitAnswer = { v, time };
     for (const [path, s] of staged) {
-      if (!st.before.has(path)) st.before.set(path, this.docs.get(path) ?? null);
+      if (!st.before.has(path)) st.before.set(path, this.current(path) ?? null);
       if (s === null) {
         this.drop(path);
         st.json.delete(path);
@@ -927,15 +999,15 @@ export class StoreEngine implements DocLoader {
   private checkWrites(uid: string | null, finals: Map<string, Data | null>, staged: Map<string, { json: string; data: Data } | null>) {
     const judged = new Map<string, Data | null>();
     for (const [path, s] of staged) {
-      const before = this.docs.get(path)?.data ?? null;
+      const before = this.current(path)?.data ?? null;
       judged.set(path, s && (forRules(s.data, finals.get(path), before) as Data));
     }
     const env: RulesEnv = {
-      get: (p) => (judged.has(p) ? judged.get(p)! : (this.docs.get(p)?.data ?? null)),
+      get: (p) => (judged.has(p) ? judged.get(p)! : (this.current(p)?.data ?? null)),
       adminExists: () => this.adminCount > 0,
     };
     for (const [path, after] of judged) {
-      const before = this.docs.get(path)?.data ?? null;
+      const before = this.current(path)?.data ?? null;
       let ok = false;
       try {
         ok = this.rules.allowWrite(uid, path, before, after, env);
@@ -952,7 +1024,7 @@ export class StoreEngine implements DocLoader {
     let set = this.docSinks.get(path);
     if (!set) this.docSinks.set(path, (set = new Set()));
     set.add(sink);
-    const d = this.docs.get(path);
+    const d = this.current(path);
     return {
       tail: new SharedTail(`"doc":${d ? wireOf(d) : 'null'}}`),
       stop: () => {

@@ -48,6 +48,9 @@ const QUERIES: [string, QueryConstraint[]][] = [
   ['things', [where('v', 'in', [ts(5), 'five', null])]],
   ['things', [where('v', 'array-contains', { k: 'a' })]],
   ['things', [where('v', 'array-contains', 2), orderBy('n', 'desc'), limit(2)]],
+  // A sub-collection: read from disk, not indexed.
+  ['chats/c1/messages', [orderBy('createdAt', 'asc')]],
+  ['chats/c1/messages', [where('senderId', '==', 'a'), orderBy('createdAt', 'desc'), limit(1)]],
 ];
 
 function wireDocs(text: string): { p: string }[] {
@@ -98,8 +101,12 @@ const STEPS: [string, DecodedWrite[]][] = [
     setDoc('things/t3', { v: -0, n: 3 }),
     setDoc('things/t4', { v: [{ k: 'a' }, 2, 2], n: 4 }),
     setDoc('things/t5', { v: ts(5), n: 5 }),
+    setDoc('chats/c1/messages/m1', { senderId: 'a', createdAt: ts(1) }),
+    setDoc('chats/c1/messages/m2', { senderId: 'b', createdAt: ts(2) }),
+    setDoc('chats/c1/messages/m3', { senderId: 'a', createdAt: ts(3) }),
+    setDoc('chats/c2/messages/m4', { senderId: 'a', createdAt: ts(4) }),
   ]],
-  ['a notice moves to another person', [upd('notifications/n2', 'userId', 'b')]],
+  ['a notice moves to another person', [upd('notifications/n2', 'userId', 'b'), upd('chats/c1/messages/m3', 'senderId', 'b')]],
   ['a notice gets older and is read', [upd('notifications/n4', 'createdAt', ts(1)), upd('notifications/n1', 'isRead', true)]],
   ['a duplicate participant leaves, then the other copy', [upd('chats/c1', 'participants', ['a', 'b'])]],
   ['the list loses the person', [upd('chats/c1', 'participants', ['b', 'b'])]],
@@ -115,8 +122,15 @@ const STEPS: [string, DecodedWrite[]][] = [
     setDoc('things/t4', { v: [2], n: 9 }),
     setDoc('notifications/n5', { userId: 'a', isRead: false }),
   ]],
-  ['deletes', [del('notifications/n2'), del('chats/c2'), del('things/t2'), del('notifications/n1')]],
-  ['a document written twice in one commit', [setDoc('things/t6', { v: 0, n: 1 }), upd('things/t6', 'v', [2, { k: 'a' }])]],
+  ['deletes', [del('notifications/n2'), del('chats/c2'), del('things/t2'), del('notifications/n1'), del('chats/c1/messages/m1')]],
+  ['a document written twice in one commit', [
+    setDoc('things/t6', { v: 0, n: 1 }),
+    upd('things/t6', 'v', [2, { k: 'a' }]),
+    setDoc('chats/c1/messages/m5', { senderId: 'a', createdAt: ts(5) }),
+    upd('chats/c1/messages/m5', 'senderId', 'b'),
+    del('chats/c1/messages/m2'),
+    setDoc('chats/c1/messages/m2', { senderId: 'a', createdAt: ts(0) }),
+  ]],
 ];
 
 describe('index upkeep', () => {
