@@ -212,6 +212,27 @@ interface QueuedCommit {
   done: CommitDone;
 }
 
+/** A field as SQLite's JSON functions hand it over (type and value), in stored form. */
+function fieldFromSql(type: string | null, v: unknown): unknown {
+  switch (type) {
+    case null:
+      return undefined;
+    case 'null':
+      return null;
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+    case 'real':
+      return Number(v);
+    case 'text':
+      return v;
+    default:
+      return decodeValue(JSON.parse(v as string), storedHooks, 1);
+  }
+}
+
 /** A document of a sub-collection (a chat's messages): kept on disk, not in memory. */
 function isSub(path: string): boolean {
   return path.indexOf('/') !== path.lastIndexOf('/');
@@ -506,24 +527,7 @@ export class StoreEngine implements DocLoader {
       this.declared.add(spec.collection);
       this.indexMap(spec.collection).set(specId(spec), new FieldIndex(spec));
     }
-    // Top-level documents only (sub-collections are read from disk when asked for); only those of
-    // indexed collections are parsed (for their keys), and none is kept parsed: the fields are
-    // read again when a query or a rule needs them.
-    const top = db.prepare("SELECT path, data, version FROM store_docs WHERE instr(substr(path, instr(path, '/') + 1), '/') = 0").raw();
-    for (const [path, json, version] of top.iterate() as Iterable<[string, string, number]>) {
-      const doc = this.makeDoc(path, version, null);
-      this.docs.set(path, doc);
-      this.collectionOf(doc.collection).set(path, doc);
-      const idx = this.indexes.get(doc.collection);
-      if (idx) {
-        const data = parseStored(json);
-        for (const i of idx.values()) i.add(doc, data, true);
-        if (doc.collection === 'users' && data.role === 'admin') this.adminCount++;
-      } else if (doc.collection === 'users' && parseStored(json).role === 'admin') {
-        this.adminCount++;
-      }
-      if (version > this.seq) this.seq = version;
-    }
+    this.loadTopLevel();
     for (const m of this.indexes.values()) for (const i of m.values()) i.finishLoading();
     const storedSeq = meta.get('seq') ?? (db.prepare('SELECT max(version) AS v FROM store_docs').get() as { v: number | null }).v ?? 0;
     this.seq = Math.max(this.seq, storedSeq);
@@ -537,6 +541,54 @@ export class StoreEngine implements DocLoader {
     }
     this.pruneCommitIds(Date.now());
     this.readEnv = { get: (p) => this.current(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
+  }
+
+  /**
+   * Loads the top-level documents (sub-collections are read from disk when asked for) without
+   * their fields: SQLite hands over only the indexed fields of the indexed collections, which
+   * is all the indexes need. None is kept parsed: the fields are read when a query or rule asks.
+   */
+  private loadTopLevel() {
+    const add = (path: string, version: number) => {
+      const doc = this.makeDoc(path, version, null);
+      this.docs.set(path, doc);
+      this.collectionOf(doc.collection).set(path, doc);
+      if (version > this.seq) this.seq = version;
+      return doc;
+    };
+    const top = "instr(substr(path, instr(path, '/') + 1), '/') = 0";
+    const names = [...this.indexes.keys()].filter((c) => !c.includes('/'));
+    for (const name of names) {
+      const idx = [...this.indexes.get(name)!.values()];
+      const fields = [...new Set(idx.flatMap((i) => [i.spec.field, i.spec.order]).concat(name === 'users' ? ['role'] : []))].filter(
+        (f): f is string => !!f && !f.includes('.') && !f.includes('"'),
+      );
+      const cols = fields.map((f) => `json_type(data, '$."${f}"'), json_extract(data, '$."${f}"')`).join(', ');
+      const stmt = this.db.prepare(
+        `SELECT path, version, substr(data, 1, 8) = '{"$map":'${cols ? ', ' + cols : ''} FROM store_docs WHERE path > ? AND path < ? AND ${top}`,
+      );
+      for (const row of stmt.raw().iterate(name + '/', name + '0') as Iterable<unknown[]>) {
+        const doc = add(row[0] as string, row[1] as number);
+        let data: Data;
+        if (row[2]) {
+          // A document whose own names start with "$" is stored wrapped: parsed whole.
+          data = parseStored((this.stmt.read.get(doc.path) as [string, number])[0]);
+        } else {
+          data = emptyMap();
+          fields.forEach((f, k) => {
+            const v = fieldFromSql(row[3 + 2 * k] as string | null, row[4 + 2 * k]);
+            if (v !== undefined) data[f] = v;
+          });
+        }
+        for (const i of idx) i.add(doc, data, true);
+        if (StoreEngine.isAdminUser(name, data)) this.adminCount++;
+      }
+    }
+    // The other top-level collections (few documents: cities, meta, ...): paths and versions alone.
+    const rest = this.db.prepare(
+      `SELECT path, version FROM store_docs WHERE ${top} AND substr(path, 1, instr(path, '/') - 1) NOT IN (SELECT value FROM json_each(?))`,
+    );
+    for (const [path, version] of rest.raw().iterate(JSON.stringify(names)) as Iterable<[string, number]>) add(path, version);
   }
 
   /** Forgets commit ids older than a day (or past the bound), in memory and on disk in one range. */
