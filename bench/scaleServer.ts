@@ -15,7 +15,6 @@ const gc = (globalThis as { gc?: () => void }).gc;
 const settle = () => {
   for (let i = 0; gc && i < 3; i++) gc();
 };
-const mb = (n: number) => Math.round(n / 1048576);
 
 
 async function snapshots() {

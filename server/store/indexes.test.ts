@@ -53,10 +53,6 @@ const QUERIES: [string, QueryConstraint[]][] = [
   ['chats/c1/messages', [where('senderId', '==', 'a'), orderBy('createdAt', 'desc'), limit(1)]],
 ];
 
-function wireDocs(text: string): { p: string }[] {
-  return JSON.parse('{' + text).docs ?? JSON.parse('{' + text).up;
-}
-
 /** Live views of every query, kept from their deliveries as a client would keep them. */
 function watchAll(engine: StoreEngine) {
   return QUERIES.map(([c, q]) => {
