@@ -13,6 +13,7 @@ import { createFunctions } from './functions/index.js';
 import { createFiles, staffByProfile } from './files/index.js';
 import { seedDemoAndReport } from './demo.js';
 import { createPush } from './push/index.js';
+import { startRetention } from './jobs/retention.js';
 import { loadVapidKeys, type VapidSettings } from './push/vapid.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -84,7 +85,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const push = createPush({ keys: vapidKeys, store, log, allowInsecureEndpoints: opts.pushAllowInsecureEndpoints });
   const files = createFiles({ db, dataDir: opts.dataDir, verifyIdToken, isStaff: staffByProfile(store.admin), log });
+  const retention = startRetention({ store: store.admin, log });
   const closeServices = async () => {
+    await retention.stop();
     await push.close();
     await store.close();
     functions.close();

@@ -26,6 +26,8 @@ export interface ServerStoreAdmin {
   commit(writes: readonly AdminWrite[]): void;
   /** A fresh 20-character document id. */
   newId(): string;
+  /** Up to `limit` ids of a collection's documents in id order, after `after` (jobs that page). */
+  listIds(collectionPath: string, after: string | null, limit: number): string[];
 }
 
 /** A committed change of one document, as trusted server code watching a collection sees it. */

@@ -50,5 +50,9 @@ export function createAdmin(engine: StoreEngine): ServerStoreAdmin {
       engine.commit({ writes: decoded, uid: null, trusted: true });
     },
     newId: newDocumentId,
+    listIds(collectionPath, after, limit) {
+      if (!Number.isInteger(limit) || limit < 1) throw new BackendError('invalid-argument', 'Invalid limit.');
+      return engine.listIds(checkCollectionPath(collectionPath), after, limit);
+    },
   };
 }

@@ -1,7 +1,8 @@
 // The document store proper: documents in SQLite (group commit: the commits queued in one
-// event-loop turn share one transaction), one decoded copy of every document in memory for
-// queries and rules (the JSON form is derived when needed and cached briefly), and live-query
-// groups that are updated from each group's changes alone.
+// event-loop turn share one transaction); in memory every document's path and version, the
+// fields of the recently used ones (the rest are read back from SQLite when asked for), indexes
+// that answer equality and array-contains filters, and live-query groups that are updated from
+// each group's changes alone and found by their filter values.
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
@@ -21,6 +22,7 @@ import {
   isTimestampLike,
   limitOf,
   matchesQuery,
+  orderOf,
   parentOf,
   queryKey,
   runQuery,
@@ -29,6 +31,7 @@ import {
   type DecodedWrite,
 } from '../../src/backend/wire/index.js';
 import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
+import { constraintKeys, DEFAULT_INDEXES, FieldIndex, kindFor, keysOf, specId, valueKey, type IndexKind, type IndexSpec } from './indexes.js';
 
 export interface Doc {
   readonly path: string;
@@ -39,18 +42,31 @@ export interface Doc {
   readonly version: number;
 }
 
+interface DocLoader {
+  /** Reads the fields of a current document back from disk. */
+  load(doc: StoredDoc): Data;
+  /** Its stored text. */
+  json(doc: StoredDoc): string;
+}
+
 // One object per document, as small as it can be: the id is cut from the path when asked for,
-// the collection name is shared by all documents of the collection.
+// the collection name is shared by all documents of the collection, and the fields are held only
+// while the document is in use (or once it was replaced, for whoever still holds the old one).
 class StoredDoc implements Doc {
   constructor(
     readonly path: string,
     readonly collection: string,
-    readonly data: Data,
+    public fields: Data | null,
     readonly version: number,
+    readonly loader: DocLoader,
   ) {}
 
   get id(): string {
     return idOf(this.path);
+  }
+
+  get data(): Data {
+    return this.fields ?? this.loader.load(this);
   }
 }
 
@@ -93,7 +109,11 @@ export function jsonOf(doc: Doc): string {
 
 export function wireOf(doc: Doc): string {
   let w = wireCache.get(doc);
-  if (w === undefined) cacheWire(doc, (w = wireFrom(doc, jsonOf(doc))));
+  if (w === undefined) {
+    // Fields not in memory: the stored text is the wire form already, no parse needed.
+    const json = doc instanceof StoredDoc && doc.fields === null ? doc.loader.json(doc) : jsonOf(doc);
+    cacheWire(doc, (w = wireFrom(doc, json)));
+  }
   return w;
 }
 
@@ -192,12 +212,48 @@ interface QueuedCommit {
   done: CommitDone;
 }
 
-function isPrimitiveKey(v: unknown): v is string | number | boolean | null {
-  return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+/** A field as SQLite's JSON functions hand it over (type and value), in stored form. */
+function fieldFromSql(type: string | null, v: unknown): unknown {
+  switch (type) {
+    case null:
+      return undefined;
+    case 'null':
+      return null;
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+    case 'real':
+      return Number(v);
+    case 'text':
+      return v;
+    default:
+      return decodeValue(JSON.parse(v as string), storedHooks, 1);
+  }
 }
 
-function eqKey(v: unknown): string | null {
-  return isPrimitiveKey(v) ? JSON.stringify(v) : null;
+/** A document of a sub-collection (a chat's messages): kept on disk, not in memory. */
+function isSub(path: string): boolean {
+  return path.indexOf('/') !== path.lastIndexOf('/');
+}
+
+/** The filter a group is found by: the documents whose field has one of `keys` can concern it. */
+interface Route {
+  kind: IndexKind;
+  field: string;
+  keys: string[];
+}
+
+function routeOf(constraints: readonly QueryConstraint[]): Route | null {
+  let best: Route | null = null;
+  for (const c of constraints) {
+    if (c.type !== 'where') continue;
+    const keys = c.op === 'in' ? [...new Set((c.value as unknown[]).map(valueKey))] : [valueKey(c.value)];
+    const r: Route = { kind: kindFor(c)!, field: c.field, keys };
+    if (!best || keys.length < best.keys.length) best = r;
+  }
+  return best;
 }
 
 interface Acc {
@@ -223,26 +279,18 @@ class QueryGroup {
   readonly members = new Map<string, Doc>();
   /** Sorted window, only for limited queries. */
   window: Doc[] = [];
-  eq: { field: string; key: string } | null = null;
+  readonly route: Route | null;
 
   constructor(
     readonly key: string,
     readonly collection: string,
     readonly constraints: readonly QueryConstraint[],
-    private readonly source: () => Iterable<Doc>,
+    private readonly run: () => Doc[],
   ) {
     this.limit = limitOf(constraints);
     this.cmp = docComparator(constraints);
-    for (const c of constraints) {
-      if (c.type === 'where' && c.op === '==') {
-        const k = eqKey(c.value);
-        if (k !== null) {
-          this.eq = { field: c.field, key: k };
-          break;
-        }
-      }
-    }
-    this.window = runQuery(this.source(), constraints);
+    this.route = routeOf(constraints);
+    this.window = this.run();
     for (const d of this.window) this.members.set(d.path, d);
     if (this.limit === null) this.window = [];
   }
@@ -281,12 +329,12 @@ class QueryGroup {
   }
 
   private recompute(acc: Acc) {
-    const next = runQuery(this.source(), this.constraints);
+    const next = this.run();
     const old = new Map(this.members);
     this.members.clear();
     for (const d of next) {
       this.members.set(d.path, d);
-      if (old.get(d.path) !== d) accUp(acc, d);
+      if (old.get(d.path)?.version !== d.version) accUp(acc, d);
       old.delete(d.path);
     }
     for (const p of old.keys()) accRm(acc, p);
@@ -339,7 +387,22 @@ class QueryGroup {
 
 interface CollectionListeners {
   plain: Set<QueryGroup>;
-  byEq: Map<string, Map<string, Set<QueryGroup>>>;
+  /** By route kind and field, then by key. */
+  routes: Map<string, { kind: IndexKind; field: string; byKey: Map<string, Set<QueryGroup>> }>;
+}
+
+const NO_FIELDS: Data = Object.freeze(emptyMap());
+
+/** Parsed documents kept in memory beyond those in use (the rest are read from disk on demand). */
+const DEFAULT_CACHED_DOCS = 200_000;
+// Indexes made on demand for queries nobody declared, per collection: past this, queries scan.
+const MAX_INDEXES_PER_COLLECTION = 24;
+
+export interface EngineOptions {
+  /** Indexes built while loading (default: the app's queries). */
+  indexes?: readonly IndexSpec[];
+  /** How many documents' fields stay in memory once read. */
+  cachedDocs?: number;
 }
 
 interface KeptCommit extends CommitAnswer {
@@ -407,11 +470,21 @@ export function prepareStoreTables(db: Db) {
   })();
 }
 
-export class StoreEngine {
-  private readonly docs = new Map<string, Doc>();
-  private readonly collections = new Map<string, Map<string, Doc>>();
+export class StoreEngine implements DocLoader {
+  private readonly docs = new Map<string, StoredDoc>();
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
   /** One string per collection name, shared by its documents. */
   private readonly collectionNames = new Map<string, string>();
+  /** By collection, then by spec. */
+  private readonly indexes = new Map<string, Map<string, FieldIndex<StoredDoc>>>();
+  private readonly declared = new Set<string>();
+  /** Documents of sub-collections (chat messages) read lately; the rest stay on disk alone. */
+  private readonly subDocs = new Map<string, StoredDoc>();
+  /** Sub-collection documents written (or, as null, deleted) by the group being committed. */
+  private readonly overlay = new Map<string, StoredDoc | null>();
+  /** Current documents whose fields are in memory and may be dropped again, oldest first. */
+  private readonly resident = new Set<StoredDoc>();
+  private readonly cachedDocs: number;
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupIndex = new Map<string, CollectionListeners>();
   private readonly docSinks = new Map<string, Set<Sink>>();
@@ -431,13 +504,18 @@ export class StoreEngine {
     private readonly db: Db,
     private readonly rules: Rules,
     private readonly log: Logger,
+    opts: EngineOptions = {},
   ) {
     prepareStoreTables(db);
+    this.cachedDocs = Math.max(1, opts.cachedDocs ?? DEFAULT_CACHED_DOCS);
     this.stmt = {
       upsert: db.prepare(
         'INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
       ),
       remove: db.prepare('DELETE FROM store_docs WHERE path = ?'),
+      read: db.prepare('SELECT data, version FROM store_docs WHERE path = ?').raw(),
+      // Paths of a collection's documents share its prefix; deeper ones are skipped by the caller.
+      scan: db.prepare('SELECT path, data, version FROM store_docs WHERE path > ? AND path < ?').raw(),
       setMeta: db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
       addCommit: db.prepare('INSERT INTO store_commit_log (uid, cid, v, time, at) VALUES (?, ?, ?, ?, ?)'),
       pruneCommits: db.prepare('DELETE FROM store_commit_log WHERE seq <= ?'),
@@ -445,11 +523,14 @@ export class StoreEngine {
     const meta = new Map(
       (db.prepare('SELECT key, value FROM store_meta').all() as { key: string; value: number }[]).map((r) => [r.key, r.value]),
     );
-    for (const [path, json, version] of db.prepare('SELECT path, data, version FROM store_docs').raw().iterate() as Iterable<[string, string, number]>) {
-      this.put(this.makeDoc(path, version, parseStored(json)));
-      if (version > this.seq) this.seq = version;
+    for (const spec of opts.indexes ?? DEFAULT_INDEXES) {
+      this.declared.add(spec.collection);
+      this.indexMap(spec.collection).set(specId(spec), new FieldIndex(spec));
     }
-    this.seq = Math.max(this.seq, meta.get('seq') ?? 0);
+    this.loadTopLevel();
+    for (const m of this.indexes.values()) for (const i of m.values()) i.finishLoading();
+    const storedSeq = meta.get('seq') ?? (db.prepare('SELECT max(version) AS v FROM store_docs').get() as { v: number | null }).v ?? 0;
+    this.seq = Math.max(this.seq, storedSeq);
     this.lastTime = meta.get('time') ?? 0;
     const cutoff = Date.now() - COMMIT_ID_KEEP_MS;
     for (const [seq, uid, cid, v, time, at] of db
@@ -459,7 +540,55 @@ export class StoreEngine {
       this.cids.set(commitKey(uid, cid), { v, time, seq, at });
     }
     this.pruneCommitIds(Date.now());
-    this.readEnv = { get: (p) => this.docs.get(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
+    this.readEnv = { get: (p) => this.current(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
+  }
+
+  /**
+   * Loads the top-level documents (sub-collections are read from disk when asked for) without
+   * their fields: SQLite hands over only the indexed fields of the indexed collections, which
+   * is all the indexes need. None is kept parsed: the fields are read when a query or rule asks.
+   */
+  private loadTopLevel() {
+    const add = (path: string, version: number) => {
+      const doc = this.makeDoc(path, version, null);
+      this.docs.set(path, doc);
+      this.collectionOf(doc.collection).set(path, doc);
+      if (version > this.seq) this.seq = version;
+      return doc;
+    };
+    const top = "instr(substr(path, instr(path, '/') + 1), '/') = 0";
+    const names = [...this.indexes.keys()].filter((c) => !c.includes('/'));
+    for (const name of names) {
+      const idx = [...this.indexes.get(name)!.values()];
+      const fields = [...new Set(idx.flatMap((i) => [i.spec.field, i.spec.order]).concat(name === 'users' ? ['role'] : []))].filter(
+        (f): f is string => !!f && !f.includes('.') && !f.includes('"'),
+      );
+      const cols = fields.map((f) => `json_type(data, '$."${f}"'), json_extract(data, '$."${f}"')`).join(', ');
+      const stmt = this.db.prepare(
+        `SELECT path, version, substr(data, 1, 8) = '{"$map":'${cols ? ', ' + cols : ''} FROM store_docs WHERE path > ? AND path < ? AND ${top}`,
+      );
+      for (const row of stmt.raw().iterate(name + '/', name + '0') as Iterable<unknown[]>) {
+        const doc = add(row[0] as string, row[1] as number);
+        let data: Data;
+        if (row[2]) {
+          // A document whose own names start with "$" is stored wrapped: parsed whole.
+          data = parseStored((this.stmt.read.get(doc.path) as [string, number])[0]);
+        } else {
+          data = emptyMap();
+          fields.forEach((f, k) => {
+            const v = fieldFromSql(row[3 + 2 * k] as string | null, row[4 + 2 * k]);
+            if (v !== undefined) data[f] = v;
+          });
+        }
+        for (const i of idx) i.add(doc, data, true);
+        if (StoreEngine.isAdminUser(name, data)) this.adminCount++;
+      }
+    }
+    // The other top-level collections (few documents: cities, meta, ...): paths and versions alone.
+    const rest = this.db.prepare(
+      `SELECT path, version FROM store_docs WHERE ${top} AND substr(path, 1, instr(path, '/') - 1) NOT IN (SELECT value FROM json_each(?))`,
+    );
+    for (const [path, version] of rest.raw().iterate(JSON.stringify(names)) as Iterable<[string, number]>) add(path, version);
   }
 
   /** Forgets commit ids older than a day (or past the bound), in memory and on disk in one range. */
@@ -479,46 +608,237 @@ export class StoreEngine {
     this.stmt.pruneCommits.run(last);
   }
 
-  private makeDoc(path: string, version: number, data: Data): Doc {
+  private makeDoc(path: string, version: number, data: Data | null): StoredDoc {
     const c = parentOf(path);
+    if (isSub(path)) return new StoredDoc(path, c, data, version, this);
     let name = this.collectionNames.get(c);
     if (name === undefined) this.collectionNames.set(c, (name = c));
-    return new StoredDoc(path, name, data, version);
+    return new StoredDoc(path, name, data, version, this);
   }
 
-  private static isAdminUser(d: Doc | null | undefined): boolean {
-    return !!d && d.collection === 'users' && d.data.role === 'admin';
+  private indexMap(collection: string): Map<string, FieldIndex<StoredDoc>> {
+    let m = this.indexes.get(collection);
+    if (!m) this.indexes.set(collection, (m = new Map()));
+    return m;
   }
 
-  private put(doc: Doc) {
+  private collectionOf(collection: string): Map<string, StoredDoc> {
+    let c = this.collections.get(collection);
+    if (!c) this.collections.set(collection, (c = new Map()));
+    return c;
+  }
+
+  // ---- fields on demand
+
+  json(doc: StoredDoc): string {
+    const row = this.stmt.read.get(doc.path) as [string, number] | undefined;
+    // Only current documents read from disk, and their rows are written before anyone asks.
+    if (!row || row[1] !== doc.version) throw new Error(`Stored copy of ${doc.path} is not at version ${doc.version}.`);
+    return row[0];
+  }
+
+  load(doc: StoredDoc): Data {
+    const data = parseStored(this.json(doc));
+    doc.fields = data;
+    this.remember(doc);
+    return data;
+  }
+
+  /** The fields may be dropped again: the document is on disk as it is. */
+  private remember(doc: StoredDoc) {
+    this.resident.add(doc);
+    if (this.resident.size <= this.cachedDocs) return;
+    const old = this.resident.values().next().value!;
+    this.resident.delete(old);
+    old.fields = null;
+  }
+
+  /** A replaced or deleted version keeps its fields for good (and leaves with its last holder). */
+  private detach(doc: StoredDoc): Data {
+    const data = doc.data;
+    this.resident.delete(doc);
+    return data;
+  }
+
+  private static isAdminUser(collection: string, data: Data | null): boolean {
+    return collection === 'users' && data !== null && data.role === 'admin';
+  }
+
+  /** The current version of a document, wherever it is. */
+  private current(path: string): StoredDoc | undefined {
+    if (!isSub(path)) return this.docs.get(path);
+    if (this.overlay.has(path)) return this.overlay.get(path) ?? undefined;
+    const kept = this.subDocs.get(path);
+    if (kept) return kept;
+    const row = this.stmt.read.get(path) as [string, number] | undefined;
+    if (!row) return undefined;
+    const doc = this.makeDoc(path, row[1], parseStored(row[0]));
+    this.keepSub(doc);
+    return doc;
+  }
+
+  private keepSub(doc: StoredDoc) {
+    this.subDocs.delete(doc.path);
+    this.subDocs.set(doc.path, doc);
+    if (this.subDocs.size > this.cachedDocs) this.subDocs.delete(this.subDocs.keys().next().value!);
+  }
+
+  /** A sub-collection's documents from disk, as the kept objects where they are current. */
+  private scanSub(collection: string): StoredDoc[] {
+    const prefix = collection + '/';
+    const out: StoredDoc[] = [];
+    for (const [path, json, version] of this.stmt.scan.iterate(prefix, collection + '0') as Iterable<[string, string, number]>) {
+      if (path.indexOf('/', prefix.length) >= 0) continue;
+      let doc = this.subDocs.get(path);
+      if (!doc || doc.version !== version) {
+        doc = this.makeDoc(path, version, parseStored(json));
+        this.keepSub(doc);
+      }
+      out.push(doc);
+    }
+    return out;
+  }
+
+  /** The group reached the disk (or failed to: then the disk holds what was there before). */
+  private settleOverlay(written: boolean) {
+    for (const [path, doc] of this.overlay) {
+      if (written && doc) this.keepSub(doc);
+      else this.subDocs.delete(path);
+    }
+    this.overlay.clear();
+  }
+
+  /** Makes `doc` current. Its fields are held until `remember` (after it reached the disk). */
+  private put(doc: StoredDoc) {
+    if (isSub(doc.path)) {
+      this.overlay.set(doc.path, doc);
+      return;
+    }
     const prev = this.docs.get(doc.path);
-    if (StoreEngine.isAdminUser(prev)) this.adminCount--;
-    if (StoreEngine.isAdminUser(doc)) this.adminCount++;
+    const prevData = prev ? this.detach(prev) : null;
+    if (prev && StoreEngine.isAdminUser(prev.collection, prevData)) this.adminCount--;
+    if (StoreEngine.isAdminUser(doc.collection, doc.fields)) this.adminCount++;
     this.docs.set(doc.path, doc);
-    let c = this.collections.get(doc.collection);
-    if (!c) this.collections.set(doc.collection, (c = new Map()));
-    c.set(doc.path, doc);
+    this.collectionOf(doc.collection).set(doc.path, doc);
+    const idx = this.indexes.get(doc.collection);
+    if (idx) {
+      for (const i of idx.values()) {
+        if (prev) i.replace(prev, prevData!, doc, doc.data);
+        else i.add(doc, doc.data);
+      }
+    }
   }
 
   private drop(path: string) {
+    if (isSub(path)) {
+      this.overlay.set(path, null);
+      return;
+    }
     const prev = this.docs.get(path);
     if (!prev) return;
-    if (StoreEngine.isAdminUser(prev)) this.adminCount--;
+    const prevData = this.detach(prev);
+    if (StoreEngine.isAdminUser(prev.collection, prevData)) this.adminCount--;
     this.docs.delete(path);
+    const idx = this.indexes.get(prev.collection);
+    if (idx) for (const i of idx.values()) i.remove(prev, prevData);
     const c = this.collections.get(prev.collection);
     c?.delete(path);
     if (c && c.size === 0) {
       this.collections.delete(prev.collection);
       this.collectionNames.delete(prev.collection);
+      if (!this.declared.has(prev.collection)) this.indexes.delete(prev.collection);
     }
   }
 
   get(path: string): Doc | null {
-    return this.docs.get(path) ?? null;
+    return this.current(path) ?? null;
   }
 
   query(collection: string, constraints: readonly QueryConstraint[]): Doc[] {
-    return runQuery(this.collections.get(collection)?.values() ?? [], constraints);
+    return this.plan(collection, constraints);
+  }
+
+  /** Ids of a collection's documents in id order, after `after`: for trusted jobs that page. */
+  listIds(collection: string, after: string | null, limit: number): string[] {
+    const idx = isSub(collection + '/') ? null : this.indexFor(collection, 'all', '', null);
+    const unsorted = isSub(collection + '/') ? this.scanSub(collection) : [...(this.collections.get(collection)?.values() ?? [])];
+    const docs = idx ? (idx.buckets.get('')?.docs ?? []) : unsorted.sort((a, b) => (a.id < b.id ? -1 : 1));
+    let lo = 0;
+    let hi = docs.length;
+    if (after !== null) {
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (docs[mid].id <= after) lo = mid + 1;
+        else hi = mid;
+      }
+    }
+    return docs.slice(lo, lo + limit).map((d) => d.id);
+  }
+
+  /** An index of this collection for the field (one in the wanted order if there is), made if missing. */
+  private indexFor(collection: string, kind: IndexKind, field: string, order: string | null): FieldIndex<StoredDoc> | null {
+    const m = this.indexes.get(collection);
+    let any: FieldIndex<StoredDoc> | null = null;
+    for (const i of m?.values() ?? []) {
+      if (i.spec.kind !== kind || i.spec.field !== field) continue;
+      if (i.spec.order === order) return i;
+      any ??= i;
+    }
+    if (any && kind !== 'all') return any;
+    if ((m?.size ?? 0) >= MAX_INDEXES_PER_COLLECTION) return any;
+    const spec: IndexSpec = { collection, kind, field, order };
+    const idx = new FieldIndex<StoredDoc>(spec);
+    // An index in id order alone needs no fields: nothing is read from disk for it.
+    const byIdOnly = kind === 'all' && order === null;
+    for (const d of this.collections.get(collection)?.values() ?? []) idx.add(d, byIdOnly ? NO_FIELDS : d.data, true);
+    idx.finishLoading();
+    this.indexMap(collection).set(specId(spec), idx);
+    return idx;
+  }
+
+  /**
+   * Runs a query from the most selective index that answers one of its filters: the candidates
+   * are filtered by the whole query, and when the index holds them in the query's order only the
+   * first `limit` matches are read.
+   */
+  private plan(collection: string, constraints: readonly QueryConstraint[]): Doc[] {
+    if (isSub(collection + '/')) return runQuery(this.scanSub(collection), constraints);
+    const all = this.collections.get(collection);
+    if (!all) return [];
+    const order = orderOf(constraints);
+    const orderField = order?.field ?? null;
+    const lim = limitOf(constraints);
+    let best: { idx: FieldIndex<StoredDoc>; keys: string[]; n: number } | null = null;
+    for (const c of constraints) {
+      const kind = kindFor(c);
+      if (!kind || c.type !== 'where') continue;
+      const idx = this.indexFor(collection, kind, c.field, orderField);
+      if (!idx) continue;
+      const keys = constraintKeys(idx.spec, c)!;
+      const n = idx.count(keys);
+      if (!best || n < best.n) best = { idx, keys, n };
+    }
+    // Ordered and limited with nothing to look up: the collection in order, up to the limit.
+    if (!best && orderField !== null && lim !== null && all.size > lim) {
+      const idx = this.indexFor(collection, 'all', '', orderField);
+      if (idx && idx.spec.order === orderField) best = { idx, keys: [''], n: all.size };
+    }
+    if (!best) return runQuery(all.values(), constraints);
+    if (best.keys.length === 1 && best.idx.spec.order === orderField) {
+      const docs = best.idx.buckets.get(best.keys[0])?.docs ?? [];
+      const out: Doc[] = [];
+      const n = docs.length;
+      const max = lim ?? n;
+      const desc = order?.direction === 'desc';
+      for (let i = 0; i < n && out.length < max; i++) {
+        const d = docs[desc ? n - 1 - i : i];
+        if (matchesQuery(d.data, constraints)) out.push(d);
+      }
+      return out;
+    }
+    const candidates: Doc[] = [];
+    for (const k of best.keys) for (const d of best.idx.buckets.get(k)?.docs ?? []) candidates.push(d);
+    return runQuery(candidates, constraints);
   }
 
   /**
@@ -591,7 +911,7 @@ export class StoreEngine {
         const kept: [string, KeptCommit][] = [];
         this.db.transaction(() => {
           for (const path of before.keys()) {
-            const d = this.docs.get(path);
+            const d = this.current(path);
             if (d) this.stmt.upsert.run(path, st.json.get(path)!, d.version);
             else this.stmt.remove.run(path);
           }
@@ -604,6 +924,12 @@ export class StoreEngine {
           }
         })();
         for (const [key, k] of kept) this.cids.set(key, k);
+        this.settleOverlay(true);
+        // On disk now: their fields may leave memory like any other's.
+        for (const path of before.keys()) {
+          const d = this.docs.get(path);
+          if (d?.fields) this.remember(d);
+        }
         this.commitsSincePrune += group.length;
         if (this.commitsSincePrune >= PRUNE_EVERY_COMMITS || this.cids.size > MAX_KEPT_COMMIT_IDS) {
           this.commitsSincePrune = 0;
@@ -615,10 +941,13 @@ export class StoreEngine {
         }
       } catch (err) {
         // Nothing of the group reached the disk: undo it in memory and refuse every accepted commit.
+        this.settleOverlay(false);
         for (const [path, prev] of before) {
-          if (prev) this.put(prev);
+          if (isSub(path)) continue;
+          if (prev) this.put(prev as StoredDoc);
           else this.drop(path);
         }
+        for (const [path, prev] of before) if (prev && !isSub(path)) this.remember(prev as StoredDoc);
         this.seq = startSeq;
         this.lastTime = startTime;
         for (let i = 0; i < results.length; i++) if ('answer' in results[i]) results[i] = { err };
@@ -628,7 +957,7 @@ export class StoreEngine {
 
     const changes: Change[] = [];
     for (const [path, prev] of before) {
-      const after = this.docs.get(path) ?? null;
+      const after = this.current(path) ?? null;
       if (prev === after) continue;
       // Every listener of the change needs its wire form: made from the stored text at hand.
       if (after) cacheWire(after, wireFrom(after, st.json.get(path)!));
@@ -657,7 +986,7 @@ export class StoreEngine {
       if (prior) return { v: prior.v, time: prior.time };
     }
     for (const r of req.reads ?? []) {
-      const d = this.docs.get(r.path);
+      const d = this.current(r.path);
       // A precondition tells whether the document exists and its version: only for those who may read it.
       if (!req.trusted && !this.mayRead(req.uid, r.path, d)) {
         throw new BackendError('permission-denied', `Missing or insufficient permissions for ${r.path}.`);
@@ -673,7 +1002,7 @@ export class StoreEngine {
     const now = () => stamp;
     const finals = new Map<string, Data | null>();
     for (const w of req.writes) {
-      const prev = finals.has(w.path) ? finals.get(w.path)! : (this.docs.get(w.path)?.data ?? null);
+      const prev = finals.has(w.path) ? finals.get(w.path)! : (this.current(w.path)?.data ?? null);
       finals.set(w.path, applyWrite(prev, w, now));
     }
     // Each document as it will be stored: encoded (which checks every name and value) and decoded
@@ -697,7 +1026,7 @@ export class StoreEngine {
     this.lastTime = time;
     const answer: CommitAnswer = { v, time };
     for (const [path, s] of staged) {
-      if (!st.before.has(path)) st.before.set(path, this.docs.get(path) ?? null);
+      if (!st.before.has(path)) st.before.set(path, this.current(path) ?? null);
       if (s === null) {
         this.drop(path);
         st.json.delete(path);
@@ -722,15 +1051,15 @@ export class StoreEngine {
   private checkWrites(uid: string | null, finals: Map<string, Data | null>, staged: Map<string, { json: string; data: Data } | null>) {
     const judged = new Map<string, Data | null>();
     for (const [path, s] of staged) {
-      const before = this.docs.get(path)?.data ?? null;
+      const before = this.current(path)?.data ?? null;
       judged.set(path, s && (forRules(s.data, finals.get(path), before) as Data));
     }
     const env: RulesEnv = {
-      get: (p) => (judged.has(p) ? judged.get(p)! : (this.docs.get(p)?.data ?? null)),
+      get: (p) => (judged.has(p) ? judged.get(p)! : (this.current(p)?.data ?? null)),
       adminExists: () => this.adminCount > 0,
     };
     for (const [path, after] of judged) {
-      const before = this.docs.get(path)?.data ?? null;
+      const before = this.current(path)?.data ?? null;
       let ok = false;
       try {
         ok = this.rules.allowWrite(uid, path, before, after, env);
@@ -747,7 +1076,7 @@ export class StoreEngine {
     let set = this.docSinks.get(path);
     if (!set) this.docSinks.set(path, (set = new Set()));
     set.add(sink);
-    const d = this.docs.get(path);
+    const d = this.current(path);
     return {
       tail: new SharedTail(`"doc":${d ? wireOf(d) : 'null'}}`),
       stop: () => {
@@ -763,7 +1092,7 @@ export class StoreEngine {
     const key = queryKey(collection, constraints);
     let g = this.groups.get(key);
     if (!g) {
-      g = new QueryGroup(key, collection, constraints, () => this.collections.get(collection)?.values() ?? []);
+      g = new QueryGroup(key, collection, constraints, () => this.plan(collection, constraints));
       this.groups.set(key, g);
       this.indexGroup(g, true);
     }
@@ -783,24 +1112,28 @@ export class StoreEngine {
     let cl = this.groupIndex.get(g.collection);
     if (!cl) {
       if (!add) return;
-      this.groupIndex.set(g.collection, (cl = { plain: new Set(), byEq: new Map() }));
+      this.groupIndex.set(g.collection, (cl = { plain: new Set(), routes: new Map() }));
     }
-    if (!g.eq) {
+    const r = g.route;
+    if (!r) {
       if (add) cl.plain.add(g);
       else cl.plain.delete(g);
     } else {
-      let byVal = cl.byEq.get(g.eq.field);
-      if (!byVal) cl.byEq.set(g.eq.field, (byVal = new Map()));
-      let set = byVal.get(g.eq.key);
-      if (!set) byVal.set(g.eq.key, (set = new Set()));
-      if (add) set.add(g);
-      else {
-        set.delete(g);
-        if (set.size === 0) byVal.delete(g.eq.key);
-        if (byVal.size === 0) cl.byEq.delete(g.eq.field);
+      const id = r.kind + '\n' + r.field;
+      let route = cl.routes.get(id);
+      if (!route) cl.routes.set(id, (route = { kind: r.kind, field: r.field, byKey: new Map() }));
+      for (const k of r.keys) {
+        let set = route.byKey.get(k);
+        if (!set) route.byKey.set(k, (set = new Set()));
+        if (add) set.add(g);
+        else {
+          set.delete(g);
+          if (set.size === 0) route.byKey.delete(k);
+        }
       }
+      if (route.byKey.size === 0) cl.routes.delete(id);
     }
-    if (!add && cl.plain.size === 0 && cl.byEq.size === 0) this.groupIndex.delete(g.collection);
+    if (!add && cl.plain.size === 0 && cl.routes.size === 0) this.groupIndex.delete(g.collection);
   }
 
   private fanOut(changes: Change[]) {
@@ -813,17 +1146,21 @@ export class StoreEngine {
       }
       const cl = this.groupIndex.get(ch.collection);
       if (!cl) continue;
+      const seen = new Set<QueryGroup>();
       const visit = (g: QueryGroup) => {
+        if (seen.has(g)) return;
+        seen.add(g);
         let acc = touched.get(g);
         if (!acc) touched.set(g, (acc = { up: new Map(), rm: new Set() }));
         g.apply(ch, acc);
       };
       for (const g of cl.plain) visit(g);
-      for (const [field, byVal] of cl.byEq) {
-        const kb = ch.before ? eqKey(getField(ch.before.data, field)) : null;
-        const ka = ch.after ? eqKey(getField(ch.after.data, field)) : null;
-        if (kb !== null) byVal.get(kb)?.forEach(visit);
-        if (ka !== null && ka !== kb) byVal.get(ka)?.forEach(visit);
+      // Only the groups whose filter value the document had or has now.
+      for (const route of cl.routes.values()) {
+        for (const d of [ch.before, ch.after]) {
+          if (!d) continue;
+          for (const k of keysOf(route.kind, getField(d.data, route.field))) route.byKey.get(k)?.forEach(visit);
+        }
       }
     }
     for (const [g, acc] of touched) {

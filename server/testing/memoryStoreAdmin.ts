@@ -110,6 +110,14 @@ export class MemoryStoreAdmin implements ServerStoreAdmin {
     for (const [k, v] of next) this.docs.set(k, v);
   }
 
+  listIds(collectionPath: string, after: string | null, limit: number): string[] {
+    return this.query(collectionPath, [])
+      .map((d) => d.id)
+      .filter((id) => after === null || id > after)
+      .sort()
+      .slice(0, limit);
+  }
+
   newId(): string {
     return crypto.randomBytes(15).toString('base64url');
   }
