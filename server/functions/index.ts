@@ -5,7 +5,8 @@ import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { AuthAdmin, VerifiedIdToken } from '../auth/index.js';
-import { bearerToken, clientAddress, readJsonObject, sendError, sendJson } from '../auth/jsonHttp.js';
+import { bearerToken, readJsonObject, sendError, sendJson } from '../auth/jsonHttp.js';
+import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { BackendError, type CallableName, type DocumentData } from '../../src/backend/wire/index.js';
 import { callables, isCallableName } from './callables.js';
 import { createSqliteVault } from './sqliteVault.js';
@@ -35,6 +36,8 @@ export interface FunctionsOptions {
   now?: () => number;
   randomBytes?: (n: number) => Uint8Array;
   limits?: Partial<FunctionsLimits>;
+  /** Where a request comes from, for the limits per address (the socket's peer by default). */
+  addressOf?: AddressOf;
   /** Replaces the provider check entirely (tests prefer a fake provider on loopback). */
   fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
 }
@@ -94,7 +97,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
       const token = bearerToken(req);
       const caller = token ? opts.auth.verifyIdToken(token) : null;
       if (token && !caller) throw new BackendError('unauthenticated', 'Сессия истекла. Войдите снова.');
-      const ctx: CallContext = { uid: caller?.uid ?? null, sessionId: caller?.sid ?? null, address: clientAddress(req) };
+      const ctx: CallContext = { uid: caller?.uid ?? null, sessionId: caller?.sid ?? null, address: (opts.addressOf ?? peerAddress)(req) };
       sendJson(res, 200, { result: await call(name, data as DocumentData, ctx) });
     } catch (err) {
       if (err instanceof BackendError) sendError(res, err);

@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
+import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
 import type { ServerStoreAdmin, WatchedChange } from './admin.js';
 import { createAdmin } from './adminStore.js';
@@ -57,7 +58,7 @@ export interface StoreLimits extends ConnectionLimits {
 export const DEFAULT_STORE_LIMITS: StoreLimits = {
   ...DEFAULT_CONNECTION_LIMITS,
   connectionsPerAccount: 16,
-  // Generous: behind a reverse proxy on the same machine every client shares one address.
+  // Generous: behind a reverse proxy not named as trusted, every client shares one address.
   connectionsPerAddress: 2048,
   maxTotalBufferedBytes: 256 * 1024 * 1024,
   leases: {},
@@ -73,6 +74,8 @@ export interface StoreOptions {
   limits?: Partial<StoreLimits>;
   /** Clock in milliseconds (token expiry); tests inject one. */
   now?: () => number;
+  /** Where a connection comes from, for the bound per address (the socket's peer by default). */
+  addressOf?: AddressOf;
 }
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 429: 'Too Many Requests' };
@@ -160,12 +163,15 @@ export function createStore(opts: StoreOptions): StoreService {
 
   // Dead peers (no pong within one interval) are dropped so their listeners stop costing work.
   const alive = new WeakMap<WebSocket, boolean>();
+  const addressOf = opts.addressOf ?? peerAddress;
+  /** The address each upgrade was counted under, so its close gives back the same place. */
+  const addressOfUpgrade = new WeakMap<IncomingMessage, string>();
   wss.on('connection', (ws, req: IncomingMessage) => {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     const conn = new StoreConnection(ws, ctx);
     connections.add(conn);
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = addressOfUpgrade.get(req) ?? addressOf(req);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
     ws.on('close', () => {
       if (!connections.delete(conn)) return;
@@ -200,9 +206,9 @@ export function createStore(opts: StoreOptions): StoreService {
     // Nothing else here speaks WebSocket: an upgrade left unanswered would hold its descriptor.
     if (pathname !== WS_PATH) return refuseUpgrade(socket, pathname === null ? 400 : 404);
     // Each connection costs a descriptor and memory: one peer may not take them all.
-    if ((byAddress.get(req.socket.remoteAddress ?? 'unknown') ?? 0) >= limits.connectionsPerAddress) {
-      return refuseUpgrade(socket, 429);
-    }
+    const address = addressOf(req);
+    if ((byAddress.get(address) ?? 0) >= limits.connectionsPerAddress) return refuseUpgrade(socket, 429);
+    addressOfUpgrade.set(req, address);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
 

@@ -14,6 +14,16 @@ import { createFiles, staffByProfile, type FileLimits, type FilesService } from 
 import { MemoryStoreAdmin } from './memoryStoreAdmin.js';
 import { createStore, type StoreService } from '../store/index.js';
 import { rules } from '../rules/index.js';
+import { clientAddressOf } from '../http/clientAddress.js';
+
+/**
+ * Sign-up bounds out of the way: tests make many accounts from loopback, most without a profile.
+ * The tests of those bounds set their own.
+ */
+export const TEST_SIGN_UP_LIMITS: Partial<AuthLimits> = {
+  signUpsPerAddress: { max: 100_000, windowMs: 3_600_000 },
+  profilelessAccountsPerAddress: { max: 100_000, windowMs: 3_600_000 },
+};
 
 export interface IdentityServerOptions {
   /**
@@ -27,6 +37,8 @@ export interface IdentityServerOptions {
   authLimits?: Partial<AuthLimits>;
   functionsLimits?: Partial<FunctionsLimits>;
   fileLimits?: Partial<FileLimits>;
+  /** KVETRA_TRUSTED_PROXIES of this server. */
+  trustedProxies?: string;
   log?: Logger;
 }
 
@@ -46,12 +58,14 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
   const db = openDatabase(dataDir);
   const log = opts.log ?? silentLogger;
   const secret = crypto.randomBytes(32);
-  const auth = createAuth({ db, secret, dataDir, log, now: opts.now, limits: opts.authLimits });
+  const addressOf = clientAddressOf(opts.trustedProxies);
   let realStore: StoreService | null = null;
   if (!opts.store && process.env.KVETRA_TEST_STORE === 'real') {
     realStore = createStore({ db, rules, verifyIdToken: (t) => auth.verifyIdToken(t), log });
   }
   const store = opts.store ?? realStore?.admin ?? new MemoryStoreAdmin(opts.now);
+  const hasProfile = (uid: string) => store.get(`users/${uid}`) !== null;
+  const auth = createAuth({ db, secret, dataDir, log, now: opts.now, limits: { ...TEST_SIGN_UP_LIMITS, ...opts.authLimits }, addressOf, hasProfile });
   const functions = createFunctions({
     db,
     store,
@@ -61,6 +75,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     now: opts.now,
     vkUserInfoUrl: opts.vkUserInfoUrl,
     limits: opts.functionsLimits,
+    addressOf,
   });
   const files = createFiles({
     db,
