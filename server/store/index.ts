@@ -43,6 +43,9 @@ export interface StoreStats {
   bufferedBytes: number;
   /** The most commits any connection had in flight at once. */
   peakInFlightCommits: number;
+  /** Frame bytes of commits in flight and frames waiting, over all connections: now and the most so far. */
+  pendingBytes: number;
+  peakPendingBytes: number;
 }
 
 export interface StoreLimits extends ConnectionLimits {
@@ -52,6 +55,8 @@ export interface StoreLimits extends ConnectionLimits {
   connectionsPerAddress: number;
   /** Unsent bytes over all connections; past it the ones furthest behind are dropped. */
   maxTotalBufferedBytes: number;
+  /** Frame bytes of commits in flight and frames waiting, over all connections; past it they are refused. */
+  maxTotalPendingBytes: number;
   leases: Partial<LeaseLimits>;
 }
 
@@ -61,6 +66,7 @@ export const DEFAULT_STORE_LIMITS: StoreLimits = {
   // Generous: behind a reverse proxy not named as trusted, every client shares one address.
   connectionsPerAddress: 2048,
   maxTotalBufferedBytes: 256 * 1024 * 1024,
+  maxTotalPendingBytes: 64 * 1024 * 1024,
   leases: {},
 };
 
@@ -103,6 +109,8 @@ export function createStore(opts: StoreOptions): StoreService {
   const byAddress = new Map<string, number>();
   const leases = new LeaseTable(limits.leases);
   let totalBuffered = 0;
+  let pendingBytes = 0;
+  let peakPendingBytes = 0;
 
   const forget = (conn: StoreConnection) => {
     const uid = accountOf.get(conn);
@@ -131,6 +139,15 @@ export function createStore(opts: StoreOptions): StoreService {
       totalBuffered += bytes - conn.lastBuffered;
       conn.lastBuffered = bytes;
       if (totalBuffered > limits.maxTotalBufferedBytes) shed();
+    },
+    reserve(bytes) {
+      if (pendingBytes + bytes > limits.maxTotalPendingBytes) return false;
+      pendingBytes += bytes;
+      peakPendingBytes = Math.max(peakPendingBytes, pendingBytes);
+      return true;
+    },
+    release(bytes) {
+      pendingBytes -= bytes;
     },
   };
 
@@ -235,7 +252,7 @@ export function createStore(opts: StoreOptions): StoreService {
     stats() {
       let peak = 0;
       for (const c of connections) peak = Math.max(peak, c.peakInFlight);
-      return { connections: connections.size, bufferedBytes: totalBuffered, peakInFlightCommits: peak };
+      return { connections: connections.size, bufferedBytes: totalBuffered, peakInFlightCommits: peak, pendingBytes, peakPendingBytes };
     },
     async close() {
       clearInterval(heartbeat);
