@@ -45,6 +45,8 @@ export interface ServerOptions {
    * client; without them every limit per address counts the socket's peer.
    */
   trustedProxies?: string | readonly string[];
+  /** Bytes all files of one account may take together (a default applies when unset). */
+  fileQuotaBytes?: number;
   /** Tests only: other bounds for the identity service. */
   authLimits?: Partial<AuthLimits>;
   /** Seed the demo city when the users collection is empty. */
@@ -95,7 +97,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     addressOf,
   });
   const push = createPush({ keys: vapidKeys, store, log, allowInsecureEndpoints: opts.pushAllowInsecureEndpoints });
-  const files = createFiles({ db, dataDir: opts.dataDir, verifyIdToken, isStaff: staffByProfile(store.admin), log });
+  const files = createFiles({
+    db,
+    dataDir: opts.dataDir,
+    verifyIdToken,
+    isStaff: staffByProfile(store.admin),
+    profileOf: (uid) => store.admin.get(`users/${uid}`)?.data ?? null,
+    log,
+    limits: opts.fileQuotaBytes ? { accountBytes: opts.fileQuotaBytes } : undefined,
+  });
   const closeServices = async () => {
     await push.close();
     await store.close();

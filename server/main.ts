@@ -9,6 +9,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}".`);
   process.exit(2);
 }
+const quotaMb = process.env.KVETRA_FILE_QUOTA_MB ? Number(process.env.KVETRA_FILE_QUOTA_MB) : undefined;
+if (quotaMb !== undefined && !(quotaMb > 0)) {
+  console.error(`KVETRA_FILE_QUOTA_MB must be a positive number of megabytes, got "${process.env.KVETRA_FILE_QUOTA_MB}".`);
+  process.exit(2);
+}
 
 try {
   const server = await startServer({
@@ -20,6 +25,7 @@ try {
     vkClientId: process.env.KVETRA_VK_CLIENT_ID,
     avatarGeneratorUrl: process.env.KVETRA_AVATAR_URL,
     trustedProxies: process.env.KVETRA_TRUSTED_PROXIES,
+    fileQuotaBytes: quotaMb === undefined ? undefined : Math.floor(quotaMb * 1024 * 1024),
     vapid: {
       publicKey: process.env.KVETRA_VAPID_PUBLIC_KEY,
       privateKey: process.env.KVETRA_VAPID_PRIVATE_KEY,

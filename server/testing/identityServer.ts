@@ -82,6 +82,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     dataDir,
     verifyIdToken: (t) => auth.verifyIdToken(t),
     isStaff: staffByProfile(store),
+    profileOf: (uid) => store.get(`users/${uid}`)?.data ?? null,
     log,
     limits: opts.fileLimits,
   });
