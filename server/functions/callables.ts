@@ -200,7 +200,11 @@ async function notifyAdminsOfApplication(admin: FunctionsAdmin, name: string, ro
   }
 }
 
+export const VK_OFF_TEXT = 'Вход через VK ID на этом сервере не настроен. Войдите по номеру телефона.';
+
 const loginWithVk: Callable = async (admin, ctx, data) => {
+  const fetchVkUserInfo = admin.fetchVkUserInfo;
+  if (!fetchVkUserInfo) fail('failed-precondition', VK_OFF_TEXT);
   const accessToken = typeof data.accessToken === 'string' ? data.accessToken.trim() : '';
   if (!accessToken || accessToken.length > 4096) fail('invalid-argument', 'Не получен токен VK ID. Попробуйте войти ещё раз.');
   const intent = data.intent === undefined || data.intent === null ? 'login' : data.intent;
@@ -215,7 +219,7 @@ const loginWithVk: Callable = async (admin, ctx, data) => {
 
   let info;
   try {
-    info = await admin.fetchVkUserInfo(accessToken);
+    info = await fetchVkUserInfo(accessToken);
   } catch (err) {
     admin.warn('VK user info request failed:', err);
     fail('unavailable', 'Сервис VK ID сейчас недоступен. Попробуйте позже.');

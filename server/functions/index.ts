@@ -10,8 +10,8 @@ import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { BackendError, type CallableName, type DocumentData } from '../../src/backend/wire/index.js';
 import { callables, isCallableName } from './callables.js';
 import { createSqliteVault } from './sqliteVault.js';
-import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher } from './vk.js';
-import type { CallContext, FunctionsAdmin, FunctionsLimits, FunctionsStore, VkUserInfo } from './types.js';
+import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher, type VkUserInfoFetcher } from './vk.js';
+import type { CallContext, FunctionsAdmin, FunctionsLimits, FunctionsStore } from './types.js';
 
 export type { FunctionsAdmin, CallContext, FunctionsLimits } from './types.js';
 
@@ -31,6 +31,7 @@ export interface FunctionsOptions {
   secret: Buffer;
   log: Logger;
   vkUserInfoUrl?: string;
+  /** VK ID application ids, comma separated; without them VK sign-in is off. */
   vkClientId?: string;
   avatarGeneratorUrl?: string;
   now?: () => number;
@@ -39,7 +40,7 @@ export interface FunctionsOptions {
   /** Where a request comes from, for the limits per address (the socket's peer by default). */
   addressOf?: AddressOf;
   /** Replaces the provider check entirely (tests prefer a fake provider on loopback). */
-  fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
+  fetchVkUserInfo?: VkUserInfoFetcher;
 }
 
 export interface FunctionsService {

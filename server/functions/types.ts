@@ -81,8 +81,11 @@ export interface FunctionsAdmin {
   randomBytes(n: number): Uint8Array;
   /** Keys the hashes of codes and reset keys (a server secret). */
   secret: Uint8Array;
-  /** The provider's account behind an access token, or null when the token is not valid. */
-  fetchVkUserInfo(accessToken: string): Promise<VkUserInfo | null>;
+  /**
+   * The provider's account behind an access token, or null when the token is not valid for our
+   * applications; absent (null) when VK sign-in is off.
+   */
+  fetchVkUserInfo: ((accessToken: string) => Promise<VkUserInfo | null>) | null;
   /** Generated avatar address for a new account without a picture. */
   avatarFor(uid: string): string;
   limits: FunctionsLimits;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeVkProvider, startIdentityServer, type IdentityServer } from '../testing/identityServer';
+import { FAKE_VK_APP_ID, startFakeVkProvider, startIdentityServer, type IdentityServer } from '../testing/identityServer';
+import { VK_OFF_TEXT } from './callables';
 import { createLocalIdentity, memoryStorage, type LocalIdentity } from '../../src/backend/local/identity';
 import type { BackendError } from '../../src/backend/wire/index.js';
 import { StoredTimestamp } from '../store/admin';
@@ -17,8 +18,9 @@ beforeAll(async () => {
     'tok-vera': { user_id: 3003, first_name: 'Вера', last_name: 'Иванова' },
     'tok-gleb': { user_id: 4004, first_name: 'Глеб', last_name: 'Павлов' },
     'tok-dina': { user_id: 5005, first_name: 'Дина', last_name: 'Лосева', phone: '79125550000' },
+    'tok-elsewhere': { user_id: 6006, first_name: 'Ева', last_name: 'Чужая', issuedTo: 'another-app' },
   });
-  server = await startIdentityServer({ vkUserInfoUrl: vk.url, now: () => NOW });
+  server = await startIdentityServer({ vkUserInfoUrl: vk.url, vkClientId: FAKE_VK_APP_ID, now: () => NOW });
   server.store.commit([
     { op: 'set', path: 'users/admin1', data: { uid: 'admin1', role: 'admin', approvalStatus: 'approved' } },
     { op: 'set', path: 'cities/c1', data: { name: 'Казань', lat: 55.79, lng: 49.12 } },
@@ -103,6 +105,7 @@ describe('loginWithVk', () => {
 
   it.each([
     ['an unknown token', { accessToken: 'forged', intent: 'login' }, 'functions/unauthenticated'],
+    ['a real token of another application', { accessToken: 'tok-elsewhere', intent: 'register', role: 'customer' }, 'functions/unauthenticated'],
     ['no token', { accessToken: '', intent: 'login' }, 'functions/invalid-argument'],
     ['a staff role', { accessToken: 'tok-gleb', intent: 'register', role: 'admin' }, 'functions/invalid-argument'],
     ['sign-in of an unlinked VK user', { accessToken: 'tok-gleb', intent: 'login' }, 'functions/not-found'],
@@ -112,8 +115,25 @@ describe('loginWithVk', () => {
     expect(c.currentUser()).toBeNull();
   });
 
+  it('is off on a server without application ids: a clear refusal, and the provider is never asked', async () => {
+    const unset = await startIdentityServer({ vkUserInfoUrl: vk.url });
+    try {
+      const c = createLocalIdentity({ baseUrl: unset.url, storage: memoryStorage() });
+      const asked = vk.calls.length;
+      for (const token of ['tok-elsewhere', 'tok-anna']) {
+        const res = await failure(c.call('loginWithVk', { accessToken: token, intent: 'register', role: 'customer' }));
+        expect(res).toEqual({ code: 'functions/failed-precondition', message: VK_OFF_TEXT });
+      }
+      expect(vk.calls.length).toBe(asked);
+      expect(unset.store.query('users', [])).toEqual([]);
+      c.close();
+    } finally {
+      await unset.close();
+    }
+  });
+
   it('refuses when the provider cannot be reached', async () => {
-    const offline = await startIdentityServer({ vkUserInfoUrl: 'http://127.0.0.1:1/user_info' });
+    const offline = await startIdentityServer({ vkUserInfoUrl: 'http://127.0.0.1:1/user_info', vkClientId: FAKE_VK_APP_ID });
     try {
       const c = createLocalIdentity({ baseUrl: offline.url, storage: memoryStorage() });
       const res = await failure(c.call('loginWithVk', { accessToken: 'tok-anna', intent: 'login' }));
@@ -221,10 +241,15 @@ describe('VK token check with application ids', () => {
     const { vkUserInfoFetcher } = await import('./vk');
     const fake = await provider({ 'tok-web': 'web-app', 'tok-phone': 'phone-app', 'tok-other': 'elsewhere' });
     try {
-      const info = await vkUserInfoFetcher({ url: fake.url, clientId })(token);
+      const info = await vkUserInfoFetcher({ url: fake.url, clientId })!(token);
       expect(info !== null).toBe(accepted);
     } finally {
       await fake.close();
     }
+  });
+
+  it.each(['', ' , '])('is no check at all with the ids %j: VK sign-in is off', async (clientId) => {
+    const { vkUserInfoFetcher } = await import('./vk');
+    expect(vkUserInfoFetcher({ url: 'http://127.0.0.1:1/', clientId })).toBeNull();
   });
 });

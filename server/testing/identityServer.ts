@@ -34,6 +34,8 @@ export interface IdentityServerOptions {
   /** Clock shared by every handler (milliseconds). */
   now?: () => number;
   vkUserInfoUrl?: string;
+  /** VK ID application ids; VK sign-in is off without them. */
+  vkClientId?: string;
   authLimits?: Partial<AuthLimits>;
   functionsLimits?: Partial<FunctionsLimits>;
   fileLimits?: Partial<FileLimits>;
@@ -74,6 +76,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     log,
     now: opts.now,
     vkUserInfoUrl: opts.vkUserInfoUrl,
+    vkClientId: opts.vkClientId,
     limits: opts.functionsLimits,
     addressOf,
   });
@@ -123,8 +126,24 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
   };
 }
 
-/** A fake VK ID user-info method on loopback: known tokens map to provider accounts. */
-export async function startFakeVkProvider(users: Record<string, { user_id: string | number; first_name?: string; last_name?: string; avatar?: string; phone?: string; email?: string }>) {
+export const FAKE_VK_APP_ID = 'kvetra-test-app';
+
+interface FakeVkUser {
+  user_id: string | number;
+  first_name?: string;
+  last_name?: string;
+  avatar?: string;
+  phone?: string;
+  email?: string;
+  /** The application the token was issued to (FAKE_VK_APP_ID unless given). */
+  issuedTo?: string;
+}
+
+/**
+ * A fake VK ID user-info method on loopback: known tokens map to provider accounts, and, as the
+ * provider does, a token is valid only together with the id of the application it was issued to.
+ */
+export async function startFakeVkProvider(users: Record<string, FakeVkUser>) {
   const calls: URLSearchParams[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -132,7 +151,8 @@ export async function startFakeVkProvider(users: Record<string, { user_id: strin
     req.on('end', () => {
       const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
       calls.push(form);
-      const user = users[form.get('access_token') ?? ''];
+      const found = users[form.get('access_token') ?? ''];
+      const user = found && (found.issuedTo ?? FAKE_VK_APP_ID) === form.get('client_id') ? found : undefined;
       res.writeHead(user ? 200 : 401, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(user ? { user } : { error: 'invalid_token', error_description: 'access_token is invalid' }));
     });

@@ -5,7 +5,7 @@ import { FieldValue, Timestamp, type Firestore, type DocumentData as AdminData }
 import type { Auth } from 'firebase-admin/auth';
 import { BackendError, type DocumentData, type QueryConstraint } from '../../../src/backend/types.js';
 import { StoredTimestamp, type AdminWrite, type StoredDoc } from '../../../server/store/admin.js';
-import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL } from '../../../server/functions/vk.js';
+import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL, type VkUserInfoFetcher } from '../../../server/functions/vk.js';
 import type {
   FunctionsAccounts,
   FunctionsAdmin,
@@ -13,7 +13,6 @@ import type {
   FunctionsStore,
   FunctionsVault,
   ResetSecretRecord,
-  VkUserInfo,
 } from '../../../server/functions/types.js';
 
 const HOUR = 3_600_000;
@@ -225,11 +224,12 @@ export interface HostedAdminOptions {
   auth: Auth;
   /** Keys the hashes of codes and reset keys (the functions' secret setting). */
   secret: string;
+  /** VK ID application ids, comma separated; without them VK sign-in is off. */
   vkClientId?: string;
   vkUserInfoUrl?: string;
   avatarGeneratorUrl?: string;
   limits?: Partial<FunctionsLimits>;
-  fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
+  fetchVkUserInfo?: VkUserInfoFetcher;
   warn?: (message: string, err?: unknown) => void;
 }
 

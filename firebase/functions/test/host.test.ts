@@ -3,6 +3,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { BackendError } from '../../../src/backend/types.js';
 import { DEFAULT_FUNCTIONS_LIMITS } from '../../../server/functions/index.js';
+import { VK_OFF_TEXT } from '../../../server/functions/callables.js';
 import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';
 import { INTERNAL_TEXT, callerAddress, hostCallables } from '../src/host.js';
 import { fakeAdmin, type FakeAdmin } from './fakeAdmin.js';
@@ -77,6 +78,17 @@ describe('callables hosted with onCall', () => {
     expect(await call('loginWithVk', { accessToken: 'vk-token' })).toEqual(first);
     expect(await call('completeVkWorkerProfile', { firstName: 'Иван', lastName: 'Петров', birthDate: '1990-03-04', city: 'Чебоксары' }, uid)).toEqual({ ok: true });
     expect(admin.docs.get(`users/${uid}`)).toMatchObject({ vkProfileComplete: true, name: 'Петров Иван' });
+  });
+
+  it('refuses VK sign-in clearly when no VK application id is set, as the embedded server does', async () => {
+    const { admin, call } = setup();
+    admin.vkUsers.set('vk-token', { id: '778', firstName: 'Ян', lastName: 'Ким' });
+    admin.fetchVkUserInfo = null;
+    expect(await failure(call('loginWithVk', { accessToken: 'vk-token', intent: 'register' }))).toEqual({
+      code: 'failed-precondition',
+      message: VK_OFF_TEXT,
+    });
+    expect([...admin.docs.keys()].filter((p) => p.startsWith('users/'))).toEqual(['users/disp1', 'users/cust1', 'users/adm1']);
   });
 
   it.each([
