@@ -95,6 +95,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     vkClientId: opts.vkClientId,
     avatarGeneratorUrl: opts.avatarGeneratorUrl,
     addressOf,
+    dataDir: opts.dataDir,
   });
   const push = createPush({ keys: vapidKeys, store, log, allowInsecureEndpoints: opts.pushAllowInsecureEndpoints });
   const files = createFiles({

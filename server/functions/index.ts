@@ -10,6 +10,7 @@ import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { BackendError, type CallableName, type DocumentData } from '../../src/backend/wire/index.js';
 import { callables, isCallableName } from './callables.js';
 import { createSqliteVault } from './sqliteVault.js';
+import { appendToOutbox, outboxPath } from '../auth/outbox.js';
 import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher, type VkUserInfoFetcher } from './vk.js';
 import type { CallContext, FunctionsAdmin, FunctionsLimits, FunctionsStore } from './types.js';
 
@@ -37,6 +38,8 @@ export interface FunctionsOptions {
   now?: () => number;
   randomBytes?: (n: number) => Uint8Array;
   limits?: Partial<FunctionsLimits>;
+  /** Data folder whose mail outbox gets the notices to account owners; without it none are written. */
+  dataDir?: string;
   /** Where a request comes from, for the limits per address (the socket's peer by default). */
   addressOf?: AddressOf;
   /** Replaces the provider check entirely (tests prefer a fake provider on loopback). */
@@ -55,6 +58,7 @@ const INTERNAL_TEXT = 'Внутренняя ошибка сервера. Поп�
 
 export function createFunctions(opts: FunctionsOptions): FunctionsService {
   const vault = createSqliteVault(opts.db);
+  const { dataDir } = opts;
   const now = opts.now ?? Date.now;
   const avatarBase = (opts.avatarGeneratorUrl ?? 'https://api.dicebear.com/7.x').replace(/\/+$/, '');
   const admin: FunctionsAdmin = {
@@ -67,6 +71,12 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     fetchVkUserInfo:
       opts.fetchVkUserInfo ?? vkUserInfoFetcher({ url: opts.vkUserInfoUrl ?? DEFAULT_VK_USER_INFO_URL, clientId: opts.vkClientId }),
     avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
+    sendMail: dataDir
+      ? (mail) => {
+          appendToOutbox(dataDir, { at: new Date(now()).toISOString(), ...mail });
+          opts.log.info(`A notice e-mail was written to the outbox (${outboxPath(dataDir)}).`);
+        }
+      : undefined,
     limits: { ...DEFAULT_FUNCTIONS_LIMITS, ...opts.limits },
     warn: (m, e) => opts.log.warn(m, e),
   };

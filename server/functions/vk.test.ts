@@ -145,18 +145,22 @@ describe('loginWithVk', () => {
   });
 });
 
+/** An approved dispatcher, signed in, to issue reset keys. */
+async function staffMember(email: string) {
+  const staff = await server.auth.admin.createAccount({ email, password: 'secret1' });
+  server.store.commit([{ op: 'set', path: `users/${staff.uid}`, data: { role: 'dispatcher', approvalStatus: 'approved' } }]);
+  const staffClient = client();
+  await staffClient.signIn(email, 'secret1');
+  return staffClient;
+}
+
 describe('password recovery of a VK account', () => {
   it('gives the account its phone login, so phone and new password sign in', async () => {
     const anna = await vkSignIn('tok-anna', 'login');
-    const staff = await server.auth.admin.createAccount({ email: 'staff-vk@example.com', password: 'secret1' });
-    server.store.commit([{ op: 'set', path: `users/${staff.uid}`, data: { role: 'admin', approvalStatus: 'approved' } }]);
-    const staffClient = client();
-    await staffClient.signIn('staff-vk@example.com', 'secret1');
-
+    const staff = await staffMember('staff-vk@example.com');
     const request = await client().call('createPasswordResetRequest', { phone: '8 912 111 22 33' });
-    expect(request.userId).toBe(anna.uid);
-    const { key } = await staffClient.call('generatePasswordResetKey', request);
-    await client().call('confirmPasswordReset', { userId: anna.uid, key, password: 'anna-pass' });
+    const { key } = await staff.call('generatePasswordResetKey', { userId: anna.uid, requestCode: request.requestCode });
+    await client().call('confirmPasswordReset', { requestId: request.requestId, key, password: 'anna-pass' });
     expect((await client().signIn('79121112233@phone.kvetra.local', 'anna-pass')).uid).toBe(anna.uid);
   });
 });
@@ -164,10 +168,15 @@ describe('password recovery of a VK account', () => {
 describe('phone login of a VK account', () => {
   it('is not taken from the person who already signs in with that phone', async () => {
     const owner = await server.auth.admin.createAccount({ email: '79125550000@phone.kvetra.local', password: 'owner-pass' });
+    server.store.commit([{ op: 'set', path: `users/${owner.uid}`, data: { role: 'customer', approvalStatus: 'approved' } }]);
     const dina = await vkSignIn('tok-dina', 'register', 'customer');
     expect(dina.uid).not.toBe(owner.uid);
     expect(server.auth.admin.getAccount(dina.uid)?.email ?? null).toBeNull();
-    expect((await client().call('createPasswordResetRequest', { phone: '+79125550000' })).userId).toBe(owner.uid);
+    // A request for the phone is the owner's: staff get a key for the owner, none for the VK account.
+    const staff = await staffMember('staff-vk-2@example.com');
+    const { requestCode } = await client().call('createPasswordResetRequest', { phone: '+79125550000' });
+    expect((await failure(staff.call('generatePasswordResetKey', { userId: dina.uid, requestCode }))).code).toBe('functions/not-found');
+    expect((await staff.call('generatePasswordResetKey', { userId: owner.uid, requestCode })).key).toMatch(/^\d{6}$/);
   });
 });
 

@@ -79,6 +79,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     vkClientId: opts.vkClientId,
     limits: opts.functionsLimits,
     addressOf,
+    dataDir,
   });
   const files = createFiles({
     db,
