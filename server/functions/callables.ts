@@ -61,7 +61,7 @@ function triesLeftText(failures: number): string {
 // key. The answer to a request is the same whether or not the phone has an account, so requests
 // tell nobody which phones are registered. Every key issued is told to the account's owner.
 
-/** A request for a phone without an account is stored too, so both kinds cost the same. */
+/** The handle a device holds for its request: random, and naming no account. */
 function makeRequestId(admin: FunctionsAdmin): string {
   return Buffer.from(admin.randomBytes(18)).toString('base64url');
 }
@@ -80,6 +80,7 @@ const createPasswordResetRequest: Callable = async (admin, ctx, data) => {
   const id = makeRequestId(admin);
   const requestCode = makeRequestCode(admin);
   const userId = user?.uid ?? null;
+  // A phone without an account gets its request stored too: both answers cost the same.
   await admin.vault.saveResetRequest({
     id,
     userId,
@@ -90,6 +91,11 @@ const createPasswordResetRequest: Callable = async (admin, ctx, data) => {
   });
   return { requestId: id, requestCode };
 };
+
+export const RESET_KEY_NOTICE_TITLE = 'Выдан ключ для смены пароля';
+export const SECOND_ADMIN_TEXT =
+  'Запрос подтверждён. Ключ для аккаунта администратора выдаёт второй администратор: пусть он введёт этот же код.';
+export const SAME_ADMIN_TEXT = 'Вы уже подтвердили этот запрос. Ключ выдаёт другой администратор.';
 
 const isAdminAccount = (data: DocumentData | null) => data?.role === 'admin' || data?.isMainAdmin === true;
 const isAdminWithAccess = (data: DocumentData | null | undefined) => !!data && data.role === 'admin' && hasStaffAccess(data);
@@ -117,11 +123,6 @@ async function tellOwnerOfKey(admin: FunctionsAdmin, userId: string, target: Doc
     admin.warn('Could not write the reset-key e-mail to the outbox:', err);
   }
 }
-
-export const RESET_KEY_NOTICE_TITLE = 'Выдан ключ для смены пароля';
-export const SECOND_ADMIN_TEXT =
-  'Запрос подтверждён. Ключ для аккаунта администратора выдаёт второй администратор: пусть он введёт этот же код.';
-export const SAME_ADMIN_TEXT = 'Вы уже подтвердили этот запрос. Ключ выдаёт другой администратор.';
 
 const generatePasswordResetKey: Callable = async (admin, ctx, data) => {
   if (!ctx.uid) fail('unauthenticated', 'Войдите в аккаунт сотрудника, чтобы выдать ключ.');
