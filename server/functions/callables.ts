@@ -351,6 +351,7 @@ const completeVkWorkerProfile: Callable = async (admin, ctx, data) => {
   const path = `users/${ctx.uid}`;
   const user = await admin.store.get(path);
   if (!user || user.data.role !== 'worker') fail('permission-denied', 'Профиль исполнителя не найден.');
+  if (user.data.blocked === true) fail('permission-denied', 'Доступ заблокирован.');
   if (user.data.vkProfileComplete !== false) fail('failed-precondition', 'Профиль уже заполнен.');
 
   const firstName = text(data.firstName);

@@ -18,6 +18,7 @@ beforeAll(async () => {
     'tok-vera': { user_id: 3003, first_name: 'Вера', last_name: 'Иванова' },
     'tok-gleb': { user_id: 4004, first_name: 'Глеб', last_name: 'Павлов' },
     'tok-dina': { user_id: 5005, first_name: 'Дина', last_name: 'Лосева', phone: '79125550000' },
+    'tok-zoya': { user_id: 7007, first_name: 'Зоя', last_name: 'Блинова' },
     'tok-elsewhere': { user_id: 6006, first_name: 'Ева', last_name: 'Чужая', issuedTo: 'another-app' },
   });
   server = await startIdentityServer({ vkUserInfoUrl: vk.url, vkClientId: FAKE_VK_APP_ID, now: () => NOW });
@@ -218,6 +219,13 @@ describe('completeVkWorkerProfile', () => {
     expect((await failure(client().call('completeVkWorkerProfile', valid))).code).toBe('functions/unauthenticated');
     const boris = await vkSignIn('tok-boris', 'login');
     expect((await failure(boris.client.call('completeVkWorkerProfile', valid))).code).toBe('functions/permission-denied');
+  });
+
+  it('does not let a blocked worker rename itself', async () => {
+    const zoya = await vkSignIn('tok-zoya', 'register', 'worker');
+    server.store.commit([{ op: 'update', path: `users/${zoya.uid}`, data: { blocked: true } }]);
+    expect(await failure(zoya.client.call('completeVkWorkerProfile', valid))).toEqual({ code: 'functions/permission-denied', message: 'Доступ заблокирован.' });
+    expect(server.store.get(`users/${zoya.uid}`)?.data).toMatchObject({ vkProfileComplete: false, name: 'Блинова Зоя' });
   });
 });
 
