@@ -6,7 +6,7 @@ import { loadSecret } from './secrets.js';
 import { staticHandler } from './http/static.js';
 import type { HttpHandler } from './http/types.js';
 import { consoleLogger, type Logger } from './log.js';
-import { createAuth } from './auth/index.js';
+import { createAuth, type AuthLimits } from './auth/index.js';
 import { createStore } from './store/index.js';
 import { rules } from './rules/index.js';
 import { createFunctions } from './functions/index.js';
@@ -15,6 +15,7 @@ import { seedDemoAndReport } from './demo.js';
 import { createPush } from './push/index.js';
 import { startRetention } from './jobs/retention.js';
 import { loadVapidKeys, type VapidSettings } from './push/vapid.js';
+import { clientAddressOf } from './http/clientAddress.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,6 +41,15 @@ export interface ServerOptions {
   vapid?: VapidSettings;
   /** Tests only: push to plain-http loopback endpoints (a fake push service). */
   pushAllowInsecureEndpoints?: boolean;
+  /**
+   * Reverse proxies (addresses or CIDR ranges, comma separated) whose X-Forwarded-For names the
+   * client; without them every limit per address counts the socket's peer.
+   */
+  trustedProxies?: string | readonly string[];
+  /** Bytes all files of one account may take together (a default applies when unset). */
+  fileQuotaBytes?: number;
+  /** Tests only: other bounds for the identity service. */
+  authLimits?: Partial<AuthLimits>;
   /** Seed the demo city when the users collection is empty. */
   demo?: boolean;
   log?: Logger;
@@ -65,12 +75,15 @@ function displayHost(host: string | undefined): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? consoleLogger;
+  const addressOf = clientAddressOf(opts.trustedProxies);
   const secret = loadSecret(opts.dataDir, opts.secret);
   const vapidKeys = loadVapidKeys(opts.dataDir, opts.vapid);
   const db = openDatabase(opts.dataDir);
-  const auth = createAuth({ db, secret, dataDir: opts.dataDir, log });
   const verifyIdToken = (t: string) => auth.verifyIdToken(t);
-  const store = createStore({ db, rules, verifyIdToken, log });
+  const store = createStore({ db, rules, verifyIdToken, log, addressOf });
+  // Sign-ups are bounded by the accounts of an address still without a profile.
+  const hasProfile = (uid: string) => store.admin.get(`users/${uid}`) !== null;
+  const auth = createAuth({ db, secret, dataDir: opts.dataDir, log, addressOf, hasProfile, limits: opts.authLimits });
   // A socket speaks for a session only while the session lasts.
   auth.onSessionsEnded((uid) => store.sessionsChanged(uid));
   const functions = createFunctions({
@@ -82,9 +95,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     vkUserInfoUrl: opts.vkUserInfoUrl,
     vkClientId: opts.vkClientId,
     avatarGeneratorUrl: opts.avatarGeneratorUrl,
+    addressOf,
+    dataDir: opts.dataDir,
   });
   const push = createPush({ keys: vapidKeys, store, log, allowInsecureEndpoints: opts.pushAllowInsecureEndpoints });
-  const files = createFiles({ db, dataDir: opts.dataDir, verifyIdToken, isStaff: staffByProfile(store.admin), log });
+  const files = createFiles({
+    db,
+    dataDir: opts.dataDir,
+    verifyIdToken,
+    isStaff: staffByProfile(store.admin),
+    profileOf: (uid) => store.admin.get(`users/${uid}`)?.data ?? null,
+    log,
+    limits: opts.fileQuotaBytes ? { accountBytes: opts.fileQuotaBytes } : undefined,
+  });
   const retention = startRetention({ store: store.admin, log });
   const closeServices = async () => {
     await retention.stop();

@@ -49,6 +49,10 @@ describe('backup of a data folder', () => {
       user: { uid: string };
     };
     const auth = { Authorization: `Bearer ${idToken}` };
+    const store = clientFor(server.url, idToken);
+    // The writer is the first administrator, so the rules let it add notifications; an account
+    // stores files only once it has its profile.
+    await store.setDoc(store.doc('users', user.uid), { uid: user.uid, name: 'Писатель', role: 'admin', approvalStatus: 'approved', isMainAdmin: true });
 
     const picture = crypto.randomBytes(4096);
     const uploaded = await fetch(`${server.url}/api/files/avatars/${user.uid}/me.png`, {
@@ -64,9 +68,6 @@ describe('backup of a data folder', () => {
     pin.prepare('SELECT count(*) FROM sqlite_master').get();
 
     // Several writers commit continuously; each id is recorded once the server acknowledged it.
-    const store = clientFor(server.url, idToken);
-    // The writer is the first administrator, so the rules let it add notifications.
-    await store.setDoc(store.doc('users', user.uid), { uid: user.uid, name: 'Писатель', role: 'admin', approvalStatus: 'approved', isMainAdmin: true });
     const acked: string[] = [];
     let stop = false;
     let onProgress = () => {};

@@ -487,14 +487,6 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     });
   }
 
-  const portfolios = new Map<string, string[]>();
-  if (opts.baseUrl) {
-    const hues = [[200, 30, 140], [20, 90], [160], []];
-    for (const [k, w] of workers.entries()) {
-      if (hues[k].length) portfolios.set(w.uid, await uploadPortfolio(opts.baseUrl, auth, w.uid, hues[k], Math.round(t) - 86_400_000 * (k + 1)));
-    }
-  }
-
   for (const a of accounts) {
     const p = PEOPLE.find((x) => x.key === a.key)!;
     const reviews = userReviews.get(a.uid) ?? [];
@@ -513,7 +505,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       skills: [],
       experience: '',
       bio: '',
-      portfolio: (portfolios.get(a.uid) ?? []).map((url) => ({ type: 'image', url })),
+      portfolio: [],
       completedJobs: completedJobs.get(a.uid) ?? 0,
       isOnline: a.key === 'worker1' || a.key === 'worker2' || a.role === 'dispatcher',
       createdAt: at(400),
@@ -624,6 +616,18 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
 
   // One commit: either the whole demo city exists or none of it (accounts are taken over on a retry).
   store.commit(writes);
+
+  // Pictures go in as the profile screen stores them, which needs the profiles to exist.
+  if (opts.baseUrl) {
+    const hues = [[200, 30, 140], [20, 90], [160], []];
+    const updates: AdminWrite[] = [];
+    for (const [k, w] of workers.entries()) {
+      if (!hues[k].length) continue;
+      const urls = await uploadPortfolio(opts.baseUrl, auth, w.uid, hues[k], Math.round(t) - 86_400_000 * (k + 1));
+      updates.push({ op: 'update', path: `users/${w.uid}`, data: { portfolio: urls.map((url) => ({ type: 'image', url })) } });
+    }
+    store.commit(updates);
+  }
   return { seeded: true, accounts };
 }
 

@@ -2,10 +2,16 @@ import path from 'node:path';
 import { startServer, PortInUseError } from './app.js';
 import { WeakSecretError } from './secrets.js';
 import { VapidSettingsError } from './push/vapid.js';
+import { TrustedProxiesError } from './http/clientAddress.js';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}".`);
+  process.exit(2);
+}
+const quotaMb = process.env.KVETRA_FILE_QUOTA_MB ? Number(process.env.KVETRA_FILE_QUOTA_MB) : undefined;
+if (quotaMb !== undefined && !(quotaMb > 0)) {
+  console.error(`KVETRA_FILE_QUOTA_MB must be a positive number of megabytes, got "${process.env.KVETRA_FILE_QUOTA_MB}".`);
   process.exit(2);
 }
 
@@ -18,6 +24,8 @@ try {
     vkUserInfoUrl: process.env.KVETRA_VK_USERINFO_URL,
     vkClientId: process.env.KVETRA_VK_CLIENT_ID,
     avatarGeneratorUrl: process.env.KVETRA_AVATAR_URL,
+    trustedProxies: process.env.KVETRA_TRUSTED_PROXIES,
+    fileQuotaBytes: quotaMb === undefined ? undefined : Math.floor(quotaMb * 1024 * 1024),
     vapid: {
       publicKey: process.env.KVETRA_VAPID_PUBLIC_KEY,
       privateKey: process.env.KVETRA_VAPID_PRIVATE_KEY,
@@ -33,7 +41,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (err) {
-  if (err instanceof PortInUseError || err instanceof WeakSecretError || err instanceof VapidSettingsError) {
+  if (err instanceof PortInUseError || err instanceof WeakSecretError || err instanceof VapidSettingsError || err instanceof TrustedProxiesError) {
     console.error(err.message);
     process.exit(1);
   }

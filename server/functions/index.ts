@@ -5,12 +5,14 @@ import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { AuthAdmin, VerifiedIdToken } from '../auth/index.js';
-import { bearerToken, clientAddress, readJsonObject, sendError, sendJson } from '../auth/jsonHttp.js';
+import { bearerToken, readJsonObject, sendError, sendJson } from '../auth/jsonHttp.js';
+import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { BackendError, type CallableName, type DocumentData } from '../../src/backend/wire/index.js';
 import { callables, isCallableName } from './callables.js';
 import { createSqliteVault } from './sqliteVault.js';
-import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher } from './vk.js';
-import type { CallContext, FunctionsAdmin, FunctionsLimits, FunctionsStore, VkUserInfo } from './types.js';
+import { appendToOutbox, outboxPath } from '../auth/outbox.js';
+import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher, type VkUserInfoFetcher } from './vk.js';
+import type { CallContext, FunctionsAdmin, FunctionsLimits, FunctionsStore } from './types.js';
 
 export type { FunctionsAdmin, CallContext, FunctionsLimits } from './types.js';
 
@@ -30,13 +32,18 @@ export interface FunctionsOptions {
   secret: Buffer;
   log: Logger;
   vkUserInfoUrl?: string;
+  /** VK ID application ids, comma separated; without them VK sign-in is off. */
   vkClientId?: string;
   avatarGeneratorUrl?: string;
   now?: () => number;
   randomBytes?: (n: number) => Uint8Array;
   limits?: Partial<FunctionsLimits>;
+  /** Data folder whose mail outbox gets the notices to account owners; without it none are written. */
+  dataDir?: string;
+  /** Where a request comes from, for the limits per address (the socket's peer by default). */
+  addressOf?: AddressOf;
   /** Replaces the provider check entirely (tests prefer a fake provider on loopback). */
-  fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
+  fetchVkUserInfo?: VkUserInfoFetcher;
 }
 
 export interface FunctionsService {
@@ -51,6 +58,7 @@ const INTERNAL_TEXT = 'Внутренняя ошибка сервера. Поп�
 
 export function createFunctions(opts: FunctionsOptions): FunctionsService {
   const vault = createSqliteVault(opts.db);
+  const { dataDir } = opts;
   const now = opts.now ?? Date.now;
   const avatarBase = (opts.avatarGeneratorUrl ?? 'https://api.dicebear.com/7.x').replace(/\/+$/, '');
   const admin: FunctionsAdmin = {
@@ -63,6 +71,12 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     fetchVkUserInfo:
       opts.fetchVkUserInfo ?? vkUserInfoFetcher({ url: opts.vkUserInfoUrl ?? DEFAULT_VK_USER_INFO_URL, clientId: opts.vkClientId }),
     avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
+    sendMail: dataDir
+      ? (mail) => {
+          appendToOutbox(dataDir, { at: new Date(now()).toISOString(), ...mail });
+          opts.log.info(`A notice e-mail was written to the outbox (${outboxPath(dataDir)}).`);
+        }
+      : undefined,
     limits: { ...DEFAULT_FUNCTIONS_LIMITS, ...opts.limits },
     warn: (m, e) => opts.log.warn(m, e),
   };
@@ -94,7 +108,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
       const token = bearerToken(req);
       const caller = token ? opts.auth.verifyIdToken(token) : null;
       if (token && !caller) throw new BackendError('unauthenticated', 'Сессия истекла. Войдите снова.');
-      const ctx: CallContext = { uid: caller?.uid ?? null, sessionId: caller?.sid ?? null, address: clientAddress(req) };
+      const ctx: CallContext = { uid: caller?.uid ?? null, sessionId: caller?.sid ?? null, address: (opts.addressOf ?? peerAddress)(req) };
       sendJson(res, 200, { result: await call(name, data as DocumentData, ctx) });
     } catch (err) {
       if (err instanceof BackendError) sendError(res, err);

@@ -38,6 +38,34 @@ export interface ResetSecretRecord {
   failures: number;
 }
 
+/** A password-reset request, named by a handle only the asking device holds. */
+export interface ResetRequestRecord {
+  id: string;
+  /** The account of the phone, or null: a phone without one gets a request all the same. */
+  userId: string | null;
+  /** Keyed hash of the request code. */
+  hash: string;
+  expiresAt: number;
+  failures: number;
+  /** The administrator who approved a key for an administrator's account; a second one issues it. */
+  approvedBy: string | null;
+}
+
+/** Who issued a reset key for whom, kept after the key is gone. */
+export interface ResetKeyIssue {
+  userId: string;
+  issuedBy: string;
+  approvedBy: string | null;
+  at: number;
+}
+
+/** A message for the outbox of the host (a file, a mail collection). */
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
 export interface WindowLimit {
   max: number;
   windowMs: number;
@@ -45,12 +73,17 @@ export interface WindowLimit {
 
 /** Server-only records no client can reach. */
 export interface FunctionsVault {
-  /** Replaces the account's request and drops any key issued for an older one. */
-  saveResetRequest(record: ResetSecretRecord): Awaitable<void>;
-  getResetRequest(userId: string): Awaitable<ResetSecretRecord | null>;
+  /** Replaces the account's request (when it names one) and drops any key issued for an older one. */
+  saveResetRequest(record: ResetRequestRecord): Awaitable<void>;
+  /** The account's current request. */
+  getResetRequest(userId: string): Awaitable<ResetRequestRecord | null>;
+  getResetRequestById(id: string): Awaitable<ResetRequestRecord | null>;
   /** Counts a wrong try; answers the failures so far. */
   addResetRequestFailure(userId: string): Awaitable<number>;
+  /** Records the approval while the account's request is still the one with this hash; answers whether it was. */
+  approveResetRequest(userId: string, hash: string, approvedBy: string): Awaitable<boolean>;
   deleteResetRequest(userId: string): Awaitable<void>;
+  recordResetKeyIssued(issue: ResetKeyIssue): Awaitable<void>;
   saveResetKey(record: ResetSecretRecord): Awaitable<void>;
   getResetKey(userId: string): Awaitable<ResetSecretRecord | null>;
   addResetKeyFailure(userId: string): Awaitable<number>;
@@ -81,10 +114,15 @@ export interface FunctionsAdmin {
   randomBytes(n: number): Uint8Array;
   /** Keys the hashes of codes and reset keys (a server secret). */
   secret: Uint8Array;
-  /** The provider's account behind an access token, or null when the token is not valid. */
-  fetchVkUserInfo(accessToken: string): Promise<VkUserInfo | null>;
+  /**
+   * The provider's account behind an access token, or null when the token is not valid for our
+   * applications; absent (null) when VK sign-in is off.
+   */
+  fetchVkUserInfo: ((accessToken: string) => Promise<VkUserInfo | null>) | null;
   /** Generated avatar address for a new account without a picture. */
   avatarFor(uid: string): string;
+  /** Sends a mail through the host's outbox; absent when the host has none. */
+  sendMail?(mail: OutgoingMail): Awaitable<void>;
   limits: FunctionsLimits;
   warn(message: string, err?: unknown): void;
 }

@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
+import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
 import type { ServerStoreAdmin, WatchedChange } from './admin.js';
 import { createAdmin } from './adminStore.js';
@@ -42,6 +43,9 @@ export interface StoreStats {
   bufferedBytes: number;
   /** The most commits any connection had in flight at once. */
   peakInFlightCommits: number;
+  /** Frame bytes of commits in flight and frames waiting, over all connections: now and the most so far. */
+  pendingBytes: number;
+  peakPendingBytes: number;
 }
 
 export interface StoreLimits extends ConnectionLimits {
@@ -51,15 +55,18 @@ export interface StoreLimits extends ConnectionLimits {
   connectionsPerAddress: number;
   /** Unsent bytes over all connections; past it the ones furthest behind are dropped. */
   maxTotalBufferedBytes: number;
+  /** Frame bytes of commits in flight and frames waiting, over all connections; past it they are refused. */
+  maxTotalPendingBytes: number;
   leases: Partial<LeaseLimits>;
 }
 
 export const DEFAULT_STORE_LIMITS: StoreLimits = {
   ...DEFAULT_CONNECTION_LIMITS,
   connectionsPerAccount: 16,
-  // Generous: behind a reverse proxy on the same machine every client shares one address.
+  // Generous: behind a reverse proxy not named as trusted, every client shares one address.
   connectionsPerAddress: 2048,
   maxTotalBufferedBytes: 256 * 1024 * 1024,
+  maxTotalPendingBytes: 64 * 1024 * 1024,
   leases: {},
 };
 
@@ -73,6 +80,8 @@ export interface StoreOptions {
   limits?: Partial<StoreLimits>;
   /** Clock in milliseconds (token expiry); tests inject one. */
   now?: () => number;
+  /** Where a connection comes from, for the bound per address (the socket's peer by default). */
+  addressOf?: AddressOf;
 }
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 429: 'Too Many Requests' };
@@ -100,6 +109,8 @@ export function createStore(opts: StoreOptions): StoreService {
   const byAddress = new Map<string, number>();
   const leases = new LeaseTable(limits.leases);
   let totalBuffered = 0;
+  let pendingBytes = 0;
+  let peakPendingBytes = 0;
 
   const forget = (conn: StoreConnection) => {
     const uid = accountOf.get(conn);
@@ -128,6 +139,15 @@ export function createStore(opts: StoreOptions): StoreService {
       totalBuffered += bytes - conn.lastBuffered;
       conn.lastBuffered = bytes;
       if (totalBuffered > limits.maxTotalBufferedBytes) shed();
+    },
+    reserve(bytes) {
+      if (pendingBytes + bytes > limits.maxTotalPendingBytes) return false;
+      pendingBytes += bytes;
+      peakPendingBytes = Math.max(peakPendingBytes, pendingBytes);
+      return true;
+    },
+    release(bytes) {
+      pendingBytes -= bytes;
     },
   };
 
@@ -160,12 +180,15 @@ export function createStore(opts: StoreOptions): StoreService {
 
   // Dead peers (no pong within one interval) are dropped so their listeners stop costing work.
   const alive = new WeakMap<WebSocket, boolean>();
+  const addressOf = opts.addressOf ?? peerAddress;
+  /** The address each upgrade was counted under, so its close gives back the same place. */
+  const addressOfUpgrade = new WeakMap<IncomingMessage, string>();
   wss.on('connection', (ws, req: IncomingMessage) => {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     const conn = new StoreConnection(ws, ctx);
     connections.add(conn);
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = addressOfUpgrade.get(req) ?? addressOf(req);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
     ws.on('close', () => {
       if (!connections.delete(conn)) return;
@@ -200,9 +223,9 @@ export function createStore(opts: StoreOptions): StoreService {
     // Nothing else here speaks WebSocket: an upgrade left unanswered would hold its descriptor.
     if (pathname !== WS_PATH) return refuseUpgrade(socket, pathname === null ? 400 : 404);
     // Each connection costs a descriptor and memory: one peer may not take them all.
-    if ((byAddress.get(req.socket.remoteAddress ?? 'unknown') ?? 0) >= limits.connectionsPerAddress) {
-      return refuseUpgrade(socket, 429);
-    }
+    const address = addressOf(req);
+    if ((byAddress.get(address) ?? 0) >= limits.connectionsPerAddress) return refuseUpgrade(socket, 429);
+    addressOfUpgrade.set(req, address);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
 
@@ -229,7 +252,7 @@ export function createStore(opts: StoreOptions): StoreService {
     stats() {
       let peak = 0;
       for (const c of connections) peak = Math.max(peak, c.peakInFlight);
-      return { connections: connections.size, bufferedBytes: totalBuffered, peakInFlightCommits: peak };
+      return { connections: connections.size, bufferedBytes: totalBuffered, peakInFlightCommits: peak, pendingBytes, peakPendingBytes };
     },
     async close() {
       clearInterval(heartbeat);

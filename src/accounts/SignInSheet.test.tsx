@@ -15,7 +15,7 @@ const storageWith = (initial?: number[]) => memoryStorage(initial ? { [RESET_ATT
 
 function fakeService(overrides: Partial<PasswordResetService> = {}) {
   return {
-    createPasswordResetRequest: vi.fn(async () => ({ userId: 'u1', requestCode: 'AB12CD' })),
+    createPasswordResetRequest: vi.fn(async () => ({ requestId: 'r1', requestCode: 'AB12CD' })),
     confirmPasswordReset: vi.fn(async () => true),
     ...overrides,
   };
@@ -88,7 +88,7 @@ describe('SignInSheet recovery', () => {
     expect(confirm.disabled).toBe(false);
     await press('Подтвердить и сменить пароль');
 
-    expect(service.confirmPasswordReset).toHaveBeenCalledWith('u1', '123456', 'newpass');
+    expect(service.confirmPasswordReset).toHaveBeenCalledWith('r1', '123456', 'newpass');
     expect(screen.getByRole('heading', { name: 'Вход' })).toBeTruthy();
     expect((phoneField() as HTMLInputElement).value).toBe(PHONE);
     expect((screen.getByLabelText('Минимум 6 символов') as HTMLInputElement).value).toBe('');
@@ -138,9 +138,9 @@ describe('SignInSheet recovery', () => {
   });
 
   it('disables the request button while busy, so a second press makes no second call', async () => {
-    let settle!: (v: { userId: string; requestCode: string }) => void;
+    let settle!: (v: { requestId: string; requestCode: string }) => void;
     const service = fakeService({
-      createPasswordResetRequest: vi.fn(() => new Promise<{ userId: string; requestCode: string }>((r) => (settle = r))),
+      createPasswordResetRequest: vi.fn(() => new Promise<{ requestId: string; requestCode: string }>((r) => (settle = r))),
     });
     renderSheet({ service });
     fireEvent.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
@@ -150,7 +150,7 @@ describe('SignInSheet recovery', () => {
     expect(busyButton.disabled).toBe(true);
     fireEvent.submit(busyButton.closest('form')!);
     expect(service.createPasswordResetRequest).toHaveBeenCalledTimes(1);
-    await act(async () => settle({ userId: 'u1', requestCode: 'X' }));
+    await act(async () => settle({ requestId: 'r1', requestCode: 'X' }));
     expect(screen.getByTestId('request-code').textContent).toBe('X');
   });
 });

@@ -13,8 +13,8 @@ import { useSingleFlight } from './useSingleFlight';
 
 /** The two recovery operations of the account service; `authService` itself fits. */
 export interface PasswordResetService {
-  createPasswordResetRequest(phone: string): Promise<{ userId: string; requestCode: string }>;
-  confirmPasswordReset(userId: string, key: string, newPassword: string): Promise<unknown>;
+  createPasswordResetRequest(phone: string): Promise<{ requestId: string; requestCode: string }>;
+  confirmPasswordReset(requestId: string, key: string, newPassword: string): Promise<unknown>;
 }
 
 export interface SignInSheetProps {
@@ -43,7 +43,8 @@ const MIN_PASSWORD = 6;
 const KEY_LENGTH = 6;
 
 interface HeldRequest {
-  userId: string;
+  /** Names the request for the confirmation (the account stays unnamed on this device). */
+  requestId: string;
   requestCode: string;
 }
 
@@ -108,7 +109,7 @@ export function SignInSheet({
         const created = await resetService.createPasswordResetRequest(phone);
         recordResetAttempt(storage(), check.kept, at);
         if (flow !== flowRef.current) return;
-        setRequest({ userId: created.userId, requestCode: created.requestCode });
+        setRequest({ requestId: created.requestId, requestCode: created.requestCode });
         setMessage(signInTexts.requestCreated);
       } catch (error) {
         if (flow === flowRef.current) setMessage(errorMessage(error, signInTexts.requestFailed));
@@ -122,7 +123,7 @@ export function SignInSheet({
     await run(async () => {
       setMessage('');
       try {
-        await resetService.confirmPasswordReset(request.userId, key, newPassword);
+        await resetService.confirmPasswordReset(request.requestId, key, newPassword);
         setRecovery(false);
         setRequest(null);
         setKey('');

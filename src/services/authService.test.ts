@@ -221,11 +221,18 @@ describe('profile helpers and functions', () => {
     }
   });
 
-  it('creates a password-reset request for the normalised phone', async () => {
-    const user = await signUp(env, { role: 'customer', phone: '+7 (914) 777-88-99' });
-    const result = await env.client().services.auth.createPasswordResetRequest('8 914 777 88 99');
-    expect(result.userId).toBe(user.uid);
-    expect(result.requestCode).toHaveLength(6);
+  it('creates a password-reset request for the normalised phone, which staff turn into a key', async () => {
+    const own = await startTestBackend();
+    try {
+      const admin = await signUp(own, { role: 'admin' });
+      const user = await signUp(own, { role: 'customer', phone: '+7 (914) 777-88-99' });
+      const result = await own.client().services.auth.createPasswordResetRequest('8 914 777 88 99');
+      expect(result.requestCode).toHaveLength(6);
+      expect(JSON.stringify(result)).not.toContain(user.uid);
+      expect(await admin.client.services.auth.generatePasswordResetKey(user.uid, result.requestCode)).toMatch(/^\d{6}$/);
+    } finally {
+      await own.close();
+    }
   });
 });
 

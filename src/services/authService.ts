@@ -254,8 +254,8 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     return result.key;
   }
 
-  async function confirmPasswordReset(userId: string, key: string, password: string): Promise<boolean> {
-    const result = await identity.call('confirmPasswordReset', { userId, key, password });
+  async function confirmPasswordReset(requestId: string, key: string, password: string): Promise<boolean> {
+    const result = await identity.call('confirmPasswordReset', { requestId, key, password });
     return result.ok;
   }
 

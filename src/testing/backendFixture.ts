@@ -8,6 +8,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { silentLogger } from '../../server/log';
+import { TEST_SIGN_UP_LIMITS } from '../../server/testing/identityServer';
 import type { AuthUser, Backend } from '../backend';
 import { createLocalBackend, type WebSocketConstructor } from '../backend/local';
 import type { Order, Role } from '../core/records';
@@ -35,7 +36,14 @@ export interface TestBackend {
 export async function startTestBackend(): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-test-'));
   const secret = crypto.randomBytes(32).toString('hex');
-  const server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir, secret, log: silentLogger });
+  const server: RunningServer = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    secret,
+    log: silentLogger,
+    authLimits: TEST_SIGN_UP_LIMITS,
+  });
   const port = server.port;
   const url = server.url;
   const clients: TestClient[] = [];

@@ -5,15 +5,16 @@ import { FieldValue, Timestamp, type Firestore, type DocumentData as AdminData }
 import type { Auth } from 'firebase-admin/auth';
 import { BackendError, type DocumentData, type QueryConstraint } from '../../../src/backend/types.js';
 import { StoredTimestamp, type AdminWrite, type StoredDoc } from '../../../server/store/admin.js';
-import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL } from '../../../server/functions/vk.js';
+import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL, type VkUserInfoFetcher } from '../../../server/functions/vk.js';
 import type {
   FunctionsAccounts,
   FunctionsAdmin,
   FunctionsLimits,
   FunctionsStore,
   FunctionsVault,
+  OutgoingMail,
+  ResetRequestRecord,
   ResetSecretRecord,
-  VkUserInfo,
 } from '../../../server/functions/types.js';
 
 const HOUR = 3_600_000;
@@ -24,12 +25,18 @@ export const HOSTED_FUNCTIONS_LIMITS: FunctionsLimits = {
   vkLoginsPerAddress: { max: 30, windowMs: 10 * 60_000 },
 };
 
-/** Server-only collections; firestore.rules denies every path it does not name. */
+/**
+ * Server-only collections; firestore.rules denies every path it does not name. Requests moved to
+ * a collection of their own when they got handles (the old one holds only expired requests).
+ * `serverMail` is in the shape the "Trigger Email from Firestore" extension sends from.
+ */
 export const VAULT = {
-  resetRequests: 'serverResetRequests',
+  resetRequests: 'serverPasswordResetRequests',
   resetKeys: 'serverResetKeys',
+  resetKeyIssues: 'serverResetKeyIssues',
   vkLinks: 'serverVkLinks',
   rates: 'serverRates',
+  mail: 'serverMail',
 } as const;
 
 function isSentinel(v: unknown): boolean {
@@ -174,16 +181,40 @@ export function firestoreVault(db: Firestore): FunctionsVault {
       tx.update(ref, { failures });
       return failures;
     });
+  const ofUser = (userId: string) => requests.where('userId', '==', userId);
+  const request = (d: FirebaseFirestore.DocumentSnapshot | undefined): ResetRequestRecord | null =>
+    d?.exists ? (d.data() as ResetRequestRecord) : null;
   return {
-    async saveResetRequest(r) {
+    saveResetRequest: (r) =>
+      db.runTransaction(async (tx) => {
+        const older = r.userId === null ? [] : (await tx.get(ofUser(r.userId))).docs;
+        for (const d of older) tx.delete(d.ref);
+        if (r.userId !== null) tx.delete(keys.doc(r.userId));
+        tx.set(requests.doc(r.id), { ...r });
+      }),
+    getResetRequest: async (userId) => request((await ofUser(userId).limit(1).get()).docs[0]),
+    getResetRequestById: async (id) => request(await requests.doc(id).get()),
+    addResetRequestFailure: (userId) =>
+      db.runTransaction(async (tx) => {
+        const [d] = (await tx.get(ofUser(userId).limit(1))).docs;
+        if (!d) return Number.MAX_SAFE_INTEGER;
+        const failures = Number((d.data() as ResetRequestRecord).failures) + 1;
+        tx.update(d.ref, { failures });
+        return failures;
+      }),
+    approveResetRequest: (userId, hash, approvedBy) =>
+      db.runTransaction(async (tx) => {
+        const [d] = (await tx.get(ofUser(userId).limit(1))).docs;
+        if (!d || (d.data() as ResetRequestRecord).hash !== hash) return false;
+        tx.update(d.ref, { approvedBy });
+        return true;
+      }),
+    async deleteResetRequest(userId) {
       const batch = db.batch();
-      batch.set(requests.doc(r.userId), { ...r });
-      batch.delete(keys.doc(r.userId));
+      for (const d of (await ofUser(userId).get()).docs) batch.delete(d.ref);
       await batch.commit();
     },
-    getResetRequest: async (userId) => record(await requests.doc(userId).get()),
-    addResetRequestFailure: (userId) => addFailure(requests, userId),
-    deleteResetRequest: async (userId) => void (await requests.doc(userId).delete()),
+    recordResetKeyIssued: async (issue) => void (await db.collection(VAULT.resetKeyIssues).add({ ...issue })),
     saveResetKey: async (r) => void (await keys.doc(r.userId).set({ ...r })),
     getResetKey: async (userId) => record(await keys.doc(userId).get()),
     addResetKeyFailure: (userId) => addFailure(keys, userId),
@@ -220,16 +251,22 @@ export function firestoreVault(db: Firestore): FunctionsVault {
   };
 }
 
+/** A mail for the mail extension to send (there is no other mail server on this path). */
+export async function queueMail(db: Firestore, mail: OutgoingMail): Promise<void> {
+  await db.collection(VAULT.mail).add({ to: mail.to, message: { subject: mail.subject, text: mail.text }, createdAt: FieldValue.serverTimestamp() });
+}
+
 export interface HostedAdminOptions {
   db: Firestore;
   auth: Auth;
   /** Keys the hashes of codes and reset keys (the functions' secret setting). */
   secret: string;
+  /** VK ID application ids, comma separated; without them VK sign-in is off. */
   vkClientId?: string;
   vkUserInfoUrl?: string;
   avatarGeneratorUrl?: string;
   limits?: Partial<FunctionsLimits>;
-  fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
+  fetchVkUserInfo?: VkUserInfoFetcher;
   warn?: (message: string, err?: unknown) => void;
 }
 
@@ -246,6 +283,7 @@ export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
     fetchVkUserInfo:
       opts.fetchVkUserInfo ?? vkUserInfoFetcher({ url: opts.vkUserInfoUrl || DEFAULT_VK_USER_INFO_URL, clientId: opts.vkClientId }),
     avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
+    sendMail: (mail) => queueMail(opts.db, mail),
     limits: { ...HOSTED_FUNCTIONS_LIMITS, ...opts.limits },
     warn: opts.warn ?? ((m, e) => console.warn(m, e)),
   };

@@ -16,7 +16,11 @@ import { createWebPushSender, type WebPushSender } from '../../../server/push/se
 // Secrets live in Secret Manager (`firebase functions:secrets:set`), never in the repository.
 const functionsSecret = defineSecret('KVETRA_FUNCTIONS_SECRET');
 const region = defineString('KVETRA_FUNCTIONS_REGION', { default: 'us-central1' });
-const vkClientId = defineString('KVETRA_VK_CLIENT_ID', { default: '' });
+// Without VK ID application ids, VK sign-in is off: the provider vouches for tokens of any application.
+const vkClientId = defineString('KVETRA_VK_CLIENT_ID', {
+  default: '',
+  description: 'VK ID application ids (web and phone), comma separated; empty turns VK sign-in off',
+});
 const vkUserInfoUrl = defineString('KVETRA_VK_USERINFO_URL', { default: '' });
 const avatarUrl = defineString('KVETRA_AVATAR_URL', { default: '' });
 

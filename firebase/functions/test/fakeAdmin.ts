@@ -2,7 +2,7 @@
 import { BackendError, type DocumentData } from '../../../src/backend/types.js';
 import { phoneToEmail } from '../../../src/core/phone.js';
 import type { AdminWrite, StoredDoc } from '../../../server/store/admin.js';
-import type { FunctionsAdmin, ResetSecretRecord } from '../../../server/functions/types.js';
+import type { FunctionsAdmin, OutgoingMail, ResetKeyIssue, ResetRequestRecord, ResetSecretRecord } from '../../../server/functions/types.js';
 import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';
 
 export interface FakeAdmin extends FunctionsAdmin {
@@ -10,6 +10,8 @@ export interface FakeAdmin extends FunctionsAdmin {
   passwords: Map<string, string>;
   revoked: string[];
   vkUsers: Map<string, { id: string; firstName: string; lastName: string }>;
+  mail: OutgoingMail[];
+  keyIssues: ResetKeyIssue[];
 }
 
 export function fakeAdmin(): FakeAdmin {
@@ -17,7 +19,11 @@ export function fakeAdmin(): FakeAdmin {
   const accounts = new Map<string, { uid: string; displayName: string | null }>();
   const passwords = new Map<string, string>();
   const revoked: string[] = [];
-  const requests = new Map<string, ResetSecretRecord>();
+  /** By handle; at most one per account. */
+  const requests = new Map<string, ResetRequestRecord>();
+  const requestOf = (userId: string) => [...requests.values()].find((r) => r.userId === userId) ?? null;
+  const mail: OutgoingMail[] = [];
+  const keyIssues: ResetKeyIssue[] = [];
   const keys = new Map<string, ResetSecretRecord>();
   const vkLinks = new Map<string, string>();
   const vkUsers = new Map<string, { id: string; firstName: string; lastName: string }>();
@@ -28,6 +34,8 @@ export function fakeAdmin(): FakeAdmin {
     passwords,
     revoked,
     vkUsers,
+    mail,
+    keyIssues,
     store: {
       get: (path) => (docs.has(path) ? stored(path) : null),
       query: (coll, constraints) =>
@@ -70,12 +78,27 @@ export function fakeAdmin(): FakeAdmin {
     },
     vault: {
       saveResetRequest: (r) => {
-        requests.set(r.userId, { ...r });
-        keys.delete(r.userId);
+        if (r.userId !== null) {
+          const older = requestOf(r.userId);
+          if (older) requests.delete(older.id);
+          keys.delete(r.userId);
+        }
+        requests.set(r.id, { ...r });
       },
-      getResetRequest: (u) => requests.get(u) ?? null,
-      addResetRequestFailure: (u) => ++requests.get(u)!.failures,
-      deleteResetRequest: (u) => void requests.delete(u),
+      getResetRequest: (u) => requestOf(u),
+      getResetRequestById: (id) => requests.get(id) ?? null,
+      addResetRequestFailure: (u) => ++requestOf(u)!.failures,
+      approveResetRequest: (u, hash, by) => {
+        const r = requestOf(u);
+        if (!r || r.hash !== hash) return false;
+        r.approvedBy = by;
+        return true;
+      },
+      deleteResetRequest: (u) => {
+        const r = requestOf(u);
+        if (r) requests.delete(r.id);
+      },
+      recordResetKeyIssued: (issue) => void keyIssues.push(issue),
       saveResetKey: (r) => void keys.set(r.userId, { ...r }),
       getResetKey: (u) => keys.get(u) ?? null,
       addResetKeyFailure: (u) => ++keys.get(u)!.failures,
@@ -89,13 +112,15 @@ export function fakeAdmin(): FakeAdmin {
       takeRate: () => true,
     },
     now: () => Date.UTC(2026, 1, 5, 10),
-    randomBytes: (n) => new Uint8Array(n).map((_, i) => (i * 37 + 11) & 0xff),
+    // Fixed, but different on every call (request handles must not collide).
+    randomBytes: (n) => new Uint8Array(n).map((_, i) => (i * 37 + 11 + ++ids * 101) & 0xff),
     secret: new Uint8Array(32).fill(7),
     fetchVkUserInfo: async (token) => {
       const u = vkUsers.get(token);
       return u ? { ...u, avatar: '', phone: '', email: '' } : null;
     },
     avatarFor: (uid) => `https://avatars.example/${uid}`,
+    sendMail: (m) => void mail.push(m),
     limits: HOSTED_FUNCTIONS_LIMITS,
     warn: () => {},
   };
