@@ -21,7 +21,7 @@ describe('order card', () => {
     ['pending_negotiation', 'На согласовании', 'amber'],
     ['open', 'Открыт', 'green'],
     ['in-progress', 'В работе', 'blue'],
-    ['completed', 'Завершен', 'grey'],
+    ['completed', 'Завершён', 'grey'],
   ] as const)('status chip of %s', (status, label, colour) => {
     expect(statusChip(status, ru)).toEqual({ label, colour });
   });

@@ -63,7 +63,11 @@ export function ReviewDialog({ isOpen, onClose, onSubmit, targetName, lang = 'ru
         title={p.title}
         text={
           <>
-            {p.intro} <strong className="font-bold text-slate-900 dark:text-white">{targetName}</strong>. {p.hint}
+            {p.intro}{' '}
+            <strong className="font-bold text-slate-900 dark:text-white" translate="no">
+              {p.target(targetName)}
+            </strong>
+            . {p.hint}
           </>
         }
       >

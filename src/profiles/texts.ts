@@ -1,17 +1,23 @@
 // Texts of the profile, settings and developer screens that the shared table does not hold.
 import type { EmploymentType, Lang } from '../core/records';
+import { declineName } from '../ui/names';
 import { countText } from '../ui/plural';
+
+// Our own stand-ins for a missing name, in the genitive the review sentence needs.
+const roleWordsGenitive: Record<string, string> = { Исполнитель: 'исполнителя', Заказчик: 'заказчика', Пользователь: 'пользователя' };
 
 const ru = {
   review: {
     title: 'Оставить отзыв',
     intro: 'Пожалуйста, оцените работу',
+    /** The rated person as the sentence needs it: "работу Иванова Петра Сергеевича". */
+    target: (name: string) => roleWordsGenitive[name] ?? declineName(name, 'genitive'),
     hint: 'Ваш отзыв поможет другим пользователям сделать правильный выбор.',
     comment: 'Комментарий',
     placeholder: 'Напишите пару слов о впечатлениях...',
     submit: 'Отправить отзыв',
     sending: 'Отправляем...',
-    error: 'Не удалось сохранить отзыв. Попробуйте еще раз.',
+    error: 'Не удалось сохранить отзыв. Попробуйте ещё раз.',
     close: 'Закрыть',
     stars: 'Оценка',
     starLabel: (n: number) => `${n} из 5`,
@@ -19,7 +25,7 @@ const ru = {
   worker: {
     /** The tax status chip. */
     employment: { self_employed: 'Самозанятый', individual_entrepreneur: 'ИП' } as Record<EmploymentType, string>,
-    reviewsCount: (n: number) => `• ${n} отзывов`,
+    reviewsCount: (n: number) => `• ${countText('ru', n, 'review')}`,
     responseTime: 'Среднее время ответа',
     status: 'Статус',
     online: 'В сети',
@@ -40,6 +46,8 @@ const ru = {
     rating: (r: number) => `Рейтинг ${r}`,
     stars: (n: number) => `${n} из 5`,
     close: 'Закрыть',
+    standIn: { name: 'Исполнитель', bio: 'Информация пока не заполнена' },
+    badges: { completed: 'Завершён', inProgress: 'В работе', waiting: 'Ожидает' },
   },
   balance: 'Баланс',
   portfolio: 'Портфолио',
@@ -119,6 +127,7 @@ const en: typeof ru = {
   review: {
     title: 'Leave a review',
     intro: 'Please rate',
+    target: (name: string) => name,
     hint: 'Your review will help other users make the right choice.',
     comment: 'Comment',
     placeholder: 'Write a few words about your experience...',
@@ -131,7 +140,7 @@ const en: typeof ru = {
   },
   worker: {
     employment: { self_employed: 'Self-employed', individual_entrepreneur: 'Sole proprietor' },
-    reviewsCount: (n: number) => `• ${n} reviews`,
+    reviewsCount: (n: number) => `• ${countText('en', n, 'review')}`,
     responseTime: 'Average response time',
     status: 'Status',
     online: 'Online',
@@ -152,6 +161,8 @@ const en: typeof ru = {
     rating: (r: number) => `Rating ${r}`,
     stars: (n: number) => `${n} of 5`,
     close: 'Close',
+    standIn: { name: 'Worker', bio: 'No information yet' },
+    badges: { completed: 'Completed', inProgress: 'In progress', waiting: 'Waiting' },
   },
   balance: 'Balance',
   portfolio: 'Portfolio',

@@ -13,6 +13,7 @@ import {
 } from '../../core';
 import type { AssignedWorker, LatLng, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
+import { nameGender } from '../../ui/names';
 import type { DetailsTexts } from './texts';
 
 export interface Viewer {
@@ -144,11 +145,15 @@ export function progressButton(entry: AssignedWorker, viewer: Viewer, t: Details
   if (!mayReportProgress(entry, viewer.role, viewer.userId)) return null;
   const next = nextProgress(entry.status);
   const key = progressButtonKeys[entry.status ?? 'assigned'] ?? 'go';
-  return next === null ? null : { label: t[key as 'go'], next };
+  if (next === null) return null;
+  return { label: key === 'finish' ? t.finish(nameGender(entry.name)) : t[key], next };
 }
 
-/** The label of a progress value; `fallback` for anything else. */
-export function progressLabel(progress: unknown, shared: TextEntry, fallback: string): string {
+/**
+ * The label of a progress value; `fallback` for anything else. "Finished" agrees with the worker
+ * when `finished` is given (`t.finishedBy` of the worker's gender).
+ */
+export function progressLabel(progress: unknown, shared: TextEntry, fallback: string, finished: string = shared.finished): string {
   switch (progress) {
     case 'assigned':
       return shared.workerAssigned;
@@ -157,14 +162,14 @@ export function progressLabel(progress: unknown, shared: TextEntry, fallback: st
     case 'at-work':
       return shared.atWork;
     case 'finished':
-      return shared.finished;
+      return finished;
     default:
       return fallback;
   }
 }
 
 /** A history entry's status: an order status, a progress value, or as stored. */
-export function historyStatusLabel(status: unknown, shared: TextEntry): string {
+export function historyStatusLabel(status: unknown, shared: TextEntry, finished: string = shared.finished): string {
   switch (status) {
     case 'pending_negotiation':
       return shared.statusPending;
@@ -175,7 +180,7 @@ export function historyStatusLabel(status: unknown, shared: TextEntry): string {
     case 'completed':
       return shared.statusCompleted;
     default:
-      return progressLabel(status, shared, typeof status === 'string' ? status : '');
+      return progressLabel(status, shared, typeof status === 'string' ? status : '', finished);
   }
 }
 
