@@ -3,6 +3,7 @@
 import { ChevronLeft, ChevronRight, Download, ExternalLink, Inbox, RotateCcw } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import type { Lang, Order } from '../../../core/records';
+import { cityLabel } from '../../../ui/cities';
 import { orderCities } from '../../staffModel';
 import type { StaffTexts } from '../../texts';
 import { exportOrdersCsv } from './csv';
@@ -105,7 +106,7 @@ export function OrderTable(props: OrderTableProps) {
           <option value="all">{t.allCities}</option>
           {cities.map((c) => (
             <option key={c} value={c}>
-              {c}
+              {cityLabel(c, lang)}
             </option>
           ))}
         </select>
@@ -159,10 +160,17 @@ export function OrderTable(props: OrderTableProps) {
                 return (
                   <tr key={order.id} data-order-id={order.id}>
                     <td className="px-4 py-3">
-                      <button type="button" onClick={() => onOpenOrder(order)} className="text-left font-semibold text-teal-800 hover:underline dark:text-teal-300">
+                      <button
+                        type="button"
+                        onClick={() => onOpenOrder(order)}
+                        className="text-left font-semibold text-teal-800 hover:underline dark:text-teal-300"
+                        translate={order.title ? 'no' : undefined}
+                      >
                         {row.title}
                       </button>
-                      <p className="text-slate-600 dark:text-slate-400">{row.address}</p>
+                      <p className="text-slate-600 dark:text-slate-400" translate={order.address ? 'no' : undefined}>
+                        {row.address}
+                      </p>
                       <p className="text-xs text-slate-600 dark:text-slate-400">{row.idLine}</p>
                     </td>
                     <td className="px-4 py-3">
