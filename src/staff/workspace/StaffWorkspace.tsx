@@ -157,11 +157,13 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             <img src={user.avatar} alt="" className="h-10 w-10 rounded-full object-cover" />
           ) : (
             <span aria-hidden className="flex h-10 w-10 items-center justify-center rounded-full bg-teal-700 font-bold">
-              {initialLetter(user.name)}
+              <span translate="no">{initialLetter(user.name)}</span>
             </span>
           )}
           <span className="min-w-0">
-            <span className="block truncate text-sm font-semibold">{user.name}</span>
+            <span className="block truncate text-sm font-semibold" translate="no">
+              {user.name}
+            </span>
             <span className="block text-xs text-slate-300">{isAdmin ? t.roleAdmin : t.roleDispatcher}</span>
           </span>
         </div>
