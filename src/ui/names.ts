@@ -35,7 +35,7 @@ function clean(value: string | null | undefined): string {
 }
 
 function partsOf(person: PersonName | string): NameParts | null {
-  const record: PersonName = typeof person === 'string' ? { name: person } : person;
+  const record: PersonName = typeof person === 'object' ? person : { name: String(person) };
   const first = clean(record.firstName);
   const last = clean(record.lastName);
   const middle = clean(record.middleName);
@@ -82,15 +82,18 @@ function genderOf(parts: NameParts): Gender {
 
 /** The gender a person's name shows; 'unknown' for names that could be either, or are not Russian. */
 export function nameGender(person: PersonName | string | null | undefined): Gender {
-  if (!person) return 'unknown';
+  if (person == null || person === '') return 'unknown';
   const parts = partsOf(person);
   return parts ? genderOf(parts) : 'unknown';
 }
 
 /** The name as shown, in the given case; the name unchanged when it cannot be declined safely. */
 export function declineName(person: PersonName | string | null | undefined, grammaticalCase: GrammaticalCase): string {
-  if (!person) return '';
-  const shown = typeof person === 'string' ? person.trim() : clean(person.name) || [person.lastName, person.firstName, person.middleName].map(clean).filter(Boolean).join(' ');
+  if (person == null || person === '') return '';
+  const shown =
+    typeof person === 'object'
+      ? clean(person.name) || [person.lastName, person.firstName, person.middleName].map(clean).filter(Boolean).join(' ')
+      : String(person).trim();
   const parts = partsOf(person);
   if (!parts) return shown;
   const gender = genderOf(parts);
@@ -110,10 +113,10 @@ export function declineName(person: PersonName | string | null | undefined, gram
 
 /** The form that agrees with the gender: `{ male: 'закончил', female: 'закончила', unknown: 'работа завершена' }`. */
 export function byGender<T>(gender: Gender, forms: { male: T; female: T; unknown: T }): T {
-  return forms[gender];
+  return gender === 'male' || gender === 'female' ? forms[gender] : forms.unknown;
 }
 
 /** `byGender` for a person given by name or record. */
 export function forPerson<T>(person: PersonName | string | null | undefined, forms: { male: T; female: T; unknown: T }): T {
-  return forms[nameGender(person)];
+  return byGender(nameGender(person), forms);
 }

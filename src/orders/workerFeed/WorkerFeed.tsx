@@ -114,7 +114,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         ),
       })),
     ],
-    [centre, shown, o, t, onOrderClick],
+    [centre, shown, o, t, lang, onOrderClick],
   );
 
   const ids = { category: 'feed-category', budget: 'feed-budget', radius: 'feed-radius' };
