@@ -4,7 +4,7 @@ import { useId, useRef, useState } from 'react';
 import { Star, X } from 'lucide-react';
 import type { Lang } from '../core/records';
 import { CentredDialog, DialogPresence } from '../ui/frame';
-import { maySubmitReview, reviewSaved } from './ReviewDialogModel';
+import { maySubmitReview, reviewSaved, reviewTargetText } from './ReviewDialogModel';
 import { profileTexts } from './texts';
 
 export interface ReviewDialogProps {
@@ -65,7 +65,7 @@ export function ReviewDialog({ isOpen, onClose, onSubmit, targetName, lang = 'ru
           <>
             {p.intro}{' '}
             <strong className="font-bold text-slate-900 dark:text-white" translate="no">
-              {p.target(targetName)}
+              {reviewTargetText(targetName, lang)}
             </strong>
             . {p.hint}
           </>

@@ -1,17 +1,11 @@
 // Texts of the profile, settings and developer screens that the shared table does not hold.
 import type { EmploymentType, Lang } from '../core/records';
-import { declineName } from '../ui/names';
 import { countText } from '../ui/plural';
-
-// Our own stand-ins for a missing name, in the genitive the review sentence needs.
-const roleWordsGenitive: Record<string, string> = { Исполнитель: 'исполнителя', Заказчик: 'заказчика', Пользователь: 'пользователя' };
 
 const ru = {
   review: {
     title: 'Оставить отзыв',
     intro: 'Пожалуйста, оцените работу',
-    /** The rated person as the sentence needs it: "работу Иванова Петра Сергеевича". */
-    target: (name: string) => roleWordsGenitive[name] ?? declineName(name, 'genitive'),
     hint: 'Ваш отзыв поможет другим пользователям сделать правильный выбор.',
     comment: 'Комментарий',
     placeholder: 'Напишите пару слов о впечатлениях...',
@@ -127,7 +121,6 @@ const en: typeof ru = {
   review: {
     title: 'Leave a review',
     intro: 'Please rate',
-    target: (name: string) => name,
     hint: 'Your review will help other users make the right choice.',
     comment: 'Comment',
     placeholder: 'Write a few words about your experience...',

@@ -6,6 +6,7 @@ import type { Lang } from '../core/records';
 import { orderTexts } from '../orders/texts';
 import { detailsTexts } from '../orders/details/texts';
 import { profileTexts } from '../profiles/texts';
+import { reviewTargetText } from '../profiles/ReviewDialogModel';
 import { shellTexts } from '../shell/texts';
 import { chatTexts } from '../chat/texts';
 import { dashboardTexts, staffTexts } from '../staff/texts';
@@ -99,8 +100,8 @@ describe('counted and named texts', () => {
     ['Заказчик', 'заказчика'],
     ['John Smith', 'John Smith'],
   ])('the review dialog asks to rate the work of %s', (name, genitive) => {
-    expect(`${profileTexts('ru').review.intro} ${profileTexts('ru').review.target(name)}`).toBe(`Пожалуйста, оцените работу ${genitive}`);
-    expect(profileTexts('en').review.target(name)).toBe(name);
+    expect(`${profileTexts('ru').review.intro} ${reviewTargetText(name, 'ru')}`).toBe(`Пожалуйста, оцените работу ${genitive}`);
+    expect(reviewTargetText(name, 'en')).toBe(name);
   });
 
   it.each([
