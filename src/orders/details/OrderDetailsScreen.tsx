@@ -23,7 +23,7 @@ import {
   derive,
   findPerson,
   firstPhone,
-  historyActor,
+  historyActorParts,
   historyStatusLabel,
   outcomeMessage,
   progressButton,
@@ -277,7 +277,10 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             <ol className="mt-2 flex flex-col gap-2 text-sm">
               {history.map((entry, index) => (
                 <li key={index} className="text-slate-700 dark:text-slate-200">
-                  <span className="font-semibold text-slate-900 dark:text-white">{historyActor(entry, t)}</span> · {formatDayMonthTime(lang, entry.timestamp)}
+                  <span className="font-semibold text-slate-900 dark:text-white">
+                    <ActorText {...historyActorParts(entry, t)} />
+                  </span>{' '}
+                  · {formatDayMonthTime(lang, entry.timestamp)}
                   <br />
                   {t.changedTo} {historyStatusLabel(entry.status, shared, t.finishedBy(nameGender(entry.workerName)))}
                 </li>
@@ -516,7 +519,12 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                               )}
                             </span>
                           </button>
-                          <button type="button" className={small} onClick={() => void props.onAssignWorker(order.id, id).then(report)}>
+                          <button
+                            type="button"
+                            className={small}
+                            lang={row.teamSize !== null ? 'ru' : undefined}
+                            onClick={() => void props.onAssignWorker(order.id, id).then(report)}
+                          >
                             {row.teamSize !== null ? t.chooseAll : t.choose}
                           </button>
                         </li>
@@ -634,5 +642,16 @@ function TeamPicker({
         {t.pickerSubmit(chosen.length + 1)}
       </button>
     </Sheet>
+  );
+}
+
+/** Our word for who acted, then the person's own name. */
+function ActorText({ role, name }: { role: string; name: string | null }) {
+  return name === null ? (
+    <>{role}</>
+  ) : (
+    <>
+      {role} <span translate="no">{name}</span>
+    </>
   );
 }

@@ -7,7 +7,7 @@ import type { TextEntry } from '../../ui/texts';
 import { formatDate, formatDecimal, formatPrice, formatTime } from '../../ui/format';
 import { nameGender } from '../../ui/names';
 import { PersonRow, Sheet } from './DetailsParts';
-import { historyStatusLabel, progressLabel, staffHistoryActor } from './orderDetailsModel';
+import { historyStatusLabel, progressLabel, staffHistoryActorParts } from './orderDetailsModel';
 import { checkNegotiation, chooserRowDisabled, chooserSelection, defaultFee } from './staffControlsModel';
 import type { DetailsTexts } from './texts';
 
@@ -263,7 +263,7 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
                 </span>
                 <span className="flex justify-between gap-2 text-slate-700 dark:text-slate-200">
                   <span>
-                    {t.changedBy} {staffHistoryActor(entry, t)}
+                    {t.changedBy} <StaffActor {...staffHistoryActorParts(entry, t)} />
                   </span>
                   <span>{formatDate(t.lang, entry.timestamp)}</span>
                 </span>
@@ -273,5 +273,16 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
         })}
       </ol>
     </section>
+  );
+}
+
+/** Our word for who acted, then the worker's own name in brackets. */
+function StaffActor({ role, name }: { role: string; name: string | null }) {
+  return name === null ? (
+    <>{role}</>
+  ) : (
+    <>
+      {role} (<span translate="no">{name}</span>)
+    </>
   );
 }

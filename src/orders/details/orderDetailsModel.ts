@@ -186,22 +186,34 @@ export function historyStatusLabel(status: unknown, shared: TextEntry, finished:
 
 /** Who made a change, for everybody's history: a named worker, else by role (a nameless worker reads as the system). */
 export function historyActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
-  if (nonEmpty(entry.workerName)) return `${t.actorWorker} ${entry.workerName}`;
-  if (entry.changedBy === 'customer') return t.actorCustomer;
-  if (entry.changedBy === 'dispatcher') return t.actorDispatcher;
-  return t.actorSystem;
+  const { role, name } = historyActorParts(entry, t);
+  return name === null ? role : `${role} ${name}`;
+}
+
+/** `historyActor` as our word and the person's name, so that the name can be marked as theirs. */
+export function historyActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
+  if (nonEmpty(entry.workerName)) return { role: t.actorWorker, name: entry.workerName };
+  if (entry.changedBy === 'customer') return { role: t.actorCustomer, name: null };
+  if (entry.changedBy === 'dispatcher') return { role: t.actorDispatcher, name: null };
+  return { role: t.actorSystem, name: null };
 }
 
 /** Who made a change, for the staff's detailed history: by role, then the worker's name in brackets. */
 export function staffHistoryActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
+  const { role, name } = staffHistoryActorParts(entry, t);
+  return name === null ? role : `${role} (${name})`;
+}
+
+/** `staffHistoryActor` as our word and the person's name in brackets after it. */
+export function staffHistoryActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
   const byRole: Record<string, string> = {
     customer: t.actorCustomer,
     worker: t.actorWorker,
     dispatcher: t.actorDispatcher,
     system: t.actorSystem,
   };
-  const actor = Object.hasOwn(byRole, entry.changedBy) ? byRole[entry.changedBy] : String(entry.changedBy ?? '');
-  return nonEmpty(entry.workerName) ? `${actor} (${entry.workerName})` : actor;
+  const role = Object.hasOwn(byRole, entry.changedBy) ? byRole[entry.changedBy] : String(entry.changedBy ?? '');
+  return { role, name: nonEmpty(entry.workerName) ? entry.workerName : null };
 }
 
 /** Day and month with hours and minutes, Russian style in both languages. */

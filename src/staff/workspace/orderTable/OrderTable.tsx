@@ -4,6 +4,7 @@ import { ChevronLeft, ChevronRight, Download, ExternalLink, Inbox, RotateCcw } f
 import { useId, useMemo } from 'react';
 import type { Lang, Order } from '../../../core/records';
 import { cityLabel } from '../../../ui/cities';
+import { formatStoredDate } from '../../../ui/format';
 import { orderCities } from '../../staffModel';
 import type { StaffTexts } from '../../texts';
 import { exportOrdersCsv } from './csv';
@@ -46,7 +47,9 @@ const iconButton =
   'inline-flex h-9 w-9 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800';
 
 export function OrderTable(props: OrderTableProps) {
-  const { t, lang, orders, loading, search, state, onState, onOpenOrder, formatSchedule } = props;
+  const { t, lang, orders, loading, search, state, onState, onOpenOrder } = props;
+  // The stored DD.MM.YYYY date in the reader's form before it joins the schedule line.
+  const formatSchedule = (order: Order) => props.formatSchedule({ ...order, date: formatStoredDate(lang, order.date) });
   const ids = useId();
   const cities = useMemo(() => orderCities(orders), [orders]);
   const filtered = useMemo(
