@@ -254,7 +254,8 @@ describe('the life of an order', () => {
   it('the customer and a worker review each other', async () => {
     // The assigned worker's screen asks for the customer's review by itself.
     const ask = leaderPage.getByRole('dialog', { name: 'Оставить отзыв' });
-    await expectVisible(ask.getByText(customer.name));
+    // The name stands in the case the sentence needs.
+    await expectVisible(ask.getByText('Пожалуйста, оцените работу Ксении Заказчиковой.'));
     await expectVisible(details(leaderPage).getByText('Заказ успешно выполнен!'));
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await ask.getByRole('button', { name: '5 из 5' }).click();
@@ -269,13 +270,13 @@ describe('the life of an order', () => {
     const leaderRow = shown.getByTestId('customer-workers').locator('li').filter({ hasText: leader.name });
     await leaderRow.getByRole('button', { name: 'Оценить' }).click();
     const dialog = customerPage.getByRole('dialog', { name: 'Оставить отзыв' });
-    await expectVisible(dialog.getByText(leader.name));
+    await expectVisible(dialog.getByText('Пожалуйста, оцените работу Виктора Бригадирова.'));
     await expect(dialog.getByRole('button', { name: 'Отправить отзыв' }).isDisabled()).resolves.toBe(true);
     await dialog.getByRole('button', { name: '4 из 5' }).click();
     await dialog.getByLabel('Комментарий').fill('Аккуратно и быстро');
     await dialog.getByRole('button', { name: 'Отправить отзыв' }).click();
     await expectVisible(leaderRow.getByText('4/5'));
-    await expectVisible(dialog.getByText(mate.name));
+    await expectVisible(dialog.getByText('Пожалуйста, оцените работу Петра Напарникова.'));
     await dialog.getByRole('button', { name: '5 из 5' }).click();
     await dialog.getByLabel('Комментарий').fill('Спасибо');
     await dialog.getByRole('button', { name: 'Отправить отзыв' }).click();
