@@ -3,13 +3,11 @@
 // messages: marked translate="no") and the few texts that stay Russian by rule (marked lang="ru").
 // Accessible names count too: a label may hold a person's name, nothing else in Russian.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
-import { demoLog, DEMO_ROLE_LABELS, offlineContext, startOutsideFakes } from './demoCity.js';
-import { useJourney, viewports } from './harness.js';
+import type { DEMO_ROLE_LABELS } from './demoCity.js';
+import { useDemoCity, viewports } from './harness.js';
 import { expectVisible, openApp, signIn, waitForGate, WAIT } from './helpers.js';
-
-const seeding = demoLog();
 
 /**
  * Russian shown or announced on the page outside people's own words, one entry per place.
@@ -46,25 +44,12 @@ function russianLeft(page: Page, marks = true): Promise<string[]> {
 }
 
 describe('the demo city in English', () => {
-  const journey = useJourney({ demo: true, log: seeding.log });
-  let fakes: Awaited<ReturnType<typeof startOutsideFakes>>;
-  beforeAll(async () => {
-    fakes = await startOutsideFakes();
-  });
-  afterAll(() => fakes?.close());
-
-  const account = (role: keyof typeof DEMO_ROLE_LABELS) => {
-    const found = seeding.accounts().get(DEMO_ROLE_LABELS[role]);
-    if (!found) throw new Error(`The demo printed no ${role} account.`);
-    return found;
-  };
+  const city = useDemoCity();
 
   async function signedIn(role: keyof typeof DEMO_ROLE_LABELS, viewport: { width: number; height: number }, path = '/app/'): Promise<Page> {
-    const context = await journey.newContext({ viewport });
-    await offlineContext(context, fakes);
-    const page = await context.newPage();
-    await openApp(page, journey.server.url, path);
-    const { phone, password } = account(role);
+    const page = await city.newPage(viewport);
+    await openApp(page, city.journey.server.url, path);
+    const { phone, password } = city.account(role);
     if (path.startsWith('/admin')) {
       await waitForGate(page, 'staff-sign-in');
       await page.getByLabel('Номер телефона').fill(phone);
