@@ -216,12 +216,6 @@ export function staffHistoryActorParts(entry: Pick<StatusChange, 'changedBy' | '
   return { role, name: nonEmpty(entry.workerName) ? entry.workerName : null };
 }
 
-/** Day and month with hours and minutes, Russian style in both languages. */
-export function historyTime(timestamp: string): string {
-  const date = new Date(timestamp);
-  if (!Number.isFinite(date.getTime())) return '';
-  return date.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
-}
 
 export function firstPhone(user: Pick<User, 'phone' | 'phoneNumber' | 'contactPhone'> | null | undefined): string {
   return user?.phone || user?.phoneNumber || user?.contactPhone || '';
