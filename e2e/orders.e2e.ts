@@ -193,7 +193,7 @@ describe('order screens', () => {
   it('the worker responds with one tap and the customer sees the response live', async () => {
     const card = workerPage.getByTestId('worker-feed').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
     await card.getByRole('button', { name: 'Откликнуться' }).click();
-    await expectVisible(card.getByText('Откликнулся'));
+    await expectVisible(card.getByText('Вы откликнулись'));
     // The tap responded without opening the order.
     await expect(workerPage.getByRole('dialog').count()).resolves.toBe(0);
     const customerCard = customerPage.getByTestId('customer-home').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });

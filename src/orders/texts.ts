@@ -6,7 +6,8 @@ import { countText } from '../ui/plural';
 const ru = {
   // order card
   apply: 'Откликнуться',
-  applied: 'Откликнулся',
+  // The viewer's own response: "вы" reads the same whoever the worker is.
+  applied: 'Вы откликнулись',
   km: 'км',
   placeholderWorkerName: 'Иван Иванов',
   openOrder: 'Открыть заказ',

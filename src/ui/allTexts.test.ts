@@ -69,7 +69,8 @@ describe.each(['ru', 'en'] as const)('every %s text', (lang) => {
   });
 
   it.runIf(lang === 'ru')('writes ё where it belongs and the words we use', () => {
-    const wrong = /\b(?:еще|Завершенн\S*|Завершен|придется|тяжел\S*|Мое|ведет|Оффлайн|Кликните)\b|Дата и Время/;
+    // Whole words: \b knows only Latin letters, so the edges are "no Cyrillic letter".
+    const wrong = /(?<![А-Яа-яЁё])(?:еще|Еще|Завершенн[а-я]*|Завершен|придется|тяжел[а-я]*|Мое|ведет|Оффлайн|Кликните|Откликнулся)(?![А-Яа-яЁё])|Дата и Время/;
     expect(texts.filter(([, text]) => wrong.test(text.replace(/\u00A0/g, ' ')))).toEqual([]);
   });
 });

@@ -282,7 +282,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                   </span>{' '}
                   · {formatDayMonthTime(lang, entry.timestamp)}
                   <br />
-                  {t.changedTo} {historyStatusLabel(entry.status, shared, t.finishedBy(nameGender(entry.workerName)))}
+                  {t.changedTo} {historyStatusLabel(entry.status, shared, t.progressOf(nameGender(entry.workerName)))}
                 </li>
               ))}
             </ol>
@@ -314,7 +314,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                       </span>
                       <span className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${progressColours[entry.status ?? 'assigned'] ?? chipColourClass.grey}`} data-testid="progress-badge">
                         {entry.status === 'finished' && <CheckCircle2 aria-hidden="true" className="h-3.5 w-3.5" />}
-                        {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.finishedBy(nameGender(entry.name)))}
+                        {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
                       </span>
                     </div>
                     {s.contactRows && role !== 'customer' && (
@@ -449,7 +449,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                                 {name}
                               </span>
                               <span className="block text-sm text-slate-600 dark:text-slate-300">
-                                {progressLabel(entry.status, shared, shared.notSpecified, t.finishedBy(nameGender(entry.name)))} ·{' '}
+                                {progressLabel(entry.status, shared, shared.notSpecified, t.progressOf(nameGender(entry.name)))} ·{' '}
                                 <PhoneText phone={phoneOf(entry.id)} t={t} />
                               </span>
                             </span>

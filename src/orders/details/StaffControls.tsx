@@ -191,7 +191,7 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
                   {entry.name || t.workerName}
                 </span>
                 <span className={`text-sm ${staffProgressColour[entry.status ?? ''] ?? 'text-slate-600 dark:text-slate-300'}`}>
-                  {progressLabel(entry.status, shared, shared.workerAssigned, t.finishedBy(nameGender(entry.name)))}
+                  {progressLabel(entry.status, shared, t.progressOf(nameGender(entry.name)).assigned, t.progressOf(nameGender(entry.name)))}
                 </span>
               </span>
               {!completed && (
@@ -258,7 +258,7 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
               <span aria-hidden="true" className={`mt-1.5 h-2 w-2 shrink-0 rounded-full ${dot[entry.status] ?? 'bg-slate-400'}`} />
               <span className="flex-1">
                 <span className="flex justify-between gap-2">
-                  <strong className="text-slate-900 dark:text-white">{historyStatusLabel(entry.status, shared, t.finishedBy(nameGender(entry.workerName)))}</strong>
+                  <strong className="text-slate-900 dark:text-white">{historyStatusLabel(entry.status, shared, t.progressOf(nameGender(entry.workerName)))}</strong>
                   <span className="text-slate-600 dark:text-slate-300">{formatTime(t.lang, entry.timestamp)}</span>
                 </span>
                 <span className="flex justify-between gap-2 text-slate-700 dark:text-slate-200">

@@ -149,7 +149,15 @@ describe('progress buttons', () => {
     [undefined, 'Работа выполнена'],
   ])('"finished" agrees with %s', (name, label) => {
     expect(progressButton({ id: 'w1', name, status: 'at-work' }, viewers.assignedWorker, t)?.label).toBe(label);
-    expect(progressLabel('finished', getTexts('ru'), '', t.finishedBy(nameGender(name)))).toBe(label);
+    expect(progressLabel('finished', getTexts('ru'), '', t.progressOf(nameGender(name)))).toBe(label);
+  });
+
+  it.each([
+    ['Олег Петров', 'Назначен'],
+    ['Мария Петрова', 'Назначена'],
+    ['Женя', 'Назначен'],
+  ])('"assigned" agrees with %s', (name, label) => {
+    expect(progressLabel('assigned', getTexts('ru'), '', t.progressOf(nameGender(name)))).toBe(label);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
 import type { AssignedWorker, LatLng, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
 import { nameGender } from '../../ui/names';
-import type { DetailsTexts } from './texts';
+import type { DetailsTexts, ProgressForms } from './texts';
 
 export interface Viewer {
   role: Role;
@@ -150,26 +150,26 @@ export function progressButton(entry: AssignedWorker, viewer: Viewer, t: Details
 }
 
 /**
- * The label of a progress value; `fallback` for anything else. "Finished" agrees with the worker
- * when `finished` is given (`t.finishedBy` of the worker's gender).
+ * The label of a progress value; `fallback` for anything else. "Assigned" and "finished" agree with
+ * the worker when `forms` are given (`t.progressOf` of the worker's gender).
  */
-export function progressLabel(progress: unknown, shared: TextEntry, fallback: string, finished: string = shared.finished): string {
+export function progressLabel(progress: unknown, shared: TextEntry, fallback: string, forms: Partial<ProgressForms> = {}): string {
   switch (progress) {
     case 'assigned':
-      return shared.workerAssigned;
+      return forms.assigned ?? shared.workerAssigned;
     case 'on-way':
       return shared.onWay;
     case 'at-work':
       return shared.atWork;
     case 'finished':
-      return finished;
+      return forms.finished ?? shared.finished;
     default:
       return fallback;
   }
 }
 
 /** A history entry's status: an order status, a progress value, or as stored. */
-export function historyStatusLabel(status: unknown, shared: TextEntry, finished: string = shared.finished): string {
+export function historyStatusLabel(status: unknown, shared: TextEntry, forms: Partial<ProgressForms> = {}): string {
   switch (status) {
     case 'pending_negotiation':
       return shared.statusPending;
@@ -180,7 +180,7 @@ export function historyStatusLabel(status: unknown, shared: TextEntry, finished:
     case 'completed':
       return shared.statusCompleted;
     default:
-      return progressLabel(status, shared, typeof status === 'string' ? status : '', finished);
+      return progressLabel(status, shared, typeof status === 'string' ? status : '', forms);
   }
 }
 

@@ -5,6 +5,14 @@ import { byGender, type Gender } from '../../ui/names';
 
 // "Закончил" agrees with the worker; a name that does not tell the gender gets a wording without one.
 const finishedRu = (gender: Gender) => byGender(gender, { male: 'Закончил', female: 'Закончила', unknown: 'Работа выполнена' });
+// "Назначен" agrees with the word "исполнитель" it stands for, unless the name says a woman.
+const assignedRu = (gender: Gender) => byGender(gender, { male: 'Назначен', female: 'Назначена', unknown: 'Назначен' });
+
+/** The progress labels that agree with the worker (the rest do not change with gender). */
+export interface ProgressForms {
+  assigned: string;
+  finished: string;
+}
 
 // The team picker reads Russian in both languages.
 const teamPickerTexts = {
@@ -58,6 +66,7 @@ const ru = {
   onSiteButton: 'На месте',
   finish: finishedRu,
   finishedBy: finishedRu,
+  progressOf: (gender: Gender): ProgressForms => ({ assigned: assignedRu(gender), finished: finishedRu(gender) }),
   deleteOrder: 'Удалить заказ',
   assignedWorkers: 'Назначенные исполнители',
   remove: 'Отстранить',
@@ -139,6 +148,7 @@ const en: typeof ru = {
   onSiteButton: 'On site',
   finish: () => 'Finish',
   finishedBy: () => 'Finished',
+  progressOf: (): ProgressForms => ({ assigned: 'Assigned', finished: 'Finished' }),
   deleteOrder: 'Delete order',
   assignedWorkers: 'Assigned workers',
   remove: 'Remove',
