@@ -151,7 +151,7 @@ describe('the life of an order', () => {
     const shown = await openFromNotification(dispatcherPage, dispatcher, 'Переезд офиса');
     const box = shown.getByTestId('negotiation-box');
     await expect(box.getByLabel('Комиссия диспетчера').inputValue()).resolves.toBe('400');
-    await expectVisible(box.getByText('3600 ₽'));
+    await expectVisible(box.getByText('3 600 ₽'));
     await expectScreenAccessible(dispatcherPage, '[data-testid="order-details"]');
 
     await box.getByLabel('Комиссия диспетчера').fill('5000');
@@ -161,12 +161,12 @@ describe('the life of an order', () => {
 
     await box.getByLabel('Итоговый бюджет (от клиента)').fill('5000');
     await box.getByLabel('Комиссия диспетчера').fill('500');
-    await expectVisible(box.getByText('4500 ₽'));
+    await expectVisible(box.getByText('4 500 ₽'));
     await box.getByRole('button', { name: 'Согласовать и опубликовать' }).click();
     await expectVisible(status(dispatcherPage).getByText('Открыт'));
-    await expectVisible(shown.getByTestId('details-price').getByText('4500 ₽'));
-    await expectVisible(shown.getByTestId('details-total').getByText('Всего: 5000 ₽'));
-    await expectVisible(shown.getByTestId('staff-workers').getByText('Исполнители еще не назначены'));
+    await expectVisible(shown.getByTestId('details-price').getByText('4 500 ₽'));
+    await expectVisible(shown.getByTestId('details-total').getByText('Всего: 5 000 ₽'));
+    await expectVisible(shown.getByTestId('staff-workers').getByText('Исполнители ещё не назначены'));
     await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Переезд офиса' }).getByText('Открыт'));
   });
 
@@ -177,7 +177,7 @@ describe('the life of an order', () => {
     await expectScreenAccessible(leaderPage, '[data-testid="order-details"]');
     await shown.getByRole('button', { name: 'Откликнуться командой' }).click();
     const picker = leaderPage.getByRole('dialog', { name: 'Соберите команду' });
-    await expectVisible(picker.getByText('Выберите до 1 напарник(ов) — заказ возьмёте вместе'));
+    await expectVisible(picker.getByText('Выберите до 1 напарника — заказ возьмёте вместе'));
     await picker.getByRole('button', { name: new RegExp(mate.name) }).click();
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await picker.getByRole('button', { name: 'Откликнуться командой (2)' }).click();
@@ -246,7 +246,7 @@ describe('the life of an order', () => {
       await staffEntry.getByRole('button', { name: step, exact: true }).click();
       await expectVisible(staffEntry.getByTestId('progress-badge').getByText(step === 'В путь' ? 'В пути' : step));
     }
-    await expectVisible(status(customerPage).getByText('Завершен'));
+    await expectVisible(status(customerPage).getByText('Завершён'));
     await expectVisible(details(dispatcherPage).getByTestId('staff-history').getByText(`Исполнитель (${mate.name})`).first());
     await expectVisible(details(dispatcherPage).getByLabel('Способ оплаты'));
   });
@@ -254,7 +254,8 @@ describe('the life of an order', () => {
   it('the customer and a worker review each other', async () => {
     // The assigned worker's screen asks for the customer's review by itself.
     const ask = leaderPage.getByRole('dialog', { name: 'Оставить отзыв' });
-    await expectVisible(ask.getByText(customer.name));
+    // The name stands in the case the sentence needs.
+    await expectVisible(ask.getByText('Пожалуйста, оцените работу Ксении Заказчиковой.'));
     await expectVisible(details(leaderPage).getByText('Заказ успешно выполнен!'));
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await ask.getByRole('button', { name: '5 из 5' }).click();
@@ -269,13 +270,13 @@ describe('the life of an order', () => {
     const leaderRow = shown.getByTestId('customer-workers').locator('li').filter({ hasText: leader.name });
     await leaderRow.getByRole('button', { name: 'Оценить' }).click();
     const dialog = customerPage.getByRole('dialog', { name: 'Оставить отзыв' });
-    await expectVisible(dialog.getByText(leader.name));
+    await expectVisible(dialog.getByText('Пожалуйста, оцените работу Виктора Бригадирова.'));
     await expect(dialog.getByRole('button', { name: 'Отправить отзыв' }).isDisabled()).resolves.toBe(true);
     await dialog.getByRole('button', { name: '4 из 5' }).click();
     await dialog.getByLabel('Комментарий').fill('Аккуратно и быстро');
     await dialog.getByRole('button', { name: 'Отправить отзыв' }).click();
     await expectVisible(leaderRow.getByText('4/5'));
-    await expectVisible(dialog.getByText(mate.name));
+    await expectVisible(dialog.getByText('Пожалуйста, оцените работу Петра Напарникова.'));
     await dialog.getByRole('button', { name: '5 из 5' }).click();
     await dialog.getByLabel('Комментарий').fill('Спасибо');
     await dialog.getByRole('button', { name: 'Отправить отзыв' }).click();
@@ -288,7 +289,7 @@ describe('the life of an order', () => {
     const profile = customerPage.getByTestId('worker-profile');
     await expectVisible(profile.getByRole('heading', { name: leader.name }));
     await expectVisible(profile.getByTestId('worker-rating').getByText('4'));
-    await expectVisible(profile.getByTestId('worker-review-count').getByText('• 1 отзывов'));
+    await expectVisible(profile.getByTestId('worker-review-count').getByText('• 1 отзыв'));
     await expectVisible(profile.getByTestId('worker-reviews').getByText('Аккуратно и быстро'));
     // Customers never see the worker's order list.
     await expect(profile.getByText('История заказов').count()).resolves.toBe(0);

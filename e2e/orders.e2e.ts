@@ -113,7 +113,7 @@ describe('order screens', () => {
 
     const card = home.getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
     await expectVisible(card);
-    await expectVisible(card.getByText('~3000 ₽'));
+    await expectVisible(card.getByText('~3 000 ₽'));
     await expectVisible(card.getByText('На согласовании'));
 
     // The search was asked in the documented form; the picked text was not looked up again.
@@ -184,7 +184,7 @@ describe('order screens', () => {
     await expectVisible(feed.getByText('Рядом 0 подходящих заказов'));
     await feed.getByLabel('Категория').selectOption('Грузчики');
     await expectVisible(card);
-    await feed.getByRole('button', { name: 'Завершенные' }).click();
+    await feed.getByRole('button', { name: 'Завершённые' }).click();
     await expectVisible(feed.getByText('Заказов не найдено'));
     await feed.getByRole('button', { name: 'Открытые' }).click();
     await expectVisible(card);
@@ -193,7 +193,7 @@ describe('order screens', () => {
   it('the worker responds with one tap and the customer sees the response live', async () => {
     const card = workerPage.getByTestId('worker-feed').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
     await card.getByRole('button', { name: 'Откликнуться' }).click();
-    await expectVisible(card.getByText('Откликнулся'));
+    await expectVisible(card.getByText('Вы откликнулись'));
     // The tap responded without opening the order.
     await expect(workerPage.getByRole('dialog').count()).resolves.toBe(0);
     const customerCard = customerPage.getByTestId('customer-home').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });

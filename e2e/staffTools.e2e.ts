@@ -333,8 +333,8 @@ describe('staff tools', () => {
     // Nothing runs off the side of the phone.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await page.getByRole('button', { name: 'Завершенные' }).click();
-    await expectVisible(page.getByRole('region', { name: 'Завершенные' }));
+    await page.getByRole('button', { name: 'Завершённые' }).click();
+    await expectVisible(page.getByRole('region', { name: 'Завершённые' }));
     await expectAccessible(page);
     await page.getByRole('tab', { name: 'Грузчики' }).click();
     await expectVisible(page.getByRole('button', { name: /Петров/ }));

@@ -33,6 +33,9 @@ export interface SignInSheetProps {
 
 export const signInTexts = {
   requestCreated: 'Передайте этот код администратору и вставьте полученный ключ ниже.',
+  /** What "Получить код запроса" starts, said before it is pressed. */
+  recoveryHint:
+    'Введите номер телефона и получите код запроса. Передайте код администратору — он пришлёт ключ, с которым вы зададите новый пароль.',
   passwordChanged: 'Пароль изменён. Войдите с новым паролем.',
   confirmFailed: 'Не удалось изменить пароль',
   // The backend normally explains a refusal; this covers a failure that carries no text.
@@ -198,7 +201,7 @@ export function SignInSheet({
         <h2 id={titleId} className="mt-4 text-2xl font-bold text-slate-900 dark:text-white">
           {recovery ? 'Восстановление пароля' : 'Вход'}
         </h2>
-        <p className="mt-1 text-sm text-muted">Введите номер телефона и пароль</p>
+        <p className="mt-1 text-sm text-muted">{recovery ? signInTexts.recoveryHint : 'Введите номер телефона и пароль'}</p>
 
         {!recovery && (
           <form onSubmit={login} className="mt-6 flex flex-col gap-4" noValidate>

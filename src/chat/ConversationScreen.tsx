@@ -5,6 +5,7 @@ import { Check, CheckCheck, SendHorizontal } from 'lucide-react';
 import type { ChatListItem, Lang, Message } from '../core/records';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { getTexts } from '../ui/texts';
+import { localeOf } from '../ui/format';
 import type { ChatService } from './chatService';
 import {
   conversationTitle,
@@ -16,7 +17,7 @@ import {
   stillPending,
   type PendingMessage,
 } from './chatScreensModel';
-import { chatText } from './texts';
+import { chatText, partnerName } from './texts';
 
 export type ConversationService = Pick<ChatService, 'getMessages' | 'sendMessage' | 'markAsRead'>;
 
@@ -117,7 +118,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
 
   return (
     <section className="flex h-full min-h-[min(36rem,80vh)] flex-1 flex-col bg-white dark:bg-slate-950" data-chat-id={chatId}>
-      <ScreenHeader title={conversationTitle(chat, t.chat)} onBack={onBack} backLabel={c.back} />
+      <ScreenHeader title={<ConversationTitle chat={chat} lang={lang} chatWord={t.chat} />} onBack={onBack} backLabel={c.back} />
       {error && (
         <p role="alert" className="mx-4 mt-3 rounded-xl bg-red-50 px-4 py-3 text-sm text-red-800 dark:bg-red-950/60 dark:text-red-200">
           {error}
@@ -134,7 +135,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
           const own = message.senderId === userId;
           const isPending = pendingIds.has(message.id);
           const mark = messageMark(message, userId, isPending);
-          const time = messageTime(message);
+          const time = messageTime(message, localeOf(lang));
           return (
             <div
               key={isPending ? message.id : (message.clientMessageId ?? message.id)}
@@ -145,6 +146,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
                 className={`whitespace-pre-wrap rounded-2xl px-4 py-2 text-[15px] [overflow-wrap:anywhere] ${
                   own ? 'rounded-br-md bg-teal-700 text-white' : 'rounded-bl-md bg-slate-100 text-slate-900 dark:bg-slate-800 dark:text-slate-100'
                 }`}
+                translate="no"
               >
                 {message.text}
               </p>
@@ -189,4 +191,11 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       </div>
     </section>
   );
+}
+
+/** The partner (ours in the reader's language, a person's as written) and the order the chat is about. */
+function ConversationTitle({ chat, lang, chatWord }: { chat: Pick<ChatListItem, 'taskLabel' | 'otherUserName'>; lang: Lang; chatWord: string }) {
+  const partner = partnerName(chat.otherUserName, lang);
+  const title = conversationTitle({ ...chat, otherUserName: partner.name }, chatWord);
+  return <span translate={partner.own || chat.taskLabel ? 'no' : undefined}>{title}</span>;
 }

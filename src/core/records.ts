@@ -318,6 +318,8 @@ export interface Notification {
 export interface City {
   id: string;
   name: string;
+  /** The city's English name, where one is kept (the built-in cities). */
+  nameEn?: string;
   lat: number;
   lng: number;
   createdAt?: StoreTime;

@@ -1,11 +1,13 @@
 // Texts of the order screens that the shared table does not hold.
 import type { Lang } from '../core/records';
+import { formatNumber } from '../ui/format';
 import { countText } from '../ui/plural';
 
 const ru = {
   // order card
   apply: 'Откликнуться',
-  applied: 'Откликнулся',
+  // The viewer's own response: "вы" reads the same whoever the worker is.
+  applied: 'Вы откликнулись',
   km: 'км',
   placeholderWorkerName: 'Иван Иванов',
   openOrder: 'Открыть заказ',
@@ -14,8 +16,8 @@ const ru = {
   // worker feed
   online: 'Вы на линии',
   nearby: (n: number) => `Рядом ${countText('ru', n, 'matchingOrder')}`,
-  searchRadius: (r: number) => `Радиус поиска: ${r} км`,
-  myLocation: 'Мое местоположение',
+  searchRadius: (r: number) => `Радиус поиска: ${formatNumber('ru', r)} км`,
+  myLocation: 'Моё местоположение',
   listView: 'Список',
   mapView: 'Карта',
   viewMode: 'Вид',
@@ -23,7 +25,7 @@ const ru = {
   statusFilter: 'Статус',
   minBudget: 'Мин. бюджет (₽)',
   anyBudget: 'Любой',
-  fromBudget: (n: number) => `от ${n}`,
+  fromBudget: (n: number) => `от ${formatNumber('ru', n)}`,
   maxDistance: 'Макс. расстояние',
   chooseOnMap: 'Выбрать на карте',
   searchCenter: 'Центр поиска',
@@ -67,7 +69,7 @@ const en: typeof ru = {
   responses: (n: number) => `Responses: ${n}`,
   online: 'You are online',
   nearby: (n: number) => countText('en', n, 'matchingOrder'),
-  searchRadius: (r: number) => `Search radius: ${r} km`,
+  searchRadius: (r: number) => `Search radius: ${formatNumber('en', r)} km`,
   myLocation: 'My location',
   listView: 'List',
   mapView: 'Map',
@@ -76,7 +78,7 @@ const en: typeof ru = {
   statusFilter: 'Status',
   minBudget: 'Min. budget (₽)',
   anyBudget: 'Any',
-  fromBudget: (n: number) => `from ${n}`,
+  fromBudget: (n: number) => `from ${formatNumber('en', n)}`,
   maxDistance: 'Max. distance',
   chooseOnMap: 'Choose on map',
   searchCenter: 'Search center',

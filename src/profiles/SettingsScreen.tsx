@@ -6,6 +6,8 @@ import { motion } from 'motion/react';
 import { Building2, Camera, ChevronRight, Code2, HelpCircle, Info, Mail, MessageCircle, Star, Trash2, User as UserIcon } from 'lucide-react';
 import type { DeveloperContacts } from '../config';
 import type { City, Lang, User } from '../core/records';
+import { cityLabel } from '../ui/cities';
+import { compareText } from '../ui/format';
 import { AppLogo } from '../ui/frame/AppLogo';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { PhoneInput } from '../ui/PhoneInput';
@@ -133,7 +135,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               className="max-w-[55%] rounded-lg border border-slate-200 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-100"
             >
               <option value="">{p.allCities}</option>
-              <CityOptions cities={props.cities} current={fields.city} />
+              <CityOptions cities={props.cities} current={fields.city} lang={lang} />
             </select>
           </div>
           <div className="flex items-center justify-between gap-3 px-4 py-3">
@@ -182,15 +184,17 @@ export function SettingsScreen(props: SettingsScreenProps) {
   );
 }
 
-/** The cities by name; a stored choice missing from the list stays choosable. */
-function CityOptions({ cities, current }: { cities: readonly City[]; current: string }) {
+/** The cities by name in the reader's language; a stored choice missing from the list stays choosable. */
+function CityOptions({ cities, current, lang }: { cities: readonly City[]; current: string; lang: Lang }) {
   const names = cities.map((c) => c.name);
+  const options = cities.map((c) => ({ value: c.name, label: cityLabel(c, lang) }));
+  if (lang !== 'ru') options.sort((a, b) => compareText(lang, a.label, b.label));
   return (
     <>
-      {current !== '' && !names.includes(current) && <option value={current}>{current}</option>}
-      {names.map((n) => (
-        <option key={n} value={n}>
-          {n}
+      {current !== '' && !names.includes(current) && <option value={current}>{cityLabel(current, lang)}</option>}
+      {options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
         </option>
       ))}
     </>
@@ -322,7 +326,7 @@ function PersonalPage({ user, lang, cities, fields, setFields, onSave, onUploadA
         </label>
         <select id={ids.city} value={fields.city} onChange={(e) => setFields({ ...fields, city: e.target.value })} className={fieldClass}>
           <option value="">{p.noCity}</option>
-          <CityOptions cities={cities} current={fields.city} />
+          <CityOptions cities={cities} current={fields.city} lang={lang} />
         </select>
       </div>
       <button type="submit" className="w-full rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800">
@@ -448,7 +452,7 @@ function CitiesPage({ cities, lang, onAddCity, onDeleteCity }: SettingsScreenPro
         {cities.map((city) => (
           <li key={city.id || city.name} className="flex items-center gap-3 border-b border-slate-100 px-4 py-3 last:border-b-0 dark:border-slate-800" data-testid="city-row">
             <span className="flex min-w-0 flex-1 flex-col">
-              <span className="font-medium text-slate-900 dark:text-white">{city.name}</span>
+              <span className="font-medium text-slate-900 dark:text-white">{cityLabel(city, lang)}</span>
               <span className="text-xs text-slate-500 dark:text-slate-400">{formatCoordinates(city)}</span>
             </span>
             {isBaseCity(city) ? (
@@ -456,7 +460,7 @@ function CitiesPage({ cities, lang, onAddCity, onDeleteCity }: SettingsScreenPro
             ) : (
               <button
                 type="button"
-                aria-label={`${p.deleteCity} ${city.name}`}
+                aria-label={`${p.deleteCity} ${cityLabel(city, lang)}`}
                 onClick={() => onDeleteCity(city.id).catch((error) => console.error('Error deleting city:', error))}
                 className="inline-flex h-9 w-9 items-center justify-center rounded-full text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950"
               >

@@ -30,7 +30,7 @@ describe('worker profile viewer', () => {
     ];
     const history = workerHistory(orders, 'w');
     expect(history.map((o) => [o.id, historyBadge(o.status).label])).toEqual([
-      ['a', 'Завершен'],
+      ['a', 'Завершён'],
       ['b', 'В работе'],
       ['c', 'Ожидает'],
     ]);

@@ -237,7 +237,7 @@ describe('desktop layout', () => {
     click('Выйти');
     const dialog = screen.getByRole('alertdialog', { name: 'Выйти из аккаунта?' });
     expect(
-      within(dialog).getByText('Вы уверены, что хотите выйти? Вам придется снова вводить номер телефона для входа.'),
+      within(dialog).getByText('Вы уверены, что хотите выйти? Вам придётся снова вводить номер телефона для входа.'),
     ).toBeTruthy();
     expect(onLogout).not.toHaveBeenCalled();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Выйти' }));

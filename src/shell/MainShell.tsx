@@ -20,6 +20,8 @@ import { DonationPrompt } from '../ui/frame/DonationPrompt';
 import { FullScreenOverlay } from '../ui/frame/FullScreenOverlay';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { SideDrawer } from '../ui/frame/SideDrawer';
+import { shownConfirmTexts } from '../ui/frame/logoutConfirm';
+import { LangContext } from '../ui/lang';
 import { WorkspaceModal } from '../ui/frame/WorkspaceModal';
 import { getTexts } from '../ui/texts';
 import { BottomTabBar } from './BottomTabBar';
@@ -86,7 +88,13 @@ export function MainShell(props: MainShellProps) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [canGoBack, dialogOnTop, goBack]);
 
+  // The page's language follows the reader's choice, for assistive technology and the browser.
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+
   const layout = { isAdminWeb, isDesktopLayout: isDesktop };
+  const confirm = shownConfirmTexts(nav.confirmDialog, language);
   const overlays = SHELL_OVERLAY_IDS.filter((id) => slots[id] && isOverlayShown(nav, id, layout)).map((id) => {
     const row = OVERLAYS[id].shell;
     const mode = overlayContainer(id, isAdminWeb, isDesktop);
@@ -124,23 +132,25 @@ export function MainShell(props: MainShellProps) {
   );
 
   return (
-    <MotionConfig reducedMotion="user">
-      <div data-layout={isAdminWeb ? 'staff' : isDesktop ? 'desktop' : 'phone'} className="h-full bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
-        {base}
-        <AnimatePresence>{overlays}</AnimatePresence>
-        <AnimatePresence>{nav.rulesOpen && slots.rules && <Keyed key="rules">{slots.rules(nav.rulesRole)}</Keyed>}</AnimatePresence>
-        {!isAdminWeb && <DonationPrompt open={nav.donationOpen} donationUrl={donationUrl} onClose={nav.closeDonation} />}
-        <ConfirmDialog
-          open={nav.confirmDialog.open}
-          title={nav.confirmDialog.title}
-          message={nav.confirmDialog.message}
-          type={nav.confirmDialog.type}
-          confirmText={nav.confirmDialog.confirmText || undefined}
-          onConfirm={() => nav.confirmDialog.onConfirm?.()}
-          onClose={nav.closeConfirm}
-        />
-      </div>
-    </MotionConfig>
+    <LangContext.Provider value={language}>
+      <MotionConfig reducedMotion="user">
+        <div lang={language} data-layout={isAdminWeb ? 'staff' : isDesktop ? 'desktop' : 'phone'} className="h-full bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+          {base}
+          <AnimatePresence>{overlays}</AnimatePresence>
+          <AnimatePresence>{nav.rulesOpen && slots.rules && <Keyed key="rules">{slots.rules(nav.rulesRole)}</Keyed>}</AnimatePresence>
+          {!isAdminWeb && <DonationPrompt open={nav.donationOpen} donationUrl={donationUrl} onClose={nav.closeDonation} />}
+          <ConfirmDialog
+            open={nav.confirmDialog.open}
+            title={confirm.title}
+            message={confirm.message}
+            type={confirm.type}
+            confirmText={confirm.confirmText || undefined}
+            onConfirm={() => nav.confirmDialog.onConfirm?.()}
+            onClose={nav.closeConfirm}
+          />
+        </div>
+      </MotionConfig>
+    </LangContext.Provider>
   );
 }
 

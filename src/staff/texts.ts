@@ -38,7 +38,7 @@ const ru = {
   noCity: 'Город не указан',
   noPhone: 'Телефон не указан',
   online: 'В сети',
-  offline: 'Оффлайн',
+  offline: 'Не в сети',
   noWorkersFound: 'Исполнители не найдены',
   ordersHeading: 'Управление заказами',
   ordersSubheading: 'Согласование, назначение исполнителей и контроль выполнения',
@@ -201,6 +201,8 @@ export type StaffTextKey = { [K in keyof StaffTexts]: StaffTexts[K] extends stri
 export const staffTexts: Record<Lang, StaffTexts> = { ru, en };
 
 const dashboardRu = {
+  /** The language of this entry, for the number and date formatters. */
+  lang: 'ru' as Lang,
   /** The role and employment labels of the account lists and panel. */
   accountRoleCustomer: roleLabels.customer,
   accountRoleWorker: roleLabels.worker,
@@ -228,16 +230,16 @@ const dashboardRu = {
   chipPending: 'На согласовании',
   chipOpen: 'Открытые',
   chipInProgress: 'В работе',
-  chipCompleted: 'Завершенные',
+  chipCompleted: 'Завершённые',
   chipAllCities: 'Все города',
   sectionPending: 'Требуют согласования',
   sectionActive: 'Активные и открытые',
-  sectionCompleted: 'Завершенные',
+  sectionCompleted: 'Завершённые',
   noOrdersWithStatus: 'Заказов с таким статусом нет',
   defaultWorkerName: 'Исполнитель',
   reviewsCount: (n: number) => countText('ru', n, 'review'),
   online: 'В сети',
-  offline: 'Оффлайн',
+  offline: 'Не в сети',
   averageResponse: 'Средний ответ: ',
   chartCategories: 'Заказы по категориям',
   chartBudget: 'Средний бюджет во времени',
@@ -292,6 +294,7 @@ const dashboardRu = {
 };
 
 const dashboardEn: typeof dashboardRu = {
+  lang: 'en',
   accountRoleCustomer: 'Customer',
   accountRoleWorker: 'Worker',
   accountRoleDispatcher: 'Dispatcher',

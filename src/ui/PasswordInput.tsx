@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { fieldClass } from './fieldStyles';
+import { frameText } from './frame/texts';
+import { useLang } from './lang';
 
 export interface PasswordInputProps {
   value: string;
@@ -14,6 +16,7 @@ export interface PasswordInputProps {
 /** Password field with a show/hide switch; each field remembers its own switch until it is removed. */
 export function PasswordInput({ value, onChange, placeholder, autoComplete, className = '' }: PasswordInputProps) {
   const [shown, setShown] = useState(false);
+  const t = frameText(useLang());
   const Icon = shown ? EyeOff : Eye;
   return (
     <div className={`relative ${className}`}>
@@ -30,7 +33,7 @@ export function PasswordInput({ value, onChange, placeholder, autoComplete, clas
         // Never submits the surrounding form.
         type="button"
         onClick={() => setShown((s) => !s)}
-        aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'}
+        aria-label={shown ? t.hidePassword : t.showPassword}
         className="absolute inset-y-0 right-1 my-auto flex h-10 w-10 items-center justify-center rounded-lg text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100"
       >
         <Icon aria-hidden="true" className="h-5 w-5" />

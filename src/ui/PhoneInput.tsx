@@ -1,5 +1,7 @@
 import { formatPhone } from './phoneFormat';
 import { fieldClass } from './fieldStyles';
+import { frameText } from './frame/texts';
+import { useLang } from './lang';
 
 export interface PhoneInputProps {
   value: string;
@@ -10,13 +12,14 @@ export interface PhoneInputProps {
 
 /** Telephone field whose owner only ever receives masked text. */
 export function PhoneInput({ value, onChange, className = '', id }: PhoneInputProps) {
+  const label = frameText(useLang()).phone;
   return (
     <input
       id={id}
       type="tel"
       inputMode="tel"
       autoComplete="tel"
-      aria-label="Телефон"
+      aria-label={label}
       placeholder="+7 (999) 999-99-99"
       // The mask is rebuilt from the digits on every edit, so deleting only a bracket or hyphen changes nothing.
       value={value}

@@ -190,7 +190,7 @@ describe('DateInput and TimeInput', () => {
 describe('ConsentCheckbox', () => {
   it('toggles from anywhere on the label and links the privacy policy safely', () => {
     render(<Owner Field={(p) => <ConsentCheckbox checked={p.value === 'yes'} onChange={(c) => p.onChange(c ? 'yes' : 'no')} />} />);
-    const box = screen.getByRole('checkbox', { name: /Я прочитал\(а\) политику конфиденциальности и даю согласие/ }) as HTMLInputElement;
+    const box = screen.getByRole('checkbox', { name: /Принимаю политику конфиденциальности и даю согласие/ }) as HTMLInputElement;
     expect(box.checked).toBe(false);
 
     fireEvent.click(screen.getByText(/152-ФЗ «О персональных данных»/));

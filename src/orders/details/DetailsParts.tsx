@@ -102,7 +102,7 @@ export function ContactCard({ kind, phone, worker, onChat, chatDisabled, support
           </p>
           {worker && (
             <button type="button" onClick={worker.onProfile} className="mt-1 inline-flex items-center gap-1 text-sm text-slate-700 dark:text-slate-200">
-              {worker.name}
+              <span translate="no">{worker.name}</span>
               <ChevronRight aria-hidden="true" className="h-4 w-4" />
             </button>
           )}
@@ -133,7 +133,20 @@ export function ContactCard({ kind, phone, worker, onChat, chatDisabled, support
 }
 
 /** A bottom sheet over the screen; a tap outside it or Escape closes it. */
-export function Sheet({ title, onClose, closeLabel, children }: { title: ReactNode; onClose: () => void; closeLabel: string; children: ReactNode }) {
+/** A bottom sheet; `lang` marks a sheet whose texts stay in one language whatever the reader chose. */
+export function Sheet({
+  title,
+  onClose,
+  closeLabel,
+  children,
+  lang,
+}: {
+  title: ReactNode;
+  onClose: () => void;
+  closeLabel: string;
+  children: ReactNode;
+  lang?: string;
+}) {
   const titleId = useId();
   return (
     <Layer
@@ -143,14 +156,20 @@ export function Sheet({ title, onClose, closeLabel, children }: { title: ReactNo
       panelClassName="flex max-h-[85vh] w-full max-w-lg flex-col rounded-t-3xl bg-white p-4 shadow-2xl sm:rounded-3xl dark:bg-slate-900"
     >
       <div className="flex items-start justify-between gap-2">
-        <h2 id={titleId} className="text-lg font-bold text-slate-900 dark:text-white">
+        <h2 id={titleId} lang={lang} className="text-lg font-bold text-slate-900 dark:text-white">
           {title}
         </h2>
         <button type="button" onClick={onClose} aria-label={closeLabel} className="inline-flex h-10 w-10 items-center justify-center rounded-full hover:bg-slate-100 dark:hover:bg-slate-800">
           <X aria-hidden="true" className="h-5 w-5" />
         </button>
       </div>
-      {children}
+      {lang ? (
+        <div lang={lang} className="flex min-h-0 flex-1 flex-col">
+          {children}
+        </div>
+      ) : (
+        children
+      )}
     </Layer>
   );
 }
@@ -177,7 +196,9 @@ export function PersonRow({ user, avatar, chosen, disabled = false, onToggle, ex
       >
         <img src={avatar} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
         <span className="min-w-0 flex-1">
-          <span className="block truncate font-semibold text-slate-900 dark:text-white">{user.name}</span>
+          <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+            {user.name}
+          </span>
           <span className="flex flex-wrap items-center gap-2 text-sm text-slate-600 dark:text-slate-300">
             <span className="inline-flex items-center gap-0.5">
               <Star aria-hidden="true" className="h-3.5 w-3.5 fill-yellow-400 text-yellow-500" />

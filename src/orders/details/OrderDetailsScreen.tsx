@@ -2,13 +2,16 @@
 // tap calls an order action, and what changed shows when the live order arrives.
 import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2, MapPin, Trash2, Calendar, Users, Wallet, Star, X } from 'lucide-react';
-import { formatSchedule, mayAssignFromProfile, paymentMethodLabel } from '../../core';
+import { mayAssignFromProfile, paymentMethodLabel } from '../../core';
 import { STAFF_PAYMENT_METHODS, type AssignedWorker, type Lang, type Order, type Role, type User, type WorkerProgress } from '../../core/records';
 import { MapView, type MapMarker } from '../../platform/map';
 import { ReviewDialog } from '../../profiles/ReviewDialog';
 import { WorkerProfileScreen } from '../../profiles/WorkerProfileScreen';
 import { ScreenHeader } from '../../ui/frame/ScreenHeader';
 import { getTexts } from '../../ui/texts';
+import { formatDayMonthTime, formatDecimal, formatPrice, scheduleText } from '../../ui/format';
+import { nameGender } from '../../ui/names';
+import { countText } from '../../ui/plural';
 import { chipColourClass } from '../chipStyles';
 import { categoryText, statusChip } from '../orderCardModel';
 import { orderTexts } from '../texts';
@@ -20,9 +23,8 @@ import {
   derive,
   findPerson,
   firstPhone,
-  historyActor,
+  historyActorParts,
   historyStatusLabel,
-  historyTime,
   outcomeMessage,
   progressButton,
   progressLabel,
@@ -175,16 +177,18 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </div>
           <div className="text-right">
             <p className="text-2xl font-bold text-slate-900 dark:text-white" data-testid="details-price">
-              {typeof order.budget === 'number' ? order.budget : 0} ₽
+              {formatPrice(lang, order.budget)}
             </p>
             {s.total !== null && (
               <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="details-total">
-                {t.total}: {s.total} ₽
+                {t.total}: {formatPrice(lang, s.total)}
               </p>
             )}
           </div>
         </div>
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">{order.title}</h2>
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white" translate="no">
+          {order.title}
+        </h2>
 
         {s.negotiation && <NegotiationBox order={order} t={t} onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)} />}
 
@@ -193,14 +197,16 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             <MapPin aria-hidden="true" className="h-4 w-4" />
             {shared.address.replace(' *', '')}
           </p>
-          <p className="font-semibold text-slate-900 dark:text-white">{order.address}</p>
+          <p className="font-semibold text-slate-900 dark:text-white" translate="no">
+            {order.address}
+          </p>
         </div>
         <div className={box}>
           <p className={`${label} flex items-center gap-1`}>
             <Calendar aria-hidden="true" className="h-4 w-4" />
             {t.dateAndTime}
           </p>
-          <p className="font-semibold text-slate-900 dark:text-white">{formatSchedule(order, lang, t.scheduleFallback)}</p>
+          <p className="font-semibold text-slate-900 dark:text-white">{scheduleText(order, lang, t.scheduleFallback)}</p>
         </div>
         <div className="grid grid-cols-2 gap-3">
           <div className={box}>
@@ -209,7 +215,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
               {shared.loaders}
             </p>
             <p className="font-semibold text-slate-900 dark:text-white">
-              {d.needed} {t.people}
+              {t.people(d.needed)}
             </p>
           </div>
           <div className={box}>
@@ -258,7 +264,9 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
 
         <div className={box}>
           <h2 className="font-bold text-slate-900 dark:text-white">{shared.description}</h2>
-          <p className="mt-1 whitespace-pre-line text-slate-700 dark:text-slate-200">{order.description}</p>
+          <p className="mt-1 whitespace-pre-line text-slate-700 dark:text-slate-200" translate="no">
+            {order.description}
+          </p>
         </div>
 
         <section className={box} data-testid="history">
@@ -269,9 +277,12 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             <ol className="mt-2 flex flex-col gap-2 text-sm">
               {history.map((entry, index) => (
                 <li key={index} className="text-slate-700 dark:text-slate-200">
-                  <span className="font-semibold text-slate-900 dark:text-white">{historyActor(entry, t)}</span> · {historyTime(entry.timestamp)}
+                  <span className="font-semibold text-slate-900 dark:text-white">
+                    <ActorText {...historyActorParts(entry, t)} />
+                  </span>{' '}
+                  · {formatDayMonthTime(lang, entry.timestamp)}
                   <br />
-                  {t.changedTo} {historyStatusLabel(entry.status, shared)}
+                  {t.changedTo} {historyStatusLabel(entry.status, shared, t.progressOf(nameGender(entry.workerName)))}
                 </li>
               ))}
             </ol>
@@ -294,14 +305,16 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                         <img src={entry.avatar || props.avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
                       </button>
                       <span className="min-w-0 flex-1">
-                        <span className="block truncate font-semibold text-slate-900 dark:text-white">{name}</span>
+                        <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                          {name}
+                        </span>
                         <span className="block text-sm text-slate-600 dark:text-slate-300">
                           <PhoneText phone={phoneOf(entry.id)} t={t} />
                         </span>
                       </span>
                       <span className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${progressColours[entry.status ?? 'assigned'] ?? chipColourClass.grey}`} data-testid="progress-badge">
                         {entry.status === 'finished' && <CheckCircle2 aria-hidden="true" className="h-3.5 w-3.5" />}
-                        {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned)}
+                        {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
                       </span>
                     </div>
                     {s.contactRows && role !== 'customer' && (
@@ -388,6 +401,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
               <button
                 type="button"
                 className={`${primary} bg-slate-800 dark:bg-slate-200`}
+                lang="ru"
                 onClick={() => {
                   setTeam([]);
                   setPickerOpen(true);
@@ -431,9 +445,12 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                           <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setViewingWorkerId(entry.id)}>
                             <img src={entry.avatar || props.avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
                             <span className="min-w-0">
-                              <span className="block truncate font-semibold text-slate-900 dark:text-white">{name}</span>
+                              <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                                {name}
+                              </span>
                               <span className="block text-sm text-slate-600 dark:text-slate-300">
-                                {progressLabel(entry.status, shared, shared.notSpecified)} · <PhoneText phone={phoneOf(entry.id)} t={t} />
+                                {progressLabel(entry.status, shared, shared.notSpecified, t.progressOf(nameGender(entry.name)))} ·{' '}
+                                <PhoneText phone={phoneOf(entry.id)} t={t} />
                               </span>
                             </span>
                           </button>
@@ -483,20 +500,31 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                             <img src={row.avatar ?? props.placeholderPhoto(id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
                             <span className="min-w-0">
                               <span className="flex items-center gap-2 font-semibold text-slate-900 dark:text-white">
-                                <span className="truncate">{row.name}</span>
+                                <span className="truncate" translate="no">
+                                  {row.name}
+                                </span>
                                 {row.teamSize !== null && (
-                                  <span className="rounded-full bg-violet-100 px-2 text-xs text-violet-900 dark:bg-violet-900/40 dark:text-violet-100">
+                                  <span lang="ru" className="rounded-full bg-violet-100 px-2 text-xs text-violet-900 dark:bg-violet-900/40 dark:text-violet-100">
                                     {t.team} {row.teamSize}
                                   </span>
                                 )}
                               </span>
                               <span className="block text-sm text-slate-600 dark:text-slate-300">
-                                ★ {row.rating} ({row.reviews} {shared.reviews.toLowerCase()})
+                                ★ {formatDecimal(lang, row.rating)} ({countText(lang, row.reviews, 'review')})
                               </span>
-                              {row.mates.length > 0 && <span className="block text-sm text-slate-600 dark:text-slate-300">+ {row.mates.join(', ')}</span>}
+                              {row.mates.length > 0 && (
+                                <span className="block text-sm text-slate-600 dark:text-slate-300" translate="no">
+                                  + {row.mates.join(', ')}
+                                </span>
+                              )}
                             </span>
                           </button>
-                          <button type="button" className={small} onClick={() => void props.onAssignWorker(order.id, id).then(report)}>
+                          <button
+                            type="button"
+                            className={small}
+                            lang={row.teamSize !== null ? 'ru' : undefined}
+                            onClick={() => void props.onAssignWorker(order.id, id).then(report)}
+                          >
                             {row.teamSize !== null ? t.chooseAll : t.choose}
                           </button>
                         </li>
@@ -599,7 +627,7 @@ function TeamPicker({
   const t = detailsTexts('ru');
   const offered = teamOffer(order, workers, viewerId);
   return (
-    <Sheet title={t.pickerTitle} onClose={onClose} closeLabel={closeLabel}>
+    <Sheet title={t.pickerTitle} onClose={onClose} closeLabel={closeLabel} lang="ru">
       <p className="text-sm text-slate-700 dark:text-slate-200">{t.pickerHint(teamLimit(order))}</p>
       {offered.length === 0 ? (
         <p className="mt-3 text-slate-600 dark:text-slate-300">{t.pickerEmpty}</p>
@@ -614,5 +642,16 @@ function TeamPicker({
         {t.pickerSubmit(chosen.length + 1)}
       </button>
     </Sheet>
+  );
+}
+
+/** Our word for who acted, then the person's own name. */
+function ActorText({ role, name }: { role: string; name: string | null }) {
+  return name === null ? (
+    <>{role}</>
+  ) : (
+    <>
+      {role} <span translate="no">{name}</span>
+    </>
   );
 }

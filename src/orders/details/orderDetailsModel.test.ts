@@ -6,6 +6,7 @@ import {
   derive,
   historyActor,
   progressButton,
+  progressLabel,
   reviewTargetName,
   sections,
   staffHistoryActor,
@@ -15,6 +16,8 @@ import {
   type Viewer,
 } from './orderDetailsModel';
 import { detailsTexts } from './texts';
+import { getTexts } from '../../ui/texts';
+import { nameGender } from '../../ui/names';
 
 const t = detailsTexts('ru');
 const en = detailsTexts('en');
@@ -136,7 +139,25 @@ describe('progress buttons', () => {
     ['on-way', 'На месте', 'at-work'],
     ['at-work', 'Закончил', 'finished'],
   ] as const)('an entry %s offers "%s"', (status, label, next) => {
-    expect(progressButton({ id: 'w1', status }, viewers.assignedWorker, t)).toEqual({ label, next });
+    expect(progressButton({ id: 'w1', name: 'Олег Петров', status }, viewers.assignedWorker, t)).toEqual({ label, next });
+  });
+
+  it.each([
+    ['Олег Петров', 'Закончил'],
+    ['Мария Петрова', 'Закончила'],
+    ['Женя', 'Работа выполнена'],
+    [undefined, 'Работа выполнена'],
+  ])('"finished" agrees with %s', (name, label) => {
+    expect(progressButton({ id: 'w1', name, status: 'at-work' }, viewers.assignedWorker, t)?.label).toBe(label);
+    expect(progressLabel('finished', getTexts('ru'), '', t.progressOf(nameGender(name)))).toBe(label);
+  });
+
+  it.each([
+    ['Олег Петров', 'Назначен'],
+    ['Мария Петрова', 'Назначена'],
+    ['Женя', 'Назначен'],
+  ])('"assigned" agrees with %s', (name, label) => {
+    expect(progressLabel('assigned', getTexts('ru'), '', t.progressOf(nameGender(name)))).toBe(label);
   });
 
   it.each([

@@ -13,7 +13,8 @@ import {
 } from '../../core';
 import type { AssignedWorker, LatLng, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
-import type { DetailsTexts } from './texts';
+import { nameGender } from '../../ui/names';
+import type { DetailsTexts, ProgressForms } from './texts';
 
 export interface Viewer {
   role: Role;
@@ -144,27 +145,31 @@ export function progressButton(entry: AssignedWorker, viewer: Viewer, t: Details
   if (!mayReportProgress(entry, viewer.role, viewer.userId)) return null;
   const next = nextProgress(entry.status);
   const key = progressButtonKeys[entry.status ?? 'assigned'] ?? 'go';
-  return next === null ? null : { label: t[key as 'go'], next };
+  if (next === null) return null;
+  return { label: key === 'finish' ? t.finish(nameGender(entry.name)) : t[key], next };
 }
 
-/** The label of a progress value; `fallback` for anything else. */
-export function progressLabel(progress: unknown, shared: TextEntry, fallback: string): string {
+/**
+ * The label of a progress value; `fallback` for anything else. "Assigned" and "finished" agree with
+ * the worker when `forms` are given (`t.progressOf` of the worker's gender).
+ */
+export function progressLabel(progress: unknown, shared: TextEntry, fallback: string, forms: Partial<ProgressForms> = {}): string {
   switch (progress) {
     case 'assigned':
-      return shared.workerAssigned;
+      return forms.assigned ?? shared.workerAssigned;
     case 'on-way':
       return shared.onWay;
     case 'at-work':
       return shared.atWork;
     case 'finished':
-      return shared.finished;
+      return forms.finished ?? shared.finished;
     default:
       return fallback;
   }
 }
 
 /** A history entry's status: an order status, a progress value, or as stored. */
-export function historyStatusLabel(status: unknown, shared: TextEntry): string {
+export function historyStatusLabel(status: unknown, shared: TextEntry, forms: Partial<ProgressForms> = {}): string {
   switch (status) {
     case 'pending_negotiation':
       return shared.statusPending;
@@ -175,36 +180,42 @@ export function historyStatusLabel(status: unknown, shared: TextEntry): string {
     case 'completed':
       return shared.statusCompleted;
     default:
-      return progressLabel(status, shared, typeof status === 'string' ? status : '');
+      return progressLabel(status, shared, typeof status === 'string' ? status : '', forms);
   }
 }
 
 /** Who made a change, for everybody's history: a named worker, else by role (a nameless worker reads as the system). */
 export function historyActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
-  if (nonEmpty(entry.workerName)) return `${t.actorWorker} ${entry.workerName}`;
-  if (entry.changedBy === 'customer') return t.actorCustomer;
-  if (entry.changedBy === 'dispatcher') return t.actorDispatcher;
-  return t.actorSystem;
+  const { role, name } = historyActorParts(entry, t);
+  return name === null ? role : `${role} ${name}`;
+}
+
+/** `historyActor` as our word and the person's name, so that the name can be marked as theirs. */
+export function historyActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
+  if (nonEmpty(entry.workerName)) return { role: t.actorWorker, name: entry.workerName };
+  if (entry.changedBy === 'customer') return { role: t.actorCustomer, name: null };
+  if (entry.changedBy === 'dispatcher') return { role: t.actorDispatcher, name: null };
+  return { role: t.actorSystem, name: null };
 }
 
 /** Who made a change, for the staff's detailed history: by role, then the worker's name in brackets. */
 export function staffHistoryActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
+  const { role, name } = staffHistoryActorParts(entry, t);
+  return name === null ? role : `${role} (${name})`;
+}
+
+/** `staffHistoryActor` as our word and the person's name in brackets after it. */
+export function staffHistoryActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
   const byRole: Record<string, string> = {
     customer: t.actorCustomer,
     worker: t.actorWorker,
     dispatcher: t.actorDispatcher,
     system: t.actorSystem,
   };
-  const actor = Object.hasOwn(byRole, entry.changedBy) ? byRole[entry.changedBy] : String(entry.changedBy ?? '');
-  return nonEmpty(entry.workerName) ? `${actor} (${entry.workerName})` : actor;
+  const role = Object.hasOwn(byRole, entry.changedBy) ? byRole[entry.changedBy] : String(entry.changedBy ?? '');
+  return { role, name: nonEmpty(entry.workerName) ? entry.workerName : null };
 }
 
-/** Day and month with hours and minutes, Russian style in both languages. */
-export function historyTime(timestamp: string): string {
-  const date = new Date(timestamp);
-  if (!Number.isFinite(date.getTime())) return '';
-  return date.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
-}
 
 export function firstPhone(user: Pick<User, 'phone' | 'phoneNumber' | 'contactPhone'> | null | undefined): string {
   return user?.phone || user?.phoneNumber || user?.contactPhone || '';

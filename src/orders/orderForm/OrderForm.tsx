@@ -308,7 +308,9 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
                       i === activeSuggestion ? 'bg-slate-100 dark:bg-slate-700' : ''
                     }`}
                   >
-                    <span className="line-clamp-2">{place.display_name}</span>
+                    <span className="line-clamp-2" translate="no">
+                      {place.display_name}
+                    </span>
                   </li>
                 ))}
               </ul>

@@ -6,6 +6,7 @@ import type { Lang, LatLng, Order, User } from '../../core/records';
 import { hasGeolocation, requestPosition, PositionRequestError } from '../../platform/browser';
 import { MapView, type MapMarker } from '../../platform/map';
 import { fieldClass } from '../../ui/fieldStyles';
+import { formatPrice } from '../../ui/format';
 import { getTexts } from '../../ui/texts';
 import { iconButtonClass } from '../chipStyles';
 import { OrderCard } from '../OrderCard';
@@ -95,9 +96,13 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         popup: (
           <div className="flex min-w-[12rem] flex-col gap-1 text-slate-900">
             <span className="text-xs font-semibold text-slate-600">{categoryLabel(order.category ?? '', t)}</span>
-            <span className="font-bold">{typeof order.budget === 'number' ? order.budget : 0} ₽</span>
-            <span className="font-semibold">{order.title}</span>
-            <span className="text-sm text-slate-700">{order.address}</span>
+            <span className="font-bold">{formatPrice(lang, order.budget)}</span>
+            <span className="font-semibold" translate="no">
+              {order.title}
+            </span>
+            <span className="text-sm text-slate-700" translate="no">
+              {order.address}
+            </span>
             <button
               type="button"
               onClick={() => onOrderClick(order)}
@@ -109,7 +114,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         ),
       })),
     ],
-    [centre, shown, o, t, onOrderClick],
+    [centre, shown, o, t, lang, onOrderClick],
   );
 
   const ids = { category: 'feed-category', budget: 'feed-budget', radius: 'feed-radius' };
@@ -187,7 +192,9 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
           <div className="sm:col-span-2">
             <label htmlFor={ids.radius} className="mb-1.5 flex justify-between text-sm font-semibold text-slate-700 dark:text-slate-200">
               <span>{o.maxDistance}</span>
-              <span aria-hidden="true">{filters.radiusKm} км</span>
+              <span aria-hidden="true">
+                {filters.radiusKm} {o.km}
+              </span>
             </label>
             <input
               id={ids.radius}
@@ -196,7 +203,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
               max={MAX_RADIUS_KM}
               step={1}
               value={filters.radiusKm}
-              aria-valuetext={`${filters.radiusKm} км`}
+              aria-valuetext={`${filters.radiusKm} ${o.km}`}
               onChange={(e) => set({ radiusKm: clampRadius(Number(e.target.value)) })}
               className="w-full accent-teal-700"
             />

@@ -17,7 +17,9 @@ import {
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ChatListItem, Lang, Order, User } from '../../core/records';
 import { reloadPage } from '../../platform/browser';
+import { cityLabel } from '../../ui/cities';
 import { AppLogo } from '../../ui/frame';
+import { formatPhone } from '../../ui/phoneFormat';
 import { staffTexts, type StaffTexts } from '../texts';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
@@ -98,7 +100,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
     );
   } else if (section === 'workers') {
     content = (
-      <WorkersSection t={t} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} />
+      <WorkersSection t={t} lang={lang} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} />
     );
   } else {
     content = props.renderPanel(section);
@@ -155,11 +157,13 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             <img src={user.avatar} alt="" className="h-10 w-10 rounded-full object-cover" />
           ) : (
             <span aria-hidden className="flex h-10 w-10 items-center justify-center rounded-full bg-teal-700 font-bold">
-              {initialLetter(user.name)}
+              <span translate="no">{initialLetter(user.name)}</span>
             </span>
           )}
           <span className="min-w-0">
-            <span className="block truncate text-sm font-semibold">{user.name}</span>
+            <span className="block truncate text-sm font-semibold" translate="no">
+              {user.name}
+            </span>
             <span className="block text-xs text-slate-300">{isAdmin ? t.roleAdmin : t.roleDispatcher}</span>
           </span>
         </div>
@@ -224,6 +228,7 @@ function HeaderButton({ label, onClick, Icon }: { label: string; onClick: () => 
 
 function WorkersSection(props: {
   t: StaffTexts;
+  lang: Lang;
   workers: User[];
   search: string;
   onSearch: (s: string) => void;
@@ -273,9 +278,11 @@ function WorkersSection(props: {
               >
                 <img src={w.avatar || '/icons/icon-192.png'} alt="" className="h-11 w-11 rounded-full bg-slate-200 object-cover" />
                 <span className="min-w-0 flex-1">
-                  <span className="block truncate font-semibold">{w.name}</span>
+                  <span className="block truncate font-semibold" translate="no">
+                    {w.name}
+                  </span>
                   <span className="block text-sm text-slate-600 dark:text-slate-400">
-                    {w.city || t.noCity} · {w.phone || t.noPhone}
+                    {w.city ? cityLabel(w.city, props.lang) : t.noCity} · {w.phone ? formatPhone(w.phone) : t.noPhone}
                   </span>
                 </span>
                 <span className={`text-sm font-semibold ${w.isOnline ? 'text-emerald-700 dark:text-emerald-400' : 'text-slate-600 dark:text-slate-400'}`}>

@@ -3,6 +3,8 @@
 import { useRef } from 'react';
 import { CircleAlert, Info, TriangleAlert } from 'lucide-react';
 import { CentredDialog, DialogPresence } from './CentredDialog';
+import { useLang } from '../lang';
+import { frameText } from './texts';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -49,12 +51,13 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
 function ConfirmCard({
   title,
   message,
-  confirmText = 'Подтвердить',
-  cancelText = 'Отмена',
+  confirmText,
+  cancelText,
   type = 'danger',
   onConfirm,
   onClose,
 }: ConfirmDialogProps) {
+  const t = frameText(useLang());
   const cancelRef = useRef<HTMLButtonElement>(null);
   const look = lookOf(type);
 
@@ -83,7 +86,7 @@ function ConfirmCard({
           onClick={onClose}
           className="flex-1 rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-800 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700"
         >
-          {cancelText}
+          {cancelText ?? t.cancel}
         </button>
         <button
           type="button"
@@ -96,7 +99,7 @@ function ConfirmCard({
           }}
           className={`flex-1 rounded-xl px-4 py-3 font-semibold ${look.button}`}
         >
-          {confirmText}
+          {confirmText ?? t.confirm}
         </button>
       </div>
     </CentredDialog>
