@@ -42,7 +42,14 @@ export function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-export function describeIdentityContract(name: string, make: () => Promise<IdentityContractHarness>): void {
+export interface IdentityContractOptions {
+  /** Why this backend's file store cannot be reached in this run; its cases then skip, named. */
+  filesUnavailable?: string | null;
+}
+
+export function describeIdentityContract(name: string, make: () => Promise<IdentityContractHarness>, options: IdentityContractOptions = {}): void {
+  const files = options.filesUnavailable ? it.skip : it;
+  const filesNote = options.filesUnavailable ? ` (skipped: ${options.filesUnavailable})` : '';
   describe(`IdentityBackend contract: ${name}`, () => {
     let h: IdentityContractHarness;
     beforeAll(async () => {
@@ -119,7 +126,7 @@ export function describeIdentityContract(name: string, make: () => Promise<Ident
       await vi.waitFor(() => expect(rec3.states).toEqual([null]));
     });
 
-    it('stores an uploaded file under its path and serves it from the download address', async () => {
+    files(`stores an uploaded file under its path and serves it from the download address${filesNote}`, async () => {
       const c = await h.newClient();
       const user = await c.createAccount(uniqueEmail('files'), 'secret1');
       const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -132,7 +139,7 @@ export function describeIdentityContract(name: string, make: () => Promise<Ident
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     });
 
-    it('refuses an upload into another account’s folder', async () => {
+    files(`refuses an upload into another account’s folder${filesNote}`, async () => {
       const owner = await (await h.newClient()).createAccount(uniqueEmail('owner'), 'secret1');
       const other = await h.newClient();
       await other.createAccount(uniqueEmail('other'), 'secret1');
