@@ -176,8 +176,7 @@ async function startEmulatorsOnce(names: readonly EmulatorName[], options: Emula
     if (ports.firestore) {
       const args = ['-Duser.language=en', '-Djava.net.preferIPv4Stack=true', '-cp', firestoreJar()!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
         '--host', '127.0.0.1', '--port', String(ports.firestore), '--rules', options.rules ?? RULES_FILE,
-        '--project_id', PROJECT_ID, '--single_project_mode', 'true',
-        ...(ports.functions ? ['--functions_emulator', `127.0.0.1:${ports.functions}`] : [])];
+        '--project_id', PROJECT_ID, '--single_project_mode', 'true'];
       children.push(await launch(process.env.JAVA ?? 'java', args, { cwd: dir, env, ready: /Dev App Server is now running/, what: 'the Firestore emulator', timeoutMs: 60_000 }));
     }
     const cliNames = names.filter((n) => n !== 'firestore');
