@@ -121,9 +121,7 @@ if (unavailable) {
       if (admin) await deleteAdminApp(admin);
       await emu?.stop();
     });
-    beforeEach(async () => {
-      await fetch(`http://127.0.0.1:${emu.ports.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' });
-    });
+    beforeEach(() => emu.clearFirestore());
 
     let apps = 0;
     function clientAs(uid: string | null): { db: Firestore; close: () => Promise<void> } {

@@ -3,9 +3,9 @@
 import { emulatorsUnavailable, type EmulatorName } from './emulators';
 
 const LABELS: Record<EmulatorName, string> = {
-  firestore: 'Firestore (store contract, access matrix, export round trip)',
+  firestore: 'Firestore (store contract, access matrix, export round trip, Firebase journey)',
   auth: 'Authentication (identity contract)',
-  functions: 'Functions',
+  functions: 'Functions (the Firebase journey)',
   storage: 'Storage (file cases of the identity contract)',
 };
 
@@ -18,8 +18,13 @@ export function emulatorSkipLines(names: readonly EmulatorName[] = ['firestore',
 }
 
 export default class EmulatorSkipReporter {
+  private readonly names: readonly EmulatorName[];
+  constructor(options: { names?: EmulatorName[] } = {}) {
+    this.names = options.names ?? ['firestore', 'auth', 'storage'];
+  }
+
   onTestRunEnd(): void {
-    const lines = emulatorSkipLines();
+    const lines = emulatorSkipLines(this.names);
     if (lines.length > 0) process.stdout.write(`\n${lines.join('\n')}\n`);
   }
 }
