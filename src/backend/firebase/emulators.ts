@@ -101,11 +101,19 @@ interface Child {
   stop(): Promise<void>;
 }
 
+/**
+ * Runs the command in a process group of its own behind a small shell that ends the whole group
+ * once our end of its input closes: a test process that dies without stopping it (killed, or
+ * crashed) leaves no emulator behind.
+ */
+const WATCHED = 'exec 3<&0; "$@" & c=$!; (cat <&3 >/dev/null; kill -TERM 0) & exec 3<&-; wait "$c"';
+
 function launch(cmd: string, args: string[], opts: { cwd: string; env: NodeJS.ProcessEnv; ready: RegExp; what: string; timeoutMs: number }): Promise<Child> {
-  const child: ChildProcess = spawn(cmd, args, { cwd: opts.cwd, env: opts.env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn('/bin/sh', ['-c', WATCHED, 'sh', cmd, ...args], { cwd: opts.cwd, env: opts.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
+    child.stdin?.end();
     if (child.pid && child.exitCode === null && child.signalCode === null) {
       try {
         process.kill(-child.pid, 'SIGTERM');
