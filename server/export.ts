@@ -145,6 +145,9 @@ export function exportDataFolder(opts: ExportOptions): ExportReport {
   if (!/^[a-z0-9-]{4,40}$/.test(opts.projectId)) throw new ExportError(`"${opts.projectId}" is not a Firebase project id`);
   if (fs.existsSync(opts.target) && fs.readdirSync(opts.target).length > 0) throw new ExportError(`${opts.target} is not empty`);
   const bucket = opts.bucket ?? `${opts.projectId}.firebasestorage.app`;
+  if (!/^[a-z0-9][a-z0-9._-]{1,220}$/.test(bucket)) throw new ExportError(`"${bucket}" is not a bucket name`);
+  // Password hashes go in here: only the operator reads the folder.
+  fs.mkdirSync(opts.target, { recursive: true, mode: 0o700 });
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   try {
     const has = (table: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
@@ -217,6 +220,10 @@ export function exportDataFolder(opts: ExportOptions): ExportReport {
       const objects: { path: string; contentType: string; size: number; token: string }[] = [];
       const script = ['#!/usr/bin/env bash', '# Uploads the stored files with their download tokens. Run from this folder.', 'set -euo pipefail', `BUCKET="\${BUCKET:-${bucket}}"`];
       for (const row of files.values()) {
+        // Stored paths were checked on upload; a hand-edited table must not lead outside the folder.
+        if (row.path.split('/').some((seg) => seg === '' || seg === '.' || seg === '..') || !/^[A-Za-z0-9_-]+$/.test(row.disk_name)) {
+          throw new ExportError(`stored file ${JSON.stringify(row.path)} has a path that cannot be exported`);
+        }
         const from = path.join(opts.dataDir, 'files', row.disk_name.slice(0, 2), row.disk_name);
         if (!fs.existsSync(from)) throw new ExportError(`stored file ${row.path} is missing from the data folder`);
         const to = path.join(opts.target, 'storage', 'objects', ...row.path.split('/'));
