@@ -142,6 +142,7 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     await form.getByRole('region', { name: 'Карта выбора адреса' }).click();
     await expect.poll(() => form.getByRole('combobox', { name: 'Адрес *' }).inputValue(), { timeout: WAIT }).toMatch(/Красная площадь/);
     await form.getByLabel('Оплата (₽)').fill('3000');
+    await expectScreenAccessible(customerPage, '[role="dialog"]');
     await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
     await form.waitFor({ state: 'detached', timeout: WAIT });
     await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Перевезти шкаф' }));
@@ -165,10 +166,12 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     await box.getByLabel('Комиссия диспетчера').fill('500');
     await box.getByRole('button', { name: 'Согласовать и опубликовать' }).click();
     await expectVisible(details(adminPage).getByTestId('details-status').getByText('Открыт'));
+    await expectScreenAccessible(adminPage, '[data-testid="order-details"]');
   });
 
   untilOrderCommands('the worker responds and the customer assigns the worker', async () => {
     const offer = await openCard(workerPage, 'Перевезти шкаф');
+    await expectScreenAccessible(workerPage, '[data-testid="order-details"]');
     await offer.getByRole('button', { name: 'Откликнуться на заказ' }).click();
     await expectVisible(offer.getByRole('button', { name: 'Вы откликнулись' }));
 
