@@ -19,6 +19,8 @@ export default defineConfig({
     ],
     exclude: ['**/node_modules/**', 'dist/**'],
     environment: 'node',
+    // The last lines name any Firebase emulator suite that could not run here.
+    reporters: ['default', './src/backend/firebase/emulatorReporter.ts'],
     testTimeout: 20_000,
     hookTimeout: 120_000,
   },

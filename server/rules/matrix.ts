@@ -801,6 +801,25 @@ const admissionCases: MatrixCase[] = [
   { name: 'notification of an unknown type', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, type: 'urgent' }, existing: users('work1'), expected: 'deny' },
 ];
 
+// ---- lists of any length: no entry cap on either engine -----------------------------------------
+// Counters, skills and participants are judged as whole sets, however many entries they hold.
+
+const TEAM_CHAT: JsonDoc = { ...DIRECT, participants: ['cust1', 'disp1', 'work1'], dispatcherId: 'disp1' };
+const ELEVEN_COUNTS: JsonDoc = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`gone${i}`, 2]));
+
+const listLengthCases: MatrixCase[] = [
+  { name: 'sender in a three-person chat raises both other counts', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_disp1_work1', before: { ...TEAM_CHAT, unreadCount: { cust1: 4, work1: 0 } }, after: { ...TEAM_CHAT, ...sent('m3', 'Выезжаем'), unreadCount: { cust1: 5, work1: 1 } }, alsoCreates: sentMessage('chat_cust1_disp1_work1', 'm3', 'disp1', 'Выезжаем'), existing: users('disp1'), expected: 'allow' },
+  { name: 'sender in a three-person chat raises one count by two', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_disp1_work1', before: { ...TEAM_CHAT, unreadCount: { cust1: 4, work1: 0 } }, after: { ...TEAM_CHAT, ...sent('m3', 'Выезжаем'), unreadCount: { cust1: 5, work1: 2 } }, alsoCreates: sentMessage('chat_cust1_disp1_work1', 'm3', 'disp1', 'Выезжаем'), existing: users('disp1'), expected: 'deny' },
+  { name: 'reader clears its count beside eleven stale counters', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, work1: 3 } }, after: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, work1: 0 } }, existing: users('work1'), expected: 'allow' },
+  { name: 'reader clears its count and one of eleven stale counters', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, work1: 3 } }, after: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, gone7: 0, work1: 0 } }, existing: users('work1'), expected: 'deny' },
+  { name: 'reader drops a counter', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { cust1: 1, work1: 3 } }, after: { ...DIRECT, unreadCount: { work1: 0 } }, existing: users('work1'), expected: 'deny' },
+  { name: 'staff member opens a three-person chat with a customer and a worker', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_cust1_disp1_work1', after: TEAM_CHAT, existing: users('disp1'), expected: 'allow' },
+  { name: 'owner lists twelve skills', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, skills: Array.from({ length: 12 }, (_, i) => `Навык ${i + 1}`) }, existing: users('work1'), expected: 'allow' },
+  { name: 'owner lists an empty skill beside others', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, skills: ['Сборка', '', 'Разное', ''] }, existing: users('work1'), expected: 'allow' },
+  { name: 'owner lists a skill that is not a text', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, skills: ['Сборка', 7] }, existing: users('work1'), expected: 'deny' },
+  { name: 'registration with a skill that is not a text', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', skills: [{ name: 'Сборка' }] }), existing: users('adm1'), expected: 'deny' },
+];
+
 export const accessMatrix: readonly MatrixCase[] = [
   ...usersCases,
   ...ordersCases,
@@ -809,4 +828,5 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...cityCases,
   ...otherCases,
   ...admissionCases,
+  ...listLengthCases,
 ];

@@ -17,6 +17,7 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  Timestamp as ClientTimestamp,
   where,
   writeBatch,
   type QueryConstraint,
@@ -28,13 +29,62 @@ import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators
 const unavailable = emulatorsUnavailable(['firestore']);
 const MARKER = 'meta/mainAdmin';
 
+// TEMPORARY, until every order change is a server command: today's matrix still expects these
+// client writes to be allowed, and the hosted rules already refuse them (no client order writes,
+// no notices to other people, no rating writes). Each one must really differ; the list empties
+// once the matrix says what the commands leave to clients.
+const EXPECTED_TO_DIFFER: ReadonlySet<string> = new Set([
+  // order writes
+  'administrator switches the payment method to card',
+  'administrator completes an order',
+  'customer creates its order pending negotiation',
+  'customer creates an order without city and with card payment',
+  'customer deletes its open order',
+  'customer chooses a team and its team-mate comes along',
+  'customer chooses one applicant for a two-person order',
+  'customer fills the last place and the order goes in progress',
+  'customer removes an assigned worker',
+  'customer removes the only worker of a one-place order',
+  'customer replaces its review of the worker',
+  'customer reviews the assigned worker',
+  'dispatcher deletes an order in progress',
+  'dispatcher agrees the price',
+  'dispatcher assigns workers',
+  'dispatcher reports progress for a worker',
+  'team leader replaces its earlier application',
+  'worker arrives on an open order, which goes in progress',
+  'worker places its bid',
+  'worker responds as a team leader',
+  'worker responds to an open order',
+  'worker responds to the first open order (no candidates yet)',
+  'last worker finishes and the order completes',
+  'worker on the way shares its live position',
+  'worker responds to an order in progress with a free place',
+  'worker sets off (the live location stays)',
+  'assigned worker reviews the customer',
+  // notices to other people
+  'pending registrant notifies the administrators',
+  'a retried action writes the same unread notice again',
+  'worker notifies a customer about its response',
+  'notification at the size limits',
+  // ratings written by the reviewer
+  'customer replaces its earlier review and the rating is recomputed',
+  'customer reviews the assigned worker of a completed order',
+  'worker reviews the customer of a completed order (mean rounded to one decimal)',
+]);
+
 const isStamp = (v: unknown): v is { $serverTimestamp: number } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { $serverTimestamp?: unknown }).$serverTimestamp === 'number';
 
-function stored(v: Json): unknown {
-  if (isStamp(v)) return AdminTimestamp.fromMillis(v.$serverTimestamp);
-  if (Array.isArray(v)) return v.map(stored);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, stored(x)]));
+type Stamp = (ms: number) => unknown;
+const adminStamp: Stamp = (ms) => AdminTimestamp.fromMillis(ms);
+const clientStamp: Stamp = (ms) => ClientTimestamp.fromMillis(ms);
+
+/** A matrix value as one SDK stores it: each SDK takes only its own timestamps. */
+function stored(v: Json, stamp: Stamp): unknown {
+  if (isStamp(v)) return stamp(v.$serverTimestamp);
+  if (Array.isArray(v)) return v.map((x) => stored(x, stamp));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, stored(x, stamp)]));
   return v;
 }
 
@@ -42,8 +92,8 @@ function stored(v: Json): unknown {
 function written(after: JsonDoc, before: JsonDoc | undefined): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(after).map(([k, v]) => {
-      if (isStamp(v)) return [k, before && JSON.stringify(before[k]) === JSON.stringify(v) ? stored(v) : serverTimestamp()];
-      return [k, stored(v)];
+      if (isStamp(v)) return [k, before && JSON.stringify(before[k]) === JSON.stringify(v) ? stored(v, clientStamp) : serverTimestamp()];
+      return [k, stored(v, clientStamp)];
     }),
   );
 }
@@ -71,9 +121,7 @@ if (unavailable) {
       if (admin) await deleteAdminApp(admin);
       await emu?.stop();
     });
-    beforeEach(async () => {
-      await fetch(`http://127.0.0.1:${emu.ports.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' });
-    });
+    beforeEach(() => emu.clearFirestore());
 
     let apps = 0;
     function clientAs(uid: string | null): { db: Firestore; close: () => Promise<void> } {
@@ -89,9 +137,10 @@ if (unavailable) {
       if (c.op === 'read' && c.data) docs[c.path] = c.data;
       if ((c.op === 'update' || c.op === 'delete') && c.before) docs[c.path] = c.before;
       const batch = db.batch();
-      for (const [p, d] of Object.entries(docs)) batch.set(db.doc(p), stored(d) as FirebaseFirestore.DocumentData);
+      for (const [p, d] of Object.entries(docs)) batch.set(db.doc(p), stored(d, adminStamp) as FirebaseFirestore.DocumentData);
+      // An administrator in the committed state stands for the marker, unless the case writes it.
       const adminExists = Object.entries(c.existing ?? {}).some(([p, d]) => p.startsWith('users/') && d.role === 'admin');
-      if (adminExists) batch.set(db.doc(MARKER), { uid: 'seeded' });
+      if (adminExists && c.path !== MARKER) batch.set(db.doc(MARKER), { uid: 'seeded' });
       await batch.commit();
     }
 
@@ -130,10 +179,22 @@ if (unavailable) {
             return 'deny';
           },
         );
-        expect(outcome).toBe(c.expected);
+        outcomes.set(c.name, outcome);
+        if (EXPECTED_TO_DIFFER.has(c.name)) expect(outcome, 'listed as differing until the order commands land').not.toBe(c.expected);
+        else expect(outcome).toBe(c.expected);
       } finally {
         await client.close();
       }
+    });
+
+    const outcomes = new Map<string, string>();
+    it('names only matrix cases among those expected to differ', () => {
+      const names = new Set(accessMatrix.map((c) => c.name));
+      expect([...EXPECTED_TO_DIFFER].filter((n) => !names.has(n))).toEqual([]);
+    });
+    afterAll(() => {
+      const differ = accessMatrix.filter((c) => outcomes.has(c.name) && outcomes.get(c.name) !== c.expected).length;
+      if (outcomes.size > 0) console.info(`access matrix on the Firestore emulator: ${outcomes.size} cases, ${outcomes.size - differ} agree, ${differ} differ (expected to differ: ${EXPECTED_TO_DIFFER.size})`);
     });
   });
 }

@@ -47,7 +47,14 @@ export function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-export function describeIdentityContract(name: string, make: () => Promise<IdentityContractHarness>): void {
+export interface IdentityContractOptions {
+  /** Why this backend's file store cannot be reached in this run; its cases then skip, named. */
+  filesUnavailable?: string | null;
+}
+
+export function describeIdentityContract(name: string, make: () => Promise<IdentityContractHarness>, options: IdentityContractOptions = {}): void {
+  const files = options.filesUnavailable ? it.skip : it;
+  const filesNote = options.filesUnavailable ? ` (skipped: ${options.filesUnavailable})` : '';
   describe(`IdentityBackend contract: ${name}`, () => {
     let h: IdentityContractHarness;
     beforeAll(async () => {
@@ -124,7 +131,7 @@ export function describeIdentityContract(name: string, make: () => Promise<Ident
       await vi.waitFor(() => expect(rec3.states).toEqual([null]));
     });
 
-    it('stores an uploaded file under its path and serves it from the download address', async () => {
+    files(`stores an uploaded file under its path and serves it from the download address${filesNote}`, async () => {
       const c = await h.newClient();
       const user = await c.createAccount(uniqueEmail('files'), 'secret1');
       await h.createProfile?.(user.uid);
@@ -138,7 +145,7 @@ export function describeIdentityContract(name: string, make: () => Promise<Ident
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     });
 
-    it('refuses an upload into another account’s folder', async () => {
+    files(`refuses an upload into another account’s folder${filesNote}`, async () => {
       const owner = await (await h.newClient()).createAccount(uniqueEmail('owner'), 'secret1');
       const other = await h.newClient();
       await h.createProfile?.((await other.createAccount(uniqueEmail('other'), 'secret1')).uid);

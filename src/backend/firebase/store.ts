@@ -45,6 +45,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../types';
+import { updateFields } from '../wire/apply';
 import { mapped, mappedSync, toBackendError } from './errors';
 
 const SENTINEL: ServerTimestampSentinel = Object.freeze({ __kvetraFieldValue: 'serverTimestamp' as const });
@@ -73,6 +74,15 @@ export function toSdkValue(v: unknown): unknown {
 }
 
 const toSdkData = (d: DocumentData): SdkData => toSdkValue(d) as SdkData;
+
+/**
+ * An update as the embedded store takes it: the SDK lets through an empty update and a path
+ * given together with one inside it, whose result would depend on the order of the keys.
+ */
+function checkedUpdate(d: DocumentData): DocumentData {
+  updateFields(d);
+  return d;
+}
 
 class FbDocRef implements DocumentReference {
   readonly kind = 'doc' as const;
@@ -210,7 +220,7 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
     getDocs: (target) => mapped(async () => querySnapshot(await getDocs(sdkQueryOf(target)), false)),
     setDoc: (ref, data, options?: SetOptions) =>
       mapped(() => (options?.merge ? setDoc(docRef(ref), toSdkData(data), { merge: true }) : setDoc(docRef(ref), toSdkData(data)))),
-    updateDoc: (ref, data) => mapped(() => updateDoc(docRef(ref), toSdkData(data))),
+    updateDoc: (ref, data) => mapped(() => updateDoc(docRef(ref), toSdkData(checkedUpdate(data)))),
     addDoc: (c, data) => mapped(async () => new FbDocRef(await addDoc(sdkCollection(db, c.path), toSdkData(data)))),
     deleteDoc: (ref) => mapped(() => deleteDoc(docRef(ref))),
 
@@ -226,7 +236,7 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
               return tx;
             },
             update(ref, data) {
-              mappedSync(() => sdkTx.update(docRef(ref), toSdkData(data)));
+              mappedSync(() => sdkTx.update(docRef(ref), toSdkData(checkedUpdate(data))));
               return tx;
             },
             delete(ref) {
@@ -246,7 +256,7 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
           return batch;
         },
         update(ref, data) {
-          mappedSync(() => b.update(docRef(ref), toSdkData(data)));
+          mappedSync(() => b.update(docRef(ref), toSdkData(checkedUpdate(data))));
           return batch;
         },
         delete(ref) {
