@@ -10,6 +10,7 @@ import { BackendError, type CallableName, type DocumentData } from '../../src/ba
 import { callables, isCallableName } from './callables.js';
 import { createSqliteVault } from './sqliteVault.js';
 import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher } from './vk.js';
+import { createFanOutRunner } from './orders/fanOut.js';
 import type { CallContext, FunctionsAdmin, FunctionsLimits, FunctionsStore, VkUserInfo } from './types.js';
 
 export type { FunctionsAdmin, CallContext, FunctionsLimits } from './types.js';
@@ -44,6 +45,8 @@ export interface FunctionsService {
   admin: FunctionsAdmin;
   /** Runs a function in-process as the given caller. */
   call(name: CallableName, data: DocumentData, ctx: CallContext): Promise<DocumentData>;
+  /** Resolves once no notice fan-out is waiting or running. */
+  fanOutIdle(): Promise<void>;
   close(): void;
 }
 
@@ -53,6 +56,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
   const vault = createSqliteVault(opts.db);
   const now = opts.now ?? Date.now;
   const avatarBase = (opts.avatarGeneratorUrl ?? 'https://api.dicebear.com/7.x').replace(/\/+$/, '');
+  const fanOut = createFanOutRunner(() => admin, (m, e) => opts.log.warn(m, e));
   const admin: FunctionsAdmin = {
     store: opts.store,
     accounts: opts.auth.admin,
@@ -64,8 +68,11 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
       opts.fetchVkUserInfo ?? vkUserInfoFetcher({ url: opts.vkUserInfoUrl ?? DEFAULT_VK_USER_INFO_URL, clientId: opts.vkClientId }),
     avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
     limits: { ...DEFAULT_FUNCTIONS_LIMITS, ...opts.limits },
+    fanOut,
     warn: (m, e) => opts.log.warn(m, e),
   };
+  // Jobs a stop left midway go on where they stopped.
+  fanOut.resume().catch((err) => opts.log.warn('Could not resume notice fan-outs:', err));
 
   const pruneTimer = setInterval(() => {
     try {
@@ -110,8 +117,10 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     http,
     admin,
     call,
+    fanOutIdle: () => fanOut.idle(),
     close() {
       clearInterval(pruneTimer);
+      fanOut.close();
     },
   };
 }

@@ -2,7 +2,7 @@
 // can be used in its place.
 import crypto from 'node:crypto';
 import { BackendError, type DocumentData, type QueryConstraint } from '../../src/backend/wire/index.js';
-import { StoredTimestamp, type AdminWrite, type ServerStoreAdmin, type StoredDoc } from '../store/admin.js';
+import { pageOf, StoredTimestamp, type AdminTransaction, type AdminWrite, type ServerStoreAdmin, type StoredDoc } from '../store/admin.js';
 
 function isServerTimestamp(v: unknown): boolean {
   return !!v && typeof v === 'object' && (v as { __kvetraFieldValue?: unknown }).__kvetraFieldValue === 'serverTimestamp';
@@ -108,6 +108,22 @@ export class MemoryStoreAdmin implements ServerStoreAdmin {
     }
     this.docs.clear();
     for (const [k, v] of next) this.docs.set(k, v);
+  }
+
+  page(collectionPath: string, constraints: readonly QueryConstraint[], after: string | null, limit: number): StoredDoc[] {
+    return pageOf(this.query(collectionPath, constraints), after, limit);
+  }
+
+  /** Nothing runs in between here: the writes are committed as they were buffered. */
+  async transaction<T>(fn: (tx: AdminTransaction) => Promise<T>): Promise<T> {
+    const writes: AdminWrite[] = [];
+    const result = await fn({
+      get: (path) => this.get(path),
+      query: (c, q) => this.query(c, q),
+      write: (w) => void writes.push(w),
+    });
+    this.commit(writes);
+    return result;
   }
 
   newId(): string {
