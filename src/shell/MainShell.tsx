@@ -136,6 +136,7 @@ export function MainShell(props: MainShellProps) {
           message={nav.confirmDialog.message}
           type={nav.confirmDialog.type}
           confirmText={nav.confirmDialog.confirmText || undefined}
+          cancelText={nav.confirmDialog.notice ? null : undefined}
           onConfirm={() => nav.confirmDialog.onConfirm?.()}
           onClose={nav.closeConfirm}
         />
