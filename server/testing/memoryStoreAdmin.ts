@@ -8,7 +8,8 @@ function isServerTimestamp(v: unknown): boolean {
   return !!v && typeof v === 'object' && (v as { __kvetraFieldValue?: unknown }).__kvetraFieldValue === 'serverTimestamp';
 }
 
-function resolve(value: unknown, at: StoredTimestamp): unknown {
+/** A written value as stored: the time placeholder becomes the commit time (a copy). */
+export function resolve(value: unknown, at: StoredTimestamp): unknown {
   if (isServerTimestamp(value)) return at;
   if (Array.isArray(value)) return value.map((v) => resolve(v, at));
   if (value && typeof value === 'object' && !(value instanceof StoredTimestamp)) {

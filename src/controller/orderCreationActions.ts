@@ -2,7 +2,7 @@
 import { nonEmpty, type OrderFormValues } from '../core';
 import { OrderRefused } from '../services/orderService';
 import type { ActionRunner } from './orderActionRunner';
-import { failureMessage } from './orderFailures';
+import { codeOf, failureMessage } from './orderFailures';
 
 export const createOrderTexts = {
   notSignedIn: 'Не удалось создать заказ: пользователь не авторизован. Выйдите и войдите снова.',
@@ -20,11 +20,6 @@ export const deleteConfirmTexts = {
 
 /** Error texts are cut to this length in the create result. */
 const CREATE_ERROR_MAX = 180;
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code.replace(/^functions\//, '') : '';
-}
 
 export function createOrderCreationActions(run: ActionRunner) {
   const { deps, orders, writes } = run;

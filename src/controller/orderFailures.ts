@@ -47,7 +47,7 @@ const en: typeof ru = {
 export const orderFailureTexts: Record<Lang, typeof ru> = { ru, en };
 
 /** The code of a store or function failure, without the functions' prefix. */
-function codeOf(error: unknown): string {
+export function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code.replace(/^functions\//, '') : '';
 }

@@ -2,6 +2,7 @@
 import { BackendError, type DocumentData } from '../../../src/backend/types.js';
 import { phoneToEmail } from '../../../src/core/phone.js';
 import { pageOf, StoredTimestamp, type AdminWrite, type StoredDoc } from '../../../server/store/admin.js';
+import { resolve } from '../../../server/testing/memoryStoreAdmin.js';
 import type { FunctionsAdmin, ResetSecretRecord } from '../../../server/functions/types.js';
 import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';
 
@@ -12,20 +13,6 @@ export interface FakeAdmin extends FunctionsAdmin {
   vkUsers: Map<string, { id: string; firstName: string; lastName: string }>;
   /** Fan-out jobs the commands started (hosted, a trigger runs them). */
   scheduled: string[];
-}
-
-function isServerTimestamp(v: unknown): boolean {
-  return !!v && typeof v === 'object' && (v as { __kvetraFieldValue?: unknown }).__kvetraFieldValue === 'serverTimestamp';
-}
-
-/** The stored form of written values (the time placeholder becomes the commit time), as a copy. */
-function resolved(value: unknown, at: StoredTimestamp): unknown {
-  if (isServerTimestamp(value)) return at;
-  if (Array.isArray(value)) return value.map((v) => resolved(v, at));
-  if (value && typeof value === 'object' && !(value instanceof StoredTimestamp)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolved(v, at)]));
-  }
-  return value;
 }
 
 export function fakeAdmin(): FakeAdmin {
@@ -39,7 +26,7 @@ export function fakeAdmin(): FakeAdmin {
   const vkUsers = new Map<string, { id: string; firstName: string; lastName: string }>();
   let ids = 0;
   const scheduled: string[] = [];
-  const stored = (path: string): StoredDoc => ({ path, id: path.split('/').pop()!, data: resolved(docs.get(path)!, new StoredTimestamp(0)) as DocumentData });
+  const stored = (path: string): StoredDoc => ({ path, id: path.split('/').pop()!, data: resolve(docs.get(path)!, new StoredTimestamp(0)) as DocumentData });
   const matches = (value: unknown, op: string, wanted: unknown) =>
     op === 'in' ? Array.isArray(wanted) && wanted.includes(value) : op === 'array-contains' ? Array.isArray(value) && value.includes(wanted) : value === wanted;
   const query = (coll: string, constraints: readonly { type: string; field?: string; op?: string; value?: unknown }[]) =>
@@ -53,7 +40,7 @@ export function fakeAdmin(): FakeAdmin {
     for (const w of writes) {
       if (w.op === 'delete') next.delete(w.path);
       else {
-        const data = resolved(w.data, at) as DocumentData;
+        const data = resolve(w.data, at) as DocumentData;
         if (w.op === 'update') {
           if (!next.has(w.path)) throw new BackendError('not-found', w.path);
           next.set(w.path, { ...next.get(w.path), ...data });

@@ -128,6 +128,14 @@ function assignmentFields(tx: CommandTx, order: Order, workers: AssignedWorker[]
   };
 }
 
+/** The entry of a worker put on an order, from the worker's profile; refused for anybody else. */
+async function newEntry(tx: CommandTx, id: string): Promise<AssignedWorker> {
+  const profile = await workerProfile(tx, id);
+  if (!profile) refuse('person-missing');
+  const user = profile.data as Partial<User>;
+  return { id, name: nonEmpty(user.name) ? user.name : DEFAULT_WORKER_NAME, avatar: nonEmpty(user.avatar) ? user.avatar : tx.admin.avatarFor(id), status: 'assigned' };
+}
+
 function boundedText(value: unknown, max: number): boolean {
   return value === undefined || (typeof value === 'string' && value.length <= max);
 }
@@ -276,10 +284,7 @@ const assignWorkers: CommandBody<DocumentData> = async (tx, data) => {
       continue;
     }
     if (!tx.caller.staff && !applicants.has(id)) refuse('not-allowed');
-    const profile = await workerProfile(tx, id);
-    if (!profile) refuse('person-missing');
-    const user = profile.data as Partial<User>;
-    entries.push({ id, name: nonEmpty(user.name) ? user.name : DEFAULT_WORKER_NAME, avatar: nonEmpty(user.avatar) ? user.avatar : tx.admin.avatarFor(id), status: 'assigned' });
+    entries.push(await newEntry(tx, id));
   }
   updateOrder(tx, stored, assignmentFields(tx, order, entries));
 
@@ -321,11 +326,8 @@ const replaceWorker: CommandBody<DocumentData> = async (tx, data) => {
   const entries = listOf<AssignedWorker>(order.assignedWorkers);
   if (!entries.some((e) => e?.id === oldWorkerId)) refuse('not-assigned');
   if (oldWorkerId === newWorkerId) return unchanged();
-  const profile = await workerProfile(tx, newWorkerId);
-  if (!profile) refuse('person-missing');
-  const user = profile.data as Partial<User>;
-  const name = nonEmpty(user.name) ? user.name : DEFAULT_WORKER_NAME;
-  const replacement: AssignedWorker = { id: newWorkerId, name, avatar: nonEmpty(user.avatar) ? user.avatar : tx.admin.avatarFor(newWorkerId), status: 'assigned' };
+  const replacement = await newEntry(tx, newWorkerId);
+  const name = replacement.name ?? DEFAULT_WORKER_NAME;
   const seen = new Set<string>();
   const workers: AssignedWorker[] = [];
   for (const entry of entries) {
