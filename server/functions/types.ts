@@ -1,4 +1,4 @@
-// What the five callable functions need from their host. The embedded server implements it over
+// What the callable functions (accounts and order commands) need from their host. The embedded server implements it over
 // SQLite and its own identity service; a hosted Functions runtime can implement it over its admin
 // SDK (every member may answer a promise).
 import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';

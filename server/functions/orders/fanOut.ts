@@ -102,11 +102,13 @@ function jobOf(data: DocumentData): FanOutJob & { cursor: string | null } {
 
 /**
  * Runs the job to its end, one page per commit; answers how many people it told in this run.
- * Stops early (done) once the order no longer takes responses.
+ * Stops early (done) once the order no longer takes responses, and between pages once `stopping`
+ * says so (a shutdown: the job goes on from its cursor at the next start).
  */
-export async function runFanOut(admin: FunctionsAdmin, jobId: string): Promise<number> {
+export async function runFanOut(admin: FunctionsAdmin, jobId: string, stopping: () => boolean = () => false): Promise<number> {
   let told = 0;
   for (;;) {
+    if (stopping()) return told;
     const step = await admin.store.transaction(async (tx) => {
       const stored = await tx.get(jobPath(jobId));
       if (!stored || stored.data.done === true) return { done: true, told: 0 };
@@ -159,7 +161,7 @@ export function createFanOutRunner(getAdmin: () => FunctionsAdmin, warn: (messag
     while (!closed && queue.length > 0) {
       const id = queue.shift()!;
       try {
-        await runFanOut(getAdmin(), id);
+        await runFanOut(getAdmin(), id, () => closed);
       } catch (err) {
         warn('A notice fan-out failed; it is tried again:', err);
         const timer = setTimeout(() => {
