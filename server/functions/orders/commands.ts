@@ -152,6 +152,7 @@ const createOrder: CommandBody<DocumentData> = async (tx, data) => {
     boundedText(form.title, MAX_TEXT.title) &&
     boundedText(form.description, MAX_TEXT.description) &&
     boundedText(form.address, MAX_TEXT.address) &&
+    boundedText(form.category, MAX_TEXT.short) &&
     boundedText(form.time, MAX_TEXT.short) &&
     boundedText(form.date, MAX_TEXT.short) &&
     (fields.budget as number) >= 0 &&

@@ -6,7 +6,7 @@ import type { NoticeKind, NoticeParams } from '../../../src/core/notices.js';
 import { noticeText, NOTICE_TYPES } from '../../../src/core/notices.js';
 import { DEFAULT_WORKER_NAME, type Order, type Role } from '../../../src/core/records.js';
 import { isStaffRole, normalizeRole } from '../../../src/core/roles.js';
-import { SERVER_TIMESTAMP, type AdminWrite, type StoredDoc } from '../../store/admin.js';
+import { SERVER_TIMESTAMP, type StoredDoc } from '../../store/admin.js';
 import { isAdmitted } from '../../rules/util.js';
 import type { CallContext, FunctionsAdmin, FunctionsTransaction } from '../types.js';
 
@@ -185,5 +185,3 @@ export async function staffIds(tx: FunctionsTransaction): Promise<string[]> {
 export function updateOrder(tx: FunctionsTransaction, stored: StoredOrder, fields: DocumentData): void {
   tx.write({ op: 'update', path: stored.path, data: fields });
 }
-
-export type { AdminWrite };
