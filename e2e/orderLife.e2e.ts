@@ -10,6 +10,8 @@ import { where } from '../src/backend';
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { normalizePhone, phoneToEmail } from '../src/core/phone';
 import { memoryStorage } from '../src/core/storage';
+import { createOrderService } from '../src/services/orderService';
+import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
@@ -74,7 +76,7 @@ describe('the life of an order', () => {
     return made;
   }
 
-  /** Staff reach an order from a notification about it. */
+  /** Staff reach an order from a note about it they keep to themselves. */
   async function openFromNotification(page: Page, who: Person, title: string): Promise<Locator> {
     const { store } = adminNode;
     const found = await store.getDocs(store.query(store.collection('orders'), where('title', '==', title)));
@@ -84,15 +86,21 @@ describe('the life of an order', () => {
       await open.getByRole('button', { name: 'Назад' }).click();
       await open.waitFor({ state: 'detached', timeout: WAIT });
     }
-    await store.addDoc(store.collection('notifications'), {
-      userId: await staff.uidOf(who.phone),
-      title: `Заказ ${title}`,
-      message: 'Откройте заказ',
-      type: 'order',
-      isRead: false,
-      orderId: id,
-      createdAt: store.serverTimestamp(),
-    });
+    // Only the server writes notices for other people; a note to oneself is the client's own.
+    const own = await nodeClient(journey.server.url, who);
+    try {
+      await own.store.addDoc(own.store.collection('notifications'), {
+        userId: await staff.uidOf(who.phone),
+        title: `Заказ ${title}`,
+        message: 'Откройте заказ',
+        type: 'order',
+        isRead: false,
+        orderId: id,
+        createdAt: own.store.serverTimestamp(),
+      });
+    } finally {
+      own.close();
+    }
     await page.getByRole('button', { name: 'Уведомления' }).first().click();
     const note = page.getByRole('button', { name: new RegExp(`Заказ ${title}`) });
     await expectVisible(note);
@@ -301,24 +309,11 @@ describe('the life of an order', () => {
   it('staff replace a worker on a job', async () => {
     const customerNode = await nodeClient(journey.server.url, customer);
     try {
-      const { store } = customerNode;
-      const ref = await store.addDoc(store.collection('orders'), {
-        title: 'Сборка шкафа',
-        customerId: await staff.uidOf(customer.phone),
-        status: 'pending_negotiation',
-        workersCount: 1,
-        lat: 56.1439,
-        lng: 47.2489,
-        createdAt: store.serverTimestamp(),
-      });
+      // Published, priced and given to the leader through the order commands, as the screens do.
+      const id = await createOrderWrites(customerNode).addOrder({ title: 'Сборка шкафа', workersCount: 1, lat: 56.1439, lng: 47.2489 });
       const leaderId = await staff.uidOf(leader.phone);
-      await adminNode.store.updateDoc(adminNode.store.doc('orders', ref.id), {
-        status: 'in-progress',
-        budget: 1800,
-        assignedWorkers: [{ id: leaderId, name: leader.name, status: 'assigned' }],
-        assignedWorkerIds: [leaderId],
-        workerId: leaderId,
-      });
+      await createOrderWrites(adminNode).negotiate(id, 2000, 200);
+      await createOrderService(adminNode).assignWorkers(id, [leaderId]);
     } finally {
       customerNode.close();
     }

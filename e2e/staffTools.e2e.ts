@@ -9,6 +9,8 @@ import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from
 import { memoryStorage } from '../src/backend/local/identity';
 import { normalizePhone, phoneToEmail } from '../src/core/phone';
 import { timestampToMillis } from '../src/core/time';
+import { createOrderService } from '../src/services/orderService';
+import { createOrderWrites } from '../src/services/orderWrites';
 import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
 import {
@@ -71,36 +73,33 @@ describe('staff tools', () => {
       await p.context().close();
     }
 
-    // 23 orders from the customer, one of them with a title a spreadsheet would run.
+    // 23 orders from the customer, one of them with a title a spreadsheet would run. Published
+    // through the order command; the city of each is then set as if the customer had moved.
     const client = await device(journey.server.url, customer);
-    const uid = await staff.uidOf(customer.phone);
-    const { store } = client;
+    const publish = createOrderWrites(client);
     for (let i = 1; i <= 23; i++) {
       const tricky = i === 7;
-      const ref = await store.addDoc(store.collection('orders'), {
+      const id = await publish.addOrder({
         title: tricky ? '=1+2 "кавычки"; тест' : `Заказ ${String(i).padStart(2, '0')}`,
         description: 'Описание',
         address: tricky ? 'ул. Мира, 5' : `ул. Ленина, ${i}`,
         budget: i * 100,
         category: i % 2 ? 'Грузчики' : 'Сборка',
-        customerId: uid,
-        status: 'pending_negotiation',
         time: '10:00',
         date: '10.02.2026',
         workersCount: 2,
         paymentMethod: 'Наличные',
         lat: 56.1439,
         lng: 47.2489,
-        createdAt: store.serverTimestamp(),
-        city: i % 3 === 0 ? 'Казань' : 'Чебоксары',
       });
-      orderIds.push(ref.id);
+      journey.server.admin.commit([{ op: 'update', path: `orders/${id}`, data: { city: i % 3 === 0 ? 'Казань' : 'Чебоксары' } }]);
+      orderIds.push(id);
     }
     client.close();
     // Staff agree the price of two: one becomes open, one completed.
     const staffDevice = await device(journey.server.url, admin);
-    await staffDevice.store.updateDoc(staffDevice.store.doc('orders', orderIds[0]), { status: 'open', negotiatedBudget: 9000, commission: 900, budget: 8100 });
-    await staffDevice.store.updateDoc(staffDevice.store.doc('orders', orderIds[1]), { status: 'completed' });
+    await createOrderWrites(staffDevice).negotiate(orderIds[0], 9000, 900);
+    await createOrderService(staffDevice).updateOrderStatus(orderIds[1], 'completed');
     staffDevice.close();
 
     adminPage = await setupPage(viewports.desktop);

@@ -8,6 +8,7 @@ import type { HttpHandler } from './http/types.js';
 import { consoleLogger, type Logger } from './log.js';
 import { createAuth, type AuthLimits } from './auth/index.js';
 import { createStore } from './store/index.js';
+import type { ServerStoreAdmin } from './store/admin.js';
 import { rules } from './rules/index.js';
 import { createFunctions } from './functions/index.js';
 import { createFiles, staffByProfile } from './files/index.js';
@@ -58,6 +59,10 @@ export interface ServerOptions {
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /** Trusted in-process access to the documents (seeding, tests); no access rules. */
+  readonly admin: ServerStoreAdmin;
+  /** Resolves once no notice fan-out of the order commands is waiting or running. */
+  fanOutIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -162,6 +167,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const running: RunningServer = {
     url: `http://${displayHost(opts.host)}:${port}`,
     port,
+    admin: store.admin,
+    fanOutIdle: () => functions.fanOutIdle(),
     close() {
       closing ??= (async () => {
         // Live connections are upgraded sockets the HTTP server no longer tracks: end them first.

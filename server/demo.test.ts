@@ -11,6 +11,8 @@ import { silentLogger, type Logger } from './log.js';
 import { rules, type RulesEnv } from './rules/index.js';
 import { derivedChatId } from './rules/chats.js';
 import { isValidCoords } from '../src/core/places.js';
+import { newOrderFields, type OrderFormValues } from '../src/core/orderChanges.js';
+import { isNoticeKind, NOTICE_TYPES, renderNotice } from '../src/core/notices.js';
 import { StoredTimestamp, type StoredDoc } from './store/admin.js';
 import { createStore } from './store/index.js';
 
@@ -189,10 +191,16 @@ describe('demo data', () => {
     expect(new Set(times).size).toBe(times.length);
   });
 
-  it('has orders awaiting a price exactly as the order form writes them', () => {
+  it('has orders awaiting a price exactly as the publishing command writes them', () => {
     const pending = all.orders.filter((o) => o.data.status === 'pending_negotiation');
+    expect(pending.length).toBeGreaterThan(0);
     for (const o of pending) {
-      expect(rules.allowWrite(String(o.data.customerId), o.path, null, o.data, env()), o.id).toBe(true);
+      const customer = all.users.find((u) => u.id === o.data.customerId)?.data;
+      expect(customer?.role, o.id).toBe('customer');
+      const { createdAt, ...fields } = o.data;
+      expect(createdAt, o.id).toBeInstanceOf(StoredTimestamp);
+      const city = typeof customer?.city === 'string' && customer.city !== '' ? customer.city : undefined;
+      expect(fields, o.id).toEqual(newOrderFields(fields as OrderFormValues, String(o.data.customerId), city));
     }
   });
 
@@ -230,10 +238,16 @@ describe('demo data', () => {
     expect(all.chats.some((c) => all[`chats/${c.id}/messages`].some((m) => m.data.readAt))).toBe(true);
   });
 
-  it('has notifications of every kind, each one a signed-in user may add', () => {
+  it('has notifications of every type, each one as the order commands store it or a note its reader may keep', () => {
     const e = env();
     expect(new Set(all.notifications.map((n) => n.data.type))).toEqual(new Set(NOTIFICATION_TYPES));
     for (const n of all.notifications) {
+      if (isNoticeKind(n.data.kind)) {
+        // Its stored text is the Russian rendering of its kind and parameters.
+        expect(renderNotice(n.data, 'ru'), n.path).toEqual({ title: n.data.title, message: n.data.message });
+        expect(n.data.type, n.path).toBe(NOTICE_TYPES[n.data.kind]);
+        continue;
+      }
       const added = { ...n.data, isRead: false };
       expect(rules.allowWrite(String(n.data.userId), n.path, null, added, e), n.path).toBe(true);
     }

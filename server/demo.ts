@@ -9,6 +9,7 @@ import { planChat, type ChatAssignment } from '../src/core/chatIds.js';
 import type { AuthAdmin } from './auth/index.js';
 import type { Logger } from './log.js';
 import { StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './store/admin.js';
+import { noticeData, type Notice } from './functions/orders/context.js';
 
 export interface DemoAccount {
   key: string;
@@ -596,21 +597,28 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       data: { userId: to.uid, title, message, type, isRead, createdAt: at(noticeAt), ...(orderId ? { orderId } : {}) },
     });
   };
-  notify(admin, 'system', 'Новая заявка', `${applicant.name} (Исполнитель) ожидает подтверждения`);
-  for (const to of [c1, dispatcher, admin]) notify(to, 'order', 'Новый отклик', `Исполнитель ${w1.name} откликнулся на заказ "${openTitle}"`, false, orderOpen);
-  notify(c1, 'order', 'Статус исполнителя', `${w2.name} теперь в пути`, false, orderInProgress);
+  // Notices of the order commands are stored as the commands store them (kind and parameters), so
+  // they read in the chosen language; the others keep their text.
+  const told = (to: DemoAccount, notice: Omit<Notice, 'to'>, isRead = false) => {
+    noticeAt += 0.4;
+    const data = noticeData({ ...notice, to: to.uid } as Notice);
+    writes.push({ op: 'set', path: `notifications/${store.newId()}`, data: { ...data, isRead, createdAt: at(noticeAt) } });
+  };
+  told(admin, { kind: 'new-application', params: { name: applicant.name, role: 'worker' } });
+  for (const to of [c1, dispatcher, admin]) told(to, { kind: 'new-response', params: { workerName: w1.name, orderTitle: openTitle }, orderId: orderOpen });
+  told(c1, { kind: 'worker-progress', params: { workerName: w2.name, progress: 'on-way', orderTitle: movingTitle }, orderId: orderInProgress });
   notify(c1, 'chat', 'Новое сообщение', `${w1.name}: Уже на месте, поднимаемся.`);
   notify(c1, 'payment', 'Оплата', `Заказ "${movingTitle}": к оплате 12000 ₽ картой после завершения.`, true, orderInProgress);
   notify(c2, 'order', 'Заказ на согласовании', `Диспетчер уточняет детали заказа "${pendingTitle}"`, false, orderPending);
   notify(c2, 'chat', 'Новое сообщение', `${dispatcher.name}: Уточните, пожалуйста, нужно ли разбирать шкаф?`, true);
-  notify(w1, 'order', 'Новый заказ', `Открыт заказ "${openTitle}" — 5000 ₽`, false, orderOpen);
-  notify(w2, 'order', 'Вы назначены', `Вы назначены на заказ "${movingTitle}"`, false, orderInProgress);
+  told(w1, { kind: 'premium-order', params: { total: 6000, orderTitle: openTitle }, orderId: orderOpen });
+  told(w2, { kind: 'you-were-assigned', params: { orderTitle: movingTitle }, orderId: orderInProgress });
   notify(w2, 'payment', 'Выплата', 'Выплата 6500 ₽ за заказ "Собрать кухонный гарнитур" отправлена.', true);
-  notify(w3, 'system', 'Новый отзыв', `${c2.name} оставил(а) отзыв 5/5 по заказу "${oneTitle}".`, true);
+  told(w3, { kind: 'new-review', params: { author: c2.name, rating: 5, orderTitle: oneTitle } }, true);
   notify(w3, 'chat', 'Новое сообщение', `${dispatcher.name}: Добрый день! Настройки → Личные данные → Город.`);
   notify(w4, 'system', 'Добро пожаловать', 'Ваш профиль подтверждён. Откликайтесь на заказы рядом!');
   notify(dispatcher, 'chat', 'Новое сообщение', `${c2.name}: И ещё: парковка только у соседнего подъезда.`);
-  notify(dispatcher, 'order', 'Новый заказ', `Заказ "${pendingTitle}" ждёт согласования бюджета`, false, orderPending);
+  told(dispatcher, { kind: 'order-to-agree', params: { orderTitle: pendingTitle, customerName: c2.name }, orderId: orderPending });
 
   writes.push({ op: 'set', path: `cities/${store.newId()}`, data: { name: 'Новочебоксарск', lat: 56.1095, lng: 47.4791, createdAt: at(400) } });
 

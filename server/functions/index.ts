@@ -12,6 +12,7 @@ import { callables, isCallableName } from './callables.js';
 import { createSqliteVault } from './sqliteVault.js';
 import { appendToOutbox, outboxPath } from '../auth/outbox.js';
 import { DEFAULT_VK_USER_INFO_URL, vkUserInfoFetcher, type VkUserInfoFetcher } from './vk.js';
+import { createFanOutRunner } from './orders/fanOut.js';
 import type { CallContext, FunctionsAdmin, FunctionsLimits, FunctionsStore } from './types.js';
 
 export type { FunctionsAdmin, CallContext, FunctionsLimits } from './types.js';
@@ -51,6 +52,8 @@ export interface FunctionsService {
   admin: FunctionsAdmin;
   /** Runs a function in-process as the given caller. */
   call(name: CallableName, data: DocumentData, ctx: CallContext): Promise<DocumentData>;
+  /** Resolves once no notice fan-out is waiting or running. */
+  fanOutIdle(): Promise<void>;
   close(): void;
 }
 
@@ -61,6 +64,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
   const { dataDir } = opts;
   const now = opts.now ?? Date.now;
   const avatarBase = (opts.avatarGeneratorUrl ?? 'https://api.dicebear.com/7.x').replace(/\/+$/, '');
+  const fanOut = createFanOutRunner(() => admin, (m, e) => opts.log.warn(m, e));
   const admin: FunctionsAdmin = {
     store: opts.store,
     accounts: opts.auth.admin,
@@ -78,8 +82,11 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
         }
       : undefined,
     limits: { ...DEFAULT_FUNCTIONS_LIMITS, ...opts.limits },
+    fanOut,
     warn: (m, e) => opts.log.warn(m, e),
   };
+  // Jobs a stop left midway go on where they stopped.
+  fanOut.resume().catch((err) => opts.log.warn('Could not resume notice fan-outs:', err));
 
   const pruneTimer = setInterval(() => {
     try {
@@ -124,8 +131,10 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     http,
     admin,
     call,
+    fanOutIdle: () => fanOut.idle(),
     close() {
       clearInterval(pruneTimer);
+      fanOut.close();
     },
   };
 }

@@ -1,4 +1,4 @@
-// What the five callable functions need from their host. The embedded server implements it over
+// What the callable functions (accounts and order commands) need from their host. The embedded server implements it over
 // SQLite and its own identity service; a hosted Functions runtime can implement it over its admin
 // SDK (every member may answer a promise).
 import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
@@ -6,12 +6,33 @@ import type { AdminWrite, StoredDoc } from '../store/admin.js';
 
 export type Awaitable<T> = T | Promise<T>;
 
+/** Reads of one transaction and its writes, buffered until its function returns. */
+export interface FunctionsTransaction {
+  get(path: string): Awaitable<StoredDoc | null>;
+  /** Not a precondition of the commit: what must not change meanwhile is read with `get`. */
+  query(collectionPath: string, constraints: readonly QueryConstraint[]): Awaitable<StoredDoc[]>;
+  write(w: AdminWrite): void;
+}
+
 /** Document access that bypasses the access rules (`ServerStoreAdmin` fits it). */
 export interface FunctionsStore {
   get(path: string): Awaitable<StoredDoc | null>;
   query(collectionPath: string, constraints: readonly QueryConstraint[]): Awaitable<StoredDoc[]>;
+  /** A query's documents ordered by id, those after `after` only, at most `limit` (paging). */
+  page(collectionPath: string, constraints: readonly QueryConstraint[], after: string | null, limit: number): Awaitable<StoredDoc[]>;
   commit(writes: readonly AdminWrite[]): Awaitable<void>;
+  /**
+   * Runs `fn` and commits its writes only if no document it read with `get` changed meanwhile,
+   * running it again when one did. Answers what `fn` answered.
+   */
+  transaction<T>(fn: (tx: FunctionsTransaction) => Promise<T>): Promise<T>;
   newId(): string;
+}
+
+/** Notices to many people are sent after the change, in batches of their own (see orders/fanOut). */
+export interface FunctionsFanOut {
+  /** Starts (or, hosted, leaves to its trigger) the job just committed. */
+  schedule(jobId: string): Awaitable<void>;
 }
 
 /** Account operations (`AuthAdmin` of the embedded identity service fits it). */
@@ -124,6 +145,7 @@ export interface FunctionsAdmin {
   /** Sends a mail through the host's outbox; absent when the host has none. */
   sendMail?(mail: OutgoingMail): Awaitable<void>;
   limits: FunctionsLimits;
+  fanOut: FunctionsFanOut;
   warn(message: string, err?: unknown): void;
 }
 

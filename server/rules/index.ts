@@ -5,7 +5,6 @@ import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from 
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
 import { allowMetaWrite } from './meta.js';
-import { allowOrderWrite } from './orders.js';
 import type { Rules, RulesEnv } from './types.js';
 import { allowUserWrite } from './users.js';
 import { type Data, SUPPORT_ID, isAdmitted, isPending, segments, userDoc } from './util.js';
@@ -23,9 +22,8 @@ function admitted(uid: string, env: RulesEnv): boolean {
 }
 
 /**
- * Registration, before approval: a new account asks whether an administrator exists and, once
- * its pending profile is written, tells the administrators. Only the administrators' profiles
- * are open to it, nobody else's.
+ * Registration, before approval: a new account asks whether an administrator exists. Only the
+ * administrators' profiles are open to it, nobody else's.
  */
 function registering(uid: string, env: RulesEnv): boolean {
   const own = userDoc(uid, env);
@@ -80,11 +78,12 @@ function allowWrite(
       case 'users':
         return allowUserWrite(uid, p[1], before, after, env);
       case 'orders':
-        return allowOrderWrite(uid, p[1], before, after, env);
+        // Every change of an order is a server command (server/functions/orders): clients only read.
+        return false;
       case 'chats':
         return allowChatWrite(uid, p[1], before, after, env);
       case 'notifications':
-        return allowNotificationWrite(uid, before, after, env);
+        return allowNotificationWrite(uid, before, after);
       case 'cities':
         return allowCityWrite(uid, after, env);
       case 'meta':

@@ -66,6 +66,11 @@ const USERS: Record<string, JsonDoc> = {
   admMainNoApproval: without(user('admMainNoApproval', 'admin', { isMainAdmin: true }), 'approvalStatus'),
 };
 
+/** A new profile as the client writes it: never a rating, which is the server's. */
+function registration(id: string, role: string, extra: JsonDoc = {}): JsonDoc {
+  return without(user(id, role, extra), 'rating');
+}
+
 function users(...ids: string[]): Record<string, JsonDoc> {
   return Object.fromEntries(ids.map((id) => [`users/${id}`, USERS[id]]));
 }
@@ -168,6 +173,8 @@ const chats = (extra: Record<string, JsonDoc> = {}): Record<string, JsonDoc> => 
 
 const EARLIER_NOTE = { $serverTimestamp: 1767225000000 };
 const NOTE: JsonDoc = { userId: 'cust1', title: 'Новый отклик', message: 'Исполнитель Имя work1 откликнулся на заказ "Перевезти диван"', type: 'order', isRead: false, createdAt: TS };
+/** A note a worker keeps to itself: the one notification a client may write. */
+const OWN_NOTE: JsonDoc = { ...NOTE, userId: 'work1' };
 const SUB: JsonDoc = { endpoint: 'https://push.example/wp/abc', keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } };
 const CITY: JsonDoc = { name: 'Казань', lat: 55.7961, lng: 49.1064, createdAt: TS };
 
@@ -185,26 +192,27 @@ const usersCases: MatrixCase[] = [
   { name: 'signed-out visitor lists users', role: 'anonymous', uid: null, op: 'query', path: 'users', query: [where('role', '==', 'admin')], expected: 'deny' },
 
   // registration
-  { name: 'customer registers own profile, pending', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', city: 'Чебоксары' }), existing: users('adm1'), expected: 'allow' },
-  { name: 'worker registers with name parts, age and employment', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', employmentType: 'individual_entrepreneur', firstName: 'Иван', lastName: 'Петров', middleName: 'Сергеевич', age: 30 }), existing: users('adm1'), expected: 'allow' },
-  { name: 'first administrator registers approved and main while none exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { isMainAdmin: true }), existing: users('cust1', 'disp1'), expected: 'allow' },
-  { name: 'second administrator registers pending', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { approvalStatus: 'pending' }), existing: users('adm1'), expected: 'allow' },
-  { name: 'administrator registers approved and main while one exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
-  { name: 'pending administrator marks itself main', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { approvalStatus: 'pending', isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
+  { name: 'customer registers own profile, pending', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', city: 'Чебоксары' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'worker registers with name parts, age and employment', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: registration('newWork', 'worker', { approvalStatus: 'pending', employmentType: 'individual_entrepreneur', firstName: 'Иван', lastName: 'Петров', middleName: 'Сергеевич', age: 30 }), existing: users('adm1'), expected: 'allow' },
+  { name: 'first administrator registers approved and main while none exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { isMainAdmin: true }), existing: users('cust1', 'disp1'), expected: 'allow' },
+  { name: 'second administrator registers pending', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { approvalStatus: 'pending' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'administrator registers approved and main while one exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
+  { name: 'pending administrator marks itself main', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { approvalStatus: 'pending', isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
   { name: 'first administrator writes the main-administrator marker with its profile', role: 'admin', uid: 'newAdm', op: 'create', path: 'meta/mainAdmin', after: { uid: 'newAdm', createdAt: TS }, existing: { 'users/newAdm': user('newAdm', 'admin', { isMainAdmin: true }) }, expected: 'allow' },
   { name: 'pending administrator writes the main-administrator marker', role: 'admin', uid: 'newAdm', op: 'create', path: 'meta/mainAdmin', after: { uid: 'newAdm', createdAt: TS }, existing: { 'users/newAdm': user('newAdm', 'admin', { approvalStatus: 'pending' }) }, expected: 'deny' },
   { name: 'administrator writes the main-administrator marker for another account', role: 'admin', uid: 'adm1', op: 'create', path: 'meta/mainAdmin', after: { uid: 'adm2', createdAt: TS }, existing: users('adm1', 'adm2'), expected: 'deny' },
   { name: 'main administrator rewrites the marker', role: 'admin', uid: 'adm1', op: 'update', path: 'meta/mainAdmin', before: { uid: 'adm1', createdAt: TS }, after: { uid: 'adm1', createdAt: { $serverTimestamp: 1767229200000 } }, existing: users('adm1'), expected: 'deny' },
   { name: 'signed-in user reads the main-administrator marker', role: 'customer', uid: 'cust1', op: 'read', path: 'meta/mainAdmin', data: { uid: 'adm1', createdAt: TS }, existing: users('cust1'), expected: 'allow' },
-  { name: 'dispatcher registers approved while no admin exists', role: 'dispatcher', uid: 'newDisp', op: 'create', path: 'users/newDisp', after: user('newDisp', 'dispatcher', { isMainAdmin: true }), expected: 'deny' },
-  { name: 'customer registers already approved', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer'), existing: users('adm1'), expected: 'deny' },
-  { name: 'user creates a profile under another id', role: 'customer', uid: 'cust1', op: 'create', path: 'users/someoneElse', after: user('someoneElse', 'customer', { approvalStatus: 'pending' }), existing: users('cust1'), expected: 'deny' },
-  { name: 'registration with an unknown role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'superuser', { approvalStatus: 'pending' }), expected: 'deny' },
-  { name: 'registration blocked from the start', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', blocked: true }), expected: 'deny' },
-  { name: 'registration setting vkProfileComplete', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', vkProfileComplete: true }), expected: 'deny' },
+  { name: 'dispatcher registers approved while no admin exists', role: 'dispatcher', uid: 'newDisp', op: 'create', path: 'users/newDisp', after: registration('newDisp', 'dispatcher', { isMainAdmin: true }), expected: 'deny' },
+  { name: 'customer registers already approved', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer'), existing: users('adm1'), expected: 'deny' },
+  { name: 'user creates a profile under another id', role: 'customer', uid: 'cust1', op: 'create', path: 'users/someoneElse', after: registration('someoneElse', 'customer', { approvalStatus: 'pending' }), existing: users('cust1'), expected: 'deny' },
+  { name: 'registration with an unknown role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'superuser', { approvalStatus: 'pending' }), expected: 'deny' },
+  { name: 'registration blocked from the start', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', blocked: true }), expected: 'deny' },
+  { name: 'registration setting vkProfileComplete', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: registration('newWork', 'worker', { approvalStatus: 'pending', vkProfileComplete: true }), expected: 'deny' },
   { name: 'registration with ready-made reviews and rating', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', rating: 5, reviews: [review('o1', 'cust1', 'newWork', 5)], reviewsCount: 1 }), expected: 'deny' },
+  { name: 'registration that writes a rating of zero', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending' }), existing: users('adm1'), expected: 'deny' },
   { name: 'push fields alone create a profile without role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: { fcmToken: 'tok', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, expected: 'deny' },
-  { name: 'signed-out visitor creates a profile', role: 'anonymous', uid: null, op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending' }), expected: 'deny' },
+  { name: 'signed-out visitor creates a profile', role: 'anonymous', uid: null, op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending' }), expected: 'deny' },
 
   // own profile
   {
@@ -219,7 +227,7 @@ const usersCases: MatrixCase[] = [
   { name: 'owner stores push token', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, fcmToken: 'tok-1', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, existing: users('work1'), expected: 'allow' },
   { name: 'owner stores a built-in method name as a profile field', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, toString: 1 }, existing: users('cust1'), expected: 'deny' },
   { name: 'owner stores hasOwnProperty as a profile field', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, hasOwnProperty: 'x' }, existing: users('cust1'), expected: 'deny' },
-  { name: 'registration carries a built-in method name', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', valueOf: 1 }), existing: users('adm1'), expected: 'deny' },
+  { name: 'registration carries a built-in method name', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', valueOf: 1 }), existing: users('adm1'), expected: 'deny' },
   { name: 'owner stores a browser push subscription', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [SUB], pushEnabled: true, pushPermission: 'granted' }, existing: users('work1'), expected: 'allow' },
   { name: 'owner keeps five browser push subscriptions', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, webPushSubscriptions: [1, 2, 3, 4, 5].map((n) => ({ ...SUB, endpoint: `${SUB.endpoint}${n}` })) }, existing: users('cust1'), expected: 'allow' },
   { name: 'owner keeps six browser push subscriptions', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, webPushSubscriptions: [1, 2, 3, 4, 5, 6].map((n) => ({ ...SUB, endpoint: `${SUB.endpoint}${n}` })) }, existing: users('cust1'), expected: 'deny' },
@@ -228,7 +236,8 @@ const usersCases: MatrixCase[] = [
   { name: 'owner stores a push subscription with an overlong key', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [{ ...SUB, keys: { p256dh: 'A'.repeat(129), auth: 'x' } }] }, existing: users('work1'), expected: 'deny' },
   { name: 'another user stores a push subscription on a profile', role: 'worker', uid: 'work2', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [SUB] }, existing: users('work1', 'work2'), expected: 'deny' },
   { name: 'owner records refused push permission', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, pushEnabled: false, pushPermission: 'denied', pushPermissionUpdatedAt: TS }, existing: users('cust1'), expected: 'allow' },
-  { name: 'owner of a legacy profile without role writes back role customer', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый' }, after: { uid: 'old1', name: 'Старый', role: 'customer', rating: 0 }, expected: 'allow' },
+  { name: 'owner of a legacy profile without role writes back role customer', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый' }, after: { uid: 'old1', name: 'Старый', role: 'customer' }, expected: 'allow' },
+  { name: 'owner of a legacy profile without a rating writes a rating of zero', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый', role: 'customer' }, after: { uid: 'old1', name: 'Старый', role: 'customer', rating: 0 }, expected: 'deny' },
   { name: 'owner turns customer into admin', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, role: 'admin' }, existing: users('cust1'), expected: 'deny' },
   { name: 'owner turns worker into dispatcher', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, role: 'dispatcher' }, existing: users('work1'), expected: 'deny' },
   { name: 'pending owner approves itself', role: 'customer', uid: 'custPending', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved' }, existing: users('custPending'), expected: 'deny' },
@@ -243,27 +252,28 @@ const usersCases: MatrixCase[] = [
   { name: 'user sets another user online', role: 'worker', uid: 'work2', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, isOnline: true }, existing: users('work1', 'work2'), expected: 'deny' },
   { name: 'owner deletes own profile', role: 'customer', uid: 'cust1', op: 'delete', path: 'users/cust1', before: USERS.cust1, existing: users('cust1'), expected: 'deny' },
 
-  // reviews in the reviewed user's record
+  // reviews in the reviewed user's record: the review command writes them, the rating and the
+  // count; a client writing them is refused, however right the values
   {
     name: 'customer reviews the assigned worker of a completed order',
     role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
     before: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5)], rating: 5, reviewsCount: 1 },
     after: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5), review('ord3', 'cust1', 'work1', 4)], rating: 4.5, reviewsCount: 2 },
-    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
   },
   {
     name: 'worker reviews the customer of a completed order (mean rounded to one decimal)',
     role: 'worker', uid: 'work1', op: 'update', path: 'users/cust1',
     before: { ...USERS.cust1, reviews: [review('ord8', 'work2', 'cust1', 5), review('ord7', 'work3', 'cust1', 5)], rating: 5, reviewsCount: 2 },
     after: { ...USERS.cust1, reviews: [review('ord8', 'work2', 'cust1', 5), review('ord7', 'work3', 'cust1', 5), review('ord3', 'work1', 'cust1', 4)], rating: 4.7, reviewsCount: 3 },
-    existing: { ...users('work1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+    existing: { ...users('work1'), 'orders/ord3': COMPLETED }, expected: 'deny',
   },
   {
     name: 'customer replaces its earlier review and the rating is recomputed',
     role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
     before: { ...USERS.work1, reviews: [review('ord3', 'cust1', 'work1', 2), review('ord9', 'cust2', 'work1', 5)], rating: 3.5, reviewsCount: 2 },
     after: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5), review('ord3', 'cust1', 'work1', 4, 'Передумал')], rating: 4.5, reviewsCount: 2 },
-    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
   },
   {
     name: 'reviewer writes a review in someone else’s name',
@@ -343,9 +353,11 @@ const ordersCases: MatrixCase[] = [
   { name: 'signed-out visitor reads an order', role: 'anonymous', uid: null, op: 'read', path: 'orders/ord1', data: OPEN, expected: 'deny' },
   { name: 'signed-out visitor lists orders', role: 'anonymous', uid: null, op: 'query', path: 'orders', query: [limit(50)], expected: 'deny' },
 
+  // writing: every change of an order is a server command; each write a client used to make is
+  // now a near miss, refused whoever makes it
   // creating
-  { name: 'customer creates its order pending negotiation', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: NEW_ORDER, existing: users('cust1'), expected: 'allow' },
-  { name: 'customer creates an order without city and with card payment', role: 'customer', uid: 'cust2', op: 'create', path: 'orders/new2', after: { ...without(NEW_ORDER, 'city'), customerId: 'cust2', paymentMethod: 'Карта', workersCount: 1, budget: 0 }, existing: users('cust2'), expected: 'allow' },
+  { name: 'customer creates its order pending negotiation', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: NEW_ORDER, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer creates an order without city and with card payment', role: 'customer', uid: 'cust2', op: 'create', path: 'orders/new2', after: { ...without(NEW_ORDER, 'city'), customerId: 'cust2', paymentMethod: 'Карта', workersCount: 1, budget: 0 }, existing: users('cust2'), expected: 'deny' },
   { name: 'customer creates an order for another customer', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, customerId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer creates an order already open', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, status: 'open' }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer creates an order with an agreed price', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, negotiatedBudget: 100, commission: 0 }, existing: users('cust1'), expected: 'deny' },
@@ -357,20 +369,20 @@ const ordersCases: MatrixCase[] = [
   { name: 'signed-out visitor creates an order', role: 'anonymous', uid: null, op: 'create', path: 'orders/new1', after: NEW_ORDER, expected: 'deny' },
 
   // staff
-  { name: 'dispatcher agrees the price', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('disp1'), expected: 'allow' },
-  { name: 'dispatcher assigns workers', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...IN_PROGRESS }, existing: users('disp1'), expected: 'allow' },
-  { name: 'administrator switches the payment method to card', role: 'admin', uid: 'adm2', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('adm2'), expected: 'allow' },
-  { name: 'administrator completes an order', role: 'admin', uid: 'adm1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'dispatcher' }] }, existing: users('adm1'), expected: 'allow' },
-  { name: 'dispatcher reports progress for a worker', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, assignedWorkers: [entry('work1'), entry('work2', 'on-way')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work2')] }, existing: users('disp1'), expected: 'allow' },
-  { name: 'dispatcher deletes an order in progress', role: 'dispatcher', uid: 'disp1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('disp1'), expected: 'allow' },
+  { name: 'dispatcher agrees the price', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('disp1'), expected: 'deny' },
+  { name: 'dispatcher assigns workers', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...IN_PROGRESS }, existing: users('disp1'), expected: 'deny' },
+  { name: 'administrator switches the payment method to card', role: 'admin', uid: 'adm2', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('adm2'), expected: 'deny' },
+  { name: 'administrator completes an order', role: 'admin', uid: 'adm1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'dispatcher' }] }, existing: users('adm1'), expected: 'deny' },
+  { name: 'dispatcher reports progress for a worker', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, assignedWorkers: [entry('work1'), entry('work2', 'on-way')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work2')] }, existing: users('disp1'), expected: 'deny' },
+  { name: 'dispatcher deletes an order in progress', role: 'dispatcher', uid: 'disp1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('disp1'), expected: 'deny' },
   { name: 'pending dispatcher agrees the price', role: 'dispatcher (pending)', uid: 'dispPending', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('dispPending'), expected: 'deny' },
   { name: 'rejected dispatcher assigns workers', role: 'dispatcher (rejected)', uid: 'dispRejected', op: 'update', path: 'orders/ord1', before: OPEN, after: IN_PROGRESS, existing: users('dispRejected'), expected: 'deny' },
   { name: 'blocked administrator deletes an order', role: 'admin (blocked)', uid: 'admBlocked', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('admBlocked'), expected: 'deny' },
 
   // workers responding
-  { name: 'worker responds to an open order', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work1', 'work2', 'work3'] }, existing: users('work3'), expected: 'allow' },
-  { name: 'worker responds to the first open order (no candidates yet)', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: without(OPEN, 'candidates'), after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'allow' },
-  { name: 'worker responds to an order in progress with a free place', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord2', before: { ...IN_PROGRESS, workersCount: 3 }, after: { ...IN_PROGRESS, workersCount: 3, candidates: ['work3'] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker responds to an open order', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work1', 'work2', 'work3'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker responds to the first open order (no candidates yet)', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: without(OPEN, 'candidates'), after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker responds to an order in progress with a free place', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord2', before: { ...IN_PROGRESS, workersCount: 3 }, after: { ...IN_PROGRESS, workersCount: 3, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker adds another worker to the candidates', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: { ...OPEN, candidates: ['work1'] }, after: { ...OPEN, candidates: ['work1', 'work2'] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker adds itself and another worker', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: { ...OPEN, candidates: ['work1'] }, after: { ...OPEN, candidates: ['work1', 'work3', 'work2'] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker removes a rival candidate while responding', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
@@ -382,13 +394,13 @@ const ordersCases: MatrixCase[] = [
     name: 'worker responds as a team leader', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, candidates: ['work1'] },
     after: { ...OPEN, candidates: ['work1', 'work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }] },
-    existing: users('work3', 'work2'), expected: 'allow',
+    existing: users('work3', 'work2'), expected: 'deny',
   },
   {
     name: 'team leader replaces its earlier application', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, candidates: ['work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }, { leaderId: 'work9', memberIds: ['work9'] }] },
     after: { ...OPEN, candidates: ['work3', 'work2', 'work1'], teamApplications: [{ leaderId: 'work9', memberIds: ['work9'] }, { leaderId: 'work3', memberIds: ['work3', 'work1'] }] },
-    existing: users('work3', 'work1'), expected: 'allow',
+    existing: users('work3', 'work1'), expected: 'deny',
   },
   {
     name: 'worker files a team application for another leader', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
@@ -414,26 +426,26 @@ const ordersCases: MatrixCase[] = [
     after: { ...OPEN, candidates: ['work9', 'work3'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3'] }] },
     existing: users('work3'), expected: 'deny',
   },
-  { name: 'worker places its bid', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work3', amount: 4000, timestamp: ISO }] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker places its bid', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work3', amount: 4000, timestamp: ISO }] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker places a bid in another worker’s name', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work1', amount: 1, timestamp: ISO }] }, existing: users('work3'), expected: 'deny' },
 
   // workers reporting progress
   {
     name: 'worker sets off (the live location stays)', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
     after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work1')] },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'worker arrives on an open order, which goes in progress', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, assignedWorkers: [entry('work1', 'on-way')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'], workerLiveLocation: { lat: 56.15, lng: 47.25 } },
     after: { ...OPEN, status: 'in-progress', assignedWorkers: [entry('work1', 'at-work')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'], workerLiveLocation: null, statusHistory: [...HISTORY, progressStep('at-work', 'work1')] },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'last worker finishes and the order completes', role: 'worker', uid: 'work2', op: 'update', path: 'orders/ord2',
     before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'finished'), entry('work2', 'at-work')], workerLiveLocation: null },
     after: { ...IN_PROGRESS, status: 'completed', assignedWorkers: [entry('work1', 'finished'), entry('work2', 'finished')], workerLiveLocation: null, statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('finished', 'work2')] },
-    existing: users('work2'), expected: 'allow',
+    existing: users('work2'), expected: 'deny',
   },
   {
     name: 'worker finishes while a team-mate still works and completes the order', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
@@ -461,7 +473,7 @@ const ordersCases: MatrixCase[] = [
     name: 'worker on the way shares its live position', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
     before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')] },
     after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], workerLiveLocation: { lat: 56.2, lng: 47.3 } },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'worker not on the way writes a live position', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
@@ -498,18 +510,18 @@ const ordersCases: MatrixCase[] = [
   {
     name: 'assigned worker reviews the customer', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord3', before: COMPLETED,
     after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5))], review: inOrder(review('ord3', 'work1', 'cust1', 5)), workerReviewed: true },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'customer reviews the assigned worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3', before: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5))] },
     after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5)), inOrder(review('ord3', 'cust1', 'work1', 4))], review: inOrder(review('ord3', 'cust1', 'work1', 4)), customerReviewed: true },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer replaces its review of the worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3',
     before: { ...COMPLETED, reviews: [inOrder(review('ord3', 'cust1', 'work1', 2)), inOrder(review('ord3', 'work1', 'cust1', 5))], customerReviewed: true },
     after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5)), inOrder(review('ord3', 'cust1', 'work1', 5, 'Лучше, чем казалось'))], review: inOrder(review('ord3', 'cust1', 'work1', 5, 'Лучше, чем казалось')), customerReviewed: true },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer edits the worker’s review of it', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3',
@@ -537,30 +549,30 @@ const ordersCases: MatrixCase[] = [
   {
     name: 'customer chooses one applicant for a two-person order', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN,
     after: { ...OPEN, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'], workerId: 'work1', status: 'open', candidates: ['work2'], statusHistory: [...HISTORY, { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer fills the last place and the order goes in progress', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, assignedWorkers: [entry('work1', 'on-way')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'] },
     after: { ...OPEN, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], assignedWorkerIds: ['work1', 'work2'], workerId: 'work1', status: 'in-progress', candidates: [], statusHistory: [...HISTORY, { status: 'in-progress', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer chooses a team and its team-mate comes along', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, candidates: ['work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }] },
     after: { ...OPEN, candidates: [], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }], assignedWorkers: [entry('work3'), entry('work2')], assignedWorkerIds: ['work3', 'work2'], workerId: 'work3', status: 'in-progress', statusHistory: [...HISTORY, { status: 'in-progress', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer removes an assigned worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
     after: { ...IN_PROGRESS, assignedWorkers: [entry('work2')], assignedWorkerIds: ['work2'], workerId: 'work2', status: 'open', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer removes the only worker of a one-place order', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2',
     before: { ...IN_PROGRESS, workersCount: 1, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'] },
     after: { ...IN_PROGRESS, workersCount: 1, assignedWorkers: [], assignedWorkerIds: [], workerId: null, status: 'open', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer assigns a worker who never applied', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN,
@@ -586,7 +598,7 @@ const ordersCases: MatrixCase[] = [
   { name: 'customer changes the payment method', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer completes its order itself', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'customer' }] }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer hands its order to another customer', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, customerId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
-  { name: 'customer deletes its open order', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust1'), expected: 'allow' },
+  { name: 'customer deletes its open order', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust1'), expected: 'deny' },
   { name: 'customer deletes its order pending negotiation', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord0', before: NEW_ORDER, existing: users('cust1'), expected: 'deny' },
   { name: 'customer deletes its order in progress', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('cust1'), expected: 'deny' },
   { name: 'customer deletes another customer’s open order', role: 'customer', uid: 'cust2', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust2'), expected: 'deny' },
@@ -667,19 +679,24 @@ const notificationCases: MatrixCase[] = [
   { name: 'user reads another user’s notification', role: 'worker', uid: 'work1', op: 'read', path: 'notifications/n1', data: NOTE, existing: users('work1'), expected: 'deny' },
   { name: 'user lists another user’s notifications', role: 'worker', uid: 'work1', op: 'query', path: 'notifications', query: [where('userId', '==', 'cust1'), orderBy('createdAt', 'desc'), limit(20)], existing: users('work1'), expected: 'deny' },
   { name: 'administrator lists all notifications', role: 'admin', uid: 'adm1', op: 'query', path: 'notifications', query: [orderBy('createdAt', 'desc')], existing: users('adm1'), expected: 'deny' },
-  { name: 'worker notifies a customer about its response', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: NOTE, existing: users('work1'), expected: 'allow' },
+  // notices about others are the server's: a client writes only notes to itself
+  { name: 'worker notifies a customer about its response', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: NOTE, existing: users('work1'), expected: 'deny' },
+  { name: 'dispatcher notifies a worker of an assignment', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: 'work1', title: 'Вы назначены на заказ', orderId: 'ord1' }, existing: users('disp1', 'work1'), expected: 'deny' },
+  { name: 'administrator pushes a notice to every worker’s inbox', role: 'admin', uid: 'adm1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: 'work2', title: '🔥 Срочный премиум-заказ!' }, existing: users('adm1', 'work2'), expected: 'deny' },
+  { name: 'worker keeps a note to itself about an order', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: 'work1', orderId: 'ord1' }, existing: users('work1'), expected: 'allow' },
   { name: 'user notifies itself', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'notifications/n3', after: { ...NOTE, userId: 'disp1', title: 'Бюджет согласован', type: 'system' }, existing: users('disp1'), expected: 'allow' },
-  { name: 'pending registrant notifies the administrators', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n4', after: { ...NOTE, userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system' }, existing: users('custPending', 'adm1'), expected: 'allow' },
-  { name: 'notification added already read', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
+  { name: 'pending registrant notifies the administrators', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n4', after: { ...NOTE, userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system' }, existing: users('custPending', 'adm1'), expected: 'deny' },
+  { name: 'notification added already read', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...OWN_NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
   { name: 'notification without recipient', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: null }, existing: users('work1'), expected: 'deny' },
-  { name: 'notification with an unknown field', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, link: 'https://evil.example' }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification with an unknown field', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...OWN_NOTE, link: 'https://evil.example' }, existing: users('work1'), expected: 'deny' },
+  { name: 'note to oneself dressed as a server notice', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...OWN_NOTE, kind: 'new-review', params: { author: 'Имя cust1', rating: 5, orderTitle: 'Диван' } }, existing: users('work1'), expected: 'deny' },
   { name: 'signed-out visitor adds a notification', role: 'anonymous', uid: null, op: 'create', path: 'notifications/n2', after: NOTE, expected: 'deny' },
   { name: 'recipient marks a notification read', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true }, existing: users('cust1'), expected: 'allow' },
   { name: 'recipient marks a notification unread again', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: { ...NOTE, isRead: true }, after: NOTE, existing: users('cust1'), expected: 'deny' },
   { name: 'recipient rewrites the message', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true, message: 'Другое' }, existing: users('cust1'), expected: 'deny' },
   { name: 'recipient passes its notification to someone else', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, userId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
   { name: 'user marks another user’s notification read', role: 'worker', uid: 'work1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
-  { name: 'a retried action writes the same unread notice again', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'allow' },
+  { name: 'a retried action writes the same unread notice again', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'deny' },
   { name: 'a retried action brings a read notice back', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, isRead: true, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'deny' },
   { name: 'a writer changes another user’s unread notice', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, message: 'Другое' }, existing: users('disp1'), expected: 'deny' },
   { name: 'a blocked account writes a notice again', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('workBlocked'), expected: 'deny' },
@@ -788,17 +805,17 @@ const admissionCases: MatrixCase[] = [
   { name: 'opening a chat again before anything was said refreshes its times', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessageAt: SENT_AT, createdAt: SENT_AT }, existing: users('work1'), expected: 'allow' },
   { name: 'opening a chat again after messages moves it to the top', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, lastMessage: 'Привет' }, after: { ...DIRECT, lastMessage: 'Привет', lastMessageAt: SENT_AT }, existing: users('work1'), expected: 'deny' },
 
-  // notifications need an admitted writer, with bounded texts
+  // notifications: only notes to oneself, with bounded texts
   { name: 'blocked account adds a notification', role: 'worker (blocked)', uid: 'workBlocked', op: 'create', path: 'notifications/n5', after: NOTE, existing: users('workBlocked'), expected: 'deny' },
   { name: 'account without a profile adds a notification', role: 'no profile', uid: 'fresh1', op: 'create', path: 'notifications/n5', after: NOTE, expected: 'deny' },
   { name: 'pending registrant sends another kind of notification', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, title: 'Оплата получена' }, existing: users('custPending', 'adm1'), expected: 'deny' },
   { name: 'pending registrant notifies someone who is not an administrator', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, userId: 'cust1' }, existing: users('custPending', 'cust1'), expected: 'deny' },
   { name: 'pending registrant applies in another person’s name', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, message: 'Имя adm2 (Администратор) ожидает подтверждения' }, existing: users('custPending', 'adm1'), expected: 'deny' },
   { name: 'pending registrant’s notice with an order link', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, orderId: 'ord1' }, existing: users('custPending', 'adm1'), expected: 'deny' },
-  { name: 'notification at the size limits', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, title: 'T'.repeat(200), message: 'M'.repeat(2000) }, existing: users('work1'), expected: 'allow' },
-  { name: 'notification with an overlong message', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, message: 'M'.repeat(2001) }, existing: users('work1'), expected: 'deny' },
-  { name: 'notification with an overlong title', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, title: 'T'.repeat(201) }, existing: users('work1'), expected: 'deny' },
-  { name: 'notification of an unknown type', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, type: 'urgent' }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification at the size limits', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, title: 'T'.repeat(200), message: 'M'.repeat(2000) }, existing: users('work1'), expected: 'allow' },
+  { name: 'notification with an overlong message', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, message: 'M'.repeat(2001) }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification with an overlong title', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, title: 'T'.repeat(201) }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification of an unknown type', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, type: 'urgent' }, existing: users('work1'), expected: 'deny' },
 ];
 
 // ---- lists of any length: no entry cap on either engine -----------------------------------------

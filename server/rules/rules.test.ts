@@ -4,7 +4,7 @@ import { StoredTimestamp } from '../store/admin.js';
 import { rules } from './index.js';
 import { accessMatrix, type MatrixCase } from './matrix.js';
 import type { RulesEnv } from './types.js';
-import { changedKeys, upsertedReview } from './util.js';
+import { changedKeys } from './util.js';
 
 /** Turns the matrix's `{ $serverTimestamp: ms }` markers into stored times, as the store hands them over. */
 function revive(value: unknown): unknown {
@@ -57,39 +57,7 @@ describe('access matrix', () => {
   });
 });
 
-describe('list diffs', () => {
-  const r = (id: string, rating = 5) => ({ id, authorId: id.split('_')[1], rating });
-
-  it.each([
-    ['appends to an empty list', [], [r('o_a_t')], 'o_a_t'],
-    ['appends to a missing list', undefined, [r('o_a_t')], 'o_a_t'],
-    ['replaces the same id, moving it to the end', [r('o_a_t', 1), r('o_b_t')], [r('o_b_t'), r('o_a_t', 4)], 'o_a_t'],
-    ['keeps an old copy of the same id', [r('o_a_t', 1)], [r('o_a_t', 1), r('o_a_t', 4)], null],
-    ['changes another entry too', [r('o_b_t', 1)], [r('o_b_t', 5), r('o_a_t')], null],
-    ['drops another entry', [r('o_b_t'), r('o_c_t')], [r('o_b_t'), r('o_a_t')], null],
-    ['reorders the other entries', [r('o_b_t'), r('o_c_t')], [r('o_c_t'), r('o_b_t'), r('o_a_t')], null],
-    ['only removes', [r('o_b_t'), r('o_a_t')], [r('o_b_t')], null],
-    ['empties the list', [r('o_a_t')], [], null],
-  ] as const)('review upsert: %s', (_name, before, after, addedId) => {
-    const added = upsertedReview(before, after);
-    expect(added ? added.id : null).toBe(addedId);
-  });
-
-  const order = { customerId: 'c', status: 'open', workersCount: 2, candidates: ['w1'] };
-  const worker = (uid: string) => ({ role: 'worker', approvalStatus: 'approved', uid });
-  const env: RulesEnv = { get: (p) => (p.startsWith('users/') ? worker(p.slice(6)) : null), adminExists: () => true };
-
-  it.each([
-    ['itself at the end', 'w2', ['w1', 'w2'], true],
-    ['itself at the front', 'w2', ['w2', 'w1'], false],
-    ['itself twice', 'w2', ['w1', 'w2', 'w2'], false],
-    ['itself when already a candidate', 'w1', ['w1', 'w1'], false],
-    ['itself in place of an earlier candidate', 'w2', ['w2'], false],
-    ['someone else', 'w2', ['w1', 'w3'], false],
-  ] as const)('candidates append: a worker adds %s', (_name, uid, candidates, allowed) => {
-    expect(rules.allowWrite(uid, 'orders/o1', order, { ...order, candidates: [...candidates] }, env)).toBe(allowed);
-  });
-
+describe('rule helpers', () => {
   it('sees equal stored times and absent versus undefined fields as unchanged', () => {
     const before = { at: new StoredTimestamp(1000), a: 1 };
     const after = { at: new StoredTimestamp(1000), a: 1, b: undefined };

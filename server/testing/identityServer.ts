@@ -27,10 +27,10 @@ export const TEST_SIGN_UP_LIMITS: Partial<AuthLimits> = {
 
 export interface IdentityServerOptions {
   /**
-   * Document access for the functions: the given one, else the real store when
-   * KVETRA_TEST_STORE=real, else an in-memory one.
+   * Document access for the functions: the given one, the real store for 'real' (or when
+   * KVETRA_TEST_STORE=real), else an in-memory one.
    */
-  store?: ServerStoreAdmin;
+  store?: ServerStoreAdmin | 'real';
   /** Clock shared by every handler (milliseconds). */
   now?: () => number;
   vkUserInfoUrl?: string;
@@ -62,10 +62,10 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
   const secret = crypto.randomBytes(32);
   const addressOf = clientAddressOf(opts.trustedProxies);
   let realStore: StoreService | null = null;
-  if (!opts.store && process.env.KVETRA_TEST_STORE === 'real') {
+  if (opts.store === 'real' || (!opts.store && process.env.KVETRA_TEST_STORE === 'real')) {
     realStore = createStore({ db, rules, verifyIdToken: (t) => auth.verifyIdToken(t), log });
   }
-  const store = opts.store ?? realStore?.admin ?? new MemoryStoreAdmin(opts.now);
+  const store = realStore?.admin ?? (typeof opts.store === 'object' ? opts.store : new MemoryStoreAdmin(opts.now));
   const hasProfile = (uid: string) => store.get(`users/${uid}`) !== null;
   const auth = createAuth({ db, secret, dataDir, log, now: opts.now, limits: { ...TEST_SIGN_UP_LIMITS, ...opts.authLimits }, addressOf, hasProfile });
   const functions = createFunctions({

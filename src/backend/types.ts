@@ -9,7 +9,15 @@ import type { CallableFunctions, CallableName } from './wire/callables';
 export { BackendError, type BackendErrorCode } from './wire/errors';
 export type { DocumentData } from './wire/values';
 export type { Timestamp } from './wire/timestamp';
-export type { CallableFunctions, CallableName } from './wire/callables';
+export type {
+  CallableFunctions,
+  CallableName,
+  OrderCommandName,
+  OrderCommands,
+  OrderFormRequest,
+  OrderOutcome,
+  OrderRefusalReason,
+} from './wire/callables';
 export {
   limit,
   orderBy,

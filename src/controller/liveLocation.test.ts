@@ -114,7 +114,6 @@ describe('stored live location', () => {
   function orderWithWorker(status: WorkerProgress): Promise<string> {
     return publishOrder(customer, {
       title: 'Перевезти',
-      staff: admin,
       fields: {
         status: 'in-progress',
         assignedWorkers: [{ id: worker.uid, name: 'Рабочий', avatar: '', status }],

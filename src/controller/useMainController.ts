@@ -17,7 +17,7 @@ export interface MainControllerValue extends AppControllerValue {
 }
 
 export function useMainController(app: AppControllerValue, services: Services): MainControllerValue {
-  const { auth, feeds, navigation } = app;
+  const { auth, feeds, navigation, appearance } = app;
 
   // Notifications, like the order feed, belong to an admitted user.
   const admittedUserId = auth.profileReady && auth.dataAllowed ? auth.currentUserId : null;
@@ -28,6 +28,7 @@ export function useMainController(app: AppControllerValue, services: Services): 
     closeNotifications: navigation.closeNotifications,
     openChatTab: () => navigation.setActiveTab('chat'),
     store: services.notifications,
+    lang: appearance.language,
   });
 
   const actions = useOrderActions({
@@ -37,7 +38,7 @@ export function useMainController(app: AppControllerValue, services: Services): 
     role: auth.role,
     orders: feeds.orders,
     workers: feeds.workers,
-    notifier: notifications,
+    lang: appearance.language,
     openConfirm: navigation.openConfirm,
     closeOrderForm: navigation.closeOrderForm,
     closeOrder: navigation.closeOrder,

@@ -4,11 +4,9 @@ import { useMemo, useRef } from 'react';
 import type { Order } from '../core/records';
 import type { Services } from '../services';
 import type { ConfirmRequest } from './navigation';
-import type { Notifier } from './notifications';
 import { createOrderActions, type OrderActionDeps, type OrderActionState, type OrderActions } from './orderActions';
 
 export interface OrderActionsInputs extends OrderActionState {
-  notifier: Notifier;
   openConfirm: (request: ConfirmRequest) => void;
   closeOrderForm: () => void;
   closeOrder: () => void;
@@ -17,7 +15,7 @@ export interface OrderActionsInputs extends OrderActionState {
   openOrder: (order: Order) => void;
   services: Pick<Services, 'orders' | 'orderWrites'>;
   /** Replacements for tests. */
-  overrides?: Partial<Pick<OrderActionDeps, 'now' | 'setTimer'>>;
+  overrides?: Partial<Pick<OrderActionDeps, 'now'>>;
 }
 
 export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
@@ -28,12 +26,6 @@ export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
     () =>
       createOrderActions({
         getState: () => latest.current,
-        notifier: {
-          notifyUser: (...args) => latest.current.notifier.notifyUser(...args),
-          notifySelf: (...args) => latest.current.notifier.notifySelf(...args),
-          notifyOrderParticipants: (...args) => latest.current.notifier.notifyOrderParticipants(...args),
-          notifyStaffAboutResponse: (...args) => latest.current.notifier.notifyStaffAboutResponse(...args),
-        },
         confirm: (request) => latest.current.openConfirm(request),
         closeOrderForm: () => latest.current.closeOrderForm(),
         closeOrderDetails: () => latest.current.closeOrder(),

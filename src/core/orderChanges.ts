@@ -1,6 +1,7 @@
 // The changes a person makes to an order, as pure functions over the stored order: what a new
 // order holds, whom an assignment ends with, what a progress report and a review write, and
 // whether this role may make the change now. The order actions and the access rules share them.
+import type { OrderFormRequest } from '../backend/wire/callables';
 import { nonEmpty, uniqueNonEmpty } from './lists';
 import { assignedWorkerSet, neededWorkers } from './orderRules';
 import { defaultCenter, isValidCoords } from './places';
@@ -24,21 +25,8 @@ import { isStaffRole } from './roles';
 /** Fields of a document write. */
 export type OrderFields = Record<string, unknown>;
 
-/** What the order form hands over. */
-export interface OrderFormValues {
-  title?: string;
-  description?: string;
-  address?: string;
-  budget?: number | string;
-  category?: string;
-  time?: string;
-  date?: string;
-  workersCount?: number | string;
-  paymentMethod?: string;
-  status?: string;
-  lat?: number;
-  lng?: number;
-}
+/** What the order form hands over: the request of the publishing command. */
+export type OrderFormValues = OrderFormRequest;
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;

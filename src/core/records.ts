@@ -250,6 +250,8 @@ export interface Order {
   assignedWorkerIds?: string[];
   workerId?: string | null;
   workerLiveLocation?: LatLng | null;
+  /** Workers whose customer was told they are near, once per trip (written by the server). */
+  nearbyNotified?: string[];
   bids?: Bid[];
   reviews?: Review[];
   review?: Review;
@@ -312,6 +314,9 @@ export interface Notification {
   createdAt?: StoreTime;
   orderId?: string;
   time?: string;
+  /** What the notice reports (see core/notices); readers render it in their language. */
+  kind?: string;
+  params?: Record<string, string | number>;
 }
 
 /** Collection `cities`; generated document id (built-in cities have fixed ids). */

@@ -109,4 +109,18 @@ describe('NotificationsScreen', () => {
     expect(filters.getAllByRole('button').map((button) => button.textContent)).toEqual(['All', 'Orders', 'Payments', 'Chats', 'System']);
     expect(screen.queryByText(/[А-Яа-яЁё]{3,}/, { ignore: '[role="tabpanel"] *' })).toBeNull();
   });
+
+  it.each([
+    ['ru', 'Исполнитель уже близко!', 'Пётр в 800 м от адреса заказа "Диван", будет на месте примерно через 2 мин.'],
+    ['en', 'Your worker is close!', 'Пётр is 800 m from the address of order "Диван" and will be there in about 2 min.'],
+  ] as const)('says a notice of a known kind in the reader’s language (%s), an unknown kind as stored', (language, title, message) => {
+    const kinds: Notification[] = [
+      { id: 'k1', kind: 'worker-nearby', params: { workerName: 'Пётр', orderTitle: 'Диван', distanceM: 800, minutes: 2 }, title: 'Старый заголовок', message: 'Старый текст', type: 'order', isRead: false },
+      { id: 'k2', kind: 'from-a-newer-server', title: 'Как есть', message: 'Без перевода', type: 'system', isRead: false },
+    ];
+    renderScreen({ notifications: kinds, language });
+    expect(listed()).toEqual([expect.stringContaining(title), expect.stringContaining('Как есть')]);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('Без перевода')).toBeTruthy();
+  });
 });

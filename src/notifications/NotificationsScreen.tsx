@@ -3,6 +3,7 @@
 import { useId, useMemo, useState, type KeyboardEvent } from 'react';
 import { Bell, LifeBuoy } from 'lucide-react';
 import type { Lang, Notification } from '../core/records';
+import { renderNotice } from '../core/notices';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { notificationsScreenTexts, type NotificationsScreenTexts } from './texts';
 
@@ -138,7 +139,7 @@ export function NotificationsScreen({
           <ul className="flex flex-col gap-2">
             {shown.map((entry) => (
               <li key={entry.id}>
-                <NotificationEntry entry={entry} onOpen={open} unreadLabel={notificationsTexts.unread} />
+                <NotificationEntry entry={entry} onOpen={open} unreadLabel={notificationsTexts.unread} language={language} />
               </li>
             ))}
           </ul>
@@ -161,8 +162,20 @@ export function NotificationsScreen({
   );
 }
 
-function NotificationEntry({ entry, onOpen, unreadLabel }: { entry: Notification; onOpen: (entry: Notification) => void; unreadLabel: string }) {
+function NotificationEntry({
+  entry,
+  onOpen,
+  unreadLabel,
+  language,
+}: {
+  entry: Notification;
+  onOpen: (entry: Notification) => void;
+  unreadLabel: string;
+  language: Lang;
+}) {
   const unread = entry.isRead !== true;
+  // Said in the reader's language from what the notice reports; older ones keep their stored text.
+  const text = renderNotice(entry, language);
   return (
     <button
       type="button"
@@ -183,11 +196,11 @@ function NotificationEntry({ entry, onOpen, unreadLabel }: { entry: Notification
       <span className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="flex items-start justify-between gap-2">
           <span className={`min-w-0 break-words ${unread ? 'font-bold' : 'font-semibold'} text-slate-900 dark:text-white`}>
-            {entry.title}
+            {text.title}
           </span>
           {entry.time && <span className="shrink-0 text-xs text-muted">{entry.time}</span>}
         </span>
-        <span className="break-words text-sm text-slate-600 dark:text-slate-300">{entry.message}</span>
+        <span className="break-words text-sm text-slate-600 dark:text-slate-300">{text.message}</span>
       </span>
     </button>
   );

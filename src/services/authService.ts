@@ -8,9 +8,8 @@ import {
   type CallableFunctions,
   type DocumentData,
 } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
+import { raiseStoreError, OperationType } from '../backend/errors';
 import { normalizePhone, phoneToEmail } from '../core/phone';
-import { roleLabelOrUser } from '../core/roles';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
 import { generatedAvatarUrl, STAFF_AVATAR_PATH } from '../ui/avatars';
@@ -106,24 +105,10 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     return { approvalStatus: 'pending', isMainAdmin: false };
   }
 
-  async function notifyAdmins(name: string, role: Role): Promise<void> {
+  /** The server tells the administrators of the caller's own pending profile (once, however often asked). */
+  async function notifyAdmins(): Promise<void> {
     try {
-      const admins = await store.getDocs(store.query(store.collection('users'), where('role', '==', 'admin')));
-      if (admins.empty) return;
-      const label = roleLabelOrUser(role);
-      const batch = store.writeBatch();
-      const notifications = store.collection('notifications');
-      for (const admin of admins.docs) {
-        batch.set(store.doc(notifications), {
-          userId: admin.id,
-          title: 'Новая заявка',
-          message: `${name} (${label}) ожидает подтверждения`,
-          type: 'system',
-          isRead: false,
-          createdAt: store.serverTimestamp(),
-        });
-      }
-      await batch.commit();
+      await identity.call('notifyRegistration', {});
     } catch (error) {
       console.warn('Could not notify admins about new application:', error);
     }
@@ -152,7 +137,6 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
         phone: normalized,
         role,
         avatar,
-        rating: 0,
         approvalStatus,
       };
       if (typeof extra.recoveryEmail === 'string') record.recoveryEmail = extra.recoveryEmail.trim().toLowerCase();
@@ -179,7 +163,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
         return profile.approvalStatus;
       });
 
-      if (finalStatus === 'pending') await notifyAdmins(name, role);
+      if (finalStatus === 'pending') await notifyAdmins();
       return account;
     } catch (error) {
       switch (codeOf(error)) {
@@ -264,7 +248,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     try {
       await store.setDoc(store.doc('users', userId), { ...fields, createdAt: store.serverTimestamp() });
     } catch (error) {
-      handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+      raiseStoreError(error, OperationType.WRITE, `users/${userId}`);
     }
   }
 
@@ -276,7 +260,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
       );
       return !snap.empty;
     } catch (error) {
-      handleFirestoreError(error, OperationType.GET, 'users');
+      raiseStoreError(error, OperationType.GET, 'users');
     }
   }
 

@@ -30,9 +30,8 @@ async function userDoc(id: string): Promise<User | undefined> {
   return snap.data() as User | undefined;
 }
 
-function expectReported(report: ReturnType<typeof vi.spyOn>, operationType: string, path: string) {
-  expect(report).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ operationType, path }));
-}
+/** The raised failure names what failed where, with the store's own code. */
+const failed = (operationType: string, path: string) => `Store ${operationType} of ${path} failed`;
 
 describe('userService', () => {
   it('takes an approved user out of the pending list and records who approved', async () => {
@@ -77,14 +76,8 @@ describe('userService', () => {
   it.each([
     ['setApprovalStatus', (users: UserService, id: string) => users.setApprovalStatus(id, 'approved', admin.uid)],
     ['setBlocked', (users: UserService, id: string) => users.setBlocked(id, true, admin.uid)],
-  ])('%s of a user without a document fails and reports "update" for its path', async (_name, run) => {
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await expect(run(admin.client.services.users, 'deleted-user')).rejects.toThrow();
-      expectReported(report, 'update', 'users/deleted-user');
-    } finally {
-      report.mockRestore();
-    }
+  ])('%s of a user without a document fails naming "update" and its path', async (_name, run) => {
+    await expect(run(admin.client.services.users, 'deleted-user')).rejects.toThrow(failed('update', 'users/deleted-user'));
   });
 
   it('hands a subscription failure to the error receiver', async () => {
@@ -120,17 +113,13 @@ describe('cityService', () => {
     }
   });
 
-  it('reports refused city writes with their kind and path', async () => {
+  it('raises refused city writes with their kind and path', async () => {
     const customer = await signUp(env, { role: 'customer' });
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await expect(customer.client.services.cities.addCity('Уфа', 54.7, 55.9)).rejects.toThrow();
-      expectReported(report, 'write', 'cities');
-      const ufa = await admin.client.store.addDoc(admin.client.store.collection('cities'), { name: 'Уфа', lat: 54.7, lng: 55.9 });
-      await expect(customer.client.services.cities.deleteCity(ufa.id)).rejects.toThrow();
-      expectReported(report, 'delete', `cities/${ufa.id}`);
-    } finally {
-      report.mockRestore();
-    }
+    await expect(customer.client.services.cities.addCity('Уфа', 54.7, 55.9)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringContaining(failed('write', 'cities')),
+    });
+    const ufa = await admin.client.store.addDoc(admin.client.store.collection('cities'), { name: 'Уфа', lat: 54.7, lng: 55.9 });
+    await expect(customer.client.services.cities.deleteCity(ufa.id)).rejects.toThrow(failed('delete', `cities/${ufa.id}`));
   });
 });

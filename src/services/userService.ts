@@ -1,7 +1,7 @@
 // Staff watch the user accounts and change their approval and blocking; every write records who
 // made it and when.
 import { where, type Backend, type CollectionReference, type Query, type Unsubscribe } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
+import { raiseStoreError, OperationType } from '../backend/errors';
 import type { ApprovalStatus, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
 
@@ -26,7 +26,7 @@ export function createUserService({ store }: Backend) {
     try {
       await store.updateDoc(store.doc('users', userId), data);
     } catch (error) {
-      handleFirestoreError(error, OperationType.UPDATE, `users/${userId}`);
+      raiseStoreError(error, OperationType.UPDATE, `users/${userId}`);
     }
   }
 

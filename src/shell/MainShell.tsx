@@ -145,6 +145,7 @@ export function MainShell(props: MainShellProps) {
             message={confirm.message}
             type={confirm.type}
             confirmText={confirm.confirmText || undefined}
+            cancelText={nav.confirmDialog.notice ? null : undefined}
             onConfirm={() => nav.confirmDialog.onConfirm?.()}
             onClose={nav.closeConfirm}
           />

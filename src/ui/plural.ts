@@ -1,27 +1,9 @@
-// Number + noun in both languages. Russian has three forms for whole numbers (1 отзыв, 2 отзыва,
-// 5 отзывов) picked by the last one or two digits; `Intl.PluralRules` knows the rule, the tables
-// below know the words. "other" is what Russian uses for fractions and English for everything but 1.
+// The counted words of the interface, in both languages; the rule that picks a form is the core's.
 import type { Lang } from '../core/records';
-import { formatNumber, pluralCategory } from './format';
+import { formatNumber } from './format';
+import { pluralOf, ruForms as ru, type PluralWord } from '../core/plural';
 
-export interface RuForms {
-  one: string;
-  few: string;
-  many: string;
-  other: string;
-}
-
-export interface EnForms {
-  one: string;
-  other: string;
-}
-
-export interface PluralWord {
-  ru: RuForms;
-  en: EnForms;
-}
-
-const ru = (one: string, few: string, many: string): RuForms => ({ one, few, many, other: few });
+export type { EnForms, PluralWord, RuForms } from '../core/plural';
 
 /** One row per counted word. */
 export const WORDS = {
@@ -42,10 +24,7 @@ export type PluralWordKey = keyof typeof WORDS;
 
 /** The form of the word that goes with the count. */
 export function pluralForm(lang: Lang, count: number, word: PluralWordKey | PluralWord): string {
-  const row: PluralWord = typeof word === 'string' ? WORDS[word] : word;
-  const category = pluralCategory(lang, Number.isFinite(count) ? count : 0);
-  if (lang === 'ru') return row.ru[category as keyof RuForms] ?? row.ru.other;
-  return category === 'one' ? row.en.one : row.en.other;
+  return pluralOf(lang, count, typeof word === 'string' ? WORDS[word] : word);
 }
 
 /** "5 отзывов", "1 review"; whole counts with the language's digit groups ("1 000 отзывов"). */

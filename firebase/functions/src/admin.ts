@@ -1,7 +1,7 @@
 // `FunctionsAdmin` over firebase-admin: documents in Cloud Firestore, accounts in Firebase
 // Authentication, the server-only records in collections no client rule reaches.
 import crypto from 'node:crypto';
-import { FieldValue, Timestamp, type Firestore, type DocumentData as AdminData } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, Timestamp, type Firestore, type DocumentData as AdminData } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
 import { BackendError, type DocumentData, type QueryConstraint } from '../../../src/backend/types.js';
 import { StoredTimestamp, type AdminWrite, type StoredDoc } from '../../../server/store/admin.js';
@@ -9,6 +9,7 @@ import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL, type VkUserInfoFetcher } f
 import type {
   FunctionsAccounts,
   FunctionsAdmin,
+  FunctionsFanOut,
   FunctionsLimits,
   FunctionsStore,
   FunctionsVault,
@@ -75,33 +76,66 @@ function storeError(err: unknown): unknown {
   return typeof code === 'number' && GRPC_CODES[code] ? new BackendError(GRPC_CODES[code], (err as Error).message) : err;
 }
 
+/** The writes of a batch or a transaction, the same way for both. */
+interface WriteTarget {
+  set(ref: FirebaseFirestore.DocumentReference, data: AdminData, options?: FirebaseFirestore.SetOptions): unknown;
+  update(ref: FirebaseFirestore.DocumentReference, data: AdminData): unknown;
+  delete(ref: FirebaseFirestore.DocumentReference): unknown;
+}
+
+function applyWrites(db: Firestore, target: WriteTarget, writes: readonly AdminWrite[]): void {
+  for (const w of writes) {
+    const ref = db.doc(w.path);
+    if (w.op === 'delete') target.delete(ref);
+    else if (w.op === 'update') target.update(ref, toAdminValue(w.data) as AdminData);
+    else if (w.merge) target.set(ref, toAdminValue(w.data) as AdminData, { merge: true });
+    else target.set(ref, toAdminValue(w.data) as AdminData);
+  }
+}
+
 export function firestoreFunctionsStore(db: Firestore): FunctionsStore {
   const stored = (path: string, id: string, data: AdminData): StoredDoc => ({ path, id, data: fromAdminValue(data) as DocumentData });
+  const snapOf = (s: FirebaseFirestore.DocumentSnapshot) => (s.exists ? stored(s.ref.path, s.id, s.data()!) : null);
+  const queryOf = (collectionPath: string, constraints: readonly QueryConstraint[]) => {
+    let q: FirebaseFirestore.Query = db.collection(collectionPath);
+    for (const c of constraints) {
+      if (c.type === 'where') q = q.where(c.field, c.op, toAdminValue(c.value));
+      else if (c.type === 'orderBy') q = q.orderBy(c.field, c.direction);
+      else q = q.limit(c.limit);
+    }
+    return q;
+  };
+  const docsOf = (snap: FirebaseFirestore.QuerySnapshot) => snap.docs.map((d) => stored(d.ref.path, d.id, d.data()));
   return {
-    async get(path) {
-      const s = await db.doc(path).get();
-      return s.exists ? stored(s.ref.path, s.id, s.data()!) : null;
-    },
-    async query(collectionPath, constraints: readonly QueryConstraint[]) {
-      let q: FirebaseFirestore.Query = db.collection(collectionPath);
-      for (const c of constraints) {
-        if (c.type === 'where') q = q.where(c.field, c.op, toAdminValue(c.value));
-        else if (c.type === 'orderBy') q = q.orderBy(c.field, c.direction);
-        else q = q.limit(c.limit);
-      }
-      return (await q.get()).docs.map((d) => stored(d.ref.path, d.id, d.data()));
+    get: async (path) => snapOf(await db.doc(path).get()),
+    query: async (collectionPath, constraints) => docsOf(await queryOf(collectionPath, constraints).get()),
+    async page(collectionPath, constraints, after, limit) {
+      let q = queryOf(collectionPath, constraints).orderBy(FieldPath.documentId());
+      if (after !== null) q = q.startAfter(after);
+      return docsOf(await q.limit(limit).get());
     },
     async commit(writes: readonly AdminWrite[]) {
       const batch = db.batch();
-      for (const w of writes) {
-        const ref = db.doc(w.path);
-        if (w.op === 'delete') batch.delete(ref);
-        else if (w.op === 'update') batch.update(ref, toAdminValue(w.data) as AdminData);
-        else if (w.merge) batch.set(ref, toAdminValue(w.data) as AdminData, { merge: true });
-        else batch.set(ref, toAdminValue(w.data) as AdminData);
-      }
+      applyWrites(db, batch, writes);
       try {
         await batch.commit();
+      } catch (err) {
+        throw storeError(err);
+      }
+    },
+    async transaction(fn) {
+      try {
+        // Firestore runs the function again when a document it read changed before the commit.
+        return await db.runTransaction(async (t) => {
+          const writes: AdminWrite[] = [];
+          const result = await fn({
+            get: async (path) => snapOf(await t.get(db.doc(path))),
+            query: async (collectionPath, constraints) => docsOf(await t.get(queryOf(collectionPath, constraints))),
+            write: (w) => void writes.push(w),
+          });
+          applyWrites(db, t, writes);
+          return result;
+        });
       } catch (err) {
         throw storeError(err);
       }
@@ -267,6 +301,8 @@ export interface HostedAdminOptions {
   avatarGeneratorUrl?: string;
   limits?: Partial<FunctionsLimits>;
   fetchVkUserInfo?: VkUserInfoFetcher;
+  /** How a notice fan-out starts; by default it is left to the job trigger (`runNoticeFanOut`). */
+  fanOut?: FunctionsFanOut;
   warn?: (message: string, err?: unknown) => void;
 }
 
@@ -285,6 +321,7 @@ export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
     avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
     sendMail: (mail) => queueMail(opts.db, mail),
     limits: { ...HOSTED_FUNCTIONS_LIMITS, ...opts.limits },
+    fanOut: opts.fanOut ?? { schedule: () => {} },
     warn: opts.warn ?? ((m, e) => console.warn(m, e)),
   };
 }

@@ -11,6 +11,7 @@ import { hostedFunctionsAdmin } from './admin.js';
 import { hostCallables } from './host.js';
 import { hostedPushAdmin } from './hostedPush.js';
 import { deliverNotification, type PushAdmin } from './push.js';
+import { FAN_OUT_JOBS, runFanOut } from '../../../server/functions/orders/fanOut.js';
 import { createWebPushSender, type WebPushSender } from '../../../server/push/sender.js';
 
 // Secrets live in Secret Manager (`firebase functions:secrets:set`), never in the repository.
@@ -59,6 +60,35 @@ export const completeVkWorkerProfile = hosted.completeVkWorkerProfile;
 export const createPasswordResetRequest = hosted.createPasswordResetRequest;
 export const generatePasswordResetKey = hosted.generatePasswordResetKey;
 export const confirmPasswordReset = hosted.confirmPasswordReset;
+
+// Order commands: every change of an order, checked and written with its notices by the server.
+export const createOrder = hosted.createOrder;
+export const applyToOrder = hosted.applyToOrder;
+export const withdrawResponse = hosted.withdrawResponse;
+export const placeBid = hosted.placeBid;
+export const applyAsTeam = hosted.applyAsTeam;
+export const assignWorkers = hosted.assignWorkers;
+export const unassignWorker = hosted.unassignWorker;
+export const replaceWorker = hosted.replaceWorker;
+export const agreePrice = hosted.agreePrice;
+export const setOrderStatus = hosted.setOrderStatus;
+export const reportProgress = hosted.reportProgress;
+export const updateLivePosition = hosted.updateLivePosition;
+export const setPaymentMethod = hosted.setPaymentMethod;
+export const reviewOrder = hosted.reviewOrder;
+export const deleteOrder = hosted.deleteOrder;
+export const notifyRegistration = hosted.notifyRegistration;
+
+/**
+ * A notice fan-out job committed by a command (an order opening to a city's workers) runs here, a
+ * page per commit; a run cut short is retried and goes on from the job's cursor.
+ */
+export const runNoticeFanOut = onDocumentCreated(
+  { document: `${FAN_OUT_JOBS}/{jobId}`, secrets: [functionsSecret], retry: true },
+  async (event) => {
+    await runFanOut(getAdmin(), event.params.jobId);
+  },
+);
 
 let push: { admin: PushAdmin; webPush: WebPushSender | null } | null = null;
 function getPush() {

@@ -6,6 +6,8 @@ import { DEFAULT_FUNCTIONS_LIMITS } from '../../../server/functions/index.js';
 import { RESET_KEY_NOTICE_TITLE, SECOND_ADMIN_TEXT, VK_OFF_TEXT } from '../../../server/functions/callables.js';
 import { HOSTED_FUNCTIONS_LIMITS } from '../src/admin.js';
 import { INTERNAL_TEXT, callerAddress, hostCallables } from '../src/host.js';
+import { orderCommands } from '../../../server/functions/orders/commands.js';
+import { runFanOut } from '../../../server/functions/orders/fanOut.js';
 import { fakeAdmin, type FakeAdmin } from './fakeAdmin.js';
 
 const staffProfile = { role: 'dispatcher', approvalStatus: 'approved' };
@@ -130,6 +132,53 @@ describe('callables hosted with onCall', () => {
 
   it('keeps the rate limits of the embedded server', () => {
     expect(HOSTED_FUNCTIONS_LIMITS).toEqual(DEFAULT_FUNCTIONS_LIMITS);
+  });
+});
+
+describe('order commands hosted with onCall', () => {
+  const inbox = (admin: FakeAdmin, uid: string) =>
+    [...admin.docs.entries()].filter(([path, d]) => path.startsWith('notifications/') && d.userId === uid).map(([, d]) => d);
+
+  it('hosts every order command under its own name', () => {
+    const hosted = Object.keys(hostCallables(() => fakeAdmin()));
+    expect(hosted).toEqual(expect.arrayContaining(Object.keys(orderCommands)));
+  });
+
+  it('publishes, agrees the price and tells the city’s workers through the job trigger, each notice in the reader’s kind', async () => {
+    const { admin, call } = setup();
+    admin.docs.set('users/cust1', { ...customerProfile, name: 'Ксения', city: 'Чебоксары' });
+    admin.docs.set('users/work1', { role: 'worker', approvalStatus: 'approved', name: 'Виктор', city: 'Чебоксары' });
+    admin.docs.set('users/work2', { role: 'worker', approvalStatus: 'approved', name: 'Пётр', city: 'Казань' });
+    const created = (await call('createOrder', { order: { title: 'Диван', workersCount: 1 } }, 'cust1')) as { ok: boolean; orderId: string };
+    expect(created).toMatchObject({ ok: true, changed: true });
+    expect(admin.docs.get(`orders/${created.orderId}`)).toMatchObject({ status: 'pending_negotiation', customerId: 'cust1', city: 'Чебоксары' });
+    expect(inbox(admin, 'disp1')).toEqual([expect.objectContaining({ kind: 'order-to-agree', title: 'Новый заказ на согласование' })]);
+    expect(inbox(admin, 'cust1')).toEqual([]);
+
+    expect(await call('agreePrice', { orderId: created.orderId, total: 3000, commission: 300 }, 'disp1')).toEqual({ ok: true, changed: true });
+    expect(inbox(admin, 'cust1')).toEqual([expect.objectContaining({ kind: 'budget-agreed' })]);
+    // Hosted, the job is left to its trigger.
+    expect(admin.scheduled).toHaveLength(1);
+    expect(await runFanOut(admin, admin.scheduled[0])).toBe(1);
+    expect(inbox(admin, 'work1')).toEqual([expect.objectContaining({ kind: 'order-opened', params: { orderTitle: 'Диван', payout: 2700 } })]);
+    expect(inbox(admin, 'work2')).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal as a typed answer', 'applyToOrder', { orderId: 'gone' }, 'work1', { ok: false, refused: 'order-missing' }],
+    ['a refusal of the role', 'agreePrice', { orderId: 'gone', total: 1, commission: 0 }, 'cust1', { ok: false, refused: 'not-allowed' }],
+  ] as const)('answers %s', async (_t, name, data, uid, expected) => {
+    const { admin, call } = setup();
+    admin.docs.set('users/work1', { role: 'worker', approvalStatus: 'approved', name: 'Виктор' });
+    expect(await call(name, data, uid)).toEqual(expected);
+  });
+
+  it.each([
+    ['a signed-out caller', 'createOrder', { order: {} }, null, 'unauthenticated'],
+    ['an order id that is a path', 'deleteOrder', { orderId: 'a/b' }, 'cust1', 'invalid-argument'],
+  ] as const)('fails %s with the code of the embedded server', async (_t, name, data, uid, code) => {
+    const { call } = setup();
+    expect((await failure(call(name, data, uid))).code).toBe(code);
   });
 });
 

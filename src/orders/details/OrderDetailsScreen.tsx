@@ -1,6 +1,6 @@
 // One order in full, and the place where each party acts on it. The screen writes nothing: every
 // tap calls an order action, and what changed shows when the live order arrives.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CheckCircle2, MapPin, Trash2, Calendar, Users, Wallet, Star, X } from 'lucide-react';
 import { mayAssignFromProfile, paymentMethodLabel } from '../../core';
 import { STAFF_PAYMENT_METHODS, type AssignedWorker, type Lang, type Order, type Role, type User, type WorkerProgress } from '../../core/records';
@@ -94,10 +94,12 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const s = sections(order, viewer, d, props.onApplyTeam !== undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [team, setTeam] = useState<string[]>([]);
-  const [reviewOpen, setReviewOpen] = useState(false);
-  const [reviewTarget, setReviewTarget] = useState<string | null>(null);
-  const targetRef = useRef<string | null>(null);
-  targetRef.current = reviewTarget;
+  // One state for both, so that a stored review closing the dialog and the live order opening it
+  // for the next person apply in the order they happened, whichever arrives first.
+  const [review, setReview] = useState<{ open: boolean; target: string | null }>({ open: false, target: null });
+  const openReview = (target: string | null) => setReview({ open: true, target });
+  const reviewOpen = review.open;
+  const reviewTarget = review.target;
   const [chooser, setChooser] = useState<{ replacing: AssignedWorker | null } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
@@ -106,8 +108,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const autoTarget = autoReviewTarget(order, viewer, d);
   useEffect(() => {
     if (autoTarget === null) return;
-    setReviewTarget(autoTarget);
-    setReviewOpen(true);
+    openReview(autoTarget);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [autoKey]);
 
@@ -420,8 +421,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                 type="button"
                 className={primary}
                 onClick={() => {
-                  setReviewTarget(order.customerId ?? null);
-                  setReviewOpen(true);
+                  openReview(order.customerId ?? null);
                 }}
               >
                 {t.leaveReview}
@@ -468,8 +468,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                               type="button"
                               className={small}
                               onClick={() => {
-                                setReviewTarget(entry.id);
-                                setReviewOpen(true);
+                                openReview(entry.id);
                               }}
                             >
                               {t.rate}
@@ -584,7 +583,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
 
       <ReviewDialog
         isOpen={reviewOpen}
-        onClose={() => setReviewOpen(false)}
+        onClose={() => setReview((current) => ({ ...current, open: false }))}
         lang={lang}
         targetName={reviewTargetName(viewer, d, reviewTarget, workers, customer, t)}
         onSubmit={async (stars, comment) => {
@@ -592,10 +591,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           const saved = await props.onReview(order.id, stars, comment, submitted);
           if (saved === false) return false;
           // The stored review may already have opened the dialog for the next person; keep that one.
-          if (targetRef.current === submitted) {
-            setReviewOpen(false);
-            setReviewTarget(null);
-          }
+          setReview((current) => (current.target === submitted ? { open: false, target: null } : current));
           return true;
         }}
       />

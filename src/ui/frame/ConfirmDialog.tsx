@@ -11,7 +11,8 @@ export interface ConfirmDialogProps {
   title: string;
   message: string;
   confirmText?: string;
-  cancelText?: string;
+  /** null: a notice with the confirm button only. */
+  cancelText?: string | null;
   /** "danger", "warning", or anything else for information. */
   type?: string;
   onConfirm: () => void;
@@ -59,6 +60,7 @@ function ConfirmCard({
 }: ConfirmDialogProps) {
   const t = frameText(useLang());
   const cancelRef = useRef<HTMLButtonElement>(null);
+  const confirmRef = useRef<HTMLButtonElement>(null);
   const look = lookOf(type);
 
   return (
@@ -71,7 +73,7 @@ function ConfirmCard({
         exit: { scale: 0.95, y: 8 },
         transition: { duration: 0.15 },
       }}
-      initialFocusRef={cancelRef}
+      initialFocusRef={cancelText === null ? confirmRef : cancelRef}
       onEscape={onClose}
       onBackdropClick={onClose}
       icon={<look.Icon aria-hidden="true" className="h-7 w-7" />}
@@ -80,15 +82,18 @@ function ConfirmCard({
       text={message}
     >
       <div className="mt-6 flex gap-3">
+        {cancelText !== null && (
+          <button
+            ref={cancelRef}
+            type="button"
+            onClick={onClose}
+            className="flex-1 rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-800 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700"
+          >
+            {cancelText ?? t.cancel}
+          </button>
+        )}
         <button
-          ref={cancelRef}
-          type="button"
-          onClick={onClose}
-          className="flex-1 rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-800 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700"
-        >
-          {cancelText ?? t.cancel}
-        </button>
-        <button
+          ref={confirmRef}
           type="button"
           onClick={() => {
             try {
