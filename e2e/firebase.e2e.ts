@@ -11,13 +11,6 @@ import { expectVisible, openApp, person, register, waitForGate, WAIT, type Perso
 
 const unavailable = firebaseJourneyUnavailable();
 
-/**
- * TEMPORARY, until every order change is a server command: the hosted rules already refuse the
- * client's own order writes, so these steps fail today; `it.fails` turns red the day they pass,
- * and then they become plain steps.
- */
-const untilOrderCommands = it.fails;
-
 const conversation = (page: Page) => page.locator('section[data-chat-id]');
 const input = (page: Page) => conversation(page).getByRole('textbox', { name: 'Сообщение...' });
 const bubbles = (page: Page, text: string) => conversation(page).locator('[data-message]').filter({ hasText: text });
@@ -133,7 +126,7 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     return details(page);
   }
 
-  untilOrderCommands('the customer publishes a job', async () => {
+  it('the customer publishes a job', async () => {
     await customerPage.getByRole('button', { name: 'Главная' }).first().click();
     await customerPage.getByRole('button', { name: 'Создать заказ' }).click();
     const form = customerPage.getByRole('dialog', { name: 'Новый заказ' });
@@ -148,7 +141,7 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Перевезти шкаф' }));
   });
 
-  untilOrderCommands('staff agree the price, reaching the order from a notice about it', async () => {
+  it('staff agree the price, reaching the order from a notice about it', async () => {
     const orderId = await staff!.orderIdOf('Перевезти шкаф');
     await journey.writeAsServer(`notifications/new_${orderId}`, {
       userId: await staff!.uidOf(admin.phone),
@@ -169,7 +162,7 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     await expectScreenAccessible(adminPage, '[data-testid="order-details"]');
   });
 
-  untilOrderCommands('the worker responds and the customer assigns the worker', async () => {
+  it('the worker responds and the customer assigns the worker', async () => {
     const offer = await openCard(workerPage, 'Перевезти шкаф');
     await expectScreenAccessible(workerPage, '[data-testid="order-details"]');
     await offer.getByRole('button', { name: 'Откликнуться на заказ' }).click();

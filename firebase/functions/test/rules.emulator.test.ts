@@ -29,50 +29,6 @@ import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators
 const unavailable = emulatorsUnavailable(['firestore']);
 const MARKER = 'meta/mainAdmin';
 
-// TEMPORARY, until every order change is a server command: today's matrix still expects these
-// client writes to be allowed, and the hosted rules already refuse them (no client order writes,
-// no notices to other people, no rating writes). Each one must really differ; the list empties
-// once the matrix says what the commands leave to clients.
-const EXPECTED_TO_DIFFER: ReadonlySet<string> = new Set([
-  // order writes
-  'administrator switches the payment method to card',
-  'administrator completes an order',
-  'customer creates its order pending negotiation',
-  'customer creates an order without city and with card payment',
-  'customer deletes its open order',
-  'customer chooses a team and its team-mate comes along',
-  'customer chooses one applicant for a two-person order',
-  'customer fills the last place and the order goes in progress',
-  'customer removes an assigned worker',
-  'customer removes the only worker of a one-place order',
-  'customer replaces its review of the worker',
-  'customer reviews the assigned worker',
-  'dispatcher deletes an order in progress',
-  'dispatcher agrees the price',
-  'dispatcher assigns workers',
-  'dispatcher reports progress for a worker',
-  'team leader replaces its earlier application',
-  'worker arrives on an open order, which goes in progress',
-  'worker places its bid',
-  'worker responds as a team leader',
-  'worker responds to an open order',
-  'worker responds to the first open order (no candidates yet)',
-  'last worker finishes and the order completes',
-  'worker on the way shares its live position',
-  'worker responds to an order in progress with a free place',
-  'worker sets off (the live location stays)',
-  'assigned worker reviews the customer',
-  // notices to other people
-  'pending registrant notifies the administrators',
-  'a retried action writes the same unread notice again',
-  'worker notifies a customer about its response',
-  'notification at the size limits',
-  // ratings written by the reviewer
-  'customer replaces its earlier review and the rating is recomputed',
-  'customer reviews the assigned worker of a completed order',
-  'worker reviews the customer of a completed order (mean rounded to one decimal)',
-]);
-
 const isStamp = (v: unknown): v is { $serverTimestamp: number } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { $serverTimestamp?: unknown }).$serverTimestamp === 'number';
 
@@ -180,21 +136,16 @@ if (unavailable) {
           },
         );
         outcomes.set(c.name, outcome);
-        if (EXPECTED_TO_DIFFER.has(c.name)) expect(outcome, 'listed as differing until the order commands land').not.toBe(c.expected);
-        else expect(outcome).toBe(c.expected);
+        expect(outcome).toBe(c.expected);
       } finally {
         await client.close();
       }
     });
 
     const outcomes = new Map<string, string>();
-    it('names only matrix cases among those expected to differ', () => {
-      const names = new Set(accessMatrix.map((c) => c.name));
-      expect([...EXPECTED_TO_DIFFER].filter((n) => !names.has(n))).toEqual([]);
-    });
     afterAll(() => {
       const differ = accessMatrix.filter((c) => outcomes.has(c.name) && outcomes.get(c.name) !== c.expected).length;
-      if (outcomes.size > 0) console.info(`access matrix on the Firestore emulator: ${outcomes.size} cases, ${outcomes.size - differ} agree, ${differ} differ (expected to differ: ${EXPECTED_TO_DIFFER.size})`);
+      if (outcomes.size > 0) console.info(`access matrix on the Firestore emulator: ${outcomes.size} cases, ${outcomes.size - differ} agree, ${differ} differ`);
     });
   });
 }
