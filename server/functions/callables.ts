@@ -8,6 +8,7 @@ import { hasStaffAccess } from '../rules/util.js';
 import { builtInCities } from '../../src/core/places.js';
 import { SERVER_TIMESTAMP, type AdminWrite } from '../store/admin.js';
 import type { Callable, CallContext, FunctionsAdmin } from './types.js';
+import { systemStatus } from './system.js';
 
 const MINUTE = 60_000;
 export const RESET_REQUEST_TTL_MS = 60 * MINUTE;
@@ -319,6 +320,7 @@ export const callables: Record<CallableName, Callable> = {
   createPasswordResetRequest,
   generatePasswordResetKey,
   confirmPasswordReset,
+  systemStatus,
 };
 
 export function isCallableName(name: string): name is CallableName {

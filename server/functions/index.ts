@@ -37,6 +37,10 @@ export interface FunctionsOptions {
   limits?: Partial<FunctionsLimits>;
   /** Replaces the provider check entirely (tests prefer a fake provider on loopback). */
   fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
+  /** Told of each call over HTTP: the function (or "unknown") and "ok" or the error code (metrics). */
+  observe?: (name: string, outcome: string) => void;
+  /** The running server's figures, for the main administrator's system page. */
+  system?: FunctionsAdmin['system'];
 }
 
 export interface FunctionsService {
@@ -65,6 +69,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
     limits: { ...DEFAULT_FUNCTIONS_LIMITS, ...opts.limits },
     warn: (m, e) => opts.log.warn(m, e),
+    system: opts.system,
   };
 
   const pruneTimer = setInterval(() => {
@@ -96,7 +101,9 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
       if (token && !caller) throw new BackendError('unauthenticated', 'Сессия истекла. Войдите снова.');
       const ctx: CallContext = { uid: caller?.uid ?? null, sessionId: caller?.sid ?? null, address: clientAddress(req) };
       sendJson(res, 200, { result: await call(name, data as DocumentData, ctx) });
+      opts.observe?.(name, 'ok');
     } catch (err) {
+      opts.observe?.(isCallableName(name) ? name : 'unknown', err instanceof BackendError ? err.code : 'internal');
       if (err instanceof BackendError) sendError(res, err);
       else {
         opts.log.error(`Callable function ${name} failed:`, err);

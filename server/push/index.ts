@@ -28,6 +28,8 @@ export interface PushService {
   http: HttpHandler;
   /** Resolves once nothing is waiting or in flight (tests, shutdown). */
   idle(): Promise<void>;
+  /** Messages waiting and being sent (metrics). */
+  stats(): { queued: number; inFlight: number };
   close(): Promise<void>;
 }
 
@@ -109,6 +111,7 @@ export function createPush(opts: PushOptions): PushService {
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     },
+    stats: () => ({ queued: queue.length, inFlight }),
     idle() {
       if (inFlight === 0 && queue.length === 0) return Promise.resolve();
       return new Promise((resolve) => idleWaiters.push(resolve));

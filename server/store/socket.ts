@@ -45,6 +45,14 @@ export interface ConnectionRegistry {
   buffered(conn: StoreConnection, bytes: number): void;
 }
 
+/** Told of store events for the metrics; absent when they are off. */
+export interface StoreObserver {
+  /** One group of commits reached the disk in one transaction that took this long. */
+  groupCommitted(seconds: number): void;
+  /** A commit was answered this long after it was submitted; `ok` false when it was refused. */
+  commitAnswered(seconds: number, ok: boolean): void;
+}
+
 export interface ConnectionContext {
   engine: StoreEngine;
   leases: LeaseTable;
@@ -54,12 +62,15 @@ export interface ConnectionContext {
   limits: ConnectionLimits;
   now: () => number;
   log: Logger;
+  observer?: StoreObserver;
 }
 
 /** Close codes the client treats as a lost connection (it reconnects and signs in again). */
 export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_TOO_MANY_CONNECTIONS = 4008;
 export const CLOSE_TOO_SLOW = 4009;
+/** The server is restarting (the registered code for it): the client reconnects after a short pause. */
+export const CLOSE_SERVICE_RESTART = 1012;
 
 const MAX_OPEN_TRANSACTIONS = 64;
 const MAX_HELD_FRAMES = 1024;
@@ -138,6 +149,11 @@ export class StoreConnection {
     }
     // A peer that never reads never answers the close either.
     setTimeout(() => this.ws.terminate(), 5000).unref();
+  }
+
+  /** Live listeners of this connection. */
+  get listenerCount(): number {
+    return this.listens.size;
   }
 
   /** Unsent bytes right now. */
@@ -436,8 +452,11 @@ export class StoreConnection {
     if (tx && !this.ownsTx(tx)) throw bad('Transaction id in use.');
     this.inFlight++;
     if (this.inFlight > this.peakInFlight) this.peakInFlight = this.inFlight;
+    const { observer } = this.ctx;
+    const submitted = observer ? performance.now() : 0;
     this.ctx.engine.submit({ writes, reads, cid, uid: this.uid, trusted: false }, (err, answer) => {
       this.inFlight--;
+      observer?.commitAnswered((performance.now() - submitted) / 1000, err === null);
       if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
       if (err === null) this.send(`{"t":"ok","id":${id},"v":${answer!.v},"time":${answer!.time}}`);
       else this.fail(id, err);

@@ -9,7 +9,7 @@ import type { CallableFunctions, CallableName } from './wire/callables';
 export { BackendError, type BackendErrorCode } from './wire/errors';
 export type { DocumentData } from './wire/values';
 export type { Timestamp } from './wire/timestamp';
-export type { CallableFunctions, CallableName } from './wire/callables';
+export type { CallableFunctions, CallableName, SystemStatus } from './wire/callables';
 export {
   limit,
   orderBy,
