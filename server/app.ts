@@ -112,7 +112,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     lagSeconds: () => lag.lagMs() / 1000,
     dataBytes: () => data.bytes(),
     lastBackupAt: async () => lastBackupAt(),
-    ready: () => health.lastReady(),
+    ready: () => health.check().ready,
   });
 
   const auth = createAuth({ db, secret, dataDir: opts.dataDir, log: component('auth') });

@@ -76,8 +76,6 @@ export interface HealthOptions {
 
 export interface Health {
   check(): Readiness;
-  /** The last answer, without a new probe (metrics). */
-  lastReady(): boolean;
 }
 
 export function createHealth(opts: HealthOptions): Health {
@@ -120,9 +118,6 @@ export function createHealth(opts: HealthOptions): Health {
       const t = performance.now();
       if (!last || t - last.at >= probeEveryMs || !last.answer.ready) last = { at: t, answer: probe() };
       return last.answer;
-    },
-    lastReady() {
-      return !opts.stopping() && (last?.answer.ready ?? false);
     },
   };
 }

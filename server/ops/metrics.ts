@@ -79,11 +79,14 @@ export function createMetrics(sources: MetricsSources): Metrics {
   let group: { acks: number } | null = null;
   const observer: StoreObserver = {
     groupCommitted(seconds) {
-      groupSeconds.observe(seconds);
       const g = { acks: 0 };
       group = g;
       queueMicrotask(() => {
-        if (g.acks > 0) groupSize.observe(g.acks);
+        // A transaction without answers is the store setting up its tables, not a commit.
+        if (g.acks > 0) {
+          groupSize.observe(g.acks);
+          groupSeconds.observe(seconds);
+        }
         if (group === g) group = null;
       });
     },
