@@ -116,6 +116,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   const auth = createAuth({ db, secret, dataDir: opts.dataDir, log: component('auth') });
+  const functionsLog = component('functions');
   const verifyIdToken = (t: string) => auth.verifyIdToken(t);
   const store = createStore({ db, rules, verifyIdToken, log: component('store'), observer: metrics.store });
   storeStats = () => store.stats();
@@ -126,11 +127,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store: store.admin,
     auth,
     secret,
-    log: component('functions'),
+    log: functionsLog,
     vkUserInfoUrl: opts.vkUserInfoUrl,
     vkClientId: opts.vkClientId,
     avatarGeneratorUrl: opts.avatarGeneratorUrl,
-    observe: (name, outcome) => metrics.callable(name, outcome),
+    observe: (name, outcome) => {
+      metrics.callable(name, outcome);
+      logEvent(functionsLog, 'debug', 'call', { name, outcome });
+    },
     system: systemStatusOf({
       startedAt,
       version: releaseVersion(),

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
-import { childLogger, newLogId, type Logger } from '../log.js';
+import { childLogger, logEvent, newLogId, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
 import type { ServerStoreAdmin, WatchedChange } from './admin.js';
@@ -207,11 +207,14 @@ export function createStore(opts: StoreOptions): StoreService {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     // Each connection's lines carry its id, so one client's story can be read from the log.
-    const conn = new StoreConnection(ws, { ...ctx, log: childLogger(opts.log, { connId: newLogId() }) });
+    const connLog = childLogger(opts.log, { connId: newLogId() });
+    const conn = new StoreConnection(ws, { ...ctx, log: connLog });
+    logEvent(connLog, 'debug', 'connection opened');
     connections.add(conn);
     const address = req.socket.remoteAddress ?? 'unknown';
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
-    ws.on('close', () => {
+    ws.on('close', (code) => {
+      logEvent(connLog, 'debug', 'connection closed', { code });
       if (!connections.delete(conn)) return;
       totalBuffered -= conn.lastBuffered;
       conn.lastBuffered = 0;

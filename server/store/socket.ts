@@ -1,6 +1,6 @@
 // One WebSocket connection of the store: identity, requests, live listeners.
 import type { RawData, WebSocket } from 'ws';
-import type { Logger } from '../log.js';
+import { logEvent, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import {
   BackendError,
@@ -233,6 +233,7 @@ export class StoreConnection {
   }
 
   private handle(frame: ParsedClientFrame) {
+    logEvent(this.ctx.log, 'debug', 'frame', { t: frame.t });
     try {
       this.dispatch(frame);
     } catch (err) {
