@@ -272,9 +272,13 @@ export function verifyBackup(folder: string): VerifyReport {
     report.files = uploads.length;
     const missing = uploads.filter((name) => !fs.existsSync(uploadPath(dir, name)));
     if (missing.length > 0) report.problems.push(`${missing.length} uploaded file(s) the database refers to are missing.`);
+  } catch (err) {
+    // Damage bad enough that SQLite gives up before its own check can list it.
+    report.problems.push(`The database could not be read: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
     db.close();
   }
+  if (report.problems.length > 0) return report;
   if (!fs.existsSync(path.join(dir, SECRET_FILE))) {
     report.notes.push('No secret.key: start the restored server with the KVETRA_SECRET it ran with, or every session ends.');
   }
