@@ -88,18 +88,18 @@ export function SystemPage({ lang, onLoad }: SystemPageProps) {
   return (
     <div className="space-y-4" data-testid="system-page">
       {warnings.length > 0 && (
-        <ul className="space-y-2" aria-label={t.title}>
+        <div className="space-y-2">
           {warnings.map((w) => (
-            <li
+            <p
               key={w}
               role="alert"
               className="flex items-start gap-2 rounded-2xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-100"
             >
               <AlertTriangle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
               {t.warnings[w]}
-            </li>
+            </p>
           ))}
-        </ul>
+        </div>
       )}
       <section aria-label={t.figures} className="overflow-hidden rounded-2xl border border-slate-200 bg-white dark:border-slate-800 dark:bg-slate-900">
         <dl>
