@@ -24,7 +24,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 // A stop that takes longer than this (a client that never lets go) ends the process anyway.
-const STOP_BOUND_MS = Number(process.env.KVETRA_STOP_TIMEOUT_MS ?? 10_000);
+const STOP_BOUND_MS = Number(process.env.KVETRA_STOP_TIMEOUT_MS || 10_000);
+if (!Number.isInteger(STOP_BOUND_MS) || STOP_BOUND_MS < 1000) {
+  log.error(`KVETRA_STOP_TIMEOUT_MS must be a whole number of milliseconds, at least 1000; got "${process.env.KVETRA_STOP_TIMEOUT_MS}".`);
+  process.exit(2);
+}
 
 try {
   const server = await startServer({

@@ -74,6 +74,7 @@ export function createMetrics(sources: MetricsSources): Metrics {
   const groupSeconds = new client.Histogram({ name: 'kvetra_commit_seconds', help: 'Time one group of commits took to reach the disk (transaction with fsync).', buckets: SECONDS_BUCKETS, registers });
   const ackSeconds = new client.Histogram({ name: 'kvetra_commit_ack_seconds', help: 'Time from a commit submitted to its answer.', buckets: SECONDS_BUCKETS, registers });
   const minute = new MinuteWindow(now);
+  const rateLimited = new client.Counter({ name: 'kvetra_rate_limited_total', help: 'Requests and live connections refused by a limit, by route.', labelNames: ['route'], registers });
 
   // The answers of one group follow its transaction in the same turn: they are counted into it.
   let group: { acks: number } | null = null;
@@ -98,6 +99,7 @@ export function createMetrics(sources: MetricsSources): Metrics {
         if (group) group.acks++;
       } else committedRefused.inc();
     },
+    connectionRefused: () => rateLimited.inc({ route: 'ws' }),
   };
 
   const gauge = (name: string, help: string, read: () => number | Promise<number>) =>
@@ -131,7 +133,6 @@ export function createMetrics(sources: MetricsSources): Metrics {
   const requestSeconds = new client.Histogram({ name: 'kvetra_http_request_seconds', help: 'HTTP request time by route.', labelNames: ['route'], buckets: SECONDS_BUCKETS, registers });
   const callables = new client.Counter({ name: 'kvetra_callable_calls_total', help: 'Callable function calls by name and outcome (ok or the error code).', labelNames: ['name', 'outcome'], registers });
   const signInFailures = new client.Counter({ name: 'kvetra_sign_in_failures_total', help: 'Refused sign-ins (wrong password, unknown account, bad token).', registers });
-  const rateLimited = new client.Counter({ name: 'kvetra_rate_limited_total', help: 'Requests refused by a rate limit, by route.', labelNames: ['route'], registers });
   const push = new client.Counter({ name: 'kvetra_push_sends_total', help: 'Web Push sends by outcome.', labelNames: ['outcome'], registers });
 
   return {

@@ -5,7 +5,7 @@ import { openDatabase } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { WS_PATH } from '../../src/backend/wire/index.js';
-import { createStore, type StoreLimits, type StoreService } from './index.js';
+import { createStore, type StoreLimits, type StoreObserver, type StoreService } from './index.js';
 
 export const allowAllRules: Rules = {
   allowRead: () => true,
@@ -37,6 +37,7 @@ export async function startStoreServer(opts: {
   rules?: Rules;
   log?: Logger;
   limits?: Partial<StoreLimits>;
+  observer?: StoreObserver;
 }): Promise<StoreServer> {
   const db = openDatabase(opts.dataDir);
   const store = createStore({
@@ -45,6 +46,7 @@ export async function startStoreServer(opts: {
     verifyIdToken: testTokens,
     log: opts.log ?? silentLogger,
     limits: opts.limits,
+    observer: opts.observer,
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);

@@ -249,6 +249,7 @@ export function createStore(opts: StoreOptions): StoreService {
     if (closing) return refuseUpgrade(socket, 503);
     // Each connection costs a descriptor and memory: one peer may not take them all.
     if ((byAddress.get(req.socket.remoteAddress ?? 'unknown') ?? 0) >= limits.connectionsPerAddress) {
+      observer?.connectionRefused();
       return refuseUpgrade(socket, 429);
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));

@@ -51,6 +51,8 @@ export interface StoreObserver {
   groupCommitted(seconds: number): void;
   /** A commit was answered this long after it was submitted; `ok` false when it was refused. */
   commitAnswered(seconds: number, ok: boolean): void;
+  /** A connection was refused by a limit (per address or per account). */
+  connectionRefused(): void;
 }
 
 export interface ConnectionContext {
@@ -337,6 +339,7 @@ export class StoreConnection {
     const refused = token !== null && token !== '' && verified === null;
     const uid = verified?.uid ?? null;
     if (!this.ctx.registry.admit(this, uid)) {
+      this.ctx.observer?.connectionRefused();
       this.send(JSON.stringify({ t: 'auth', id, uid: null, code: 'resource-exhausted' }));
       this.drop(CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections for this account');
       return;

@@ -24,7 +24,12 @@ function call(system: ReturnType<typeof hostedSystemStatus>, uid: string) {
   const admin = { ...fakeAdmin(), system };
   admin.docs.set('users/main', { role: 'admin', approvalStatus: 'approved', isMainAdmin: true });
   admin.docs.set('users/other', { role: 'admin', approvalStatus: 'approved' });
-  return hostCallables(() => admin).systemStatus.run({ data: {}, auth: { uid, token: { uid } as never, rawToken: 'raw' }, acceptsStreaming: false } as CallableRequest<unknown>);
+  return hostCallables(() => admin).systemStatus.run({
+    data: {},
+    auth: { uid, token: { uid } as never, rawToken: 'raw' },
+    rawRequest: { headers: {}, ip: '127.0.0.1' } as never,
+    acceptsStreaming: false,
+  } as CallableRequest<unknown>);
 }
 
 describe('the system status hosted on Cloud Functions', () => {
