@@ -103,12 +103,21 @@ function timedTransactions(db: Db, observer: StoreObserver): Db {
       if (key === 'transaction') {
         return (fn: (...args: unknown[]) => unknown) => {
           const tx = target.transaction(fn);
-          return (...args: unknown[]) => {
-            const started = performance.now();
-            const result = tx(...args);
-            observer.groupCommitted((performance.now() - started) / 1000);
-            return result;
-          };
+          const timed =
+            (run: (...args: unknown[]) => unknown) =>
+            (...args: unknown[]) => {
+              const started = performance.now();
+              const result = run(...args);
+              observer.groupCommitted((performance.now() - started) / 1000);
+              return result;
+            };
+          // The variants (immediate, exclusive, …) are timed the same way.
+          return Object.assign(timed(tx), {
+            default: timed(tx.default),
+            deferred: timed(tx.deferred),
+            immediate: timed(tx.immediate),
+            exclusive: timed(tx.exclusive),
+          });
         };
       }
       const value = Reflect.get(target, key, target);
