@@ -2,20 +2,21 @@ import path from 'node:path';
 import { startServer, PortInUseError } from './app.js';
 import { WeakSecretError } from './secrets.js';
 import { VapidSettingsError } from './push/vapid.js';
-import { createLogger, LogLevelError, type Logger } from './log.js';
+import { childLogger, createLogger, LogLevelError, type Logger } from './log.js';
 import { backupSettingsFrom, BackupSettingsError } from './ops/backupSchedule.js';
 import { MetricsTokenError } from './ops/http.js';
 
 /** Settings the operator got wrong: said in one line, without a stack. */
 const SETTINGS_ERRORS = [PortInUseError, WeakSecretError, VapidSettingsError, LogLevelError, BackupSettingsError, MetricsTokenError];
 
-let log: Logger;
+let root: Logger;
 try {
-  log = createLogger({ level: process.env.KVETRA_LOG_LEVEL, bindings: { component: 'server' } });
+  root = createLogger({ level: process.env.KVETRA_LOG_LEVEL });
 } catch (err) {
   console.error((err as Error).message);
   process.exit(2);
 }
+const log = childLogger(root, { component: 'server' });
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -47,7 +48,7 @@ try {
     metricsToken: process.env.KVETRA_METRICS_TOKEN,
     backups: backupSettingsFrom(process.env),
     demo: process.argv.slice(2).includes('--demo'),
-    log,
+    log: root,
     // The demo's sign-in table is for the person who started it: plain text, as it is.
     say: (text) => process.stdout.write(text.endsWith('\n') ? text : text + '\n'),
     stopGraceMs: Math.max(0, STOP_BOUND_MS - 2000),
