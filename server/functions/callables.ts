@@ -9,6 +9,7 @@ import { builtInCities } from '../../src/core/places.js';
 import { SERVER_TIMESTAMP, type AdminWrite } from '../store/admin.js';
 import type { Callable, CallContext, FunctionsAdmin } from './types.js';
 import { orderCommands } from './orders/commands.js';
+import { systemStatus } from './system.js';
 
 const MINUTE = 60_000;
 export const RESET_REQUEST_TTL_MS = 60 * MINUTE;
@@ -388,6 +389,7 @@ export const callables: Record<CallableName, Callable> = {
   generatePasswordResetKey,
   confirmPasswordReset,
   ...orderCommands,
+  systemStatus,
 };
 
 export function isCallableName(name: string): name is CallableName {

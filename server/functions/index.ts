@@ -45,6 +45,10 @@ export interface FunctionsOptions {
   addressOf?: AddressOf;
   /** Replaces the provider check entirely (tests prefer a fake provider on loopback). */
   fetchVkUserInfo?: VkUserInfoFetcher;
+  /** Told of each call over HTTP: the function (or "unknown") and "ok" or the error code (metrics). */
+  observe?: (name: string, outcome: string) => void;
+  /** The running server's figures, for the main administrator's system page. */
+  system?: FunctionsAdmin['system'];
 }
 
 export interface FunctionsService {
@@ -84,6 +88,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     limits: { ...DEFAULT_FUNCTIONS_LIMITS, ...opts.limits },
     fanOut,
     warn: (m, e) => opts.log.warn(m, e),
+    system: opts.system,
   };
   // Jobs a stop left midway go on where they stopped.
   fanOut.resume().catch((err) => opts.log.warn('Could not resume notice fan-outs:', err));
@@ -117,7 +122,9 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
       if (token && !caller) throw new BackendError('unauthenticated', 'Сессия истекла. Войдите снова.');
       const ctx: CallContext = { uid: caller?.uid ?? null, sessionId: caller?.sid ?? null, address: (opts.addressOf ?? peerAddress)(req) };
       sendJson(res, 200, { result: await call(name, data as DocumentData, ctx) });
+      opts.observe?.(name, 'ok');
     } catch (err) {
+      opts.observe?.(isCallableName(name) ? name : 'unknown', err instanceof BackendError ? err.code : 'internal');
       if (err instanceof BackendError) sendError(res, err);
       else {
         opts.log.error(`Callable function ${name} failed:`, err);

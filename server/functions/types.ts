@@ -1,7 +1,7 @@
 // What the callable functions (accounts and order commands) need from their host. The embedded server implements it over
 // SQLite and its own identity service; a hosted Functions runtime can implement it over its admin
 // SDK (every member may answer a promise).
-import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
+import type { DocumentData, QueryConstraint, SystemStatus } from '../../src/backend/wire/index.js';
 import type { AdminWrite, StoredDoc } from '../store/admin.js';
 
 export type Awaitable<T> = T | Promise<T>;
@@ -147,6 +147,8 @@ export interface FunctionsAdmin {
   limits: FunctionsLimits;
   fanOut: FunctionsFanOut;
   warn(message: string, err?: unknown): void;
+  /** The host's figures for the main administrator's system page; absent where it has none. */
+  system?(): Awaitable<SystemStatus>;
 }
 
 export interface FunctionsLimits {

@@ -33,6 +33,8 @@ export interface PushService {
   http: HttpHandler;
   /** Resolves once nothing is waiting or in flight (tests, shutdown). */
   idle(): Promise<void>;
+  /** Messages waiting and being sent (metrics). */
+  stats(): { queued: number; inFlight: number };
   close(): Promise<void>;
 }
 
@@ -155,6 +157,7 @@ export function createPush(opts: PushOptions): PushService {
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     },
+    stats: () => ({ queued, inFlight }),
     idle() {
       if (inFlight === 0 && queued === 0) return Promise.resolve();
       return new Promise((resolve) => idleWaiters.push(resolve));

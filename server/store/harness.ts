@@ -5,7 +5,7 @@ import { openDatabase } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { WS_PATH } from '../../src/backend/wire/index.js';
-import { createStore, type StoreLimits, type StoreService } from './index.js';
+import { createStore, type StoreLimits, type StoreObserver, type StoreService } from './index.js';
 import type { AddressOf } from '../http/clientAddress.js';
 
 export const allowAllRules: Rules = {
@@ -39,6 +39,7 @@ export async function startStoreServer(opts: {
   log?: Logger;
   limits?: Partial<StoreLimits>;
   addressOf?: AddressOf;
+  observer?: StoreObserver;
 }): Promise<StoreServer> {
   const db = openDatabase(opts.dataDir);
   const store = createStore({
@@ -48,6 +49,7 @@ export async function startStoreServer(opts: {
     log: opts.log ?? silentLogger,
     limits: opts.limits,
     addressOf: opts.addressOf,
+    observer: opts.observer,
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);

@@ -1,6 +1,6 @@
 // One WebSocket connection of the store: identity, requests, live listeners.
 import type { RawData, WebSocket } from 'ws';
-import type { Logger } from '../log.js';
+import { logEvent, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import {
   BackendError,
@@ -54,6 +54,16 @@ export interface ConnectionRegistry {
   release(bytes: number): void;
 }
 
+/** Told of store events for the metrics; absent when they are off. */
+export interface StoreObserver {
+  /** One group of commits reached the disk in one transaction that took this long. */
+  groupCommitted(seconds: number): void;
+  /** A commit was answered this long after it was submitted; `ok` false when it was refused. */
+  commitAnswered(seconds: number, ok: boolean): void;
+  /** A connection was refused by a limit (per address or per account). */
+  connectionRefused(): void;
+}
+
 export interface ConnectionContext {
   engine: StoreEngine;
   leases: LeaseTable;
@@ -63,12 +73,15 @@ export interface ConnectionContext {
   limits: ConnectionLimits;
   now: () => number;
   log: Logger;
+  observer?: StoreObserver;
 }
 
 /** Close codes the client treats as a lost connection (it reconnects and signs in again). */
 export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_TOO_MANY_CONNECTIONS = 4008;
 export const CLOSE_TOO_SLOW = 4009;
+/** The server is restarting (the registered code for it): the client reconnects after a short pause. */
+export const CLOSE_SERVICE_RESTART = 1012;
 
 const MAX_OPEN_TRANSACTIONS = 64;
 const MAX_HELD_FRAMES = 1024;
@@ -152,6 +165,11 @@ export class StoreConnection {
     }
     // A peer that never reads never answers the close either.
     setTimeout(() => this.ws.terminate(), 5000).unref();
+  }
+
+  /** Live listeners of this connection. */
+  get listenerCount(): number {
+    return this.listens.size;
   }
 
   /** Unsent bytes right now. */
@@ -249,6 +267,7 @@ export class StoreConnection {
 
   /** Runs a frame; `reserved` are the budget bytes a commit frame holds until it is answered. */
   private handle(frame: ParsedClientFrame, reserved = 0) {
+    logEvent(this.ctx.log, 'debug', 'frame', { t: frame.t });
     try {
       this.dispatch(frame, reserved);
     } catch (err) {
@@ -353,6 +372,7 @@ export class StoreConnection {
     const refused = token !== null && token !== '' && verified === null;
     const uid = verified?.uid ?? null;
     if (!this.ctx.registry.admit(this, uid)) {
+      this.ctx.observer?.connectionRefused();
       this.send(JSON.stringify({ t: 'auth', id, uid: null, code: 'resource-exhausted' }));
       this.drop(CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections for this account');
       return;
@@ -470,10 +490,13 @@ export class StoreConnection {
     this.inFlight++;
     this.inFlightBytes += bytes;
     if (this.inFlight > this.peakInFlight) this.peakInFlight = this.inFlight;
+    const { observer } = this.ctx;
+    const submitted = observer ? performance.now() : 0;
     this.ctx.engine.submit({ writes, reads, cid, uid: this.uid, trusted: false }, (err, answer) => {
       this.inFlight--;
       this.inFlightBytes -= bytes;
       this.ctx.registry.release(bytes);
+      observer?.commitAnswered((performance.now() - submitted) / 1000, err === null);
       if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
       if (err === null) this.send(`{"t":"ok","id":${id},"v":${answer!.v},"time":${answer!.time}}`);
       else this.fail(id, err);

@@ -17,6 +17,7 @@ export type {
   OrderFormRequest,
   OrderOutcome,
   OrderRefusalReason,
+  SystemStatus,
 } from './wire/callables';
 export {
   limit,

@@ -54,6 +54,7 @@ export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlo
         supportMailAddress={config.supportMailAddress}
         developerContacts={config.developerContacts}
         avatarFor={avatarFor}
+        onLoadSystemStatus={profile.loadSystemStatus}
       />
     ),
     developer: () => <DeveloperPage onBack={navigation.goBack} lang={appearance.language} contacts={config.developerContacts} />,

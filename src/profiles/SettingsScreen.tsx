@@ -3,7 +3,8 @@
 // profile update handed in; city writes through the city operations.
 import { useEffect, useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { motion } from 'motion/react';
-import { Building2, Camera, ChevronRight, Code2, HelpCircle, Info, Mail, MessageCircle, Star, Trash2, User as UserIcon } from 'lucide-react';
+import { Building2, Camera, ChevronRight, Code2, HelpCircle, Info, Mail, MessageCircle, Server, Star, Trash2, User as UserIcon } from 'lucide-react';
+import type { SystemStatus } from '../backend';
 import type { DeveloperContacts } from '../config';
 import type { City, Lang, User } from '../core/records';
 import { cityLabel } from '../ui/cities';
@@ -13,6 +14,7 @@ import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { PhoneInput } from '../ui/PhoneInput';
 import { fieldClass } from '../ui/fieldStyles';
 import { formatPhone } from '../ui/phoneFormat';
+import { lazyScreen } from '../ui/frame/lazyScreen';
 import { getTexts } from '../ui/texts';
 import {
   canSubmitCity,
@@ -29,6 +31,10 @@ import {
   type SettingsPage,
 } from './settingsModel';
 import { profileTexts, type ProfileTexts } from './texts';
+import { showsSystemPage } from './settings/systemModel';
+
+// Only the main administrator opens it: everybody else never downloads it.
+const SystemPage = lazyScreen(() => import('./settings/SystemPage').then((m) => m.SystemPage));
 
 export type Theme = 'light' | 'dark';
 
@@ -52,6 +58,8 @@ export interface SettingsScreenProps {
   supportMailAddress: string;
   developerContacts: DeveloperContacts;
   avatarFor: (seed: string) => string;
+  /** The running service's figures; the "Система" page is there for the main administrator when given. */
+  onLoadSystemStatus?: () => Promise<SystemStatus>;
 }
 
 const ABOUT_VERSION = '1.0.0';
@@ -61,6 +69,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const t = getTexts(lang);
   const p = profileTexts(lang);
   const rows = settingsRows(user.role);
+  const systemRow = showsSystemPage(user) && !!props.onLoadSystemStatus;
   const [page, setPage] = useState<SettingsPage | null>(null);
   const [notificationsOn, setNotificationsOn] = useState(true);
   const [fields, setFields] = useState<PersonalFields>(() => personalFieldsFrom(user, formatPhone));
@@ -89,6 +98,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       faq: t.helpFaq,
       vip: p.vip,
       cities: p.cities,
+      system: p.system.title,
     };
     return (
       <SubPage key={page} title={titles[page]} onBack={() => setPage(null)} backLabel={p.back}>
@@ -107,6 +117,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         {page === 'faq' && <FaqPage lang={lang} onShowSupport={rows.supportChat ? props.onShowSupport : undefined} />}
         {page === 'vip' && <VipPage p={p} />}
         {page === 'cities' && rows.cities && <CitiesPage {...props} />}
+        {page === 'system' && systemRow && props.onLoadSystemStatus && <SystemPage lang={lang} onLoad={props.onLoadSystemStatus} />}
       </SubPage>
     );
   }
@@ -161,6 +172,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <Row icon={<Star aria-hidden="true" className="h-5 w-5 text-amber-500" />} label={p.vip} badge={p.soon} onClick={() => setPage('vip')} />
           <Row icon={<Code2 aria-hidden="true" className="h-5 w-5" />} label={p.developer} onClick={props.onShowDevPromo} />
           {rows.cities && <Row icon={<Building2 aria-hidden="true" className="h-5 w-5" />} label={p.cities} onClick={() => setPage('cities')} />}
+          {systemRow && (
+            <Row icon={<Server aria-hidden="true" className="h-5 w-5" />} label={p.system.title} detail={p.system.rowDetail} onClick={() => setPage('system')} />
+          )}
         </Section>
 
         <Section title={t.support}>

@@ -10,6 +10,7 @@ import { createFileService, type FileService } from './fileService';
 import type { NotificationService } from './notificationService';
 import { createOrderService, type OrderService } from './orderService';
 import type { OrderWrites } from './orderWrites';
+import type { SystemService } from './systemService';
 import { createProfileService, type ProfileService } from './profileService';
 import { createSessionService, type SessionService } from './sessionService';
 import { createUserService, type UserService } from './userService';
@@ -32,6 +33,7 @@ export interface ShellServices {
   notifications: NotificationService;
   chat: ChatService;
   chatPeople: ChatPeople;
+  system: SystemService;
 }
 
 export type Services = CoreServices & ShellServices;

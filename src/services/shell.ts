@@ -7,6 +7,7 @@ import { createCoreServices, type CoreServices, type Services, type ServicesOpti
 import { createNotificationService } from './notificationService';
 import { createOrderWrites } from './orderWrites';
 import { originOf } from './origin';
+import { createSystemService } from './systemService';
 
 export { createNotificationService } from './notificationService';
 export { createOrderWrites } from './orderWrites';
@@ -17,6 +18,7 @@ export function createShellServices(backend: Backend): ShellServices {
     notifications: createNotificationService(backend),
     chat: createChatService(backend.store),
     chatPeople: createChatPeople(backend.store),
+    system: createSystemService(backend),
   };
 }
 

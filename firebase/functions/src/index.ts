@@ -10,6 +10,7 @@ import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { hostedFunctionsAdmin } from './admin.js';
 import { hostCallables } from './host.js';
 import { hostedPushAdmin } from './hostedPush.js';
+import { hostedSystemStatus } from './system.js';
 import { deliverNotification, type PushAdmin } from './push.js';
 import { FAN_OUT_JOBS, runFanOut } from '../../../server/functions/orders/fanOut.js';
 import { createWebPushSender, type WebPushSender } from '../../../server/push/sender.js';
@@ -40,15 +41,19 @@ let admin: FunctionsAdmin | null = null;
 function getAdmin(): FunctionsAdmin {
   if (!admin) {
     const app = getApp();
-    admin = hostedFunctionsAdmin({
-      db: getFirestore(app),
-      auth: getAuth(app),
-      secret: functionsSecret.value(),
-      vkClientId: vkClientId.value(),
-      vkUserInfoUrl: vkUserInfoUrl.value(),
-      avatarGeneratorUrl: avatarUrl.value(),
-      warn: (m, e) => logger.warn(m, e),
-    });
+    const warn = (m: string, e?: unknown) => logger.warn(m, e);
+    admin = {
+      ...hostedFunctionsAdmin({
+        db: getFirestore(app),
+        auth: getAuth(app),
+        secret: functionsSecret.value(),
+        vkClientId: vkClientId.value(),
+        vkUserInfoUrl: vkUserInfoUrl.value(),
+        avatarGeneratorUrl: avatarUrl.value(),
+        warn,
+      }),
+      system: hostedSystemStatus(getFirestore(app), warn),
+    };
   }
   return admin;
 }
@@ -60,6 +65,7 @@ export const completeVkWorkerProfile = hosted.completeVkWorkerProfile;
 export const createPasswordResetRequest = hosted.createPasswordResetRequest;
 export const generatePasswordResetKey = hosted.generatePasswordResetKey;
 export const confirmPasswordReset = hosted.confirmPasswordReset;
+export const systemStatus = hosted.systemStatus;
 
 // Order commands: every change of an order, checked and written with its notices by the server.
 export const createOrder = hosted.createOrder;
