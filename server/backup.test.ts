@@ -191,6 +191,8 @@ async function freshBackup(): Promise<string> {
     idToken: string;
     user: { uid: string };
   };
+  // Only an account with a profile stores files.
+  server.admin.commit([{ op: 'set', path: `users/${user.uid}`, data: { uid: user.uid, role: 'customer', name: 'Small', approvalStatus: 'pending' } }]);
   const res = await fetch(`${server.url}/api/files/avatars/${user.uid}/me.png`, {
     method: 'PUT', headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'image/png' }, body: crypto.randomBytes(2048),
   });

@@ -22,14 +22,17 @@ import { startFakePushService } from '../push/fakePushService.js';
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-logsecrets-'));
 afterAll(() => fs.rmSync(tmpRoot, { recursive: true, force: true }));
 
-/** A VK provider on loopback that knows one token. */
+const VK_APP = '52000001';
+
+/** A VK provider on loopback that knows one token of our application. */
 async function fakeVk(token: string, phone: string) {
   const srv = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
       res.setHeader('Content-Type', 'application/json');
-      if (new URLSearchParams(raw).get('access_token') !== token) return res.end(JSON.stringify({ error: 'invalid_token' }));
+      const body = new URLSearchParams(raw);
+      if (body.get('access_token') !== token || body.get('client_id') !== VK_APP) return res.end(JSON.stringify({ error: 'invalid_token' }));
       res.end(JSON.stringify({ user: { user_id: 4242, first_name: 'Вера', last_name: 'Вконтактова', phone, email: 'vera@example.com', avatar: '' } }));
     });
   });
@@ -52,6 +55,7 @@ describe('the log of an order journey at debug level', () => {
       dataDir: path.join(tmpRoot, 'data'),
       log: createLogger({ level: 'debug', destination: out, pretty: false }),
       vkUserInfoUrl: vk.url,
+      vkClientId: VK_APP,
       pushAllowInsecureEndpoints: true,
     });
     const clients: { close(): void }[] = [];

@@ -42,7 +42,9 @@ function rendered(path: string, value: unknown): Array<[string, string]> {
   if (Array.isArray(value)) return value.flatMap((item, i) => rendered(`${path}[${i}]`, item));
   if (typeof value === 'function') {
     const samples: unknown[] = [...COUNTS, ...NAMES, ...GENDERS];
-    return samples.flatMap((sample) => rendered(`${path}(${String(sample)})`, (value as (arg: unknown) => unknown)(sample)));
+    // Every parameter takes the sample (a text of two counts gets the count twice).
+    const fill = (sample: unknown) => Array.from({ length: Math.max(1, value.length) }, () => sample);
+    return samples.flatMap((sample) => rendered(`${path}(${String(sample)})`, (value as (...args: unknown[]) => unknown)(...fill(sample))));
   }
   if (value && typeof value === 'object') return Object.entries(value).flatMap(([key, item]) => rendered(`${path}.${key}`, item));
   return [[path, String(value)]];

@@ -98,7 +98,8 @@ export function queryShapesOf(fileName: string, source: string): QueryShape[] {
   };
   const plainShapes = (n: ts.CallExpression): QueryShape[] | null => {
     const [c, list] = n.arguments;
-    const collection = literal(c);
+    // A collection named by a constant counts as named.
+    const collection = literal(c) ?? (c ? resolve(c, new Set()).map((x) => literal(x)).find((x) => x !== null) ?? null : null);
     if (collection === null || !list) return null;
     const items = resolve(list, new Set());
     const arrays = items.filter(ts.isArrayLiteralExpression);
@@ -138,11 +139,15 @@ export function queryShapesOf(fileName: string, source: string): QueryShape[] {
     return out;
   };
 
+  // `query: (c, q) => raw.query(c, q)` hands on a query made elsewhere; the callers are scanned.
+  const forwards = (n: ts.CallExpression): boolean =>
+    n.arguments.every((a) => ts.isIdentifier(a) && isParameterOfEnclosingFunction(a));
+
   const shapes: QueryShape[] = [];
   const visit = (n: ts.Node) => {
     const plain = ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression) && n.expression.name.text === 'query' ? plainShapes(n) : null;
     if (plain) shapes.push(...plain);
-    else if (ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression) && n.expression.name.text === 'query' && n.arguments.length > 0) {
+    else if (ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression) && n.expression.name.text === 'query' && n.arguments.length > 0 && !forwards(n)) {
       const collection = collectionOf(n.arguments[0]);
       // One argument may stand for several constraints (one per source of a merged feed).
       let combos: Constraint[][] = [[]];
@@ -206,4 +211,11 @@ export function serves(declared: CompositeIndex, needed: NeededIndex): boolean {
     keys.slice(0, n).sort().join() === needed.equalities.map(fieldKey).sort().join() &&
     keys.slice(n).join() === needed.sorts.map(fieldKey).join()
   );
+}
+
+function isParameterOfEnclosingFunction(id: ts.Identifier): boolean {
+  for (let p: ts.Node | undefined = id.parent; p; p = p.parent) {
+    if (ts.isFunctionLike(p)) return p.parameters.some((param) => ts.isIdentifier(param.name) && param.name.text === id.text);
+  }
+  return false;
 }
