@@ -30,6 +30,7 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'orders', kind: 'eq', field: 'city', order: 'createdAt' },
   { collection: 'orders', kind: 'eq', field: 'status', order: 'createdAt' },
   { collection: 'orders', kind: 'eq', field: 'customerId', order: 'createdAt' },
+  { collection: 'orders', kind: 'contains', field: 'assignedWorkerIds', order: 'createdAt' },
   { collection: 'orders', kind: 'all', field: '', order: 'createdAt' },
   { collection: 'users', kind: 'eq', field: 'role', order: null },
   { collection: 'users', kind: 'all', field: '', order: null },

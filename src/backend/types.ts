@@ -22,8 +22,10 @@ export type {
 export {
   limit,
   orderBy,
+  startAt,
   where,
   type LimitConstraint,
+  type StartAtConstraint,
   type OrderByConstraint,
   type QueryConstraint,
   type WhereConstraint,

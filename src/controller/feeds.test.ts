@@ -34,7 +34,7 @@ afterAll(async () => {
   await env?.close();
 });
 
-const orderFeedOf = (client: TestClient) => new OrderFeed({ subscribe: client.services.orders.getOrders });
+const orderFeedOf = (client: TestClient) => new OrderFeed({ subscribe: client.services.orders.getFeed });
 const workerFeedOf = (client: TestClient) => new WorkerFeed({ subscribe: client.services.orders.getWorkers });
 
 describe('order feed', () => {

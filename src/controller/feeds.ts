@@ -1,6 +1,7 @@
 // The live order, worker and city lists of the controller. Each feed ends its old subscription
 // (and timer) before a new one starts; callbacks of an ended subscription are ignored.
 import type { Unsubscribe } from '../backend';
+import type { FeedViewer } from '../services/orderService';
 import { isAdmitted } from '../core/roles';
 import type { City, Order, Role, User } from '../core/records';
 import { Observable } from './observable';
@@ -36,6 +37,7 @@ export type OrdersSubscriber = (
   onOrders: (orders: Order[]) => void,
   onError: (error: unknown) => void,
   max: number,
+  viewer?: FeedViewer,
 ) => Unsubscribe;
 
 export class OrderFeed extends Observable<OrderFeedState> {
@@ -48,8 +50,8 @@ export class OrderFeed extends Observable<OrderFeedState> {
     this.timers = deps.timers ?? systemTimers;
   }
 
-  /** Runs the feed while `active`; returns the operation that ends this run. */
-  run(active: boolean, max: number): () => void {
+  /** Runs the feed of `viewer` (every order when none) while `active`; returns the operation that ends this run. */
+  run(active: boolean, max: number, viewer?: FeedViewer): () => void {
     if (!active) {
       this.update({ orders: NO_ORDERS, ordersLoading: false });
       return noop;
@@ -78,6 +80,7 @@ export class OrderFeed extends Observable<OrderFeedState> {
         this.update({ ordersError: ORDERS_ERROR_TEXT, ordersLoading: false });
       },
       max,
+      viewer,
     );
     return () => {
       ended = true;

@@ -44,6 +44,8 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
     profileReady: auth.profileReady,
     dataAllowed: auth.dataAllowed,
     role: auth.role,
+    viewerId: auth.currentUserId,
+    viewerCity: auth.currentProfile?.city,
     isAdminWeb: auth.isAdminWeb,
     timers: options.timers,
     services,
@@ -51,7 +53,12 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
 
   const appearance = useAppearance();
 
-  const navigation = useNavigation({ orders: feeds.orders, role: auth.role, currentUserId: auth.currentUserId });
+  const navigation = useNavigation({
+    orders: feeds.orders,
+    watchOrder: services.orders.watchOrder,
+    role: auth.role,
+    currentUserId: auth.currentUserId,
+  });
   navigationRef.current = navigation;
 
   const gate = computeGate({

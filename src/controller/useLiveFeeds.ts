@@ -1,15 +1,21 @@
 // The live order, worker and city lists as a hook over the feed classes.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { mergeCities } from '../core/places';
 import type { City, Order, Role, User } from '../core/records';
 import type { Services } from '../services';
+import { historyScope, mergeOrderLists, type FeedViewer } from '../services/orderService';
 import { CityFeed, OrderFeed, ordersLimit, WorkerFeed } from './feeds';
 import type { Timers } from './timers';
+
+const NO_ORDERS: Order[] = [];
 
 export interface LiveFeedInputs {
   profileReady: boolean;
   dataAllowed: boolean;
   role: Role;
+  /** The signed-in person: whose orders (and which city's open orders) the feed reads. */
+  viewerId?: string | null;
+  viewerCity?: string | null;
   isAdminWeb: boolean;
   timers?: Timers;
   services: Pick<Services, 'orders' | 'cities'>;
@@ -24,16 +30,28 @@ export interface LiveFeeds {
   cities: City[];
   /** Stored cities merged with the built-in ones. */
   cityList: City[];
+  /** The live list joined with the pages of the history read further back. */
+  historyOrders: Order[];
+  /** Reads the history's next page further back; false once there is no more. */
+  loadOlderOrders: () => Promise<boolean>;
 }
 
-export function useLiveFeeds({ profileReady, dataAllowed, role, isAdminWeb, timers, services }: LiveFeedInputs): LiveFeeds {
-  const [orderFeed] = useState(() => new OrderFeed({ subscribe: services.orders.getOrders, timers }));
+const HISTORY_PAGE = 50;
+
+export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
+  const { profileReady, dataAllowed, role, viewerId, viewerCity, isAdminWeb, timers, services } = inputs;
+  const [orderFeed] = useState(() => new OrderFeed({ subscribe: services.orders.getFeed, timers }));
   const [workerFeed] = useState(() => new WorkerFeed({ subscribe: services.orders.getWorkers }));
   const [cityFeed] = useState(() => new CityFeed({ subscribe: services.cities.getCities }));
 
   const admitted = profileReady && dataAllowed;
   const max = ordersLimit(isAdminWeb);
-  useEffect(() => orderFeed.run(admitted, max), [orderFeed, admitted, max]);
+  // Staff read the newest of all; everybody else the queries of their own part.
+  const viewer = useMemo<FeedViewer | undefined>(
+    () => (viewerId && role !== 'dispatcher' && role !== 'admin' ? { role, id: viewerId, city: viewerCity || null } : undefined),
+    [role, viewerId, viewerCity],
+  );
+  useEffect(() => orderFeed.run(admitted && (viewer !== undefined || role === 'dispatcher' || role === 'admin'), max, viewer), [orderFeed, admitted, max, viewer, role]);
   useEffect(() => workerFeed.run(admitted, role), [workerFeed, admitted, role]);
   useEffect(() => cityFeed.run(), [cityFeed]);
 
@@ -46,8 +64,26 @@ export function useLiveFeeds({ profileReady, dataAllowed, role, isAdminWeb, time
   const { cities } = useSyncExternalStore(cityFeed.subscribe, cityFeed.getSnapshot, cityFeed.getSnapshot);
   const cityList = useMemo(() => mergeCities(cities), [cities]);
 
+  // Pages further back belong to one viewer; a new viewer starts again.
+  const [older, setOlder] = useState<{ viewer: FeedViewer | undefined; orders: Order[] }>({ viewer, orders: [] });
+  const olderOrders = older.viewer === viewer ? older.orders : NO_ORDERS;
+  const historyOrders = useMemo(() => (olderOrders.length === 0 ? orders : mergeOrderLists([olderOrders, orders])), [orders, olderOrders]);
+  const latest = useRef({ viewer, historyOrders });
+  latest.current = { viewer, historyOrders };
+  const getOlder = services.orders.getOlderOrders;
+  const loadOlderOrders = useCallback(async () => {
+    const { viewer: who, historyOrders: held } = latest.current;
+    if (!who) return false;
+    const scope = historyScope(who);
+    const mine = held.filter((o) => (scope.kind === 'customer' ? o.customerId === who.id : (o.assignedWorkerIds ?? []).includes(who.id)));
+    const page = await getOlder(scope, mine, HISTORY_PAGE);
+    if (page.length === 0) return false;
+    setOlder((current) => ({ viewer: who, orders: mergeOrderLists([current.viewer === who ? current.orders : [], page]) }));
+    return page.length === HISTORY_PAGE;
+  }, [getOlder]);
+
   return useMemo(
-    () => ({ orders, ordersLoading, ordersError, workers, cities, cityList }),
-    [orders, ordersLoading, ordersError, workers, cities, cityList],
+    () => ({ orders, ordersLoading, ordersError, workers, cities, cityList, historyOrders, loadOlderOrders }),
+    [orders, ordersLoading, ordersError, workers, cities, cityList, historyOrders, loadOlderOrders],
   );
 }

@@ -6,18 +6,91 @@
 import {
   limit,
   orderBy,
+  startAt,
   where,
   type Backend,
+  type DocumentStore,
   type OrderCommandName,
   type OrderCommands,
   type OrderRefusalReason,
+  type Query,
   type Unsubscribe,
 } from '../backend';
 import { raiseStoreError, OperationType } from '../backend/errors';
-import type { Order, OrderStatus, User } from '../core/records';
-import { recordsOf } from './snapshots';
+import type { Order, OrderStatus, Role, User } from '../core/records';
+import { recordOf, recordsOf } from './snapshots';
 
 export const DEFAULT_ORDERS_LIMIT = 50;
+
+/**
+ * Which orders one reader needs, each a query that grows with that reader, not with the service:
+ * the open orders of a worker's city (every city for a worker without one), the orders a worker
+ * is assigned to, a customer's own orders, or the newest of all for staff.
+ */
+export type OrderScope =
+  | { kind: 'open'; city: string | null }
+  | { kind: 'assigned'; workerId: string }
+  | { kind: 'customer'; customerId: string }
+  | { kind: 'all' };
+
+/** Who reads the feed: the scopes that make up that person's live order list. */
+export interface FeedViewer {
+  role: Role;
+  id: string;
+  city?: string | null;
+}
+
+export function feedScopes(viewer: FeedViewer): OrderScope[] {
+  if (viewer.role === 'customer') return [{ kind: 'customer', customerId: viewer.id }];
+  if (viewer.role === 'worker') return [{ kind: 'open', city: viewer.city || null }, { kind: 'assigned', workerId: viewer.id }];
+  return [{ kind: 'all' }];
+}
+
+/** The scopes a person's history reads: a customer's own orders, everybody else's assignments. */
+export function historyScope(viewer: Pick<FeedViewer, 'role' | 'id'>): OrderScope {
+  return viewer.role === 'customer' ? { kind: 'customer', customerId: viewer.id } : { kind: 'assigned', workerId: viewer.id };
+}
+
+/** Newest `createdAt` first, ties by id as the stores order them. */
+export function newestFirst(a: Order, b: Order): number {
+  const ta = createdMillis(a);
+  const tb = createdMillis(b);
+  return tb - ta || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
+
+function createdMillis(order: Order): number {
+  const at = order.createdAt as { toMillis?: () => number } | null | undefined;
+  return typeof at?.toMillis === 'function' ? at.toMillis() : 0;
+}
+
+/** Lists merged by id, newest first; a later list's copy of an order wins. */
+export function mergeOrderLists(lists: readonly (readonly Order[])[]): Order[] {
+  const byId = new Map<string, Order>();
+  for (const list of lists) for (const order of list) byId.set(order.id, order);
+  return [...byId.values()].sort(newestFirst);
+}
+
+function scopeQuery(store: DocumentStore, scope: OrderScope, max: number): Query {
+  const orders = store.collection('orders');
+  const newest = orderBy('createdAt', 'desc');
+  switch (scope.kind) {
+    case 'open':
+      return scope.city === null
+        ? store.query(orders, where('status', '==', 'open'), newest, limit(max))
+        : store.query(orders, where('city', '==', scope.city), where('status', '==', 'open'), newest, limit(max));
+    case 'assigned':
+      return store.query(orders, where('assignedWorkerIds', 'array-contains', scope.workerId), newest, limit(max));
+    case 'customer':
+      return store.query(orders, where('customerId', '==', scope.customerId), newest, limit(max));
+    case 'all':
+      return store.query(orders, newest, limit(max));
+  }
+}
+
+/** The same query from `from` on (inclusive: the reader drops what it already holds by id). */
+function pageFrom(store: DocumentStore, q: Query, from: unknown): Query {
+  return store.query(store.collection(q.collectionPath), ...q.constraints, startAt(from));
+}
 
 /**
  * Why a response or an assignment could not be taken as asked: every place was filled meanwhile,
@@ -73,21 +146,73 @@ export type AssignMode = { mode: 'replace'; expected?: readonly string[] } | { m
 export function createOrderService(backend: Backend) {
   const { store } = backend;
   const run = orderCommandRunner(backend);
+  /** Live list of the newest orders of one scope (every order by default), newest `createdAt` first. */
+  function getOrders(
+    onOrders: (orders: Order[]) => void,
+    onError?: (error: unknown) => void,
+    max: number = DEFAULT_ORDERS_LIMIT,
+    scope: OrderScope = { kind: 'all' },
+  ): Unsubscribe {
+    return store.onSnapshot(
+      scopeQuery(store, scope, max),
+      (snap) => onOrders(recordsOf<Order>(snap)),
+      (error) => {
+        console.error('Error listening to orders:', error);
+        onError?.(error);
+      },
+    );
+  }
+
   return {
-    /** Live list of the newest orders, newest `createdAt` first. */
-    getOrders(
+    getOrders,
+
+    /** One live list made of several scopes, merged by id, newest first; delivered once each has answered. */
+    getFeed(
       onOrders: (orders: Order[]) => void,
       onError?: (error: unknown) => void,
       max: number = DEFAULT_ORDERS_LIMIT,
+      viewer?: FeedViewer,
     ): Unsubscribe {
-      const q = store.query(store.collection('orders'), orderBy('createdAt', 'desc'), limit(max));
+      const scopes: OrderScope[] = viewer ? feedScopes(viewer) : [{ kind: 'all' }];
+      const lists: (Order[] | null)[] = scopes.map(() => null);
+      const stops = scopes.map((scope, i) =>
+        getOrders(
+          (orders) => {
+            lists[i] = orders;
+            if (lists.every((l) => l !== null)) onOrders(mergeOrderLists(lists as Order[][]));
+          },
+          onError,
+          max,
+          scope,
+        ),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
+
+    /**
+     * Up to `max` orders of a scope older than those `held` (newest first, as a list of the
+     * scope delivers them), read once: the history's next page. Empty when there are no more.
+     */
+    async getOlderOrders(scope: OrderScope, held: readonly Order[], max: number = DEFAULT_ORDERS_LIMIT): Promise<Order[]> {
+      const oldest = held.at(-1);
+      if (!oldest?.createdAt) return [];
+      const have = new Set(held.map((order) => order.id));
+      // The cursor is inclusive: orders sharing the oldest one's time come again and are dropped.
+      const ties = held.filter((order) => createdMillis(order) === createdMillis(oldest)).length;
+      try {
+        const page = recordsOf<Order>(await store.getDocs(pageFrom(store, scopeQuery(store, scope, max + ties), oldest.createdAt)));
+        return page.filter((order) => !have.has(order.id)).slice(0, max);
+      } catch (error) {
+        raiseStoreError(error, OperationType.LIST, 'orders');
+      }
+    },
+
+    /** One order, live; null while it does not exist. */
+    watchOrder(orderId: string, onOrder: (order: Order | null) => void): Unsubscribe {
       return store.onSnapshot(
-        q,
-        (snap) => onOrders(recordsOf<Order>(snap)),
-        (error) => {
-          console.error('Error listening to orders:', error);
-          onError?.(error);
-        },
+        store.doc('orders', orderId),
+        (snap) => onOrder(snap.exists() ? recordOf<Order>(snap) : null),
+        (error) => console.error('Error listening to the order:', error),
       );
     },
 

@@ -98,12 +98,15 @@ export function firestoreFunctionsStore(db: Firestore): FunctionsStore {
   const snapOf = (s: FirebaseFirestore.DocumentSnapshot) => (s.exists ? stored(s.ref.path, s.id, s.data()!) : null);
   const queryOf = (collectionPath: string, constraints: readonly QueryConstraint[]) => {
     let q: FirebaseFirestore.Query = db.collection(collectionPath);
+    let cursor: unknown;
     for (const c of constraints) {
       if (c.type === 'where') q = q.where(c.field, c.op, toAdminValue(c.value));
       else if (c.type === 'orderBy') q = q.orderBy(c.field, c.direction);
-      else q = q.limit(c.limit);
+      else if (c.type === 'limit') q = q.limit(c.limit);
+      else cursor = toAdminValue(c.value);
     }
-    return q;
+    // A cursor is read against the orderBy clauses given before it.
+    return cursor === undefined ? q : q.startAt(cursor);
   };
   const docsOf = (snap: FirebaseFirestore.QuerySnapshot) => snap.docs.map((d) => stored(d.ref.path, d.id, d.data()));
   return {

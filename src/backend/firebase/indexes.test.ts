@@ -59,6 +59,11 @@ describe('composite indexes of the hosted store', () => {
       `const users = () => store.collection('orders');\nconst sources = [{ c: where('customerId', '==', userId) }, { c: where('workerId', '==', userId) }];\nreturn sources.map(({ c }) => store.query(users(), c, orderBy('createdAt', 'desc')));`,
       [ix('orders', ['customerId', 'eq'], ['createdAt', 'desc']), ix('orders', ['workerId', 'eq'], ['createdAt', 'desc'])],
     ],
+    [
+      'a page of a query made elsewhere, by its cursor',
+      `function page(q, from) { return store.query(store.collection(q.collectionPath), ...q.constraints, startAt(from)); }`,
+      [],
+    ],
   ])('derives what %s needs', (_t, body, expected) => {
     const needed = queryShapesOf('fixture.ts', fixture(body)).map(requiredIndex).map((n) => n && { collectionGroup: n.collectionGroup, equalities: n.equalities, sorts: n.sorts });
     expect(needed).toEqual(expected);

@@ -140,8 +140,14 @@ export function queryShapesOf(fileName: string, source: string): QueryShape[] {
   };
 
   // `query: (c, q) => raw.query(c, q)` hands on a query made elsewhere; the callers are scanned.
-  const forwards = (n: ts.CallExpression): boolean =>
-    n.arguments.every((a) => ts.isIdentifier(a) && isParameterOfEnclosingFunction(a));
+  // So does `store.query(store.collection(q.collectionPath), ...q.constraints, startAt(x))`, its page.
+  const fromParameter = (a: ts.Expression): boolean =>
+    (ts.isIdentifier(a) && isParameterOfEnclosingFunction(a)) ||
+    (ts.isPropertyAccessExpression(a) && fromParameter(a.expression)) ||
+    (ts.isSpreadElement(a) && fromParameter(a.expression)) ||
+    (ts.isCallExpression(a) && calleeName(a) === 'collection' && a.arguments.every(fromParameter)) ||
+    (ts.isCallExpression(a) && calleeName(a) === 'startAt');
+  const forwards = (n: ts.CallExpression): boolean => n.arguments.every(fromParameter);
 
   const shapes: QueryShape[] = [];
   const visit = (n: ts.Node) => {

@@ -22,6 +22,7 @@ import {
   runTransaction as sdkRunTransaction,
   serverTimestamp as sdkServerTimestamp,
   setDoc,
+  startAt as sdkStartAt,
   updateDoc,
   where as sdkWhere,
   writeBatch as sdkWriteBatch,
@@ -146,6 +147,8 @@ function sdkConstraint(c: QueryConstraint): SdkConstraint {
       return sdkOrderBy(c.field, c.direction);
     case 'limit':
       return sdkLimit(c.limit);
+    case 'startAt':
+      return sdkStartAt(c.value);
   }
 }
 
@@ -158,7 +161,11 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
     ref instanceof FbDocRef && ref.sdk.firestore === db ? ref.sdk : sdkDoc(db, ref.path);
 
   const sdkQueryOf = (target: Query | CollectionReference): SdkQuery => {
-    if (isQuery(target)) return sdkQuery(sdkCollection(db, target.collectionPath), ...target.constraints.map(sdkConstraint));
+    if (isQuery(target)) {
+      // The SDK reads a cursor against the orderBy clauses given before it.
+      const cursorLast = [...target.constraints].sort((a, b) => Number(a.type === 'startAt') - Number(b.type === 'startAt'));
+      return sdkQuery(sdkCollection(db, target.collectionPath), ...cursorLast.map(sdkConstraint));
+    }
     return sdkCollection(db, target.path);
   };
 

@@ -21,6 +21,7 @@ import {
   LOCATE_OPTIONS,
   locateFailureKey,
   mappableOrders,
+  myJobs,
   MAX_RADIUS_KM,
   MIN_RADIUS_KM,
   resetFeedFilters,
@@ -65,6 +66,20 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
   const shown = useMemo(
     () => filterFeed(orders, filters, { centre, userCity: user?.city, currentUserId }),
     [orders, filters, centre, user?.city, currentUserId],
+  );
+
+  const jobs = useMemo(() => myJobs(orders, currentUserId), [orders, currentUserId]);
+  const card = (order: Order) => (
+    <OrderCard
+      order={order}
+      role="worker"
+      workers={workers}
+      onClick={onOrderClick}
+      onWorkerClick={onWorkerClick}
+      onQuickApply={onQuickApply}
+      currentUserId={currentUserId}
+      lang={lang}
+    />
   );
 
   const set = (patch: Partial<FeedFilters>) => setFilters((current) => ({ ...current, ...patch }));
@@ -238,24 +253,23 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         <OrderList
           orders={shown}
           label={t.availableOrders}
-          renderCard={(order) => (
-            <OrderCard
-              order={order}
-              role="worker"
-              workers={workers}
-              onClick={onOrderClick}
-              onWorkerClick={onWorkerClick}
-              onQuickApply={onQuickApply}
-              currentUserId={currentUserId}
-              lang={lang}
-            />
-          )}
+          renderCard={card}
           empty={
             <EmptyOrders text={t.noOrders}>
               <ResetFiltersButton label={t.resetFilters} onClick={() => setFilters(resetFeedFilters)} />
             </EmptyOrders>
           }
         />
+      )}
+
+      {/* The open filter lists what he can take; what he has taken is listed apart. */}
+      {!isLoading && view === 'list' && filters.status === 'open' && jobs.length > 0 && (
+        <section aria-labelledby="my-jobs-heading" className="space-y-3">
+          <h2 id="my-jobs-heading" className="text-lg font-bold text-slate-900 dark:text-slate-100">
+            {o.myJobs}
+          </h2>
+          <OrderList orders={jobs} label={o.myJobs} renderCard={card} empty={null} />
+        </section>
       )}
 
       {onShowSupport && <SupportButton label={t.supportTitle} onClick={onShowSupport} />}
