@@ -28,6 +28,9 @@ function preloadBackendClient(): Plugin {
   };
 }
 
+/** Where `vite build --mode e2e` writes the client the journeys serve. */
+const E2E_OUT_DIR = 'dist-e2e';
+
 const serverPort = Number(process.env.KVETRA_SERVER_PORT ?? 8080);
 
 const TEXT_ASSET = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -67,7 +70,7 @@ function precompress(): Plugin {
 }
 
 // One client for both faces: /app/… and /admin… load the same index.html; assets live at /assets/.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/',
   // A literal, so the build drops the adapter it does not use.
   define: {
@@ -122,7 +125,8 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    outDir: 'dist',
+    // The journeys' build goes beside the one `npm start` serves, never over it.
+    outDir: mode === 'e2e' ? E2E_OUT_DIR : 'dist',
     emptyOutDir: true,
     sourcemap: false,
   },
@@ -132,4 +136,4 @@ export default defineConfig({
       '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true, changeOrigin: false },
     },
   },
-});
+}));

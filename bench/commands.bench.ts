@@ -108,7 +108,7 @@ async function main() {
     const worker = await person(server, 'worker', 'Исполнитель');
 
     // ---- one response
-    const orderId = await customer.services.orderWrites.addOrder({ title: 'Отклик', workersCount: 1 });
+    const orderId = await customer.services.orderWrites.addOrder({ title: 'Отклик', budget: 3000, workersCount: 1 });
     await admin.services.orderWrites.negotiate(orderId, 3000, 300);
     await server.fanOutIdle();
     const before = server.admin.query('notifications', []).length;

@@ -25,7 +25,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: path.join(root, 'dist'),
+    staticDir: path.join(root, 'dist-e2e'),
     secret: crypto.randomBytes(32).toString('hex'),
     log: silentLogger,
     ...extra,

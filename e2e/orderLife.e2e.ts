@@ -310,7 +310,7 @@ describe('the life of an order', () => {
     const customerNode = await nodeClient(journey.server.url, customer);
     try {
       // Published, priced and given to the leader through the order commands, as the screens do.
-      const id = await createOrderWrites(customerNode).addOrder({ title: 'Сборка шкафа', workersCount: 1, lat: 56.1439, lng: 47.2489 });
+      const id = await createOrderWrites(customerNode).addOrder({ title: 'Сборка шкафа', budget: 2000, workersCount: 1, lat: 56.1439, lng: 47.2489 });
       const leaderId = await staff.uidOf(leader.phone);
       await createOrderWrites(adminNode).negotiate(id, 2000, 200);
       await createOrderService(adminNode).assignWorkers(id, [leaderId]);

@@ -137,6 +137,7 @@ describe('order screens', () => {
     await expect
       .poll(() => form.getByRole('combobox', { name: 'Адрес *' }).inputValue(), { timeout: WAIT })
       .toMatch(/^Красная площадь, 3, Чебоксары/);
+    await form.getByLabel('Оплата (₽)').fill('1800');
     await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
     await form.waitFor({ state: 'detached', timeout: WAIT });
     await expectVisible(home.getByTestId('order-card').filter({ hasText: 'Собрать шкаф' }));
@@ -248,10 +249,13 @@ describe('order form refusals', () => {
     await address.fill('улица Несуществующая, 1');
     await expect.poll(() => geocoder.requests.some((u) => u.searchParams.get('q') === 'улица Несуществующая, 1'), { timeout: WAIT }).toBe(true);
     await expect(form.getByRole('listbox', { name: 'Найденные адреса' }).getByRole('option').count()).resolves.toBe(0);
-    await form.getByLabel('Оплата (₽)').fill('0');
-    await publish.click();
-    await expectVisible(form.getByText('Бюджет должен быть положительным числом'));
-    await form.getByLabel('Оплата (₽)').fill('');
+    await expectVisible(form.getByText('Поиск адреса не отвечает. Впишите адрес целиком или отметьте место на карте.'));
+    for (const budget of ['0', '']) {
+      await form.getByLabel('Оплата (₽)').fill(budget);
+      await publish.click();
+      await expectVisible(form.getByText('Бюджет должен быть положительным числом'));
+    }
+    await form.getByLabel('Оплата (₽)').fill('2500');
     await form.getByLabel('Грузчики').fill('');
     await publish.click();
     await expectVisible(form.getByText('Минимум 1 грузчик'));
@@ -272,6 +276,6 @@ describe('order form refusals', () => {
     await form.waitFor({ state: 'detached', timeout: WAIT });
     const card = customerPage.getByTestId('order-card').filter({ hasText: 'Шкафы' });
     await expectVisible(card);
-    await expectVisible(card.getByText('~0 ₽'));
+    await expectVisible(card.getByText('~2 500 ₽'));
   });
 });

@@ -21,7 +21,7 @@ import { expectVisible, openApp, person, register, waitForGate, WAIT } from './h
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-e2e-restart-'));
 const secret = crypto.randomBytes(32).toString('hex');
-const start = (port: number) => startServer({ port, host: '127.0.0.1', dataDir, staticDir: path.join(root, 'dist'), secret, log: silentLogger });
+const start = (port: number) => startServer({ port, host: '127.0.0.1', dataDir, staticDir: path.join(root, 'dist-e2e'), secret, log: silentLogger });
 
 describe('a restart of the server', () => {
   let server: RunningServer | undefined;

@@ -347,7 +347,9 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
   writes.push({
     op: 'set', path: `orders/${orderOpen}`,
     data: base(c1, 2, {
-      title: openTitle, description: 'Около 40 коробок и холодильник.', address: 'пр. Ленина, 15', lat: 56.1397, lng: 47.2467,
+      // The geocoder's full one-line form, as a customer who picks a suggestion gets it.
+      title: openTitle, description: 'Около 40 коробок и холодильник.',
+      address: 'Россия, Чувашская Республика — Чувашия, городской округ Чебоксары, Чебоксары, проспект Ленина, 15, подъезд 2', lat: 56.1397, lng: 47.2467,
       date: ruDate(t + 24 * HOUR), time: '09:30', negotiatedBudget: 6000, commission: 1000, budget: 5000, workersCount: 2,
       paymentMethod: 'Карта', status: 'open', candidates: [w1.uid, w3.uid, w4.uid],
       teamApplications: [{ leaderId: w3.uid, memberIds: [w3.uid, w4.uid] }],

@@ -75,7 +75,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
           order={order}
           workers={withWorkers ? feeds.workers : undefined}
           onClick={navigation.onOrderClick}
-          onWorkerClick={navigation.onWorkerClick}
+          // A worker chip here is part of the card: a tap on it opens the order.
           role={auth.role}
           currentUserId={auth.currentUserId}
           lang={appearance.language}

@@ -180,7 +180,7 @@ describe('onCreate', () => {
     const toStaff = await newNotes(admin, async () => {
       const own = await newNotes(customer, async () => {
         result = await act(who, null, (a) =>
-          a.onCreate({ title: 'Создание по умолчанию', category: '  ', workersCount: 0, status: 'open', budget: undefined }),
+          a.onCreate({ title: 'Создание по умолчанию', category: '  ', workersCount: 0, status: 'open', budget: 1500 }),
         );
       });
       expect(own).toEqual([]);
@@ -197,7 +197,7 @@ describe('onCreate', () => {
       status: 'pending_negotiation',
       workersCount: 1,
       paymentMethod: 'Наличные',
-      budget: 0,
+      budget: 1500,
       description: '',
       address: '',
       date: '',
@@ -219,7 +219,7 @@ describe('onCreate', () => {
 
   it('keeps valid coordinates and the trimmed category', async () => {
     const who = actor(customer, 'customer', 'Заказчик');
-    await act(who, null, (a) => a.onCreate({ title: 'С координатами', category: ' Сборка ', lat: 55.75, lng: 37.61 }));
+    await act(who, null, (a) => a.onCreate({ title: 'С координатами', category: ' Сборка ', budget: 1500, lat: 55.75, lng: 37.61 }));
     const { store } = customer.client;
     const snap = await store.getDocs(store.query(store.collection('orders'), where('title', '==', 'С координатами')));
     expect(snap.docs[0].data()).toMatchObject({ category: 'Сборка', lat: 55.75, lng: 37.61 });

@@ -51,7 +51,7 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
     <article
       data-testid="order-card"
       data-order-id={order.id}
-      className="relative flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm transition-shadow hover:shadow-md dark:border-slate-800 dark:bg-slate-900"
+      className="relative flex min-w-0 flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm transition-shadow hover:shadow-md dark:border-slate-800 dark:bg-slate-900"
     >
       <div className="flex items-start justify-between gap-2">
         <div className="flex flex-wrap gap-1.5">
@@ -135,7 +135,7 @@ function WorkerChipView({ chip, onWorkerClick, label }: { chip: WorkerChip; onWo
       {chip.dot && <span aria-hidden="true" data-dot={chip.dot} className={`h-2 w-2 rounded-full ${dotColourClass[chip.dot]}`} />}
     </>
   );
-  const cls = 'flex items-center gap-1.5 rounded-full bg-slate-100 py-1 pl-1 pr-2.5 text-xs font-medium text-slate-800 dark:bg-slate-800 dark:text-slate-100';
+  const cls = 'flex min-h-11 items-center gap-1.5 rounded-full bg-slate-100 py-1 pl-1 pr-2.5 text-xs font-medium text-slate-800 dark:bg-slate-800 dark:text-slate-100';
   if (!onWorkerClick) return <span className={cls}>{body}</span>;
   return (
     <button type="button" aria-label={label} onClick={() => onWorkerClick(chip.id)} className={`relative z-10 ${cls} hover:bg-slate-200`}>

@@ -42,8 +42,9 @@ const ru = {
   // order form
   addressMap: 'Карта выбора адреса',
   addressSuggestions: 'Найденные адреса',
-  datePlaceholder: '24.03.2026',
-  timePlaceholder: '18:00',
+  datePlaceholder: 'ДД.ММ.ГГГГ',
+  addressSearchFailed: 'Поиск адреса не отвечает. Впишите адрес целиком или отметьте место на карте.',
+  timePlaceholder: 'ЧЧ:ММ',
   budgetPlaceholder: '2000',
   // order history
   sortBy: 'Сортировка',
@@ -94,8 +95,9 @@ const en: typeof ru = {
   categoryFilter: 'Filter by category',
   addressMap: 'Map for choosing the address',
   addressSuggestions: 'Addresses found',
-  datePlaceholder: '24.03.2026',
-  timePlaceholder: '18:00',
+  datePlaceholder: 'DD.MM.YYYY',
+  addressSearchFailed: 'The address search is not answering. Type the full address or mark the place on the map.',
+  timePlaceholder: 'HH:MM',
   budgetPlaceholder: '2000',
   sortBy: 'Sort',
   byDate: 'By date',

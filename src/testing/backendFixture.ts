@@ -215,7 +215,7 @@ export interface PublishOptions {
 
 /** An order the customer publishes through the command, waiting for its price; then the given fields. */
 export async function publishOrder(customer: SignedUpUser, options: PublishOptions = {}): Promise<string> {
-  const id = await customer.client.services.orderWrites.addOrder({ title: options.title ?? 'Перевезти диван', workersCount: 1 });
+  const id = await customer.client.services.orderWrites.addOrder({ title: options.title ?? 'Перевезти диван', budget: 3000, workersCount: 1 });
   if (options.fields) customer.env.seed(`orders/${id}`, options.fields as DocumentData);
   return id;
 }

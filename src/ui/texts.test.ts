@@ -6,7 +6,7 @@ const keysOf = (lang: 'ru' | 'en') => Object.keys(texts[lang]);
 describe('text table', () => {
   it('has the same keys in both languages, in the same order', () => {
     expect(keysOf('en')).toEqual(keysOf('ru'));
-    expect(keysOf('ru')).toHaveLength(99);
+    expect(keysOf('ru')).toHaveLength(100);
   });
 
   it.each(['ru', 'en'] as const)('%s: every text is non-empty, faq has two q/a entries', (lang) => {
@@ -52,7 +52,7 @@ describe('text table', () => {
     ['cash', 'Наличные', 'Cash'],
     ['card', 'Карта', 'Card'],
     ['sbp', 'СБП', 'SBP'],
-    ['payment', 'Оплата (₽)', 'Payment (₽)'],
+    ['payment', 'Оплата (₽) *', 'Payment (₽) *'],
     ['writeTitleError', 'Пожалуйста, введите название заказа', 'Please enter an order title'],
     ['shortTitleError', 'Название слишком короткое (минимум 5 символов)', 'Title is too short (minimum 5 characters)'],
     ['addressError', 'Пожалуйста, укажите адрес выполнения', 'Please enter the job address'],

@@ -90,11 +90,14 @@ async function told(run: () => Promise<unknown>): Promise<Record<string, string[
 type Row = [name: string, command: CallableName, caller: string | null, request: () => DocumentData, expected: string];
 
 const rows: Row[] = [
-  ['a customer publishes', 'createOrder', 'cust', () => ({ order: { title: 'Новый', workersCount: 2 } }), 'ok'],
+  ['a customer publishes', 'createOrder', 'cust', () => ({ order: { title: 'Новый', budget: 3000, workersCount: 2 } }), 'ok'],
   ['a worker publishes', 'createOrder', 'work', () => ({ order: { title: 'Новый' } }), 'not-allowed'],
   ['staff publish', 'createOrder', 'disp', () => ({ order: { title: 'Новый' } }), 'not-allowed'],
   ['an order for 500 workers', 'createOrder', 'cust', () => ({ order: { title: 'Много', workersCount: 500 } }), 'invalid'],
-  ['an unknown payment method', 'createOrder', 'cust', () => ({ order: { title: 'Бартер', paymentMethod: 'Бартер' } }), 'invalid'],
+  ['an unknown payment method', 'createOrder', 'cust', () => ({ order: { title: 'Бартер', budget: 500, paymentMethod: 'Бартер' } }), 'invalid'],
+  ['an order with no budget', 'createOrder', 'cust', () => ({ order: { title: 'Даром', workersCount: 1 } }), 'invalid'],
+  ['an order for nothing', 'createOrder', 'cust', () => ({ order: { title: 'Даром', budget: 0, workersCount: 1 } }), 'invalid'],
+  ['an order for a day long over', 'createOrder', 'cust', () => ({ order: { title: 'Вчера', budget: 500, date: '01.01.2020' } }), 'invalid'],
   ['a signed-out visitor publishes', 'createOrder', null, () => ({ order: { title: 'Новый' } }), 'error:unauthenticated'],
 
   ['a worker responds', 'applyToOrder', 'work', () => ({ orderId: order() }), 'ok'],
@@ -136,6 +139,7 @@ const rows: Row[] = [
   ['a dispatcher agrees the price', 'agreePrice', 'disp', () => ({ orderId: order({ status: 'pending_negotiation' }), total: 5000, commission: 500 }), 'ok'],
   ['an administrator agrees the price', 'agreePrice', 'adm', () => ({ orderId: order({ status: 'pending_negotiation' }), total: 3000, commission: 0 }), 'ok'],
   ['the customer agrees its own price', 'agreePrice', 'cust', () => ({ orderId: order({ status: 'pending_negotiation' }), total: 100, commission: 0 }), 'not-allowed'],
+  ['a price of nothing', 'agreePrice', 'disp', () => ({ orderId: order({ status: 'pending_negotiation' }), total: 0, commission: 0 }), 'invalid'],
   ['a fee above the total', 'agreePrice', 'disp', () => ({ orderId: order({ status: 'pending_negotiation' }), total: 100, commission: 500 }), 'invalid'],
   ['a price in text', 'agreePrice', 'disp', () => ({ orderId: order({ status: 'pending_negotiation' }), total: '100', commission: 0 }), 'error:invalid-argument'],
 
@@ -189,7 +193,7 @@ describe('who may run each command', () => {
 type NoticeRow = [name: string, command: CallableName, caller: string, request: () => DocumentData, expected: Record<string, string[]>];
 
 const noticeRows: NoticeRow[] = [
-  ['a new order: staff, whose price it waits for', 'createOrder', 'cust', () => ({ order: { title: 'Шкаф' } }), { disp: ['order-to-agree'], adm: ['order-to-agree'] }],
+  ['a new order: staff, whose price it waits for', 'createOrder', 'cust', () => ({ order: { title: 'Шкаф', budget: 3000 } }), { disp: ['order-to-agree'], adm: ['order-to-agree'] }],
   ['a response: the customer and staff', 'applyToOrder', 'work', () => ({ orderId: order() }), { cust: ['new-response'], disp: ['new-response'], adm: ['new-response'] }],
   ['a withdrawn response', 'withdrawResponse', 'work', () => ({ orderId: order({ candidates: ['work'] }) }), { cust: ['response-withdrawn'], disp: ['response-withdrawn'], adm: ['response-withdrawn'] }],
   ['a team response: the team-mate, the customer and staff', 'applyAsTeam', 'work', () => ({ orderId: order(), memberIds: ['work2'] }), { work2: ['team-invitation'], cust: ['new-team-response'], disp: ['new-team-response'], adm: ['new-team-response'] }],

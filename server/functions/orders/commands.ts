@@ -38,7 +38,7 @@ import {
   type WorkerProgress,
 } from '../../../src/core/records.js';
 import { normalizeRole } from '../../../src/core/roles.js';
-import { shortDateText } from '../../../src/core/schedule.js';
+import { isPastOrderDate, shortDateText } from '../../../src/core/schedule.js';
 import { isoNow } from '../../../src/core/time.js';
 import { SERVER_TIMESTAMP } from '../../store/admin.js';
 import { isAdmitted, isPending } from '../../rules/util.js';
@@ -142,6 +142,9 @@ function boundedText(value: unknown, max: number): boolean {
 
 // ---- publishing ------------------------------------------------------------------------------
 
+/** The server's clock may run up to this far behind the customer's local day. */
+const FAR_ZONE_GRACE_MS = 14 * 60 * 60 * 1000;
+
 const createOrder: CommandBody<DocumentData> = async (tx, data) => {
   if (tx.caller.role !== 'customer') refuse('not-allowed');
   const values = data.order;
@@ -155,7 +158,9 @@ const createOrder: CommandBody<DocumentData> = async (tx, data) => {
     boundedText(form.category, MAX_TEXT.short) &&
     boundedText(form.time, MAX_TEXT.short) &&
     boundedText(form.date, MAX_TEXT.short) &&
-    (fields.budget as number) >= 0 &&
+    // Staff agree the price from the customer's budget; a day already over cannot be worked.
+    (fields.budget as number) > 0 &&
+    !isPastOrderDate(form.date, tx.admin.now(), FAR_ZONE_GRACE_MS) &&
     (fields.workersCount as number) <= MAX_WORKERS_COUNT &&
     Number.isInteger(fields.workersCount) &&
     (PAYMENT_METHODS as readonly unknown[]).includes(fields.paymentMethod);
@@ -356,7 +361,7 @@ const agreePrice: CommandBody<DocumentData> = async (tx, data) => {
   const commission = finiteNumber(data.commission, 'commission');
   const stored = await orderIn(tx, idOf(data.orderId, 'order'));
   const { order } = stored;
-  if (!(total >= 0 && commission >= 0 && commission <= total)) refuse('invalid');
+  if (!(total > 0 && commission >= 0 && commission <= total)) refuse('invalid');
   if (order.status === 'completed') refuse('order-closed');
   const opens = order.status === 'pending_negotiation';
   if (!opens && order.negotiatedBudget === total && order.commission === commission) return unchanged();

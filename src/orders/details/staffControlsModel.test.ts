@@ -18,7 +18,8 @@ describe('price approval', () => {
 
   it.each([
     ['3000', '300', { budget: 3000, fee: 300, payout: 2700, error: null }],
-    ['', '0', { budget: 0, fee: 0, payout: 0, error: null }],
+    ['', '0', { budget: 0, error: t.budgetInvalid }],
+    ['0', '0', { budget: 0, error: t.budgetInvalid }],
     ['-5', '0', { error: t.budgetInvalid }],
     ['abc', '0', { error: t.budgetInvalid }],
     ['3000', '-1', { error: t.feeInvalid }],

@@ -25,15 +25,15 @@ export interface NegotiationCheck {
 }
 
 /**
- * The approval as typed. A negative or non-numeric amount and a fee above the budget (which
- * would store a negative payout) are refused, so nothing is written.
+ * The approval as typed. An empty, zero, negative or non-numeric budget, a negative fee and a fee
+ * above the budget (which would store a negative payout) are refused, so nothing is written.
  */
 export function checkNegotiation(budgetText: string, feeText: string, t: DetailsTexts): NegotiationCheck {
   const budget = parseAmount(budgetText);
   const fee = parseAmount(feeText);
   const payout = Number.isFinite(budget) && Number.isFinite(fee) ? budget - fee : 0;
   let error: string | null = null;
-  if (!Number.isFinite(budget) || budget < 0) error = t.budgetInvalid;
+  if (!Number.isFinite(budget) || budget <= 0) error = t.budgetInvalid;
   else if (!Number.isFinite(fee) || fee < 0) error = t.feeInvalid;
   else if (fee > budget) error = t.feeAboveBudget;
   return { budget, fee, payout, error };

@@ -164,7 +164,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
                 aria-label={mode === 'list' ? o.listView : o.mapView}
                 title={mode === 'list' ? o.listView : o.mapView}
                 onClick={() => setView(mode)}
-                className={`inline-flex h-9 w-9 items-center justify-center rounded-full ${
+                className={`inline-flex h-11 w-11 items-center justify-center rounded-full ${
                   view === mode ? 'bg-teal-700 text-white dark:bg-teal-400 dark:text-slate-950' : 'text-slate-700 dark:text-slate-200'
                 }`}
               >
