@@ -882,11 +882,13 @@ const unreadCases: MatrixCase[] = [
   },
 ];
 
+// Both engines count UTF-16 units: a character outside the basic plane counts twice.
 const textBoundCases: MatrixCase[] = ([
-  ['message of 4000 characters', 4000, 'allow'],
-  ['message of 4001 characters', 4001, 'deny'],
-] satisfies [string, number, Expected][]).flatMap(([name, size, expected]): MatrixCase[] => {
-  const text = 'Я'.repeat(size);
+  ['message of 4000 characters', 'Я'.repeat(4000), 'allow'],
+  ['message of 4001 characters', 'Я'.repeat(4001), 'deny'],
+  ['message of 2000 emoji', '😀'.repeat(2000), 'allow'],
+  ['message of 2001 emoji', '😀'.repeat(2001), 'deny'],
+] satisfies [string, string, Expected][]).flatMap(([name, text, expected]): MatrixCase[] => {
   return [
     { name, role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: { ...MESSAGE, text }, existing: { ...users('cust1'), ...chats() }, expected },
     {

@@ -1,7 +1,7 @@
 // The text a chat message is stored with; the access rules bound it, so the client cuts to the
 // same bound and writes the same text as the message and as the chat's preview.
 
-/** Longest message (and preview) the rules accept, in UTF-16 units as both engines count them. */
+/** Longest message (and preview) the rules accept, in UTF-16 units, as both rule engines count. */
 export const MAX_MESSAGE_LENGTH = 4000;
 
 /** Trimmed and cut to the bound, never through the middle of a surrogate pair; "" when blank. */
