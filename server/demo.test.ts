@@ -173,7 +173,8 @@ describe('demo data', () => {
   const env = (): RulesEnv => {
     const byPath = new Map<string, DocumentData>();
     for (const docs of Object.values(all)) for (const d of docs) byPath.set(d.path, d.data);
-    return { get: (p) => byPath.get(p) ?? null, adminExists: () => true };
+    const get = (p: string) => byPath.get(p) ?? null;
+    return { get, getBefore: get, adminExists: () => true };
   };
 
   it('fills two pages of the staff table, with workers on the way shown on the map', () => {

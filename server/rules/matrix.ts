@@ -633,7 +633,7 @@ const chatCases: MatrixCase[] = [
   { name: 'worker opens a direct chat with a customer', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, participantRole: 'customer' }, existing: users('work1'), expected: 'allow' },
   { name: 'dispatcher opens an order chat with a worker', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord1_worker_disp1_work1', after: { orderId: 'ord1', chatType: 'order', participants: ['disp1', 'work1'], participantRole: 'worker', workerId: 'work1', dispatcherId: 'disp1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS }, existing: { ...users('disp1'), 'orders/ord1': OPEN }, expected: 'allow' },
   { name: 'customer opens the support chat while no administrator exists', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_support', after: SUPPORT, existing: users('cust1'), expected: 'allow' },
-  { name: 'customer opens the support chat with the main administrator', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_adm1_cust1', after: { ...SUPPORT, participants: ['adm1', 'cust1'], dispatcherId: 'adm1' }, existing: users('cust1'), expected: 'allow' },
+  { name: 'customer opens the support chat with the main administrator', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_adm1_cust1', after: { ...SUPPORT, participants: ['adm1', 'cust1'], dispatcherId: 'adm1' }, existing: users('cust1', 'adm1'), expected: 'allow' },
   { name: 'participant-only fallback chat', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat1', after: { orderId: 'direct', participants: ['cust1', 'work1'], createdAt: TS, lastMessage: '', lastMessageAt: TS, unreadCount: {} }, existing: users('cust1'), expected: 'allow' },
   { name: 'recovery chat for the support desk', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat2', after: { orderId: 'direct', chatType: 'support', participants: ['cust1', 'support'], createdAt: TS, lastMessageAt: TS, lastMessage: '', unreadCount: {}, recoveredFromChatId: 'chat_cust1_support', customerId: 'cust1', dispatcherId: 'support' }, existing: users('cust1'), expected: 'allow' },
   { name: 'user creates a chat between two other people', role: 'customer', uid: 'cust2', op: 'create', path: 'chats/chat_cust1_work1', after: DIRECT, existing: users('cust2'), expected: 'deny' },
@@ -818,6 +818,121 @@ const admissionCases: MatrixCase[] = [
   { name: 'notification of an unknown type', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, type: 'urgent' }, existing: users('work1'), expected: 'deny' },
 ];
 
+// ---- breaches closed: planted support chats, replayed sends, unbounded texts, blocked profiles ---
+// Each attack beside the near-miss the product makes, so a rule that is too wide or too narrow shows.
+
+const supportChat = (participants: string[], slots: JsonDoc, extra: JsonDoc = {}): JsonDoc => ({
+  orderId: 'direct', chatType: 'support', participants, participantRole: 'support', ...slots,
+  lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS, ...extra,
+});
+
+type Expected = MatrixCase['expected'];
+
+const supportPlantCases: MatrixCase[] = ([
+  // [name, uid, chat id, chat, expected]
+  ['worker opens its support chat with the main administrator', 'work1', 'chat_adm1_work1', supportChat(['adm1', 'work1'], { customerId: 'adm1', workerId: 'work1' }), 'allow'],
+  ['customer opens the support chat with the reserved id', 'cust1', 'chat_cust1_support', supportChat(['cust1', 'support'], { customerId: 'cust1', workerId: 'support' }), 'allow'],
+  ['worker plants a support chat for a customer with the customer as its desk', 'work1', 'chat_cust1_work1', supportChat(['cust1', 'work1'], { customerId: 'cust1', workerId: 'work1' }), 'deny'],
+  ['worker plants a support chat for a customer with itself as the desk', 'work1', 'chat_cust1_work1', supportChat(['cust1', 'work1'], { customerId: 'cust1', dispatcherId: 'work1' }), 'deny'],
+  ['worker plants a support chat for a customer under a generated id', 'work1', 'genPlant1', without(supportChat(['cust1', 'work1'], { customerId: 'cust1', workerId: 'work1' }), 'participantRole'), 'deny'],
+  ['worker plants a recovered support chat for a customer', 'work1', 'genPlant2', without(supportChat(['cust1', 'work1'], { customerId: 'cust1', workerId: 'work1' }, { recoveredFromChatId: 'chat_cust1_work1' }), 'participantRole'), 'deny'],
+  ['worker adds a customer to its support chat with the desk', 'work1', 'chat_adm1_cust1_work1', supportChat(['adm1', 'cust1', 'work1'], { customerId: 'cust1', workerId: 'work1', dispatcherId: 'adm1' }), 'deny'],
+  ['worker holds the desk’s slot in its support chat', 'work1', 'chat_support_work1', supportChat(['support', 'work1'], { customerId: 'work1', workerId: 'support' }), 'deny'],
+  ['direct chat naming the reserved id beside a customer', 'work1', 'chat_cust1_support_work1', { ...DIRECT, participants: ['cust1', 'support', 'work1'], participantRole: 'customer', customerId: 'cust1', workerId: 'support', dispatcherId: 'work1' }, 'deny'],
+  ['participant-only chat with the reserved id', 'cust1', 'genPlant3', { ...FALLBACK, participants: ['cust1', 'support'] }, 'allow'],
+] satisfies [string, string, string, JsonDoc, Expected][]).map(([name, uid, id, after, expected]): MatrixCase => ({
+  name, role: USERS[uid].role as string, uid, op: 'create', path: `chats/${id}`, after, existing: users(uid, 'adm1', 'cust1'), expected,
+}));
+
+const REPLAYED = { ...DIRECT, ...sent('m1', 'Привет'), unreadCount: { work1: 1 } };
+const EARLIER_PAIR: Record<string, JsonDoc> = {
+  ...sentMessage('chat_cust1_work1', 'm1', 'cust1', 'Привет'),
+  ...sentMessage('chat_cust1_work1', 'm2', 'cust1', 'Привет'),
+};
+
+/** A send by cust1 to work1 with the counts before and after it. */
+const countedSend = (name: string, before: JsonDoc, after: JsonDoc, expected: Expected): MatrixCase => ({
+  name, role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+  before: { ...DIRECT, unreadCount: before }, after: { ...DIRECT, ...sent('m2', 'Эй'), unreadCount: after },
+  alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'cust1', 'Эй'), existing: users('cust1'), expected,
+});
+
+const unreadCases: MatrixCase[] = [
+  ...([
+    ['sender raises an absent count to one', {}, { work1: 1 }, 'allow'],
+    ['sender leaves the recipient’s count as it is', { work1: 2 }, { work1: 2 }, 'allow'],
+    ['sender raises a count by five with a real send', { work1: 2 }, { work1: 7 }, 'deny'],
+    ['sender raises an absent count to two', {}, { work1: 2 }, 'deny'],
+    ['sender raises its own count while sending', { work1: 0, cust1: 0 }, { work1: 1, cust1: 1 }, 'deny'],
+  ] satisfies [string, JsonDoc, JsonDoc, Expected][]).map(([name, before, after, expected]) => countedSend(name, before, after, expected)),
+  {
+    name: 'sender names one of two messages it wrote in the same commit', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+    before: DIRECT, after: { ...DIRECT, ...sent('m2', 'Привет'), unreadCount: { work1: 1 } },
+    alsoCreates: EARLIER_PAIR, existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'sender names again a message of an earlier commit, keeping the chat’s time', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+    before: REPLAYED, after: { ...REPLAYED, lastMessageId: 'm2', unreadCount: { work1: 2 } },
+    existing: { ...users('cust1'), ...EARLIER_PAIR }, expected: 'deny',
+  },
+  {
+    name: 'sender switches the preview back to an earlier message of the same text', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+    before: { ...REPLAYED, lastMessageId: 'm2', unreadCount: { work1: 2 } }, after: { ...REPLAYED, unreadCount: { work1: 3 } },
+    existing: { ...users('cust1'), ...EARLIER_PAIR }, expected: 'deny',
+  },
+];
+
+// Both engines count UTF-16 units: a character outside the basic plane counts twice.
+const textBoundCases: MatrixCase[] = ([
+  ['message of 4000 characters', 'Я'.repeat(4000), 'allow'],
+  ['message of 4001 characters', 'Я'.repeat(4001), 'deny'],
+  ['message of 2000 emoji', '😀'.repeat(2000), 'allow'],
+  ['message of 2001 emoji', '😀'.repeat(2001), 'deny'],
+] satisfies [string, string, Expected][]).flatMap(([name, text, expected]): MatrixCase[] => {
+  return [
+    { name, role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: { ...MESSAGE, text }, existing: { ...users('cust1'), ...chats() }, expected },
+    {
+      name: `send whose preview is a ${name}`, role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+      before: DIRECT, after: { ...DIRECT, ...sent('m2', text), unreadCount: { work1: 1 } },
+      alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'cust1', text), existing: users('cust1'), expected,
+    },
+  ];
+});
+
+const BLOCKED = { ...USERS.workBlocked, isOnline: true };
+const blockedProfileCases: MatrixCase[] = ([
+  ['name', { name: 'Другое имя' }, 'deny'],
+  ['phone', { phone: '+79990000000' }, 'deny'],
+  ['recoveryEmail', { recoveryEmail: 'other@example.com' }, 'deny'],
+  ['avatar', { avatar: '/avatars/b.png' }, 'deny'],
+  ['skills', { skills: ['Сборка'] }, 'deny'],
+  ['experience', { experience: '5 лет' }, 'deny'],
+  ['bio', { bio: 'Аккуратно' }, 'deny'],
+  ['portfolio', { portfolio: ['https://files/p1.jpg'] }, 'deny'],
+  ['city', { city: 'Казань' }, 'deny'],
+  ['position', { lat: 56.1, lng: 47.2, lastLocationAt: TS }, 'deny'],
+  ['location time', { lastLocationAt: TS }, 'deny'],
+  ['online state', { isOnline: false }, 'allow'],
+  ['push token', { fcmToken: 'tok-1', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, 'allow'],
+  ['refused push permission', { pushEnabled: false, pushPermission: 'denied', pushPermissionUpdatedAt: TS }, 'allow'],
+  ['browser push subscription', { webPushSubscriptions: [SUB] }, 'allow'],
+] satisfies [string, JsonDoc, Expected][]).map(([what, change, expected]): MatrixCase => ({
+  name: `blocked owner changes its ${what}`, role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked',
+  before: BLOCKED, after: { ...BLOCKED, ...change }, existing: users('workBlocked'), expected,
+}));
+blockedProfileCases.push(
+  { name: 'blocked owner goes online', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: { ...BLOCKED, isOnline: false }, after: BLOCKED, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'blocked owner removes its bio', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: { ...BLOCKED, bio: 'Текст' }, after: BLOCKED, existing: users('workBlocked'), expected: 'deny' },
+);
+
+const breachCases: MatrixCase[] = [
+  ...supportPlantCases,
+  { name: 'participant turns a direct chat into a support chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, chatType: 'support', participantRole: 'support' }, existing: users('cust1'), expected: 'deny' },
+  ...unreadCases,
+  ...textBoundCases,
+  ...blockedProfileCases,
+];
+
 // ---- lists of any length: no entry cap on either engine -----------------------------------------
 // Counters, skills and participants are judged as whole sets, however many entries they hold.
 
@@ -845,5 +960,6 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...cityCases,
   ...otherCases,
   ...admissionCases,
+  ...breachCases,
   ...listLengthCases,
 ];

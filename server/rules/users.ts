@@ -103,8 +103,15 @@ function writtenBackUnchanged(key: string, before: Data, after: Data): boolean {
   }
 }
 
+/** A blocked account changes nothing of its profile: it only goes offline and keeps its push fields. */
+function allowedWhileBlocked(key: string, after: Data): boolean {
+  return Object.hasOwn(PUSH, key) || (key === 'isOnline' && after.isOnline === false);
+}
+
 function allowOwnerUpdate(before: Data, after: Data): boolean {
+  const blocked = before.blocked === true;
   for (const k of changedKeys(before, after)) {
+    if (blocked && !allowedWhileBlocked(k, after)) return false;
     if (writtenBackUnchanged(k, before, after)) continue;
     const check = Object.hasOwn(OWNER_UPDATABLE, k) ? OWNER_UPDATABLE[k as keyof typeof OWNER_UPDATABLE] : undefined;
     if (!check || (after[k] !== undefined && !check(after[k]))) return false;

@@ -540,7 +540,8 @@ export class StoreEngine implements DocLoader {
       this.cids.set(commitKey(uid, cid), { v, time, seq, at });
     }
     this.pruneCommitIds(Date.now());
-    this.readEnv = { get: (p) => this.current(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
+    const committed = (p: string) => this.current(p)?.data ?? null;
+    this.readEnv = { get: committed, getBefore: committed, adminExists: () => this.adminCount > 0 };
   }
 
   /**
@@ -1056,6 +1057,7 @@ export class StoreEngine implements DocLoader {
     }
     const env: RulesEnv = {
       get: (p) => (judged.has(p) ? judged.get(p)! : (this.current(p)?.data ?? null)),
+      getBefore: (p) => this.current(p)?.data ?? null,
       adminExists: () => this.adminCount > 0,
     };
     for (const [path, after] of judged) {

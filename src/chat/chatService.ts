@@ -3,6 +3,7 @@
 // may refuse a step, so finding looks before creating and falls back to weaker forms.
 import { limit, orderBy, where, type DocumentData, type DocumentStore, type Unsubscribe } from '../backend';
 import { timestampToMillis } from '../core/time';
+import { messageText } from '../core/messageText';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type Message } from '../core/records';
 import {
   matchesPlan,
@@ -169,7 +170,7 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     recipients: string | readonly string[],
     clientMessageId?: string,
   ): Promise<void> {
-    const trimmed = text.trim();
+    const trimmed = messageText(text);
     if (!trimmed) return;
     const targets = participantIds(typeof recipients === 'string' ? [recipients] : recipients);
     // One id for every attempt: a retry finds an earlier attempt's message instead of writing twice.
