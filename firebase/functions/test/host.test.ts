@@ -149,7 +149,7 @@ describe('order commands hosted with onCall', () => {
     admin.docs.set('users/cust1', { ...customerProfile, name: 'Ксения', city: 'Чебоксары' });
     admin.docs.set('users/work1', { role: 'worker', approvalStatus: 'approved', name: 'Виктор', city: 'Чебоксары' });
     admin.docs.set('users/work2', { role: 'worker', approvalStatus: 'approved', name: 'Пётр', city: 'Казань' });
-    const created = (await call('createOrder', { order: { title: 'Диван', workersCount: 1 } }, 'cust1')) as { ok: boolean; orderId: string };
+    const created = (await call('createOrder', { order: { title: 'Диван', workersCount: 1, budget: 3000 } }, 'cust1')) as { ok: boolean; orderId: string };
     expect(created).toMatchObject({ ok: true, changed: true });
     expect(admin.docs.get(`orders/${created.orderId}`)).toMatchObject({ status: 'pending_negotiation', customerId: 'cust1', city: 'Чебоксары' });
     expect(inbox(admin, 'disp1')).toEqual([expect.objectContaining({ kind: 'order-to-agree', title: 'Новый заказ на согласование' })]);
