@@ -182,6 +182,9 @@ describe('the life of an order', () => {
     const shown = await openCard(leaderPage, 'Переезд офиса');
     await expect(shown.getByTestId('details-total').count()).resolves.toBe(0);
     await expectVisible(shown.getByTestId('contact-card').getByText('Контакт заказчика'));
+    // Not assigned yet: the customer's phone is not his to see, the order chat is.
+    await expectVisible(shown.getByTestId('contact-phone-withheld'));
+    await expect(shown.getByTestId('contact-phone').count()).resolves.toBe(0);
     await expectScreenAccessible(leaderPage, '[data-testid="order-details"]');
     await shown.getByRole('button', { name: 'Откликнуться командой' }).click();
     const picker = leaderPage.getByRole('dialog', { name: 'Соберите команду' });
@@ -209,6 +212,11 @@ describe('the life of an order', () => {
     await expectVisible(shown.getByText('Все исполнители выбраны! Ожидайте подтверждения.'));
     await expectVisible(status(customerPage).getByText('В работе'));
     await expect(shown.getByTestId('customer-workers').locator('li').count()).resolves.toBe(2);
+    // The workers are listed once; the price is what she pays; the job is in progress, so no removal.
+    await expect(shown.getByTestId('assigned-loaders').count()).resolves.toBe(0);
+    await expectVisible(shown.getByTestId('details-price').getByText('5 000 ₽'));
+    await expect(shown.getByTestId('details-total').count()).resolves.toBe(0);
+    await expect(shown.getByRole('button', { name: /^Отстранить/ }).count()).resolves.toBe(0);
     // The team-mate learns of the invitation through the notifications.
     await matePage.getByRole('button', { name: 'Уведомления' }).first().click();
     await expectVisible(matePage.getByText(`${leader.name} позвал вас в команду на заказ "Переезд офиса".`));
@@ -237,7 +245,14 @@ describe('the life of an order', () => {
         { timeout: POSITION_WAIT, interval: 1000 },
       )
       .not.toBe(before);
+    await expectVisible(customerMap.getByText('Все исполнители выбраны.', { exact: true }));
     await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
+    // The phone block of the contact card opens the worker's profile.
+    await customerMap.getByTestId('contact-person').click();
+    const profile = customerPage.getByTestId('worker-profile');
+    await expectVisible(profile.getByRole('heading', { name: leader.name }));
+    await profile.getByRole('button', { name: 'Назад' }).click();
+    await expectVisible(customerMap.getByTestId('contact-card'));
   });
 
   it('"На месте" and "Закончил", one worker through the dispatcher, complete the order', async () => {
