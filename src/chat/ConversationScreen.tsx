@@ -1,20 +1,23 @@
 // One open chat: the live messages (marked read while shown), provisional copies of what this
 // screen sent, and the input line. Text is always rendered as text.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Check, CheckCheck, SendHorizontal } from 'lucide-react';
 import type { ChatListItem, Lang, Message } from '../core/records';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { getTexts } from '../ui/texts';
 import { localeOf } from '../ui/format';
+import { MAX_MESSAGE_LENGTH } from '../core/messageText';
 import type { ChatService } from './chatService';
 import {
   conversationTitle,
   messageMark,
   messageTime,
   newClientMessageId,
+  outgoingState,
   pendingMessage,
   recipientsOf,
   stillPending,
+  withState,
   type PendingMessage,
 } from './chatScreensModel';
 import { chatText, partnerName } from './texts';
@@ -32,6 +35,19 @@ export interface ConversationScreenProps {
 }
 
 const RESCROLL_MS = 100;
+const smallAction =
+  'min-h-11 rounded-full border border-slate-300 px-3 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100 dark:hover:bg-slate-800';
+
+function subscribeOnline(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+const browserOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+const assumeOnline = () => true;
 
 export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecoverChat, chatService }: ConversationScreenProps) {
   const t = getTexts(lang);
@@ -40,8 +56,10 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
   const [pending, setPending] = useState<PendingMessage[]>([]);
   const [input, setInput] = useState('');
   const [error, setError] = useState('');
-  // Not state: setting it must not redraw, and it must hold before the first wait.
-  const sendingRef = useRef(false);
+  // Messages go out one after the other, in the order written; a message waiting for the
+  // connection holds the ones behind it but never the input.
+  const queueRef = useRef<Promise<void>>(Promise.resolve());
+  const online = useSyncExternalStore(subscribeOnline, browserOnline, assumeOnline);
   const areaRef = useRef<HTMLDivElement>(null);
   const chatId = chat.id;
 
@@ -83,36 +101,46 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     return () => clearTimeout(timer);
   }, [delivered, pending, chatId]);
 
-  const send = useCallback(async () => {
-    if (sendingRef.current) return;
+  const enqueue = useCallback(
+    (id: string, text: string, recipients: string[]) => {
+      queueRef.current = queueRef.current.then(async () => {
+        try {
+          await chatService.sendMessage(chatId, userId, text, recipients, id);
+        } catch (sendError) {
+          console.error('Error sending chat message:', sendError);
+          setPending((current) => withState(current, id, 'failed'));
+        }
+      });
+    },
+    [chatId, chatService, userId],
+  );
+
+  const send = useCallback(() => {
     const text = input.trim();
     if (!text) return;
     const recipients = recipientsOf(chat, userId);
     if (recipients.length === 0) return;
-    sendingRef.current = true;
     const id = newClientMessageId();
     setPending((current) => [...current, pendingMessage(id, userId, text, Date.now())]);
     setInput('');
     setError('');
-    try {
-      await chatService.sendMessage(chatId, userId, text, recipients, id);
-    } catch (sendError) {
-      console.error('Error sending chat message:', sendError);
-      setPending((current) => current.filter((message) => message.clientMessageId !== id));
-      setInput(text);
-      setError(chatText(lang).sendFailed);
-    } finally {
-      sendingRef.current = false;
-    }
-  }, [chat, chatId, chatService, input, lang, userId]);
+    enqueue(id, text, recipients);
+  }, [chat, enqueue, input, userId]);
+
+  const retry = (message: PendingMessage) => {
+    const recipients = recipientsOf(chat, userId);
+    setPending((current) => withState(current, message.clientMessageId, 'queued'));
+    enqueue(message.clientMessageId, message.text ?? '', recipients);
+  };
+  const discard = (message: PendingMessage) => setPending((current) => current.filter((entry) => entry.clientMessageId !== message.clientMessageId));
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void send();
+    send();
   };
 
-  const pendingIds = new Set(pending.map((message) => message.id));
+  const pendingById = new Map(pending.map((message) => [message.id, message]));
   const shown: Message[] = [...delivered, ...pending];
   const canSend = input.trim() !== '';
 
@@ -133,13 +161,16 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       >
         {shown.map((message) => {
           const own = message.senderId === userId;
-          const isPending = pendingIds.has(message.id);
-          const mark = messageMark(message, userId, isPending);
+          const outgoing = pendingById.get(message.id);
+          const isPending = outgoing !== undefined;
+          const state = outgoing ? outgoingState(outgoing, online) : null;
+          const mark = state === 'unsent' || state === 'failed' ? null : messageMark(message, userId, isPending);
           const time = messageTime(message, localeOf(lang));
           return (
             <div
               key={isPending ? message.id : (message.clientMessageId ?? message.id)}
               data-message={isPending ? 'pending' : 'stored'}
+              data-outgoing={state ?? undefined}
               className={`flex max-w-[80%] flex-col ${own ? 'items-end self-end' : 'items-start self-start'}`}
             >
               <p
@@ -164,7 +195,22 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
                     <span className="sr-only">{isPending ? c.sending : c.sent}</span>
                   </span>
                 )}
+                {(state === 'unsent' || state === 'failed') && (
+                  <span data-mark="unsent" className="font-semibold text-red-700 dark:text-red-300">
+                    · {c.unsent}
+                  </span>
+                )}
               </span>
+              {state === 'failed' && outgoing && (
+                <span className="mt-1 flex gap-2">
+                  <button type="button" className={smallAction} onClick={() => retry(outgoing)}>
+                    {c.retry}
+                  </button>
+                  <button type="button" className={smallAction} onClick={() => discard(outgoing)}>
+                    {c.remove}
+                  </button>
+                </span>
+              )}
             </div>
           );
         })}
@@ -174,6 +220,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
           type="text"
           value={input}
           onChange={(event) => setInput(event.target.value)}
+          maxLength={MAX_MESSAGE_LENGTH}
           onKeyDown={onKeyDown}
           placeholder={t.messagePlaceholder}
           aria-label={t.messagePlaceholder}
@@ -181,7 +228,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
         />
         <button
           type="button"
-          onClick={() => void send()}
+          onClick={send}
           disabled={!canSend}
           aria-label={c.send}
           className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-teal-700 text-white hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300 dark:disabled:bg-slate-700"

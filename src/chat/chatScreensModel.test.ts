@@ -5,10 +5,12 @@ import {
   conversationTitle,
   messageMark,
   newClientMessageId,
+  outgoingState,
   pendingMessage,
   recipientsOf,
   rowChip,
   stillPending,
+  withState,
 } from './chatScreensModel';
 
 describe('chat list rows', () => {
@@ -62,6 +64,27 @@ describe('conversation', () => {
     ['someone else’s', { senderId: 'x', readAt: { seconds: 5 } }, false, null],
   ])('mark: %s', (_name, message, pending, expected) => {
     expect(messageMark({ id: 'm', ...message }, 'me', pending)).toBe(expected);
+  });
+
+  it.each([
+    ['queued, online', 'queued', true, 'sending'],
+    ['queued, offline', 'queued', false, 'unsent'],
+    ['failed, online', 'failed', true, 'failed'],
+    ['failed, offline', 'failed', false, 'failed'],
+  ] as const)('an own message not yet stored, %s, shows as %s', (_name, state, online, expected) => {
+    expect(outgoingState({ state }, online)).toBe(expected);
+  });
+
+  it('fails and requeues one provisional copy, keeping the order and the others', () => {
+    const queue = ['temp_a', 'temp_b', 'temp_c'].map((id, i) => pendingMessage(id, 'me', id, 1000 * i));
+    const failed = withState(queue, 'temp_b', 'failed');
+    expect(failed.map((m) => [m.clientMessageId, m.state])).toEqual([
+      ['temp_a', 'queued'],
+      ['temp_b', 'failed'],
+      ['temp_c', 'queued'],
+    ]);
+    expect(failed[0]).toBe(queue[0]);
+    expect(withState(failed, 'temp_b', 'queued').map((m) => m.state)).toEqual(['queued', 'queued', 'queued']);
   });
 
   it('client ids start with "temp_" and do not repeat, with or without a UUID source', () => {

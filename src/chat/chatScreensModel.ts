@@ -57,6 +57,8 @@ export interface PendingMessage extends Message {
   clientMessageId: string;
   /** Local clock at sending, in milliseconds. */
   createdAt: { seconds: number; nanoseconds: number };
+  /** Waiting its turn or being sent, or given up on (offered to retry or delete). */
+  state: 'queued' | 'failed';
 }
 
 export function pendingMessage(id: string, senderId: string, text: string, nowMs: number): PendingMessage {
@@ -67,7 +69,21 @@ export function pendingMessage(id: string, senderId: string, text: string, nowMs
     text,
     createdAt: { seconds: Math.floor(nowMs / 1000), nanoseconds: (nowMs % 1000) * 1e6 },
     isRead: false,
+    state: 'queued',
   };
+}
+
+/** What an own message not yet stored shows: on its way, not sent (no connection), or failed. */
+export type OutgoingState = 'sending' | 'unsent' | 'failed';
+
+export function outgoingState(message: Pick<PendingMessage, 'state'>, online: boolean): OutgoingState {
+  if (message.state === 'failed') return 'failed';
+  return online ? 'sending' : 'unsent';
+}
+
+/** The provisional copy of this id in the given state; the others as they were. */
+export function withState(pending: readonly PendingMessage[], id: string, state: PendingMessage['state']): PendingMessage[] {
+  return pending.map((message) => (message.clientMessageId === id && message.state !== state ? { ...message, state } : message));
 }
 
 /** Provisional copies the delivered list does not contain yet. */
