@@ -159,6 +159,8 @@ describe('the life of an order', () => {
     const shown = await openFromNotification(dispatcherPage, dispatcher, 'Переезд офиса');
     const box = shown.getByTestId('negotiation-box');
     await expect(box.getByLabel('Комиссия диспетчера').inputValue()).resolves.toBe('400');
+    // The price can be talked over with the customer in the order chat.
+    await expectVisible(box.getByRole('button', { name: 'Чат с клиентом' }));
     await expectVisible(box.getByText('3 600 ₽'));
     await expectScreenAccessible(dispatcherPage, '[data-testid="order-details"]');
 
@@ -197,6 +199,20 @@ describe('the life of an order', () => {
 
     // The dispatcher's open details follow live.
     await expectVisible(details(dispatcherPage).getByTestId('accepted-strip').getByText(leader.name));
+    // The chooser marks who responded and who came as a team, and warns before the team is split.
+    await details(dispatcherPage).getByRole('button', { name: 'Назначить грузчиков' }).click();
+    const chooser = dispatcherPage.getByRole('dialog', { name: 'Выбор исполнителей' });
+    for (const who of [leader, mate]) {
+      const row = chooser.getByRole('button', { name: new RegExp(who.name) });
+      await expectVisible(row.getByText('Есть отклик'));
+      await expectVisible(row.getByText('Команда из 2'));
+    }
+    await chooser.getByRole('button', { name: new RegExp(leader.name) }).click();
+    await expectVisible(chooser.getByTestId('team-split-warning'));
+    await expectScreenAccessible(dispatcherPage, '[role="dialog"]');
+    await chooser.getByRole('button', { name: new RegExp(mate.name) }).click();
+    await expect(chooser.getByTestId('team-split-warning').count()).resolves.toBe(0);
+    await chooser.getByRole('button', { name: 'Закрыть' }).click();
   });
 
   it('the customer chooses the team and both places fill at once', async () => {

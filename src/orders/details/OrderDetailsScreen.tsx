@@ -191,7 +191,14 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           {order.title}
         </h2>
 
-        {s.negotiation && <NegotiationBox order={order} t={t} onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)} />}
+        {s.negotiation && (
+          <NegotiationBox
+            order={order}
+            t={t}
+            onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)}
+            onChatCustomer={s.negotiationChat && openChat ? () => openChat(order.customerId!, 'customer') : undefined}
+          />
+        )}
 
         <div className={box}>
           <p className={`${label} flex items-center gap-1`}>

@@ -120,6 +120,15 @@ describe('who sees what, by role × status × assignment', () => {
     expect([s.price, s.total]).toEqual([price, total]);
   });
 
+  it.each([
+    ['dispatcher', 'pending_negotiation', true],
+    ['admin', 'pending_negotiation', true],
+    ['dispatcher', 'open', false],
+    ['customer', 'pending_negotiation', false],
+  ] as const)('%s on %s may open the order chat with the customer from the approval box: %s', (viewer, status, shown) => {
+    expect(view(viewer, status, 'none').s.negotiationChat).toBe(shown);
+  });
+
   it('shows the customer her budget while nothing is agreed', () => {
     expect(view('customer', 'pending_negotiation', 'none').s.price).toBe(2700);
   });

@@ -85,6 +85,8 @@ export interface Sections {
   /** The contact card shows the customer's phone (to workers only once assigned to her order). */
   contactPhone: boolean;
   negotiation: boolean;
+  /** Staff talk the price over with the customer in the order chat while agreeing it. */
+  negotiationChat: boolean;
   manageWorkers: boolean;
   staffChats: boolean;
   paymentSelect: boolean;
@@ -130,6 +132,7 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
     removeWorkers: isCustomer && status === 'open',
     contactPhone: contactCard === 'worker' || (contactCard === 'customer' && d.isAssignedWorker),
     negotiation: d.isStaff && status === 'pending_negotiation',
+    negotiationChat: d.isStaff && status === 'pending_negotiation' && nonEmpty(order.customerId),
     manageWorkers: d.isStaff && status !== 'pending_negotiation',
     staffChats: d.isStaff && status !== 'pending_negotiation' && !d.completed,
     paymentSelect: d.isStaff && d.completed,
