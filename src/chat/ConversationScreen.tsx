@@ -1,15 +1,16 @@
 // One open chat: the live messages (marked read while shown), provisional copies of what this
 // screen sent, and the input line. Text is always rendered as text.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Check, CheckCheck, SendHorizontal } from 'lucide-react';
 import type { ChatListItem, Lang, Message } from '../core/records';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { getTexts } from '../ui/texts';
 import { localeOf } from '../ui/format';
 import { MAX_MESSAGE_LENGTH } from '../core/messageText';
-import type { ChatService } from './chatService';
+import { MESSAGE_PAGE, type ChatService } from './chatService';
 import {
   conversationTitle,
+  mergeMessages,
   messageMark,
   messageTime,
   newClientMessageId,
@@ -22,7 +23,7 @@ import {
 } from './chatScreensModel';
 import { chatText, partnerName } from './texts';
 
-export type ConversationService = Pick<ChatService, 'getMessages' | 'sendMessage' | 'markAsRead'>;
+export type ConversationService = Pick<ChatService, 'getMessages' | 'getEarlierMessages' | 'sendMessage' | 'markAsRead'>;
 
 export interface ConversationScreenProps {
   userId: string;
@@ -35,6 +36,8 @@ export interface ConversationScreenProps {
 }
 
 const RESCROLL_MS = 100;
+/** How close to the top a scroll has to come to load earlier messages, in pixels. */
+const EARLIER_EDGE_PX = 40;
 const smallAction =
   'min-h-11 rounded-full border border-slate-300 px-3 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100 dark:hover:bg-slate-800';
 
@@ -62,6 +65,14 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
   const online = useSyncExternalStore(subscribeOnline, browserOnline, assumeOnline);
   const areaRef = useRef<HTMLDivElement>(null);
   const chatId = chat.id;
+  // Earlier messages: whether there may be more, a load under way, and where the reader was.
+  const [hasEarlier, setHasEarlier] = useState(false);
+  const loadingEarlier = useRef(false);
+  const keepOffset = useRef<{ height: number; top: number } | null>(null);
+  const currentChatId = useRef(chatId);
+  useEffect(() => {
+    currentChatId.current = chatId;
+  }, [chatId]);
 
   // A different chat (side pane, recovery) starts from its own first delivery.
   const [shownChatId, setShownChatId] = useState(chatId);
@@ -69,6 +80,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     setShownChatId(chatId);
     setDelivered([]);
     setPending([]);
+    setHasEarlier(false);
   }
 
   useEffect(() => {
@@ -76,7 +88,9 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       chatId,
       (messages) => {
         setError('');
-        setDelivered(messages);
+        setDelivered((current) => mergeMessages(current, messages));
+        // A full window may have more behind it; a shorter one is the whole conversation.
+        setHasEarlier((current) => current || messages.length >= MESSAGE_PAGE);
         setPending((current) => stillPending(current, messages));
         chatService.markAsRead(chatId, userId, messages).catch((markError: unknown) => {
           console.error('Error marking messages as read:', markError);
@@ -91,6 +105,16 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     return stop;
   }, [chatService, chat, chatId, userId, lang, onRecoverChat]);
 
+  // New messages at the end bring the newest into view; earlier ones loaded at the top keep the
+  // reader where he was.
+  const newestId = pending.at(-1)?.id ?? delivered.at(-1)?.id ?? null;
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    const kept = keepOffset.current;
+    if (!area || !kept) return;
+    keepOffset.current = null;
+    area.scrollTop = area.scrollHeight - kept.height + kept.top;
+  }, [delivered]);
   useEffect(() => {
     const scroll = () => {
       const area = areaRef.current;
@@ -99,7 +123,27 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     scroll();
     const timer = setTimeout(scroll, RESCROLL_MS);
     return () => clearTimeout(timer);
-  }, [delivered, pending, chatId]);
+  }, [newestId, chatId]);
+
+  const loadEarlier = useCallback(async () => {
+    const area = areaRef.current;
+    if (!area || !hasEarlier || loadingEarlier.current || area.scrollTop > EARLIER_EDGE_PX) return;
+    loadingEarlier.current = true;
+    try {
+      const earlier = await chatService.getEarlierMessages(chatId, delivered, MESSAGE_PAGE);
+      // The reader moved on to another chat meanwhile.
+      if (currentChatId.current !== chatId) return;
+      if (earlier.length < MESSAGE_PAGE) setHasEarlier(false);
+      if (earlier.length > 0) {
+        keepOffset.current = { height: area.scrollHeight, top: area.scrollTop };
+        setDelivered((current) => mergeMessages(current, earlier));
+      }
+    } catch (loadError) {
+      console.error('Error loading earlier chat messages:', loadError);
+    } finally {
+      loadingEarlier.current = false;
+    }
+  }, [chatId, chatService, delivered, hasEarlier]);
 
   const enqueue = useCallback(
     (id: string, text: string, recipients: string[]) => {
@@ -154,6 +198,8 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       )}
       <div
         ref={areaRef}
+        onScroll={() => void loadEarlier()}
+        data-has-earlier={hasEarlier ? 'true' : undefined}
         role="log"
         aria-label={c.messageList}
         tabIndex={0}

@@ -3,6 +3,7 @@ import type { Message } from '../core/records';
 import {
   clockTime,
   conversationTitle,
+  mergeMessages,
   messageMark,
   newClientMessageId,
   outgoingState,
@@ -85,6 +86,17 @@ describe('conversation', () => {
     ]);
     expect(failed[0]).toBe(queue[0]);
     expect(withState(failed, 'temp_b', 'queued').map((m) => m.state)).toEqual(['queued', 'queued', 'queued']);
+  });
+
+  it('keeps every message it was given, each once in its newest form, oldest first', () => {
+    const m = (id: string, at: number | null, extra: Partial<Message> = {}): Message => ({ id, senderId: 'me', text: id, createdAt: at === null ? null : { seconds: at }, ...extra });
+    // The live window moved on: m1 slid out of it, m4 is new, m2 was read meanwhile.
+    const held = [m('m1', 1), m('m2', 2), m('m3', 3)];
+    const merged = mergeMessages(held, [m('m2', 2, { readAt: { seconds: 9 } }), m('m3', 3), m('m4', 4)]);
+    expect(merged.map((x) => x.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(merged[1].readAt).toEqual({ seconds: 9 });
+    // An earlier page lands before them; a message without a store time yet stays last.
+    expect(mergeMessages(merged, [m('m0', 0), m('mx', null)]).map((x) => x.id)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'mx']);
   });
 
   it('client ids start with "temp_" and do not repeat, with or without a UUID source', () => {

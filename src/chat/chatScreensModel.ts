@@ -101,3 +101,22 @@ export function messageMark(message: Message, userId: string, isPending: boolean
   if (!isPending && timestampToMillis(message.readAt) !== undefined) return 'read';
   return 'sent';
 }
+
+/** Client-side message order: by store time, not-yet-confirmed times last in delivered order. */
+export function sortMessages(messages: readonly Message[]): Message[] {
+  const keyed = messages.map((message, index) => ({ message, index, at: timestampToMillis(message.createdAt) ?? Infinity }));
+  keyed.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1));
+  return keyed.map((entry) => entry.message);
+}
+
+/**
+ * What a conversation holds: every message it was ever given, each once in its newest form. The
+ * live window follows only the newest messages, so one that slides out of it (or an earlier page)
+ * stays shown.
+ */
+export function mergeMessages(held: readonly Message[], incoming: readonly Message[]): Message[] {
+  if (held.length === 0) return sortMessages(incoming);
+  const byId = new Map(held.map((message) => [message.id, message]));
+  for (const message of incoming) byId.set(message.id, message);
+  return sortMessages([...byId.values()]);
+}
