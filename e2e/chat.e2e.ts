@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, register, waitForGate, type AdminClient } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, type AdminClient } from './helpers.js';
 
 /** The open conversation, wherever the layout shows it. */
 const conversation = (page: Page) => page.locator('section[data-chat-id]');
@@ -97,6 +97,30 @@ describe('chat', () => {
       const at = written.map((text) => texts.findIndex((entry) => entry.includes(text)));
       expect(at).toEqual([...at].sort((a, b) => a - b));
     }
+  });
+
+  it('shows the newest 50 messages of a long conversation and the earlier ones when scrolled to the top, keeping the place', async () => {
+    const chatId = await conversation(staffPage).getAttribute('data-chat-id');
+    const own = await personClient(journey.server.url, customer);
+    try {
+      const { store } = own;
+      for (let i = 0; i < 80; i += 20) {
+        const batch = store.writeBatch();
+        for (let j = i; j < i + 20; j++) batch.set(store.doc(store.collection('chats', chatId!, 'messages')), { senderId: own.identity.currentUser()!.uid, text: `Строка ${j}`, createdAt: store.serverTimestamp(), isRead: false });
+        await batch.commit();
+      }
+    } finally {
+      own.close();
+    }
+    await expectVisible(bubbles(staffPage, 'Строка 79'));
+    // The newest 50 only, at first: the first lines of the backlog are not there yet.
+    expect(await bubbles(staffPage, 'Строка 0').count()).toBe(0);
+    const log = conversation(staffPage).getByRole('log');
+    await log.evaluate((el) => (el.scrollTop = 0));
+    await expectVisible(bubbles(staffPage, 'Строка 0').first());
+    // The reader stays where he was instead of jumping to the oldest line.
+    expect(await log.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await bubbles(staffPage, 'Строка 30').count()).toBe(1);
   });
 
   it('shows markup and a 4 000-character word as text without breaking the layout', async () => {

@@ -4,27 +4,20 @@
 // through the dispatcher), and customer and workers review each other; the worker profile shows
 // the result. Then staff replace a worker, and a customer deletes an open job.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { where } from '../src/backend';
-import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
-import { normalizePhone, phoneToEmail } from '../src/core/phone';
-import { memoryStorage } from '../src/core/storage';
+import type { LocalBackend } from '../src/backend/local';
 import { createOrderService } from '../src/services/orderService';
 import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** Live deliveries the product promises within the interval of the shared position. */
 const POSITION_WAIT = 45_000;
 
-async function nodeClient(baseUrl: string, who: Person): Promise<LocalBackend> {
-  const client = createLocalBackend({ baseUrl, WebSocketImpl: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() });
-  await client.identity.signIn(phoneToEmail(normalizePhone(who.phone)), who.password);
-  return client;
-}
+const nodeClient = personClient;
 
 describe('the life of an order', () => {
   const journey = useJourney();
