@@ -112,15 +112,23 @@ describe('chat', () => {
     } finally {
       own.close();
     }
+    // Opened afresh, the conversation holds the newest 50 only: the first lines are not there yet
+    // (lines that arrived while it was open stay shown).
+    await staffPage.reload();
+    await staffPage.getByRole('button', { name: /Чаты/ }).click();
+    await staffPage.getByRole('button', { name: /Ольга Заказчица/ }).click();
     await expectVisible(bubbles(staffPage, 'Строка 79'));
-    // The newest 50 only, at first: the first lines of the backlog are not there yet.
-    expect(await bubbles(staffPage, 'Строка 0').count()).toBe(0);
+    expect(await conversation(staffPage).getByText('Строка 0', { exact: true }).count()).toBe(0);
     const log = conversation(staffPage).getByRole('log');
     await log.evaluate((el) => (el.scrollTop = 0));
-    await expectVisible(bubbles(staffPage, 'Строка 0').first());
+    await expectVisible(conversation(staffPage).getByText('Строка 0', { exact: true }));
     // The reader stays where he was instead of jumping to the oldest line.
     expect(await log.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    expect(await bubbles(staffPage, 'Строка 30').count()).toBe(1);
+    // Every line once.
+    const lines = await conversation(staffPage).locator('[data-message] p').allTextContents();
+    const backlog = lines.filter((line) => line.startsWith('Строка '));
+    expect(new Set(backlog).size).toBe(80);
+    expect(backlog).toHaveLength(80);
   });
 
   it('shows markup and a 4 000-character word as text without breaking the layout', async () => {
