@@ -144,6 +144,13 @@ export interface AdminClient {
   close(): void;
 }
 
+/** A person's own device in Node, signed in with that person's phone and password. */
+export async function personClient(baseUrl: string, who: Person): Promise<LocalBackend> {
+  const client = createLocalBackend({ baseUrl, WebSocketImpl: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() });
+  await client.identity.signIn(phoneToEmail(normalizePhone(who.phone)), who.password);
+  return client;
+}
+
 /** An administrator's own device in Node, signed in with the administrator's phone and password. */
 export async function adminClient(baseUrl: string, admin: Person): Promise<AdminClient> {
   const client: LocalBackend = createLocalBackend({

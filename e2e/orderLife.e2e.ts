@@ -4,27 +4,20 @@
 // through the dispatcher), and customer and workers review each other; the worker profile shows
 // the result. Then staff replace a worker, and a customer deletes an open job.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { where } from '../src/backend';
-import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
-import { normalizePhone, phoneToEmail } from '../src/core/phone';
-import { memoryStorage } from '../src/core/storage';
+import type { LocalBackend } from '../src/backend/local';
 import { createOrderService } from '../src/services/orderService';
 import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** Live deliveries the product promises within the interval of the shared position. */
 const POSITION_WAIT = 45_000;
 
-async function nodeClient(baseUrl: string, who: Person): Promise<LocalBackend> {
-  const client = createLocalBackend({ baseUrl, WebSocketImpl: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() });
-  await client.identity.signIn(phoneToEmail(normalizePhone(who.phone)), who.password);
-  return client;
-}
+const nodeClient = personClient;
 
 describe('the life of an order', () => {
   const journey = useJourney();
@@ -159,6 +152,8 @@ describe('the life of an order', () => {
     const shown = await openFromNotification(dispatcherPage, dispatcher, 'Переезд офиса');
     const box = shown.getByTestId('negotiation-box');
     await expect(box.getByLabel('Комиссия диспетчера').inputValue()).resolves.toBe('400');
+    // The price can be talked over with the customer in the order chat.
+    await expectVisible(box.getByRole('button', { name: 'Чат с клиентом' }));
     await expectVisible(box.getByText('3 600 ₽'));
     await expectScreenAccessible(dispatcherPage, '[data-testid="order-details"]');
 
@@ -182,6 +177,9 @@ describe('the life of an order', () => {
     const shown = await openCard(leaderPage, 'Переезд офиса');
     await expect(shown.getByTestId('details-total').count()).resolves.toBe(0);
     await expectVisible(shown.getByTestId('contact-card').getByText('Контакт заказчика'));
+    // Not assigned yet: the customer's phone is not his to see, the order chat is.
+    await expectVisible(shown.getByTestId('contact-phone-withheld'));
+    await expect(shown.getByTestId('contact-phone').count()).resolves.toBe(0);
     await expectScreenAccessible(leaderPage, '[data-testid="order-details"]');
     await shown.getByRole('button', { name: 'Откликнуться командой' }).click();
     const picker = leaderPage.getByRole('dialog', { name: 'Соберите команду' });
@@ -194,6 +192,20 @@ describe('the life of an order', () => {
 
     // The dispatcher's open details follow live.
     await expectVisible(details(dispatcherPage).getByTestId('accepted-strip').getByText(leader.name));
+    // The chooser marks who responded and who came as a team, and warns before the team is split.
+    await details(dispatcherPage).getByRole('button', { name: 'Назначить грузчиков' }).click();
+    const chooser = dispatcherPage.getByRole('dialog', { name: 'Выбор исполнителей' });
+    for (const who of [leader, mate]) {
+      const row = chooser.getByRole('button', { name: new RegExp(who.name) });
+      await expectVisible(row.getByText('Есть отклик'));
+      await expectVisible(row.getByText('Команда из 2'));
+    }
+    await chooser.getByRole('button', { name: new RegExp(leader.name) }).click();
+    await expectVisible(chooser.getByTestId('team-split-warning'));
+    await expectScreenAccessible(dispatcherPage, '[role="dialog"]');
+    await chooser.getByRole('button', { name: new RegExp(mate.name) }).click();
+    await expect(chooser.getByTestId('team-split-warning').count()).resolves.toBe(0);
+    await chooser.getByRole('button', { name: 'Закрыть' }).click();
   });
 
   it('the customer chooses the team and both places fill at once', async () => {
@@ -209,6 +221,11 @@ describe('the life of an order', () => {
     await expectVisible(shown.getByText('Все исполнители выбраны! Ожидайте подтверждения.'));
     await expectVisible(status(customerPage).getByText('В работе'));
     await expect(shown.getByTestId('customer-workers').locator('li').count()).resolves.toBe(2);
+    // The workers are listed once; the price is what she pays; the job is in progress, so no removal.
+    await expect(shown.getByTestId('assigned-loaders').count()).resolves.toBe(0);
+    await expectVisible(shown.getByTestId('details-price').getByText('5 000 ₽'));
+    await expect(shown.getByTestId('details-total').count()).resolves.toBe(0);
+    await expect(shown.getByRole('button', { name: /^Отстранить/ }).count()).resolves.toBe(0);
     // The team-mate learns of the invitation through the notifications.
     await matePage.getByRole('button', { name: 'Уведомления' }).first().click();
     await expectVisible(matePage.getByText(`${leader.name} позвал вас в команду на заказ "Переезд офиса".`));
@@ -237,7 +254,14 @@ describe('the life of an order', () => {
         { timeout: POSITION_WAIT, interval: 1000 },
       )
       .not.toBe(before);
+    await expectVisible(customerMap.getByText('Все исполнители выбраны.', { exact: true }));
     await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
+    // The phone block of the contact card opens the worker's profile.
+    await customerMap.getByTestId('contact-person').click();
+    const profile = customerPage.getByTestId('worker-profile');
+    await expectVisible(profile.getByRole('heading', { name: leader.name }));
+    await profile.getByRole('button', { name: 'Назад' }).click();
+    await expectVisible(customerMap.getByTestId('contact-card'));
   });
 
   it('"На месте" and "Закончил", one worker through the dispatcher, complete the order', async () => {

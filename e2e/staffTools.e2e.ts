@@ -161,6 +161,14 @@ describe('staff tools', () => {
 
     await adminPage.getByRole('button', { name: 'Заблокировать доступ' }).click();
     await expectVisible(workerPage.getByText('Доступ заблокирован'));
+    // The workers' list marks him as blocked.
+    await adminPage.getByRole('button', { name: 'Назад' }).first().click();
+    await adminPage.getByRole('tab', { name: 'Грузчики' }).click();
+    await expectVisible(adminPage.getByRole('button', { name: /Кузнецов Павел/ }).getByText('Заблокирован'));
+    await expectAccessible(adminPage);
+    await adminPage.getByRole('tab', { name: 'Пользователи' }).click();
+    await adminPage.getByRole('button', { name: 'Исполнители', exact: true }).click();
+    await adminPage.getByRole('button', { name: /Кузнецов Павел/ }).click();
     // The panel follows the live account.
     await adminPage.getByRole('button', { name: 'Разблокировать доступ' }).click();
     await waitForGate(workerPage, 'main');

@@ -12,6 +12,9 @@ const ru = {
   sent: 'Отправлено',
   read: 'Прочитано',
   sending: 'Отправляется',
+  unsent: 'не отправлено',
+  retry: 'Повторить',
+  remove: 'Удалить',
   unread: (count: number) => `Непрочитанных: ${count}`,
   messageList: 'Сообщения чата',
 };
@@ -27,6 +30,9 @@ const en: typeof ru = {
   sent: 'Sent',
   read: 'Read',
   sending: 'Sending',
+  unsent: 'not sent',
+  retry: 'Retry',
+  remove: 'Delete',
   unread: (count: number) => `Unread: ${count}`,
   messageList: 'Chat messages',
 };

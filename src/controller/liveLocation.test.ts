@@ -127,6 +127,18 @@ describe('stored live location', () => {
   const locationOf = async (id: string) =>
     (await admin.client.store.getDoc(admin.client.store.doc('orders', id))).data()?.workerLiveLocation;
 
+  // A worker who signs in while on a job in progress is told "no" by the command, never refused
+  // by the access rules, whatever his progress.
+  it.each([
+    ['assigned', false],
+    ['on-way', true],
+    ['at-work', false],
+    ['finished', false],
+  ] as const)('a position from a worker who is %s on a job in progress is answered %s, without an error', async (status, taken) => {
+    const id = await orderWithWorker(status);
+    await expect(worker.client.services.orderWrites.updateLiveLocation(id, worker.uid, { lat: 56.2, lng: 47.3 })).resolves.toBe(taken);
+  });
+
   it('is written by the worker while on the way and refused after the next progress report', async () => {
     const onWay = await orderWithWorker('on-way');
     expect(await worker.client.services.orderWrites.updateLiveLocation(onWay, worker.uid, { lat: 56.1, lng: 47.2 })).toBe(true);

@@ -84,7 +84,7 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
             <Star aria-hidden="true" className="h-4 w-4 fill-yellow-400 text-yellow-400" />
             <span data-testid="worker-rating">{formatDecimal(lang, rating)}</span>
             <span data-testid="worker-review-count">{w.reviewsCount(count)}</span>
-            <EmploymentBadge employmentType={user.employmentType} className="ml-2" lang={lang} />
+            {isStaffRole(role) && <EmploymentBadge employmentType={user.employmentType} className="ml-2" lang={lang} />}
           </p>
         </div>
       </div>

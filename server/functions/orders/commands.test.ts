@@ -131,6 +131,8 @@ const rows: Row[] = [
 
   ['staff remove a worker', 'unassignWorker', 'disp', () => ({ orderId: order(onOrder(entry('work'))), workerId: 'work' }), 'ok'],
   ['the customer removes a worker', 'unassignWorker', 'cust', () => ({ orderId: order(onOrder(entry('work'))), workerId: 'work' }), 'ok'],
+  ['the customer removes a worker from a job in progress', 'unassignWorker', 'cust', () => ({ orderId: order({ status: 'in-progress', ...onOrder(entry('work', 'at-work')) }), workerId: 'work' }), 'not-allowed'],
+  ['staff remove a worker from a job in progress', 'unassignWorker', 'disp', () => ({ orderId: order({ status: 'in-progress', ...onOrder(entry('work', 'at-work')) }), workerId: 'work' }), 'ok'],
   ['a worker removes a team-mate', 'unassignWorker', 'work', () => ({ orderId: order(onOrder(entry('work'), entry('work2'))), workerId: 'work2' }), 'not-allowed'],
   ['staff replace a worker', 'replaceWorker', 'disp', () => ({ orderId: order(onOrder(entry('work'))), oldWorkerId: 'work', newWorkerId: 'work2' }), 'ok'],
   ['the customer replaces a worker', 'replaceWorker', 'cust', () => ({ orderId: order(onOrder(entry('work'))), oldWorkerId: 'work', newWorkerId: 'work2' }), 'not-allowed'],
@@ -366,6 +368,21 @@ describe('a new order told to every admitted worker of its city', () => {
     await runner.idle();
     runner.close();
     for (const id of ids) expect(inbox(id).map((n) => n.kind)).toEqual(['premium-order']);
+  });
+
+  it('tells the workers of the city only, never the staff of that city', async () => {
+    const ids = cityWorkers('Тверь', 2, 'tv');
+    store.commit([
+      { op: 'set', path: 'users/tv-disp', data: approved('dispatcher', { uid: 'tv-disp', name: 'Диспетчер', city: 'Тверь' }) },
+      { op: 'set', path: 'users/tv-adm', data: approved('admin', { uid: 'tv-adm', name: 'Админ', city: 'Тверь' }) },
+    ]);
+    const orderId = order({ status: 'pending_negotiation', city: 'Тверь' });
+    await call('agreePrice', 'disp', { orderId, total: 9000, commission: 0 });
+    await server.functions.fanOutIdle();
+    for (const id of ids) expect(inbox(id).map((n) => n.kind)).toEqual(['premium-order']);
+    for (const staff of ['tv-disp', 'tv-adm', 'disp', 'adm']) expect(inbox(staff).filter((n) => n.orderId === orderId)).toEqual([]);
+    // Later cases count the staff.
+    store.commit(['tv-disp', 'tv-adm'].map((id): AdminWrite => ({ op: 'delete', path: `users/${id}` })));
   });
 
   it('collapses into one "new orders" notice past a few unread ones, and starts anew once it is read', async () => {

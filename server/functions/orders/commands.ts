@@ -312,6 +312,8 @@ const unassignWorker: CommandBody<DocumentData> = async (tx, data) => {
   const removed = entries.find((e) => e?.id === workerId);
   if (!removed) return unchanged();
   if (order.status === 'completed') refuse('order-closed');
+  // Once the job has started only staff take a worker off it.
+  if (!tx.caller.staff && order.status !== 'open') refuse('not-allowed');
   const remaining = entries.filter((e) => e?.id !== workerId);
   // The removed worker does not return to the candidates.
   const fields = assignmentFields(tx, order, remaining);

@@ -71,6 +71,8 @@ export function ContactRow({
 export interface ContactCardProps {
   kind: 'customer' | 'worker';
   phone: string;
+  /** The phone is not the viewer's to see yet (a worker not assigned to the order). */
+  phoneWithheld?: boolean;
   /** For the customer's card of the worker: name, picture and the profile opener. */
   worker?: { name: string; avatar: string; onProfile: () => void };
   onChat?: () => void;
@@ -80,7 +82,7 @@ export interface ContactCardProps {
   t: DetailsTexts;
 }
 
-export function ContactCard({ kind, phone, worker, onChat, chatDisabled, supportLabel, onShowSupport, t }: ContactCardProps) {
+export function ContactCard({ kind, phone, phoneWithheld = false, worker, onChat, chatDisabled, supportLabel, onShowSupport, t }: ContactCardProps) {
   const headingId = useId();
   return (
     <section aria-labelledby={headingId} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900" data-testid="contact-card">
@@ -96,17 +98,30 @@ export function ContactCard({ kind, phone, worker, onChat, chatDisabled, support
         )}
       </div>
       <div className="mt-2 flex items-center justify-between gap-3">
-        <div className="min-w-0">
-          <p className="text-xl font-bold text-slate-900 dark:text-white" data-testid="contact-phone">
-            <PhoneText phone={phone} t={t} />
-          </p>
-          {worker && (
-            <button type="button" onClick={worker.onProfile} className="mt-1 inline-flex items-center gap-1 text-sm text-slate-700 dark:text-slate-200">
+        {worker ? (
+          // The whole phone block opens the worker's profile.
+          <button type="button" onClick={worker.onProfile} className="min-w-0 text-left" data-testid="contact-person">
+            <span className="block text-xl font-bold text-slate-900 dark:text-white" data-testid="contact-phone">
+              <PhoneText phone={phone} t={t} />
+            </span>
+            <span className="mt-1 inline-flex items-center gap-1 text-sm text-slate-700 dark:text-slate-200">
               <span translate="no">{worker.name}</span>
               <ChevronRight aria-hidden="true" className="h-4 w-4" />
-            </button>
-          )}
-        </div>
+            </span>
+          </button>
+        ) : (
+          <div className="min-w-0">
+            {phoneWithheld ? (
+              <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="contact-phone-withheld">
+                {t.phoneAfterAssignment}
+              </p>
+            ) : (
+              <p className="text-xl font-bold text-slate-900 dark:text-white" data-testid="contact-phone">
+                <PhoneText phone={phone} t={t} />
+              </p>
+            )}
+          </div>
+        )}
         {worker && (
           <button type="button" onClick={worker.onProfile} aria-label={`${t.profile}: ${worker.name}`}>
             <img src={worker.avatar} alt="" className="h-12 w-12 rounded-full bg-slate-200 object-cover" />

@@ -178,7 +178,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </div>
           <div className="text-right">
             <p className="text-2xl font-bold text-slate-900 dark:text-white" data-testid="details-price">
-              {formatPrice(lang, order.budget)}
+              {formatPrice(lang, s.price)}
             </p>
             {s.total !== null && (
               <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="details-total">
@@ -191,7 +191,14 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           {order.title}
         </h2>
 
-        {s.negotiation && <NegotiationBox order={order} t={t} onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)} />}
+        {s.negotiation && (
+          <NegotiationBox
+            order={order}
+            t={t}
+            onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)}
+            onChatCustomer={s.negotiationChat && openChat ? () => openChat(order.customerId!, 'customer') : undefined}
+          />
+        )}
 
         <div className={box}>
           <p className={`${label} flex items-center gap-1`}>
@@ -290,7 +297,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           )}
         </section>
 
-        {d.assigned.length > 0 && (
+        {s.assignedLoaders && (
           <section className={box} data-testid="assigned-loaders">
             <h2 className="font-bold text-slate-900 dark:text-white">
               {t.assignedLoaders} ({d.assigned.length})
@@ -302,23 +309,24 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                 return (
                   <li key={entry.id} data-testid={`assigned-${entry.id}`}>
                     <div className="flex items-center gap-3">
-                      <button type="button" onClick={() => setViewingWorkerId(entry.id)} aria-label={`${t.profile}: ${name}`}>
+                      {/* Picture and name both open the profile. */}
+                      <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setViewingWorkerId(entry.id)} data-testid="assigned-person">
                         <img src={entry.avatar || props.avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                        <span className="min-w-0 flex-1">
+                          <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                            {name}
+                          </span>
+                          <span className="block text-sm text-slate-600 dark:text-slate-300">
+                            <PhoneText phone={phoneOf(entry.id)} t={t} />
+                          </span>
+                        </span>
                       </button>
-                      <span className="min-w-0 flex-1">
-                        <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
-                          {name}
-                        </span>
-                        <span className="block text-sm text-slate-600 dark:text-slate-300">
-                          <PhoneText phone={phoneOf(entry.id)} t={t} />
-                        </span>
-                      </span>
                       <span className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${progressColours[entry.status ?? 'assigned'] ?? chipColourClass.grey}`} data-testid="progress-badge">
                         {entry.status === 'finished' && <CheckCircle2 aria-hidden="true" className="h-3.5 w-3.5" />}
                         {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
                       </span>
                     </div>
-                    {s.contactRows && role !== 'customer' && (
+                    {s.contactRows && (
                       <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => setViewingWorkerId(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
                     )}
                     {button && (
@@ -359,7 +367,8 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         {s.contactCard === 'customer' && (
           <ContactCard
             kind="customer"
-            phone={firstPhone(customer)}
+            phone={s.contactPhone ? firstPhone(customer) : ''}
+            phoneWithheld={!s.contactPhone}
             onChat={openChat && (() => order.customerId && openChat(order.customerId, 'customer'))}
             chatDisabled={!order.customerId}
             supportLabel={shared.support}
@@ -455,9 +464,11 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                             </span>
                           </button>
                           {!d.completed ? (
+                            s.removeWorkers && (
                             <button type="button" className={small} title={t.remove} aria-label={`${t.remove}: ${name}`} onClick={() => props.onUnassignWorker(order.id, entry.id)}>
                               <Trash2 aria-hidden="true" className="h-4 w-4" />
                             </button>
+                            )
                           ) : mine ? (
                             <span className="inline-flex items-center gap-1 text-sm font-semibold text-slate-900 dark:text-white">
                               <Star aria-hidden="true" className="h-4 w-4 fill-yellow-400 text-yellow-500" />
@@ -535,7 +546,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             )}
             {s.allSelected && (
               <p role="status" className="rounded-2xl bg-emerald-50 p-4 text-center font-semibold text-emerald-900 dark:bg-emerald-950 dark:text-emerald-100">
-                {t.allSelected}
+                {s.allSelected === 'started' ? t.allSelectedStarted : t.allSelected}
               </p>
             )}
             {s.deleteButton && (

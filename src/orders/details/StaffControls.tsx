@@ -8,7 +8,7 @@ import { formatDate, formatDecimal, formatPrice, formatTime } from '../../ui/for
 import { nameGender } from '../../ui/names';
 import { PersonRow, Sheet } from './DetailsParts';
 import { historyStatusLabel, progressLabel, staffHistoryActorParts } from './orderDetailsModel';
-import { checkNegotiation, chooserRowDisabled, chooserSelection, defaultFee } from './staffControlsModel';
+import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, defaultFee, splitsTeam } from './staffControlsModel';
 import type { DetailsTexts } from './texts';
 
 const field =
@@ -33,7 +33,18 @@ function AmountField({ id, label, value, describedBy, onChange }: { id: string; 
 }
 
 /** Budget and fee as typed, the payout as it follows, and the approval. Refused amounts are not sent. */
-export function NegotiationBox({ order, onNegotiate, t }: { order: Order; onNegotiate: (total: number, fee: number) => void; t: DetailsTexts }) {
+export function NegotiationBox({
+  order,
+  onNegotiate,
+  onChatCustomer,
+  t,
+}: {
+  order: Order;
+  onNegotiate: (total: number, fee: number) => void;
+  /** Opens the order chat with the customer; absent while chats cannot be opened. */
+  onChatCustomer?: () => void;
+  t: DetailsTexts;
+}) {
   // Taken when the screen opens on this order; later changes of it do not refill the fields.
   const [budget, setBudget] = useState(() => String(typeof order.budget === 'number' ? order.budget : 0));
   const [fee, setFee] = useState(() => String(defaultFee(order)));
@@ -65,6 +76,12 @@ export function NegotiationBox({ order, onNegotiate, t }: { order: Order; onNego
       >
         {t.approve}
       </button>
+      {onChatCustomer && (
+        <button type="button" className={`${outline} mt-2 w-full`} onClick={onChatCustomer}>
+          <MessageCircle aria-hidden="true" className="h-4 w-4" />
+          {t.chatCustomer}
+        </button>
+      )}
     </section>
   );
 }
@@ -91,14 +108,15 @@ export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onC
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storedKey]);
   const limit = replacing ? 1 : needed;
-  const rows = workers.filter((user) => user?.role === 'worker' && !(replacing && stored.includes(user.id)));
+  const rows = chooserRows(order, workers, replacing ? stored : []);
+  const split = splitsTeam(order, replacing ? [...stored.filter((id) => id !== replacing.id), ...selection] : selection);
   return (
     <Sheet title={replacing ? t.replaceTitle(replacing.name ?? t.workerName) : t.chooseWorkers} onClose={onClose} closeLabel={t.close}>
       <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="chooser-count">
         {t.selected}: {selection.length} {t.of} {limit}
       </p>
       <ul className="mt-2 flex-1 overflow-y-auto" aria-label={t.chooseWorkers}>
-        {rows.map((user) => (
+        {rows.map(({ user, responded, teamSize }) => (
           <PersonRow
             key={user.id}
             user={user}
@@ -118,11 +136,20 @@ export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onC
                     {user.availability}
                   </span>
                 )}
+                {responded && <span className="rounded bg-teal-100 px-1.5 text-xs text-teal-900 dark:bg-teal-900/40 dark:text-teal-100">{t.chooserResponded}</span>}
+                {teamSize !== null && (
+                  <span className="rounded bg-violet-100 px-1.5 text-xs text-violet-900 dark:bg-violet-900/40 dark:text-violet-100">{t.chooserTeam(teamSize)}</span>
+                )}
               </>
             }
           />
         ))}
       </ul>
+      {split && (
+        <p role="alert" className="mt-2 rounded-xl bg-amber-50 p-2 text-sm text-amber-950 dark:bg-amber-950 dark:text-amber-100" data-testid="team-split-warning">
+          {t.teamSplitWarning}
+        </p>
+      )}
       <button
         type="button"
         className={`${button} mt-3 w-full`}

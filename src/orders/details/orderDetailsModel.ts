@@ -74,9 +74,19 @@ export type RespondState = 'hidden' | 'apply' | 'applied';
 
 /** Which parts of the screen the viewer sees. */
 export interface Sections {
-  /** The agreed total under the price, or null. */
+  /** The price in large type: what the customer pays for her, the worker's payout for everybody else. */
+  price: number | undefined;
+  /** The agreed total under the price (staff, who also see the payout), or null. */
   total: number | null;
+  /** The shared list of assigned loaders; the customer gets her own list of the same people instead. */
+  assignedLoaders: boolean;
+  /** The customer may take a worker off: only before the job has started. */
+  removeWorkers: boolean;
+  /** The contact card shows the customer's phone (to workers only once assigned to her order). */
+  contactPhone: boolean;
   negotiation: boolean;
+  /** Staff talk the price over with the customer in the order chat while agreeing it. */
+  negotiationChat: boolean;
   manageWorkers: boolean;
   staffChats: boolean;
   paymentSelect: boolean;
@@ -94,7 +104,8 @@ export interface Sections {
   deleteButton: boolean;
   customerWorkers: boolean;
   applications: boolean;
-  allSelected: boolean;
+  /** Every place is taken: 'waiting' until the job has started, then 'started'. */
+  allSelected: 'waiting' | 'started' | null;
 }
 
 export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam: boolean): Sections {
@@ -111,9 +122,17 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
   }
   const live = order.workerLiveLocation;
   const onWay = d.assigned.some((entry) => entry.status === 'on-way');
+  const agreed = typeof order.negotiatedBudget === 'number' ? order.negotiatedBudget : null;
+  // Filling every place moves the order to "in progress"; the job itself starts when a worker sets off.
+  const started = d.assigned.some((entry) => (entry.status ?? 'assigned') !== 'assigned');
   return {
-    total: (isCustomer || d.isStaff) && typeof order.negotiatedBudget === 'number' ? order.negotiatedBudget : null,
+    price: isCustomer && agreed !== null ? agreed : order.budget,
+    total: d.isStaff ? agreed : null,
+    assignedLoaders: !isCustomer && d.assigned.length > 0,
+    removeWorkers: isCustomer && status === 'open',
+    contactPhone: contactCard === 'worker' || (contactCard === 'customer' && d.isAssignedWorker),
     negotiation: d.isStaff && status === 'pending_negotiation',
+    negotiationChat: d.isStaff && status === 'pending_negotiation' && nonEmpty(order.customerId),
     manageWorkers: d.isStaff && status !== 'pending_negotiation',
     staffChats: d.isStaff && status !== 'pending_negotiation' && !d.completed,
     paymentSelect: d.isStaff && d.completed,
@@ -129,7 +148,7 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
     deleteButton: mayDeleteOrder(order, role, userId),
     customerWorkers: isCustomer && d.assigned.length > 0,
     applications: isCustomer && active && d.freeSlots > 0,
-    allSelected: isCustomer && active && d.assigned.length > 0 && d.freeSlots === 0,
+    allSelected: isCustomer && active && d.assigned.length > 0 && d.freeSlots === 0 ? (started ? 'started' : 'waiting') : null,
   };
 }
 

@@ -13,7 +13,7 @@ import {
   type OrderStatusFilter,
   type WorkerEntry,
 } from './dashboardModel';
-import { Avatar, Chip, EmptyText, card } from './parts';
+import { Avatar, Badge, Chip, EmptyText, card } from './parts';
 
 export type RenderOrderCard = (order: Order, options: { withWorkers: boolean }) => ReactNode;
 
@@ -141,8 +141,11 @@ export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; 
               />
             </span>
             <span className="min-w-0 flex-1">
-              <span className="block truncate font-semibold" translate="no">
-                {w.name}
+              <span className="flex items-center gap-2">
+                <span className="truncate font-semibold" translate="no">
+                  {w.name}
+                </span>
+                {w.blocked && <Badge tone="red">{t.blocked}</Badge>}
               </span>
               <span className="flex items-center gap-1 text-sm text-slate-600 dark:text-slate-400">
                 <Star aria-hidden className="h-4 w-4 fill-amber-400 text-amber-400" />

@@ -278,8 +278,15 @@ function WorkersSection(props: {
               >
                 <img src={w.avatar || '/icons/icon-192.png'} alt="" className="h-11 w-11 rounded-full bg-slate-200 object-cover" />
                 <span className="min-w-0 flex-1">
-                  <span className="block truncate font-semibold" translate="no">
-                    {w.name}
+                  <span className="flex items-center gap-2">
+                    <span className="truncate font-semibold" translate="no">
+                      {w.name}
+                    </span>
+                    {w.blocked && (
+                      <span className="rounded-full bg-red-100 px-2 py-0.5 text-xs font-semibold text-red-900 dark:bg-red-900/40 dark:text-red-100" data-testid="worker-blocked">
+                        {t.workerBlocked}
+                      </span>
+                    )}
                   </span>
                   <span className="block text-sm text-slate-600 dark:text-slate-400">
                     {w.city ? cityLabel(w.city, props.lang) : t.noCity} · {w.phone ? formatPhone(w.phone) : t.noPhone}
