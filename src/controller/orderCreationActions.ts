@@ -7,7 +7,7 @@ import { codeOf, failureMessage } from './orderFailures';
 export const createOrderTexts = {
   notSignedIn: 'Не удалось создать заказ: пользователь не авторизован. Выйдите и войдите снова.',
   permissionDenied:
-    'Firebase не разрешил создать заказ. Нужно обновить правила Firestore для новой базы или проверить авторизацию.',
+    'Сервер не разрешил создать заказ. Выйдите и войдите снова; если не поможет — напишите в поддержку.',
   failedPrefix: 'Не удалось создать заказ: ',
 } as const;
 
