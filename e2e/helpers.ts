@@ -107,7 +107,7 @@ export async function register(page: Page, who: Person, options: { expect?: 'suc
   }
   await page.getByLabel('Телефон').fill(who.phone);
   await page.getByLabel('Email для восстановления').fill('recovery@example.ru');
-  await page.getByLabel('Минимум 6 символов').fill(who.password);
+  await page.getByLabel('Пароль', { exact: true }).fill(who.password);
   await page.getByLabel('Повторите пароль').fill(who.password);
   await acceptConsent(page);
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
