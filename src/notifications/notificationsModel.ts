@@ -12,3 +12,6 @@ export function filterNotifications<T extends Notification>(entries: readonly T[
 
 /** A read entry is marked no further: both rule sets refuse a write that changes nothing. */
 export const needsMarkingRead = (entry: Notification): boolean => entry.isRead !== true;
+
+/** The count on the header's bell. */
+export const unreadCount = (entries: readonly Notification[]): number => entries.filter(needsMarkingRead).length;

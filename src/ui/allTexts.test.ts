@@ -15,6 +15,7 @@ import { frameTexts } from './frame/texts';
 import { getTexts } from './texts';
 import { authMessages } from '../services/authService';
 import { createOrderTexts } from '../controller/orderCreationActions';
+import { feedbackTexts } from '../controller/feedbackTexts';
 
 const COUNTS = [0, 1, 2, 5, 11, 21, 22, 25, 101];
 const NAMES = ['Иванов Пётр Сергеевич', 'Иванова Мария Петровна', 'Женя', 'Исполнитель'];
@@ -33,6 +34,7 @@ const tables: Record<string, (lang: Lang) => unknown> = {
   dashboard: (lang) => dashboardTexts[lang],
   vk: (lang) => vkTexts[lang],
   frame: (lang) => frameTexts[lang],
+  feedback: (lang) => feedbackTexts[lang],
 };
 
 /** Texts that read Russian in both languages by rule: the team picker. */
