@@ -20,6 +20,7 @@ import {
   openApp,
   person,
   register,
+  signIn,
   waitForGate,
   type AdminClient,
   type Person,
@@ -327,16 +328,31 @@ describe('staff tools', () => {
     await expect.poll(async () => ((await messages.boundingBox())?.height ?? 0) > 200, { timeout: WAIT }).toBe(true);
   });
 
-  it('lets the keyboard reach the scrolling /admin section on a phone, the chat list included', async () => {
+  it('lets the keyboard reach the scrolling /admin section on a phone, the chat list with its times included', async () => {
+    // The customer writes to support, so the staff chat list has a row with a time.
+    const customerPage = await journey.newPage({ viewport: viewports.phone });
+    await openApp(customerPage, journey.server.url);
+    await signIn(customerPage, customer.phone, customer.password);
+    await waitForGate(customerPage, 'main');
+    await customerPage.getByRole('button', { name: /^Уведомления/ }).first().click();
+    await customerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
+    const message = customerPage.locator('section[data-chat-id]').getByRole('textbox', { name: 'Сообщение...' });
+    await message.fill('Здравствуйте');
+    await message.press('Enter');
+    await expectVisible(customerPage.locator('section[data-chat-id] [data-message]').filter({ hasText: 'Здравствуйте' }));
+
     const page = await journey.newPage({ viewport: viewports.phone });
     await openApp(page, journey.server.url, '/admin');
     await staffSignIn(page, dispatcher);
     const section = page.getByRole('main', { name: 'Заказы' });
     await expectVisible(section);
-    expect(await section.getAttribute('tabindex')).toBe('0');
+    // The header's last button, then Tab: the keyboard lands on the section and can scroll it.
+    await page.getByRole('banner').getByRole('button').last().focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Заказы');
     await expectAccessible(page, { label: '/admin on a phone' });
     await page.getByRole('navigation', { name: 'Разделы админки' }).getByRole('button', { name: 'Чаты' }).click();
-    await expectVisible(page.getByRole('main', { name: 'Чаты' }));
+    await expectVisible(page.getByRole('main', { name: 'Чаты' }).getByRole('button', { name: /Ольга Заказчица/ }));
     await expectAccessible(page, { label: '/admin chats on a phone' });
   });
 
