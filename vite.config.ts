@@ -69,11 +69,15 @@ function precompress(): Plugin {
   };
 }
 
+const packageVersion = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
+
 // One client for both faces: /app/… and /admin… load the same index.html; assets live at /assets/.
 export default defineConfig(({ mode }) => ({
   base: '/',
   // A literal, so the build drops the adapter it does not use.
   define: {
+    // The release number the about page shows is the one the server reports: package.json's.
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageVersion),
     'import.meta.env.VITE_KVETRA_BACKEND': JSON.stringify(process.env.KVETRA_BACKEND ?? process.env.VITE_KVETRA_BACKEND ?? 'local'),
   },
   plugins: [

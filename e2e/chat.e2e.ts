@@ -44,7 +44,7 @@ describe('chat', () => {
     // A new customer is shown the rules first.
     await customerPage.getByRole('button', { name: 'Принять' }).click();
 
-    await customerPage.getByRole('button', { name: 'Уведомления' }).click();
+    await customerPage.getByRole('button', { name: 'Уведомления' }).first().click();
     await customerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
     await expectVisible(conversation(customerPage).getByRole('heading', { name: 'Диспетчер (Поддержка)' }));
     await expectAccessible(customerPage);

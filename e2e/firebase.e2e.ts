@@ -80,7 +80,7 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
   });
 
   it('the customer writes to support and the administrator answers, live', async () => {
-    await customerPage.getByRole('button', { name: 'Уведомления' }).click();
+    await customerPage.getByRole('button', { name: 'Уведомления' }).first().click();
     await customerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
     await expectVisible(conversation(customerPage).getByRole('heading', { name: 'Диспетчер (Поддержка)' }));
     await input(customerPage).fill('Здравствуйте, нужен грузчик');

@@ -145,6 +145,8 @@ describe('the life of an order', () => {
     await form.getByLabel('Оплата (₽)').fill('4000');
     await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
     await form.waitFor({ state: 'detached', timeout: WAIT });
+    // The status line says it worked and what comes next, without taking focus.
+    await expectVisible(customerPage.getByTestId('action-status').getByText(/^Заказ опубликован/));
     await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Переезд офиса' }));
   });
 
@@ -166,6 +168,7 @@ describe('the life of an order', () => {
     await box.getByLabel('Комиссия диспетчера').fill('500');
     await expectVisible(box.getByText('4 500 ₽'));
     await box.getByRole('button', { name: 'Согласовать и опубликовать' }).click();
+    await expectVisible(dispatcherPage.getByTestId('action-status').getByText('Цена согласована'));
     await expectVisible(status(dispatcherPage).getByText('Открыт'));
     await expectVisible(shown.getByTestId('details-price').getByText('4 500 ₽'));
     await expectVisible(shown.getByTestId('details-total').getByText('Всего: 5 000 ₽'));
@@ -187,6 +190,7 @@ describe('the life of an order', () => {
     await picker.getByRole('button', { name: new RegExp(mate.name) }).click();
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await picker.getByRole('button', { name: 'Откликнуться командой (2)' }).click();
+    await expectVisible(leaderPage.getByTestId('action-status').getByText(/^Отклик отправлен/));
     await expectVisible(shown.getByRole('button', { name: 'Вы откликнулись' }));
     await expect(shown.getByRole('button', { name: 'Вы откликнулись' }).isDisabled()).resolves.toBe(true);
 

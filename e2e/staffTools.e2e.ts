@@ -20,6 +20,7 @@ import {
   openApp,
   person,
   register,
+  signIn,
   waitForGate,
   type AdminClient,
   type Person,
@@ -138,9 +139,16 @@ describe('staff tools', () => {
     await card('Петров Иван').getByRole('button', { name: 'Одобрить' }).click();
     await waitForGate(pages[0], 'main');
     await expectVisible(adminPage.getByRole('tab', { name: 'Заявки · 1' }));
+    await expectVisible(adminPage.getByRole('status').filter({ hasText: 'Заявка одобрена' }));
 
+    // Rejecting asks first; nothing changes until it is confirmed.
     await card('Сидоров Олег').getByRole('button', { name: 'Отклонить' }).click();
+    const ask = adminPage.getByRole('alertdialog', { name: 'Отклонить заявку?' });
+    await expectVisible(ask.getByText(/Сидоров Олег увидит, что заявка отклонена/));
+    await expectAccessible(adminPage, { label: 'reject confirmation' });
+    await ask.getByRole('button', { name: 'Отклонить' }).click();
     await expectVisible(pages[1].getByText('Заявка отклонена'));
+    await expectVisible(adminPage.getByRole('status').filter({ hasText: 'Заявка отклонена' }));
     await expectVisible(adminPage.getByText('Новых заявок нет'));
     await expectVisible(adminPage.getByRole('tab', { name: 'Заявки', exact: true }));
   });
@@ -160,7 +168,12 @@ describe('staff tools', () => {
     await expectAccessible(adminPage);
 
     await adminPage.getByRole('button', { name: 'Заблокировать доступ' }).click();
+    const ask = adminPage.getByRole('alertdialog', { name: 'Заблокировать доступ?' });
+    await expectVisible(ask);
+    await expectAccessible(adminPage, { label: 'block confirmation' });
+    await ask.getByRole('button', { name: 'Заблокировать', exact: true }).click();
     await expectVisible(workerPage.getByText('Доступ заблокирован'));
+    await expectVisible(adminPage.getByRole('status').filter({ hasText: 'Доступ заблокирован' }));
     // The workers' list marks him as blocked.
     await adminPage.getByRole('button', { name: 'Назад' }).first().click();
     await adminPage.getByRole('tab', { name: 'Грузчики' }).click();
@@ -321,6 +334,34 @@ describe('staff tools', () => {
     const messages = page.getByTestId('workspace-modal').getByRole('log');
     await expectVisible(page.getByTestId('workspace-modal').getByPlaceholder('Сообщение...'));
     await expect.poll(async () => ((await messages.boundingBox())?.height ?? 0) > 200, { timeout: WAIT }).toBe(true);
+  });
+
+  it('lets the keyboard reach the scrolling /admin section on a phone, the chat list with its times included', async () => {
+    // The customer writes to support, so the staff chat list has a row with a time.
+    const customerPage = await journey.newPage({ viewport: viewports.phone });
+    await openApp(customerPage, journey.server.url);
+    await signIn(customerPage, customer.phone, customer.password);
+    await waitForGate(customerPage, 'main');
+    await customerPage.getByRole('button', { name: /^Уведомления/ }).first().click();
+    await customerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
+    const message = customerPage.locator('section[data-chat-id]').getByRole('textbox', { name: 'Сообщение...' });
+    await message.fill('Здравствуйте');
+    await message.press('Enter');
+    await expectVisible(customerPage.locator('section[data-chat-id] [data-message]').filter({ hasText: 'Здравствуйте' }));
+
+    const page = await journey.newPage({ viewport: viewports.phone });
+    await openApp(page, journey.server.url, '/admin');
+    await staffSignIn(page, dispatcher);
+    const section = page.getByRole('main', { name: 'Заказы' });
+    await expectVisible(section);
+    // The header's last button, then Tab: the keyboard lands on the section and can scroll it.
+    await page.getByRole('banner').getByRole('button').last().focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Заказы');
+    await expectAccessible(page, { label: '/admin on a phone' });
+    await page.getByRole('navigation', { name: 'Разделы админки' }).getByRole('button', { name: 'Чаты' }).click();
+    await expectVisible(page.getByRole('main', { name: 'Чаты' }).getByRole('button', { name: /Ольга Заказчица/ }));
+    await expectAccessible(page, { label: '/admin chats on a phone' });
   });
 
   it('lays the dashboard out for a phone', async () => {

@@ -67,6 +67,9 @@ describe('SignInSheet recovery', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
 
     expect(screen.getByRole('heading', { name: 'Восстановление пароля' })).toBeTruthy();
+    // The line under the title asks only for what this step asks for.
+    expect(screen.queryByText('Введите номер телефона и пароль')).toBeNull();
+    expect(screen.getByText(signInTexts.recoveryHint)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
     expect(screen.queryByRole('checkbox')).toBeNull();
     await press('Получить код запроса');

@@ -53,7 +53,7 @@ export function ChatListScreen({ userId, chats, lang, onChatClick, activeChatId 
                       <span className="min-w-0 flex-1 truncate font-semibold text-slate-900 dark:text-white" translate={partner.own ? 'no' : undefined}>
                         {partner.name}
                       </span>
-                      {time && <span className="shrink-0 text-xs text-slate-500 dark:text-slate-400">{time}</span>}
+                      {time && <span className="shrink-0 text-xs text-slate-600 dark:text-slate-400">{time}</span>}
                     </span>
                     {chip?.kind === 'task' && (
                       <span className="inline-flex max-w-full items-center gap-1 self-start rounded-full bg-teal-50 px-2 py-0.5 text-xs font-medium text-teal-800 dark:bg-teal-950 dark:text-teal-200">

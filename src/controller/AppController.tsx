@@ -6,6 +6,7 @@ import type { RegistrationRequest } from '../accounts/registrationForm';
 import type { SignedOutMessage } from '../accounts/signedOutMessage';
 import { SignInSheet, WelcomeScreen } from '../accounts/WelcomeScreen';
 import { VkIdButton, vkSignInAvailable } from '../accounts/vk';
+import { config } from '../config';
 import { GateColumn, LoadingGate } from '../shell/GateFrame';
 import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
 import {
@@ -129,7 +130,7 @@ export function AppController(options: AppControllerOptions) {
       screen = (
         <>
           <GateColumn>
-            <AccountStatusScreen user={auth.currentProfile ?? auth.currentUser} onLogout={logout} />
+            <AccountStatusScreen user={auth.currentProfile ?? auth.currentUser} onLogout={logout} supportMailAddress={config.supportMailAddress} />
           </GateColumn>
           {rules}
         </>

@@ -4,6 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
 import { chatSlots } from '../chat/chatSlots';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
+import { unreadCount } from '../notifications/notificationsModel';
 import { LazyOrderCard } from '../orders';
 import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
@@ -31,7 +32,11 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
   const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
   const profile = useProfileActions(auth, services);
-  const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '');
+  const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '', {
+    confirm: navigation.openConfirm,
+    announce: app.status.show,
+    lang: () => appearance.language,
+  });
   const showSupport = useCallback(() => void chats.onShowSupport(), [chats]);
 
   const slots: ShellSlots = {
@@ -97,6 +102,8 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       language={appearance.language}
       isAdminWeb={auth.isAdminWeb}
       unreadChatCount={chats.unreadCount}
+      unreadNotificationCount={unreadCount(notifications.notifications)}
+      statusMessage={app.status.current}
       onLogout={logout}
       slots={slots}
     />

@@ -5,7 +5,14 @@ import { DEFAULT_WORKER_NAME, type Lang, type Order, type Role, type User } from
 import type { OrderService } from '../services/orderService';
 import type { OrderWrites } from '../services/orderWrites';
 import type { ConfirmRequest } from './navigation';
+import { feedbackTexts, type ActionKind } from './feedbackTexts';
 import { failureMessage, orderFailureTexts } from './orderFailures';
+
+/**
+ * What an action tells: a kind says "done" on success and names the failure in its notice; a
+ * `{ failed }` only names the failure (the action itself decides when it is done).
+ */
+export type ActionFeedback = ActionKind | { failed: ActionKind };
 
 /** The signed-in account (authentication record), as far as the actions read it. */
 export interface AccountInfo {
@@ -34,6 +41,8 @@ export interface OrderActionDeps {
   getState: () => OrderActionState;
   /** Opens the confirmation dialog; failures are told through it as a notice. */
   confirm: (request: ConfirmRequest) => void;
+  /** Reads out a short line that the action worked (the shell's status line). */
+  announce?: (text: string) => void;
   closeOrderForm: () => void;
   closeOrderDetails: () => void;
   /** Lets the open order details show a change at once. */
@@ -52,30 +61,47 @@ export interface ActionRunner {
   findOrder(state: OrderActionState, orderId: string): Order | undefined;
   /** The acting person's name for others to read. */
   ownName(state: OrderActionState): string;
-  /** Tells the person why the action failed. */
-  report(error: unknown): void;
-  /** Runs `work`; a failure is logged with `logText` and told to the person. Answers whether it worked. */
-  attempt(logText: string, work: () => Promise<void>): Promise<boolean>;
+  /** Tells the person what failed (when the kind is given) and why. */
+  report(error: unknown, kind?: ActionKind): void;
+  /** Tells the person that an action of this kind worked. */
+  done(kind: ActionKind): void;
+  /**
+   * Runs `work`; a failure is logged with `logText` and told to the person, a success is told as
+   * the feedback says. Answers whether it worked.
+   */
+  attempt(logText: string, work: () => Promise<void>, feedback?: ActionFeedback): Promise<boolean>;
   /** Like `attempt`, for an order in the live list; an order not listed is left alone. */
-  withOrder(orderId: string, logText: string, work: (order: Order, state: OrderActionState) => Promise<void>): Promise<void>;
+  withOrder(
+    orderId: string,
+    logText: string,
+    work: (order: Order, state: OrderActionState) => Promise<void>,
+    feedback?: ActionFeedback,
+  ): Promise<void>;
 }
 
 export function createActionRunner(deps: OrderActionDeps): ActionRunner {
   const findOrder = (state: OrderActionState, orderId: string) => state.orders.find((order) => order.id === orderId);
-  function report(error: unknown): void {
-    const lang = deps.getState().lang ?? 'ru';
+  const langOf = () => deps.getState().lang ?? 'ru';
+  function report(error: unknown, kind?: ActionKind): void {
+    const lang = langOf();
     const t = orderFailureTexts[lang];
-    deps.confirm({ title: t.title, message: failureMessage(error, lang), type: 'warning', confirmText: t.ok, notice: true, onConfirm: () => {} });
+    const title = kind ? feedbackTexts[lang].failed[kind] : t.title;
+    deps.confirm({ title, message: failureMessage(error, lang), type: 'warning', confirmText: t.ok, notice: true, onConfirm: () => {} });
   }
-  async function attempt(logText: string, work: () => Promise<void>): Promise<boolean> {
+  function done(kind: ActionKind): void {
+    deps.announce?.(feedbackTexts[langOf()].done[kind]);
+  }
+  async function attempt(logText: string, work: () => Promise<void>, feedback?: ActionFeedback): Promise<boolean> {
+    const kind = typeof feedback === 'string' ? feedback : feedback?.failed;
     try {
       await work();
-      return true;
     } catch (error) {
       console.error(logText, error);
-      report(error);
+      report(error, kind);
       return false;
     }
+    if (typeof feedback === 'string') done(feedback);
+    return true;
   }
   return {
     deps,
@@ -86,12 +112,13 @@ export function createActionRunner(deps: OrderActionDeps): ActionRunner {
     findOrder,
     ownName: (state) => state.profile?.name || state.currentUser?.displayName || DEFAULT_WORKER_NAME,
     report,
+    done,
     attempt,
-    async withOrder(orderId, logText, work) {
+    async withOrder(orderId, logText, work, feedback) {
       const state = deps.getState();
       const order = findOrder(state, orderId);
       if (!order) return;
-      await attempt(logText, () => work(order, state));
+      await attempt(logText, () => work(order, state), feedback);
     },
   };
 }

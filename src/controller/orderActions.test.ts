@@ -13,6 +13,7 @@ import {
   type OrderActions,
   type OrderActionState,
 } from './orderActions';
+import { feedbackTexts } from './feedbackTexts';
 import { orderFailureTexts } from './orderFailures';
 
 let env: TestBackend;
@@ -753,29 +754,29 @@ describe('a response or choice the stored order cannot take', () => {
 
 describe('a refused change sends no notification and tells the person why', () => {
   it.each([
-    ['a price agreed by a worker', 'not-allowed', () => createOrder({ status: 'pending_negotiation' }), async (id: string) => {
+    ['a price agreed by a worker', 'not-allowed', 'priceAgreed', () => createOrder({ status: 'pending_negotiation' }), async (id: string) => {
       const who = actor(workers[0], 'worker', workerName(0));
       await act(who, id, (a) => a.onNegotiate(id, 6000, 500));
       return who;
     }],
-    ['a status change of an order deleted meanwhile', 'order-missing', () => createOrder(assigned(entry(0))), async (id: string) => {
+    ['a status change of an order deleted meanwhile', 'order-missing', 'statusChanged', () => createOrder(assigned(entry(0))), async (id: string) => {
       const staff = actor(admin, 'admin', 'Главный');
       staff.state.orders = [await readOrder(id)];
       env.seed(`orders/${id}`, null);
       await staff.actions.onUpdateStatus(id, 'in-progress');
       return staff;
     }],
-    ['a progress report on another worker’s entry', 'not-allowed', () => createOrder({ workersCount: 2, ...assigned(entry(0), entry(1)) }), async (id: string) => {
+    ['a progress report on another worker’s entry', 'not-allowed', 'progress', () => createOrder({ workersCount: 2, ...assigned(entry(0), entry(1)) }), async (id: string) => {
       const who = actor(workers[1], 'worker', workerName(1));
       await act(who, id, (a) => a.onUpdateWorkerStatus(id, workers[0].uid, 'on-way'));
       return who;
     }],
-    ['an assignment by another customer', 'not-allowed', () => createOrder({ candidates: [workers[0].uid] }), async (id: string) => {
+    ['an assignment by another customer', 'not-allowed', 'assigned', () => createOrder({ candidates: [workers[0].uid] }), async (id: string) => {
       const who = actor(otherCustomer, 'customer', 'Другой');
       await act(who, id, (a) => a.onAssignWorker(id, workers[0].uid));
       return who;
     }],
-  ] as const)('%s', async (_name, reason, prepare, run) => {
+  ] as const)('%s', async (_name, reason, kind, prepare, run) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const id = await prepare();
     const before = await noteCounts();
@@ -783,7 +784,8 @@ describe('a refused change sends no notification and tells the person why', () =
     expect(await noteCounts()).toEqual(before);
     expect(error).toHaveBeenCalled();
     expect(failuresShown(who)).toEqual([orderFailureTexts.ru.refused[reason]]);
-    expect(who.confirms.at(-1)).toMatchObject({ title: orderFailureTexts.ru.title, notice: true });
+    // The notice names what failed.
+    expect(who.confirms.at(-1)).toMatchObject({ title: feedbackTexts.ru.failed[kind], notice: true });
   });
 
   it('a lost connection is told as such, in the chosen language', async () => {

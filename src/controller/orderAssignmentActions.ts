@@ -4,6 +4,7 @@
 // told to the person.
 import { uniqueNonEmpty } from '../core';
 import { OrderConflict, type OrderConflictReason } from '../services/orderService';
+import type { ActionKind } from './feedbackTexts';
 import type { ActionRunner } from './orderActionRunner';
 
 export const unassignConfirmTexts = {
@@ -18,17 +19,25 @@ export type AssignRequest = string | readonly string[];
 /** What a response or a choice ended with: nothing to report, or why it was not taken. */
 export type TakeOutcome = OrderConflictReason | undefined;
 
-/** Runs `work`; a conflict with the stored order is handed back, anything else is told. */
-async function taking(run: ActionRunner, logText: string, work: () => Promise<unknown>): Promise<TakeOutcome> {
+/**
+ * Runs `work`; a conflict with the stored order is handed back (the screen says why), anything
+ * else is told as a failure of this kind, and a change that went through is told as done.
+ */
+async function taking(run: ActionRunner, logText: string, kind: ActionKind, work: () => Promise<unknown>): Promise<TakeOutcome> {
   let outcome: TakeOutcome;
-  await run.attempt(logText, async () => {
-    try {
-      await work();
-    } catch (error) {
-      if (!(error instanceof OrderConflict)) throw error;
-      outcome = error.reason;
-    }
-  });
+  const worked = await run.attempt(
+    logText,
+    async () => {
+      try {
+        await work();
+      } catch (error) {
+        if (!(error instanceof OrderConflict)) throw error;
+        outcome = error.reason;
+      }
+    },
+    { failed: kind },
+  );
+  if (worked && outcome === undefined) run.done(kind);
   return outcome;
 }
 
@@ -37,17 +46,17 @@ export function createOrderAssignmentActions(run: ActionRunner) {
 
   /** The customer and staff hear of the response from the server. */
   async function onQuickApply(orderId: string): Promise<TakeOutcome> {
-    return taking(run, 'Error applying to order:', () => orders.applyToOrder(orderId));
+    return taking(run, 'Error applying to order:', 'responded', () => orders.applyToOrder(orderId));
   }
 
   async function onBid(orderId: string, workerId: string): Promise<TakeOutcome> {
     if (!run.findOrder(run.state(), orderId)) return;
-    return taking(run, 'Error placing bid:', () => orders.applyToOrder(orderId, workerId));
+    return taking(run, 'Error placing bid:', 'responded', () => orders.applyToOrder(orderId, workerId));
   }
 
   /** Each team-mate is invited by the server's notice. */
   async function onApplyTeam(orderId: string, memberIds: readonly string[]): Promise<TakeOutcome> {
-    return taking(run, 'Error applying as team:', () => orders.applyAsTeam(orderId, uniqueNonEmpty(memberIds)));
+    return taking(run, 'Error applying as team:', 'responded', () => orders.applyAsTeam(orderId, uniqueNonEmpty(memberIds)));
   }
 
   /**
@@ -58,7 +67,7 @@ export function createOrderAssignmentActions(run: ActionRunner) {
     const order = run.findOrder(run.state(), orderId);
     if (!order) return;
     const seen = uniqueNonEmpty((Array.isArray(order.assignedWorkers) ? order.assignedWorkers : []).map((entry) => entry?.id));
-    return taking(run, 'Error assigning workers:', () =>
+    return taking(run, 'Error assigning workers:', 'assigned', () =>
       typeof request === 'string'
         ? orders.assignWorkers(orderId, request, { mode: 'add' })
         : orders.assignWorkers(orderId, request, { mode: 'replace', expected: seen }),
@@ -73,7 +82,7 @@ export function createOrderAssignmentActions(run: ActionRunner) {
   }
 
   function onReplaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void> {
-    return run.withOrder(orderId, 'Error replacing worker:', () => writes.replaceWorker(orderId, oldWorkerId, newWorkerId));
+    return run.withOrder(orderId, 'Error replacing worker:', () => writes.replaceWorker(orderId, oldWorkerId, newWorkerId), 'assigned');
   }
 
   return { onQuickApply, onBid, onApplyTeam, onAssignWorker, onUnassignWorker, onReplaceWorker };

@@ -7,7 +7,7 @@ import { codeOf, failureMessage } from './orderFailures';
 export const createOrderTexts = {
   notSignedIn: 'Не удалось создать заказ: пользователь не авторизован. Выйдите и войдите снова.',
   permissionDenied:
-    'Firebase не разрешил создать заказ. Нужно обновить правила Firestore для новой базы или проверить авторизацию.',
+    'Сервер не разрешил создать заказ. Выйдите и войдите снова; если не поможет — напишите в поддержку.',
   failedPrefix: 'Не удалось создать заказ: ',
 } as const;
 
@@ -34,6 +34,7 @@ export function createOrderCreationActions(run: ActionRunner) {
     try {
       await writes.addOrder(values ?? {});
       deps.closeOrderForm();
+      run.done('published');
       return true;
     } catch (error) {
       console.error('Error creating order:', error);
@@ -45,7 +46,7 @@ export function createOrderCreationActions(run: ActionRunner) {
 
   /** The server stores the price, tells the customer and, when the order opens, its city's workers. */
   async function onNegotiate(orderId: string, total: number, commission: number): Promise<void> {
-    await run.attempt('Error negotiating budget:', () => writes.negotiate(orderId, Number(total), Number(commission)));
+    await run.attempt('Error negotiating budget:', () => writes.negotiate(orderId, Number(total), Number(commission)), 'priceAgreed');
   }
 
   function onDeleteOrder(orderId: string): void {

@@ -7,11 +7,11 @@ export function createOrderProgressActions(run: ActionRunner) {
   const { orders, writes } = run;
 
   function onUpdateStatus(orderId: string, status: OrderStatus): Promise<void> {
-    return run.withOrder(orderId, 'Error updating status:', () => orders.updateOrderStatus(orderId, status));
+    return run.withOrder(orderId, 'Error updating status:', () => orders.updateOrderStatus(orderId, status), 'statusChanged');
   }
 
   function onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress): Promise<void> {
-    return run.withOrder(orderId, 'Error updating worker status:', () => writes.reportProgress(orderId, workerId, progress));
+    return run.withOrder(orderId, 'Error updating worker status:', () => writes.reportProgress(orderId, workerId, progress), 'progress');
   }
 
   return {

@@ -27,6 +27,7 @@ export function createOrderReviewActions(run: ActionRunner) {
     }
     try {
       await writes.review(orderId, rating, text.trim(), target);
+      run.done('reviewed');
       return true;
     } catch (error) {
       if (error instanceof OrderRefused && error.reason === 'person-missing') console.error('Review target profile not found');

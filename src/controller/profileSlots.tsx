@@ -53,6 +53,7 @@ export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlo
         onDeleteCity={profile.deleteCity}
         supportMailAddress={config.supportMailAddress}
         developerContacts={config.developerContacts}
+        appVersion={config.appVersion}
         avatarFor={avatarFor}
         onLoadSystemStatus={profile.loadSystemStatus}
       />

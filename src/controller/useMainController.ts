@@ -9,11 +9,14 @@ import type { OrderActions } from './orderActions';
 import type { AppControllerValue } from './useAppController';
 import { useNotifications, type NotificationsApi } from './useNotifications';
 import { useOrderActions } from './useOrderActions';
+import { useStatusMessages, type StatusMessagesApi } from './useStatusMessages';
 
 export interface MainControllerValue extends AppControllerValue {
   notifications: NotificationsApi;
   actions: OrderActions;
   chats: ChatsApi;
+  /** The short "done" line the shell reads out after an action worked. */
+  status: StatusMessagesApi;
 }
 
 export function useMainController(app: AppControllerValue, services: Services): MainControllerValue {
@@ -31,7 +34,9 @@ export function useMainController(app: AppControllerValue, services: Services): 
     lang: appearance.language,
   });
 
+  const status = useStatusMessages();
   const actions = useOrderActions({
+    announce: status.show,
     currentUserId: auth.currentUserId,
     currentUser: auth.authAccount,
     profile: auth.currentProfile,
@@ -62,5 +67,5 @@ export function useMainController(app: AppControllerValue, services: Services): 
     accountId: () => services.session.currentAccount()?.uid ?? null,
   });
 
-  return useMemo(() => ({ ...app, notifications, actions, chats }), [app, notifications, actions, chats]);
+  return useMemo(() => ({ ...app, notifications, actions, chats, status }), [app, notifications, actions, chats, status]);
 }

@@ -8,6 +8,8 @@ import { createOrderActions, type OrderActionDeps, type OrderActionState, type O
 
 export interface OrderActionsInputs extends OrderActionState {
   openConfirm: (request: ConfirmRequest) => void;
+  /** The shell's status line, told when an action worked. */
+  announce?: (text: string) => void;
   closeOrderForm: () => void;
   closeOrder: () => void;
   /** The order shown in order details, and how to show a changed copy of it. */
@@ -27,6 +29,7 @@ export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
       createOrderActions({
         getState: () => latest.current,
         confirm: (request) => latest.current.openConfirm(request),
+        announce: (text) => latest.current.announce?.(text),
         closeOrderForm: () => latest.current.closeOrderForm(),
         closeOrderDetails: () => latest.current.closeOrder(),
         patchSelectedOrder: (orderId, patch) => {

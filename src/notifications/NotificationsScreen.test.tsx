@@ -74,6 +74,22 @@ describe('NotificationsScreen', () => {
     expect(handlers.onOpenOrder).toHaveBeenCalledTimes(1);
   });
 
+  it('opens a read entry’s order without marking it again', () => {
+    const handlers = renderScreen({
+      notifications: [{ id: 'r1', title: 'Прочитанный', message: 'м', type: 'order', isRead: true, orderId: 'order-9' }],
+    });
+    fireEvent.click(tab(/История/));
+    fireEvent.click(screen.getByRole('button', { name: /Прочитанный/ }));
+    expect(handlers.onOpenOrder).toHaveBeenCalledWith('order-9');
+    expect(handlers.markNotificationRead).not.toHaveBeenCalled();
+  });
+
+  it('files an entry stored without a type under "Системные"', () => {
+    renderScreen({ notifications: [{ id: 'n1', title: 'Без типа', message: 'м', isRead: false }] });
+    fireEvent.click(screen.getByRole('button', { name: 'Системные' }));
+    expect(listed()).toEqual([expect.stringContaining('Без типа')]);
+  });
+
   it('shows the time text and marks unread entries for screen readers', () => {
     renderScreen();
     const entry = screen.getByRole('button', { name: /Заказ обновлён/ });

@@ -6,6 +6,9 @@ import type { Lang, Notification } from '../core/records';
 import { renderNotice } from '../core/notices';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { notificationsScreenTexts, type NotificationsScreenTexts } from './texts';
+import { filterNotifications, needsMarkingRead, type NotificationFilter } from './notificationsModel';
+
+export type { NotificationFilter };
 
 export interface NotificationsScreenProps {
   notifications: readonly Notification[];
@@ -20,7 +23,6 @@ export interface NotificationsScreenProps {
 }
 
 type NotificationTab = 'current' | 'history';
-export type NotificationFilter = 'all' | 'order' | 'payment' | 'chat' | 'system';
 
 /** The type filters, in the order shown, with the key of each one's label. */
 export const notificationFilters: readonly { value: NotificationFilter; labelKey: keyof NotificationsScreenTexts }[] = [
@@ -50,7 +52,7 @@ export function NotificationsScreen({
   const read = useMemo(() => notifications.filter((entry) => entry.isRead === true), [notifications]);
   // The counts are over every notification, whatever the type filter.
   const tabEntries = tab === 'current' ? unread : read;
-  const shown = filter === 'all' ? tabEntries : tabEntries.filter((entry) => entry.type === filter);
+  const shown = filterNotifications(tabEntries, filter);
 
   const tabLabel = (value: NotificationTab) =>
     value === 'current'
@@ -66,7 +68,7 @@ export function NotificationsScreen({
   }
 
   function open(entry: Notification) {
-    void markNotificationRead(entry.id);
+    if (needsMarkingRead(entry)) void markNotificationRead(entry.id);
     if (entry.orderId) onOpenOrder(entry.orderId);
   }
 

@@ -57,12 +57,12 @@ export interface SettingsScreenProps {
   onDeleteCity: (cityId: string) => Promise<void>;
   supportMailAddress: string;
   developerContacts: DeveloperContacts;
+  /** The release number shown on the about page; empty hides the line. */
+  appVersion: string;
   avatarFor: (seed: string) => string;
   /** The running service's figures; the "Система" page is there for the main administrator when given. */
   onLoadSystemStatus?: () => Promise<SystemStatus>;
 }
-
-const ABOUT_VERSION = '1.0.0';
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const { user, lang, onUpdateUser } = props;
@@ -113,7 +113,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             }}
           />
         )}
-        {page === 'about' && <AboutPage lang={lang} contacts={props.developerContacts} />}
+        {page === 'about' && <AboutPage lang={lang} contacts={props.developerContacts} version={props.appVersion} />}
         {page === 'faq' && <FaqPage lang={lang} onShowSupport={rows.supportChat ? props.onShowSupport : undefined} />}
         {page === 'vip' && <VipPage p={p} />}
         {page === 'cities' && rows.cities && <CitiesPage {...props} />}
@@ -350,7 +350,7 @@ function PersonalPage({ user, lang, cities, fields, setFields, onSave, onUploadA
   );
 }
 
-function AboutPage({ lang, contacts }: { lang: Lang; contacts: DeveloperContacts }) {
+function AboutPage({ lang, contacts, version }: { lang: Lang; contacts: DeveloperContacts; version: string }) {
   const t = getTexts(lang);
   const p = profileTexts(lang);
   const site = safeLink(contacts.website, 'web');
@@ -361,9 +361,11 @@ function AboutPage({ lang, contacts }: { lang: Lang; contacts: DeveloperContacts
       <div className="flex flex-col items-center gap-2 pt-4">
         <AppLogo size={72} showName={false} />
         <p className="text-2xl font-black text-slate-900 dark:text-white">Kvetra</p>
-        <p className="text-sm text-slate-600 dark:text-slate-400">
-          {t.version} {ABOUT_VERSION}
-        </p>
+        {version && (
+          <p className="text-sm text-slate-600 dark:text-slate-400">
+            {t.version} {version}
+          </p>
+        )}
       </div>
       <p className="text-slate-700 dark:text-slate-200">{t.aboutText}</p>
       {(site || phone) && (

@@ -26,6 +26,9 @@ import { WorkspaceModal } from '../ui/frame/WorkspaceModal';
 import { getTexts } from '../ui/texts';
 import { BottomTabBar } from './BottomTabBar';
 import { DesktopSideBar } from './DesktopSideBar';
+import { NotificationBell } from './NotificationBell';
+import { StatusToast } from './StatusToast';
+import type { StatusMessage } from '../controller/statusMessages';
 import { headerTitle, overlayContainer, overlayTitle } from './shellModel';
 import { shellTexts } from './texts';
 import { useDesktopLayout } from './useDesktopLayout';
@@ -59,6 +62,10 @@ export interface MainShellProps {
   isAdminWeb: boolean;
   /** Unread messages of the current user over the composed chats. */
   unreadChatCount: number;
+  /** Unread notifications, shown on the header's bell. */
+  unreadNotificationCount?: number;
+  /** The line telling what the last action did; none when nothing is to be told. */
+  statusMessage?: StatusMessage | null;
   /** The plain logout; the shell asks for confirmation first. */
   onLogout: () => void;
   slots: ShellSlots;
@@ -136,6 +143,7 @@ export function MainShell(props: MainShellProps) {
       <MotionConfig reducedMotion="user">
         <div lang={language} data-layout={isAdminWeb ? 'staff' : isDesktop ? 'desktop' : 'phone'} className="h-full bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
           {base}
+          <StatusToast message={props.statusMessage ?? null} />
           <AnimatePresence>{overlays}</AnimatePresence>
           <AnimatePresence>{nav.rulesOpen && slots.rules && <Keyed key="rules">{slots.rules(nav.rulesRole)}</Keyed>}</AnimatePresence>
           {!isAdminWeb && <DonationPrompt open={nav.donationOpen} donationUrl={donationUrl} onClose={nav.closeDonation} />}
@@ -203,12 +211,16 @@ function DesktopChatPanes({ nav, slots, language }: { nav: Navigation; slots: Sh
   );
 }
 
+function HeaderBell({ navigation: nav, language, unreadNotificationCount }: LayoutProps) {
+  return <NotificationBell unreadCount={unreadNotificationCount ?? 0} onOpen={nav.openNotifications} language={language} />;
+}
+
 function PhoneLayout(props: LayoutProps) {
   const { navigation: nav, role, language } = props;
   const t = getTexts(language);
   return (
     <div className="mx-auto flex h-full w-full max-w-md flex-col bg-white shadow-sm dark:bg-slate-900">
-      <ScreenHeader title={headerTitle(nav.activeTab, role, t)} />
+      <ScreenHeader title={headerTitle(nav.activeTab, role, t)} actions={<HeaderBell {...props} />} />
       <main className="min-h-0 flex-1 overflow-y-auto">
         <TabContent {...props} />
       </main>
@@ -232,7 +244,7 @@ function DesktopLayout(props: LayoutProps) {
         onLogout={() => nav.confirmLogout(onLogout)}
       />
       <div className="flex min-w-0 flex-1 flex-col">
-        <ScreenHeader title={headerTitle(nav.activeTab, role, t)} />
+        <ScreenHeader title={headerTitle(nav.activeTab, role, t)} actions={<HeaderBell {...props} />} />
         <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
           <TabContent {...props} />
         </main>

@@ -7,25 +7,29 @@ import { useLang } from './lang';
 export interface PasswordInputProps {
   value: string;
   onChange: (value: string) => void;
-  /** Also the field's accessible name. */
+  /** Also the field's accessible name, unless a label names it by `id`. */
   placeholder: string;
+  /** The id a visible label points at. */
+  id?: string;
   autoComplete?: 'current-password' | 'new-password';
   className?: string;
 }
 
 /** Password field with a show/hide switch; each field remembers its own switch until it is removed. */
-export function PasswordInput({ value, onChange, placeholder, autoComplete, className = '' }: PasswordInputProps) {
+export function PasswordInput({ value, onChange, placeholder, autoComplete, className = '', id }: PasswordInputProps) {
   const [shown, setShown] = useState(false);
   const t = frameText(useLang());
   const Icon = shown ? EyeOff : Eye;
   return (
     <div className={`relative ${className}`}>
       <input
+        id={id}
         type={shown ? 'text' : 'password'}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         placeholder={placeholder}
-        aria-label={placeholder}
+        aria-label={id ? undefined : placeholder}
+        aria-required={id ? true : undefined}
         autoComplete={autoComplete}
         className={`${fieldClass} pr-12`}
       />

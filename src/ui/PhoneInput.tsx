@@ -1,4 +1,4 @@
-import { formatPhone } from './phoneFormat';
+import { nextPhoneText } from './phoneFormat';
 import { fieldClass } from './fieldStyles';
 import { frameText } from './frame/texts';
 import { useLang } from './lang';
@@ -7,6 +7,7 @@ export interface PhoneInputProps {
   value: string;
   onChange: (value: string) => void;
   className?: string;
+  /** The id a visible label points at; without one the field names itself "Телефон". */
   id?: string;
 }
 
@@ -19,11 +20,13 @@ export function PhoneInput({ value, onChange, className = '', id }: PhoneInputPr
       type="tel"
       inputMode="tel"
       autoComplete="tel"
-      aria-label={label}
+      aria-label={id ? undefined : label}
+      aria-required={id ? true : undefined}
       placeholder="+7 (999) 999-99-99"
-      // The mask is rebuilt from the digits on every edit, so deleting only a bracket or hyphen changes nothing.
+      // The mask is rebuilt from the digits on every edit, so deleting only a bracket or hyphen changes nothing;
+      // a first 7 or 8 shows as "+7 (" so typing on builds the number.
       value={value}
-      onChange={(e) => onChange(formatPhone(e.target.value))}
+      onChange={(e) => onChange(nextPhoneText(value, e.target.value))}
       className={`${fieldClass} text-left ${className}`}
     />
   );

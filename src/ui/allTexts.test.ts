@@ -13,6 +13,9 @@ import { dashboardTexts, staffTexts } from '../staff/texts';
 import { vkTexts } from '../accounts/vk/texts';
 import { frameTexts } from './frame/texts';
 import { getTexts } from './texts';
+import { authMessages } from '../services/authService';
+import { createOrderTexts } from '../controller/orderCreationActions';
+import { feedbackTexts } from '../controller/feedbackTexts';
 
 const COUNTS = [0, 1, 2, 5, 11, 21, 22, 25, 101];
 const NAMES = ['Иванов Пётр Сергеевич', 'Иванова Мария Петровна', 'Женя', 'Исполнитель'];
@@ -31,6 +34,7 @@ const tables: Record<string, (lang: Lang) => unknown> = {
   dashboard: (lang) => dashboardTexts[lang],
   vk: (lang) => vkTexts[lang],
   frame: (lang) => frameTexts[lang],
+  feedback: (lang) => feedbackTexts[lang],
 };
 
 /** Texts that read Russian in both languages by rule: the team picker. */
@@ -74,6 +78,20 @@ describe.each(['ru', 'en'] as const)('every %s text', (lang) => {
     // Whole words: \b knows only Latin letters, so the edges are "no Cyrillic letter".
     const wrong = /(?<![А-Яа-яЁё])(?:еще|Еще|Завершенн[а-я]*|Завершен|придется|тяжел[а-я]*|Мое|ведет|Оффлайн|Кликните|Откликнулся)(?![А-Яа-яЁё])|Дата и Время/;
     expect(texts.filter(([, text]) => wrong.test(text.replace(/\u00A0/g, ' ')))).toEqual([]);
+  });
+});
+
+describe('texts a person reads', () => {
+  // The hosted engine's name belongs only where the main administrator reads which engine runs.
+  const ENGINE_NAMED = new Set(['profiles.devDo', 'profiles.system.engines.firebase', 'profiles.system.hostBackups']);
+  const russianOnly: Array<[string, string]> = [
+    ...rendered('auth', authMessages),
+    ...rendered('createOrder', createOrderTexts),
+  ];
+
+  it.each(['ru', 'en'] as const)('in %s name no backend vendor, but for the engine page', (lang) => {
+    const texts = [...all(lang), ...russianOnly];
+    expect(texts.filter(([path, text]) => !ENGINE_NAMED.has(ruleKey(path)) && /Firebase|Firestore/i.test(text))).toEqual([]);
   });
 });
 

@@ -105,7 +105,7 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
     if (!accounts) return;
     setBusyId(userId);
     try {
-      await accounts.onSetApprovalStatus(userId, next);
+      await accounts.onSetApprovalStatus(userId, next, pending.find((u) => u.id === userId)?.name);
     } catch (error) {
       console.error('Error updating approval status:', error);
     } finally {
@@ -117,7 +117,7 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
     if (!accounts) return;
     setBusyId(account.id);
     try {
-      await accounts.onSetBlocked(account.id, !account.blocked);
+      await accounts.onSetBlocked(account.id, !account.blocked, account.name);
     } catch (error) {
       console.error('Error toggling block:', error);
     } finally {

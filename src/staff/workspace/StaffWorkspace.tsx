@@ -181,7 +181,8 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             <HeaderButton label={t.logoutAria} onClick={props.onLogout} Icon={LogOut} />
           </div>
         </header>
-        <main className="min-h-0 flex-1 space-y-5 overflow-y-auto p-6">
+        {/* The section scrolls on its own; a keyboard reaches it (and scrolls it) by its name. */}
+        <main tabIndex={0} aria-label={sectionLabel(section, t)} className="min-h-0 flex-1 space-y-5 overflow-y-auto p-6 focus-visible:outline-2 focus-visible:outline-focus">
           {props.ordersError && (
             <div role="alert" className="flex items-center justify-between gap-4 rounded-2xl bg-red-50 px-4 py-3 text-red-800 dark:bg-red-950 dark:text-red-200">
               <span>{props.ordersError}</span>
