@@ -360,7 +360,7 @@ describe('staff tools', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Заказы');
     await expectAccessible(page, { label: '/admin on a phone' });
     await page.getByRole('navigation', { name: 'Разделы админки' }).getByRole('button', { name: 'Чаты' }).click();
-    await expectVisible(page.getByRole('main', { name: 'Чаты' }).getByRole('button', { name: /Ольга Заказчица/ }));
+    await expectVisible(page.getByRole('main', { name: 'Чаты' }).getByRole('button', { name: /Ольга Заказчица/ }).filter({ hasText: 'Здравствуйте' }));
     await expectAccessible(page, { label: '/admin chats on a phone' });
   });
 
