@@ -8,6 +8,7 @@ import { LazyOrderCard } from '../orders';
 import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
 import { MainShell } from '../shell/MainShell';
+import { TrackingProvider } from '../ui/tracking';
 import type { ShellSlots } from '../shell/MainShell';
 import { staffSlots } from '../staff/staffSlots';
 import { detailSlots } from './detailSlots';
@@ -91,14 +92,16 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
     }),
   );
   return (
-    <MainShell
-      navigation={navigation}
-      role={auth.role}
-      language={appearance.language}
-      isAdminWeb={auth.isAdminWeb}
-      unreadChatCount={chats.unreadCount}
-      onLogout={logout}
-      slots={slots}
-    />
+    <TrackingProvider value={services.tracking}>
+      <MainShell
+        navigation={navigation}
+        role={auth.role}
+        language={appearance.language}
+        isAdminWeb={auth.isAdminWeb}
+        unreadChatCount={chats.unreadCount}
+        onLogout={logout}
+        slots={slots}
+      />
+    </TrackingProvider>
   );
 }
