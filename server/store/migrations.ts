@@ -1,0 +1,154 @@
+// The schema of the stored documents, recorded in the data folder (`store_meta` key `schema`), and
+// the moves that bring an older folder up to it on start. Each move commits one document's change
+// at a time (a profile with its reviews, an order with its positions), so a run stopped midway
+// goes on where it stopped on the next start, and a document already moved is left alone.
+import path from 'node:path';
+import type { Db } from '../db.js';
+import { backupDataDir } from '../backup.js';
+import { logEvent, type Logger } from '../log.js';
+import { averageRating, livePositionPath } from '../../src/core/orderChanges.js';
+import { reviewKey } from '../../src/core/orderRules.js';
+import type { AssignedWorker, Review } from '../../src/core/records.js';
+import { normalizeRole } from '../../src/core/roles.js';
+import { SERVER_TIMESTAMP, StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './admin.js';
+
+/**
+ * 1: reviews inside `users/*.reviews`, the live position in `orders/*.workerLiveLocation`.
+ * 2: reviews in `reviews/*` with a running sum and count on the profile, positions in
+ *    `orders/{id}/positions/{workerId}`.
+ */
+export const SCHEMA = 2;
+
+const PAGE = 200;
+/** A progress line every this many documents moved. */
+const REPORT_EVERY = 500;
+
+export function storedSchema(db: Db): number | null {
+  const row = db.prepare("SELECT value FROM store_meta WHERE key = 'schema'").get() as { value: number } | undefined;
+  return row?.value ?? null;
+}
+
+function recordSchema(db: Db, schema: number): void {
+  db.prepare("INSERT INTO store_meta (key, value) VALUES ('schema', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(schema);
+}
+
+export interface MigrationOptions {
+  db: Db;
+  admin: ServerStoreAdmin;
+  dataDir: string;
+  log: Logger;
+  /** Where the backup before the first move goes; beside the data folder by default. */
+  backupDir?: string;
+  /** Called after each document moved (a test stops the run here, as a crash would). */
+  afterMove?: (moved: number) => void;
+  now?: () => number;
+}
+
+export interface MigrationReport {
+  from: number;
+  to: number;
+  moved: number;
+  backup: string | null;
+}
+
+/** DD.MM.YYYY of the first schema's reviews, as noon UTC of that day; null when unreadable. */
+function dayOf(text: unknown): number | null {
+  const m = typeof text === 'string' ? /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text) : null;
+  if (!m) return null;
+  const ms = Date.UTC(Number(m[3]), Number(m[2]) - 1, Number(m[1]), 12);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+function without(data: Record<string, unknown>, key: string): Record<string, unknown> {
+  const { [key]: _dropped, ...rest } = data;
+  return rest;
+}
+
+/** A profile's embedded reviews as documents of their own, and the profile without them. */
+function profileMove(admin: ServerStoreAdmin, uid: string, now: number): AdminWrite[] | null {
+  const doc = admin.get(`users/${uid}`);
+  if (!doc || !Array.isArray(doc.data.reviews)) return null;
+  const role = normalizeRole(doc.data.role) === 'worker' ? 'worker' : 'customer';
+  const seen = new Set<string>();
+  const kept: Review[] = [];
+  const writes: AdminWrite[] = [];
+  for (const entry of doc.data.reviews as Review[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    const review: Review = { ...entry, targetId: typeof entry.targetId === 'string' ? entry.targetId : uid, targetRole: entry.targetRole ?? role };
+    // Ids as the review command makes them; entries without one get the key they were told apart by.
+    const id = (typeof review.id === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(review.id) ? review.id : reviewKey(review)).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 128) || `legacy_${uid}_${kept.length}`;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    kept.push(review);
+    writes.push({ op: 'set', path: `reviews/${id}`, data: { ...review, id, createdAt: new StoredTimestamp(dayOf(review.date) ?? now) } });
+  }
+  const rest = without(doc.data, 'reviews');
+  const tally =
+    kept.length === 0
+      ? {}
+      : { ratingSum: kept.reduce((sum, r) => sum + (typeof r.rating === 'number' ? r.rating : 0), 0), reviewsCount: kept.length, rating: averageRating(kept) };
+  // Everything else of the profile (presence, approval, push fields) stays as it is.
+  writes.push({ op: 'set', path: doc.path, data: { ...rest, ...tally } });
+  return writes;
+}
+
+/** An order's embedded live position as the position document of the worker on the way. */
+function orderMove(admin: ServerStoreAdmin, orderId: string): AdminWrite[] | null {
+  const doc = admin.get(`orders/${orderId}`);
+  if (!doc || !('workerLiveLocation' in doc.data)) return null;
+  const live = doc.data.workerLiveLocation as { lat?: unknown; lng?: unknown } | null;
+  const writes: AdminWrite[] = [];
+  const onWay = (Array.isArray(doc.data.assignedWorkers) ? (doc.data.assignedWorkers as AssignedWorker[]) : []).find((e) => e?.status === 'on-way' && typeof e.id === 'string');
+  if (live && typeof live.lat === 'number' && typeof live.lng === 'number' && onWay) {
+    writes.push({ op: 'set', path: livePositionPath(orderId, onWay.id), data: { lat: live.lat, lng: live.lng, at: SERVER_TIMESTAMP } });
+  }
+  writes.push({ op: 'set', path: doc.path, data: without(doc.data, 'workerLiveLocation') });
+  return writes;
+}
+
+/**
+ * Brings the data folder to `SCHEMA`. A fresh folder is only marked; an older one is backed up
+ * beside the data folder first (once per run that finds work), then moved document by document.
+ */
+export async function migrateStore(opts: MigrationOptions): Promise<MigrationReport> {
+  const { db, admin, log } = opts;
+  const now = opts.now ?? Date.now;
+  const from = storedSchema(db);
+  if (from !== null && from >= SCHEMA) return { from, to: from, moved: 0, backup: null };
+  const empty = admin.listIds('users', null, 1).length === 0 && admin.listIds('orders', null, 1).length === 0;
+  if (from === null && empty) {
+    recordSchema(db, SCHEMA);
+    return { from: SCHEMA, to: SCHEMA, moved: 0, backup: null };
+  }
+  const start = from ?? 1;
+  const dir = path.resolve(opts.dataDir);
+  const backup = opts.backupDir ?? path.join(path.dirname(dir), `${path.basename(dir)}-schema${start}-${new Date(now()).toISOString().replace(/[:.]/g, '-')}`);
+  logEvent(log, 'info', 'schema migration: backing up the data folder first', { from: start, to: SCHEMA });
+  await backupDataDir(dir, backup);
+  logEvent(log, 'info', 'schema migration: backup written', { backup });
+
+  let moved = 0;
+  const step = (writes: AdminWrite[] | null) => {
+    if (!writes) return;
+    admin.commit(writes);
+    moved++;
+    if (moved % REPORT_EVERY === 0) logEvent(log, 'info', 'schema migration: progress', { moved });
+    opts.afterMove?.(moved);
+  };
+  for (const [collection, move] of [
+    ['users', (id: string) => profileMove(admin, id, now())],
+    ['orders', (id: string) => orderMove(admin, id)],
+  ] as const) {
+    let after: string | null = null;
+    for (;;) {
+      const ids = admin.listIds(collection, after, PAGE);
+      if (ids.length === 0) break;
+      for (const id of ids) step(move(id));
+      after = ids[ids.length - 1];
+    }
+    logEvent(log, 'info', 'schema migration: progress', { collection, moved });
+  }
+  recordSchema(db, SCHEMA);
+  logEvent(log, 'info', 'schema migration: done', { from: start, to: SCHEMA, moved });
+  return { from: start, to: SCHEMA, moved, backup };
+}
