@@ -64,44 +64,65 @@ function without(data: Record<string, unknown>, key: string): Record<string, unk
   return rest;
 }
 
-/** A profile's embedded reviews as documents of their own, and the profile without them. */
-function profileMove(admin: ServerStoreAdmin, uid: string, now: number): AdminWrite[] | null {
-  const doc = admin.get(`users/${uid}`);
-  if (!doc || !Array.isArray(doc.data.reviews)) return null;
-  const role = normalizeRole(doc.data.role) === 'worker' ? 'worker' : 'customer';
+/** What moves out of a first-schema profile: its reviews as documents, and the tally it keeps. */
+export interface ProfileMove {
+  reviews: { id: string; data: Record<string, unknown>; createdAtMs: number }[];
+  /** Fields the profile gets instead of `reviews` (none when it had no reviews: it keeps what it had). */
+  tally: Record<string, number>;
+}
+
+/** The move of a profile with embedded reviews; null when it has none to move (already moved). */
+export function profileMoveOf(uid: string, data: Record<string, unknown>, nowMs: number): ProfileMove | null {
+  if (!Array.isArray(data.reviews)) return null;
+  const role = normalizeRole(data.role) === 'worker' ? 'worker' : 'customer';
   const seen = new Set<string>();
   const kept: Review[] = [];
-  const writes: AdminWrite[] = [];
-  for (const entry of doc.data.reviews as Review[]) {
+  const reviews: ProfileMove['reviews'] = [];
+  for (const entry of data.reviews as Review[]) {
     if (!entry || typeof entry !== 'object') continue;
     const review: Review = { ...entry, targetId: typeof entry.targetId === 'string' ? entry.targetId : uid, targetRole: entry.targetRole ?? role };
     // Ids as the review command makes them; entries without one get the key they were told apart by.
-    const id = (typeof review.id === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(review.id) ? review.id : reviewKey(review)).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 128) || `legacy_${uid}_${kept.length}`;
+    const raw = typeof review.id === 'string' ? review.id : reviewKey(review);
+    const id = raw.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 128) || `legacy_${uid}_${kept.length}`;
     if (seen.has(id)) continue;
     seen.add(id);
     kept.push(review);
-    writes.push({ op: 'set', path: `reviews/${id}`, data: { ...review, id, createdAt: new StoredTimestamp(dayOf(review.date) ?? now) } });
+    const { createdAt: _inOrderOnly, ...fields } = review;
+    reviews.push({ id, data: { ...fields, id }, createdAtMs: dayOf(review.date) ?? nowMs });
   }
-  const rest = without(doc.data, 'reviews');
-  const tally =
+  const tally: Record<string, number> =
     kept.length === 0
       ? {}
       : { ratingSum: kept.reduce((sum, r) => sum + (typeof r.rating === 'number' ? r.rating : 0), 0), reviewsCount: kept.length, rating: averageRating(kept) };
+  return { reviews, tally };
+}
+
+/** The move of an order with an embedded live position: whose position it becomes (null: none to keep); null when already moved. */
+export function orderMoveOf(data: Record<string, unknown>): { position: { workerId: string; lat: number; lng: number } | null } | null {
+  if (!('workerLiveLocation' in data)) return null;
+  const live = data.workerLiveLocation as { lat?: unknown; lng?: unknown } | null;
+  const onWay = (Array.isArray(data.assignedWorkers) ? (data.assignedWorkers as AssignedWorker[]) : []).find((e) => e?.status === 'on-way' && typeof e.id === 'string');
+  const position = live && typeof live.lat === 'number' && typeof live.lng === 'number' && onWay ? { workerId: onWay.id, lat: live.lat, lng: live.lng } : null;
+  return { position };
+}
+
+function profileMove(admin: ServerStoreAdmin, uid: string, now: number): AdminWrite[] | null {
+  const doc = admin.get(`users/${uid}`);
+  const move = doc && profileMoveOf(uid, doc.data, now);
+  if (!doc || !move) return null;
+  const writes: AdminWrite[] = move.reviews.map((r) => ({ op: 'set', path: `reviews/${r.id}`, data: { ...r.data, createdAt: new StoredTimestamp(r.createdAtMs) } }));
   // Everything else of the profile (presence, approval, push fields) stays as it is.
-  writes.push({ op: 'set', path: doc.path, data: { ...rest, ...tally } });
+  writes.push({ op: 'set', path: doc.path, data: { ...without(doc.data, 'reviews'), ...move.tally } });
   return writes;
 }
 
-/** An order's embedded live position as the position document of the worker on the way. */
 function orderMove(admin: ServerStoreAdmin, orderId: string): AdminWrite[] | null {
   const doc = admin.get(`orders/${orderId}`);
-  if (!doc || !('workerLiveLocation' in doc.data)) return null;
-  const live = doc.data.workerLiveLocation as { lat?: unknown; lng?: unknown } | null;
+  const move = doc && orderMoveOf(doc.data);
+  if (!doc || !move) return null;
   const writes: AdminWrite[] = [];
-  const onWay = (Array.isArray(doc.data.assignedWorkers) ? (doc.data.assignedWorkers as AssignedWorker[]) : []).find((e) => e?.status === 'on-way' && typeof e.id === 'string');
-  if (live && typeof live.lat === 'number' && typeof live.lng === 'number' && onWay) {
-    writes.push({ op: 'set', path: livePositionPath(orderId, onWay.id), data: { lat: live.lat, lng: live.lng, at: SERVER_TIMESTAMP } });
-  }
+  const p = move.position;
+  if (p) writes.push({ op: 'set', path: livePositionPath(orderId, p.workerId), data: { lat: p.lat, lng: p.lng, at: SERVER_TIMESTAMP } });
   writes.push({ op: 'set', path: doc.path, data: without(doc.data, 'workerLiveLocation') });
   return writes;
 }
