@@ -270,6 +270,7 @@ export interface Order {
   assignedWorkers?: AssignedWorker[];
   assignedWorkerIds?: string[];
   workerId?: string | null;
+  /** Only in data folders of the first schema (moved to `orders/{id}/positions/{workerId}` on start). */
   workerLiveLocation?: LatLng | null;
   /** Workers whose customer was told they are near, once per trip (written by the server). */
   nearbyNotified?: string[];
