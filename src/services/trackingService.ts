@@ -4,9 +4,6 @@
 import { limit, orderBy, where, type Backend, type Unsubscribe } from '../backend';
 import type { LivePosition, StoredReview } from '../core/records';
 
-/** Reviews shown at first on a profile, and added by each "more". */
-export const REVIEWS_PAGE = 20;
-
 export function createTrackingService({ store }: Backend) {
   return {
     /** The live positions of the workers on their way to this order (its people and staff only). */

@@ -2,10 +2,17 @@
 // screen without it (a test, a screen outside the shell) shows none.
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { LivePosition, StoredReview } from '../core/records';
-import type { TrackingService } from '../services/trackingService';
-import { REVIEWS_PAGE } from '../services/trackingService';
 
-const TrackingContext = createContext<TrackingService | null>(null);
+/** What the screens need of the tracking service (src/services/trackingService.ts). */
+export interface TrackingSource {
+  watchPositions(orderId: string, onPositions: (positions: LivePosition[]) => void, onError?: (error: unknown) => void): () => void;
+  watchReviews(targetId: string, count: number, onReviews: (reviews: StoredReview[]) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/** Reviews shown at first on a profile, and added by each "more". */
+export const REVIEWS_PAGE = 20;
+
+const TrackingContext = createContext<TrackingSource | null>(null);
 
 export const TrackingProvider = TrackingContext.Provider;
 
