@@ -12,21 +12,13 @@ import type { AssignedWorker, Review } from '../../src/core/records.js';
 import { normalizeRole } from '../../src/core/roles.js';
 import { SERVER_TIMESTAMP, StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './admin.js';
 
-/**
- * 1: reviews inside `users/*.reviews`, the live position in `orders/*.workerLiveLocation`.
- * 2: reviews in `reviews/*` with a running sum and count on the profile, positions in
- *    `orders/{id}/positions/{workerId}`.
- */
-export const SCHEMA = 2;
+import { SCHEMA, storedSchema } from './schema.js';
+
+export { SCHEMA, storedSchema };
 
 const PAGE = 200;
 /** A progress line every this many documents moved. */
 const REPORT_EVERY = 500;
-
-export function storedSchema(db: Db): number | null {
-  const row = db.prepare("SELECT value FROM store_meta WHERE key = 'schema'").get() as { value: number } | undefined;
-  return row?.value ?? null;
-}
 
 function recordSchema(db: Db, schema: number): void {
   db.prepare("INSERT INTO store_meta (key, value) VALUES ('schema', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(schema);
