@@ -8,6 +8,7 @@ import type { HttpHandler } from './http/types.js';
 import { childLogger, createLogger, logContext, logEvent, newLogId, type Logger } from './log.js';
 import { createAuth, type AuthLimits } from './auth/index.js';
 import { createStore } from './store/index.js';
+import { migrateStore } from './store/migrations.js';
 import type { ServerStoreAdmin } from './store/admin.js';
 import { rules } from './rules/index.js';
 import { createFunctions } from './functions/index.js';
@@ -74,6 +75,8 @@ export interface ServerOptions {
   maxLagMs?: number;
   /** How long a stop waits for requests in flight and live clients (milliseconds; 5000 by default). */
   stopGraceMs?: number;
+  /** Tests only: called after each document the schema migration moves (a throw stops the start, as a crash would). */
+  afterMigrationMove?: (moved: number) => void;
 }
 
 export interface RunningServer {
@@ -136,6 +139,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const verifyIdToken = (t: string) => auth.verifyIdToken(t);
   const store = createStore({ db, rules, verifyIdToken, log: component('store'), observer: metrics.store, addressOf });
   storeStats = () => store.stats();
+  // Stored data is brought to this release's schema before anybody reads it.
+  try {
+    await migrateStore({ db, admin: store.admin, dataDir: opts.dataDir, log: component('migration'), afterMove: opts.afterMigrationMove });
+  } catch (err) {
+    await store.close({ graceMs: 0 });
+    lag.stop();
+    db.close();
+    throw err;
+  }
   // Sign-ups are bounded by the accounts of an address still without a profile.
   const hasProfile = (uid: string) => store.admin.get(`users/${uid}`) !== null;
   const auth = createAuth({ db, secret, dataDir: opts.dataDir, log: component('auth'), addressOf, hasProfile, limits: opts.authLimits });

@@ -49,8 +49,9 @@ async function readAll(dataDir: string): Promise<Record<string, StoredDoc[]>> {
   const store = createStore({ db, rules, verifyIdToken: () => null, log: silentLogger });
   try {
     const all: Record<string, StoredDoc[]> = {};
-    for (const c of ['users', 'orders', 'chats', 'notifications', 'cities', 'meta']) all[c] = store.admin.query(c, []);
+    for (const c of ['users', 'orders', 'chats', 'notifications', 'cities', 'meta', 'reviews']) all[c] = store.admin.query(c, []);
     for (const chat of all.chats) all[`chats/${chat.id}/messages`] = store.admin.query(`chats/${chat.id}/messages`, []);
+    all.positions = all.orders.flatMap((o) => store.admin.query(`orders/${o.id}/positions`, []));
     return all;
   } finally {
     await store.close();
@@ -107,6 +108,7 @@ describe('demo data', () => {
     const orders = all.orders.map((o) => ({ id: o.id, ...o.data }) as DocumentData & { id: string });
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(ORDER_STATUSES));
     const userById = new Map(all.users.map((u) => [u.id, u.data]));
+    const storedReviews = all.reviews;
     for (const o of orders) {
       const assigned = list<AssignedWorker>(o.assignedWorkers);
       expect(list(o.assignedWorkerIds), o.id).toEqual(assigned.map((a) => a.id));
@@ -133,16 +135,18 @@ describe('demo data', () => {
         for (const r of reviews) {
           expect(r.id).toBe(`${o.id}_${r.authorId}_${r.targetId}`);
           expect(r.createdAt).toMatch(ISO);
-          const target = userById.get(String(r.targetId))!;
-          expect(list<Review>(target.reviews).map((x) => x.id)).toContain(r.id);
+          // The same review, as a document of its own, found by its target.
+          expect(storedReviews.find((x) => x.id === r.id)?.data, r.id).toMatchObject({ ...r, createdAt: expect.any(StoredTimestamp) });
         }
         expect(o.review).toEqual(reviews[reviews.length - 1]);
       }
     }
-    for (const u of userById.values()) {
-      const reviews = list<Review>(u.reviews);
-      const average = reviews.length ? Math.round((reviews.reduce((s, r) => s + Number(r.rating), 0) / reviews.length) * 10) / 10 : 0;
-      expect({ rating: u.rating, reviewsCount: u.reviewsCount }).toEqual({ rating: average, reviewsCount: reviews.length });
+    for (const [uid, u] of userById) {
+      expect(u).not.toHaveProperty('reviews');
+      const reviews = storedReviews.filter((r) => r.data.targetId === uid).map((r) => Number(r.data.rating));
+      const sum = reviews.reduce((a, b) => a + b, 0);
+      const average = reviews.length ? Math.round((sum / reviews.length) * 10) / 10 : 0;
+      expect({ rating: u.rating, reviewsCount: u.reviewsCount, ratingSum: u.ratingSum }).toEqual({ rating: average, reviewsCount: reviews.length, ratingSum: sum });
     }
     expect(all.users.filter((u) => Number(u.data.reviewsCount) > 0).map((u) => u.data.role)).toEqual(expect.arrayContaining(['worker', 'customer']));
   });
@@ -184,8 +188,11 @@ describe('demo data', () => {
     const onWay = byStatus('in-progress').filter((o) => list<AssignedWorker>(o.data.assignedWorkers).some((a) => a.status === 'on-way'));
     expect(onWay.length).toBeGreaterThanOrEqual(2);
     for (const o of onWay) {
-      const at = o.data.workerLiveLocation as { lat: number; lng: number } | null;
-      expect(at && isValidCoords(at.lat, at.lng), o.id).toBe(true);
+      expect(o.data, o.id).not.toHaveProperty('workerLiveLocation');
+      const travelling = list<AssignedWorker>(o.data.assignedWorkers).filter((a) => a.status === 'on-way').map((a) => a.id);
+      const positions = all.positions.filter((p) => p.path.startsWith(`orders/${o.id}/positions/`));
+      expect(positions.map((p) => p.id).sort(), o.id).toEqual(travelling.sort());
+      for (const p of positions) expect(isValidCoords(p.data.lat as number, p.data.lng as number), p.path).toBe(true);
     }
     expect(all.orders.filter((o) => list(o.data.teamApplications).length > 0).length).toBeGreaterThan(0);
     const times = all.orders.map((o) => (o.data.createdAt as StoredTimestamp).toMillis());

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { limit, type DocumentData } from '../src/backend/wire/index.js';
 import { normalizePhone, phoneToEmail } from '../src/core/phone.js';
+import { livePositionPath } from '../src/core/orderChanges.js';
 import type { AssignedWorker, Category, NotificationType, Review, Role, StatusChange, WorkerProgress } from '../src/core/records.js';
 import { planChat, type ChatAssignment } from '../src/core/chatIds.js';
 import type { AuthAdmin } from './auth/index.js';
@@ -279,7 +280,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
   // Store times of their own, so lists sort the way they would after days of use.
   const at = (hoursAgo: number) => new StoredTimestamp(Math.round(t - hoursAgo * HOUR));
   const writes: AdminWrite[] = [];
-  const userReviews = new Map<string, Review[]>();
+  const userReviews = new Map<string, { review: Review; hoursAgo: number }[]>();
   const completedJobs = new Map<string, number>();
 
   const ids = (n: number) => Array.from({ length: n }, () => store.newId()).sort();
@@ -302,7 +303,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       text,
       date: ruDate(t - hoursAgo * HOUR),
     };
-    userReviews.set(target.uid, [...(userReviews.get(target.uid) ?? []), r]);
+    userReviews.set(target.uid, [...(userReviews.get(target.uid) ?? []), { review: r, hoursAgo }]);
     return { ...r, createdAt: iso(hoursAgo) };
   };
   const finishedBy = (list: readonly DemoAccount[]) => {
@@ -364,7 +365,6 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       address: 'ул. Калинина, 104', lat: 56.1201, lng: 47.2610, date: ruDate(t), time: '08:00',
       negotiatedBudget: 12000, commission: 2000, budget: 10000, workersCount: 2, status: 'in-progress',
       candidates: [w4.uid], ...team([assigned(w1, 'at-work'), assigned(w2, 'on-way')]),
-      workerLiveLocation: { lat: 56.1225, lng: 47.2571 },
       statusHistory: [
         { status: 'in-progress', timestamp: iso(20), changedBy: 'dispatcher' },
         progress(w1, 'on-way', 2),
@@ -373,6 +373,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       ] satisfies StatusChange[],
     }),
   });
+  writes.push({ op: 'set', path: livePositionPath(orderInProgress, w2.uid), data: { lat: 56.1225, lng: 47.2571, at: at(0.01) } });
 
   const oneTitle = 'Разгрузить мебель из фургона';
   const oneReviews = [
@@ -385,7 +386,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     data: base(c2, 75, {
       title: oneTitle, description: 'Диван и стол, 2 этаж.', address: 'ул. Композиторов Воробьёвых, 9', lat: 56.1450, lng: 47.2301,
       date: ruDate(t - 72 * HOUR), time: '18:00', negotiatedBudget: 2500, commission: 500, budget: 2000, status: 'completed',
-      ...team([assigned(w3, 'finished')]), workerLiveLocation: null,
+      ...team([assigned(w3, 'finished')]),
       statusHistory: [
         { status: 'in-progress', timestamp: iso(80), changedBy: 'dispatcher' },
         progress(w3, 'on-way', 73),
@@ -409,7 +410,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       title: 'Собрать кухонный гарнитур', description: 'Гарнитур из 8 модулей, инструкция есть.', category: 'Сборка',
       address: 'ул. Ленинградская, 36', lat: 56.1468, lng: 47.2519, date: ruDate(t - 144 * HOUR), time: '12:00',
       negotiatedBudget: 8000, commission: 1500, budget: 6500, workersCount: 2, paymentMethod: 'Наличные', status: 'completed',
-      ...team([assigned(w1, 'finished'), assigned(w2, 'finished')]), workerLiveLocation: null,
+      ...team([assigned(w1, 'finished'), assigned(w2, 'finished')]),
       statusHistory: [
         { status: 'in-progress', timestamp: iso(150), changedBy: 'dispatcher' },
         progress(w1, 'on-way', 146),
@@ -461,15 +462,14 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
         if (s !== 'assigned') history.push(progress(w, 'on-way', hoursAgo - 2));
         if (s === 'at-work') history.push(progress(w, 'at-work', hoursAgo - 3));
       }
-      const onWay = crewStatus.some(([, s]) => s === 'on-way');
       writes.push({
         op: 'set', path: `orders/${orderId}`,
-        data: base(customer, hoursAgo, {
-          ...priced, ...team(crewStatus.map(([w, s]) => assigned(w, s))), statusHistory: history,
-          // A worker on the way shows on the order's map a little short of the address.
-          workerLiveLocation: onWay ? { lat: round4(lat - 0.006), lng: round4(lng + 0.009) } : null,
-        }),
+        data: base(customer, hoursAgo, { ...priced, ...team(crewStatus.map(([w, s]) => assigned(w, s))), statusHistory: history }),
       });
+      // A worker on the way shows on the order's map a little short of the address.
+      for (const [w, s] of crewStatus) {
+        if (s === 'on-way') writes.push({ op: 'set', path: livePositionPath(orderId, w.uid), data: { lat: round4(lat - 0.006), lng: round4(lng + 0.009), at: at(0.01) } });
+      }
       continue;
     }
     const reviews = crew.flatMap((w, k) => [
@@ -480,7 +480,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     writes.push({
       op: 'set', path: `orders/${orderId}`,
       data: base(customer, hoursAgo, {
-        ...priced, ...team(crew.map((w) => assigned(w, 'finished'))), workerLiveLocation: null,
+        ...priced, ...team(crew.map((w) => assigned(w, 'finished'))),
         statusHistory: [
           { status: 'in-progress', timestamp: iso(hoursAgo - 1), changedBy: 'dispatcher' },
           ...crew.flatMap((w) => [progress(w, 'on-way', hoursAgo - 1.5), progress(w, 'at-work', hoursAgo - 2), progress(w, 'finished', hoursAgo - 3)]),
@@ -492,7 +492,10 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
 
   for (const a of accounts) {
     const p = PEOPLE.find((x) => x.key === a.key)!;
-    const reviews = userReviews.get(a.uid) ?? [];
+    const received = userReviews.get(a.uid) ?? [];
+    // Each review a document of its own; the profile keeps their running sum and count.
+    for (const { review: r, hoursAgo } of received) writes.push({ op: 'set', path: `reviews/${r.id}`, data: { ...r, createdAt: at(hoursAgo) } });
+    const ratingSum = received.reduce((sum, { review: r }) => sum + (r.rating ?? 0), 0);
     const user: DocumentData = {
       uid: a.uid,
       name: a.name,
@@ -500,9 +503,9 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       recoveryEmail: `demo.${a.key}@example.com`,
       role: a.role,
       avatar: avatarOf(a),
-      rating: reviews.length ? round1(reviews.reduce((s, r) => s + (r.rating ?? 0), 0) / reviews.length) : 0,
-      reviewsCount: reviews.length,
-      reviews,
+      rating: received.length ? round1(ratingSum / received.length) : 0,
+      reviewsCount: received.length,
+      ratingSum,
       approvalStatus: a.approvalStatus,
       city: CITY,
       skills: [],

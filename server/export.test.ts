@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ExportError, exportDataFolder, parseScryptHash } from './export.js';
 import { hashPassword } from './auth/passwords.js';
+import { LEGACY_FIXTURE } from './testing/legacyFixture.js';
 
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-export-'));
 afterAll(() => fs.rmSync(tmpRoot, { recursive: true, force: true }));
@@ -24,6 +25,11 @@ describe('export of a data folder', () => {
     ['a folder without a database', () => exportDataFolder({ dataDir: path.join(tmpRoot, 'none'), target: path.join(tmpRoot, 'x1'), projectId: 'demo-kvetra' }), /holds no kvetra.sqlite/],
     ['a project id that is not one', () => exportDataFolder({ dataDir: emptyDataFolder(), target: path.join(tmpRoot, 'x2'), projectId: '../other' }), /not a Firebase project id/],
     ['a bucket name that is not one', () => exportDataFolder({ dataDir: emptyDataFolder(), target: path.join(tmpRoot, 'x3'), projectId: 'demo-kvetra', bucket: "b'; rm -rf ~" }), /not a bucket name/],
+    ['a folder of an older schema', () => {
+      const dataDir = fs.mkdtempSync(path.join(tmpRoot, 'old-'));
+      fs.copyFileSync(path.join(LEGACY_FIXTURE, 'kvetra.sqlite'), path.join(dataDir, 'kvetra.sqlite'));
+      return exportDataFolder({ dataDir, target: path.join(tmpRoot, 'x4'), projectId: 'demo-kvetra' });
+    }, /start the server on the folder once/],
     ['a target that holds something', () => {
       const dataDir = emptyDataFolder();
       return exportDataFolder({ dataDir, target: dataDir, projectId: 'demo-kvetra' });

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { SCHEMA, storedSchema } from './store/migrations.js';
 import { decodeMap, isTimestampLike } from '../src/backend/wire/index.js';
 import { storedHooks } from './store/engine.js';
 import { DB_FILE } from './backup.js';
@@ -151,6 +152,13 @@ export function exportDataFolder(opts: ExportOptions): ExportReport {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   try {
     const has = (table: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+    // Documents of an older schema would land in Firestore where no screen looks for them.
+    if (has('store_docs') && db.prepare('SELECT 1 FROM store_docs LIMIT 1').get()) {
+      const schema = has('store_meta') ? storedSchema(db) : null;
+      if (schema === null || schema < SCHEMA) {
+        throw new ExportError(`The stored data is at schema ${schema ?? 1}, this release writes ${SCHEMA}: start the server on the folder once (it backs it up and moves it), then export.`);
+      }
+    }
     // One read transaction: documents, accounts and files from the same moment.
     return db.transaction(() => {
       const files = new Map<string, FileRow>();

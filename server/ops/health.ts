@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { prepareStoreTables } from '../store/engine.js';
+import { SCHEMA, storedSchema } from '../store/schema.js';
 
 /** Event-loop lag, sampled by a timer: how late it fired, the worst of the last few samples. */
 export class LagSampler {
@@ -105,6 +106,9 @@ export function createHealth(opts: HealthOptions): Health {
     }
     try {
       if (storedFormat(db) !== expectedFormat) return { ready: false, reason: 'stored data at another version' };
+      // Recorded by the start-up migration; a folder still at an older schema is not served.
+      const schema = storedSchema(db);
+      if (schema !== null && schema !== SCHEMA) return { ready: false, reason: 'stored data at another version' };
     } catch {
       return { ready: false, reason: 'stored data unreadable' };
     }

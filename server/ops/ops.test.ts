@@ -97,6 +97,7 @@ describe('readiness refused', () => {
     ['the database file is gone', 'data folder unavailable', (s: ReturnType<typeof setup>) => fs.renameSync(path.join(s.dataDir, 'kvetra.sqlite'), path.join(s.dataDir, 'moved.sqlite'))],
     ['the database is closed', 'data folder closed', (s: ReturnType<typeof setup>) => s.db.close()],
     ['the stored data is at another version', 'stored data at another version', (s: ReturnType<typeof setup>) => s.db.prepare("UPDATE store_meta SET value = 99 WHERE key = 'format'").run()],
+    ['the stored documents are at an older schema', 'stored data at another version', (s: ReturnType<typeof setup>) => s.db.prepare("INSERT INTO store_meta (key, value) VALUES ('schema', 1)").run()],
     ['writes fail', 'durable write failed', (s: ReturnType<typeof setup>) => s.db.exec('CREATE TRIGGER no_probe BEFORE UPDATE ON ops_health BEGIN SELECT RAISE(ABORT, \'read-only\'); END')],
   ])('when %s: "%s"', (_label, reason, spoil) => {
     const s = setup();

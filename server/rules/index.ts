@@ -6,6 +6,7 @@ import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
 import { allowMetaWrite } from './meta.js';
 import type { Rules, RulesEnv } from './types.js';
+import { mayFollowOrder, mayReadReviews } from './tracking.js';
 import { allowUserWrite } from './users.js';
 import { type Data, SUPPORT_ID, isAdmitted, isPending, segments, userDoc } from './util.js';
 
@@ -53,12 +54,15 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
       case 'meta':
         // Registration reads it inside its transaction; it holds only the main administrator's id.
         return p[1] === 'mainAdmin';
+      case 'reviews':
+        return mayReadReviews(uid, env);
     }
     return false;
   }
   if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') {
     return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
   }
+  if (p.length === 4 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
   return false;
 }
 
@@ -115,9 +119,12 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
         return admitted(uid, env) && allowChatQuery(uid, constraints, env);
       case 'notifications':
         return allowNotificationQuery(uid, constraints);
+      case 'reviews':
+        return mayReadReviews(uid, env);
     }
     return false;
   }
+  if (p.length === 3 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
   if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') {
     return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
   }

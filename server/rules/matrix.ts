@@ -952,6 +952,56 @@ const listLengthCases: MatrixCase[] = [
   { name: 'registration with a skill that is not a text', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', skills: [{ name: 'Сборка' }] }), existing: users('adm1'), expected: 'deny' },
 ];
 
+// ---- live positions and reviews in documents of their own -------------------------------------
+// Positions: the order's customer, its assigned workers and staff read; nobody else, and no client
+// writes. Reviews: admitted accounts read; written only by the review command.
+
+const POSITION: JsonDoc = { lat: 56.15, lng: 47.25, at: TS };
+const POSITION_PATH = 'orders/ord1/positions/work1';
+const STORED_REVIEW: JsonDoc = { ...review('ord1', 'cust1', 'work1', 5), createdAt: TS };
+const REVIEW_PATH = 'reviews/ord1_cust1_work1';
+const withOrder = (...ids: string[]): Record<string, JsonDoc> => ({ ...users(...ids), 'orders/ord1': IN_PROGRESS });
+
+const trackingCases: MatrixCase[] = [
+  ...([
+    ['the customer of the order', 'customer', 'cust1', 'allow'],
+    ['the assigned worker', 'worker', 'work1', 'allow'],
+    ['a team-mate assigned to the order', 'worker', 'work2', 'allow'],
+    ['a dispatcher', 'dispatcher', 'disp1', 'allow'],
+    ['an administrator', 'admin', 'adm1', 'allow'],
+    ['another worker', 'worker', 'work3', 'deny'],
+    ['another customer', 'customer', 'cust2', 'deny'],
+    ['a blocked worker', 'worker (blocked)', 'workBlocked', 'deny'],
+    ['a pending dispatcher', 'dispatcher (pending)', 'dispPending', 'deny'],
+  ] as const).flatMap(([who, role, uid, expected]): MatrixCase[] => [
+    { name: `${who} reads a live position`, role, uid, op: 'read', path: POSITION_PATH, data: POSITION, existing: withOrder(uid), expected },
+    { name: `${who} follows the live positions of the order`, role, uid, op: 'query', path: 'orders/ord1/positions', query: [], existing: { ...withOrder(uid), [POSITION_PATH]: POSITION }, expected },
+  ]),
+  { name: 'signed-out reader of a live position', role: 'none', uid: null, op: 'read', path: POSITION_PATH, data: POSITION, existing: { 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
+  { name: 'customer reads a live position of an order that is gone', role: 'customer', uid: 'cust1', op: 'read', path: 'orders/gone/positions/work1', data: POSITION, existing: users('cust1'), expected: 'deny' },
+  { name: 'assigned worker writes its own position', role: 'worker', uid: 'work1', op: 'create', path: POSITION_PATH, after: POSITION, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'assigned worker moves its own position', role: 'worker', uid: 'work1', op: 'update', path: POSITION_PATH, before: POSITION, after: { ...POSITION, lat: 56.2 }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'customer deletes the live position', role: 'customer', uid: 'cust1', op: 'delete', path: POSITION_PATH, before: POSITION, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'dispatcher writes a live position', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'orders/ord1/positions/work2', after: POSITION, existing: withOrder('disp1'), expected: 'deny' },
+
+  ...([
+    ['a customer', 'customer', 'cust2', 'allow'],
+    ['a worker', 'worker', 'work3', 'allow'],
+    ['a dispatcher', 'dispatcher', 'disp1', 'allow'],
+    ['a blocked worker', 'worker (blocked)', 'workBlocked', 'deny'],
+    ['a pending customer', 'customer (pending)', 'custPending', 'deny'],
+  ] as const).flatMap(([who, role, uid, expected]): MatrixCase[] => [
+    { name: `${who} reads a review`, role, uid, op: 'read', path: REVIEW_PATH, data: STORED_REVIEW, existing: users(uid), expected },
+    { name: `${who} lists a person's reviews, newest first`, role, uid, op: 'query', path: 'reviews', query: [where('targetId', '==', 'work1'), orderBy('createdAt', 'desc'), limit(20)], existing: { ...users(uid), [REVIEW_PATH]: STORED_REVIEW }, expected },
+  ]),
+  { name: 'signed-out reader of a review', role: 'none', uid: null, op: 'read', path: REVIEW_PATH, data: STORED_REVIEW, expected: 'deny' },
+  { name: 'customer of the order writes its review itself', role: 'customer', uid: 'cust1', op: 'create', path: REVIEW_PATH, after: STORED_REVIEW, existing: { ...users('cust1'), 'orders/ord1': COMPLETED }, expected: 'deny' },
+  { name: 'author changes the rating of its review', role: 'customer', uid: 'cust1', op: 'update', path: REVIEW_PATH, before: STORED_REVIEW, after: { ...STORED_REVIEW, rating: 1 }, existing: users('cust1'), expected: 'deny' },
+  { name: 'reviewed worker deletes a review of itself', role: 'worker', uid: 'work1', op: 'delete', path: REVIEW_PATH, before: STORED_REVIEW, existing: users('work1'), expected: 'deny' },
+  { name: 'administrator writes a review', role: 'admin', uid: 'adm1', op: 'create', path: 'reviews/ord1_adm1_work1', after: { ...review('ord1', 'adm1', 'work1', 1), createdAt: TS }, existing: users('adm1'), expected: 'deny' },
+  { name: 'reviewed worker raises its running rating sum', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, ratingSum: 9, reviewsCount: 2, rating: 4.5 }, after: { ...USERS.work1, ratingSum: 10, reviewsCount: 2, rating: 5 }, existing: users('work1'), expected: 'deny' },
+];
+
 export const accessMatrix: readonly MatrixCase[] = [
   ...usersCases,
   ...ordersCases,
@@ -962,4 +1012,5 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...admissionCases,
   ...breachCases,
   ...listLengthCases,
+  ...trackingCases,
 ];

@@ -9,6 +9,7 @@ import { LazyOrderCard } from '../orders';
 import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
 import { MainShell } from '../shell/MainShell';
+import { TrackingProvider } from '../ui/tracking';
 import type { ShellSlots } from '../shell/MainShell';
 import { staffSlots } from '../staff/staffSlots';
 import { detailSlots } from './detailSlots';
@@ -96,16 +97,18 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
     }),
   );
   return (
-    <MainShell
-      navigation={navigation}
-      role={auth.role}
-      language={appearance.language}
-      isAdminWeb={auth.isAdminWeb}
-      unreadChatCount={chats.unreadCount}
-      unreadNotificationCount={unreadCount(notifications.notifications)}
-      statusMessage={app.status.current}
-      onLogout={logout}
-      slots={slots}
-    />
+    <TrackingProvider value={services.tracking}>
+      <MainShell
+        navigation={navigation}
+        role={auth.role}
+        language={appearance.language}
+        isAdminWeb={auth.isAdminWeb}
+        unreadChatCount={chats.unreadCount}
+        unreadNotificationCount={unreadCount(notifications.notifications)}
+        statusMessage={app.status.current}
+        onLogout={logout}
+        slots={slots}
+      />
+    </TrackingProvider>
   );
 }

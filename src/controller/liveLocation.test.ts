@@ -119,13 +119,22 @@ describe('stored live location', () => {
         assignedWorkers: [{ id: worker.uid, name: 'Рабочий', avatar: '', status }],
         assignedWorkerIds: [worker.uid],
         workerId: worker.uid,
-        workerLiveLocation: null,
       },
     });
   }
 
-  const locationOf = async (id: string) =>
-    (await admin.client.store.getDoc(admin.client.store.doc('orders', id))).data()?.workerLiveLocation;
+  // Read as the customer's map reads it: the order's own position documents.
+  const locationOf = (id: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const stop = customer.client.services.tracking.watchPositions(
+        id,
+        (positions) => {
+          stop();
+          resolve(positions.length === 0 ? null : { lat: positions[0].lat, lng: positions[0].lng });
+        },
+        reject,
+      );
+    });
 
   // A worker who signs in while on a job in progress is told "no" by the command, never refused
   // by the access rules, whatever his progress.

@@ -594,15 +594,19 @@ describe('onUpdateWorkerStatus', () => {
   });
 
   it.each([
-    ['at-work on an open order moves it in progress and clears the location', 'on-way', 'at-work', 'open', 'in-progress', null],
-    ['on-way keeps the live location', 'assigned', 'on-way', 'open', 'open', { lat: 1, lng: 2 }],
-  ] as const)('%s', async (_name, from, to, statusBefore, statusAfter, location) => {
-    const id = await createOrder({ workersCount: 2, status: statusBefore, workerLiveLocation: { lat: 1, lng: 2 }, ...assigned(entry(0, from)) });
+    ['at-work on an open order moves it in progress and clears the live position', 'on-way', 'at-work', 'open', 'in-progress', false],
+    ['on-way keeps the live position', 'assigned', 'on-way', 'open', 'open', true],
+  ] as const)('%s', async (_name, from, to, statusBefore, statusAfter, kept) => {
+    const id = await createOrder({ workersCount: 2, status: statusBefore, ...assigned(entry(0, from)) });
+    const position = `orders/${id}/positions/${workers[0].uid}`;
+    env.seed(position, { lat: 1, lng: 2 });
     const who = actor(workers[0], 'worker', workerName(0));
     await act(who, id, (a) => a.onUpdateWorkerStatus(id, workers[0].uid, to));
     const order = await readOrder(id);
     expect(order.status).toBe(statusAfter);
-    expect(order.workerLiveLocation).toEqual(location);
+    expect(order).not.toHaveProperty('workerLiveLocation');
+    const stored = await admin.client.store.getDoc(admin.client.store.doc(position));
+    expect(stored.exists()).toBe(kept);
   });
 
   it('staff reporting for a worker tells the worker too', async () => {
@@ -688,7 +692,11 @@ describe('onReview', () => {
     expect(order.reviews?.map((r) => [r.rating, r.text])).toEqual([[2, 'Передумал']]);
     const user = await readUser(reviewed.uid);
     expect(user).toMatchObject({ rating: 3.5, reviewsCount: 2 });
-    expect(Array.isArray(user.reviews) && user.reviews.map((r) => r.rating)).toEqual([5, 2]);
+    // The reviews are documents of their own, found by the reviewed person; the profile holds none.
+    expect(user).not.toHaveProperty('reviews');
+    const store = admin.client.store;
+    const found = await store.getDocs(store.query(store.collection('reviews'), where('targetId', '==', reviewed.uid)));
+    expect(found.docs.map((d) => d.data()?.rating).sort()).toEqual([2, 5]);
   });
 
   it('a worker review of the customer on a one-worker order sets workerReviewed at once; on a two-worker order it waits for both', async () => {

@@ -159,6 +159,22 @@ export interface Review {
   createdAt?: IsoTimeText;
 }
 
+/** A review as stored in `reviews/{id}` (id as `Review.id`), read by the profile screens. */
+export interface StoredReview extends Omit<Review, 'createdAt'> {
+  id: string;
+  /** When the review was written (server time): newest first on the profiles. */
+  createdAt?: StoreTime;
+}
+
+/** A worker's live position on an order, `orders/{orderId}/positions/{workerId}`. */
+export interface LivePosition {
+  /** The worker's id (the document id). */
+  id: string;
+  lat: number;
+  lng: number;
+  at?: StoreTime;
+}
+
 // ---- Collections ------------------------------------------------------------------------------
 
 /** Collection `users`; document id = the account's authentication user id. */
@@ -173,7 +189,12 @@ export interface User {
   avatar?: string;
   rating?: number;
   reviewsCount?: number;
-  /** A list of reviews; very old documents may hold a bare count here. */
+  /** Sum of the ratings of the person's reviews, kept with `reviewsCount` by the review command. */
+  ratingSum?: number;
+  /**
+   * Only in data folders of the first schema (moved to `reviews/*` on start); very old documents
+   * may hold a bare count here.
+   */
   reviews?: Review[] | number;
   /** Missing counts as approved. */
   approvalStatus?: ApprovalStatus;
@@ -249,6 +270,7 @@ export interface Order {
   assignedWorkers?: AssignedWorker[];
   assignedWorkerIds?: string[];
   workerId?: string | null;
+  /** Only in data folders of the first schema (moved to `orders/{id}/positions/{workerId}` on start). */
   workerLiveLocation?: LatLng | null;
   /** Workers whose customer was told they are near, once per trip (written by the server). */
   nearbyNotified?: string[];

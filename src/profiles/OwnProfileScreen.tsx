@@ -10,6 +10,8 @@ import { formatPhone } from '../ui/phoneFormat';
 import { formatDecimal, formatNumber, formatPrice, formatStoredDate } from '../ui/format';
 import { countedText } from '../ui/plural';
 import { getTexts } from '../ui/texts';
+import { useReviewsOf } from '../ui/tracking';
+import { reviewCount } from '../core';
 import { addPortfolioFile, type PortfolioOperations } from './portfolioFlow';
 import { PortfolioViewer } from './PortfolioViewer';
 import { ProfileEditSheet } from './ProfileEditSheet';
@@ -21,7 +23,6 @@ import {
   profileStats,
   profileTabs,
   shownRating,
-  shownReviews,
   withoutPortfolioItem,
   type EditForm,
   type ProfileTab,
@@ -83,8 +84,10 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
   useEffect(() => clearMessageTimer, []);
 
   const shownTab = tabs.includes(tab) ? tab : 'main';
-  const reviews = shownReviews(user);
+  const found = useReviewsOf(user.id);
+  const { reviews } = found;
   const rating = shownRating(user);
+  const count = reviewCount(user);
   const stats = profileStats(user, orders);
   const items = portfolioItems(user);
   const uploading = upload === 'uploading';
@@ -199,7 +202,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
           {formatDecimal(lang, rating)}
         </span>
         <span>
-          ({p.reviewsCount(reviews.length)})
+          ({p.reviewsCount(count)})
         </span>
       </p>
     </section>
@@ -342,7 +345,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
   const reviewList = (
     <section className="space-y-3">
       <h3 className="text-lg font-bold text-slate-900 dark:text-white">
-        {t.reviews} ({reviews.length})
+        {t.reviews} ({count})
       </h3>
       {reviews.length === 0 ? (
         <div className="flex flex-col items-center gap-2 py-8 text-slate-500 dark:text-slate-400">
@@ -379,6 +382,11 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
             </li>
           ))}
         </ul>
+      )}
+      {found.more && (
+        <button type="button" onClick={found.showMore} className="min-h-11 w-full rounded-xl bg-slate-100 px-4 py-2 font-semibold text-slate-800 dark:bg-slate-800 dark:text-slate-100">
+          {p.worker.moreReviews}
+        </button>
       )}
     </section>
   );

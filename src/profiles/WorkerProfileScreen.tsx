@@ -9,7 +9,8 @@ import { countedText } from '../ui/plural';
 import { PortfolioViewer } from './PortfolioViewer';
 import { portfolioItems } from './profileModel';
 import { profileTexts } from './texts';
-import { employmentLabel, historyBadge, profileReviews, ratingSummary, shownWorker, workerHistory } from './WorkerProfileScreenModel';
+import { employmentLabel, historyBadge, ratingSummary, shownWorker, workerHistory } from './WorkerProfileScreenModel';
+import { useReviewsOf } from '../ui/tracking';
 
 export interface WorkerProfileScreenProps {
   workerId: string;
@@ -56,7 +57,8 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
   const { rating, count } = ratingSummary(user);
   const skills = Array.isArray(user.skills) ? user.skills : [];
   const items = portfolioItems(user);
-  const reviews = profileReviews(user);
+  const page = useReviewsOf(workerId);
+  const { reviews } = page;
   const history = isStaffRole(role) ? workerHistory(orders, workerId) : null;
   // Inside the order details the profile takes the place of a scrolled screen: start at its top.
   const rootRef = useRef<HTMLDivElement>(null);
@@ -214,6 +216,11 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
                 </li>
               ))}
             </ul>
+          )}
+          {page.more && (
+            <button type="button" onClick={page.showMore} className="mt-3 min-h-11 w-full rounded-xl bg-white px-4 py-2 font-semibold text-slate-800 shadow-sm dark:bg-slate-900 dark:text-slate-100">
+              {w.moreReviews}
+            </button>
           )}
         </section>
       </div>

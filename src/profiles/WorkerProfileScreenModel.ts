@@ -1,7 +1,7 @@
 // What the worker profile viewer shows (pure): the profile or its stand-in, rating and count, and
 // the worker's orders.
-import { averageRating } from '../core';
-import { employmentTypeLabels, type EmploymentType, type Order, type Review, type User } from '../core/records';
+import { reviewCount } from '../core';
+import { employmentTypeLabels, type EmploymentType, type Order, type User } from '../core/records';
 
 export { employmentTypeLabels };
 
@@ -41,16 +41,12 @@ export function shownWorker(
   };
 }
 
-/** The reviews as stored (anything but a list counts as none). */
-export function profileReviews(user: User): Review[] {
-  return Array.isArray(user.reviews) ? user.reviews : [];
-}
-
-/** Rating and review count: from the reviews when there are any, else as stored. */
+/**
+ * Rating and review count as stored: the review command keeps them as the mean and the number of
+ * the person's reviews (`reviews/*`), which the screen pages through and never holds all of.
+ */
 export function ratingSummary(user: User): { rating: number; count: number } {
-  const reviews = profileReviews(user);
-  if (reviews.length > 0) return { rating: averageRating(reviews), count: reviews.length };
-  return { rating: typeof user.rating === 'number' ? user.rating : 0, count: typeof user.reviewsCount === 'number' ? user.reviewsCount : 0 };
+  return { rating: typeof user.rating === 'number' ? user.rating : 0, count: reviewCount(user) };
 }
 
 /** Orders the worker is on, was assigned to or responded to, in list order. */

@@ -8,6 +8,7 @@ import { createNotificationService } from './notificationService';
 import { createOrderWrites } from './orderWrites';
 import { originOf } from './origin';
 import { createSystemService } from './systemService';
+import { createTrackingService } from './trackingService';
 
 export { createNotificationService } from './notificationService';
 export { createOrderWrites } from './orderWrites';
@@ -19,6 +20,7 @@ export function createShellServices(backend: Backend): ShellServices {
     chat: createChatService(backend.store),
     chatPeople: createChatPeople(backend.store),
     system: createSystemService(backend),
+    tracking: createTrackingService(backend),
   };
 }
 

@@ -46,8 +46,13 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-test-'));
+export interface TestBackendOptions {
+  /** A data folder to start on (a copy of a fixture); removed on close like a fresh one. */
+  dataDir?: string;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-test-'));
   const secret = crypto.randomBytes(32).toString('hex');
   const server: RunningServer = await startServer({
     port: 0,

@@ -65,7 +65,15 @@ describe.skipIf(unavailable !== null)('a demo city moved to the Firebase emulato
     let count = 0;
     for (const c of await db.listCollections()) count += (await c.count().get()).data().count;
     count += (await db.collectionGroup('messages').count().get()).data().count;
+    const positions = await db.collectionGroup('positions').get();
+    count += positions.size;
     expect(count).toBe(report.documents);
+    // Reviews and live positions travel in their own documents, as the screens read them.
+    const reviews = await db.collection('reviews').get();
+    expect(reviews.size).toBeGreaterThan(0);
+    for (const r of reviews.docs) expect(r.get('createdAt')).toBeInstanceOf(Timestamp);
+    expect(positions.size).toBeGreaterThan(0);
+    for (const p of positions.docs) expect(p.ref.path).toMatch(/^orders\/[^/]+\/positions\/[^/]+$/);
     const users = await db.collection('users').get();
     expect(users.size).toBe(table.size);
     for (const u of users.docs) expect(u.get('createdAt')).toBeInstanceOf(Timestamp);

@@ -243,16 +243,36 @@ describe('the notices each command commits, never to the caller', () => {
 // ---- ratings ---------------------------------------------------------------------------------
 
 describe('the rating follows the stored reviews', () => {
-  it('is the mean of the reviews on the person, one decimal, whatever the request carries', async () => {
-    const earlier = [5, 4].map((rating, i) => ({ id: `old${i}_x_work2`, orderId: `old${i}`, authorId: `x${i}`, rating, text: 'ok' }));
-    store.commit([{ op: 'update', path: 'users/work2', data: { reviews: earlier, rating: 1, reviewsCount: 9 } }]);
-    const orderId = order({ status: 'completed', ...onOrder(entry('work2', 'finished')) });
-    await call('reviewOrder', 'cust', { orderId, rating: 3, text: 'Нормально', targetId: 'work2', reviewsCount: 100, averageRating: 5 });
-    expect(store.get('users/work2')?.data).toMatchObject({ rating: 4, reviewsCount: 3 });
-    // A second review by the same author on the same order replaces the first.
-    await call('reviewOrder', 'cust', { orderId, rating: 1, text: 'Передумал', targetId: 'work2' });
-    expect(store.get('users/work2')?.data).toMatchObject({ rating: 3.3, reviewsCount: 3 });
-    expect((store.get(`orders/${orderId}`)?.data.reviews as unknown[]).length).toBe(1);
+  /** The mean of the person's reviews as a profile screen finds them: a query on the target. */
+  const meanOfStored = (uid: string) => {
+    const ratings = store.query('reviews', [{ type: 'where', field: 'targetId', op: '==', value: uid }]).map((d) => d.data.rating as number);
+    return { rating: Math.round((ratings.reduce((a, b) => a + b, 0) / ratings.length) * 10) / 10, reviewsCount: ratings.length };
+  };
+
+  it('is the mean of the stored reviews of the person, one decimal, whatever the request carries', async () => {
+    store.commit([{ op: 'set', path: 'users/work3', data: { uid: 'work3', ...PEOPLE.work2, name: 'Третий' } }]);
+    const orders = [0, 1, 2].map(() => order({ status: 'completed', ...onOrder(entry('work3', 'finished')) }));
+    for (const [i, rating] of [5, 4, 3].entries()) {
+      await call('reviewOrder', 'cust', { orderId: orders[i], rating, text: `Отзыв ${i}`, targetId: 'work3', reviewsCount: 100, averageRating: 5 });
+    }
+    expect(store.get('users/work3')?.data).toMatchObject({ ...meanOfStored('work3'), rating: 4, reviewsCount: 3, ratingSum: 12 });
+    // A second review by the same author on the same order replaces the first, in both places.
+    await call('reviewOrder', 'cust', { orderId: orders[0], rating: 1, text: 'Передумал', targetId: 'work3' });
+    expect(meanOfStored('work3')).toEqual({ rating: 2.7, reviewsCount: 3 });
+    expect(store.get('users/work3')?.data).toMatchObject({ rating: 2.7, reviewsCount: 3, ratingSum: 8 });
+    expect((store.get(`orders/${orders[0]}`)?.data.reviews as unknown[]).length).toBe(1);
+    expect(store.get(`reviews/${orders[0]}_cust_work3`)?.data).toMatchObject({
+      orderId: orders[0], authorId: 'cust', targetId: 'work3', targetRole: 'worker', rating: 1, text: 'Передумал', author: expect.any(String),
+    });
+    // The profile carries no list of reviews.
+    expect(store.get('users/work3')?.data).not.toHaveProperty('reviews');
+  });
+
+  it('stays the mean when reviews of one person race each other', async () => {
+    store.commit([{ op: 'set', path: 'users/work4', data: { uid: 'work4', ...PEOPLE.work2, name: 'Четвёртый' } }]);
+    const orders = [0, 1, 2, 3].map(() => order({ status: 'completed', ...onOrder(entry('work4', 'finished')) }));
+    await Promise.all(orders.map((orderId, i) => call('reviewOrder', 'cust', { orderId, rating: i + 2, text: 'Гонка', targetId: 'work4' })));
+    expect(store.get('users/work4')?.data).toMatchObject({ ...meanOfStored('work4'), reviewsCount: 4 });
   });
 });
 
@@ -275,10 +295,13 @@ describe('the worker nearby', () => {
     await at(0.002);
     await at(0.0072);
     expect(nearby()).toHaveLength(1);
-    expect(readOrder(orderId)?.workerLiveLocation).toEqual({ lat: 56.1439 + 0.0072, lng: 47.2489 });
+    // The position is a document of its own; the order does not carry it.
+    expect(store.get(`orders/${orderId}/positions/work`)?.data).toMatchObject({ lat: 56.1439 + 0.0072, lng: 47.2489, at: expect.anything() });
+    expect(readOrder(orderId)).not.toHaveProperty('workerLiveLocation');
 
-    // Arriving and setting off again is a new trip.
+    // Arriving clears it; setting off again is a new trip.
     await call('reportProgress', 'disp', { orderId, workerId: 'work', progress: 'at-work' });
+    expect(store.get(`orders/${orderId}/positions/work`)).toBeNull();
     await call('reportProgress', 'disp', { orderId, workerId: 'work', progress: 'on-way' });
     await at(0.001);
     expect(nearby()).toHaveLength(2);

@@ -8,6 +8,7 @@ import {
   assignmentTarget,
   changedByOf,
   isValidReview,
+  livePositionPath,
   mayChangePaymentMethod,
   mayDeleteOrder,
   mayReportProgress,
@@ -17,6 +18,7 @@ import {
   reviewRefusal,
   reviewTargetOf,
   reviewWrites,
+  tallyAfter,
   type OrderFormValues,
 } from '../../../src/core/orderChanges.js';
 import { assignedWorkerSet, canRespond, neededWorkers } from '../../../src/core/orderRules.js';
@@ -179,6 +181,7 @@ const deleteOrder: CommandBody<DocumentData> = async (tx, data) => {
     refuse(order.customerId === tx.caller.uid ? 'order-closed' : 'not-allowed');
   }
   tx.write({ op: 'delete', path: stored.path });
+  for (const id of assignedWorkerSet(order)) tx.write({ op: 'delete', path: livePositionPath(stored.id, id) });
   const params = { orderTitle: titleOf(order) };
   for (const to of uniqueNonEmpty([...participants(order), ...listOf<string>(order.candidates)])) tx.tell({ to, kind: 'order-deleted', params });
   return changed();
@@ -319,6 +322,7 @@ const unassignWorker: CommandBody<DocumentData> = async (tx, data) => {
   const fields = assignmentFields(tx, order, remaining);
   delete fields.candidates;
   updateOrder(tx, stored, fields);
+  tx.write({ op: 'delete', path: livePositionPath(stored.id, workerId) });
   const orderTitle = titleOf(order);
   tx.tell({ to: workerId, kind: 'you-were-removed', params: { orderTitle }, orderId: stored.id });
   tx.tell({ to: order.customerId ?? '', kind: 'worker-removed', params: { orderTitle, workerName: removed.name ?? DEFAULT_WORKER_NAME }, orderId: stored.id });
@@ -348,6 +352,7 @@ const replaceWorker: CommandBody<DocumentData> = async (tx, data) => {
   const ids = workers.map((w) => w.id);
   // Status, candidates and history stay: a replacement is no new assignment.
   updateOrder(tx, stored, { assignedWorkers: workers, assignedWorkerIds: ids, workerId: ids[0] ?? null });
+  tx.write({ op: 'delete', path: livePositionPath(stored.id, oldWorkerId) });
   const orderTitle = titleOf(order);
   tx.tell({ to: order.customerId ?? '', kind: 'worker-replaced', params: { orderTitle, workerName: name }, orderId: stored.id });
   tx.tell({ to: oldWorkerId, kind: 'you-were-replaced', params: { orderTitle }, orderId: stored.id });
@@ -433,6 +438,7 @@ const reportProgress: CommandBody<DocumentData> = async (tx, data) => {
   const fields = progressUpdate(order, entry.id, progress, step);
   // A new trip may be announced as near again.
   if (progress === 'on-way') fields.nearbyNotified = listOf<string>(order.nearbyNotified).filter((id) => id !== entry.id);
+  else tx.write({ op: 'delete', path: livePositionPath(stored.id, entry.id) });
   updateOrder(tx, stored, fields);
 
   const orderTitle = titleOf(order);
@@ -454,11 +460,12 @@ const updateLivePosition: CommandBody<DocumentData> = async (tx, data) => {
   const entry = entryOf(order, tx.caller.uid);
   // Only while on the way: a position sent just after arriving does not bring it back.
   if (entry?.status !== 'on-way') refuse('not-on-way');
-  const fields: DocumentData = { workerLiveLocation: { lat, lng } };
+  // The position is a small document of its own: the order, read by everybody with it, stays as it is.
+  tx.write({ op: 'set', path: livePositionPath(stored.id, entry.id), data: { lat, lng, at: SERVER_TIMESTAMP } });
   const told = listOf<string>(order.nearbyNotified);
   const km = isValidCoords(order.lat, order.lng) ? distanceKm(lat, lng, order.lat, order.lng) : Infinity;
   if (km <= NEARBY_KM && !told.includes(entry.id)) {
-    fields.nearbyNotified = [...told, entry.id];
+    updateOrder(tx, stored, { nearbyNotified: [...told, entry.id] });
     tx.tell({
       to: order.customerId ?? '',
       kind: 'worker-nearby',
@@ -471,7 +478,6 @@ const updateLivePosition: CommandBody<DocumentData> = async (tx, data) => {
       orderId: stored.id,
     });
   }
-  updateOrder(tx, stored, fields);
   return changed();
 };
 
@@ -518,10 +524,14 @@ const reviewOrder: CommandBody<DocumentData> = async (tx, data) => {
     text,
     date: shortDateText(at, 'ru'),
   };
-  // The rating and the count follow from the reviews stored on the person, never from the client.
-  const writes = reviewWrites(order, targetUser, review, caller.role, isoNow(at));
-  tx.write({ op: 'update', path: targetDoc.path, data: writes.target });
-  updateOrder(tx, stored, writes.order);
+  // The review is a document of its own; the profile keeps the running sum and count of its
+  // reviews, changed in this transaction, so the rating is their mean without reading them all.
+  const reviewPath = `reviews/${review.id}`;
+  const earlier = await tx.get(reviewPath);
+  const replaced = earlier && typeof earlier.data.rating === 'number' ? earlier.data.rating : earlier ? 0 : null;
+  tx.write({ op: 'set', path: reviewPath, data: { ...review, createdAt: SERVER_TIMESTAMP } });
+  tx.write({ op: 'update', path: targetDoc.path, data: { ...tallyAfter(targetUser, rating, replaced) } });
+  updateOrder(tx, stored, reviewWrites(order, review, caller.role, isoNow(at)));
   tx.tell({ to: target, kind: 'new-review', params: { author: review.author!, rating, orderTitle: titleOf(order) }, orderId: stored.id });
   return changed();
 };

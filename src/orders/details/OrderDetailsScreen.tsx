@@ -5,6 +5,7 @@ import { CheckCircle2, MapPin, Trash2, Calendar, Users, Wallet, Star, X } from '
 import { mayAssignFromProfile, paymentMethodLabel } from '../../core';
 import { STAFF_PAYMENT_METHODS, type AssignedWorker, type Lang, type Order, type Role, type User, type WorkerProgress } from '../../core/records';
 import { MapView, type MapMarker } from '../../platform/map';
+import { useLivePositions } from '../../ui/tracking';
 import { ReviewDialog } from '../../profiles/ReviewDialog';
 import { WorkerProfileScreen } from '../../profiles/WorkerProfileScreen';
 import { ScreenHeader } from '../../ui/frame/ScreenHeader';
@@ -19,6 +20,8 @@ import { ContactCard, ContactRow, PersonRow, PhoneText, Sheet } from './DetailsP
 import {
   applicationRow,
   autoReviewKey,
+  followsPositions,
+  workerMarkers,
   autoReviewTarget,
   derive,
   findPerson,
@@ -92,6 +95,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const viewer = { role, userId: currentUserId };
   const d = derive(order, viewer);
   const s = sections(order, viewer, d, props.onApplyTeam !== undefined);
+  const positions = useLivePositions(order.id, followsPositions(d));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [team, setTeam] = useState<string[]>([]);
   // One state for both, so that a stored review closing the dialog and the live order opening it
@@ -153,7 +157,9 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const markers: MapMarker[] = hasCoords
     ? [{ id: 'order', kind: 'standard', position: { lat: order.lat!, lng: order.lng! }, title: t.orderPlace, popup: order.address }]
     : [];
-  if (hasCoords && s.workerMarker) markers.push({ id: 'worker', kind: 'worker', position: s.workerMarker, title: t.workerOnWay, popup: t.workerOnWay });
+  if (hasCoords) {
+    workerMarkers(d, positions).forEach((position, i) => markers.push({ id: i === 0 ? 'worker' : `worker-${i}`, kind: 'worker', position, title: t.workerOnWay, popup: t.workerOnWay }));
+  }
   const primaryWorker = d.primaryWorkerId ? findPerson(workers, d.primaryWorkerId) : undefined;
   const profileTarget = order.workerId || d.assigned[0]?.id || null;
 

@@ -4,6 +4,8 @@ import {
   applicationRow,
   autoReviewTarget,
   derive,
+  followsPositions,
+  workerMarkers,
   historyActor,
   progressButton,
   progressLabel,
@@ -162,11 +164,20 @@ describe('who sees what, by role × status × assignment', () => {
     expect(view('otherWorker', 'open', 'none', { workersCount: 1 }).s.teamButton).toBe(false);
   });
 
-  it('shows the worker marker only while somebody is on the way and a position is stored', () => {
-    const position = { workerLiveLocation: { lat: 56.1, lng: 47.2 } };
-    expect(view('customer', 'in-progress', 'full', position).s.workerMarker).toEqual({ lat: 56.1, lng: 47.2 });
-    expect(view('customer', 'in-progress', 'one', position).s.workerMarker).toBeNull();
-    expect(view('customer', 'in-progress', 'full').s.workerMarker).toBeNull();
+  it('marks the live position of each worker on the way, and follows positions only then', () => {
+    const positions = [
+      { id: 'w1', lat: 56.1, lng: 47.2 },
+      // Pётр is assigned but not on the way: a position left behind is not shown.
+      { id: 'w2', lat: 56.3, lng: 47.4 },
+      { id: 'w9', lat: 56.5, lng: 47.5 },
+    ];
+    const onWay = view('customer', 'in-progress', 'full');
+    expect(followsPositions(onWay.d)).toBe(true);
+    expect(workerMarkers(onWay.d, positions)).toEqual([{ lat: 56.1, lng: 47.2 }]);
+    const nobodyOnWay = view('customer', 'in-progress', 'one');
+    expect(followsPositions(nobodyOnWay.d)).toBe(false);
+    expect(workerMarkers(nobodyOnWay.d, positions)).toEqual([]);
+    expect(workerMarkers(onWay.d, [])).toEqual([]);
   });
 
   it('staff chats stop and the payment select starts once the order is completed', () => {

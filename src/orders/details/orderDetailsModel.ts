@@ -11,7 +11,7 @@ import {
   nonEmpty,
   reviewCount,
 } from '../../core';
-import type { AssignedWorker, LatLng, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
+import type { AssignedWorker, LatLng, LivePosition, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
 import { nameGender } from '../../ui/names';
 import type { DetailsTexts, ProgressForms } from './texts';
@@ -95,8 +95,6 @@ export interface Sections {
   contactCard: 'customer' | 'worker' | null;
   contactRows: boolean;
   onSiteBanner: boolean;
-  /** The worker's live position while on the way. */
-  workerMarker: LatLng | null;
   respond: RespondState;
   teamButton: boolean;
   completedBanner: boolean;
@@ -106,6 +104,19 @@ export interface Sections {
   applications: boolean;
   /** Every place is taken: 'waiting' until the job has started, then 'started'. */
   allSelected: 'waiting' | 'started' | null;
+}
+
+/** Someone assigned is on the way: the viewer's map follows the live positions. */
+export function followsPositions(d: Derived): boolean {
+  return d.assigned.some((entry) => entry.status === 'on-way');
+}
+
+/** The worker markers: the live position of each assigned worker on the way that sent one. */
+export function workerMarkers(d: Derived, positions: readonly LivePosition[]): LatLng[] {
+  const onWay = new Set(d.assigned.filter((entry) => entry.status === 'on-way').map((entry) => entry.id));
+  return positions
+    .filter((p) => onWay.has(p.id) && typeof p.lat === 'number' && typeof p.lng === 'number')
+    .map((p) => ({ lat: p.lat, lng: p.lng }));
 }
 
 export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam: boolean): Sections {
@@ -120,8 +131,6 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
     if (isWorker && nonEmpty(order.customerId)) contactCard = 'customer';
     else if (isCustomer && (nonEmpty(order.workerId) || nonEmpty(d.assigned[0]?.id))) contactCard = 'worker';
   }
-  const live = order.workerLiveLocation;
-  const onWay = d.assigned.some((entry) => entry.status === 'on-way');
   const agreed = typeof order.negotiatedBudget === 'number' ? order.negotiatedBudget : null;
   // Filling every place moves the order to "in progress"; the job itself starts when a worker sets off.
   const started = d.assigned.some((entry) => (entry.status ?? 'assigned') !== 'assigned');
@@ -140,7 +149,6 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
     contactCard,
     contactRows: !isWorker && !d.completed,
     onSiteBanner: d.assigned.some((entry) => entry.status === 'at-work'),
-    workerMarker: onWay && live && typeof live.lat === 'number' && typeof live.lng === 'number' ? live : null,
     respond: isWorker && d.mayRespond ? (applied ? 'applied' : 'apply') : 'hidden',
     teamButton: isWorker && d.mayRespond && d.needed >= 2 && canApplyTeam && !applied,
     completedBanner: isWorker && d.completed,
