@@ -5,6 +5,7 @@ import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from 
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
 import { allowMetaWrite } from './meta.js';
+import { allowPresenceWrite } from './presence.js';
 import type { Rules, RulesEnv } from './types.js';
 import { allowUserWrite } from './users.js';
 import { type Data, SUPPORT_ID, isAdmitted, isPending, segments, userDoc } from './util.js';
@@ -50,6 +51,8 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
         return admitted(uid, env) && canReachChat(uid, data, env);
       case 'notifications':
         return allowNotificationRead(uid, data);
+      case 'presence':
+        return admitted(uid, env) || uid === p[1];
       case 'meta':
         // Registration reads it inside its transaction; it holds only the main administrator's id.
         return p[1] === 'mainAdmin';
@@ -88,6 +91,8 @@ function allowWrite(
         return allowCityWrite(uid, after, env);
       case 'meta':
         return allowMetaWrite(uid, p[1], before, after, env);
+      case 'presence':
+        return allowPresenceWrite(uid, p[1], after, env);
     }
     return false;
   }
@@ -115,6 +120,8 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
         return admitted(uid, env) && allowChatQuery(uid, constraints, env);
       case 'notifications':
         return allowNotificationQuery(uid, constraints);
+      case 'presence':
+        return admitted(uid, env);
     }
     return false;
   }
