@@ -972,6 +972,7 @@ const presenceCases: MatrixCase[] = [
   presenceWrite('owner marks himself offline again', 'work1', 'work1', { isOnline: false, lastSeen: TS }, 'allow', 'update'),
   presenceWrite('pending owner marks himself online', 'custPending', 'custPending', ONLINE, 'allow'),
   presenceWrite('blocked owner marks himself online', 'workBlocked', 'workBlocked', ONLINE, 'deny'),
+  presenceWrite('blocked owner marks himself offline', 'workBlocked', 'workBlocked', { isOnline: false, lastSeen: TS }, 'allow', 'update'),
   presenceWrite('user marks another user online', 'work2', 'work1', ONLINE, 'deny'),
   presenceWrite('owner forges the time he was seen', 'work1', 'work1', { isOnline: true, lastSeen: ISO }, 'deny'),
   presenceWrite('owner leaves out the time he was seen', 'work1', 'work1', { isOnline: true }, 'deny'),

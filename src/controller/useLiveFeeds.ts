@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { mergeCities } from '../core/places';
 import type { City, Order, Role, User } from '../core/records';
 import type { Services } from '../services';
-import { historyScope, mergeOrderLists, type FeedViewer } from '../services/orderService';
+import { historyScope, mergeOrderLists, WORKERS_PAGE, type FeedViewer, type WorkerSource } from '../services/orderService';
 import { CityFeed, OrderFeed, ordersLimit, WorkerFeed } from './feeds';
 import type { Timers } from './timers';
 
@@ -18,14 +18,20 @@ export interface LiveFeedInputs {
   viewerCity?: string | null;
   isAdminWeb: boolean;
   timers?: Timers;
-  services: Pick<Services, 'orders' | 'cities'>;
+  services: Pick<Services, 'orders' | 'cities' | 'session'>;
 }
 
 export interface LiveFeeds {
   orders: Order[];
   ordersLoading: boolean;
   ordersError: string;
+  /** The workers the screens of this role show: his city's for a worker, a customer's assigned ones, a page for staff. */
   workers: User[];
+  /** Staff: whose workers are read (null: every city). */
+  workersCity: string | null;
+  setWorkersCity: (city: string | null) => void;
+  /** Raises the worker list by another page. */
+  loadMoreWorkers: () => void;
   /** Stored cities as delivered; screens get `cityList`. */
   cities: City[];
   /** Stored cities merged with the built-in ones. */
@@ -41,7 +47,7 @@ const HISTORY_PAGE = 50;
 export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
   const { profileReady, dataAllowed, role, viewerId, viewerCity, isAdminWeb, timers, services } = inputs;
   const [orderFeed] = useState(() => new OrderFeed({ subscribe: services.orders.getFeed, timers }));
-  const [workerFeed] = useState(() => new WorkerFeed({ subscribe: services.orders.getWorkers }));
+  const [workerFeed] = useState(() => new WorkerFeed({ subscribe: services.orders.getWorkers, presence: services.session.watchPresence, timers }));
   const [cityFeed] = useState(() => new CityFeed({ subscribe: services.cities.getCities }));
 
   const admitted = profileReady && dataAllowed;
@@ -52,7 +58,6 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
     [role, viewerId, viewerCity],
   );
   useEffect(() => orderFeed.run(admitted && (viewer !== undefined || role === 'dispatcher' || role === 'admin'), max, viewer), [orderFeed, admitted, max, viewer, role]);
-  useEffect(() => workerFeed.run(admitted, role), [workerFeed, admitted, role]);
   useEffect(() => cityFeed.run(), [cityFeed]);
 
   const { orders, ordersLoading, ordersError } = useSyncExternalStore(
@@ -60,6 +65,25 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
     orderFeed.getSnapshot,
     orderFeed.getSnapshot,
   );
+
+  // A customer sees only the workers of his own orders; a worker his city's; staff the city chosen.
+  const [workersCity, setWorkersCity] = useState<string | null>(null);
+  const [workersMax, setWorkersMax] = useState(WORKERS_PAGE);
+  const staff = role === 'dispatcher' || role === 'admin';
+  const assignedKey = role === 'customer' ? assignedIdsOf(orders).join('\n') : '';
+  const source = useMemo<WorkerSource>(
+    () =>
+      role === 'customer'
+        ? { kind: 'ids', ids: assignedKey === '' ? [] : assignedKey.split('\n') }
+        : { kind: 'city', city: staff ? workersCity : viewerCity || null, max: workersMax },
+    [role, staff, assignedKey, workersCity, viewerCity, workersMax],
+  );
+  useEffect(() => workerFeed.run(admitted, role, source), [workerFeed, admitted, role, source]);
+  const chooseWorkersCity = useCallback((city: string | null) => {
+    setWorkersCity(city);
+    setWorkersMax(WORKERS_PAGE);
+  }, []);
+  const loadMoreWorkers = useCallback(() => setWorkersMax((n) => n + WORKERS_PAGE), []);
   const { workers } = useSyncExternalStore(workerFeed.subscribe, workerFeed.getSnapshot, workerFeed.getSnapshot);
   const { cities } = useSyncExternalStore(cityFeed.subscribe, cityFeed.getSnapshot, cityFeed.getSnapshot);
   const cityList = useMemo(() => mergeCities(cities), [cities]);
@@ -83,7 +107,29 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
   }, [getOlder]);
 
   return useMemo(
-    () => ({ orders, ordersLoading, ordersError, workers, cities, cityList, historyOrders, loadOlderOrders }),
-    [orders, ordersLoading, ordersError, workers, cities, cityList, historyOrders, loadOlderOrders],
+    () => ({
+      orders,
+      ordersLoading,
+      ordersError,
+      workers,
+      workersCity,
+      setWorkersCity: chooseWorkersCity,
+      loadMoreWorkers,
+      cities,
+      cityList,
+      historyOrders,
+      loadOlderOrders,
+    }),
+    [orders, ordersLoading, ordersError, workers, workersCity, chooseWorkersCity, loadMoreWorkers, cities, cityList, historyOrders, loadOlderOrders],
   );
+}
+
+/** The workers a customer's orders name, sorted so that the same set reads the same. */
+function assignedIdsOf(orders: readonly Order[]): string[] {
+  const ids = new Set<string>();
+  for (const order of orders) {
+    for (const id of order.assignedWorkerIds ?? []) if (id) ids.add(id);
+    if (order.workerId) ids.add(order.workerId);
+  }
+  return [...ids].sort();
 }
