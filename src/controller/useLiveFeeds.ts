@@ -27,9 +27,9 @@ export interface LiveFeeds {
   ordersError: string;
   /** The workers the screens of this role show: his city's for a worker, a customer's assigned ones, a page for staff. */
   workers: User[];
-  /** Staff: whose workers are read (null: every city). */
-  workersCity: string | null;
-  setWorkersCity: (city: string | null) => void;
+  /** Staff: the city whose orders and workers are read (null: every city, newest first). */
+  staffCity: string | null;
+  setStaffCity: (city: string | null) => void;
   /** Raises the worker list by another page. */
   loadMoreWorkers: () => void;
   /** Stored cities as delivered; screens get `cityList`. */
@@ -52,12 +52,15 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
 
   const admitted = profileReady && dataAllowed;
   const max = ordersLimit(isAdminWeb);
-  // Staff read the newest of all; everybody else the queries of their own part.
-  const viewer = useMemo<FeedViewer | undefined>(
-    () => (viewerId && role !== 'dispatcher' && role !== 'admin' ? { role, id: viewerId, city: viewerCity || null } : undefined),
-    [role, viewerId, viewerCity],
-  );
-  useEffect(() => orderFeed.run(admitted && (viewer !== undefined || role === 'dispatcher' || role === 'admin'), max, viewer), [orderFeed, admitted, max, viewer, role]);
+  // Staff read the newest of the city chosen (of all without one); everybody else the queries of their own part.
+  const [staffCity, setStaffCity] = useState<string | null>(null);
+  const viewer = useMemo<FeedViewer | undefined>(() => {
+    if (!viewerId) return undefined;
+    if (role === 'dispatcher' || role === 'admin') return staffCity === null ? undefined : { role, id: viewerId, city: staffCity };
+    return { role, id: viewerId, city: viewerCity || null };
+  }, [role, viewerId, viewerCity, staffCity]);
+  const staffRole = role === 'dispatcher' || role === 'admin';
+  useEffect(() => orderFeed.run(admitted && (viewer !== undefined || staffRole), max, viewer), [orderFeed, admitted, max, viewer, staffRole]);
   useEffect(() => cityFeed.run(), [cityFeed]);
 
   const { orders, ordersLoading, ordersError } = useSyncExternalStore(
@@ -67,20 +70,18 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
   );
 
   // A customer sees only the workers of his own orders; a worker his city's; staff the city chosen.
-  const [workersCity, setWorkersCity] = useState<string | null>(null);
   const [workersMax, setWorkersMax] = useState(WORKERS_PAGE);
-  const staff = role === 'dispatcher' || role === 'admin';
   const assignedKey = role === 'customer' ? assignedIdsOf(orders).join('\n') : '';
   const source = useMemo<WorkerSource>(
     () =>
       role === 'customer'
         ? { kind: 'ids', ids: assignedKey === '' ? [] : assignedKey.split('\n') }
-        : { kind: 'city', city: staff ? workersCity : viewerCity || null, max: workersMax },
-    [role, staff, assignedKey, workersCity, viewerCity, workersMax],
+        : { kind: 'city', city: staffRole ? staffCity : viewerCity || null, max: workersMax },
+    [role, staffRole, assignedKey, staffCity, viewerCity, workersMax],
   );
   useEffect(() => workerFeed.run(admitted, role, source), [workerFeed, admitted, role, source]);
-  const chooseWorkersCity = useCallback((city: string | null) => {
-    setWorkersCity(city);
+  const chooseStaffCity = useCallback((city: string | null) => {
+    setStaffCity(city);
     setWorkersMax(WORKERS_PAGE);
   }, []);
   const loadMoreWorkers = useCallback(() => setWorkersMax((n) => n + WORKERS_PAGE), []);
@@ -112,15 +113,15 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
       ordersLoading,
       ordersError,
       workers,
-      workersCity,
-      setWorkersCity: chooseWorkersCity,
+      staffCity,
+      setStaffCity: chooseStaffCity,
       loadMoreWorkers,
       cities,
       cityList,
       historyOrders,
       loadOlderOrders,
     }),
-    [orders, ordersLoading, ordersError, workers, workersCity, chooseWorkersCity, loadMoreWorkers, cities, cityList, historyOrders, loadOlderOrders],
+    [orders, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, cities, cityList, historyOrders, loadOlderOrders],
   );
 }
 

@@ -14,7 +14,7 @@ export function staffAccountActions({ users, auth }: StaffServices, staffId: str
   return {
     // The dashboard keeps its last lists when a subscription fails: no error receiver here.
     watchPendingUsers: (onUsers) => users.getPendingUsers(onUsers),
-    watchAllUsers: (onUsers) => users.getAllUsers(onUsers),
+    watchAllUsers: (onUsers, page) => users.getAllUsers(onUsers, undefined, page),
     onSetApprovalStatus: (userId, status) => users.setApprovalStatus(userId, status, staffId),
     onSetBlocked: (userId, blocked) => users.setBlocked(userId, blocked, staffId),
     onGenerateResetKey: (userId, requestCode) => auth.generatePasswordResetKey(userId, requestCode),

@@ -33,12 +33,13 @@ export type WorkerSource = { kind: 'city'; city: string | null; max: number } | 
 /**
  * Which orders one reader needs, each a query that grows with that reader, not with the service:
  * the open orders of a worker's city (every city for a worker without one), the orders a worker
- * is assigned to, a customer's own orders, or the newest of all for staff.
+ * is assigned to, a customer's own orders, or for staff the newest of one city or of all.
  */
 export type OrderScope =
   | { kind: 'open'; city: string | null }
   | { kind: 'assigned'; workerId: string }
   | { kind: 'customer'; customerId: string }
+  | { kind: 'city'; city: string }
   | { kind: 'all' };
 
 /** Who reads the feed: the scopes that make up that person's live order list. */
@@ -51,7 +52,8 @@ export interface FeedViewer {
 export function feedScopes(viewer: FeedViewer): OrderScope[] {
   if (viewer.role === 'customer') return [{ kind: 'customer', customerId: viewer.id }];
   if (viewer.role === 'worker') return [{ kind: 'open', city: viewer.city || null }, { kind: 'assigned', workerId: viewer.id }];
-  return [{ kind: 'all' }];
+  // Staff: the city chosen, else everything.
+  return viewer.city ? [{ kind: 'city', city: viewer.city }] : [{ kind: 'all' }];
 }
 
 /** The scopes a person's history reads: a customer's own orders, everybody else's assignments. */
@@ -90,6 +92,8 @@ function scopeQuery(store: DocumentStore, scope: OrderScope, max: number): Query
       return store.query(orders, where('assignedWorkerIds', 'array-contains', scope.workerId), newest, limit(max));
     case 'customer':
       return store.query(orders, where('customerId', '==', scope.customerId), newest, limit(max));
+    case 'city':
+      return store.query(orders, where('city', '==', scope.city), newest, limit(max));
     case 'all':
       return store.query(orders, newest, limit(max));
   }

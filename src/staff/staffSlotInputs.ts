@@ -14,6 +14,10 @@ export interface StaffSlotInputs {
   ordersLoading: boolean;
   ordersError: string;
   workers: User[];
+  /** The city staff read orders and workers of (null: every city), and its choice. */
+  city?: string | null;
+  onCity?: (city: string | null) => void;
+  cityNames?: readonly string[];
   chats: ChatListItem[];
   unreadChatCount: number;
   accounts: StaffAccountActions;
@@ -36,6 +40,9 @@ export function dashboardInputs(input: StaffSlotInputs) {
     orders: input.orders,
     chats: input.chats,
     workers: input.workers,
+    city: input.city,
+    onCity: input.onCity,
+    cityNames: input.cityNames,
     lang: input.lang,
     onOrderClick: input.onOrderClick,
     onWorkerClick: input.onWorkerClick,

@@ -84,8 +84,16 @@ function StatusChips({ user, t, withPending }: { user: User; t: DashboardTexts; 
   );
 }
 
-export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleFilter; onRole: (r: RoleFilter) => void; onSelect: (u: User) => void }) {
-  const { t, users, role, onRole, onSelect } = props;
+export function UsersView(props: {
+  t: DashboardTexts;
+  users: User[];
+  role: RoleFilter;
+  onRole: (r: RoleFilter) => void;
+  onSelect: (u: User) => void;
+  /** Reads the next page; absent when the list holds every account there is. */
+  onMore?: () => void;
+}) {
+  const { t, users, role, onRole, onSelect, onMore } = props;
   const list = usersList(users, role);
   return (
     <div className="space-y-4">
@@ -126,6 +134,11 @@ export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleF
             );
           })}
         </ul>
+      )}
+      {onMore && (
+        <button type="button" onClick={onMore} className="min-h-11 w-full rounded-xl border border-slate-300 px-4 text-sm font-semibold hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800">
+          {t.showMore}
+        </button>
       )}
     </div>
   );
