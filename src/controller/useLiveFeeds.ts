@@ -69,7 +69,7 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
     orderFeed.getSnapshot,
   );
 
-  // A customer sees only the workers of his own orders; a worker his city's; staff the city chosen.
+  // A customer sees only the workers his own orders name; a worker his city's; staff the city chosen.
   const [workersMax, setWorkersMax] = useState(WORKERS_PAGE);
   const assignedKey = role === 'customer' ? assignedIdsOf(orders).join('\n') : '';
   const source = useMemo<WorkerSource>(
@@ -125,12 +125,17 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
   );
 }
 
-/** The workers a customer's orders name, sorted so that the same set reads the same. */
+/** The workers a customer's orders name (assigned, responding, in a team), sorted so that the same set reads the same. */
 function assignedIdsOf(orders: readonly Order[]): string[] {
   const ids = new Set<string>();
+  const add = (list: readonly (string | null | undefined)[] | undefined) => {
+    for (const id of list ?? []) if (typeof id === 'string' && id !== '') ids.add(id);
+  };
   for (const order of orders) {
-    for (const id of order.assignedWorkerIds ?? []) if (id) ids.add(id);
-    if (order.workerId) ids.add(order.workerId);
+    add(order.assignedWorkerIds);
+    add([order.workerId]);
+    add(order.candidates);
+    for (const team of order.teamApplications ?? []) add(team.memberIds);
   }
   return [...ids].sort();
 }
