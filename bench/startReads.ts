@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import type { Backend, DocumentStore, IdentityBackend } from '../src/backend';
 import { createLocalStore, type WebSocketConstructor } from '../src/backend/local';
 import { where } from '../src/backend';
-import { WorkerFeed } from '../src/controller/feeds';
+import { orderWorkerIds, WorkerFeed } from '../src/controller/feeds';
 import type { Order, Role, User } from '../src/core/records';
 import { createChatService } from '../src/chat/chatService';
 import { createCityService } from '../src/services/cityService';
@@ -93,8 +93,7 @@ async function start(i: number, landed: boolean): Promise<Reads> {
   if (landed) {
     stops.push(store.onSnapshot(store.query(store.collection('users'), where('role', '==', 'worker')), (snap) => recordsOf<User>(snap)));
   } else {
-    const ids = [...new Set(orders.flatMap((o) => [...(o.assignedWorkerIds ?? []), ...(o.workerId ? [o.workerId] : [])]))];
-    const source: WorkerSource = role === 'customer' ? { kind: 'ids', ids } : { kind: 'city', city: staff ? null : cityOf(size, i), max: WORKERS_PAGE };
+    const source: WorkerSource = role === 'customer' ? { kind: 'ids', ids: orderWorkerIds(orders) } : { kind: 'city', city: staff ? null : cityOf(size, i), max: WORKERS_PAGE };
     const feed = new WorkerFeed({ subscribe: core.orders.getWorkers, presence: core.session.watchPresence });
     stops.push(feed.run(true, role, source));
   }

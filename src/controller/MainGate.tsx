@@ -70,6 +70,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       city: feeds.staffCity,
       onCity: feeds.setStaffCity,
       cityNames: feeds.cityList.map((c) => c.name),
+      onMoreWorkers: feeds.workersFull ? feeds.loadMoreWorkers : undefined,
       chats: chats.chats,
       unreadChatCount: chats.unreadCount,
       onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),

@@ -91,6 +91,21 @@ export class OrderFeed extends Observable<OrderFeedState> {
   }
 }
 
+/** The workers a customer's orders name (assigned, responding, in a team), sorted so that the same set reads the same. */
+export function orderWorkerIds(orders: readonly Order[]): string[] {
+  const ids = new Set<string>();
+  const add = (list: readonly (string | null | undefined)[] | undefined) => {
+    for (const id of list ?? []) if (typeof id === 'string' && id !== '') ids.add(id);
+  };
+  for (const order of orders) {
+    add(order.assignedWorkerIds);
+    add([order.workerId]);
+    add(order.candidates);
+    for (const team of order.teamApplications ?? []) add(team.memberIds);
+  }
+  return [...ids].sort();
+}
+
 export type WorkersSubscriber = (onWorkers: (workers: User[]) => void, source: WorkerSource) => Unsubscribe;
 export type PresenceSubscriber = (userId: string, onPresence: (presence: Presence | null) => void) => Unsubscribe;
 

@@ -4,7 +4,7 @@ import { mergeCities } from '../core/places';
 import type { City, Order, Role, User } from '../core/records';
 import type { Services } from '../services';
 import { historyScope, mergeOrderLists, WORKERS_PAGE, type FeedViewer, type WorkerSource } from '../services/orderService';
-import { CityFeed, OrderFeed, ordersLimit, WorkerFeed } from './feeds';
+import { CityFeed, OrderFeed, orderWorkerIds, ordersLimit, WorkerFeed } from './feeds';
 import type { Timers } from './timers';
 
 const NO_ORDERS: Order[] = [];
@@ -32,6 +32,8 @@ export interface LiveFeeds {
   setStaffCity: (city: string | null) => void;
   /** Raises the worker list by another page. */
   loadMoreWorkers: () => void;
+  /** The worker page is full: there may be more to read. */
+  workersFull: boolean;
   /** Stored cities as delivered; screens get `cityList`. */
   cities: City[];
   /** Stored cities merged with the built-in ones. */
@@ -71,7 +73,7 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
 
   // A customer sees only the workers his own orders name; a worker his city's; staff the city chosen.
   const [workersMax, setWorkersMax] = useState(WORKERS_PAGE);
-  const assignedKey = role === 'customer' ? assignedIdsOf(orders).join('\n') : '';
+  const assignedKey = role === 'customer' ? orderWorkerIds(orders).join('\n') : '';
   const source = useMemo<WorkerSource>(
     () =>
       role === 'customer'
@@ -116,26 +118,12 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
       staffCity,
       setStaffCity: chooseStaffCity,
       loadMoreWorkers,
+      workersFull: source.kind === 'city' && workers.length >= source.max,
       cities,
       cityList,
       historyOrders,
       loadOlderOrders,
     }),
-    [orders, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, cities, cityList, historyOrders, loadOlderOrders],
+    [orders, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, source, cities, cityList, historyOrders, loadOlderOrders],
   );
-}
-
-/** The workers a customer's orders name (assigned, responding, in a team), sorted so that the same set reads the same. */
-function assignedIdsOf(orders: readonly Order[]): string[] {
-  const ids = new Set<string>();
-  const add = (list: readonly (string | null | undefined)[] | undefined) => {
-    for (const id of list ?? []) if (typeof id === 'string' && id !== '') ids.add(id);
-  };
-  for (const order of orders) {
-    add(order.assignedWorkerIds);
-    add([order.workerId]);
-    add(order.candidates);
-    for (const team of order.teamApplications ?? []) add(team.memberIds);
-  }
-  return [...ids].sort();
 }

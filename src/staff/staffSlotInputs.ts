@@ -18,6 +18,8 @@ export interface StaffSlotInputs {
   city?: string | null;
   onCity?: (city: string | null) => void;
   cityNames?: readonly string[];
+  /** Reads another page of workers; absent when the list is not full. */
+  onMoreWorkers?: () => void;
   chats: ChatListItem[];
   unreadChatCount: number;
   accounts: StaffAccountActions;
@@ -43,6 +45,7 @@ export function dashboardInputs(input: StaffSlotInputs) {
     city: input.city,
     onCity: input.onCity,
     cityNames: input.cityNames,
+    onMoreWorkers: input.onMoreWorkers,
     lang: input.lang,
     onOrderClick: input.onOrderClick,
     onWorkerClick: input.onWorkerClick,

@@ -17,7 +17,7 @@ import {
   usersList,
   type RoleFilter,
 } from './dashboardModel';
-import { Avatar, Badge, Chip, EmptyText, card } from './parts';
+import { Avatar, Badge, Chip, EmptyText, MoreButton, card } from './parts';
 
 const button = 'rounded-xl px-4 py-2 text-sm font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50';
 
@@ -135,11 +135,7 @@ export function UsersView(props: {
           })}
         </ul>
       )}
-      {onMore && (
-        <button type="button" onClick={onMore} className="min-h-11 w-full rounded-xl border border-slate-300 px-4 text-sm font-semibold hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800">
-          {t.showMore}
-        </button>
-      )}
+      {onMore && <MoreButton onClick={onMore}>{t.showMore}</MoreButton>}
     </div>
   );
 }

@@ -46,6 +46,8 @@ export interface DispatcherDashboardProps {
   /** The city whose orders and workers the controller reads (null: every city); local without it. */
   city?: string | null;
   onCity?: (city: string | null) => void;
+  /** Reads another page of workers; absent when every worker there is is listed. */
+  onMoreWorkers?: () => void;
   /** Every known city, offered beside those of the loaded orders. */
   cityNames?: readonly string[];
 }
@@ -181,7 +183,7 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
       );
       break;
     case 'workers':
-      content = <WorkersView t={t} workers={workerList} onWorkerClick={onWorkerClick} />;
+      content = <WorkersView t={t} workers={workerList} onWorkerClick={onWorkerClick} onMore={props.onMoreWorkers} />;
       break;
     case 'dashboard':
       content = <AnalyticsView t={t} orders={orders} workers={workers} />;
