@@ -49,7 +49,7 @@ async function readAll(dataDir: string): Promise<Record<string, StoredDoc[]>> {
   const store = createStore({ db, rules, verifyIdToken: () => null, log: silentLogger });
   try {
     const all: Record<string, StoredDoc[]> = {};
-    for (const c of ['users', 'orders', 'chats', 'notifications', 'cities', 'meta', 'reviews']) all[c] = store.admin.query(c, []);
+    for (const c of ['users', 'presence', 'orders', 'chats', 'notifications', 'cities', 'meta', 'reviews']) all[c] = store.admin.query(c, []);
     for (const chat of all.chats) all[`chats/${chat.id}/messages`] = store.admin.query(`chats/${chat.id}/messages`, []);
     all.positions = all.orders.flatMap((o) => store.admin.query(`orders/${o.id}/positions`, []));
     return all;
@@ -97,7 +97,12 @@ describe('demo data', () => {
     const main = users.filter((u) => u.isMainAdmin === true);
     expect(main.map((u) => u.role)).toEqual(['admin']);
     expect(all.meta.find((m) => m.id === 'mainAdmin')?.data.uid).toBe(main[0].uid);
+    // Presence lives apart: one document per account, none of it in the profile.
+    expect(all.presence.map((p) => p.id).sort()).toEqual(all.users.map((u) => u.id).sort());
+    expect(all.presence.filter((p) => p.data.isOnline === true).length).toBeGreaterThan(0);
+    for (const p of all.presence) expect(p.data.lastSeen).toBeInstanceOf(StoredTimestamp);
     for (const u of all.users) {
+      expect(u.data.isOnline).toBeUndefined();
       expect(u.data.uid).toBe(u.id);
       expect(u.data.createdAt).toBeInstanceOf(StoredTimestamp);
       expect([...first.table.keys()].map((p) => p.replace(/\D/g, ''))).toContain(String(u.data.phone).replace(/\D/g, ''));

@@ -513,7 +513,6 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       bio: '',
       portfolio: [],
       completedJobs: completedJobs.get(a.uid) ?? 0,
-      isOnline: a.key === 'worker1' || a.key === 'worker2' || a.role === 'dispatcher',
       createdAt: at(400),
       ...p.extra,
     };
@@ -522,6 +521,9 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     else if (a.approvalStatus === 'approved') Object.assign(user, { approvedBy: admin.uid, approvedAt: at(399) });
     if (a.key === 'applicant') user.createdAt = at(0.5);
     writes.push({ op: 'set', path: `users/${a.uid}`, data: user });
+    // Presence as the apps leave it: the busy ones seen just now, the rest a day ago.
+    const online = a.key === 'worker1' || a.key === 'worker2' || a.role === 'dispatcher';
+    writes.push({ op: 'set', path: `presence/${a.uid}`, data: { isOnline: online, lastSeen: online ? new StoredTimestamp(t) : at(24) } });
   }
   writes.push({ op: 'set', path: 'meta/mainAdmin', data: { uid: admin.uid, createdAt: at(400) } });
 

@@ -5,6 +5,7 @@ import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from 
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
 import { allowMetaWrite } from './meta.js';
+import { allowPresenceWrite } from './presence.js';
 import type { Rules, RulesEnv } from './types.js';
 import { mayFollowOrder, mayReadReviews } from './tracking.js';
 import { allowUserWrite } from './users.js';
@@ -51,6 +52,8 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
         return admitted(uid, env) && canReachChat(uid, data, env);
       case 'notifications':
         return allowNotificationRead(uid, data);
+      case 'presence':
+        return admitted(uid, env) || uid === p[1];
       case 'meta':
         // Registration reads it inside its transaction; it holds only the main administrator's id.
         return p[1] === 'mainAdmin';
@@ -92,6 +95,8 @@ function allowWrite(
         return allowCityWrite(uid, after, env);
       case 'meta':
         return allowMetaWrite(uid, p[1], before, after, env);
+      case 'presence':
+        return allowPresenceWrite(uid, p[1], after, env);
     }
     return false;
   }
@@ -121,6 +126,8 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
         return allowNotificationQuery(uid, constraints);
       case 'reviews':
         return mayReadReviews(uid, env);
+      case 'presence':
+        return admitted(uid, env);
     }
     return false;
   }

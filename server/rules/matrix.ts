@@ -1002,6 +1002,43 @@ const trackingCases: MatrixCase[] = [
   { name: 'reviewed worker raises its running rating sum', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, ratingSum: 9, reviewsCount: 2, rating: 4.5 }, after: { ...USERS.work1, ratingSum: 10, reviewsCount: 2, rating: 5 }, existing: users('work1'), expected: 'deny' },
 ];
 
+// ---- presence: small documents of their own, written by the owner -------------------------------
+
+const ONLINE: JsonDoc = { isOnline: true, lastSeen: TS };
+const presenceWrite = (name: string, uid: string, id: string, after: JsonDoc, expected: Expected, op: 'create' | 'update' = 'create'): MatrixCase => ({
+  name,
+  role: uid,
+  uid,
+  op,
+  path: `presence/${id}`,
+  ...(op === 'update' ? { before: { isOnline: false, lastSeen: EARLIER } } : {}),
+  after,
+  existing: users(...[uid, id].filter((known, i, all) => known in USERS && all.indexOf(known) === i)),
+  expected,
+});
+
+const presenceCases: MatrixCase[] = [
+  presenceWrite('owner marks himself online', 'work1', 'work1', ONLINE, 'allow'),
+  presenceWrite('owner marks himself offline again', 'work1', 'work1', { isOnline: false, lastSeen: TS }, 'allow', 'update'),
+  presenceWrite('pending owner marks himself online', 'custPending', 'custPending', ONLINE, 'allow'),
+  presenceWrite('blocked owner marks himself online', 'workBlocked', 'workBlocked', ONLINE, 'deny'),
+  presenceWrite('blocked owner marks himself offline', 'workBlocked', 'workBlocked', { isOnline: false, lastSeen: TS }, 'allow', 'update'),
+  presenceWrite('user marks another user online', 'work2', 'work1', ONLINE, 'deny'),
+  presenceWrite('owner forges the time he was seen', 'work1', 'work1', { isOnline: true, lastSeen: ISO }, 'deny'),
+  presenceWrite('owner leaves out the time he was seen', 'work1', 'work1', { isOnline: true }, 'deny'),
+  presenceWrite('owner stores a flag that is not true or false', 'work1', 'work1', { isOnline: 'yes', lastSeen: TS }, 'deny'),
+  presenceWrite('owner adds a field of his own', 'work1', 'work1', { ...ONLINE, city: 'Чебоксары' }, 'deny'),
+  presenceWrite('account without a profile marks itself online', 'nobody', 'nobody', ONLINE, 'deny'),
+  { name: 'owner deletes his presence', role: 'worker', uid: 'work1', op: 'delete', path: 'presence/work1', before: ONLINE, existing: users('work1'), expected: 'deny' },
+  { name: 'customer reads a worker\'s presence', role: 'customer', uid: 'cust1', op: 'read', path: 'presence/work1', data: ONLINE, existing: users('cust1'), expected: 'allow' },
+  { name: 'pending account reads its own presence', role: 'customer (pending)', uid: 'custPending', op: 'read', path: 'presence/custPending', data: ONLINE, existing: users('custPending'), expected: 'allow' },
+  { name: 'pending account reads a worker\'s presence', role: 'customer (pending)', uid: 'custPending', op: 'read', path: 'presence/work1', data: ONLINE, existing: users('custPending'), expected: 'deny' },
+  { name: 'blocked account reads a worker\'s presence', role: 'worker (blocked)', uid: 'workBlocked', op: 'read', path: 'presence/work1', data: ONLINE, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'signed-out visitor reads a worker\'s presence', role: 'visitor', uid: null, op: 'read', path: 'presence/work1', data: ONLINE, expected: 'deny' },
+  { name: 'dispatcher lists presence', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'presence', query: [], existing: users('disp1'), expected: 'allow' },
+  { name: 'pending account lists presence', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'presence', query: [], existing: users('custPending'), expected: 'deny' },
+];
+
 export const accessMatrix: readonly MatrixCase[] = [
   ...usersCases,
   ...ordersCases,
@@ -1013,4 +1050,5 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...breachCases,
   ...listLengthCases,
   ...trackingCases,
+  ...presenceCases,
 ];

@@ -179,7 +179,7 @@ describe('theme, language and logout', () => {
     expect(device.identity.currentUser()).toBeNull();
     await waitFor(() => expect(reloadPage).toHaveBeenCalledTimes(1));
     await waitFor(async () => {
-      const snap = await admin.client.store.getDoc(admin.client.store.doc('users', customer.uid));
+      const snap = await admin.client.store.getDoc(admin.client.store.doc('presence', customer.uid));
       expect(snap.data()?.isOnline).toBe(false);
     });
   });

@@ -56,7 +56,7 @@ export function staffAccountActions({ users, auth }: StaffServices, staffId: str
   return {
     // The dashboard keeps its last lists when a subscription fails: no error receiver here.
     watchPendingUsers: (onUsers) => users.getPendingUsers(onUsers),
-    watchAllUsers: (onUsers) => users.getAllUsers(onUsers),
+    watchAllUsers: (onUsers, page) => users.getAllUsers(onUsers, undefined, page),
     onSetApprovalStatus: (userId, status, name) => {
       const write = () => users.setApprovalStatus(userId, status, staffId);
       return status === 'rejected' ? askFirst('confirmReject', name, 'rejected', write) : run('approved', write);

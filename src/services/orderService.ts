@@ -21,16 +21,25 @@ import type { Order, OrderStatus, Role, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
 
 export const DEFAULT_ORDERS_LIMIT = 50;
+/** Workers read at a time; "more" raises the live list by another page. */
+export const WORKERS_PAGE = 50;
+
+/**
+ * Which worker profiles one reader needs: a page of one city's workers (every city's for staff
+ * who chose none), or the named ones (a customer's assigned workers).
+ */
+export type WorkerSource = { kind: 'city'; city: string | null; max: number } | { kind: 'ids'; ids: readonly string[] };
 
 /**
  * Which orders one reader needs, each a query that grows with that reader, not with the service:
  * the open orders of a worker's city (every city for a worker without one), the orders a worker
- * is assigned to, a customer's own orders, or the newest of all for staff.
+ * is assigned to, a customer's own orders, or for staff the newest of one city or of all.
  */
 export type OrderScope =
   | { kind: 'open'; city: string | null }
   | { kind: 'assigned'; workerId: string }
   | { kind: 'customer'; customerId: string }
+  | { kind: 'city'; city: string }
   | { kind: 'all' };
 
 /** Who reads the feed: the scopes that make up that person's live order list. */
@@ -43,7 +52,8 @@ export interface FeedViewer {
 export function feedScopes(viewer: FeedViewer): OrderScope[] {
   if (viewer.role === 'customer') return [{ kind: 'customer', customerId: viewer.id }];
   if (viewer.role === 'worker') return [{ kind: 'open', city: viewer.city || null }, { kind: 'assigned', workerId: viewer.id }];
-  return [{ kind: 'all' }];
+  // Staff: the city chosen, else everything.
+  return viewer.city ? [{ kind: 'city', city: viewer.city }] : [{ kind: 'all' }];
 }
 
 /** The scopes a person's history reads: a customer's own orders, everybody else's assignments. */
@@ -82,6 +92,8 @@ function scopeQuery(store: DocumentStore, scope: OrderScope, max: number): Query
       return store.query(orders, where('assignedWorkerIds', 'array-contains', scope.workerId), newest, limit(max));
     case 'customer':
       return store.query(orders, where('customerId', '==', scope.customerId), newest, limit(max));
+    case 'city':
+      return store.query(orders, where('city', '==', scope.city), newest, limit(max));
     case 'all':
       return store.query(orders, newest, limit(max));
   }
@@ -216,10 +228,39 @@ export function createOrderService(backend: Backend) {
       );
     },
 
-    /** Live list of every worker account. */
-    getWorkers(onWorkers: (workers: User[]) => void): Unsubscribe {
-      const q = store.query(store.collection('users'), where('role', '==', 'worker'));
-      return store.onSnapshot(q, (snap) => onWorkers(recordsOf<User>(snap)));
+    /** Live list of the workers of `source` (a page of the first city's workers by default). */
+    getWorkers(onWorkers: (workers: User[]) => void, source: WorkerSource = { kind: 'city', city: null, max: WORKERS_PAGE }): Unsubscribe {
+      const failed = (error: unknown) => console.error('Error listening to workers:', error);
+      if (source.kind === 'ids') {
+        // One small listener per named worker; delivered once each has answered.
+        const ids = [...new Set(source.ids)];
+        const found: (User | null | undefined)[] = ids.map(() => undefined);
+        const deliver = () => {
+          if (found.every((u) => u !== undefined)) onWorkers(found.filter((u): u is User => u !== null && u.role === 'worker'));
+        };
+        if (ids.length === 0) onWorkers([]);
+        const stops = ids.map((id, i) =>
+          store.onSnapshot(
+            store.doc('users', id),
+            (snap) => {
+              found[i] = snap.exists() ? recordOf<User>(snap) : null;
+              deliver();
+            },
+            (error) => {
+              failed(error);
+              found[i] = null;
+              deliver();
+            },
+          ),
+        );
+        return () => stops.forEach((stop) => stop());
+      }
+      const users = store.collection('users');
+      const q =
+        source.city === null
+          ? store.query(users, where('role', '==', 'worker'), limit(source.max))
+          : store.query(users, where('role', '==', 'worker'), where('city', '==', source.city), limit(source.max));
+      return store.onSnapshot(q, (snap) => onWorkers(recordsOf<User>(snap)), failed);
     },
 
     /** Staff set the status; the server records it in the history. */

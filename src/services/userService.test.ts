@@ -13,6 +13,7 @@ import type { UserService } from './userService';
 let env: TestBackend;
 let admin: SignedUpUser;
 let secondAdmin: SignedUpUser;
+const stops: (() => void)[] = [];
 
 beforeAll(async () => {
   env = await startTestBackend();
@@ -63,14 +64,20 @@ describe('userService', () => {
     expect(await userDoc(customer.uid)).toMatchObject({ blocked: false, blockedBy: secondAdmin.uid });
   });
 
-  it('lists every user with the document id', async () => {
-    let all: User[] = [];
-    const stop = admin.client.services.users.getAllUsers((list) => (all = list));
-    try {
-      await eventually(() => expect(all.map((u) => u.id)).toEqual(expect.arrayContaining([admin.uid, secondAdmin.uid])));
-    } finally {
-      stop();
-    }
+  it('lists the users with the document id, a page at a time and of one role when asked', async () => {
+    const customers = await Promise.all(['a', 'b', 'c'].map((name) => signUp(env, { role: 'customer', name })));
+    const page = (options: Parameters<UserService['getAllUsers']>[2]) => {
+      const seen: { users: User[] } = { users: [] };
+      stops.push(admin.client.services.users.getAllUsers((list) => (seen.users = list), undefined, options));
+      return seen;
+    };
+    const all = page({});
+    const two = page({ max: 2 });
+    const admins = page({ role: 'admin' });
+    await eventually(() => expect(all.users.map((u) => u.id)).toEqual(expect.arrayContaining([admin.uid, secondAdmin.uid, ...customers.map((c) => c.uid)])));
+    await eventually(() => expect(two.users).toHaveLength(2));
+    await eventually(() => expect(admins.users.map((u) => u.id).sort()).toEqual([admin.uid, secondAdmin.uid].sort()));
+    for (const stop of stops.splice(0)) stop();
   });
 
   it.each([

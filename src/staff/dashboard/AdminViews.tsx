@@ -17,7 +17,7 @@ import {
   usersList,
   type RoleFilter,
 } from './dashboardModel';
-import { Avatar, Badge, Chip, EmptyText, card } from './parts';
+import { Avatar, Badge, Chip, EmptyText, MoreButton, card } from './parts';
 
 const button = 'rounded-xl px-4 py-2 text-sm font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50';
 
@@ -84,8 +84,16 @@ function StatusChips({ user, t, withPending }: { user: User; t: DashboardTexts; 
   );
 }
 
-export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleFilter; onRole: (r: RoleFilter) => void; onSelect: (u: User) => void }) {
-  const { t, users, role, onRole, onSelect } = props;
+export function UsersView(props: {
+  t: DashboardTexts;
+  users: User[];
+  role: RoleFilter;
+  onRole: (r: RoleFilter) => void;
+  onSelect: (u: User) => void;
+  /** Reads the next page; absent when the list holds every account there is. */
+  onMore?: () => void;
+}) {
+  const { t, users, role, onRole, onSelect, onMore } = props;
   const list = usersList(users, role);
   return (
     <div className="space-y-4">
@@ -127,6 +135,7 @@ export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleF
           })}
         </ul>
       )}
+      {onMore && <MoreButton onClick={onMore}>{t.showMore}</MoreButton>}
     </div>
   );
 }

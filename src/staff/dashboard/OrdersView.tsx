@@ -13,7 +13,7 @@ import {
   type OrderStatusFilter,
   type WorkerEntry,
 } from './dashboardModel';
-import { Avatar, Badge, Chip, EmptyText, card } from './parts';
+import { Avatar, Badge, Chip, EmptyText, MoreButton, card } from './parts';
 
 export type RenderOrderCard = (order: Order, options: { withWorkers: boolean }) => ReactNode;
 
@@ -123,8 +123,9 @@ export function OrdersView(props: OrdersViewProps) {
   );
 }
 
-export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; workers: User[]; onWorkerClick: (id: string) => void }) {
+export function WorkersView({ t, workers, onWorkerClick, onMore }: { t: DashboardTexts; workers: User[]; onWorkerClick: (id: string) => void; onMore?: () => void }) {
   return (
+    <>
     <ul className="space-y-2">
       {workers.map((w) => (
         <li key={w.id}>
@@ -167,5 +168,7 @@ export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; 
         </li>
       ))}
     </ul>
+    {onMore && <MoreButton onClick={onMore}>{t.showMore}</MoreButton>}
+    </>
   );
 }

@@ -20,6 +20,7 @@ import { reloadPage } from '../../platform/browser';
 import { cityLabel } from '../../ui/cities';
 import { AppLogo } from '../../ui/frame';
 import { formatPhone } from '../../ui/phoneFormat';
+import { MoreButton } from '../dashboard/parts';
 import { staffTexts, type StaffTexts } from '../texts';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
@@ -44,6 +45,8 @@ export interface StaffWorkspaceProps {
   unreadChatCount?: number;
   onOrderClick: (order: Order) => void;
   onWorkerClick: (workerId: string) => void;
+  /** Reads another page of workers; absent when the list is not full. */
+  onMoreWorkers?: () => void;
   /** Asks for confirmation, then logs out. */
   onLogout: () => void;
   onOpenSettings: () => void;
@@ -100,7 +103,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
     );
   } else if (section === 'workers') {
     content = (
-      <WorkersSection t={t} lang={lang} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} />
+      <WorkersSection t={t} lang={lang} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} onMore={props.onMoreWorkers} />
     );
   } else {
     content = props.renderPanel(section);
@@ -236,6 +239,7 @@ function WorkersSection(props: {
   onlineOnly: boolean;
   onOnlineOnly: (v: boolean) => void;
   onWorkerClick: (id: string) => void;
+  onMore?: () => void;
 }) {
   const { t } = props;
   const listed = useMemo(() => listedWorkers(props.workers, props.search, props.onlineOnly), [props.workers, props.search, props.onlineOnly]);
@@ -302,6 +306,8 @@ function WorkersSection(props: {
           ))}
         </ul>
       )}
+      {/* The search and the online filter look within the pages read so far. */}
+      {props.onMore && <MoreButton onClick={props.onMore}>{t.moreWorkers}</MoreButton>}
     </section>
   );
 }
