@@ -25,6 +25,8 @@ beforeAll(async () => {
   await order(anna, 'anna-kazan-assigned', { city: 'Казань', status: 'in-progress', assignedWorkerIds: [kazanWorker.uid] });
   await order(anna, 'anna-cheb-assigned', { city: 'Чебоксары', status: 'completed', assignedWorkerIds: [kazanWorker.uid] });
   await order(anna, 'anna-pending', { city: 'Казань', status: 'pending_negotiation' });
+  // A job in progress with a free place still takes responses.
+  await order(boris, 'boris-kazan-progress', { city: 'Казань', status: 'in-progress', workersCount: 2, assignedWorkerIds: ['another-worker'] });
   // Newer orders of somebody else, more than a page.
   for (let i = 0; i < 4; i++) await order(boris, `boris-cheb-open-${i}`, { city: 'Чебоксары' });
 }, 60_000);
@@ -38,9 +40,9 @@ const titles = (orders: readonly Order[]) => orders.map((o) => o.title).sort();
 describe('feeds by query', () => {
   it.each([
     ['a customer: her own orders only, past newer ones elsewhere', () => anna, 'customer', null, ['anna-cheb-assigned', 'anna-kazan-assigned', 'anna-kazan-open', 'anna-pending']],
-    ['a worker: the open orders of his city and those he is assigned to', () => kazanWorker, 'worker', 'Казань', ['anna-cheb-assigned', 'anna-kazan-assigned', 'anna-kazan-open']],
+    ['a worker: the orders of his city that take responses and those he is assigned to', () => kazanWorker, 'worker', 'Казань', ['anna-cheb-assigned', 'anna-kazan-assigned', 'anna-kazan-open', 'boris-kazan-progress']],
     ['a worker without a city: the newest open orders of every city', () => homelessWorker, 'worker', null, ['boris-cheb-open-0', 'boris-cheb-open-1', 'boris-cheb-open-2', 'boris-cheb-open-3']],
-    ['staff with a city chosen: that city\'s newest, whatever their status', () => admin, 'admin', 'Казань', ['anna-kazan-assigned', 'anna-kazan-open', 'anna-pending']],
+    ['staff with a city chosen: that city\'s newest, whatever their status', () => admin, 'admin', 'Казань', ['anna-kazan-assigned', 'anna-kazan-open', 'anna-pending', 'boris-kazan-progress']],
     ['staff with every city: the newest of all', () => admin, 'dispatcher', null, ['boris-cheb-open-0', 'boris-cheb-open-1', 'boris-cheb-open-2', 'boris-cheb-open-3']],
   ] as const)('%s', async (_label, who, role, city, expected) => {
     const user = who();
@@ -67,7 +69,7 @@ describe('feeds by query', () => {
       expect(page.length).toBeLessThanOrEqual(2);
       held = [...held, ...page];
     }
-    expect(held.map((o) => o.title)).toEqual(['boris-cheb-open-3', 'boris-cheb-open-2', 'boris-cheb-open-1', 'boris-cheb-open-0']);
+    expect(held.map((o) => o.title)).toEqual(['boris-cheb-open-3', 'boris-cheb-open-2', 'boris-cheb-open-1', 'boris-cheb-open-0', 'boris-kazan-progress']);
   });
 
   it('follows one order by id, in no list at all', async () => {

@@ -80,14 +80,17 @@ export function mergeOrderLists(lists: readonly (readonly Order[])[]): Order[] {
   return [...byId.values()].sort(newestFirst);
 }
 
+const RESPONDABLE: OrderStatus[] = ['open', 'in-progress'];
+
 function scopeQuery(store: DocumentStore, scope: OrderScope, max: number): Query {
   const orders = store.collection('orders');
   const newest = orderBy('createdAt', 'desc');
   switch (scope.kind) {
     case 'open':
+      // A job in progress with a free place still takes responses; the feed shows it while it does.
       return scope.city === null
-        ? store.query(orders, where('status', '==', 'open'), newest, limit(max))
-        : store.query(orders, where('city', '==', scope.city), where('status', '==', 'open'), newest, limit(max));
+        ? store.query(orders, where('status', 'in', RESPONDABLE), newest, limit(max))
+        : store.query(orders, where('city', '==', scope.city), where('status', 'in', RESPONDABLE), newest, limit(max));
     case 'assigned':
       return store.query(orders, where('assignedWorkerIds', 'array-contains', scope.workerId), newest, limit(max));
     case 'customer':
