@@ -10,8 +10,6 @@ import { applyFullStyles } from './shell/startStyles';
 
 const container = document.getElementById(startIds.root)!;
 const handOff = (window as unknown as Record<string, StartHandOff | undefined>)[startIds.global];
-// From here on the client answers taps itself; those made earlier are carried out once it runs.
-const taps = handOff?.takeOver() ?? [];
 
 const backend = initBackend();
 // Reported by the client once it runs (the render-error card); not an unhandled rejection meanwhile.
@@ -24,6 +22,9 @@ const client: Promise<ClientModule> = import('./App').then(({ ClientApp }) => ({
 const choice: Promise<StartChoice> = handOff ? Promise.resolve(handOff.choice) : import('./shell/startSettings').then((m) => m.chooseHere());
 
 void Promise.all([choice, applyFullStyles()]).then(([chosen]) => {
+  // From here on the client answers taps itself (React listens from the hydrateRoot call on); those
+  // the page kept before are carried out once it runs.
+  const taps = handOff?.takeOver() ?? [];
   const tree = startTree({ choice: chosen, client, taps });
   if (handOff) hydrateRoot(container, tree);
   else createRoot(container).render(tree);
