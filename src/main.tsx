@@ -4,7 +4,7 @@
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import './index.css';
 import { initBackend } from './backend/init';
-import { startTree, type ClientModule } from './shell/FirstScreen';
+import { prepareFirstScreen, startTree, type ClientModule } from './shell/FirstScreen';
 import { startIds, type StartChoice, type StartHandOff } from './shell/startScreen';
 import { applyFullStyles } from './shell/startStyles';
 
@@ -20,6 +20,7 @@ const client: Promise<ClientModule> = import('./App').then(({ ClientApp }) => ({
 
 // Without the inline script (the dev server builds no first screen) the same choice is made here.
 const choice: Promise<StartChoice> = handOff ? Promise.resolve(handOff.choice) : import('./shell/startSettings').then((m) => m.chooseHere());
+void choice.then(prepareFirstScreen);
 
 void Promise.all([choice, applyFullStyles()]).then(([chosen]) => {
   // From here on the client answers taps itself (React listens from the hydrateRoot call on); those

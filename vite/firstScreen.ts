@@ -4,6 +4,7 @@
 // runs. The full stylesheet is only preloaded, so it no longer holds the first paint; the entry
 // applies it before it takes the first screen over (src/shell/startStyles.ts).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { compile, optimize } from '@tailwindcss/node';
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
@@ -53,13 +54,18 @@ export function scriptsFor(bundle: Bundle, modules: RegExp): string[] {
 }
 
 /** Renders the first screens through Vite's own module loader (TSX, aliases, import.meta.env). */
-async function prerender(root: string, define: Record<string, unknown> | undefined, early: EarlyScripts) {
+async function prerender(root: string, mode: string, define: Record<string, unknown> | undefined, early: EarlyScripts) {
+  // Its caches go to a folder of its own: node_modules may be shared with other checkouts.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-first-screen-'));
   const server = await createServer({
     root,
+    mode,
     configFile: false,
+    cacheDir,
     logLevel: 'error',
     appType: 'custom',
     define,
+    optimizeDeps: { noDiscovery: true, include: [] },
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
   });
   try {
@@ -67,6 +73,7 @@ async function prerender(root: string, define: Record<string, unknown> | undefin
     return { markup: mod.prerenderFirstScreens(), script: mod.startScript(early), ids: mod.startIds };
   } finally {
     await server.close();
+    fs.rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 
@@ -85,12 +92,14 @@ export function withFirstScreens(html: string, ids: StartIds, markup: FirstScree
 
 export function firstScreen(): Plugin {
   let root = process.cwd();
+  let mode = 'production';
   let define: Record<string, unknown> | undefined;
   return {
     name: 'kvetra-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      mode = config.mode;
       define = config.define;
     },
     transformIndexHtml: {
@@ -98,7 +107,7 @@ export function firstScreen(): Plugin {
       async handler(html, ctx) {
         if (!ctx.bundle) throw new Error('The first screens are built with the bundle only.');
         const early: EarlyScripts = { welcome: scriptsFor(ctx.bundle, NEXT.welcome), frame: scriptsFor(ctx.bundle, NEXT.frame) };
-        const { markup, script, ids } = await prerender(root, define, early);
+        const { markup, script, ids } = await prerender(root, mode, define, early);
         const css = await stylesFor(path.join(root, 'src/index.css'), classNamesOf(Object.values(markup).join('')));
         return withFirstScreens(html, ids, markup, script, css);
       },

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AppLogo } from '../ui/frame/AppLogo';
 import type { KeyValueStorage } from './resetAttempts';
 import { lazyScreen, ScreenLoading } from '../ui/frame/lazyScreen';
@@ -24,6 +24,12 @@ export interface WelcomeScreenProps {
 export { WELCOME_TAGLINE };
 
 /**
+ * How long a tap waits for the sheet's chunk (normally in already) before the placeholder stands
+ * in: a placeholder once shown stays up for a while, even when the chunk comes a moment later.
+ */
+const SHEET_WAIT_MS = 120;
+
+/**
  * The sign-in sheet with its fields and recovery loads as soon as the welcome screen has drawn;
  * until then a tap waits on an announced placeholder.
  */
@@ -37,11 +43,21 @@ export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, open
   // Closed in the first render, which matches the markup built into index.html; opened right after.
   const [sheetOpen, setSheetOpen] = useState(false);
   const openAtStart = query.openSignIn || !!openSignIn;
+  const openSheet = useCallback(() => {
+    let opened = false;
+    const open = () => {
+      if (opened) return;
+      opened = true;
+      setSheetOpen(true);
+    };
+    SignInSheet.preload().then(open, open);
+    setTimeout(open, SHEET_WAIT_MS);
+  }, []);
   useEffect(() => {
-    if (openAtStart) setSheetOpen(true);
-    // The sheet is the likeliest next step: its chunk loads at once (a failure shows when opened).
-    void SignInSheet.preload().catch(() => {});
-  }, [openAtStart]);
+    // The sheet is the likeliest next step: its chunk loads at once (a failure shows once it is open).
+    if (openAtStart) openSheet();
+    else void SignInSheet.preload().catch(() => {});
+  }, [openAtStart, openSheet]);
 
   return (
     <div className="relative flex min-h-full flex-col bg-gradient-to-b from-accent-soft to-white px-6 pt-16 pb-10 dark:from-slate-900 dark:to-slate-950">
@@ -55,7 +71,7 @@ export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, open
       </div>
       <div className="mx-auto mt-10 flex w-full max-w-sm flex-col gap-3">
         {/* data-start-action: the page keeps a tap made before the client took over (shell/startScreen). */}
-        <button type="button" className={primaryButton} onClick={() => setSheetOpen(true)} aria-haspopup="dialog" data-start-action="login">
+        <button type="button" className={primaryButton} onClick={openSheet} aria-haspopup="dialog" data-start-action="login">
           Войти по номеру
         </button>
         <button type="button" className={secondaryButton} onClick={onRegister} data-start-action="register">

@@ -5,7 +5,7 @@
 // controller shows another gate it draws that one itself, and the first screen steps aside.
 import { memo, StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Gate } from '../controller/session';
-import { WelcomeScreen, type WelcomeScreenProps } from '../accounts/WelcomeScreen';
+import { SignInSheet, WelcomeScreen, type WelcomeScreenProps } from '../accounts/WelcomeScreen';
 import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
 import { GateColumn, LoadingGate } from './GateFrame';
 import type { Face, StartAction, StartChoice } from './startScreen';
@@ -132,9 +132,14 @@ export function StartRoot({ choice, client, taps = [] }: StartRootProps) {
   }, [client]);
   const port = useMemo<FirstScreenPort>(() => ({ show: setView, signedOutAtStart: choice.screen === 'welcome' }), [choice.screen]);
   const welcome = useWelcomeActions(view);
-  // Only the last tap made before the client took over is carried out, once.
+  // Only the last tap made before the client took over is carried out, and only once: a welcome
+  // shown again later (back from the registration) starts closed.
   const [tap] = useState(() => taps[taps.length - 1]);
+  const [loginTap, setLoginTap] = useState(tap === 'login');
   const registerTap = useRef(tap === 'register');
+  useEffect(() => {
+    if (loginTap) setLoginTap(false);
+  }, [loginTap]);
   useEffect(() => {
     if (!registerTap.current) return;
     registerTap.current = false;
@@ -152,12 +157,20 @@ export function StartRoot({ choice, client, taps = [] }: StartRootProps) {
           welcome={welcome}
           onLogout={view?.onLogout}
           overlay={view?.overlay}
-          openSignIn={tap === 'login'}
+          openSignIn={loginTap}
         />
       )}
       {app && <ClientHost app={app} port={port} />}
     </>
   );
+}
+
+/**
+ * Starts what the chosen screen's first tap needs (the welcome's sign-in sheet, fetched right after
+ * the first paint) before hydrating, so that a tap once the screen is live finds it ready.
+ */
+export function prepareFirstScreen(choice: StartChoice): void {
+  if (choice.screen === 'welcome') void SignInSheet.preload().catch(() => {});
 }
 
 /** The whole tree the client hydrates, and the one built into index.html (without a client). */

@@ -3,19 +3,22 @@
 // the first screen over, so nothing the client draws later appears unstyled.
 import { startIds } from './startScreen';
 
-/** Resolves once the full stylesheet applies (or failed to load: the page goes on without it). */
+/** Resolves once the preloaded sheets apply (or failed to load: the page goes on without them). */
 export function applyFullStyles(doc: Document = document): Promise<void> {
-  const preload = doc.querySelector<HTMLLinkElement>(`link[${startIds.styles}]`);
-  // The dev server injects the styles itself.
-  if (!preload) return Promise.resolve();
-  const sheet = doc.createElement('link');
-  sheet.rel = 'stylesheet';
-  if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
-  sheet.href = preload.href;
-  const applied = new Promise<void>((resolve) => {
-    sheet.addEventListener('load', () => resolve(), { once: true });
-    sheet.addEventListener('error', () => resolve(), { once: true });
-  });
-  doc.head.append(sheet);
-  return applied;
+  // None where the dev server injects the styles itself.
+  const preloads = [...doc.querySelectorAll<HTMLLinkElement>(`link[${startIds.styles}]`)];
+  return Promise.all(
+    preloads.map((preload) => {
+      const sheet = doc.createElement('link');
+      sheet.rel = 'stylesheet';
+      if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
+      sheet.href = preload.href;
+      const applied = new Promise<void>((resolve) => {
+        sheet.addEventListener('load', () => resolve(), { once: true });
+        sheet.addEventListener('error', () => resolve(), { once: true });
+      });
+      doc.head.append(sheet);
+      return applied;
+    }),
+  ).then(() => undefined);
 }
