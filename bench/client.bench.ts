@@ -25,7 +25,8 @@ import { silentLogger } from '../server/log';
 import { WELCOME_TAGLINE } from '../src/accounts/welcomeText';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+// Another build (an earlier version, say) can be measured the same way: KVETRA_BENCH_DIST=folder.
+const dist = path.resolve(process.env.KVETRA_BENCH_DIST ?? path.join(root, 'dist'));
 const ROUNDS = Number(process.env.KVETRA_BENCH_ROUNDS ?? 7);
 const LOGIN = 'Войти по номеру';
 

@@ -34,6 +34,8 @@ function captureFirstScreen() {
 }
 
 interface Takeover {
+  /** The full stylesheet is in force (the first screen's looks are compared with it applied). */
+  styled: boolean;
   kept: boolean;
   added: string[];
   changed: string[];
@@ -46,7 +48,9 @@ async function takeover(page: Page): Promise<Takeover> {
     const w = window as unknown as { firstScreen: { nodes: Element[]; looks: string[] }; lookOf: (el: Element) => string };
     const { nodes, looks } = w.firstScreen;
     const now = [...document.querySelectorAll('#root *')];
+    const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-kvetra-styles]')];
     return {
+      styled: sheets.length > 0 && sheets.every((l) => l.rel === 'stylesheet' && l.sheet !== null && l.sheet.cssRules.length > 0),
       kept: nodes.every((n) => n.isConnected) && nodes.every((n, i) => now.filter((m) => nodes.includes(m))[i] === n),
       added: now.filter((m) => !nodes.includes(m) && !m.closest('[role="status"][aria-live]')).map((m) => m.outerHTML.slice(0, 120)),
       changed: nodes.flatMap((n, i) => (w.lookOf(n) === looks[i] ? [] : [`${looks[i]}\n  -> ${w.lookOf(n)}`])),
@@ -89,6 +93,7 @@ describe('the first screen in index.html', () => {
     const result = await takeover(page);
     expect(await page.locator('[data-gate]').getAttribute('data-gate')).toBe(gate);
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(theme === 'dark');
+    expect(result.styled).toBe(true);
     expect(result.changed).toEqual([]);
     expect(result.added).toEqual([]);
     expect(result.kept).toBe(true);

@@ -73,7 +73,8 @@ export function chooseStart(
 /**
  * The inline script: chooses, switches the dark style on, puts the chosen screen's markup into the
  * root, keeps taps on the welcome's buttons (`data-start-action`) until the client takes over and,
- * once the screen is painted, starts fetching what the client will need next for it.
+ * once the screen is painted, applies the full stylesheet and starts fetching what the client will
+ * need next for it.
  */
 export function showStart(
   choose: typeof chooseStart,
@@ -108,9 +109,12 @@ export function showStart(
     },
   };
   (window as unknown as Record<string, StartHandOff>)[ids.global] = handOff;
-  // Once the screen is on the display (first contentful paint), so nothing here competes with it.
-  // Where no paint is reported (a hidden tab), the client loads all of it itself when it runs.
+  // Once the screen is on the display (first contentful paint), so nothing here competes with it:
+  // the full stylesheet goes in force (the same rules for this screen, parsed while the entry
+  // still loads) and the next scripts are fetched. Where no paint is reported (a hidden tab), the
+  // client does both itself when it runs.
   const fetchNext = () => {
+    for (const sheet of document.querySelectorAll<HTMLLinkElement>(`link[${ids.styles}]`)) sheet.rel = 'stylesheet';
     for (const href of early[choice.screen]) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
