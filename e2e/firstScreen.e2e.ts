@@ -49,8 +49,13 @@ async function takeover(page: Page): Promise<Takeover> {
     const { nodes, looks } = w.firstScreen;
     const now = [...document.querySelectorAll('#root *')];
     const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-kvetra-styles]')];
+    const inlined = document.querySelector('head > style')!;
     return {
-      styled: sheets.length > 0 && sheets.every((l) => l.rel === 'stylesheet' && l.sheet !== null && l.sheet.cssRules.length > 0),
+      // In force, and after the inlined CSS, so that the full sheet's own order decides.
+      styled:
+        sheets.length > 0 &&
+        sheets.every((l) => l.rel === 'stylesheet' && l.sheet !== null && l.sheet.cssRules.length > 0) &&
+        sheets.every((l) => inlined.compareDocumentPosition(l) & Node.DOCUMENT_POSITION_FOLLOWING),
       kept: nodes.every((n) => n.isConnected) && nodes.every((n, i) => now.filter((m) => nodes.includes(m))[i] === n),
       added: now.filter((m) => !nodes.includes(m) && !m.closest('[role="status"][aria-live]')).map((m) => m.outerHTML.slice(0, 120)),
       changed: nodes.flatMap((n, i) => (w.lookOf(n) === looks[i] ? [] : [`${looks[i]}\n  -> ${w.lookOf(n)}`])),

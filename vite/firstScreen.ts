@@ -84,9 +84,14 @@ export function withFirstScreens(html: string, ids: StartIds, markup: FirstScree
   const templates = (Object.keys(markup) as (keyof FirstScreenMarkup)[])
     .map((k) => `<template id="${ids.templates[k]}">${markup[k]}</template>`)
     .join('');
+  // The full sheets come after the inlined CSS: where both hold rules for an element, the full
+  // sheet's own order decides (the inlined subset alone would put a plain colour after its dark one).
+  const sheets = (html.match(/<link rel="stylesheet"[^>]*>/g) ?? []).map((sheet) => {
+    html = html.replace(sheet, '');
+    return sheet.replace('<link rel="stylesheet"', '<link rel="preload" as="style"').replace(/>$/, ` ${ids.styles}>`);
+  });
   return html
-    .replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="preload" as="style"$1 ${ids.styles}>`)
-    .replace('</head>', `<style>${css}</style></head>`)
+    .replace('</head>', `<style>${css}</style>${sheets.join('')}</head>`)
     .replace(rootElement, `${templates}${rootElement}<script>${script}</script>`);
 }
 
