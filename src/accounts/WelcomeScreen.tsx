@@ -30,8 +30,9 @@ export { WELCOME_TAGLINE };
 const SHEET_WAIT_MS = 120;
 
 /**
- * The sign-in sheet with its fields and recovery loads as soon as the welcome screen has drawn;
- * until then a tap waits on an announced placeholder.
+ * The sign-in sheet with its fields and recovery loads as soon as the welcome screen has drawn (the
+ * page fetches its code right after the first paint); a tap before it is in waits on an announced
+ * placeholder.
  */
 export const SignInSheet = lazyScreen<SignInSheetProps>(
   () => import('./SignInSheet').then((m) => m.SignInSheet),
