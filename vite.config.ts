@@ -5,28 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-// The backend client is a dynamic import (a Firebase build never contains it), so the entry would
-// discover it only once it runs; a modulepreload in index.html fetches it alongside the entry.
-function preloadBackendClient(): Plugin {
-  return {
-    name: 'kvetra-preload-backend-client',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const client = chunks.find((c) => /\/src\/backend\/(local|firebase)\/index\.ts$/.test(c.facadeModuleId ?? ''));
-        if (!client) return [];
-        const entry = chunks.find((c) => c.isEntry);
-        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        return [client.fileName, ...client.imports]
-          .filter((f) => !skip.has(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
+import { firstScreen } from './vite/firstScreen';
 
 /** Where `vite build --mode e2e` writes the client the journeys serve. */
 const E2E_OUT_DIR = 'dist-e2e';
@@ -83,7 +62,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     tailwindcss(),
-    preloadBackendClient(),
+    // The welcome (or the neutral frame) in index.html itself; the backend client loads after it.
+    firstScreen(),
     VitePWA({
       // A new version waits for the person's "Обновить" (or the next start): no reload mid-form.
       registerType: 'prompt',

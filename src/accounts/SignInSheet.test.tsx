@@ -160,12 +160,16 @@ describe('SignInSheet recovery', () => {
 
 describe('WelcomeScreen page address', () => {
   it.each([
-    ['/app/', false, ''],
-    ['/app/?login=0', false, ''],
-    ['/app/?login=1', true, ''],
-    [`/app/?login=1&vk_error=${encodeURIComponent('VK ID: access_denied')}`, true, 'VK ID: access_denied'],
-  ])('%s opens the sheet: %s, message %j', async (url, open, text) => {
-    render(<WelcomeScreen onLogin={vi.fn()} onRegister={vi.fn()} resetService={fakeService()} pageUrl={`http://x${url}`} />);
+    ['/app/', false, false, ''],
+    ['/app/?login=0', false, false, ''],
+    ['/app/?login=1', false, true, ''],
+    [`/app/?login=1&vk_error=${encodeURIComponent('VK ID: access_denied')}`, false, true, 'VK ID: access_denied'],
+    // A tap on "Войти по номеру" made before the client took over.
+    ['/app/', true, true, ''],
+  ])('%s (tapped before the client ran: %s) opens the sheet: %s, message %j', async (url, openSignIn, open, text) => {
+    render(
+      <WelcomeScreen onLogin={vi.fn()} onRegister={vi.fn()} resetService={fakeService()} pageUrl={`http://x${url}`} openSignIn={openSignIn} />,
+    );
     // The sheet is a chunk of its own: once it has loaded, it is open exactly when asked for.
     await SignInSheetChunk.preload();
     if (open) await screen.findByRole('dialog');

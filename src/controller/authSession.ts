@@ -37,6 +37,11 @@ export const PRESENCE_HEARTBEAT_MS = 60_000;
 export interface AuthSessionOptions {
   session: SessionService;
   timers?: Timers;
+  /**
+   * The device keeps no session: the state starts settled and signed out, so the welcome stands at
+   * once instead of the loading screen; an account the listener reports takes over as usual.
+   */
+  signedOutAtStart?: boolean;
   /** Registers the page-unload handler; returns its removal. */
   onPageUnload?: (handler: () => void) => () => void;
   /** An account was reported: the shell goes home and closes order details, chat, worker profile. */
@@ -68,7 +73,7 @@ export class AuthSession extends Observable<AuthState> {
   private heartbeat: TimerHandle | null = null;
 
   constructor(options: AuthSessionOptions) {
-    super(initialAuthState);
+    super(options.signedOutAtStart ? { ...initialAuthState, authLoading: false } : initialAuthState);
     this.options = options;
     this.session = options.session;
     this.timers = options.timers ?? systemTimers;

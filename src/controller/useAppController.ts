@@ -15,6 +15,8 @@ export interface AppControllerOptions {
   services: CoreServices;
   adminWeb?: boolean;
   timers?: Timers;
+  /** The device keeps no session: the welcome stands from the start instead of the loading gate. */
+  signedOutAtStart?: boolean;
 }
 
 export interface AppControllerValue {
@@ -33,6 +35,7 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
   const auth = useAuthState({
     adminWeb: options.adminWeb,
     timers: options.timers,
+    signedOutAtStart: options.signedOutAtStart,
     services,
     onAccountReported: () => navigationRef.current?.reset('account'),
     onRoleSwitch: () => navigationRef.current?.reset('role'),
