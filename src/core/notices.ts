@@ -3,7 +3,7 @@
 // language from the tables here, falling back to the stored text for a kind it does not know.
 import { pluralOf, ruForms, type PluralWord } from './plural';
 import type { Lang, NotificationType } from './records';
-import { roleLabels } from './roles';
+import { ROLE_LABELS, roleLabels } from './roles';
 
 export interface NoticeText {
   title: string;
@@ -67,7 +67,7 @@ const enProgress: Readonly<Record<string, string>> = {
   finished: 'finished the job',
 };
 const enPayment: Readonly<Record<string, string>> = { Наличные: 'cash', Карта: 'card', СБП: 'SBP' };
-const enRoles: Readonly<Record<string, string>> = { customer: 'Customer', worker: 'Worker', dispatcher: 'Dispatcher', admin: 'Administrator' };
+const enRoles: Readonly<Record<string, string>> = ROLE_LABELS.en;
 
 const word = (table: Readonly<Record<string, string>>, key: string) => (Object.hasOwn(table, key) ? table[key] : key);
 
