@@ -73,8 +73,3 @@ export function roleLabel(role: unknown): string {
   if (isKnownRole(role)) return roleLabels[role];
   return role === null || role === undefined ? '' : String(role);
 }
-
-/** The Russian label of a role; a role not in the table is named "Пользователь". */
-export function roleLabelOrUser(role: unknown): string {
-  return isKnownRole(role) ? roleLabels[role] : 'Пользователь';
-}

@@ -6,12 +6,12 @@ import {
   derive,
   followsPositions,
   workerMarkers,
-  historyActor,
+  historyActorParts,
   progressButton,
   progressLabel,
   reviewTargetName,
   sections,
-  staffHistoryActor,
+  staffHistoryActorParts,
   teamLimit,
   teamOffer,
   toggleChoice,
@@ -230,14 +230,14 @@ describe('progress buttons', () => {
 
 describe('history actors', () => {
   it.each([
-    [{ changedBy: 'worker', workerName: 'Олег' }, 'Исполнитель Олег', 'Исполнитель (Олег)'],
-    [{ changedBy: 'worker' }, 'Система', 'Исполнитель'],
-    [{ changedBy: 'customer' }, 'Заказчик', 'Заказчик'],
-    [{ changedBy: 'dispatcher' }, 'Диспетчер', 'Диспетчер'],
-    [{ changedBy: 'robot' }, 'Система', 'robot'],
-  ] as const)('%j reads "%s" and, for staff, "%s"', (entry, everybody, staff) => {
-    expect(historyActor(entry as never, t)).toBe(everybody);
-    expect(staffHistoryActor(entry as never, t)).toBe(staff);
+    [{ changedBy: 'worker', workerName: 'Олег' }, ['Исполнитель', 'Олег'], ['Исполнитель', 'Олег']],
+    [{ changedBy: 'worker' }, ['Система', null], ['Исполнитель', null]],
+    [{ changedBy: 'customer' }, ['Заказчик', null], ['Заказчик', null]],
+    [{ changedBy: 'dispatcher' }, ['Диспетчер', null], ['Диспетчер', null]],
+    [{ changedBy: 'robot' }, ['Система', null], ['robot', null]],
+  ] as const)('%j reads %j and, for staff, %j', (entry, [role, name], [staffRole, staffName]) => {
+    expect(historyActorParts(entry as never, t)).toEqual({ role, name });
+    expect(staffHistoryActorParts(entry as never, t)).toEqual({ role: staffRole, name: staffName });
   });
 });
 

@@ -211,13 +211,10 @@ export function historyStatusLabel(status: unknown, shared: TextEntry, forms: Pa
   }
 }
 
-/** Who made a change, for everybody's history: a named worker, else by role (a nameless worker reads as the system). */
-export function historyActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
-  const { role, name } = historyActorParts(entry, t);
-  return name === null ? role : `${role} ${name}`;
-}
-
-/** `historyActor` as our word and the person's name, so that the name can be marked as theirs. */
+/**
+ * Who made a change, for everybody's history: a named worker, else by role (a nameless worker
+ * reads as the system); our word and the person's name apart, so that the name can be marked as theirs.
+ */
 export function historyActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
   if (nonEmpty(entry.workerName)) return { role: t.actorWorker, name: entry.workerName };
   if (entry.changedBy === 'customer') return { role: t.actorCustomer, name: null };
@@ -225,13 +222,7 @@ export function historyActorParts(entry: Pick<StatusChange, 'changedBy' | 'worke
   return { role: t.actorSystem, name: null };
 }
 
-/** Who made a change, for the staff's detailed history: by role, then the worker's name in brackets. */
-export function staffHistoryActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
-  const { role, name } = staffHistoryActorParts(entry, t);
-  return name === null ? role : `${role} (${name})`;
-}
-
-/** `staffHistoryActor` as our word and the person's name in brackets after it. */
+/** Who made a change, for the staff's detailed history: by role, then the worker's name (shown in brackets). */
 export function staffHistoryActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
   const byRole: Record<string, string> = {
     customer: t.actorCustomer,
