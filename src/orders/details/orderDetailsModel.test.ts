@@ -79,25 +79,25 @@ describe('derived values', () => {
 });
 
 describe('who sees what, by role × status × assignment', () => {
-  // respond, team button, contact card, delete, applications, all-selected, manage block, approval box
+  // respond, team button, contact card, delete, applications, all-selected, manage block, approval box, contact rows
   it.each([
-    ['otherWorker', 'pending_negotiation', 'none', 'hidden', false, 'customer', false, false, null, false, false],
-    ['otherWorker', 'open', 'none', 'apply', true, 'customer', false, false, null, false, false],
-    ['otherWorker', 'in-progress', 'one', 'apply', true, 'customer', false, false, null, false, false],
-    ['otherWorker', 'in-progress', 'full', 'hidden', false, 'customer', false, false, null, false, false],
-    ['otherWorker', 'completed', 'full', 'hidden', false, null, false, false, null, false, false],
-    ['assignedWorker', 'open', 'one', 'hidden', false, 'customer', false, false, null, false, false],
-    ['customer', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, false],
-    ['customer', 'open', 'none', 'hidden', false, null, true, true, null, false, false],
-    ['customer', 'open', 'one', 'hidden', false, 'worker', true, true, null, false, false],
-    ['customer', 'in-progress', 'full', 'hidden', false, 'worker', false, false, 'started', false, false],
-    ['customer', 'completed', 'full', 'hidden', false, null, false, false, null, false, false],
-    ['dispatcher', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, true],
-    ['dispatcher', 'open', 'one', 'hidden', false, null, false, false, null, true, false],
-    ['admin', 'completed', 'full', 'hidden', false, null, false, false, null, true, false],
+    ['otherWorker', 'pending_negotiation', 'none', 'hidden', false, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'open', 'none', 'apply', true, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'in-progress', 'one', 'apply', true, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'in-progress', 'full', 'hidden', false, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'completed', 'full', 'hidden', false, null, false, false, null, false, false, false],
+    ['assignedWorker', 'open', 'one', 'hidden', false, 'customer', false, false, null, false, false, false],
+    ['customer', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, false, true],
+    ['customer', 'open', 'none', 'hidden', false, null, true, true, null, false, false, true],
+    ['customer', 'open', 'one', 'hidden', false, 'worker', true, true, null, false, false, true],
+    ['customer', 'in-progress', 'full', 'hidden', false, 'worker', false, false, 'started', false, false, true],
+    ['customer', 'completed', 'full', 'hidden', false, null, false, false, null, false, false, false],
+    ['dispatcher', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, true, true],
+    ['dispatcher', 'open', 'one', 'hidden', false, null, false, false, null, true, false, true],
+    ['admin', 'completed', 'full', 'hidden', false, null, false, false, null, true, false, false],
   ] as const)(
     '%s on %s with %s assigned',
-    (viewer, status, shape, respond, team, contact, del, applications, allSelected, manage, negotiation) => {
+    (viewer, status, shape, respond, team, contact, del, applications, allSelected, manage, negotiation, rows) => {
       const { s } = view(viewer, status, shape);
       expect({
         respond: s.respond,
@@ -108,7 +108,8 @@ describe('who sees what, by role × status × assignment', () => {
         allSelected: s.allSelected,
         manage: s.manageWorkers,
         negotiation: s.negotiation,
-      }).toEqual({ respond, team, contact, del, applications, allSelected, manage, negotiation });
+        rows: s.contactRows,
+      }).toEqual({ respond, team, contact, del, applications, allSelected, manage, negotiation, rows });
     },
   );
 
