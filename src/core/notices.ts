@@ -2,7 +2,7 @@
 // (plus the Russian text, for readers that predate kinds); every reader renders it in its own
 // language from the tables here, falling back to the stored text for a kind it does not know.
 import { pluralOf, ruForms, type PluralWord } from './plural';
-import type { Lang, NotificationType } from './records';
+import { isLang, type Lang, type NotificationType } from './records';
 import { roleLabels } from './roles';
 
 export interface NoticeText {
@@ -222,6 +222,11 @@ export function isNoticeKind(kind: unknown): kind is NoticeKind {
 /** The text of a notice in one language. */
 export function noticeText<K extends NoticeKind>(kind: K, params: NoticeParams[K], lang: Lang = 'ru'): NoticeText {
   return (TABLES[lang][kind] as (p: NoticeParams[K]) => NoticeText)(params);
+}
+
+/** The language a person reads notices in: the one stored on the profile, else Russian. */
+export function readerLanguage(profile: { language?: unknown } | null | undefined): Lang {
+  return isLang(profile?.language) ? profile.language : 'ru';
 }
 
 /** Stored parameters are read field by field: a missing text reads empty, a missing number as 0. */
