@@ -23,14 +23,21 @@ export interface PluralWord {
 /** Russian forms where fractions read like "few". */
 export const ruForms = (one: string, few: string, many: string): RuForms => ({ one, few, many, other: few });
 
-const rules: Record<Lang, Intl.PluralRules> = {
-  ru: new Intl.PluralRules('ru-RU'),
-  en: new Intl.PluralRules('en-US'),
-};
+// Made on first use and kept: building them costs start-up time the first screen need not pay.
+const rules = new Map<Lang, Intl.PluralRules>();
+
+function rulesOf(lang: Lang): Intl.PluralRules {
+  let made = rules.get(lang);
+  if (made === undefined) {
+    made = new Intl.PluralRules(lang === 'en' ? 'en-US' : 'ru-RU');
+    rules.set(lang, made);
+  }
+  return made;
+}
 
 /** The form of the word that goes with the count. */
 export function pluralOf(lang: Lang, count: number, row: PluralWord): string {
-  const category = rules[lang].select(Number.isFinite(count) ? count : 0);
+  const category = rulesOf(lang).select(Number.isFinite(count) ? count : 0);
   if (lang === 'ru') return row.ru[category as keyof RuForms] ?? row.ru.other;
   return category === 'one' ? row.en.one : row.en.other;
 }

@@ -36,7 +36,6 @@ const dayMonthTimes = cached(
   (locale) => new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' }),
 );
 const collators = cached((locale) => new Intl.Collator(locale));
-const plurals = cached((locale) => new Intl.PluralRules(locale));
 
 /** A number or numeric text as a number; anything else is 0. */
 export function toNumber(value: unknown): number {
@@ -96,11 +95,6 @@ export function formatDayMonthTime(lang: Lang, value: unknown): string {
 /** Compares texts the way the language sorts them. */
 export function compareText(lang: Lang, a: string, b: string): number {
   return collators(lang).compare(a, b);
-}
-
-/** The plural category of a count in the language ("one", "few", "many", "other"). */
-export function pluralCategory(lang: Lang, count: number): Intl.LDMLPluralRule {
-  return plurals(lang).select(count);
 }
 
 const lists = cached((locale) => new Intl.ListFormat(locale, { style: 'long', type: 'conjunction' }));
