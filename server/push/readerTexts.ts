@@ -16,13 +16,13 @@ export const READER_TEXT_CASES: readonly ReaderTextCase[] = [
   {
     kind: 'budget-agreed',
     stored: told({ kind: 'budget-agreed', params: { total: 5000, orderTitle: 'Диван' } }),
-    ru: { title: 'Бюджет согласован', body: 'Диспетчер установил бюджет 5000 ₽ для заказа "Диван"' },
-    en: { title: 'Budget agreed', body: 'The dispatcher set a budget of 5000 ₽ for order "Диван"' },
+    ru: { title: 'Бюджет согласован', body: 'Диспетчер установил бюджет 5\u00A0000\u00A0₽ для заказа "Диван"' },
+    en: { title: 'Budget agreed', body: 'The dispatcher set a budget of 5,000\u00A0₽ for order "Диван"' },
   },
   {
     kind: 'status-changed',
     stored: told({ kind: 'status-changed', params: { shortId: 'ab12', orderTitle: 'Переезд', status: 'in-progress' } }),
-    ru: { title: 'Заказ #ab12: в работе', body: 'Статус заказа "Переезд" изменен на "в работе"' },
+    ru: { title: 'Заказ #ab12: в работе', body: 'Статус заказа "Переезд" изменён на "в работе"' },
     en: { title: 'Order #ab12: in progress', body: 'The status of order "Переезд" changed to "in progress"' },
   },
   {
@@ -34,7 +34,7 @@ export const READER_TEXT_CASES: readonly ReaderTextCase[] = [
   {
     kind: 'payment-changed',
     stored: told({ kind: 'payment-changed', params: { orderTitle: 'Сборка шкафа', paymentMethod: 'Карта' } }),
-    ru: { title: 'Способ оплаты изменен', body: 'Способ оплаты заказа "Сборка шкафа": Карта' },
+    ru: { title: 'Способ оплаты изменён', body: 'Способ оплаты заказа "Сборка шкафа": Карта' },
     en: { title: 'Payment method changed', body: 'Payment method of order "Сборка шкафа": card' },
   },
   {

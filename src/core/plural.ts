@@ -1,6 +1,7 @@
 // Number + noun in both languages. Russian has three forms for whole numbers (1 отзыв, 2 отзыва,
 // 5 отзывов) picked by the last one or two digits; `Intl.PluralRules` knows the rule, the callers
 // know the words. "other" is what Russian uses for fractions and English for everything but 1.
+import { cachedPerLocale } from './intl';
 import type { Lang } from './records';
 
 export interface RuForms {
@@ -23,17 +24,7 @@ export interface PluralWord {
 /** Russian forms where fractions read like "few". */
 export const ruForms = (one: string, few: string, many: string): RuForms => ({ one, few, many, other: few });
 
-// Made on first use and kept: building them costs start-up time the first screen need not pay.
-const rules = new Map<Lang, Intl.PluralRules>();
-
-function rulesOf(lang: Lang): Intl.PluralRules {
-  let made = rules.get(lang);
-  if (made === undefined) {
-    made = new Intl.PluralRules(lang === 'en' ? 'en-US' : 'ru-RU');
-    rules.set(lang, made);
-  }
-  return made;
-}
+const rulesOf = cachedPerLocale((locale) => new Intl.PluralRules(locale));
 
 /** The form of the word that goes with the count. */
 export function pluralOf(lang: Lang, count: number, row: PluralWord): string {
