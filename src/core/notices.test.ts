@@ -30,6 +30,16 @@ describe('notice texts', () => {
   });
 
   it.each([
+    ['on-way', 'Пётр теперь в пути — заказ "Диван"', 'Пётр is now on the way — order "Диван"'],
+    ['at-work', 'Пётр теперь на месте — заказ "Диван"', 'Пётр is now on site — order "Диван"'],
+    ['finished', 'Пётр: работа завершена — заказ "Диван"', 'Пётр has finished the job — order "Диван"'],
+  ])('says a worker’s progress %s as a sentence in each language, with no gendered verb in Russian', (progress, ru, en) => {
+    const params = { workerName: 'Пётр', progress, orderTitle: 'Диван' };
+    expect(noticeText('worker-progress', params, 'ru').message).toBe(ru);
+    expect(noticeText('worker-progress', params, 'en').message).toBe(en);
+  });
+
+  it.each([
     ['a known kind: from its parameters', { kind: 'budget-agreed', params: { total: 5000, orderTitle: 'Диван' }, title: 'x', message: 'y' }, 'Budget agreed', 'The dispatcher set a budget of 5,000\u00A0₽ for order "Диван"'],
     ['an unknown kind: as stored', { kind: 'later', title: 'Сохранённый', message: 'текст' }, 'Сохранённый', 'текст'],
     ['no kind: as stored', { title: 'Старый', message: 'без вида' }, 'Старый', 'без вида'],

@@ -70,8 +70,17 @@ const enProgress: Readonly<Record<string, string>> = {
   assigned: 'assigned',
   'on-way': 'on the way',
   'at-work': 'on site',
-  finished: 'finished the job',
+  finished: 'job finished',
 };
+const enProgressLines: Readonly<Record<string, (name: string) => string>> = {
+  assigned: (name) => `${name} has been assigned`,
+  'on-way': (name) => `${name} is now on the way`,
+  'at-work': (name) => `${name} is now on site`,
+  finished: (name) => `${name} has finished the job`,
+};
+function enProgressLine(name: string, progress: string): string {
+  return Object.hasOwn(enProgressLines, progress) ? enProgressLines[progress](name) : `${name}: ${progress}`;
+}
 const enPayment: Readonly<Record<string, string>> = { Наличные: 'cash', Карта: 'card', СБП: 'SBP' };
 const enRoles: Readonly<Record<string, string>> = { customer: 'Customer', worker: 'Worker', dispatcher: 'Dispatcher', admin: 'Administrator' };
 
@@ -175,7 +184,7 @@ const en: Texts = {
     const w = word(enStatus, p.status);
     return { title: `Order #${p.shortId}: ${w}`, message: `The status of order "${p.orderTitle}" changed to "${w}"` };
   },
-  'worker-progress': (p) => ({ title: 'Worker status', message: `${p.workerName} is now ${word(enProgress, p.progress)} — order "${p.orderTitle}"` }),
+  'worker-progress': (p) => ({ title: 'Worker status', message: `${enProgressLine(p.workerName, p.progress)} — order "${p.orderTitle}"` }),
   'progress-by-staff': (p) => ({
     title: 'Status updated',
     message: `The dispatcher marked your status on order "${p.orderTitle}": ${word(enProgress, p.progress)}`,
