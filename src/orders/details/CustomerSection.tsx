@@ -8,7 +8,8 @@ import { countText } from '../../ui/plural';
 import { ContactRow, PhoneText } from './DetailsParts';
 import { box, primary, small } from './detailsStyles';
 import type { WorkerRowsProps } from './AssignedLoaders';
-import { applicationRow, progressLabel } from './orderDetailsModel';
+import { applicationRow } from './customerSectionModel';
+import { progressLabel } from './orderDetailsModel';
 
 export interface CustomerSectionProps extends WorkerRowsProps {
   order: Order;

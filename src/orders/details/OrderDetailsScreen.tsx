@@ -23,8 +23,6 @@ import {
   outcomeMessage,
   reviewTargetName,
   sections,
-  teamLimit,
-  toggleChoice,
 } from './orderDetailsModel';
 import { NegotiationBox, StaffHistory, StaffWorkers, WorkerChooser } from './StaffControls';
 import { AssignedLoaders, type WorkerRowsProps } from './AssignedLoaders';
@@ -34,6 +32,7 @@ import { OrderFacts } from './OrderFacts';
 import { OrderHistoryList } from './OrderHistoryList';
 import { OrderMapBox } from './OrderMapBox';
 import { TeamPicker, WorkerSection } from './WorkerSection';
+import { teamLimit, toggleChoice } from './workerSectionModel';
 import { detailsTexts } from './texts';
 
 /** What a response or a choice ended with: nothing, or why the stored order could not take it. */

@@ -2,7 +2,8 @@
 import type { Order, User } from '../../core/records';
 import { PersonRow, Sheet } from './DetailsParts';
 import { primary } from './detailsStyles';
-import { teamLimit, teamOffer, type Sections } from './orderDetailsModel';
+import type { Sections } from './orderDetailsModel';
+import { teamLimit, teamOffer } from './workerSectionModel';
 import { detailsTexts, type DetailsTexts } from './texts';
 
 export interface WorkerSectionProps {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Order, OrderStatus, User } from '../../core/records';
+import type { Order, OrderStatus } from '../../core/records';
 import {
-  applicationRow,
   autoReviewTarget,
   derive,
   followsPositions,
@@ -12,9 +11,6 @@ import {
   reviewTargetName,
   sections,
   staffHistoryActorParts,
-  teamLimit,
-  teamOffer,
-  toggleChoice,
   type Viewer,
 } from './orderDetailsModel';
 import { detailsTexts } from './texts';
@@ -242,41 +238,7 @@ describe('history actors', () => {
   });
 });
 
-describe('team picker', () => {
-  const workers: User[] = [
-    { id: 'w9', role: 'worker', city: 'Чебоксары' },
-    { id: 'a', role: 'worker', city: 'Чебоксары' },
-    { id: 'b', role: 'worker' },
-    { id: 'c', role: 'worker', city: 'Йошкар-Ола' },
-    { id: 'd', role: 'worker', city: 'Чебоксары' },
-    { id: 'e', role: 'customer' },
-  ];
-
-  it.each([[1, 1], [2, 1], [5, 4]])('with %i places allows %i team-mates', (count, limit) => {
-    expect(teamLimit({ workersCount: count })).toBe(limit);
-  });
-
-  it('offers other workers of the city who have not responded', () => {
-    expect(teamOffer({ city: 'Чебоксары', candidates: ['d'] }, workers, 'w9').map((w) => w.id)).toEqual(['a', 'b']);
-    expect(teamOffer({}, workers, 'w9').map((w) => w.id)).toEqual(['a', 'b', 'c', 'd']);
-  });
-
-  it('adds up to the limit and removes a chosen one', () => {
-    let chosen = toggleChoice([], 'a', 1);
-    chosen = toggleChoice(chosen, 'b', 1);
-    expect(chosen).toEqual(['a']);
-    expect(toggleChoice(chosen, 'a', 1)).toEqual([]);
-  });
-});
-
-describe('applications and reviews', () => {
-  it('shows a missing applicant as "Исполнитель" rated 4.5 with 0 reviews, and a team with its mates', () => {
-    const order = base({ teamApplications: [{ leaderId: 'a', memberIds: ['a', 'b', 'ghost'] }] });
-    const workers: User[] = [{ id: 'a', name: 'Аня', role: 'worker', rating: 4.8, reviewsCount: 3 }, { id: 'b', name: 'Боря', role: 'worker' }];
-    expect(applicationRow(order, 'nobody', workers, t)).toMatchObject({ name: 'Исполнитель', avatar: null, rating: '4.5', reviews: 0, teamSize: null });
-    expect(applicationRow(order, 'a', workers, t)).toMatchObject({ name: 'Аня', rating: '4.8', reviews: 3, teamSize: 3, mates: ['Боря', 'напарник'] });
-  });
-
+describe('reviews', () => {
   it('opens the dialog by itself for the last unreviewed worker and for an assigned worker’s customer', () => {
     const review = { id: 'o1_c1_w1', authorId: 'c1', targetId: 'w1', targetRole: 'worker' as const, rating: 5 };
     const completed = base({ status: 'completed', ...assignment.full });
