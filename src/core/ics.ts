@@ -54,7 +54,6 @@ export function foldIcsLine(line: string): string {
 
 /** Control characters other than the escaped line breaks are not allowed in TEXT values. */
 function clean(value: string): string {
-  // eslint-disable-next-line no-control-regex
   return value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
 }
 

@@ -84,6 +84,9 @@ export const setPaymentMethod = hosted.setPaymentMethod;
 export const reviewOrder = hosted.reviewOrder;
 export const deleteOrder = hosted.deleteOrder;
 export const notifyRegistration = hosted.notifyRegistration;
+// The read-only tracking link a customer shares.
+export const createTrackLink = hosted.createTrackLink;
+export const revokeTrackLink = hosted.revokeTrackLink;
 
 /**
  * A notice fan-out job committed by a command (an order opening to a city's workers) runs here, a
