@@ -1080,6 +1080,9 @@ const trackLinkCases: MatrixCase[] = [
   ] as const).map(([who, role, uid]): MatrixCase => ({ name: `${who} reads which link the customer shared`, role, uid, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: withOrder(uid), expected: 'deny' })),
   { name: 'a signed-out visitor reads which link the customer shared', role: 'none', uid: null, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: { 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
   { name: 'the customer lists the shared links of her orders', role: 'customer', uid: 'cust1', op: 'query', path: 'trackShares', query: [where('customerId', '==', 'cust1')], existing: { ...withOrder('cust1'), [TRACK_SHARE_PATH]: TRACK_SHARE }, expected: 'deny' },
+  { name: 'an assigned worker reads his job reminder', role: 'worker', uid: 'work1', op: 'read', path: 'reminders/ord1_work1', data: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an assigned worker marks his job reminder sent', role: 'worker', uid: 'work1', op: 'update', path: 'reminders/ord1_work1', before: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, after: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: true }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an administrator lists the job reminders', role: 'admin', uid: 'adm1', op: 'query', path: 'reminders', query: [], existing: users('adm1'), expected: 'deny' },
   { name: 'the customer makes a share record herself', role: 'customer', uid: 'cust1', op: 'create', path: TRACK_SHARE_PATH, after: TRACK_SHARE, existing: withOrder('cust1'), expected: 'deny' },
 ];
 

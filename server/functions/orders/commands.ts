@@ -64,6 +64,7 @@ import {
 } from './context.js';
 import { FAN_OUT_JOBS, fanOutJobData, type FanOutJob } from './fanOut.js';
 import { createTrackLink, endTrackLink, nextPosition, revokeTrackLink, syncTrackLink } from './trackLinks.js';
+import { reminderFor } from './reminders.js';
 
 /** An agreed total from this amount on opens the order as a premium one. */
 export const PREMIUM_TOTAL = 5000;
@@ -141,6 +142,12 @@ async function newEntry(tx: CommandTx, id: string): Promise<AssignedWorker> {
 
 function boundedText(value: unknown, max: number): boolean {
   return value === undefined || (typeof value === 'string' && value.length <= max);
+}
+
+/** The worker put on the job hears of it again two hours before it starts (server/jobs/reminders). */
+function remindLater(tx: CommandTx, order: Order, orderId: string, workerId: string): void {
+  const reminder = reminderFor(order, orderId, workerId);
+  if (reminder) tx.write({ op: 'set', path: reminder.path, data: reminder.data });
 }
 
 // ---- publishing ------------------------------------------------------------------------------
@@ -302,6 +309,7 @@ const assignWorkers: CommandBody<DocumentData> = async (tx, data) => {
 
   const orderTitle = titleOf(order);
   for (const entry of entries.filter((e) => !before.includes(e.id))) {
+    remindLater(tx, order, orderId, entry.id);
     tx.tell({ to: entry.id, kind: 'you-were-assigned', params: { orderTitle }, orderId });
     tx.tell({ to: order.customerId ?? '', kind: 'worker-assigned', params: { orderTitle, workerName: entry.name ?? DEFAULT_WORKER_NAME }, orderId });
   }
@@ -362,6 +370,7 @@ const replaceWorker: CommandBody<DocumentData> = async (tx, data) => {
   tx.tell({ to: order.customerId ?? '', kind: 'worker-replaced', params: { orderTitle, workerName: name }, orderId: stored.id });
   tx.tell({ to: oldWorkerId, kind: 'you-were-replaced', params: { orderTitle }, orderId: stored.id });
   tx.tell({ to: newWorkerId, kind: 'you-were-assigned', params: { orderTitle }, orderId: stored.id });
+  remindLater(tx, order, stored.id, newWorkerId);
   return changed();
 };
 
