@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrivalText, CITY_SPEED_KMH, estimateArrival, firstName, nextSpeedKmh, STALE_AFTER_MS, staleAt, type Arrival } from './eta';
+import { arrivalRows, arrivalText, CITY_SPEED_KMH, estimateArrival, firstName, nextSpeedKmh, STALE_AFTER_MS, staleAt, type Arrival } from './eta';
 
 const HOME = { lat: 56.1439, lng: 47.2489 };
 /** About `km` kilometres north of HOME. */
@@ -69,5 +69,17 @@ describe('texts', () => {
     [undefined, 'Исполнитель'],
   ])('first name of %j', (name, expected) => {
     expect(firstName(name, 'Исполнитель')).toBe(expected);
+  });
+});
+
+describe('arrivalRows', () => {
+  it('shows fresh positions only, each until it goes stale', () => {
+    const workers = [
+      { key: 'a', name: 'Пётр', ...north(3), at: NOW - 10_000, speedKmh: null },
+      { key: 'b', name: 'Анна', ...north(1), at: NOW - STALE_AFTER_MS - 5_000, speedKmh: 30 },
+      { key: 'c', name: 'Олег' },
+    ];
+    expect(arrivalRows(workers, HOME, NOW, 'ru')).toEqual([{ key: 'a', text: 'Пётр — через ~10 мин', position: north(3), until: staleAt(NOW - 10_000) }]);
+    expect(arrivalRows(workers, HOME, staleAt(NOW - 10_000), 'ru')).toEqual([]);
   });
 });

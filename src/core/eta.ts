@@ -94,3 +94,34 @@ export function arrivalText(name: string, arrival: Arrival, lang: Lang): string 
   if (arrival.kind === 'arrived') return lang === 'en' ? `${name} — arriving now` : `${name} — уже подъезжает`;
   return lang === 'en' ? `${name} — in ~${durationText(arrival.minutes, lang)}` : `${name} — через ~${durationText(arrival.minutes, lang)}`;
 }
+
+/** A worker on the way as both the order screen and the shared page know him. */
+export interface MovingWorker {
+  key: string;
+  name: string;
+  lat?: number;
+  lng?: number;
+  /** Milliseconds, when the position was taken. */
+  at?: number;
+  speedKmh?: number | null;
+}
+
+export interface ArrivalRow {
+  key: string;
+  text: string;
+  position: LatLng;
+  /** When this row stops being shown. */
+  until: number;
+}
+
+/** The estimates to show now: one per worker with a fresh position, in the given order. */
+export function arrivalRows(workers: readonly MovingWorker[], destination: LatLng, now: number, lang: Lang): ArrivalRow[] {
+  const rows: ArrivalRow[] = [];
+  for (const w of workers) {
+    if (!isValidCoords(w.lat, w.lng) || typeof w.at !== 'number') continue;
+    const position = { lat: w.lat!, lng: w.lng! };
+    const text = arrivalText(w.name, estimateArrival({ position, at: w.at, speedKmh: w.speedKmh, destination, now }), lang);
+    if (text !== null) rows.push({ key: w.key, text, position, until: staleAt(w.at) });
+  }
+  return rows;
+}
