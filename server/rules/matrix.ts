@@ -1051,7 +1051,7 @@ const TRACK_LINK: JsonDoc = {
   time: '10:00',
   lat: 56.1439,
   lng: 47.2489,
-  workers: [{ name: 'Имя', progress: 'on-way', lat: 56.15, lng: 47.25, at: TS, speedKmh: 30 }],
+  workers: [{ name: 'Имя', progress: 'on-way', lat: 56.15, lng: 47.25, at: 1767225600000, speedKmh: 30 }],
   updatedAt: TS,
 };
 const TRACK_SHARE_PATH = 'trackShares/ord1';

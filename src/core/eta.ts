@@ -75,10 +75,20 @@ export function staleAt(at: number): number {
   return at + STALE_AFTER_MS + 1;
 }
 
-/** The first word of a person's name, as others see it on a shared page. */
+const PATRONYMIC = /(?:вич|вна|чна|шна|оглы|кызы)$/i;
+const SURNAME = /(?:ов|ев|ёв|ова|ева|ёва|ин|ын|ина|ына|ский|цкий|ская|цкая|ской|цкой)$/i;
+
+/**
+ * The first name in a free-text name, as others see it on a shared page: "Пётр Иванов" and
+ * "Иванов Пётр Сергеевич" both give "Пётр". Names are written both ways round; a patronymic or a
+ * surname ending tells which word is which, else the first word is taken.
+ */
 export function firstName(name: string | null | undefined, fallback: string): string {
-  const first = typeof name === 'string' ? name.trim().split(/\s+/)[0] : '';
-  return first ? first : fallback;
+  const words = typeof name === 'string' ? name.trim().split(/\s+/).filter(Boolean) : [];
+  if (words.length === 0) return fallback;
+  if (words.length >= 3 && PATRONYMIC.test(words[2])) return words[1];
+  if (words.length === 2 && SURNAME.test(words[0]) && !SURNAME.test(words[1]) && !PATRONYMIC.test(words[1])) return words[1];
+  return words[0];
 }
 
 function durationText(minutes: number, lang: Lang): string {

@@ -8,7 +8,8 @@ export interface TrackLinkWorker {
   progress: WorkerProgress;
   lat?: number;
   lng?: number;
-  at?: StoreTime;
+  /** When the position was sent (milliseconds). */
+  at?: number;
   speedKmh?: number;
 }
 

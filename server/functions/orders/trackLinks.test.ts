@@ -20,7 +20,8 @@ const PEOPLE: Record<string, DocumentData> = {
 };
 
 beforeAll(async () => {
-  server = await startIdentityServer({ now: () => clock });
+  // The real store: it refuses what the memory one lets through (a server time inside a list).
+  server = await startIdentityServer({ store: 'real', now: () => clock });
   store = server.store;
   store.commit(Object.entries(PEOPLE).map(([id, data]): AdminWrite => ({ op: 'set', path: `users/${id}`, data: { uid: id, ...data } })));
 });
@@ -101,6 +102,7 @@ describe('what the link shows', () => {
     await call('updateLivePosition', 'work', { orderId, lat: 56.18, lng: 47.2489 });
     const shown = link(token)!;
     expect((shown.workers as DocumentData[])[0]).toMatchObject({ name: 'Пётр', lat: 56.18, lng: 47.2489, at: expect.anything(), speedKmh: expect.closeTo(33.4, 0) });
+    expect((shown.workers as DocumentData[])[0].at).toBe(clock);
     expect(store.get(`orders/${orderId}/positions/work`)?.data).toMatchObject({ speedKmh: (shown.workers as DocumentData[])[0].speedKmh });
 
     const text = JSON.stringify(shown);

@@ -25,8 +25,16 @@ export const trackSharePath = (orderId: string) => `${TRACK_SHARES}/${orderId}`;
 export interface StoredPosition {
   lat: number;
   lng: number;
+  /** The server's time of the write. */
   at: unknown;
+  /** The same moment by the commands' clock (milliseconds), which the speed is reckoned from. */
+  sentAt?: number;
   speedKmh?: number;
+}
+
+/** A position's moment in milliseconds (a stored time cannot go inside the link's list). */
+function millisOf(position: Partial<StoredPosition>): number | null {
+  return typeof position.sentAt === 'number' ? position.sentAt : timestampToMillis(position.at) ?? null;
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -57,7 +65,7 @@ async function publicLink(tx: CommandTx, orderId: string, order: Order, known: R
       if (position && isValidCoords(position.lat, position.lng)) {
         worker.lat = position.lat;
         worker.lng = position.lng;
-        worker.at = position.at ?? null;
+        worker.at = millisOf(position);
         if (typeof position.speedKmh === 'number') worker.speedKmh = position.speedKmh;
       }
     }
@@ -89,10 +97,10 @@ export async function endTrackLink(tx: CommandTx, orderId: string): Promise<void
 export async function nextPosition(tx: CommandTx, orderId: string, workerId: string, lat: number, lng: number): Promise<StoredPosition> {
   const earlier = (await tx.get(livePositionPath(orderId, workerId)))?.data as Partial<StoredPosition> | undefined;
   const now = tx.admin.now();
-  const earlierAt = timestampToMillis(earlier?.at);
+  const earlierAt = earlier ? millisOf(earlier) ?? undefined : undefined;
   const previous = earlier && earlierAt !== undefined && isValidCoords(earlier.lat, earlier.lng) ? { lat: earlier.lat!, lng: earlier.lng!, at: earlierAt } : null;
   const speed = nextSpeedKmh(previous, typeof earlier?.speedKmh === 'number' ? earlier.speedKmh : null, { lat, lng, at: now });
-  return speed === null ? { lat, lng, at: SERVER_TIMESTAMP } : { lat, lng, at: SERVER_TIMESTAMP, speedKmh: speed };
+  return speed === null ? { lat, lng, at: SERVER_TIMESTAMP, sentAt: now } : { lat, lng, at: SERVER_TIMESTAMP, sentAt: now, speedKmh: speed };
 }
 
 function customerOrder(tx: CommandTx, order: Order): void {
