@@ -21,7 +21,7 @@ const PEOPLE: Record<string, DocumentData> = {
 };
 
 beforeAll(async () => {
-  server = await startIdentityServer({ now: () => clock });
+  server = await startIdentityServer({ store: 'real', now: () => clock });
   store = server.store;
   store.commit(Object.entries(PEOPLE).map(([id, data]): AdminWrite => ({ op: 'set', path: `users/${id}`, data: { uid: id, ...data } })));
 });
