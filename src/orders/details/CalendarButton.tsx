@@ -6,7 +6,6 @@ import { pushTargetUrl } from '../../core/pushMessages';
 import type { Lang, Order } from '../../core/records';
 import { parseOrderDateTime } from '../../core/schedule';
 import { pageOrigin } from '../../platform/browser';
-import { saveTextFile } from '../../staff/workspace/orderTable/csv';
 import { liveTexts } from './liveTexts';
 
 /** Orders hold a start only; the event keeps a few hours free. */
@@ -38,7 +37,9 @@ export function CalendarButton({ order, lang }: { order: Order; lang: Lang }) {
   if (parseOrderDateTime(order.date, order.time) === undefined) return null;
   const save = () => {
     const file = jobCalendarFile(order, pageOrigin(), lang, Date.now());
-    if (file) saveTextFile(file.text, file.name, 'text/calendar;charset=utf-8');
+    if (!file) return;
+    // The download helper of the staff export, loaded only when a worker saves a job.
+    void import('../../staff/workspace/orderTable/csv').then(({ saveTextFile }) => saveTextFile(file.text, file.name, 'text/calendar;charset=utf-8'));
   };
   return (
     <button type="button" className={button} onClick={save} data-testid="add-to-calendar">
