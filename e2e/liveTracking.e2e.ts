@@ -62,6 +62,8 @@ describe('following the workers on their way', () => {
     // About 3 km away, speed not known yet: the town default (25 km/h over 1.3 times the line).
     await sendPosition(3);
     await expect.poll(() => peter.textContent(), { timeout: WAIT }).toBe('Пётр — через ~10 мин');
+    // His marker on the map is named with it too.
+    await expectVisible(customerPage.locator('.leaflet-marker-icon[title="Пётр — через ~10 мин"]'));
     await sendPosition(0.8);
     await expect.poll(() => peter.textContent(), { timeout: WAIT }).toMatch(/^Пётр — через ~[1-3] мин$/);
     await expectAccessible(customerPage, { include: '[data-testid="arrivals"]', label: 'customer: arrival estimates' });

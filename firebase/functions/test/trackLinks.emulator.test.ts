@@ -70,6 +70,8 @@ describe.skipIf(unavailable !== null)('tracking links and job reminders on the F
 
   it('gives a visitor the public fields by the token alone, never a list, and nothing once taken back', async () => {
     const orderId = await order('on-way');
+    // Her order screen follows the share record before there is one.
+    expect((await getDoc(doc(clientAs('cust'), 'trackShares', orderId))).exists()).toBe(false);
     const made = await call('createTrackLink', 'cust', { orderId });
     expect(made).toMatchObject({ ok: true, token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
     const token = String(made.token);

@@ -9,7 +9,7 @@ import { useLivePositions, useTrackShare } from '../../ui/tracking';
 import { ArrivalList, useArrivalRows } from './ArrivalTimes';
 import { CalendarButton } from './CalendarButton';
 import { liveTexts } from './liveTexts';
-import { movingWorkers } from './liveModel';
+import { markerLabel, movingWorkers } from './liveModel';
 import { TrackShareBox } from './TrackShareBox';
 import { ReviewDialog } from '../../profiles/ReviewDialog';
 import { WorkerProfileScreen } from '../../profiles/WorkerProfileScreen';
@@ -166,7 +166,11 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
     ? [{ id: 'order', kind: 'standard', position: { lat: order.lat!, lng: order.lng! }, title: t.orderPlace, popup: order.address }]
     : [];
   if (hasCoords) {
-    workerMarkers(d, positions).forEach((position, i) => markers.push({ id: i === 0 ? 'worker' : `worker-${i}`, kind: 'worker', position, title: t.workerOnWay, popup: t.workerOnWay }));
+    workerMarkers(d, positions).forEach((position, i) => {
+      // Each worker's marker is named with his estimate while there is one.
+      const named = markerLabel(arrivals, position, t.workerOnWay);
+      markers.push({ id: i === 0 ? 'worker' : `worker-${i}`, kind: 'worker', position, title: named, popup: named });
+    });
   }
   const primaryWorker = d.primaryWorkerId ? findPerson(workers, d.primaryWorkerId) : undefined;
   const profileTarget = order.workerId || d.assigned[0]?.id || null;

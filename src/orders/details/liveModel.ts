@@ -1,7 +1,7 @@
 // The workers on the way to an order with their live positions, as the arrival estimates take them.
-import type { MovingWorker } from '../../core/eta';
+import type { ArrivalRow, MovingWorker } from '../../core/eta';
 import { firstName } from '../../core/eta';
-import type { AssignedWorker, LivePosition } from '../../core/records';
+import type { AssignedWorker, LatLng, LivePosition } from '../../core/records';
 import { timestampToMillis } from '../../core/time';
 
 export function movingWorkers(assigned: readonly AssignedWorker[], positions: readonly LivePosition[], fallbackName: string): MovingWorker[] {
@@ -12,4 +12,9 @@ export function movingWorkers(assigned: readonly AssignedWorker[], positions: re
       const p = byId.get(entry.id)!;
       return { key: entry.id, name: firstName(entry.name, fallbackName), lat: p.lat, lng: p.lng, at: timestampToMillis(p.at), speedKmh: p.speedKmh ?? null };
     });
+}
+
+/** The name of a worker marker: the estimate shown for that position, else the plain label. */
+export function markerLabel(rows: readonly ArrivalRow[], position: LatLng, fallback: string): string {
+  return rows.find((row) => row.position.lat === position.lat && row.position.lng === position.lng)?.text ?? fallback;
 }
