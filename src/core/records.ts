@@ -175,6 +175,8 @@ export interface LivePosition {
   lat: number;
   lng: number;
   at?: StoreTime;
+  /** The worker's recent speed (km/h), once two positions gave one. */
+  speedKmh?: number;
 }
 
 // ---- Collections ------------------------------------------------------------------------------

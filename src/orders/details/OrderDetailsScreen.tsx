@@ -2,9 +2,14 @@
 // tap calls an order action, and what changed shows when the live order arrives.
 import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
-import { mayAssignFromProfile } from '../../core';
+import { isValidCoords, mayAssignFromProfile } from '../../core';
 import { type AssignedWorker, type Lang, type Order, type Role, type User, type WorkerProgress } from '../../core/records';
-import { useLivePositions } from '../../ui/tracking';
+import { useLivePositions, useTrackShare } from '../../ui/tracking';
+import { ArrivalList, useArrivalRows } from './ArrivalTimes';
+import { CalendarButton } from './CalendarButton';
+import { liveTexts } from './liveTexts';
+import { movingWorkers } from './liveModel';
+import { TrackShareBox } from './TrackShareBox';
 import { ReviewDialog } from '../../profiles/ReviewDialog';
 import { WorkerProfileScreen } from '../../profiles/WorkerProfileScreen';
 import { ScreenHeader } from '../../ui/frame/ScreenHeader';
@@ -78,6 +83,9 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const d = derive(order, viewer);
   const s = sections(order, viewer, d, props.onApplyTeam !== undefined);
   const positions = useLivePositions(order.id, followsPositions(d));
+  const arrivals = useArrivalRows(movingWorkers(d.assigned, positions, t.workerName), isValidCoords(order.lat, order.lng) ? { lat: order.lat!, lng: order.lng! } : null, lang);
+  const active = order.status === 'open' || order.status === 'in-progress';
+  const share = useTrackShare(order.id, role === 'customer' && !!currentUserId && order.customerId === currentUserId && active);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [team, setTeam] = useState<string[]>([]);
   // One state for both, so that a stored review closing the dialog and the live order opening it
@@ -219,7 +227,11 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           />
         )}
 
-        <OrderMapBox order={order} d={d} positions={positions} lang={lang} t={t} />
+        <OrderMapBox order={order} d={d} positions={positions} arrivals={arrivals} lang={lang} t={t} />
+
+        <ArrivalList rows={arrivals} title={liveTexts(lang).arrivals} />
+        {share && <TrackShareBox view={share} lang={lang} />}
+        {d.isAssignedWorker && active && <CalendarButton order={order} lang={lang} />}
 
         {s.onSiteBanner && (
           <div role="status" className="rounded-2xl bg-amber-50 p-4 dark:bg-amber-950" data-testid="on-site-banner">

@@ -2,16 +2,32 @@
 import type { Lang, LivePosition, Order } from '../../core/records';
 import { MapView, type MapMarker } from '../../platform/map';
 import { orderTexts } from '../texts';
+import type { ArrivalRow } from '../../core/eta';
+import { markerLabel } from './liveModel';
 import { workerMarkers, type Derived } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
 
-export function OrderMapBox({ order, d, positions, lang, t }: { order: Order; d: Derived; positions: readonly LivePosition[]; lang: Lang; t: DetailsTexts }) {
+export interface OrderMapBoxProps {
+  order: Order;
+  d: Derived;
+  positions: readonly LivePosition[];
+  /** The workers' arrival estimates, which name their markers. */
+  arrivals: readonly ArrivalRow[];
+  lang: Lang;
+  t: DetailsTexts;
+}
+
+export function OrderMapBox({ order, d, positions, arrivals, lang, t }: OrderMapBoxProps) {
   const hasCoords = typeof order.lat === 'number' && typeof order.lng === 'number' && order.lat !== 0 && order.lng !== 0;
   const markers: MapMarker[] = hasCoords
     ? [{ id: 'order', kind: 'standard', position: { lat: order.lat!, lng: order.lng! }, title: t.orderPlace, popup: order.address }]
     : [];
   if (hasCoords) {
-    workerMarkers(d, positions).forEach((position, i) => markers.push({ id: i === 0 ? 'worker' : `worker-${i}`, kind: 'worker', position, title: t.workerOnWay, popup: t.workerOnWay }));
+    workerMarkers(d, positions).forEach((position, i) => {
+      // Each worker's marker is named with his estimate while there is one.
+      const named = markerLabel(arrivals, position, t.workerOnWay);
+      markers.push({ id: i === 0 ? 'worker' : `worker-${i}`, kind: 'worker', position, title: named, popup: named });
+    });
   }
   return (
     <div className="h-64 overflow-hidden rounded-2xl">
