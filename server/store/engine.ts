@@ -3,6 +3,8 @@
 // fields of the recently used ones (the rest are read back from SQLite when asked for), indexes
 // that answer equality and array-contains filters, and live-query groups that are updated from
 // each group's changes alone and found by their filter values.
+import { createRequire } from 'node:module';
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
@@ -10,6 +12,9 @@ import { BackendError, type QueryConstraint } from '../../src/backend/wire/index
 import {
   MAX_DOCUMENT_BYTES,
   applyWrite,
+  checkFieldName,
+  isServerTimestampSentinel,
+  resolvePlaceholders,
   MAX_VALUE_DEPTH,
   STORED_MAP_PROTO,
   decodeValue,
@@ -29,6 +34,7 @@ import {
   type Data,
   type DecodeHooks,
   type DecodedWrite,
+  type WireMap,
 } from '../../src/backend/wire/index.js';
 import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
 import { constraintKeys, DEFAULT_INDEXES, FieldIndex, kindFor, keysOf, specId, valueKey, type IndexKind, type IndexSpec } from './indexes.js';
@@ -162,6 +168,35 @@ function adoptStored(v: unknown, depth: number, inList: boolean): unknown {
   }
   Object.setPrototypeOf(o, STORED_MAP_PROTO);
   return o;
+}
+
+/** A received value in stored form: the server time put in, every time stored, names checked. */
+function toStored(v: unknown, stamp: StoredTimestamp): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map((x) => toStored(x, stamp));
+  if (isServerTimestampSentinel(v)) return stamp;
+  if (isTimestampLike(v)) return new StoredTimestamp(v.toMillis());
+  const out = Object.create(STORED_MAP_PROTO) as Data;
+  for (const k of Object.keys(v)) {
+    checkFieldName(k);
+    out[k] = toStored((v as Data)[k], stamp);
+  }
+  return out;
+}
+
+/**
+ * A whole document as received, ready to store: its wire text as it came (the server time put in
+ * where the placeholders are) beside its decoded values in stored form, instead of encoding,
+ * writing and parsing it again. Null where the text cannot be taken as it is.
+ */
+function takeWire(wire: WireMap, data: Data, stamp: StoredTimestamp): { json: string; data: Data } | null {
+  let json = JSON.stringify(wire);
+  // Names starting with "$" (wrapped maps) may hold what reads like a placeholder: the careful way.
+  if (json.includes('"$map"')) return null;
+  const stored = toStored(data, stamp) as Data;
+  // Outside wrapped maps and texts (where quotes are escaped), this is only ever the placeholder.
+  if (json.includes('{"$st":1}')) json = json.replaceAll('{"$st":1}', `{"$ts":${stamp.millis}}`);
+  return { json, data: stored };
 }
 
 function parseStored(json: string): Data {
@@ -416,12 +451,99 @@ function commitKey(uid: string | null, cid: string): string {
   return JSON.stringify([uid, cid]);
 }
 
-interface Staging {
-  /** The state of each touched path before the group: for undo and for the net changes. */
-  before: Map<string, Doc | null>;
-  /** Stored form of each document written, for the transaction. */
+/** A commit group from staging until its answers went out. */
+interface Group {
+  commits: QueuedCommit[];
+  results: ({ err: unknown } | { answer: CommitAnswer })[];
+  /** Each path written, as the group left it (null: deleted). */
+  after: Map<string, StoredDoc | null>;
+  /** Stored form of each document written. */
   json: Map<string, string>;
-  newCids: Map<string, CommitAnswer>;
+  /** Commit ids first answered by this group. */
+  newCids: string[];
+  /** Counters before the group, to undo it. */
+  startSeq: number;
+  startTime: number;
+  startLogSeq: number;
+  endSeq: number;
+  endTime: number;
+  /** Administrators added (or, below zero, removed) by the group. */
+  admins: number;
+  /** On disk (or nothing to write). */
+  durable: boolean;
+}
+
+/** A path written by a group not yet answered. */
+interface Pending {
+  /** What readers see: the version on disk before the groups in flight (null: none). */
+  durable: StoredDoc | null;
+  /** What the next commit is checked against: as the last group in flight left it. */
+  latest: StoredDoc | null;
+  /** The last group in flight that writes it. */
+  last: Group;
+}
+
+/** A batch of groups as the writer thread takes it: one SQLite transaction. */
+interface WriterBatch {
+  batch: number;
+  docs: [string, string | null, number][];
+  log: [number, string | null, string, number, number, number][];
+  seq: number;
+  time: number;
+  pruneUpTo: number | null;
+}
+
+interface WriterAnswer {
+  batch: number;
+  ok: boolean;
+  error?: string;
+}
+
+// A synchronous commit waits at most this long for the writer before giving up.
+const WRITER_WAIT_MS = 60_000;
+
+/** The write connection in a worker thread; see commitWorker.js. */
+class Writer {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly wake = new Int32Array(new SharedArrayBuffer(4));
+
+  constructor(file: string, onAnswer: (a: WriterAnswer) => void, onFailure: (err: Error) => void) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(new URL('./commitWorker.js', import.meta.url), {
+      workerData: { file, port: port2, signal: this.wake.buffer, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') },
+      transferList: [port2],
+      // The TypeScript loader of the parent is not needed (nor wanted) in the plain-JavaScript writer.
+      execArgv: [],
+    });
+    // The store keeps no process alive by itself; a shutdown flushes it first.
+    this.worker.unref();
+    this.port.unref();
+    this.port.on('message', onAnswer);
+    this.worker.on('error', onFailure);
+  }
+
+  post(b: WriterBatch) {
+    this.port.postMessage(b);
+  }
+
+  /** Blocks until the writer answers; null past the wait. */
+  waitSync(): WriterAnswer | null {
+    const until = Date.now() + WRITER_WAIT_MS;
+    for (;;) {
+      const seen = Atomics.load(this.wake, 0);
+      const m = receiveMessageOnPort(this.port);
+      if (m) return m.message as WriterAnswer;
+      const left = until - Date.now();
+      if (left <= 0) return null;
+      Atomics.wait(this.wake, 0, seen, Math.min(left, 1000));
+    }
+  }
+
+  close() {
+    this.port.postMessage({ close: true });
+  }
 }
 
 const FORMAT = 2;
@@ -480,8 +602,8 @@ export class StoreEngine implements DocLoader {
   private readonly declared = new Set<string>();
   /** Documents of sub-collections (chat messages) read lately; the rest stay on disk alone. */
   private readonly subDocs = new Map<string, StoredDoc>();
-  /** Sub-collection documents written (or, as null, deleted) by the group being committed. */
-  private readonly overlay = new Map<string, StoredDoc | null>();
+  /** Paths written by groups in flight: readers see the disk's version, commits the newest. */
+  private readonly pending = new Map<string, Pending>();
   /** Current documents whose fields are in memory and may be dropped again, oldest first. */
   private readonly resident = new Set<StoredDoc>();
   private readonly cachedDocs: number;
@@ -491,14 +613,31 @@ export class StoreEngine implements DocLoader {
   private readonly watchers = new Set<(changes: readonly Change[]) => void>();
   /** Commit ids of the last day, oldest first. */
   private readonly cids = new Map<string, KeptCommit>();
+  /** Commit counter, time and commit-log row as staged (the groups in flight included). */
   private seq = 0;
   private lastTime = 0;
+  private logSeq = 0;
+  /** Administrators on disk, and those the groups in flight add or remove. */
   private adminCount = 0;
+  private stagedAdmins = 0;
   private commitsSincePrune = 0;
+  private pruneUpTo: number | null = null;
   private readonly queue: QueuedCommit[] = [];
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
+  /** Groups staged and not yet answered, oldest first. */
+  private readonly inFlight: Group[] = [];
+  /** Groups staged and not yet handed to the writer. */
+  private unsent: Group[] = [];
+  /** The groups of the batch the writer has now. */
+  private writing: Group[] | null = null;
+  private batchNo = 0;
+  private writer: Writer | null = null;
+  private readonly file: string;
   private readonly stmt;
+  /** Reads see what is on disk. */
   readonly readEnv: RulesEnv;
+  /** Commits are checked against what the groups before them leave. */
+  private readonly stagedEnv: RulesEnv;
 
   constructor(
     private readonly db: Db,
@@ -506,19 +645,15 @@ export class StoreEngine implements DocLoader {
     private readonly log: Logger,
     opts: EngineOptions = {},
   ) {
+    // The writer thread opens the same file: a database only in memory cannot be shared with it.
+    if (db.memory) throw new Error('The document store needs a database file.');
+    this.file = db.name;
     prepareStoreTables(db);
     this.cachedDocs = Math.max(1, opts.cachedDocs ?? DEFAULT_CACHED_DOCS);
     this.stmt = {
-      upsert: db.prepare(
-        'INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
-      ),
-      remove: db.prepare('DELETE FROM store_docs WHERE path = ?'),
       read: db.prepare('SELECT data, version FROM store_docs WHERE path = ?').raw(),
       // Paths of a collection's documents share its prefix; deeper ones are skipped by the caller.
       scan: db.prepare('SELECT path, data, version FROM store_docs WHERE path > ? AND path < ?').raw(),
-      setMeta: db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-      addCommit: db.prepare('INSERT INTO store_commit_log (uid, cid, v, time, at) VALUES (?, ?, ?, ?, ?)'),
-      pruneCommits: db.prepare('DELETE FROM store_commit_log WHERE seq <= ?'),
     };
     const meta = new Map(
       (db.prepare('SELECT key, value FROM store_meta').all() as { key: string; value: number }[]).map((r) => [r.key, r.value]),
@@ -539,8 +674,13 @@ export class StoreEngine implements DocLoader {
       .iterate(cutoff) as Iterable<[number, string | null, string, number, number, number]>) {
       this.cids.set(commitKey(uid, cid), { v, time, seq, at });
     }
+    this.logSeq = (db.prepare('SELECT max(seq) AS s FROM store_commit_log').get() as { s: number | null }).s ?? 0;
     this.pruneCommitIds(Date.now());
+    // Nothing else writes yet: the old rows go now, before the writer opens its connection.
+    if (this.pruneUpTo !== null) db.prepare('DELETE FROM store_commit_log WHERE seq <= ?').run(this.pruneUpTo);
+    this.pruneUpTo = null;
     this.readEnv = { get: (p) => this.current(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
+    this.stagedEnv = { get: (p) => this.staged(p)?.data ?? null, adminExists: () => this.adminCount + this.stagedAdmins > 0 };
   }
 
   /**
@@ -603,9 +743,10 @@ export class StoreEngine implements DocLoader {
     if (last < 0) {
       const first = this.cids.values().next().value;
       // Rows older than everything kept (a start after a long pause) go as well.
-      last = first ? first.seq - 1 : Number.MAX_SAFE_INTEGER;
+      last = first ? first.seq - 1 : this.logSeq;
     }
-    this.stmt.pruneCommits.run(last);
+    // Deleted with the next batch the writer takes.
+    this.pruneUpTo = Math.max(this.pruneUpTo ?? 0, last);
   }
 
   private makeDoc(path: string, version: number, data: Data | null): StoredDoc {
@@ -664,17 +805,25 @@ export class StoreEngine implements DocLoader {
     return collection === 'users' && data !== null && data.role === 'admin';
   }
 
-  /** The current version of a document, wherever it is. */
+  /** The version of a document on disk (what readers see), wherever it is. */
   private current(path: string): StoredDoc | undefined {
     if (!isSub(path)) return this.docs.get(path);
-    if (this.overlay.has(path)) return this.overlay.get(path) ?? undefined;
+    const p = this.pending.get(path);
+    if (p) return p.durable ?? undefined;
     const kept = this.subDocs.get(path);
     if (kept) return kept;
+    // Not written by a group in flight: its row is the version on disk, whatever the writer does.
     const row = this.stmt.read.get(path) as [string, number] | undefined;
     if (!row) return undefined;
     const doc = this.makeDoc(path, row[1], parseStored(row[0]));
     this.keepSub(doc);
     return doc;
+  }
+
+  /** The version the next commit is checked against: as the groups in flight leave it. */
+  private staged(path: string): StoredDoc | undefined {
+    const p = this.pending.get(path);
+    return p ? (p.latest ?? undefined) : this.current(path);
   }
 
   private keepSub(doc: StoredDoc) {
@@ -683,12 +832,21 @@ export class StoreEngine implements DocLoader {
     if (this.subDocs.size > this.cachedDocs) this.subDocs.delete(this.subDocs.keys().next().value!);
   }
 
-  /** A sub-collection's documents from disk, as the kept objects where they are current. */
+  /**
+   * A sub-collection's documents as on disk, as the kept objects where they are current. Rows of
+   * paths a group in flight writes may already hold its version: those are taken from memory.
+   */
   private scanSub(collection: string): StoredDoc[] {
     const prefix = collection + '/';
     const out: StoredDoc[] = [];
+    let pendingHere: Set<string> | null = null;
+    for (const [path, p] of this.pending) {
+      if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) >= 0) continue;
+      (pendingHere ??= new Set()).add(path);
+      if (p.durable) out.push(p.durable);
+    }
     for (const [path, json, version] of this.stmt.scan.iterate(prefix, collection + '0') as Iterable<[string, string, number]>) {
-      if (path.indexOf('/', prefix.length) >= 0) continue;
+      if (path.indexOf('/', prefix.length) >= 0 || pendingHere?.has(path)) continue;
       let doc = this.subDocs.get(path);
       if (!doc || doc.version !== version) {
         doc = this.makeDoc(path, version, parseStored(json));
@@ -699,21 +857,8 @@ export class StoreEngine implements DocLoader {
     return out;
   }
 
-  /** The group reached the disk (or failed to: then the disk holds what was there before). */
-  private settleOverlay(written: boolean) {
-    for (const [path, doc] of this.overlay) {
-      if (written && doc) this.keepSub(doc);
-      else this.subDocs.delete(path);
-    }
-    this.overlay.clear();
-  }
-
-  /** Makes `doc` current. Its fields are held until `remember` (after it reached the disk). */
+  /** Makes `doc` the version on disk of a top-level document. Its fields stay until `remember`. */
   private put(doc: StoredDoc) {
-    if (isSub(doc.path)) {
-      this.overlay.set(doc.path, doc);
-      return;
-    }
     const prev = this.docs.get(doc.path);
     const prevData = prev ? this.detach(prev) : null;
     if (prev && StoreEngine.isAdminUser(prev.collection, prevData)) this.adminCount--;
@@ -730,10 +875,6 @@ export class StoreEngine implements DocLoader {
   }
 
   private drop(path: string) {
-    if (isSub(path)) {
-      this.overlay.set(path, null);
-      return;
-    }
     const prev = this.docs.get(path);
     if (!prev) return;
     const prevData = this.detach(prev);
@@ -847,146 +988,271 @@ export class StoreEngine implements DocLoader {
    */
   submit(req: CommitRequest, done: CommitDone) {
     this.queue.push({ req, done });
-    // Everything that arrives in this event-loop turn (or while the previous group held the disk,
-    // since SQLite blocks the loop) joins one group: one fsync and one fan-out frame per listener.
+    // Everything that arrives in this event-loop turn joins one group.
     this.flushTimer ??= setImmediate(() => this.flushQueued());
   }
 
   private flushQueued() {
     this.flushTimer = null;
-    this.runGroup();
+    this.stageGroup();
+    this.pump();
     // The rest waits one turn, so the answers and new arrivals get through in between.
     if (this.queue.length > 0) this.flushTimer ??= setImmediate(() => this.flushQueued());
   }
 
-  /** Applies everything queued now (shutdown: what was received still reaches the disk). */
+  /** Applies everything queued now and waits until it is on disk (shutdown). */
   flushAll() {
     if (this.flushTimer) clearImmediate(this.flushTimer);
     this.flushTimer = null;
-    while (this.queue.length > 0) this.runGroup();
+    while (this.queue.length > 0) this.stageGroup();
+    this.pump();
+    while (this.inFlight.length > 0) this.waitForWriter();
   }
 
-  /** Applies a commit now (after everything queued before it); throws BackendError. */
+  /** Applies a commit now (after everything queued before it) and waits for the disk; throws BackendError. */
   commit(req: CommitRequest): CommitAnswer {
     let out: { err: unknown } | { answer: CommitAnswer } | null = null;
     this.queue.push({ req, done: (err, answer) => (out = err === null ? { answer: answer! } : { err }) });
-    while (out === null) this.runGroup();
+    while (this.queue.length > 0) this.stageGroup();
+    this.pump();
+    while (out === null) this.waitForWriter();
     const res = out as { err: unknown } | { answer: CommitAnswer };
     if ('err' in res) throw res.err;
     return res.answer;
   }
 
+  /** Finishes what was submitted and lets the writer go. */
+  close() {
+    this.flushAll();
+    this.writer?.close();
+    this.writer = null;
+  }
+
   /**
-   * One group: each commit is checked on its own against the in-memory state as the earlier
-   * commits of the group left it, so a refused commit never affects its neighbours; then one
-   * SQLite transaction for all accepted ones, one fan-out pass, and the answers — only after the
-   * transaction returned.
+   * One group: each commit is checked on its own against the state the commits before it leave
+   * (the groups still in flight included), so a refused commit never affects its neighbours.
+   * The group joins the writer's next batch; its changes reach readers and listeners, and its
+   * answers go out, only once it is on disk and every group before it was answered.
    */
-  private runGroup() {
-    const group: QueuedCommit[] = [];
+  private stageGroup() {
+    const commits: QueuedCommit[] = [];
     let writes = 0;
-    while (this.queue.length > 0 && (group.length === 0 || writes + this.queue[0].req.writes.length <= MAX_GROUP_WRITES)) {
+    while (this.queue.length > 0 && (commits.length === 0 || writes + this.queue[0].req.writes.length <= MAX_GROUP_WRITES)) {
       const q = this.queue.shift()!;
       writes += q.req.writes.length;
-      group.push(q);
+      commits.push(q);
     }
-    if (group.length === 0) return;
-
-    const startSeq = this.seq;
-    const startTime = this.lastTime;
-    const st: Staging = { before: new Map(), json: new Map(), newCids: new Map() };
-    const { before } = st;
-    const results: ({ err: unknown } | { answer: CommitAnswer })[] = [];
-    for (const q of group) {
+    if (commits.length === 0) return;
+    const g: Group = {
+      commits,
+      results: [],
+      after: new Map(),
+      json: new Map(),
+      newCids: [],
+      startSeq: this.seq,
+      startTime: this.lastTime,
+      startLogSeq: this.logSeq,
+      endSeq: 0,
+      endTime: 0,
+      admins: 0,
+      durable: false,
+    };
+    const at = Date.now();
+    for (const q of commits) {
       try {
-        results.push({ answer: this.stage(q.req, st) });
+        g.results.push({ answer: this.stage(q.req, g, at) });
       } catch (err) {
-        results.push({ err });
+        g.results.push({ err });
       }
     }
+    g.endSeq = this.seq;
+    g.endTime = this.lastTime;
+    this.inFlight.push(g);
+    // Nothing to write: answered in its turn, once the groups before it are.
+    if (g.after.size === 0 && g.newCids.length === 0) g.durable = true;
+    else this.unsent.push(g);
+    this.drain();
+  }
 
-    if (this.seq !== startSeq) {
-      const at = Date.now();
-      try {
-        const kept: [string, KeptCommit][] = [];
-        this.db.transaction(() => {
-          for (const path of before.keys()) {
-            const d = this.current(path);
-            if (d) this.stmt.upsert.run(path, st.json.get(path)!, d.version);
-            else this.stmt.remove.run(path);
-          }
-          this.stmt.setMeta.run('seq', this.seq);
-          this.stmt.setMeta.run('time', this.lastTime);
-          for (const [key, answer] of st.newCids) {
-            const [uid, cid] = JSON.parse(key) as [string | null, string];
-            const row = this.stmt.addCommit.run(uid, cid, answer.v, answer.time, at);
-            kept.push([key, { ...answer, seq: Number(row.lastInsertRowid), at }]);
-          }
-        })();
-        for (const [key, k] of kept) this.cids.set(key, k);
-        this.settleOverlay(true);
-        // On disk now: their fields may leave memory like any other's.
-        for (const path of before.keys()) {
-          const d = this.docs.get(path);
-          if (d?.fields) this.remember(d);
-        }
-        this.commitsSincePrune += group.length;
-        if (this.commitsSincePrune >= PRUNE_EVERY_COMMITS || this.cids.size > MAX_KEPT_COMMIT_IDS) {
-          this.commitsSincePrune = 0;
-          try {
-            this.pruneCommitIds(at);
-          } catch (err) {
-            this.log.warn('Could not prune old commit ids:', err);
-          }
-        }
-      } catch (err) {
-        // Nothing of the group reached the disk: undo it in memory and refuse every accepted commit.
-        this.settleOverlay(false);
-        for (const [path, prev] of before) {
-          if (isSub(path)) continue;
-          if (prev) this.put(prev as StoredDoc);
-          else this.drop(path);
-        }
-        for (const [path, prev] of before) if (prev && !isSub(path)) this.remember(prev as StoredDoc);
-        this.seq = startSeq;
-        this.lastTime = startTime;
-        for (let i = 0; i < results.length; i++) if ('answer' in results[i]) results[i] = { err };
-        before.clear();
+  /** Hands the staged groups to the writer, unless it is busy with a batch (they go next). */
+  private pump() {
+    if (this.writing || this.unsent.length === 0) return;
+    const groups = this.unsent;
+    this.unsent = [];
+    const last = groups[groups.length - 1];
+    const b: WriterBatch = { batch: ++this.batchNo, docs: [], log: [], seq: last.endSeq, time: last.endTime, pruneUpTo: this.pruneUpTo };
+    this.pruneUpTo = null;
+    for (const g of groups) {
+      for (const [path, d] of g.after) b.docs.push([path, d ? g.json.get(path)! : null, d ? d.version : 0]);
+      for (const key of g.newCids) {
+        const k = this.cids.get(key)!;
+        const [uid, cid] = JSON.parse(key) as [string | null, string];
+        b.log.push([k.seq, uid, cid, k.v, k.time, k.at]);
       }
     }
+    this.writing = groups;
+    try {
+      this.writer ??= new Writer(
+        this.file,
+        (a) => this.onWriter(a),
+        (err) => this.writerLost(err),
+      );
+      this.writer.post(b);
+    } catch (err) {
+      this.writing = null;
+      this.undoInFlight(err);
+    }
+  }
 
+  /** Blocks until the writer answers its batch (synchronous commits, shutdown). */
+  private waitForWriter() {
+    if (!this.writing) {
+      this.pump();
+      if (!this.writing) {
+        // Nothing is being written: what is left was answered already or writes nothing.
+        this.drain();
+        if (this.inFlight.length > 0 && !this.writing) throw new Error('Commit groups wait for nothing.');
+        return;
+      }
+    }
+    const a = this.writer!.waitSync();
+    if (!a) return this.writerLost(new Error('The store writer did not answer.'));
+    this.onWriter(a);
+  }
+
+  private onWriter(a: WriterAnswer) {
+    const groups = this.writing;
+    // An answer already taken by a synchronous wait, or for a batch given up on.
+    if (!groups || a.batch !== this.batchNo) return;
+    this.writing = null;
+    if (!a.ok) {
+      this.log.error('A commit group could not be written:', a.error);
+      return this.undoInFlight(new Error(`Could not write to the database: ${a.error}`));
+    }
+    for (const g of groups) g.durable = true;
+    // The writer goes on with the next batch while this one's answers and listeners are served.
+    this.pump();
+    this.drain();
+  }
+
+  private writerLost(err: unknown) {
+    this.log.error('The store writer stopped:', err);
+    this.writer = null;
+    this.writing = null;
+    this.undoInFlight(err);
+  }
+
+  /** Answers the groups at the head that are on disk, in order. */
+  private drain() {
+    while (this.inFlight.length > 0 && this.inFlight[0].durable) this.complete(this.inFlight.shift()!);
+  }
+
+  /**
+   * A batch did not reach the disk (nothing of it did): every group not yet answered is undone,
+   * the later ones were staged on top of it, and each accepted commit is refused.
+   */
+  private undoInFlight(err: unknown) {
+    this.drain();
+    const groups = this.inFlight.splice(0);
+    this.unsent = [];
+    if (groups.length === 0) return;
+    this.seq = groups[0].startSeq;
+    this.lastTime = groups[0].startTime;
+    this.logSeq = groups[0].startLogSeq;
+    for (const g of groups) for (const key of g.newCids) this.cids.delete(key);
+    for (const p of this.pending.values()) if (p.durable && !isSub(p.durable.path)) this.remember(p.durable);
+    this.pending.clear();
+    this.stagedAdmins = 0;
+    for (const g of groups) {
+      for (let i = 0; i < g.results.length; i++) if ('answer' in g.results[i]) g.results[i] = { err };
+      this.answer(g);
+    }
+  }
+
+  /** A group on disk: its changes reach memory, indexes, listeners and watchers, then its answers go. */
+  private complete(g: Group) {
     const changes: Change[] = [];
-    for (const [path, prev] of before) {
-      const after = this.current(path) ?? null;
-      if (prev === after) continue;
+    for (const [path, after] of g.after) {
+      const p = this.pending.get(path)!;
+      const sub = isSub(path);
+      const before = sub ? p.durable : (this.docs.get(path) ?? null);
+      if (sub) {
+        if (after) this.keepSub(after);
+        else this.subDocs.delete(path);
+      } else if (after) this.put(after);
+      else this.drop(path);
+      if (p.last === g) {
+        this.pending.delete(path);
+        // On disk now, and no later group writes it: its fields may leave memory like any other's.
+        if (after && !sub) this.remember(after);
+      } else {
+        p.durable = after;
+      }
+      if (before === after) continue;
       // Every listener of the change needs its wire form: made from the stored text at hand.
-      if (after) cacheWire(after, wireFrom(after, st.json.get(path)!));
-      changes.push({ path, collection: (after ?? prev)!.collection, before: prev, after });
+      if (after) cacheWire(after, wireFrom(after, g.json.get(path)!));
+      changes.push({ path, collection: (after ?? before)!.collection, before, after });
+    }
+    this.stagedAdmins -= g.admins;
+    this.commitsSincePrune += g.commits.length;
+    if (this.commitsSincePrune >= PRUNE_EVERY_COMMITS || this.cids.size > MAX_KEPT_COMMIT_IDS) {
+      this.commitsSincePrune = 0;
+      this.pruneCommitIds(Date.now());
     }
     // Listener frames first: a committing connection sees its change before its answer.
     if (changes.length > 0) this.fanOut(changes);
     if (changes.length > 0) for (const w of this.watchers) this.safeWatch(w, changes);
-    for (let i = 0; i < group.length; i++) {
-      const r = results[i];
+    this.answer(g);
+  }
+
+  private answer(g: Group) {
+    for (let i = 0; i < g.commits.length; i++) {
+      const r = g.results[i];
       try {
-        if ('answer' in r) group[i].done(null, r.answer);
-        else group[i].done(r.err);
+        if ('answer' in r) g.commits[i].done(null, r.answer);
+        else g.commits[i].done(r.err);
       } catch (err) {
         this.log.error('A commit answer failed:', err);
       }
     }
   }
 
-  /** Checks one commit and applies it to memory (recording first-touch state in `before`). */
-  private stage(req: CommitRequest, st: Staging): CommitAnswer {
+  /** Records what a group writes to a path, keeping the version on disk for readers meanwhile. */
+  private stageWrite(g: Group, path: string, doc: StoredDoc | null, json: string | null) {
+    let p = this.pending.get(path);
+    const prev = p ? p.latest : (this.current(path) ?? null);
+    if (!p) {
+      // Held in memory until the group is on disk: its row is rewritten under the readers' feet.
+      if (prev && !isSub(path)) {
+        void prev.data;
+        this.resident.delete(prev);
+      }
+      this.pending.set(path, (p = { durable: prev, latest: doc, last: g }));
+    } else {
+      p.latest = doc;
+      p.last = g;
+    }
+    const c = parentOf(path);
+    if (c === 'users') {
+      const d = (StoreEngine.isAdminUser(c, doc?.data ?? null) ? 1 : 0) - (StoreEngine.isAdminUser(c, prev?.data ?? null) ? 1 : 0);
+      g.admins += d;
+      this.stagedAdmins += d;
+    }
+    g.after.set(path, doc);
+    if (json === null) g.json.delete(path);
+    else g.json.set(path, json);
+  }
+
+  /** Checks one commit and stages it (every check first, then the writes). */
+  private stage(req: CommitRequest, g: Group, at: number): CommitAnswer {
     const cidKey = req.cid ? commitKey(req.uid, req.cid) : null;
     if (cidKey) {
-      // A resend may land in the same group as its original.
-      const prior = st.newCids.get(cidKey) ?? this.cids.get(cidKey);
+      // A resend, maybe of a commit still in flight: answered after it, so once it is on disk.
+      const prior = this.cids.get(cidKey);
       if (prior) return { v: prior.v, time: prior.time };
     }
     for (const r of req.reads ?? []) {
-      const d = this.current(r.path);
+      const d = this.staged(r.path);
       // A precondition tells whether the document exists and its version: only for those who may read it.
       if (!req.trusted && !this.mayRead(req.uid, r.path, d)) {
         throw new BackendError('permission-denied', `Missing or insufficient permissions for ${r.path}.`);
@@ -1001,47 +1267,53 @@ export class StoreEngine implements DocLoader {
     const stamp = new StoredTimestamp(time);
     const now = () => stamp;
     const finals = new Map<string, Data | null>();
+    const staged = new Map<string, { json: string; data: Data } | null>();
     for (const w of req.writes) {
-      const prev = finals.has(w.path) ? finals.get(w.path)! : (this.current(w.path)?.data ?? null);
+      // A whole document as received: its encoded form is stored as it came.
+      const taken = w.op === 'set' && !w.merge && w.wire ? takeWire(w.wire, w.data, stamp) : null;
+      if (taken) {
+        finals.set(w.path, (w as { data: Data }).data);
+        staged.set(w.path, taken);
+        continue;
+      }
+      let prev = finals.has(w.path) ? finals.get(w.path)! : (this.staged(w.path)?.data ?? null);
+      // Written whole by an earlier write of this commit: carried on from it as applied.
+      if (staged.delete(w.path) && prev) prev = resolvePlaceholders(prev, now) as Data;
       finals.set(w.path, applyWrite(prev, w, now));
     }
-    // Each document as it will be stored: encoded (which checks every name and value) and decoded
-    // again. The rules judge exactly that form, never the objects the write was applied to.
-    const staged = new Map<string, { json: string; data: Data } | null>();
+    // Each other document as it will be stored: encoded (which checks every name and value) and
+    // decoded again. The rules judge exactly that form, never the objects the write was applied to.
     for (const [path, after] of finals) {
+      if (staged.has(path)) continue;
       if (!after) {
         staged.set(path, null);
         continue;
       }
       const json = JSON.stringify(encodeMap(after));
+      staged.set(path, { json, data: parseStored(json) });
+    }
+    for (const [path, s] of staged) {
       // Wire form is close enough to stored size; UTF-8 length is what counts against the bound.
-      if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      if (s && s.json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(s.json) > MAX_DOCUMENT_BYTES) {
         throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB.`);
       }
-      staged.set(path, { json, data: parseStored(json) });
     }
     if (!req.trusted) this.checkWrites(req.uid, finals, staged);
 
     const v = ++this.seq;
     this.lastTime = time;
     const answer: CommitAnswer = { v, time };
-    for (const [path, s] of staged) {
-      if (!st.before.has(path)) st.before.set(path, this.current(path) ?? null);
-      if (s === null) {
-        this.drop(path);
-        st.json.delete(path);
-      } else {
-        this.put(this.makeDoc(path, v, s.data));
-        st.json.set(path, s.json);
-      }
+    for (const [path, s] of staged) this.stageWrite(g, path, s && this.makeDoc(path, v, s.data), s && s.json);
+    if (cidKey) {
+      this.cids.set(cidKey, { ...answer, seq: ++this.logSeq, at });
+      g.newCids.push(cidKey);
     }
-    if (cidKey) st.newCids.set(cidKey, answer);
     return answer;
   }
 
   private mayRead(uid: string | null, path: string, d: Doc | undefined): boolean {
     try {
-      return this.rules.allowRead(uid, path, d?.data ?? {}, this.readEnv);
+      return this.rules.allowRead(uid, path, d?.data ?? {}, this.stagedEnv);
     } catch (err) {
       this.log.error(`Access rules failed on a read of ${path}:`, err);
       return false;
@@ -1051,15 +1323,15 @@ export class StoreEngine implements DocLoader {
   private checkWrites(uid: string | null, finals: Map<string, Data | null>, staged: Map<string, { json: string; data: Data } | null>) {
     const judged = new Map<string, Data | null>();
     for (const [path, s] of staged) {
-      const before = this.current(path)?.data ?? null;
+      const before = this.staged(path)?.data ?? null;
       judged.set(path, s && (forRules(s.data, finals.get(path), before) as Data));
     }
     const env: RulesEnv = {
-      get: (p) => (judged.has(p) ? judged.get(p)! : (this.current(p)?.data ?? null)),
-      adminExists: () => this.adminCount > 0,
+      get: (p) => (judged.has(p) ? judged.get(p)! : this.stagedEnv.get(p)),
+      adminExists: this.stagedEnv.adminExists,
     };
     for (const [path, after] of judged) {
-      const before = this.current(path)?.data ?? null;
+      const before = this.staged(path)?.data ?? null;
       let ok = false;
       try {
         ok = this.rules.allowWrite(uid, path, before, after, env);
@@ -1216,7 +1488,8 @@ function own(m: unknown, k: string): unknown {
  */
 function forRules(stored: unknown, applied: unknown, before: unknown): unknown {
   if (stored instanceof StoredTimestamp) {
-    if (applied instanceof StoredTimestamp && applied.millis === stored.millis) return stored;
+    // The placeholder itself where a whole document was taken as received.
+    if ((applied instanceof StoredTimestamp && applied.millis === stored.millis) || isServerTimestampSentinel(applied)) return stored;
     return before instanceof StoredTimestamp && before.millis === stored.millis ? before : new ClientTimestamp(stored.millis);
   }
   if (Array.isArray(stored)) {

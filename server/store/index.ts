@@ -233,7 +233,7 @@ export function createStore(opts: StoreOptions): StoreService {
     },
     async close() {
       clearInterval(heartbeat);
-      engine.flushAll();
+      engine.close();
       leases.clear();
       for (const s of servers) s.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
