@@ -12,7 +12,6 @@
 // scan-and-parse into a map does (heap/RSS growth per 10 000 documents; load time of 100 000 and
 // of 1 000 000), medians of 3.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,12 +2,12 @@
 // SQLite transaction, off the main thread, so the next groups are checked and staged while this
 // one reaches the disk. Plain JavaScript: it starts as a worker thread without a TypeScript loader.
 //
-// Messages in: { batch, docs: [path, json | null, version][], log: [seq, uid, cid, v, time, at][],
-// seq, time, pruneUpTo } → out: { batch, ok: true } once on disk, or { batch, ok: false, error }
-// with nothing of the batch written. After each answer the shared counter is bumped, so that a
-// main thread blocked on a synchronous commit wakes up.
+// Messages in: { batch, epoch, docs: [path, json | null, version][], log: [seq, uid, cid, v, time,
+// at][], seq, time, pruneUpTo }, in order; out: { batches, ok: true } once they are on disk, or
+// { batches, ok: false, error } with nothing of them written. After each answer the shared counter
+// is bumped, so that a main thread blocked on a synchronous commit wakes up.
 import { createRequire } from 'node:module';
-import { workerData } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 const require = createRequire(import.meta.url);
 const Database = require(workerData.sqlite);
@@ -27,15 +27,18 @@ const setMeta = db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON
 const addCommit = db.prepare('INSERT INTO store_commit_log (seq, uid, cid, v, time, at) VALUES (?, ?, ?, ?, ?, ?)');
 const prune = db.prepare('DELETE FROM store_commit_log WHERE seq <= ?');
 
-const write = db.transaction((m) => {
-  for (const [path, json, version] of m.docs) {
-    if (json === null) remove.run(path);
-    else upsert.run(path, json, version);
+const write = db.transaction((batches) => {
+  for (const m of batches) {
+    for (const [path, json, version] of m.docs) {
+      if (json === null) remove.run(path);
+      else upsert.run(path, json, version);
+    }
+    for (const row of m.log) addCommit.run(...row);
+    if (m.pruneUpTo !== null) prune.run(m.pruneUpTo);
   }
-  setMeta.run('seq', m.seq);
-  setMeta.run('time', m.time);
-  for (const row of m.log) addCommit.run(...row);
-  if (m.pruneUpTo !== null) prune.run(m.pruneUpTo);
+  const last = batches.at(-1);
+  setMeta.run('seq', last.seq);
+  setMeta.run('time', last.time);
 });
 
 function answer(msg) {
@@ -44,16 +47,35 @@ function answer(msg) {
   Atomics.notify(wake, 0);
 }
 
-port.on('message', (m) => {
-  if (m.close) {
+// After a failed batch, the later ones of its epoch were staged on top of it: they are refused
+// unwritten, until the main thread, having undone them all, starts the next epoch.
+let refused = -1;
+
+port.on('message', (first) => {
+  if (first.close) {
     db.close();
     port.close();
     return;
   }
-  try {
-    write(m);
-    answer({ batch: m.batch, ok: true });
-  } catch (err) {
-    answer({ batch: m.batch, ok: false, error: err instanceof Error ? err.message : String(err) });
+  // Whatever queued up meanwhile joins one transaction: one sync for all of it.
+  const batches = [first];
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) batches.push(m.message);
+  const close = batches.at(-1).close;
+  if (close) batches.pop();
+  const run = batches.filter((b) => b.epoch !== refused);
+  const skipped = batches.filter((b) => b.epoch === refused).map((b) => b.batch);
+  if (skipped.length > 0) answer({ batches: skipped, ok: false, error: 'An earlier batch failed.' });
+  if (run.length > 0) {
+    try {
+      write(run);
+      answer({ batches: run.map((b) => b.batch), ok: true });
+    } catch (err) {
+      refused = run.at(-1).epoch;
+      answer({ batches: run.map((b) => b.batch), ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+  if (close) {
+    db.close();
+    port.close();
   }
 });

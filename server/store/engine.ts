@@ -486,6 +486,7 @@ interface Pending {
 /** A batch of groups as the writer thread takes it: one SQLite transaction. */
 interface WriterBatch {
   batch: number;
+  epoch: number;
   docs: [string, string | null, number][];
   log: [number, string | null, string, number, number, number][];
   seq: number;
@@ -494,7 +495,7 @@ interface WriterBatch {
 }
 
 interface WriterAnswer {
-  batch: number;
+  batches: number[];
   ok: boolean;
   error?: string;
 }
@@ -628,9 +629,11 @@ export class StoreEngine implements DocLoader {
   private readonly inFlight: Group[] = [];
   /** Groups staged and not yet handed to the writer. */
   private unsent: Group[] = [];
-  /** The groups of the batch the writer has now. */
-  private writing: Group[] | null = null;
+  /** Batches handed to the writer and not yet answered, oldest first. */
+  private readonly sent: { batch: number; groups: Group[] }[] = [];
   private batchNo = 0;
+  /** Starts anew after a failed batch: the writer refuses the rest of the old one unwritten. */
+  private epoch = 0;
   private writer: Writer | null = null;
   private readonly file: string;
   private readonly stmt;
@@ -1074,13 +1077,21 @@ export class StoreEngine implements DocLoader {
     this.drain();
   }
 
-  /** Hands the staged groups to the writer, unless it is busy with a batch (they go next). */
+  /** Hands the staged groups to the writer; what queues up behind its transaction joins its next one. */
   private pump() {
-    if (this.writing || this.unsent.length === 0) return;
+    if (this.unsent.length === 0) return;
     const groups = this.unsent;
     this.unsent = [];
     const last = groups[groups.length - 1];
-    const b: WriterBatch = { batch: ++this.batchNo, docs: [], log: [], seq: last.endSeq, time: last.endTime, pruneUpTo: this.pruneUpTo };
+    const b: WriterBatch = {
+      batch: ++this.batchNo,
+      epoch: this.epoch,
+      docs: [],
+      log: [],
+      seq: last.endSeq,
+      time: last.endTime,
+      pruneUpTo: this.pruneUpTo,
+    };
     this.pruneUpTo = null;
     for (const g of groups) {
       for (const [path, d] of g.after) b.docs.push([path, d ? g.json.get(path)! : null, d ? d.version : 0]);
@@ -1090,7 +1101,7 @@ export class StoreEngine implements DocLoader {
         b.log.push([k.seq, uid, cid, k.v, k.time, k.at]);
       }
     }
-    this.writing = groups;
+    this.sent.push({ batch: b.batch, groups });
     try {
       this.writer ??= new Writer(
         this.file,
@@ -1099,21 +1110,18 @@ export class StoreEngine implements DocLoader {
       );
       this.writer.post(b);
     } catch (err) {
-      this.writing = null;
-      this.undoInFlight(err);
+      this.writerLost(err);
     }
   }
 
-  /** Blocks until the writer answers its batch (synchronous commits, shutdown). */
+  /** Blocks until the writer answers (synchronous commits, shutdown). */
   private waitForWriter() {
-    if (!this.writing) {
-      this.pump();
-      if (!this.writing) {
-        // Nothing is being written: what is left was answered already or writes nothing.
-        this.drain();
-        if (this.inFlight.length > 0 && !this.writing) throw new Error('Commit groups wait for nothing.');
-        return;
-      }
+    this.pump();
+    if (this.sent.length === 0) {
+      // Nothing is being written: what is left writes nothing and waits only for its turn.
+      this.drain();
+      if (this.inFlight.length > 0 && this.sent.length === 0) throw new Error('Commit groups wait for nothing.');
+      return;
     }
     const a = this.writer!.waitSync();
     if (!a) return this.writerLost(new Error('The store writer did not answer.'));
@@ -1121,24 +1129,22 @@ export class StoreEngine implements DocLoader {
   }
 
   private onWriter(a: WriterAnswer) {
-    const groups = this.writing;
-    // An answer already taken by a synchronous wait, or for a batch given up on.
-    if (!groups || a.batch !== this.batchNo) return;
-    this.writing = null;
-    if (!a.ok) {
-      this.log.error('A commit group could not be written:', a.error);
-      return this.undoInFlight(new Error(`Could not write to the database: ${a.error}`));
+    for (const batch of a.batches) {
+      // An answer for a batch already given up on (undone after an earlier failure).
+      if (this.sent.length === 0 || this.sent[0].batch !== batch) continue;
+      const { groups } = this.sent.shift()!;
+      if (!a.ok) {
+        this.log.error('A commit group could not be written:', a.error);
+        return this.undoInFlight(new Error(`Could not write to the database: ${a.error}`));
+      }
+      for (const g of groups) g.durable = true;
     }
-    for (const g of groups) g.durable = true;
-    // The writer goes on with the next batch while this one's answers and listeners are served.
-    this.pump();
     this.drain();
   }
 
   private writerLost(err: unknown) {
     this.log.error('The store writer stopped:', err);
     this.writer = null;
-    this.writing = null;
     this.undoInFlight(err);
   }
 
@@ -1155,6 +1161,8 @@ export class StoreEngine implements DocLoader {
     this.drain();
     const groups = this.inFlight.splice(0);
     this.unsent = [];
+    this.sent.length = 0;
+    this.epoch++;
     if (groups.length === 0) return;
     this.seq = groups[0].startSeq;
     this.lastTime = groups[0].startTime;
@@ -1219,7 +1227,7 @@ export class StoreEngine implements DocLoader {
 
   /** Records what a group writes to a path, keeping the version on disk for readers meanwhile. */
   private stageWrite(g: Group, path: string, doc: StoredDoc | null, json: string | null) {
-    let p = this.pending.get(path);
+    const p = this.pending.get(path);
     const prev = p ? p.latest : (this.current(path) ?? null);
     if (!p) {
       // Held in memory until the group is on disk: its row is rewritten under the readers' feet.
@@ -1227,7 +1235,7 @@ export class StoreEngine implements DocLoader {
         void prev.data;
         this.resident.delete(prev);
       }
-      this.pending.set(path, (p = { durable: prev, latest: doc, last: g }));
+      this.pending.set(path, { durable: prev, latest: doc, last: g });
     } else {
       p.latest = doc;
       p.last = g;
