@@ -126,6 +126,13 @@ export function wireOf(doc: Doc): string {
 // Frame heads differ only by the listener's id, and most listeners of a query use the same few.
 const MAX_SHARED_HEADS = 16;
 
+/** What a listener frame changes, for merging it with the next ones of a socket that lags. */
+export type TailChange =
+  /** A query's changes: documents added or changed, paths that left it. */
+  | { readonly up: readonly Doc[]; readonly rm: readonly string[] }
+  /** A document's new state: it replaces the frames before it. */
+  | 'doc';
+
 /**
  * A frame tail shared by every listener it goes to: encoded to bytes once, and the whole frame
  * made once per distinct head, so most sockets are handed the very same buffer.
@@ -133,7 +140,11 @@ const MAX_SHARED_HEADS = 16;
 export class SharedTail {
   private buf: Buffer | null = null;
   private frames: Map<string, Buffer> | null = null;
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    /** Absent for a first result, which is sent as it is. */
+    readonly change?: TailChange,
+  ) {}
 
   frame(head: string): Buffer {
     this.buf ??= Buffer.from(this.text);
@@ -1421,7 +1432,7 @@ export class StoreEngine implements DocLoader {
     for (const ch of changes) {
       const sinks = this.docSinks.get(ch.path);
       if (sinks) {
-        const tail = new SharedTail(`"doc":${ch.after ? wireOf(ch.after) : 'null'}}`);
+        const tail = new SharedTail(`"doc":${ch.after ? wireOf(ch.after) : 'null'}}`, 'doc');
         for (const s of [...sinks]) this.safeDeliver(s, tail);
       }
       const cl = this.groupIndex.get(ch.collection);
@@ -1451,8 +1462,9 @@ export class StoreEngine implements DocLoader {
         tail += (first ? '' : ',') + wireOf(d);
         first = false;
       }
-      tail += '],"rm":' + JSON.stringify([...acc.rm]) + '}';
-      const shared = new SharedTail(tail);
+      const rm = [...acc.rm];
+      tail += '],"rm":' + JSON.stringify(rm) + '}';
+      const shared = new SharedTail(tail, { up: [...acc.up.values()], rm });
       for (const s of [...g.sinks]) this.safeDeliver(s, shared);
     }
   }

@@ -12,7 +12,7 @@ import {
   type ParsedClientFrame,
   type QueryConstraint,
 } from '../../src/backend/wire/index.js';
-import { clientHooks, storedHooks, wireOf, type SharedTail, type StoreEngine } from './engine.js';
+import { clientHooks, storedHooks, wireOf, type Doc, type SharedTail, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 
 /** What a verified ID token tells the store. */
@@ -101,6 +101,17 @@ export class StoreConnection {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Unsent bytes when last looked at (for the registry's budget). */
   lastBuffered = 0;
+  /**
+   * While the socket lags (the kernel took less than was written), listener frames wait here,
+   * merged per listener: each path's newest version (null: removed), or a document listener's
+   * newest frame. They go out once it has caught up, or before any other frame.
+   */
+  private lagging: Map<number, Map<string, Doc | null> | SharedTail> | null = null;
+  /** Bytes of the listener frames merged while lagging: a reader that never catches up is dropped all the same. */
+  private skipped = 0;
+  private readonly onSent = () => {
+    if (this.lagging && this.ws.bufferedAmount === 0) this.flushLagging();
+  };
 
   constructor(
     private readonly ws: WebSocket,
@@ -114,6 +125,7 @@ export class StoreConnection {
   dispose() {
     if (this.closed) return;
     this.closed = true;
+    this.lagging = null;
     this.held.length = 0;
     this.heldBytes = 0;
     this.clearExpiry();
@@ -142,13 +154,24 @@ export class StoreConnection {
 
   /** Unsent bytes right now. */
   bufferedBytes(): number {
-    return this.closed ? 0 : this.ws.bufferedAmount;
+    return this.closed ? 0 : this.ws.bufferedAmount + this.skipped;
   }
 
   private send(text: string | Buffer) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text, { binary: false });
-    const buffered = this.ws.bufferedAmount;
+    // Every frame keeps its place after the listener frames held before it.
+    if (this.lagging) this.flushLagging();
+    this.write(text);
+  }
+
+  private write(text: string | Buffer) {
+    this.ws.send(text, { binary: false }, this.onSent);
+    this.account();
+  }
+
+  /** Counts what the connection is behind by: its unsent bytes and the frames merged meanwhile. */
+  private account() {
+    const buffered = this.bufferedBytes();
     // A client that stops reading gets cut off instead of growing our memory without end.
     if (buffered > this.ctx.limits.maxBufferedBytes) {
       this.ctx.log.warn('Closing a store connection that does not keep up with its updates.');
@@ -160,9 +183,48 @@ export class StoreConnection {
   }
 
   /** A listener frame whose bytes are shared with the other listeners of the change. */
-  private sendShared(head: string, tail: SharedTail) {
+  private sendShared(id: number, head: string, tail: SharedTail) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.send(tail.frame(head));
+    const change = tail.change;
+    if (!change || !this.lagging) {
+      this.send(tail.frame(head));
+      if (this.ws.bufferedAmount > 0) this.lagging ??= new Map();
+      return;
+    }
+    this.skipped += head.length + tail.text.length;
+    if (change === 'doc') {
+      this.lagging.delete(id);
+      this.lagging.set(id, tail);
+    } else {
+      let held = this.lagging.get(id) as Map<string, Doc | null> | undefined;
+      if (!held) this.lagging.set(id, (held = new Map()));
+      for (const p of change.rm) held.set(p, null);
+      for (const d of change.up) held.set(d.path, d);
+    }
+    this.account();
+  }
+
+  /** Sends the held listener frames, one per listener. */
+  private flushLagging() {
+    const held = this.lagging!;
+    this.lagging = null;
+    this.skipped = 0;
+    for (const [id, h] of held) {
+      if (this.closed) return;
+      const head = `{"t":"snap","id":${id},`;
+      if (!(h instanceof Map)) {
+        this.write(h.frame(head));
+        continue;
+      }
+      const up: string[] = [];
+      const rm: string[] = [];
+      for (const [p, d] of h) {
+        if (d) up.push(wireOf(d));
+        else rm.push(p);
+      }
+      this.write(`${head}"up":[${up.join(',')}],"rm":${JSON.stringify(rm)}}`);
+    }
+    if (!this.closed && this.ws.bufferedAmount > 0) this.lagging ??= new Map();
   }
 
   private sendErr(id: number | null, code: string, message: string) {
@@ -403,6 +465,14 @@ export class StoreConnection {
     this.sendErr(id, code, message);
   }
 
+  /** A listener's stop, which also drops its frames still held. */
+  private stopper(id: number, stop: () => void): () => void {
+    return () => {
+      stop();
+      this.lagging?.delete(id);
+    };
+  }
+
   private listen(frame: Extract<ParsedClientFrame, { t: 'listen' }>) {
     const { id } = frame;
     if (this.listens.has(id)) throw bad('A listener with this id is already active.');
@@ -416,19 +486,19 @@ export class StoreConnection {
       if (!this.canReadDoc(path)) throw denied(path);
       const check = () => this.canReadDoc(path);
       const sub = engine.listenDoc(path, {
-        deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+        deliver: (tail) => (check() ? this.sendShared(id, prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
       });
-      this.listens.set(id, { check, stop: sub.stop });
-      return this.sendShared(prefix, sub.tail);
+      this.listens.set(id, { check, stop: this.stopper(id, sub.stop) });
+      return this.sendShared(id, prefix, sub.tail);
     }
     const { collection, constraints } = frame;
     if (!this.canQuery(collection, constraints)) throw denied(collection);
     const check = () => this.canQuery(collection, constraints);
     const sub = engine.listenQuery(collection, constraints, {
-      deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+      deliver: (tail) => (check() ? this.sendShared(id, prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
     });
-    this.listens.set(id, { check, stop: sub.stop });
-    this.sendShared(prefix, sub.tail);
+    this.listens.set(id, { check, stop: this.stopper(id, sub.stop) });
+    this.sendShared(id, prefix, sub.tail);
   }
 
   private commit(frame: Extract<ParsedClientFrame, { t: 'commit' }>) {
