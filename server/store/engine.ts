@@ -37,7 +37,7 @@ import {
   type WireMap,
 } from '../../src/backend/wire/index.js';
 import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
-import { constraintKeys, DEFAULT_INDEXES, FieldIndex, kindFor, keysOf, specId, valueKey, type IndexKind, type IndexSpec } from './indexes.js';
+import { constraintKeys, DEFAULT_INDEXES, FieldIndex, kindFor, keysOf, loadingOrder, specId, valueKey, type IndexKind, type IndexSpec } from './indexes.js';
 
 export interface Doc {
   readonly path: string;
@@ -256,27 +256,6 @@ export type CommitDone = (err: unknown, answer?: CommitAnswer) => void;
 interface QueuedCommit {
   req: CommitRequest;
   done: CommitDone;
-}
-
-/** A field as SQLite's JSON functions hand it over (type and value), in stored form. */
-function fieldFromSql(type: string | null, v: unknown): unknown {
-  switch (type) {
-    case null:
-      return undefined;
-    case 'null':
-      return null;
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    case 'integer':
-    case 'real':
-      return Number(v);
-    case 'text':
-      return v;
-    default:
-      return decodeValue(JSON.parse(v as string), storedHooks, 1);
-  }
 }
 
 /** A document of a sub-collection (a chat's messages): kept on disk, not in memory. */
@@ -699,50 +678,76 @@ export class StoreEngine implements DocLoader {
 
   /**
    * Loads the top-level documents (sub-collections are read from disk when asked for) without
-   * their fields: SQLite hands over only the indexed fields of the indexed collections, which
-   * is all the indexes need. None is kept parsed: the fields are read when a query or rule asks.
+   * their fields, in one scan of the table in its own order (the path index would visit the rows
+   * in random order, a page read for each): SQLite hands over only the indexed fields of the
+   * indexed collections, which is all the indexes need. None is kept parsed: the fields are read
+   * when a query or rule asks. Each order the indexes keep is sorted once per collection, so their
+   * buckets fill in order.
    */
   private loadTopLevel() {
-    const add = (path: string, version: number) => {
-      const doc = this.makeDoc(path, version, null);
+    interface Loading {
+      name: string;
+      idx: FieldIndex<StoredDoc>[];
+      fields: string[];
+      docs: StoredDoc[];
+      datas: Data[];
+    }
+    const loading = new Map<string, Loading>();
+    const cases: string[] = [];
+    for (const [name, m] of this.indexes) {
+      if (name.includes('/')) continue;
+      const idx = [...m.values()];
+      const fields = [...new Set(idx.flatMap((i) => [i.spec.field, i.spec.order]).concat(name === 'users' ? ['role'] : []))].filter(
+        (f): f is string => !!f && !f.includes('.') && !f.includes('"') && !f.includes("'"),
+      );
+      loading.set(name, { name, idx, fields, docs: [], datas: [] });
+      // Two paths or more make json_extract answer a list, so one call reads every field.
+      const paths = (fields.length === 1 ? [fields[0], fields[0]] : fields).map((f) => `'$."${f}"'`);
+      if (fields.length > 0 && !name.includes("'")) cases.push(`WHEN '${name}' THEN json_extract(data, ${paths.join(', ')})`);
+    }
+    const extract = cases.length > 0 ? `CASE substr(path, 1, instr(path, '/') - 1) ${cases.join(' ')} END` : 'NULL';
+    const scan = this.db.prepare(
+      `SELECT rowid, path, version, substr(data, 1, 8) = '{"$map":', ${extract} FROM store_docs WHERE instr(substr(path, instr(path, '/') + 1), '/') = 0`,
+    );
+    // A null in the list is a field set to null or no field at all: SQLite tells which.
+    const has = this.db.prepare('SELECT json_type(data, ?) IS NOT NULL FROM store_docs WHERE rowid = ?').pluck();
+    for (const [rowid, path, version, wrapped, values] of scan.raw().iterate() as Iterable<[number, string, number, number, string | null]>) {
+      const c = path.slice(0, path.indexOf('/'));
+      const l = loading.get(c);
+      const doc = l ? new StoredDoc(path, l.name, null, version, this) : this.makeDoc(path, version, null);
       this.docs.set(path, doc);
       this.collectionOf(doc.collection).set(path, doc);
       if (version > this.seq) this.seq = version;
-      return doc;
-    };
-    const top = "instr(substr(path, instr(path, '/') + 1), '/') = 0";
-    const names = [...this.indexes.keys()].filter((c) => !c.includes('/'));
-    for (const name of names) {
-      const idx = [...this.indexes.get(name)!.values()];
-      const fields = [...new Set(idx.flatMap((i) => [i.spec.field, i.spec.order]).concat(name === 'users' ? ['role'] : []))].filter(
-        (f): f is string => !!f && !f.includes('.') && !f.includes('"'),
-      );
-      const cols = fields.map((f) => `json_type(data, '$."${f}"'), json_extract(data, '$."${f}"')`).join(', ');
-      const stmt = this.db.prepare(
-        `SELECT path, version, substr(data, 1, 8) = '{"$map":'${cols ? ', ' + cols : ''} FROM store_docs WHERE path > ? AND path < ? AND ${top}`,
-      );
-      for (const row of stmt.raw().iterate(name + '/', name + '0') as Iterable<unknown[]>) {
-        const doc = add(row[0] as string, row[1] as number);
-        let data: Data;
-        if (row[2]) {
-          // A document whose own names start with "$" is stored wrapped: parsed whole.
-          data = parseStored((this.stmt.read.get(doc.path) as [string, number])[0]);
-        } else {
-          data = emptyMap();
-          fields.forEach((f, k) => {
-            const v = fieldFromSql(row[3 + 2 * k] as string | null, row[4 + 2 * k]);
-            if (v !== undefined) data[f] = v;
-          });
+      if (!l) continue;
+      let data: Data;
+      if (wrapped) {
+        // A document whose own names start with "$" is stored wrapped: parsed whole.
+        data = parseStored((this.stmt.read.get(path) as [string, number])[0]);
+      } else {
+        data = emptyMap();
+        const list = values === null ? [] : (JSON.parse(values) as unknown[]);
+        for (let k = 0; k < l.fields.length; k++) {
+          const f = l.fields[k];
+          const v = list[k];
+          if (v === null || v === undefined) {
+            if (v === null && has.get(`$."${f}"`, rowid)) data[f] = null;
+          } else {
+            data[f] = typeof v === 'object' ? decodeValue(v, storedHooks, 1) : v;
+          }
         }
-        for (const i of idx) i.add(doc, data, true);
-        if (StoreEngine.isAdminUser(name, data)) this.adminCount++;
+      }
+      l.docs.push(doc);
+      l.datas.push(data);
+      if (StoreEngine.isAdminUser(c, data)) this.adminCount++;
+    }
+    for (const l of loading.values()) {
+      const orders = new Map<string | null, number[]>();
+      for (const i of l.idx) {
+        let order = orders.get(i.spec.order);
+        if (!order) orders.set(i.spec.order, (order = loadingOrder(l.docs, l.datas, i.spec.order)));
+        for (const k of order) i.add(l.docs[k], l.datas[k], true);
       }
     }
-    // The other top-level collections (few documents: cities, meta, ...): paths and versions alone.
-    const rest = this.db.prepare(
-      `SELECT path, version FROM store_docs WHERE ${top} AND substr(path, 1, instr(path, '/') - 1) NOT IN (SELECT value FROM json_each(?))`,
-    );
-    for (const [path, version] of rest.raw().iterate(JSON.stringify(names)) as Iterable<[string, number]>) add(path, version);
   }
 
   /** Forgets commit ids older than a day (or past the bound), in memory and on disk in one range. */

@@ -40,6 +40,8 @@ const QUERIES: [string, QueryConstraint[]][] = [
   ['notifications', [where('userId', 'in', ['a', 'b', 'a']), orderBy('createdAt', 'asc')]],
   ['notifications', [where('userId', '==', 'a'), where('isRead', '==', false)]],
   ['notifications', [orderBy('createdAt', 'desc'), limit(3)]],
+  // A field set to null, beside documents without it.
+  ['notifications', [where('userId', '==', null)]],
   ['chats', [where('participants', 'array-contains', 'a')]],
   ['chats', [where('participants', 'array-contains', 'b'), limit(1)]],
   ['things', [where('v', '==', { x: 1, y: [2, 3] })]],
@@ -117,6 +119,10 @@ const STEPS: [string, DecodedWrite[]][] = [
     setDoc('notifications/n1', { isRead: false, createdAt: ts(40) }),
     setDoc('things/t4', { v: [2], n: 9 }),
     setDoc('notifications/n5', { userId: 'a', isRead: false }),
+  ]],
+  ['a person is set to nobody, and names start with "$"', [
+    setDoc('notifications/n6', { userId: null, isRead: false, createdAt: ts(50) }),
+    setDoc('notifications/n7', { $odd: 1, userId: 'a', createdAt: ts(2) }),
   ]],
   ['deletes', [del('notifications/n2'), del('chats/c2'), del('things/t2'), del('notifications/n1'), del('chats/c1/messages/m1')]],
   ['a document written twice in one commit', [

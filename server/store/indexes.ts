@@ -158,7 +158,16 @@ export class Bucket<D extends Indexed> {
     if (this.ordered) this.keys.push(key);
   }
 
+  private inOrder(): boolean {
+    for (let i = 1; i < this.docs.length; i++) {
+      if (this.compareAt(i - 1, this.ordered ? this.keys[i] : NO_VALUE, this.docs[i].id) > 0) return false;
+    }
+    return true;
+  }
+
   sort() {
+    // Filled in order while loading: nothing to do.
+    if (this.inOrder()) return;
     const n = this.docs.length;
     const ids = this.docs.map((d) => d.id);
     const order = Array.from({ length: n }, (_, i) => i);
@@ -186,6 +195,16 @@ export class Bucket<D extends Indexed> {
   get size(): number {
     return this.docs.length;
   }
+}
+
+/** The places of `docs` in (value of `order`, id) order, or id order for null: loading sorts once per order. */
+export function loadingOrder(docs: readonly { readonly id: string }[], datas: readonly Data[], order: string | null): number[] {
+  const ids = docs.map((d) => d.id);
+  const byId = (a: number, b: number) => (ids[a] === ids[b] ? 0 : ids[a] < ids[b] ? -1 : 1);
+  const places = Array.from({ length: docs.length }, (_, i) => i);
+  if (order === null) return places.sort(byId);
+  const keys = datas.map((d) => sortKeyOf(getField(d, order)));
+  return places.sort((a, b) => compareKeys(keys[a], keys[b]) || byId(a, b));
 }
 
 export class FieldIndex<D extends Indexed> {
