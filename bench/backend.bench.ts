@@ -186,10 +186,10 @@ async function main() {
       children.push(c);
     }
     await Promise.all(writers.map((c) => message(c, 'ready')));
-    const commitRun = async (latencies: number[]) => {
+    const commitRun = async (latencies: number[], to = writers) => {
       const t0 = performance.now();
-      const done = writers.map((c) => message<{ latencies: number[] }>(c, 'done'));
-      for (const c of writers) c.send({ go: COMMITS_PER_WRITER });
+      const done = to.map((c) => message<{ latencies: number[] }>(c, 'done'));
+      for (const c of to) c.send({ go: COMMITS_PER_WRITER });
       for (const d of await Promise.all(done)) latencies.push(...d.latencies);
       return (WRITER_PROCESSES * WRITERS_PER_PROCESS * COMMITS_PER_WRITER) / ((performance.now() - t0) / 1000);
     };
@@ -209,6 +209,20 @@ async function main() {
       put(`commit_ratio_vs_sqlite_group_${label}`, ratio(median(ours), median(ceiling)));
     };
     await commitFigures('0_listeners');
+    {
+      // What the sockets alone allow the same writers: a server that answers without storing.
+      const answering = tsx('bareBroadcast.ts', ['answer'], [], 'pipe');
+      children.push(answering);
+      const echoUrl = `ws://127.0.0.1:${await portOf(answering)}`;
+      const echoWriters = Array.from({ length: WRITER_PROCESSES }, (_, i) => tsx('commitWriters.ts', [echoUrl, String(WRITERS_PER_PROCESS), `e${i}`]));
+      children.push(...echoWriters);
+      await Promise.all(echoWriters.map((c) => message(c, 'ready')));
+      await commitRun([], echoWriters);
+      const echo = [await commitRun([], echoWriters), await commitRun([], echoWriters), await commitRun([], echoWriters)];
+      put('ws_answer_only_commits_per_s', fmt(median(echo)));
+      for (const c of echoWriters) c.send({ stop: true });
+      answering.kill('SIGTERM');
+    }
     if (part === 'commits') return;
 
     let round = 0;

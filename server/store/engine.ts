@@ -449,8 +449,8 @@ interface Group {
   after: Map<string, StoredDoc | null>;
   /** Stored form of each document written. */
   json: Map<string, string>;
-  /** Commit ids first answered by this group. */
-  newCids: string[];
+  /** Commit ids first answered by this group: key, account, id. */
+  newCids: [string, string | null, string][];
   /** Counters before the group, to undo it. */
   startSeq: number;
   startTime: number;
@@ -1111,9 +1111,8 @@ export class StoreEngine implements DocLoader {
     this.pruneUpTo = null;
     for (const g of groups) {
       for (const [path, d] of g.after) b.docs.push([path, d ? g.json.get(path)! : null, d ? d.version : 0]);
-      for (const key of g.newCids) {
+      for (const [key, uid, cid] of g.newCids) {
         const k = this.cids.get(key)!;
-        const [uid, cid] = JSON.parse(key) as [string | null, string];
         b.log.push([k.seq, uid, cid, k.v, k.time, k.at]);
       }
     }
@@ -1183,7 +1182,7 @@ export class StoreEngine implements DocLoader {
     this.seq = groups[0].startSeq;
     this.lastTime = groups[0].startTime;
     this.logSeq = groups[0].startLogSeq;
-    for (const g of groups) for (const key of g.newCids) this.cids.delete(key);
+    for (const g of groups) for (const [key] of g.newCids) this.cids.delete(key);
     for (const p of this.pending.values()) if (p.durable && !isSub(p.durable.path)) this.remember(p.durable);
     this.pending.clear();
     this.stagedAdmins = 0;
@@ -1214,7 +1213,7 @@ export class StoreEngine implements DocLoader {
       }
       if (before === after) continue;
       // Every listener of the change needs its wire form: made from the stored text at hand.
-      if (after) cacheWire(after, wireFrom(after, g.json.get(path)!));
+      if (after && (this.groupIndex.has(after.collection) || this.docSinks.has(path))) cacheWire(after, wireFrom(after, g.json.get(path)!));
       changes.push({ path, collection: (after ?? before)!.collection, before, after });
     }
     this.stagedAdmins -= g.admins;
@@ -1330,7 +1329,7 @@ export class StoreEngine implements DocLoader {
     for (const [path, s] of staged) this.stageWrite(g, path, s && this.makeDoc(path, v, s.data), s && s.json);
     if (cidKey) {
       this.cids.set(cidKey, { ...answer, seq: ++this.logSeq, at });
-      g.newCids.push(cidKey);
+      g.newCids.push([cidKey, req.uid, req.cid!]);
     }
     return answer;
   }
