@@ -1163,9 +1163,20 @@ export class StoreEngine implements DocLoader {
     this.undoInFlight(err);
   }
 
-  /** Answers the groups at the head that are on disk, in order. */
+  /**
+   * Completes the groups at the head that are on disk, in order. Those that reached the disk
+   * together (the writer took them in one transaction) reach listeners as one frame each.
+   */
   private drain() {
-    while (this.inFlight.length > 0 && this.inFlight[0].durable) this.complete(this.inFlight.shift()!);
+    const ready: Group[] = [];
+    while (this.inFlight.length > 0 && this.inFlight[0].durable) ready.push(this.inFlight.shift()!);
+    if (ready.length === 0) return;
+    const changes: Change[] = [];
+    for (const g of ready) this.complete(g, changes);
+    // Listener frames first: a committing connection sees its change before its answer.
+    if (changes.length > 0) this.fanOut(changes);
+    if (changes.length > 0) for (const w of this.watchers) this.safeWatch(w, changes);
+    for (const g of ready) this.answer(g);
   }
 
   /**
@@ -1192,9 +1203,8 @@ export class StoreEngine implements DocLoader {
     }
   }
 
-  /** A group on disk: its changes reach memory, indexes, listeners and watchers, then its answers go. */
-  private complete(g: Group) {
-    const changes: Change[] = [];
+  /** A group on disk: its changes reach memory and indexes, and are added to `changes`. */
+  private complete(g: Group, changes: Change[]) {
     for (const [path, after] of g.after) {
       const p = this.pending.get(path)!;
       const sub = isSub(path);
@@ -1222,10 +1232,6 @@ export class StoreEngine implements DocLoader {
       this.commitsSincePrune = 0;
       this.pruneCommitIds(Date.now());
     }
-    // Listener frames first: a committing connection sees its change before its answer.
-    if (changes.length > 0) this.fanOut(changes);
-    if (changes.length > 0) for (const w of this.watchers) this.safeWatch(w, changes);
-    this.answer(g);
   }
 
   private answer(g: Group) {
@@ -1433,12 +1439,10 @@ export class StoreEngine implements DocLoader {
 
   private fanOut(changes: Change[]) {
     const touched = new Map<QueryGroup, Acc>();
+    // A document changed by several of the groups: its listeners hear of its last state.
+    const docs = new Map<string, Doc | null>();
     for (const ch of changes) {
-      const sinks = this.docSinks.get(ch.path);
-      if (sinks) {
-        const tail = new SharedTail(`"doc":${ch.after ? wireOf(ch.after) : 'null'}}`, 'doc');
-        for (const s of [...sinks]) this.safeDeliver(s, tail);
-      }
+      if (this.docSinks.has(ch.path)) docs.set(ch.path, ch.after);
       const cl = this.groupIndex.get(ch.collection);
       if (!cl) continue;
       const seen = new Set<QueryGroup>();
@@ -1457,6 +1461,12 @@ export class StoreEngine implements DocLoader {
           for (const k of keysOf(route.kind, getField(d.data, route.field))) route.byKey.get(k)?.forEach(visit);
         }
       }
+    }
+    for (const [path, after] of docs) {
+      const sinks = this.docSinks.get(path);
+      if (!sinks) continue;
+      const tail = new SharedTail(`"doc":${after ? wireOf(after) : 'null'}}`, 'doc');
+      for (const s of [...sinks]) this.safeDeliver(s, tail);
     }
     for (const [g, acc] of touched) {
       if (acc.up.size === 0 && acc.rm.size === 0) continue;
