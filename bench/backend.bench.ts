@@ -136,9 +136,9 @@ function bareGroupCommit(db: Database.Database, rows: number): number {
 }
 
 async function main() {
-  // KVETRA_BENCH_PART=memory, =live or =commits runs a part only.
+  // KVETRA_BENCH_PART=memory, =live, =commits or =listeners (commits with 0 and 100 listeners) runs a part only.
   const part = process.env.KVETRA_BENCH_PART;
-  if (part !== 'live' && part !== 'commits') await memoryAndStart();
+  if (part !== 'live' && part !== 'commits' && part !== 'listeners') await memoryAndStart();
   if (part === 'memory') return;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-'));
@@ -241,6 +241,11 @@ async function main() {
       await Promise.all(listeners.map(exited));
       listeners.length = 0;
     };
+    if (part === 'listeners') {
+      // The commit figures alone, with and without listeners.
+      await listen('client', 100);
+      return await commitFigures('100_listeners');
+    }
     const fanout = async (mode: string) => {
       const lat: number[] = [];
       for (let r = 0; r < WARMUP + ROUNDS; r++) {

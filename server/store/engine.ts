@@ -137,7 +137,11 @@ export type TailChange =
  * A frame tail shared by every listener it goes to: encoded to bytes once, and the whole frame
  * made once per distinct head, so most sockets are handed the very same buffer.
  */
+let tailSerial = 0;
+
 export class SharedTail {
+  /** Tells tails apart in the key of a merged frame. */
+  readonly serial = ++tailSerial;
   private buf: Buffer | null = null;
   private frames: Map<string, Buffer> | null = null;
   constructor(
@@ -1173,10 +1177,20 @@ export class StoreEngine implements DocLoader {
     if (ready.length === 0) return;
     const changes: Change[] = [];
     for (const g of ready) this.complete(g, changes);
+    this.publish(changes, ready);
+  }
+
+  /** Whether anyone listens to changes of this document. */
+  private listened(collection: string, path: string): boolean {
+    return this.groupIndex.has(collection) || this.docSinks.has(path);
+  }
+
+  /** Changes on disk reach listeners and watchers, then the answers of their groups go. */
+  private publish(changes: Change[], groups: Group[]) {
     // Listener frames first: a committing connection sees its change before its answer.
-    if (changes.length > 0) this.fanOut(changes);
+    if (changes.length > 0 && changes.some((ch) => this.listened(ch.collection, ch.path))) this.fanOut(changes);
     if (changes.length > 0) for (const w of this.watchers) this.safeWatch(w, changes);
-    for (const g of ready) this.answer(g);
+    for (const g of groups) this.answer(g);
   }
 
   /**
@@ -1223,7 +1237,7 @@ export class StoreEngine implements DocLoader {
       }
       if (before === after) continue;
       // Every listener of the change needs its wire form: made from the stored text at hand.
-      if (after && (this.groupIndex.has(after.collection) || this.docSinks.has(path))) cacheWire(after, wireFrom(after, g.json.get(path)!));
+      if (after && this.listened(after.collection, path)) cacheWire(after, wireFrom(after, g.json.get(path)!));
       changes.push({ path, collection: (after ?? before)!.collection, before, after });
     }
     this.stagedAdmins -= g.admins;

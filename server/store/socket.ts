@@ -12,7 +12,7 @@ import {
   type ParsedClientFrame,
   type QueryConstraint,
 } from '../../src/backend/wire/index.js';
-import { clientHooks, storedHooks, wireOf, type Doc, type SharedTail, type StoreEngine } from './engine.js';
+import { clientHooks, SharedTail, storedHooks, wireOf, type Doc, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 
 /** What a verified ID token tells the store. */
@@ -103,10 +103,10 @@ export class StoreConnection {
   lastBuffered = 0;
   /**
    * While the socket lags (the kernel took less than was written), listener frames wait here,
-   * merged per listener: each path's newest version (null: removed), or a document listener's
-   * newest frame. They go out once it has caught up, or before any other frame.
+   * per listener (a document listener's newest alone). They go out merged, one per listener, once
+   * it has caught up, or before any other frame.
    */
-  private lagging: Map<number, Map<string, Doc | null> | SharedTail> | null = null;
+  private lagging: Map<number, SharedTail[]> | null = null;
   /** Bytes of the listener frames merged while lagging: a reader that never catches up is dropped all the same. */
   private skipped = 0;
   private readonly onSent = () => {
@@ -192,15 +192,9 @@ export class StoreConnection {
       return;
     }
     this.skipped += head.length + tail.text.length;
-    if (change === 'doc') {
-      this.lagging.delete(id);
-      this.lagging.set(id, tail);
-    } else {
-      let held = this.lagging.get(id) as Map<string, Doc | null> | undefined;
-      if (!held) this.lagging.set(id, (held = new Map()));
-      for (const p of change.rm) held.set(p, null);
-      for (const d of change.up) held.set(d.path, d);
-    }
+    const held = this.lagging.get(id);
+    if (change === 'doc' || !held) this.lagging.set(id, [tail]);
+    else held.push(tail);
     this.account();
   }
 
@@ -209,20 +203,9 @@ export class StoreConnection {
     const held = this.lagging!;
     this.lagging = null;
     this.skipped = 0;
-    for (const [id, h] of held) {
+    for (const [id, tails] of held) {
       if (this.closed) return;
-      const head = `{"t":"snap","id":${id},`;
-      if (!(h instanceof Map)) {
-        this.write(h.frame(head));
-        continue;
-      }
-      const up: string[] = [];
-      const rm: string[] = [];
-      for (const [p, d] of h) {
-        if (d) up.push(wireOf(d));
-        else rm.push(p);
-      }
-      this.write(`${head}"up":[${up.join(',')}],"rm":${JSON.stringify(rm)}}`);
+      this.write((tails.length === 1 ? tails[0] : mergedTail(tails)).frame(`{"t":"snap","id":${id},`));
     }
     if (!this.closed && this.ws.bufferedAmount > 0) this.lagging ??= new Map();
   }
@@ -514,6 +497,33 @@ export class StoreConnection {
       this.drainHeld();
     });
   }
+}
+
+// Sockets that lag behind the same frames are sent the same merged frame, made once.
+const MERGED_KEPT = 256;
+const merged = new Map<string, SharedTail>();
+
+/** Consecutive frames of one query listener as one: each path's newest version, or its removal. */
+function mergedTail(tails: readonly SharedTail[]): SharedTail {
+  const key = tails.map((t) => t.serial).join(',');
+  let m = merged.get(key);
+  if (m) return m;
+  const last = new Map<string, Doc | null>();
+  for (const t of tails) {
+    const change = t.change as { up: readonly Doc[]; rm: readonly string[] };
+    for (const p of change.rm) last.set(p, null);
+    for (const d of change.up) last.set(d.path, d);
+  }
+  const up: Doc[] = [];
+  const rm: string[] = [];
+  for (const [p, d] of last) {
+    if (d) up.push(d);
+    else rm.push(p);
+  }
+  m = new SharedTail(`"up":[${up.map(wireOf).join(',')}],"rm":${JSON.stringify(rm)}}`, { up, rm });
+  if (merged.size >= MERGED_KEPT) merged.delete(merged.keys().next().value!);
+  merged.set(key, m);
+  return m;
 }
 
 function denied(path: string): BackendError {
