@@ -500,7 +500,7 @@ export class StoreConnection {
 }
 
 // Sockets that lag behind the same frames are sent the same merged frame, made once.
-const MERGED_KEPT = 256;
+const MERGED_KEPT = 64;
 const merged = new Map<string, SharedTail>();
 
 /** Consecutive frames of one query listener as one: each path's newest version, or its removal. */
