@@ -62,6 +62,8 @@ export const CLOSE_TOO_MANY_CONNECTIONS = 4008;
 export const CLOSE_TOO_SLOW = 4009;
 
 const MAX_OPEN_TRANSACTIONS = 64;
+// How often a socket that lags is looked at again.
+const LAG_CHECK_MS = 2;
 const MAX_HELD_FRAMES = 1024;
 // Timers cannot wait longer than this; a later expiry is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -109,8 +111,13 @@ export class StoreConnection {
   private lagging: Map<number, SharedTail[]> | null = null;
   /** Bytes of the listener frames merged while lagging: a reader that never catches up is dropped all the same. */
   private skipped = 0;
-  private readonly onSent = () => {
-    if (this.lagging && this.ws.bufferedAmount === 0) this.flushLagging();
+  /** Looks again, while the socket lags, whether it has caught up. */
+  private lagTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly lagCheck = () => {
+    this.lagTimer = null;
+    if (!this.lagging || this.closed) return;
+    if (this.ws.bufferedAmount === 0) this.flushLagging();
+    else this.startLagging();
   };
 
   constructor(
@@ -126,6 +133,7 @@ export class StoreConnection {
     if (this.closed) return;
     this.closed = true;
     this.lagging = null;
+    if (this.lagTimer) clearTimeout(this.lagTimer);
     this.held.length = 0;
     this.heldBytes = 0;
     this.clearExpiry();
@@ -165,7 +173,7 @@ export class StoreConnection {
   }
 
   private write(text: string | Buffer) {
-    this.ws.send(text, { binary: false }, this.onSent);
+    this.ws.send(text, { binary: false });
     this.account();
   }
 
@@ -188,7 +196,7 @@ export class StoreConnection {
     const change = tail.change;
     if (!change || !this.lagging) {
       this.send(tail.frame(head));
-      if (this.ws.bufferedAmount > 0) this.lagging ??= new Map();
+      if (this.ws.bufferedAmount > 0) this.startLagging();
       return;
     }
     this.skipped += head.length + tail.text.length;
@@ -207,7 +215,12 @@ export class StoreConnection {
       if (this.closed) return;
       this.write((tails.length === 1 ? tails[0] : mergedTail(tails)).frame(`{"t":"snap","id":${id},`));
     }
-    if (!this.closed && this.ws.bufferedAmount > 0) this.lagging ??= new Map();
+    if (!this.closed && this.ws.bufferedAmount > 0) this.startLagging();
+  }
+
+  private startLagging() {
+    this.lagging ??= new Map();
+    this.lagTimer ??= setTimeout(this.lagCheck, LAG_CHECK_MS);
   }
 
   private sendErr(id: number | null, code: string, message: string) {
