@@ -512,15 +512,21 @@ class Writer {
       // The TypeScript loader of the parent is not needed (nor wanted) in the plain-JavaScript writer.
       execArgv: [],
     });
-    // The store keeps no process alive by itself; a shutdown flushes it first.
+    this.port.on('message', onAnswer);
+    // Only what is being written keeps the process alive.
     this.worker.unref();
     this.port.unref();
-    this.port.on('message', onAnswer);
     this.worker.on('error', onFailure);
   }
 
   post(b: WriterBatch) {
     this.port.postMessage(b);
+    this.port.ref();
+  }
+
+  /** Nothing is being written: the process may end. */
+  idle() {
+    this.port.unref();
   }
 
   /** Blocks until the writer answers; null past the wait. */
@@ -1158,6 +1164,7 @@ export class StoreEngine implements DocLoader {
       }
       for (const g of groups) g.durable = true;
     }
+    if (this.sent.length === 0) this.writer?.idle();
     this.drain();
   }
 
@@ -1202,6 +1209,7 @@ export class StoreEngine implements DocLoader {
     const groups = this.inFlight.splice(0);
     this.unsent = [];
     this.sent.length = 0;
+    this.writer?.idle();
     this.epoch++;
     if (groups.length === 0) return;
     this.seq = groups[0].startSeq;
