@@ -67,7 +67,7 @@ port.on('message', (first) => {
   if (skipped.length > 0) answer({ batches: skipped, ok: false, error: 'An earlier batch failed.' });
   if (run.length > 0) {
     try {
-      write(run);
+      write.immediate(run);
       answer({ batches: run.map((b) => b.batch), ok: true });
     } catch (err) {
       refused = run.at(-1).epoch;

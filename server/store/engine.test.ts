@@ -217,6 +217,27 @@ describe('group commit', () => {
   });
 });
 
+describe('the database beside the store', () => {
+  it('lets a transaction that reads, then writes, finish while the store commits from its writer thread', async () => {
+    const { db, engine } = open();
+    db.exec("CREATE TABLE counters (k TEXT PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO counters VALUES ('a', 0)");
+    const bump = db.transaction(() => {
+      const n = db.prepare("SELECT n FROM counters WHERE k = 'a'").pluck().get() as number;
+      // The store's writer commits meanwhile.
+      sleepSync(300);
+      db.prepare("UPDATE counters SET n = ? WHERE k = 'a'").run(n + 1);
+    });
+    const answers: unknown[] = [];
+    const big = Array.from({ length: 800 }, (_, i) => ({ op: 'set' as const, path: `t/big${i}`, data: { blob: 'x'.repeat(8000) }, merge: false }));
+    engine.submit({ writes: big, uid: null, trusted: true }, (err) => answers.push(err));
+    await turn();
+    expect(() => bump()).not.toThrow();
+    await until(() => answers.length === 1);
+    expect(answers).toEqual([null]);
+    expect(db.prepare("SELECT n FROM counters WHERE k = 'a'").pluck().get()).toBe(1);
+  });
+});
+
 describe('the data folder', () => {
   // The first format: documents in a WITHOUT ROWID table, one random-key row per commit id.
   const firstFormat = (db: Db, docs: number) => {
