@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'coverage/**', 'dev-dist/**', 'firebase/functions/**', 'e2e/fixtures/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'data/**', 'coverage/**', 'dev-dist/**', 'firebase/functions/**', 'e2e/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,28 +5,10 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './vite/firstScreen';
 
-// The backend client is a dynamic import (a Firebase build never contains it), so the entry would
-// discover it only once it runs; a modulepreload in index.html fetches it alongside the entry.
-function preloadBackendClient(): Plugin {
-  return {
-    name: 'kvetra-preload-backend-client',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const client = chunks.find((c) => /\/src\/backend\/(local|firebase)\/index\.ts$/.test(c.facadeModuleId ?? ''));
-        if (!client) return [];
-        const entry = chunks.find((c) => c.isEntry);
-        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        return [client.fileName, ...client.imports]
-          .filter((f) => !skip.has(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
+/** Where `vite build --mode e2e` writes the client the journeys serve. */
+const E2E_OUT_DIR = 'dist-e2e';
 
 const serverPort = Number(process.env.KVETRA_SERVER_PORT ?? 8080);
 
@@ -66,17 +48,22 @@ function precompress(): Plugin {
   };
 }
 
+const packageVersion = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
+
 // One client for both faces: /app/… and /admin… load the same index.html; assets live at /assets/.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/',
   // A literal, so the build drops the adapter it does not use.
   define: {
+    // The release number the about page shows is the one the server reports: package.json's.
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageVersion),
     'import.meta.env.VITE_KVETRA_BACKEND': JSON.stringify(process.env.KVETRA_BACKEND ?? process.env.VITE_KVETRA_BACKEND ?? 'local'),
   },
   plugins: [
     react(),
     tailwindcss(),
-    preloadBackendClient(),
+    // The welcome (or the neutral frame) in index.html itself; the backend client loads after it.
+    firstScreen(),
     VitePWA({
       // A new version waits for the person's "Обновить" (or the next start): no reload mid-form.
       registerType: 'prompt',
@@ -122,7 +109,8 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    outDir: 'dist',
+    // The journeys' build goes beside the one `npm start` serves, never over it.
+    outDir: mode === 'e2e' ? E2E_OUT_DIR : 'dist',
     emptyOutDir: true,
     sourcemap: false,
   },
@@ -132,4 +120,4 @@ export default defineConfig({
       '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true, changeOrigin: false },
     },
   },
-});
+}));

@@ -17,8 +17,10 @@ export default defineConfig({
       'bench/**/*.test.ts',
       ...(functionsInstalled ? ['firebase/**/*.test.ts'] : []),
     ],
-    exclude: ['**/node_modules/**', 'dist/**'],
+    exclude: ['**/node_modules/**', 'dist/**', 'dist-e2e/**'],
     environment: 'node',
+    // The last lines name any Firebase emulator suite that could not run here.
+    reporters: ['default', './src/backend/firebase/emulatorReporter.ts'],
     testTimeout: 20_000,
     hookTimeout: 120_000,
   },

@@ -1,33 +1,52 @@
-// Client first paint, measured against the built client (run `npm run build` first). Method: the
+// Client first screen, measured against the built client (run `npm run build` first). Method: the
 // real server serves a copy of the build with one bare HTML page added that holds only the
-// welcome tagline; each round opens a fresh (cold) Chromium context per page, at 4× CPU throttling
-// and DevTools' slow-4G profile, with gzip-accepting requests, and takes the time from navigation
-// start to the frame after the tagline is in the page; medians over ROUNDS rounds, the two pages
-// alternating who goes first. first_paint_js_gzip_kb sums the gzip size of every script requested
-// before the tagline appeared (entry, preloads, anything started late), whatever the server sends.
-// When the server sends scripts uncompressed, the same rounds are repeated through a bare gzip
-// proxy in front of it, so the figure with compression is printed beside the one without.
+// welcome tagline and a "Войти по номеру" button whose inline handler opens a dialog. Each visit
+// opens a fresh (cold) Chromium context with a touch screen, throttles CPU and network through
+// DevTools and takes, from navigation start: the moment the tagline is painted (Element Timing), and
+// the moment the sign-in dialog is in the page after tapping the button as soon as the tagline is
+// painted and again every 50 ms until one tap is accepted. Each figure is the median over ROUNDS visits
+// per page (min and max beside it), the two pages alternating who goes first, with its ratio to
+// the bare page in the same run. Three profiles: the usual mobile one (150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up) at 4× and 1× CPU, and DevTools' own "Slow 4G" preset, whose
+// request-level round trip is 3.75 × 150 ms. first_paint_js_gzip_kb sums the gzip size of every
+// script requested before the tagline appeared (first_tap_js_gzip_kb: before the tap was answered);
+// initial_js_gzip_kb the entry and the scripts index.html preloads.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../e2e/browser';
 import { gzipKb, initialAssets, mapChunkFiles } from './bundle';
 import { startServer } from '../server/app';
 import { silentLogger } from '../server/log';
 import { WELCOME_TAGLINE } from '../src/accounts/welcomeText';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+// Another build (an earlier version, say) can be measured the same way: KVETRA_BENCH_DIST=folder.
+const dist = path.resolve(process.env.KVETRA_BENCH_DIST ?? path.join(root, 'dist'));
 const ROUNDS = Number(process.env.KVETRA_BENCH_ROUNDS ?? 7);
-// DevTools' "Slow 4G": 1.6 Mbit/s down, 750 kbit/s up (90 % of it), 562.5 ms round trip.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const LOGIN = 'Войти по номеру';
+
+interface Profile {
+  /** Suffix of the figures' names. */
+  readonly key: string;
+  readonly label: string;
+  readonly cpu: number;
+  readonly network: { offline: false; latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const mobile = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } as const;
+// DevTools' "Slow 4G" preset: the same link with 90 % of the throughput and the round trip × 3.75.
+const devtoolsSlow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 } as const;
+
+const PROFILES: readonly Profile[] = [
+  { key: 'throttled', label: '150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU', cpu: 4, network: mobile },
+  { key: '1x', label: '150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, 1x CPU', cpu: 1, network: mobile },
+  { key: 'devtools_slow4g', label: 'DevTools "Slow 4G" preset: 562.5 ms RTT, 1.44 Mbit/s down, 675 kbit/s up, 4x CPU', cpu: 4, network: devtoolsSlow4g },
+];
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error('Build the client first: npm run build');
@@ -37,115 +56,146 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
 const served = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-dist-'));
 fs.cpSync(dist, served, { recursive: true });
 const BARE = '/bench-bare.html';
-fs.writeFileSync(
-  path.join(served, BARE.slice(1)),
-  `<!doctype html><html lang="ru"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>Kvetra</title></head><body><p>${WELCOME_TAGLINE}</p></body></html>`,
-);
+const bareHtml =
+  '<!doctype html><html lang="ru"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>Kvetra</title></head>' +
+  // Marked for Element Timing in the markup itself: the parser may paint it before any script runs.
+  `<body><p elementtiming="kvetra-tagline">${WELCOME_TAGLINE}</p><button type="button" onclick="document.body.insertAdjacentHTML('beforeend','<div role=&quot;dialog&quot; aria-label=&quot;Вход&quot;>Вход</div>')">${LOGIN}</button></body></html>`;
+fs.writeFileSync(path.join(served, BARE.slice(1)), bareHtml);
+// The bare page goes out compressed as well, as the server does for every text file of the build.
+fs.writeFileSync(path.join(served, BARE.slice(1) + '.gz'), zlib.gzipSync(bareHtml, { level: 9 }));
 
-// Marks the frame after the tagline first is in the document.
+// Marks when the tagline is painted (Element Timing: its element is marked as soon as it is in the
+// document, before any frame shows it), and when a dialog is in the document.
 const WATCH = `(() => {
   const text = ${JSON.stringify(WELCOME_TAGLINE)};
-  const seen = () => document.body && document.body.textContent.includes(text);
-  const done = () => requestAnimationFrame(() => { window.__taglineAt = performance.now(); window.__taglineSeen?.(); });
-  const start = () => {
-    if (seen()) return done();
-    const mo = new MutationObserver(() => { if (seen()) { mo.disconnect(); done(); } });
-    mo.observe(document, { childList: true, subtree: true, characterData: true });
+  const button = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(LOGIN)});
+  const painted = (at) => {
+    if (window.__taglineAt !== undefined) return;
+    window.__taglineAt = at;
+    const r = button()?.getBoundingClientRect();
+    window.__taglineSeen?.(r ? r.x + r.width / 2 : -1, r ? r.y + r.height / 2 : -1);
   };
-  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'kvetra-tagline') painted(e.renderTime || e.loadTime);
+  }).observe({ type: 'element', buffered: true });
+  const dialog = () => {
+    if (window.__sheetAt !== undefined || !document.querySelector('[role="dialog"]')) return;
+    window.__sheetAt = performance.now();
+    window.__sheetSeen?.();
+  };
+  // The document is observed at once (not at readystatechange): marking comes before any paint.
+  let marked = false;
+  const check = () => {
+    if (!marked) {
+      const holder = [...document.querySelectorAll('body *')].find((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.includes(text)));
+      if (holder) {
+        marked = true;
+        if (!holder.hasAttribute('elementtiming')) holder.setAttribute('elementtiming', 'kvetra-tagline');
+      }
+    }
+    dialog();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
 interface Visit {
-  ms: number;
-  scripts: string[];
+  taglineMs: number;
+  tapMs: number;
+  /** Scripts whose request started before the tagline appeared, and before the tap was answered. */
+  beforeTagline: string[];
+  beforeTap: string[];
+  /** Bytes on the wire of the scripts before the tagline. */
   wireBytes: number;
 }
 
-async function visit(browser: Browser, url: string): Promise<Visit> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function deadline(ms: number, what: string): Promise<never> {
+  return new Promise((_, no) => setTimeout(() => no(new Error(what)), ms).unref());
+}
+
+interface Loaded {
+  path: string;
+  startTime: number;
+  encodedBodySize: number;
+}
+
+async function visit(browser: Browser, url: string, profile: Profile): Promise<Visit> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ru-RU' });
   try {
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const requested: { id: string; url: string }[] = [];
-    const wire = new Map<string, number>();
-    let before: Set<string> | null = null;
-    cdp.on('Network.requestWillBeSent', (e) => requested.push({ id: e.requestId, url: e.request.url }));
-    cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength));
-    let resolveSeen = () => {};
-    const seen = new Promise<void>((resolve) => (resolveSeen = resolve));
-    await page.exposeFunction('__taglineSeen', () => {
-      before = new Set(requested.map((r) => r.id));
-      resolveSeen();
+    await cdp.send('Network.emulateNetworkConditions', profile.network);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    let taglineSeen = () => {};
+    const tagline = new Promise<void>((resolve) => (taglineSeen = resolve));
+    let sheetSeen = () => {};
+    const sheet = new Promise<void>((resolve) => (sheetSeen = resolve));
+    let opened = false;
+    let at = { x: -1, y: -1 };
+    await page.exposeFunction('__taglineSeen', (x: number, y: number) => {
+      at = { x, y };
+      taglineSeen();
+    });
+    await page.exposeFunction('__sheetSeen', () => {
+      opened = true;
+      sheetSeen();
     });
     await page.addInitScript(WATCH);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    await Promise.race([seen, new Promise((_, no) => setTimeout(() => no(new Error(`No tagline at ${url}`)), 60_000))]);
-    const ms = (await page.evaluate('window.__taglineAt')) as number;
-    // Whatever was under way when the tagline appeared has to finish before its size is known.
+    await Promise.race([tagline, deadline(60_000, `No tagline at ${url}`)]);
+    // A person taps as soon as the button shows, and again until the app answers. The button is
+    // found by the page's own script: nothing of the test's runs in the page meanwhile.
+    if (at.x < 0) throw new Error(`No "${LOGIN}" button beside the tagline at ${url}`);
+    const tapping = (async () => {
+      while (!opened) {
+        await page.touchscreen.tap(at.x, at.y).catch(() => {});
+        await Promise.race([sheet, sleep(50)]);
+      }
+    })();
+    await Promise.race([sheet, deadline(60_000, `No sign-in dialog at ${url}`)]);
+    await tapping;
+    // Whatever was under way meanwhile has to finish before its size is known.
     await page.waitForLoadState('load');
-    const early = requested.filter((r) => before!.has(r.id) && /\.m?js(\?|$)/.test(new URL(r.url).pathname));
+    // Request start times in the page's own clock, the clock of the two moments.
+    const [taglineMs, tapMs, loaded] = (await page.evaluate(`[window.__taglineAt, window.__sheetAt,
+      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime, encodedBodySize: e.encodedBodySize }))]`)) as [
+      number,
+      number,
+      Loaded[],
+    ];
+    const scripts = loaded.filter((r) => /\.m?js$/.test(r.path));
+    const early = scripts.filter((r) => r.startTime < taglineMs);
     return {
-      ms,
-      scripts: [...new Set(early.map((r) => new URL(r.url).pathname))],
-      wireBytes: early.reduce((n, r) => n + (wire.get(r.id) ?? 0), 0),
+      taglineMs,
+      tapMs,
+      beforeTagline: [...new Set(early.map((r) => r.path))],
+      beforeTap: [...new Set(scripts.filter((r) => r.startTime < tapMs).map((r) => r.path))],
+      wireBytes: early.reduce((n, r) => n + r.encodedBodySize, 0),
     };
   } finally {
     await ctx.close();
   }
 }
 
-async function measure(browser: Browser, origin: string) {
-  const app: Visit[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    if (i % 2) bare.push((await visit(browser, origin + BARE)).ms);
-    app.push(await visit(browser, `${origin}/app/`));
-    if (!(i % 2)) bare.push((await visit(browser, origin + BARE)).ms);
-  }
-  const welcome = median(app.map((v) => v.ms));
-  return { welcome, bare: median(bare), ratio: welcome / median(bare), last: app[app.length - 1] };
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)}`;
 
-/** A bare on-the-fly gzip proxy: what any compressing server would at least do. */
-function gzipProxy(target: URL): Promise<{ origin: string; close: () => void }> {
-  const proxy = http.createServer((req, res) => {
-    const headers = { ...req.headers, host: target.host };
-    delete headers['accept-encoding'];
-    const up = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers }, (ur) => {
-      const text = /text\/|javascript|json|svg|manifest/.test(String(ur.headers['content-type'] ?? ''));
-      if (!text || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-        res.writeHead(ur.statusCode ?? 502, ur.headers);
-        ur.pipe(res);
-        return;
-      }
-      const h = { ...ur.headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' };
-      delete h['content-length'];
-      res.writeHead(ur.statusCode ?? 502, h);
-      ur.pipe(zlib.createGzip()).pipe(res);
-    });
-    up.on('error', () => res.destroy());
-    req.pipe(up);
-  });
-  proxy.on('upgrade', (req, socket, head) => {
-    const s = net.connect(Number(target.port), target.hostname, () => {
-      let lines = `${req.method} ${req.url} HTTP/1.1\r\n`;
-      for (let i = 0; i < req.rawHeaders.length; i += 2) lines += `${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}\r\n`;
-      s.write(lines + '\r\n');
-      s.write(head);
-      socket.pipe(s).pipe(socket);
-    });
-    s.on('error', () => socket.destroy());
-    socket.on('error', () => s.destroy());
-  });
-  return new Promise((resolve) =>
-    proxy.listen(0, '127.0.0.1', () => {
-      const { port } = proxy.address() as net.AddressInfo;
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => proxy.close() });
-    }),
-  );
+async function measure(browser: Browser, origin: string, profile: Profile) {
+  const app: Visit[] = [];
+  const bare: Visit[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) bare.push(await visit(browser, origin + BARE, profile));
+    app.push(await visit(browser, `${origin}/app/`, profile));
+    if (!(i % 2)) bare.push(await visit(browser, origin + BARE, profile));
+  }
+  const figure = (pick: (v: Visit) => number) => {
+    const a = app.map(pick);
+    const b = bare.map(pick);
+    return { app: median(a), bare: median(b), ratio: median(a) / median(b), appSpread: spread(a), bareSpread: spread(b) };
+  };
+  return { welcome: figure((v) => v.taglineMs), tap: figure((v) => v.tapMs), last: app[app.length - 1] };
 }
 
 const entryJs = initialAssets(dist).filter((f) => f.endsWith('.js'));
@@ -154,32 +204,31 @@ console.log(`entry_js_gzip_kb=${entryKb}`);
 // The name the budgets of the order screens and staff tools use: the entry and its preloads.
 console.log(`initial_js_gzip_kb=${entryKb}`);
 console.log(`initial_css_gzip_kb=${gzipKb(dist, initialAssets(dist).filter((f) => f.endsWith('.css'))).toFixed(1)}`);
+console.log(`index_html_gzip_kb=${gzipKb(dist, ['index.html']).toFixed(1)} bare_html_gzip_kb=${(zlib.gzipSync(bareHtml).length / 1024).toFixed(1)}`);
 console.log(`map_chunk_gzip_kb=${gzipKb(dist, mapChunkFiles(dist)).toFixed(1)}`);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-client-'));
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: served, secret: crypto.randomBytes(32).toString('hex'), log: silentLogger });
 const browser = await launchBrowser();
 try {
-  const probe = await fetch(`${server.url}${entryJs[0]}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
-  await probe.arrayBuffer();
-  const compressed = !!probe.headers.get('content-encoding');
-
-  const direct = await measure(browser, server.url);
-  const scripts = direct.last.scripts;
-  console.log(`first_paint_js_files=${scripts.length} (${scripts.map((s) => path.basename(s)).join(' ')})`);
-  console.log(`first_paint_js_gzip_kb=${gzipKb(served, scripts).toFixed(1)}`);
-  console.log(`first_paint_js_wire_kb=${(direct.last.wireBytes / 1024).toFixed(1)}`);
-  console.log(`welcome_ms_p50_throttled=${direct.welcome.toFixed(0)} bare_html_ms_p50_throttled=${direct.bare.toFixed(0)}`);
-  console.log(`welcome_ratio_throttled=${direct.ratio.toFixed(2)}`);
-  if (!compressed) {
-    const proxy = await gzipProxy(new URL(server.url));
-    try {
-      const viaGzip = await measure(browser, proxy.origin);
-      console.log(`welcome_ms_p50_throttled_gzip_proxy=${viaGzip.welcome.toFixed(0)} bare_html_ms_p50_throttled_gzip_proxy=${viaGzip.bare.toFixed(0)}`);
-      console.log(`welcome_ratio_throttled_gzip_proxy=${viaGzip.ratio.toFixed(2)}`);
-    } finally {
-      proxy.close();
+  for (const profile of PROFILES) {
+    const { welcome, tap, last } = await measure(browser, server.url, profile);
+    const k = profile.key;
+    if (k === 'throttled') {
+      const names = (files: string[]) => files.map((f) => path.basename(f)).join(' ');
+      console.log(`first_paint_js_files=${last.beforeTagline.length} (${names(last.beforeTagline)})`);
+      console.log(`first_paint_js_gzip_kb=${gzipKb(served, last.beforeTagline).toFixed(1)}`);
+      console.log(`first_paint_js_wire_kb=${(last.wireBytes / 1024).toFixed(1)}`);
+      console.log(`first_tap_js_files=${last.beforeTap.length} (${names(last.beforeTap)})`);
+      console.log(`first_tap_js_gzip_kb=${gzipKb(served, last.beforeTap).toFixed(1)}`);
     }
+    console.log(`# ${profile.label}`);
+    console.log(
+      `welcome_ms_p50_${k}=${welcome.app.toFixed(0)} (${welcome.appSpread}) bare_html_ms_p50_${k}=${welcome.bare.toFixed(0)} (${welcome.bareSpread}) welcome_ratio_${k}=${welcome.ratio.toFixed(2)}`,
+    );
+    console.log(
+      `first_tap_ms_p50_${k}=${tap.app.toFixed(0)} (${tap.appSpread}) bare_first_tap_ms_p50_${k}=${tap.bare.toFixed(0)} (${tap.bareSpread}) first_tap_ratio_${k}=${tap.ratio.toFixed(2)}`,
+    );
   }
 } finally {
   await browser.close();

@@ -12,6 +12,10 @@
 // load until listening; server_rss_mb then and with every session open), 10 000 sessions in 10
 // client processes (50 in flight each) sign in over the raw protocol and open the same listeners;
 // the figure is the time from the start signal until the last session has every first snapshot.
+// start_reads_*: against that server, before the sessions, 20 workers and 20 customers each sign
+// in through the client's own services over the bundled WebSocket client (bench/startReads.ts):
+// documents of every first snapshot of the listeners the controller opens for the role, bytes of
+// every frame received until all answered; `landed_` swaps in the landed worker listener.
 // The landed engine (KVETRA_SCALE_LANDED_REV, default main; KVETRA_SCALE_LANDED=0 skips it) is
 // measured the same way in process with 30 sign-ins; its reconnect is estimated as 10 000 times
 // its median sign-in, since its sign-ins run one at a time on the single event loop.
@@ -93,12 +97,29 @@ function landedEngine(rev: string): string {
   return file;
 }
 
+type Reads = Record<'worker' | 'customer' | 'landed_worker' | 'landed_customer', { docs: number; bytes: number }>;
+
+async function startReads(port: number) {
+  const c = child('startReads.ts', [String(port), JSON.stringify(size), process.env.KVETRA_SCALE_START_SAMPLES ?? '20']);
+  const { startReads: r } = await message<{ startReads: Reads }>(c, 'startReads');
+  await exited(c);
+  for (const prefix of ['landed_', ''] as const) {
+    put(`${prefix}start_reads_worker`, r[`${prefix}worker`].docs);
+    put(`${prefix}start_reads_customer`, r[`${prefix}customer`].docs);
+    put(`${prefix}start_kb_worker`, r[`${prefix}worker`].bytes / 1024);
+    put(`${prefix}start_kb_customer`, r[`${prefix}customer`].bytes / 1024);
+  }
+  put('start_reads_worker_ratio_vs_landed', r.worker.docs / r.landed_worker.docs);
+  put('start_kb_worker_ratio_vs_landed', r.worker.bytes / r.landed_worker.bytes);
+}
+
 async function reconnect(dir: string) {
   const server = child('scaleServer.ts', ['serve', dir, '', JSON.stringify(size)]);
   const started = await message<{ port: number; startMs: number; rss: number; heap: number }>(server, 'port');
   put('cold_start_s', started.startMs / 1000);
   put('server_rss_mb', mb(started.rss));
   put('server_heap_mb', mb(started.heap));
+  await startReads(started.port);
   const per = Math.ceil(SESSIONS / CLIENT_PROCESSES);
   const clients: ChildProcess[] = [];
   for (let p = 0; p < CLIENT_PROCESSES; p++) {
@@ -136,7 +157,7 @@ function printSnapshots(prefix: string, r: SnapshotRun) {
 }
 
 const dir = scaleFolder(size, (m) => console.error(m));
-put('documents', size.users + size.cities + size.orders + size.notifications + size.messages + Math.ceil(size.messages / 10));
+put('documents', 2 * size.users + size.cities + size.orders + size.notifications + size.messages + Math.ceil(size.messages / 10));
 put('db_mb', mb(fs.statSync(path.join(dir, 'kvetra.sqlite')).size));
 const current = await snapshots(dir, path.join(root, 'server', 'store', 'engine.ts'), ROUNDS);
 printSnapshots('', current);

@@ -19,6 +19,7 @@ describe('the generated service', () => {
     try {
       const engine = new StoreEngine(db, rules, silentLogger);
       expect(engine.query('users', []).length).toBe(SIZE.users);
+      expect(engine.query('presence', []).length).toBe(SIZE.users);
       expect(engine.query('notifications', []).length).toBe(SIZE.notifications);
       expect(engine.query('chats', []).length).toBe(Math.ceil(SIZE.messages / 10));
       const roles = new Set<string>();

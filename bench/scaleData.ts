@@ -10,7 +10,7 @@ import { prepareStoreTables } from '../server/store/engine';
 import { encodeMap } from '../src/backend/wire/index';
 
 /** Bump when the generated documents change, so cached folders are made anew. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 export interface ScaleSize {
   users: number;
@@ -107,7 +107,6 @@ function generate(dir: string, size: ScaleSize) {
       city: cityOf(size, i),
       approvalStatus: 'approved',
       isBlocked: false,
-      isOnline: false,
       avatar: '',
       rating: 4 + (i % 10) / 10,
       reviewsCount: i % 30,
@@ -115,6 +114,8 @@ function generate(dir: string, size: ScaleSize) {
       ...(role === 'admin' ? { isMainAdmin: true } : {}),
       createdAt: ts(SCALE_NOW - 200 * DAY + i),
     });
+    // Presence apart from the profile: a fifth seen just now, the rest some time ago.
+    put(`presence/${userId(i)}`, { isOnline: i % 5 === 0, lastSeen: ts(i % 5 === 0 ? SCALE_NOW : at()) });
   }
   const customers = size.users - size.workers - STAFF;
   const customerOf = (k: number) => size.workers + STAFF + (k % customers);

@@ -69,7 +69,9 @@ async function serve() {
     verifyIdToken: testTokens,
     log: silentLogger,
     // Every session comes from loopback here; behind a proxy the operator raises it the same way.
-    limits: { connectionsPerAddress: 100_000 },
+    // The landed worker list (every worker in one answer, ~16 MB here) would exceed the usual
+    // buffer of a connection and cut it off; the start-read figures count it all the same.
+    limits: { connectionsPerAddress: 100_000, maxBufferedBytes: 1 << 30 },
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);

@@ -88,6 +88,24 @@ describe('accounts', () => {
     await waitForGate(workerPage, 'welcome');
   });
 
+  it('says why "Создать аккаунт" is disabled, and builds a phone number typed key by key', async () => {
+    const page = await journey.newPage({ viewport: viewports.phone });
+    await openApp(page, journey.server.url);
+    await waitForGate(page, 'welcome');
+    await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+    await waitForGate(page, 'registration');
+    const create = page.getByRole('button', { name: 'Создать аккаунт' });
+    expect(await create.isDisabled()).toBe(true);
+    const hint = () => create.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? '');
+    expect(await hint()).toContain('укажите: имя, номер телефона полностью');
+    await expectAccessible(page, { label: 'registration with the hint' });
+
+    const phone = page.getByLabel('Телефон');
+    await phone.pressSequentially('79161234567');
+    await expect.poll(() => phone.inputValue()).toBe('+7 (916) 123-45-67');
+    await expect.poll(hint).not.toContain('номер телефона');
+  });
+
   it('refuses a wrong password with "Неверный номер телефона или пароль"', async () => {
     const page = await journey.newPage({ viewport: viewports.phone });
     await openApp(page, journey.server.url);

@@ -63,7 +63,7 @@ describe('back closes what is on top', () => {
     await page.keyboard.press('Escape');
     await closed(page, 'История заказов');
 
-    await page.getByRole('button', { name: 'Уведомления' }).click();
+    await page.getByRole('button', { name: 'Уведомления' }).first().click();
     await expectVisible(overlay(page, 'Уведомления'));
     await page.keyboard.press('Escape');
     await closed(page, 'Уведомления');

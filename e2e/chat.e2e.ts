@@ -1,11 +1,12 @@
 // People talk live: a customer writes to support, the administrator behind support sees the unread
 // badge, opens the chat (the badge clears, the customer's tick turns double); a message written
-// offline goes out once after reconnecting; markup and very long text stay text.
+// offline waits as not sent and goes out once, in order, after reconnecting; markup and very long text
+// stay text.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, register, waitForGate, type AdminClient } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, type AdminClient } from './helpers.js';
 
 /** The open conversation, wherever the layout shows it. */
 const conversation = (page: Page) => page.locator('section[data-chat-id]');
@@ -43,7 +44,7 @@ describe('chat', () => {
     // A new customer is shown the rules first.
     await customerPage.getByRole('button', { name: 'Принять' }).click();
 
-    await customerPage.getByRole('button', { name: 'Уведомления' }).click();
+    await customerPage.getByRole('button', { name: 'Уведомления' }).first().click();
     await customerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
     await expectVisible(conversation(customerPage).getByRole('heading', { name: 'Диспетчер (Поддержка)' }));
     await expectAccessible(customerPage);
@@ -70,26 +71,73 @@ describe('chat', () => {
     await expectAccessible(staffPage);
   });
 
-  it('delivers a message written offline exactly once after reconnecting', async () => {
+  it('queues messages written offline as "не отправлено" and delivers each exactly once, in order, after reconnecting', async () => {
     const context = customerPage.context();
     await context.setOffline(true);
-    await say(customerPage, 'Пишу без сети');
-    await expectVisible(bubbles(customerPage, 'Пишу без сети'));
+    const written = ['Пишу без сети', 'И ещё одно', 'И третье'];
+    for (const text of written) {
+      await say(customerPage, text);
+      // Shown at once as not sent, with its time; the input is free for the next one.
+      await expectVisible(bubbles(customerPage, text).locator('[data-mark="unsent"]').getByText('не отправлено'));
+      await expect.poll(() => input(customerPage).inputValue()).toBe('');
+    }
+    expect(await bubbles(customerPage, written[0]).locator('span').first().textContent()).toMatch(/\d{2}:\d{2}/);
+    await expectAccessible(customerPage);
     await context.setOffline(false);
-    await expectVisible(bubbles(staffPage, 'Пишу без сети'));
-    await expectVisible(bubbles(customerPage, 'Пишу без сети').and(customerPage.locator('[data-message="stored"]')));
-    // Another round trip after it, so a late duplicate would have arrived by then.
+    for (const text of written) {
+      await expectVisible(bubbles(staffPage, text));
+      await expectVisible(bubbles(customerPage, text).and(customerPage.locator('[data-message="stored"]')));
+    }
+    // Another round trip after them, so a late duplicate would have arrived by then.
     await say(staffPage, 'Получил');
     await expectVisible(bubbles(customerPage, 'Получил'));
-    expect(await bubbles(staffPage, 'Пишу без сети').count()).toBe(1);
-    expect(await bubbles(customerPage, 'Пишу без сети').count()).toBe(1);
+    for (const page of [staffPage, customerPage]) {
+      for (const text of written) expect(await bubbles(page, text).count()).toBe(1);
+      const texts = await conversation(page).locator('[data-message]').allTextContents();
+      const at = written.map((text) => texts.findIndex((entry) => entry.includes(text)));
+      expect(at).toEqual([...at].sort((a, b) => a - b));
+    }
   });
 
-  it('shows markup and a 10 000-character word as text without breaking the layout', async () => {
+  it('shows the newest 50 messages of a long conversation and the earlier ones when scrolled to the top, keeping the place', async () => {
+    const chatId = await conversation(staffPage).getAttribute('data-chat-id');
+    const own = await personClient(journey.server.url, customer);
+    try {
+      const { store } = own;
+      for (let i = 0; i < 80; i += 20) {
+        const batch = store.writeBatch();
+        for (let j = i; j < i + 20; j++) batch.set(store.doc(store.collection('chats', chatId!, 'messages')), { senderId: own.identity.currentUser()!.uid, text: `Строка ${j}`, createdAt: store.serverTimestamp(), isRead: false });
+        await batch.commit();
+      }
+    } finally {
+      own.close();
+    }
+    // Opened afresh, the conversation holds the newest 50 only: the first lines are not there yet
+    // (lines that arrived while it was open stay shown).
+    await staffPage.reload();
+    await staffPage.getByRole('button', { name: /Чаты/ }).click();
+    await staffPage.getByRole('button', { name: /Ольга Заказчица/ }).click();
+    await expectVisible(bubbles(staffPage, 'Строка 79'));
+    expect(await conversation(staffPage).getByText('Строка 0', { exact: true }).count()).toBe(0);
+    const log = conversation(staffPage).getByRole('log');
+    await log.evaluate((el) => (el.scrollTop = 0));
+    await expectVisible(conversation(staffPage).getByText('Строка 0', { exact: true }));
+    // The reader stays where he was instead of jumping to the oldest line.
+    expect(await log.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Every line once.
+    const lines = await conversation(staffPage).locator('[data-message] p').allTextContents();
+    const backlog = lines.filter((line) => line.startsWith('Строка '));
+    expect(new Set(backlog).size).toBe(80);
+    expect(backlog).toHaveLength(80);
+  });
+
+  it('shows markup and a 4 000-character word as text without breaking the layout', async () => {
     const markup = '<img src=x onerror="window.__chatXss=1"><b>жирный</b>';
     await say(customerPage, markup);
-    const longWord = 'А'.repeat(10_000);
-    await say(customerPage, longWord);
+    // The input takes no more than a message may hold, so nobody is cut off after sending.
+    await input(customerPage).fill('А'.repeat(10_000));
+    expect((await input(customerPage).inputValue()).length).toBe(4000);
+    await input(customerPage).press('Enter');
     await expectVisible(bubbles(staffPage, '<b>жирный</b>'));
     await expectVisible(bubbles(staffPage, 'АААААААААА'));
     for (const page of [staffPage, customerPage]) {

@@ -1,33 +1,18 @@
 // The demo city, screen by screen: each demo role signs in and opens every screen it has, and
 // none of them logs an error.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
-import { demoLog, DEMO_ROLE_LABELS, offlineContext, startOutsideFakes } from './demoCity.js';
-import { useJourney, viewports } from './harness.js';
+import { useDemoCity, viewports } from './harness.js';
 import { expectVisible, openApp, signIn, waitForGate, WAIT } from './helpers.js';
 
-const seeding = demoLog();
-
 describe('the demo city', () => {
-  const journey = useJourney({ demo: true, log: seeding.log });
-  let fakes: Awaited<ReturnType<typeof startOutsideFakes>>;
-  beforeAll(async () => {
-    fakes = await startOutsideFakes();
-  });
-  afterAll(() => fakes?.close());
-
-  const account = (role: keyof typeof DEMO_ROLE_LABELS) => {
-    const found = seeding.accounts().get(DEMO_ROLE_LABELS[role]);
-    if (!found) throw new Error(`The demo printed no ${role} account.`);
-    return found;
-  };
+  const city = useDemoCity();
+  const { journey, account } = city;
 
   /** A page that remembers every error it logs or throws. */
   async function watchedPage(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-    const context = await journey.newContext({ viewport });
-    await offlineContext(context, fakes);
-    const page = await context.newPage();
+    const page = await city.newPage(viewport);
     const errors: string[] = [];
     page.on('console', (msg) => {
       if (msg.type() === 'error') errors.push(msg.text());

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, onTestFailed } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app.js';
 import { silentLogger } from '../server/log.js';
 import { launchBrowser } from './browser.js';
+import { demoLog, DEMO_ROLE_LABELS, offlineContext, startOutsideFakes } from './demoCity.js';
 
 export { findChromium, launchBrowser } from './browser.js';
 
@@ -24,7 +25,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: path.join(root, 'dist'),
+    staticDir: path.join(root, 'dist-e2e'),
     secret: crypto.randomBytes(32).toString('hex'),
     log: silentLogger,
     ...extra,
@@ -103,4 +104,37 @@ export function useJourney(serverOptions: Partial<ServerOptions> = {}): Journey 
     },
   };
   return journey;
+}
+
+export interface DemoCity {
+  readonly journey: Journey;
+  /** The phone number and password the demo printed for the first account of a role. */
+  account(role: keyof typeof DEMO_ROLE_LABELS): { phone: string; password: string };
+  /** A page in a fresh context whose outside requests are answered on loopback. */
+  newPage(viewport: { width: number; height: number }): Promise<Page>;
+}
+
+/** The demo city for the enclosing describe block: its server and browser, the outside fakes and the accounts. */
+export function useDemoCity(): DemoCity {
+  const seeding = demoLog();
+  const journey = useJourney({ demo: true, log: seeding.log });
+  let fakes: Awaited<ReturnType<typeof startOutsideFakes>> | undefined;
+  beforeAll(async () => {
+    fakes = await startOutsideFakes();
+  });
+  afterAll(() => fakes?.close());
+  return {
+    journey,
+    account(role) {
+      const found = seeding.accounts().get(DEMO_ROLE_LABELS[role]);
+      if (!found) throw new Error(`The demo printed no ${role} account.`);
+      return found;
+    },
+    async newPage(viewport) {
+      if (!fakes) throw new Error('The outside fakes are not started yet.');
+      const context = await journey.newContext({ viewport });
+      await offlineContext(context, fakes);
+      return context.newPage();
+    },
+  };
 }

@@ -100,14 +100,14 @@ export async function register(page: Page, who: Person, options: { expect?: 'suc
   if (who.role === 'worker') {
     const [last, first] = who.name.split(' ');
     await page.getByLabel('Фамилия').fill(last);
-    await page.getByLabel('Имя', { exact: true }).fill(first);
+    await page.getByLabel(/^Имя/).fill(first);
     await page.getByLabel('Возраст').fill('30');
   } else {
     await page.getByLabel('Ваше имя').fill(who.name);
   }
   await page.getByLabel('Телефон').fill(who.phone);
   await page.getByLabel('Email для восстановления').fill('recovery@example.ru');
-  await page.getByLabel('Минимум 6 символов').fill(who.password);
+  await page.getByLabel(/^Пароль/).fill(who.password);
   await page.getByLabel('Повторите пароль').fill(who.password);
   await acceptConsent(page);
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
@@ -142,6 +142,13 @@ export interface AdminClient {
   /** The answer key for a recovery request shown to the person. */
   resetKey(userId: string, requestCode: string): Promise<string>;
   close(): void;
+}
+
+/** A person's own device in Node, signed in with that person's phone and password. */
+export async function personClient(baseUrl: string, who: Person): Promise<LocalBackend> {
+  const client = createLocalBackend({ baseUrl, WebSocketImpl: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() });
+  await client.identity.signIn(phoneToEmail(normalizePhone(who.phone)), who.password);
+  return client;
 }
 
 /** An administrator's own device in Node, signed in with the administrator's phone and password. */

@@ -1,6 +1,7 @@
 // Notifications arrive live: a second administrator's application shows up on the first
 // administrator's open notifications screen without a reload.
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
 import { expectVisible, openApp, person, register, waitForGate } from './helpers.js';
 
@@ -14,7 +15,7 @@ describe('notifications', () => {
     await register(page, first);
     await waitForGate(page, 'main');
 
-    await page.getByRole('button', { name: 'Уведомления' }).click();
+    await page.getByRole('button', { name: 'Уведомления' }).first().click();
     const screen = page.getByRole('dialog', { name: 'Уведомления' });
     await expectVisible(screen.getByText('У вас пока нет новых уведомлений'));
     await page.evaluate(() => {
@@ -34,11 +35,30 @@ describe('notifications', () => {
     await expectVisible(screen.getByRole('tab', { name: 'Текущие (1)' }));
     expect(await page.evaluate(() => (window as { journeyMark?: boolean }).journeyMark)).toBe(true);
 
+    // The header's bell says the count from any tab and opens the same screen.
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached' });
+    const bell = page.getByRole('button', { name: 'Уведомления: 1 непрочитанное' });
+    await expectVisible(bell);
+    await expectAccessible(page, { label: 'header bell' });
+    await bell.click();
+    await expectVisible(entry);
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') refusals.push(message.text());
+    });
+
     // Opening it marks it read: it moves to the history, through the server and back.
     await entry.click();
     await expectVisible(screen.getByRole('tab', { name: 'История (1)' }));
     await expectVisible(screen.getByText('У вас пока нет новых уведомлений'));
     await screen.getByRole('tab', { name: 'История (1)' }).click();
     await expectVisible(screen.getByRole('button', { name: /Новая заявка/ }));
+    await expectVisible(page.getByRole('button', { name: 'Уведомления', exact: true }).first());
+
+    // A read one is opened again without asking the server to mark it: nothing is refused.
+    await screen.getByRole('button', { name: /Новая заявка/ }).click();
+    await expectVisible(screen.getByRole('tab', { name: 'История (1)' }));
+    expect(refusals.filter((text) => text.includes('marking notification'))).toEqual([]);
   });
 });

@@ -4,25 +4,20 @@
 // through the dispatcher), and customer and workers review each other; the worker profile shows
 // the result. Then staff replace a worker, and a customer deletes an open job.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { where } from '../src/backend';
-import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
-import { normalizePhone, phoneToEmail } from '../src/core/phone';
-import { memoryStorage } from '../src/core/storage';
+import type { LocalBackend } from '../src/backend/local';
+import { createOrderService } from '../src/services/orderService';
+import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** Live deliveries the product promises within the interval of the shared position. */
 const POSITION_WAIT = 45_000;
 
-async function nodeClient(baseUrl: string, who: Person): Promise<LocalBackend> {
-  const client = createLocalBackend({ baseUrl, WebSocketImpl: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() });
-  await client.identity.signIn(phoneToEmail(normalizePhone(who.phone)), who.password);
-  return client;
-}
+const nodeClient = personClient;
 
 describe('the life of an order', () => {
   const journey = useJourney();
@@ -74,7 +69,7 @@ describe('the life of an order', () => {
     return made;
   }
 
-  /** Staff reach an order from a notification about it. */
+  /** Staff reach an order from a note about it they keep to themselves. */
   async function openFromNotification(page: Page, who: Person, title: string): Promise<Locator> {
     const { store } = adminNode;
     const found = await store.getDocs(store.query(store.collection('orders'), where('title', '==', title)));
@@ -84,15 +79,21 @@ describe('the life of an order', () => {
       await open.getByRole('button', { name: 'Назад' }).click();
       await open.waitFor({ state: 'detached', timeout: WAIT });
     }
-    await store.addDoc(store.collection('notifications'), {
-      userId: await staff.uidOf(who.phone),
-      title: `Заказ ${title}`,
-      message: 'Откройте заказ',
-      type: 'order',
-      isRead: false,
-      orderId: id,
-      createdAt: store.serverTimestamp(),
-    });
+    // Only the server writes notices for other people; a note to oneself is the client's own.
+    const own = await nodeClient(journey.server.url, who);
+    try {
+      await own.store.addDoc(own.store.collection('notifications'), {
+        userId: await staff.uidOf(who.phone),
+        title: `Заказ ${title}`,
+        message: 'Откройте заказ',
+        type: 'order',
+        isRead: false,
+        orderId: id,
+        createdAt: own.store.serverTimestamp(),
+      });
+    } finally {
+      own.close();
+    }
     await page.getByRole('button', { name: 'Уведомления' }).first().click();
     const note = page.getByRole('button', { name: new RegExp(`Заказ ${title}`) });
     await expectVisible(note);
@@ -144,6 +145,8 @@ describe('the life of an order', () => {
     await form.getByLabel('Оплата (₽)').fill('4000');
     await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
     await form.waitFor({ state: 'detached', timeout: WAIT });
+    // The status line says it worked and what comes next, without taking focus.
+    await expectVisible(customerPage.getByTestId('action-status').getByText(/^Заказ опубликован/));
     await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Переезд офиса' }));
   });
 
@@ -151,7 +154,9 @@ describe('the life of an order', () => {
     const shown = await openFromNotification(dispatcherPage, dispatcher, 'Переезд офиса');
     const box = shown.getByTestId('negotiation-box');
     await expect(box.getByLabel('Комиссия диспетчера').inputValue()).resolves.toBe('400');
-    await expectVisible(box.getByText('3600 ₽'));
+    // The price can be talked over with the customer in the order chat.
+    await expectVisible(box.getByRole('button', { name: 'Чат с клиентом' }));
+    await expectVisible(box.getByText('3 600 ₽'));
     await expectScreenAccessible(dispatcherPage, '[data-testid="order-details"]');
 
     await box.getByLabel('Комиссия диспетчера').fill('5000');
@@ -161,12 +166,13 @@ describe('the life of an order', () => {
 
     await box.getByLabel('Итоговый бюджет (от клиента)').fill('5000');
     await box.getByLabel('Комиссия диспетчера').fill('500');
-    await expectVisible(box.getByText('4500 ₽'));
+    await expectVisible(box.getByText('4 500 ₽'));
     await box.getByRole('button', { name: 'Согласовать и опубликовать' }).click();
+    await expectVisible(dispatcherPage.getByTestId('action-status').getByText('Цена согласована'));
     await expectVisible(status(dispatcherPage).getByText('Открыт'));
-    await expectVisible(shown.getByTestId('details-price').getByText('4500 ₽'));
-    await expectVisible(shown.getByTestId('details-total').getByText('Всего: 5000 ₽'));
-    await expectVisible(shown.getByTestId('staff-workers').getByText('Исполнители еще не назначены'));
+    await expectVisible(shown.getByTestId('details-price').getByText('4 500 ₽'));
+    await expectVisible(shown.getByTestId('details-total').getByText('Всего: 5 000 ₽'));
+    await expectVisible(shown.getByTestId('staff-workers').getByText('Исполнители ещё не назначены'));
     await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Переезд офиса' }).getByText('Открыт'));
   });
 
@@ -174,18 +180,36 @@ describe('the life of an order', () => {
     const shown = await openCard(leaderPage, 'Переезд офиса');
     await expect(shown.getByTestId('details-total').count()).resolves.toBe(0);
     await expectVisible(shown.getByTestId('contact-card').getByText('Контакт заказчика'));
+    // Not assigned yet: the customer's phone is not his to see, the order chat is.
+    await expectVisible(shown.getByTestId('contact-phone-withheld'));
+    await expect(shown.getByTestId('contact-phone').count()).resolves.toBe(0);
     await expectScreenAccessible(leaderPage, '[data-testid="order-details"]');
     await shown.getByRole('button', { name: 'Откликнуться командой' }).click();
     const picker = leaderPage.getByRole('dialog', { name: 'Соберите команду' });
-    await expectVisible(picker.getByText('Выберите до 1 напарник(ов) — заказ возьмёте вместе'));
+    await expectVisible(picker.getByText('Выберите до 1 напарника — заказ возьмёте вместе'));
     await picker.getByRole('button', { name: new RegExp(mate.name) }).click();
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await picker.getByRole('button', { name: 'Откликнуться командой (2)' }).click();
+    await expectVisible(leaderPage.getByTestId('action-status').getByText(/^Отклик отправлен/));
     await expectVisible(shown.getByRole('button', { name: 'Вы откликнулись' }));
     await expect(shown.getByRole('button', { name: 'Вы откликнулись' }).isDisabled()).resolves.toBe(true);
 
     // The dispatcher's open details follow live.
     await expectVisible(details(dispatcherPage).getByTestId('accepted-strip').getByText(leader.name));
+    // The chooser marks who responded and who came as a team, and warns before the team is split.
+    await details(dispatcherPage).getByRole('button', { name: 'Назначить грузчиков' }).click();
+    const chooser = dispatcherPage.getByRole('dialog', { name: 'Выбор исполнителей' });
+    for (const who of [leader, mate]) {
+      const row = chooser.getByRole('button', { name: new RegExp(who.name) });
+      await expectVisible(row.getByText('Есть отклик'));
+      await expectVisible(row.getByText('Команда из 2'));
+    }
+    await chooser.getByRole('button', { name: new RegExp(leader.name) }).click();
+    await expectVisible(chooser.getByTestId('team-split-warning'));
+    await expectScreenAccessible(dispatcherPage, '[role="dialog"]');
+    await chooser.getByRole('button', { name: new RegExp(mate.name) }).click();
+    await expect(chooser.getByTestId('team-split-warning').count()).resolves.toBe(0);
+    await chooser.getByRole('button', { name: 'Закрыть' }).click();
   });
 
   it('the customer chooses the team and both places fill at once', async () => {
@@ -201,6 +225,11 @@ describe('the life of an order', () => {
     await expectVisible(shown.getByText('Все исполнители выбраны! Ожидайте подтверждения.'));
     await expectVisible(status(customerPage).getByText('В работе'));
     await expect(shown.getByTestId('customer-workers').locator('li').count()).resolves.toBe(2);
+    // The workers are listed once; the price is what she pays; the job is in progress, so no removal.
+    await expect(shown.getByTestId('assigned-loaders').count()).resolves.toBe(0);
+    await expectVisible(shown.getByTestId('details-price').getByText('5 000 ₽'));
+    await expect(shown.getByTestId('details-total').count()).resolves.toBe(0);
+    await expect(shown.getByRole('button', { name: /^Отстранить/ }).count()).resolves.toBe(0);
     // The team-mate learns of the invitation through the notifications.
     await matePage.getByRole('button', { name: 'Уведомления' }).first().click();
     await expectVisible(matePage.getByText(`${leader.name} позвал вас в команду на заказ "Переезд офиса".`));
@@ -229,7 +258,14 @@ describe('the life of an order', () => {
         { timeout: POSITION_WAIT, interval: 1000 },
       )
       .not.toBe(before);
+    await expectVisible(customerMap.getByText('Все исполнители выбраны.', { exact: true }));
     await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
+    // The phone block of the contact card opens the worker's profile.
+    await customerMap.getByTestId('contact-person').click();
+    const profile = customerPage.getByTestId('worker-profile');
+    await expectVisible(profile.getByRole('heading', { name: leader.name }));
+    await profile.getByRole('button', { name: 'Назад' }).click();
+    await expectVisible(customerMap.getByTestId('contact-card'));
   });
 
   it('"На месте" and "Закончил", one worker through the dispatcher, complete the order', async () => {
@@ -246,7 +282,7 @@ describe('the life of an order', () => {
       await staffEntry.getByRole('button', { name: step, exact: true }).click();
       await expectVisible(staffEntry.getByTestId('progress-badge').getByText(step === 'В путь' ? 'В пути' : step));
     }
-    await expectVisible(status(customerPage).getByText('Завершен'));
+    await expectVisible(status(customerPage).getByText('Завершён'));
     await expectVisible(details(dispatcherPage).getByTestId('staff-history').getByText(`Исполнитель (${mate.name})`).first());
     await expectVisible(details(dispatcherPage).getByLabel('Способ оплаты'));
   });
@@ -254,7 +290,8 @@ describe('the life of an order', () => {
   it('the customer and a worker review each other', async () => {
     // The assigned worker's screen asks for the customer's review by itself.
     const ask = leaderPage.getByRole('dialog', { name: 'Оставить отзыв' });
-    await expectVisible(ask.getByText(customer.name));
+    // The name stands in the case the sentence needs.
+    await expectVisible(ask.getByText('Пожалуйста, оцените работу Ксении Заказчиковой.'));
     await expectVisible(details(leaderPage).getByText('Заказ успешно выполнен!'));
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await ask.getByRole('button', { name: '5 из 5' }).click();
@@ -269,13 +306,13 @@ describe('the life of an order', () => {
     const leaderRow = shown.getByTestId('customer-workers').locator('li').filter({ hasText: leader.name });
     await leaderRow.getByRole('button', { name: 'Оценить' }).click();
     const dialog = customerPage.getByRole('dialog', { name: 'Оставить отзыв' });
-    await expectVisible(dialog.getByText(leader.name));
+    await expectVisible(dialog.getByText('Пожалуйста, оцените работу Виктора Бригадирова.'));
     await expect(dialog.getByRole('button', { name: 'Отправить отзыв' }).isDisabled()).resolves.toBe(true);
     await dialog.getByRole('button', { name: '4 из 5' }).click();
     await dialog.getByLabel('Комментарий').fill('Аккуратно и быстро');
     await dialog.getByRole('button', { name: 'Отправить отзыв' }).click();
     await expectVisible(leaderRow.getByText('4/5'));
-    await expectVisible(dialog.getByText(mate.name));
+    await expectVisible(dialog.getByText('Пожалуйста, оцените работу Петра Напарникова.'));
     await dialog.getByRole('button', { name: '5 из 5' }).click();
     await dialog.getByLabel('Комментарий').fill('Спасибо');
     await dialog.getByRole('button', { name: 'Отправить отзыв' }).click();
@@ -288,7 +325,7 @@ describe('the life of an order', () => {
     const profile = customerPage.getByTestId('worker-profile');
     await expectVisible(profile.getByRole('heading', { name: leader.name }));
     await expectVisible(profile.getByTestId('worker-rating').getByText('4'));
-    await expectVisible(profile.getByTestId('worker-review-count').getByText('• 1 отзывов'));
+    await expectVisible(profile.getByTestId('worker-review-count').getByText('• 1 отзыв'));
     await expectVisible(profile.getByTestId('worker-reviews').getByText('Аккуратно и быстро'));
     // Customers never see the worker's order list.
     await expect(profile.getByText('История заказов').count()).resolves.toBe(0);
@@ -300,24 +337,11 @@ describe('the life of an order', () => {
   it('staff replace a worker on a job', async () => {
     const customerNode = await nodeClient(journey.server.url, customer);
     try {
-      const { store } = customerNode;
-      const ref = await store.addDoc(store.collection('orders'), {
-        title: 'Сборка шкафа',
-        customerId: await staff.uidOf(customer.phone),
-        status: 'pending_negotiation',
-        workersCount: 1,
-        lat: 56.1439,
-        lng: 47.2489,
-        createdAt: store.serverTimestamp(),
-      });
+      // Published, priced and given to the leader through the order commands, as the screens do.
+      const id = await createOrderWrites(customerNode).addOrder({ title: 'Сборка шкафа', budget: 2000, workersCount: 1, lat: 56.1439, lng: 47.2489 });
       const leaderId = await staff.uidOf(leader.phone);
-      await adminNode.store.updateDoc(adminNode.store.doc('orders', ref.id), {
-        status: 'in-progress',
-        budget: 1800,
-        assignedWorkers: [{ id: leaderId, name: leader.name, status: 'assigned' }],
-        assignedWorkerIds: [leaderId],
-        workerId: leaderId,
-      });
+      await createOrderWrites(adminNode).negotiate(id, 2000, 200);
+      await createOrderService(adminNode).assignWorkers(id, [leaderId]);
     } finally {
       customerNode.close();
     }

@@ -113,7 +113,7 @@ describe('order screens', () => {
 
     const card = home.getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
     await expectVisible(card);
-    await expectVisible(card.getByText('~3000 ₽'));
+    await expectVisible(card.getByText('~3 000 ₽'));
     await expectVisible(card.getByText('На согласовании'));
 
     // The search was asked in the documented form; the picked text was not looked up again.
@@ -137,6 +137,7 @@ describe('order screens', () => {
     await expect
       .poll(() => form.getByRole('combobox', { name: 'Адрес *' }).inputValue(), { timeout: WAIT })
       .toMatch(/^Красная площадь, 3, Чебоксары/);
+    await form.getByLabel('Оплата (₽)').fill('1800');
     await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
     await form.waitFor({ state: 'detached', timeout: WAIT });
     await expectVisible(home.getByTestId('order-card').filter({ hasText: 'Собрать шкаф' }));
@@ -184,7 +185,7 @@ describe('order screens', () => {
     await expectVisible(feed.getByText('Рядом 0 подходящих заказов'));
     await feed.getByLabel('Категория').selectOption('Грузчики');
     await expectVisible(card);
-    await feed.getByRole('button', { name: 'Завершенные' }).click();
+    await feed.getByRole('button', { name: 'Завершённые' }).click();
     await expectVisible(feed.getByText('Заказов не найдено'));
     await feed.getByRole('button', { name: 'Открытые' }).click();
     await expectVisible(card);
@@ -193,7 +194,7 @@ describe('order screens', () => {
   it('the worker responds with one tap and the customer sees the response live', async () => {
     const card = workerPage.getByTestId('worker-feed').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
     await card.getByRole('button', { name: 'Откликнуться' }).click();
-    await expectVisible(card.getByText('Откликнулся'));
+    await expectVisible(card.getByText('Вы откликнулись'));
     // The tap responded without opening the order.
     await expect(workerPage.getByRole('dialog').count()).resolves.toBe(0);
     const customerCard = customerPage.getByTestId('customer-home').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
@@ -248,10 +249,13 @@ describe('order form refusals', () => {
     await address.fill('улица Несуществующая, 1');
     await expect.poll(() => geocoder.requests.some((u) => u.searchParams.get('q') === 'улица Несуществующая, 1'), { timeout: WAIT }).toBe(true);
     await expect(form.getByRole('listbox', { name: 'Найденные адреса' }).getByRole('option').count()).resolves.toBe(0);
-    await form.getByLabel('Оплата (₽)').fill('0');
-    await publish.click();
-    await expectVisible(form.getByText('Бюджет должен быть положительным числом'));
-    await form.getByLabel('Оплата (₽)').fill('');
+    await expectVisible(form.getByText('Поиск адреса не отвечает. Впишите адрес целиком или отметьте место на карте.'));
+    for (const budget of ['0', '']) {
+      await form.getByLabel('Оплата (₽)').fill(budget);
+      await publish.click();
+      await expectVisible(form.getByText('Бюджет должен быть положительным числом'));
+    }
+    await form.getByLabel('Оплата (₽)').fill('2500');
     await form.getByLabel('Грузчики').fill('');
     await publish.click();
     await expectVisible(form.getByText('Минимум 1 грузчик'));
@@ -272,6 +276,6 @@ describe('order form refusals', () => {
     await form.waitFor({ state: 'detached', timeout: WAIT });
     const card = customerPage.getByTestId('order-card').filter({ hasText: 'Шкафы' });
     await expectVisible(card);
-    await expectVisible(card.getByText('~0 ₽'));
+    await expectVisible(card.getByText('~2 500 ₽'));
   });
 });

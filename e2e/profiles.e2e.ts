@@ -157,7 +157,7 @@ describe('own profile and settings', () => {
     await settings.getByRole('button', { name: 'EN' }).click();
     const english = workerPage.getByRole('dialog', { name: 'Settings' });
     await expectVisible(english.getByRole('heading', { name: 'Settings' }));
-    await expectVisible(english.getByRole('button', { name: /Personal data/ }));
+    await expectVisible(english.getByRole('button', { name: /Personal Data/ }));
     await expectVisible(english.getByRole('switch', { name: 'Dark theme' }));
     await expectAccessible(workerPage, '[role="dialog"]');
 
@@ -165,7 +165,7 @@ describe('own profile and settings', () => {
     for (const [row, heading] of [
       ['Help & FAQ', 'Help & FAQ'],
       ['VIP', 'VIP'],
-      ['About the app', 'About the app'],
+      ['About App', 'About App'],
     ] as const) {
       await english.getByRole('button', { name: new RegExp(`^${row}`) }).click();
       await expectVisible(english.getByRole('heading', { name: heading, exact: true }));

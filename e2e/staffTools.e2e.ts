@@ -9,6 +9,8 @@ import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from
 import { memoryStorage } from '../src/backend/local/identity';
 import { normalizePhone, phoneToEmail } from '../src/core/phone';
 import { timestampToMillis } from '../src/core/time';
+import { createOrderService } from '../src/services/orderService';
+import { createOrderWrites } from '../src/services/orderWrites';
 import { expectAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
 import {
@@ -18,6 +20,7 @@ import {
   openApp,
   person,
   register,
+  signIn,
   waitForGate,
   type AdminClient,
   type Person,
@@ -71,36 +74,33 @@ describe('staff tools', () => {
       await p.context().close();
     }
 
-    // 23 orders from the customer, one of them with a title a spreadsheet would run.
+    // 23 orders from the customer, one of them with a title a spreadsheet would run. Published
+    // through the order command; the city of each is then set as if the customer had moved.
     const client = await device(journey.server.url, customer);
-    const uid = await staff.uidOf(customer.phone);
-    const { store } = client;
+    const publish = createOrderWrites(client);
     for (let i = 1; i <= 23; i++) {
       const tricky = i === 7;
-      const ref = await store.addDoc(store.collection('orders'), {
+      const id = await publish.addOrder({
         title: tricky ? '=1+2 "кавычки"; тест' : `Заказ ${String(i).padStart(2, '0')}`,
         description: 'Описание',
         address: tricky ? 'ул. Мира, 5' : `ул. Ленина, ${i}`,
         budget: i * 100,
         category: i % 2 ? 'Грузчики' : 'Сборка',
-        customerId: uid,
-        status: 'pending_negotiation',
         time: '10:00',
-        date: '10.02.2026',
+        date: '10.02.2030',
         workersCount: 2,
         paymentMethod: 'Наличные',
         lat: 56.1439,
         lng: 47.2489,
-        createdAt: store.serverTimestamp(),
-        city: i % 3 === 0 ? 'Казань' : 'Чебоксары',
       });
-      orderIds.push(ref.id);
+      journey.server.admin.commit([{ op: 'update', path: `orders/${id}`, data: { city: i % 3 === 0 ? 'Казань' : 'Чебоксары' } }]);
+      orderIds.push(id);
     }
     client.close();
     // Staff agree the price of two: one becomes open, one completed.
     const staffDevice = await device(journey.server.url, admin);
-    await staffDevice.store.updateDoc(staffDevice.store.doc('orders', orderIds[0]), { status: 'open', negotiatedBudget: 9000, commission: 900, budget: 8100 });
-    await staffDevice.store.updateDoc(staffDevice.store.doc('orders', orderIds[1]), { status: 'completed' });
+    await createOrderWrites(staffDevice).negotiate(orderIds[0], 9000, 900);
+    await createOrderService(staffDevice).updateOrderStatus(orderIds[1], 'completed');
     staffDevice.close();
 
     adminPage = await setupPage(viewports.desktop);
@@ -139,9 +139,16 @@ describe('staff tools', () => {
     await card('Петров Иван').getByRole('button', { name: 'Одобрить' }).click();
     await waitForGate(pages[0], 'main');
     await expectVisible(adminPage.getByRole('tab', { name: 'Заявки · 1' }));
+    await expectVisible(adminPage.getByRole('status').filter({ hasText: 'Заявка одобрена' }));
 
+    // Rejecting asks first; nothing changes until it is confirmed.
     await card('Сидоров Олег').getByRole('button', { name: 'Отклонить' }).click();
+    const ask = adminPage.getByRole('alertdialog', { name: 'Отклонить заявку?' });
+    await expectVisible(ask.getByText(/Сидоров Олег увидит, что заявка отклонена/));
+    await expectAccessible(adminPage, { label: 'reject confirmation' });
+    await ask.getByRole('button', { name: 'Отклонить' }).click();
     await expectVisible(pages[1].getByText('Заявка отклонена'));
+    await expectVisible(adminPage.getByRole('status').filter({ hasText: 'Заявка отклонена' }));
     await expectVisible(adminPage.getByText('Новых заявок нет'));
     await expectVisible(adminPage.getByRole('tab', { name: 'Заявки', exact: true }));
   });
@@ -161,7 +168,20 @@ describe('staff tools', () => {
     await expectAccessible(adminPage);
 
     await adminPage.getByRole('button', { name: 'Заблокировать доступ' }).click();
+    const ask = adminPage.getByRole('alertdialog', { name: 'Заблокировать доступ?' });
+    await expectVisible(ask);
+    await expectAccessible(adminPage, { label: 'block confirmation' });
+    await ask.getByRole('button', { name: 'Заблокировать', exact: true }).click();
     await expectVisible(workerPage.getByText('Доступ заблокирован'));
+    await expectVisible(adminPage.getByRole('status').filter({ hasText: 'Доступ заблокирован' }));
+    // The workers' list marks him as blocked.
+    await adminPage.getByRole('button', { name: 'Назад' }).first().click();
+    await adminPage.getByRole('tab', { name: 'Грузчики' }).click();
+    await expectVisible(adminPage.getByRole('button', { name: /Кузнецов Павел/ }).getByText('Заблокирован'));
+    await expectAccessible(adminPage);
+    await adminPage.getByRole('tab', { name: 'Пользователи' }).click();
+    await adminPage.getByRole('button', { name: 'Исполнители', exact: true }).click();
+    await adminPage.getByRole('button', { name: /Кузнецов Павел/ }).click();
     // The panel follows the live account.
     await adminPage.getByRole('button', { name: 'Разблокировать доступ' }).click();
     await waitForGate(workerPage, 'main');
@@ -277,7 +297,7 @@ describe('staff tools', () => {
     );
     const expected =
       '\uFEFF"Номер заказа";"Название";"Статус";"Адрес";"Город";"Дата публикации";"Дата выполнения";"Клиентский бюджет";"Выплата исполнителям";"Комиссия";"Назначено";"Требуется"\r\n' +
-      `"${trickyId}";"'=1+2 ""кавычки""; тест";"На согласовании";"ул. Мира, 5";"Чебоксары";"${created}";"10.02.2026 в 10:00";"";"700";"";"0";"2"`;
+      `"${trickyId}";"'=1+2 ""кавычки""; тест";"На согласовании";"ул. Мира, 5";"Чебоксары";"${created}";"10.02.2030 в 10:00";"";"700";"";"0";"2"`;
     const bytes = fs.readFileSync((await file.path())!);
     expect(bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
 
@@ -316,6 +336,34 @@ describe('staff tools', () => {
     await expect.poll(async () => ((await messages.boundingBox())?.height ?? 0) > 200, { timeout: WAIT }).toBe(true);
   });
 
+  it('lets the keyboard reach the scrolling /admin section on a phone, the chat list with its times included', async () => {
+    // The customer writes to support, so the staff chat list has a row with a time.
+    const customerPage = await journey.newPage({ viewport: viewports.phone });
+    await openApp(customerPage, journey.server.url);
+    await signIn(customerPage, customer.phone, customer.password);
+    await waitForGate(customerPage, 'main');
+    await customerPage.getByRole('button', { name: /^Уведомления/ }).first().click();
+    await customerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
+    const message = customerPage.locator('section[data-chat-id]').getByRole('textbox', { name: 'Сообщение...' });
+    await message.fill('Здравствуйте');
+    await message.press('Enter');
+    await expectVisible(customerPage.locator('section[data-chat-id] [data-message]').filter({ hasText: 'Здравствуйте' }));
+
+    const page = await journey.newPage({ viewport: viewports.phone });
+    await openApp(page, journey.server.url, '/admin');
+    await staffSignIn(page, dispatcher);
+    const section = page.getByRole('main', { name: 'Заказы' });
+    await expectVisible(section);
+    // The header's last button, then Tab: the keyboard lands on the section and can scroll it.
+    await page.getByRole('banner').getByRole('button').last().focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Заказы');
+    await expectAccessible(page, { label: '/admin on a phone' });
+    await page.getByRole('navigation', { name: 'Разделы админки' }).getByRole('button', { name: 'Чаты' }).click();
+    await expectVisible(page.getByRole('main', { name: 'Чаты' }).getByRole('button', { name: /Ольга Заказчица/ }).filter({ hasText: 'Здравствуйте' }));
+    await expectAccessible(page, { label: '/admin chats on a phone' });
+  });
+
   it('lays the dashboard out for a phone', async () => {
     const page = await journey.newPage({ viewport: viewports.phone });
     await openApp(page, journey.server.url);
@@ -333,8 +381,8 @@ describe('staff tools', () => {
     // Nothing runs off the side of the phone.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await page.getByRole('button', { name: 'Завершенные' }).click();
-    await expectVisible(page.getByRole('region', { name: 'Завершенные' }));
+    await page.getByRole('button', { name: 'Завершённые' }).click();
+    await expectVisible(page.getByRole('region', { name: 'Завершённые' }));
     await expectAccessible(page);
     await page.getByRole('tab', { name: 'Грузчики' }).click();
     await expectVisible(page.getByRole('button', { name: /Петров/ }));

@@ -11,7 +11,7 @@ import { expectAccessible } from './axe.js';
 import { useJourney } from './harness.js';
 import { expectVisible, openApp, untilReloaded, waitForGate, WAIT } from './helpers.js';
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist-e2e');
 
 /** The active worker's script, once one controls the page. */
 async function controllingWorker(page: Page): Promise<string> {

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: path.join(root, 'dist'),
+    staticDir: path.join(root, 'dist-e2e'),
     secret: crypto.randomBytes(32).toString('hex'),
     log: seeding.log,
     demo: true,

@@ -11,6 +11,8 @@ import { silentLogger, type Logger } from './log.js';
 import { rules, type RulesEnv } from './rules/index.js';
 import { derivedChatId } from './rules/chats.js';
 import { isValidCoords } from '../src/core/places.js';
+import { newOrderFields, type OrderFormValues } from '../src/core/orderChanges.js';
+import { isNoticeKind, NOTICE_TYPES, renderNotice } from '../src/core/notices.js';
 import { StoredTimestamp, type StoredDoc } from './store/admin.js';
 import { createStore } from './store/index.js';
 
@@ -47,8 +49,9 @@ async function readAll(dataDir: string): Promise<Record<string, StoredDoc[]>> {
   const store = createStore({ db, rules, verifyIdToken: () => null, log: silentLogger });
   try {
     const all: Record<string, StoredDoc[]> = {};
-    for (const c of ['users', 'orders', 'chats', 'notifications', 'cities', 'meta']) all[c] = store.admin.query(c, []);
+    for (const c of ['users', 'presence', 'orders', 'chats', 'notifications', 'cities', 'meta', 'reviews']) all[c] = store.admin.query(c, []);
     for (const chat of all.chats) all[`chats/${chat.id}/messages`] = store.admin.query(`chats/${chat.id}/messages`, []);
+    all.positions = all.orders.flatMap((o) => store.admin.query(`orders/${o.id}/positions`, []));
     return all;
   } finally {
     await store.close();
@@ -94,7 +97,12 @@ describe('demo data', () => {
     const main = users.filter((u) => u.isMainAdmin === true);
     expect(main.map((u) => u.role)).toEqual(['admin']);
     expect(all.meta.find((m) => m.id === 'mainAdmin')?.data.uid).toBe(main[0].uid);
+    // Presence lives apart: one document per account, none of it in the profile.
+    expect(all.presence.map((p) => p.id).sort()).toEqual(all.users.map((u) => u.id).sort());
+    expect(all.presence.filter((p) => p.data.isOnline === true).length).toBeGreaterThan(0);
+    for (const p of all.presence) expect(p.data.lastSeen).toBeInstanceOf(StoredTimestamp);
     for (const u of all.users) {
+      expect(u.data.isOnline).toBeUndefined();
       expect(u.data.uid).toBe(u.id);
       expect(u.data.createdAt).toBeInstanceOf(StoredTimestamp);
       expect([...first.table.keys()].map((p) => p.replace(/\D/g, ''))).toContain(String(u.data.phone).replace(/\D/g, ''));
@@ -105,6 +113,7 @@ describe('demo data', () => {
     const orders = all.orders.map((o) => ({ id: o.id, ...o.data }) as DocumentData & { id: string });
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(ORDER_STATUSES));
     const userById = new Map(all.users.map((u) => [u.id, u.data]));
+    const storedReviews = all.reviews;
     for (const o of orders) {
       const assigned = list<AssignedWorker>(o.assignedWorkers);
       expect(list(o.assignedWorkerIds), o.id).toEqual(assigned.map((a) => a.id));
@@ -131,16 +140,18 @@ describe('demo data', () => {
         for (const r of reviews) {
           expect(r.id).toBe(`${o.id}_${r.authorId}_${r.targetId}`);
           expect(r.createdAt).toMatch(ISO);
-          const target = userById.get(String(r.targetId))!;
-          expect(list<Review>(target.reviews).map((x) => x.id)).toContain(r.id);
+          // The same review, as a document of its own, found by its target.
+          expect(storedReviews.find((x) => x.id === r.id)?.data, r.id).toMatchObject({ ...r, createdAt: expect.any(StoredTimestamp) });
         }
         expect(o.review).toEqual(reviews[reviews.length - 1]);
       }
     }
-    for (const u of userById.values()) {
-      const reviews = list<Review>(u.reviews);
-      const average = reviews.length ? Math.round((reviews.reduce((s, r) => s + Number(r.rating), 0) / reviews.length) * 10) / 10 : 0;
-      expect({ rating: u.rating, reviewsCount: u.reviewsCount }).toEqual({ rating: average, reviewsCount: reviews.length });
+    for (const [uid, u] of userById) {
+      expect(u).not.toHaveProperty('reviews');
+      const reviews = storedReviews.filter((r) => r.data.targetId === uid).map((r) => Number(r.data.rating));
+      const sum = reviews.reduce((a, b) => a + b, 0);
+      const average = reviews.length ? Math.round((sum / reviews.length) * 10) / 10 : 0;
+      expect({ rating: u.rating, reviewsCount: u.reviewsCount, ratingSum: u.ratingSum }).toEqual({ rating: average, reviewsCount: reviews.length, ratingSum: sum });
     }
     expect(all.users.filter((u) => Number(u.data.reviewsCount) > 0).map((u) => u.data.role)).toEqual(expect.arrayContaining(['worker', 'customer']));
   });
@@ -171,7 +182,8 @@ describe('demo data', () => {
   const env = (): RulesEnv => {
     const byPath = new Map<string, DocumentData>();
     for (const docs of Object.values(all)) for (const d of docs) byPath.set(d.path, d.data);
-    return { get: (p) => byPath.get(p) ?? null, adminExists: () => true };
+    const get = (p: string) => byPath.get(p) ?? null;
+    return { get, getBefore: get, adminExists: () => true };
   };
 
   it('fills two pages of the staff table, with workers on the way shown on the map', () => {
@@ -181,18 +193,27 @@ describe('demo data', () => {
     const onWay = byStatus('in-progress').filter((o) => list<AssignedWorker>(o.data.assignedWorkers).some((a) => a.status === 'on-way'));
     expect(onWay.length).toBeGreaterThanOrEqual(2);
     for (const o of onWay) {
-      const at = o.data.workerLiveLocation as { lat: number; lng: number } | null;
-      expect(at && isValidCoords(at.lat, at.lng), o.id).toBe(true);
+      expect(o.data, o.id).not.toHaveProperty('workerLiveLocation');
+      const travelling = list<AssignedWorker>(o.data.assignedWorkers).filter((a) => a.status === 'on-way').map((a) => a.id);
+      const positions = all.positions.filter((p) => p.path.startsWith(`orders/${o.id}/positions/`));
+      expect(positions.map((p) => p.id).sort(), o.id).toEqual(travelling.sort());
+      for (const p of positions) expect(isValidCoords(p.data.lat as number, p.data.lng as number), p.path).toBe(true);
     }
     expect(all.orders.filter((o) => list(o.data.teamApplications).length > 0).length).toBeGreaterThan(0);
     const times = all.orders.map((o) => (o.data.createdAt as StoredTimestamp).toMillis());
     expect(new Set(times).size).toBe(times.length);
   });
 
-  it('has orders awaiting a price exactly as the order form writes them', () => {
+  it('has orders awaiting a price exactly as the publishing command writes them', () => {
     const pending = all.orders.filter((o) => o.data.status === 'pending_negotiation');
+    expect(pending.length).toBeGreaterThan(0);
     for (const o of pending) {
-      expect(rules.allowWrite(String(o.data.customerId), o.path, null, o.data, env()), o.id).toBe(true);
+      const customer = all.users.find((u) => u.id === o.data.customerId)?.data;
+      expect(customer?.role, o.id).toBe('customer');
+      const { createdAt, ...fields } = o.data;
+      expect(createdAt, o.id).toBeInstanceOf(StoredTimestamp);
+      const city = typeof customer?.city === 'string' && customer.city !== '' ? customer.city : undefined;
+      expect(fields, o.id).toEqual(newOrderFields(fields as OrderFormValues, String(o.data.customerId), city));
     }
   });
 
@@ -230,10 +251,16 @@ describe('demo data', () => {
     expect(all.chats.some((c) => all[`chats/${c.id}/messages`].some((m) => m.data.readAt))).toBe(true);
   });
 
-  it('has notifications of every kind, each one a signed-in user may add', () => {
+  it('has notifications of every type, each one as the order commands store it or a note its reader may keep', () => {
     const e = env();
     expect(new Set(all.notifications.map((n) => n.data.type))).toEqual(new Set(NOTIFICATION_TYPES));
     for (const n of all.notifications) {
+      if (isNoticeKind(n.data.kind)) {
+        // Its stored text is the Russian rendering of its kind and parameters.
+        expect(renderNotice(n.data, 'ru'), n.path).toEqual({ title: n.data.title, message: n.data.message });
+        expect(n.data.type, n.path).toBe(NOTICE_TYPES[n.data.kind]);
+        continue;
+      }
       const added = { ...n.data, isRead: false };
       expect(rules.allowWrite(String(n.data.userId), n.path, null, added, e), n.path).toBe(true);
     }

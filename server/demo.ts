@@ -4,11 +4,13 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { limit, type DocumentData } from '../src/backend/wire/index.js';
 import { normalizePhone, phoneToEmail } from '../src/core/phone.js';
+import { livePositionPath } from '../src/core/orderChanges.js';
 import type { AssignedWorker, Category, NotificationType, Review, Role, StatusChange, WorkerProgress } from '../src/core/records.js';
 import { planChat, type ChatAssignment } from '../src/core/chatIds.js';
 import type { AuthAdmin } from './auth/index.js';
 import type { Logger } from './log.js';
 import { StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './store/admin.js';
+import { noticeData, type Notice } from './functions/orders/context.js';
 
 export interface DemoAccount {
   key: string;
@@ -278,7 +280,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
   // Store times of their own, so lists sort the way they would after days of use.
   const at = (hoursAgo: number) => new StoredTimestamp(Math.round(t - hoursAgo * HOUR));
   const writes: AdminWrite[] = [];
-  const userReviews = new Map<string, Review[]>();
+  const userReviews = new Map<string, { review: Review; hoursAgo: number }[]>();
   const completedJobs = new Map<string, number>();
 
   const ids = (n: number) => Array.from({ length: n }, () => store.newId()).sort();
@@ -301,7 +303,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       text,
       date: ruDate(t - hoursAgo * HOUR),
     };
-    userReviews.set(target.uid, [...(userReviews.get(target.uid) ?? []), r]);
+    userReviews.set(target.uid, [...(userReviews.get(target.uid) ?? []), { review: r, hoursAgo }]);
     return { ...r, createdAt: iso(hoursAgo) };
   };
   const finishedBy = (list: readonly DemoAccount[]) => {
@@ -346,7 +348,9 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
   writes.push({
     op: 'set', path: `orders/${orderOpen}`,
     data: base(c1, 2, {
-      title: openTitle, description: 'Около 40 коробок и холодильник.', address: 'пр. Ленина, 15', lat: 56.1397, lng: 47.2467,
+      // The geocoder's full one-line form, as a customer who picks a suggestion gets it.
+      title: openTitle, description: 'Около 40 коробок и холодильник.',
+      address: 'Россия, Чувашская Республика — Чувашия, городской округ Чебоксары, Чебоксары, проспект Ленина, 15, подъезд 2', lat: 56.1397, lng: 47.2467,
       date: ruDate(t + 24 * HOUR), time: '09:30', negotiatedBudget: 6000, commission: 1000, budget: 5000, workersCount: 2,
       paymentMethod: 'Карта', status: 'open', candidates: [w1.uid, w3.uid, w4.uid],
       teamApplications: [{ leaderId: w3.uid, memberIds: [w3.uid, w4.uid] }],
@@ -361,7 +365,6 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       address: 'ул. Калинина, 104', lat: 56.1201, lng: 47.2610, date: ruDate(t), time: '08:00',
       negotiatedBudget: 12000, commission: 2000, budget: 10000, workersCount: 2, status: 'in-progress',
       candidates: [w4.uid], ...team([assigned(w1, 'at-work'), assigned(w2, 'on-way')]),
-      workerLiveLocation: { lat: 56.1225, lng: 47.2571 },
       statusHistory: [
         { status: 'in-progress', timestamp: iso(20), changedBy: 'dispatcher' },
         progress(w1, 'on-way', 2),
@@ -370,6 +373,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       ] satisfies StatusChange[],
     }),
   });
+  writes.push({ op: 'set', path: livePositionPath(orderInProgress, w2.uid), data: { lat: 56.1225, lng: 47.2571, at: at(0.01) } });
 
   const oneTitle = 'Разгрузить мебель из фургона';
   const oneReviews = [
@@ -382,7 +386,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     data: base(c2, 75, {
       title: oneTitle, description: 'Диван и стол, 2 этаж.', address: 'ул. Композиторов Воробьёвых, 9', lat: 56.1450, lng: 47.2301,
       date: ruDate(t - 72 * HOUR), time: '18:00', negotiatedBudget: 2500, commission: 500, budget: 2000, status: 'completed',
-      ...team([assigned(w3, 'finished')]), workerLiveLocation: null,
+      ...team([assigned(w3, 'finished')]),
       statusHistory: [
         { status: 'in-progress', timestamp: iso(80), changedBy: 'dispatcher' },
         progress(w3, 'on-way', 73),
@@ -406,7 +410,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       title: 'Собрать кухонный гарнитур', description: 'Гарнитур из 8 модулей, инструкция есть.', category: 'Сборка',
       address: 'ул. Ленинградская, 36', lat: 56.1468, lng: 47.2519, date: ruDate(t - 144 * HOUR), time: '12:00',
       negotiatedBudget: 8000, commission: 1500, budget: 6500, workersCount: 2, paymentMethod: 'Наличные', status: 'completed',
-      ...team([assigned(w1, 'finished'), assigned(w2, 'finished')]), workerLiveLocation: null,
+      ...team([assigned(w1, 'finished'), assigned(w2, 'finished')]),
       statusHistory: [
         { status: 'in-progress', timestamp: iso(150), changedBy: 'dispatcher' },
         progress(w1, 'on-way', 146),
@@ -458,15 +462,14 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
         if (s !== 'assigned') history.push(progress(w, 'on-way', hoursAgo - 2));
         if (s === 'at-work') history.push(progress(w, 'at-work', hoursAgo - 3));
       }
-      const onWay = crewStatus.some(([, s]) => s === 'on-way');
       writes.push({
         op: 'set', path: `orders/${orderId}`,
-        data: base(customer, hoursAgo, {
-          ...priced, ...team(crewStatus.map(([w, s]) => assigned(w, s))), statusHistory: history,
-          // A worker on the way shows on the order's map a little short of the address.
-          workerLiveLocation: onWay ? { lat: round4(lat - 0.006), lng: round4(lng + 0.009) } : null,
-        }),
+        data: base(customer, hoursAgo, { ...priced, ...team(crewStatus.map(([w, s]) => assigned(w, s))), statusHistory: history }),
       });
+      // A worker on the way shows on the order's map a little short of the address.
+      for (const [w, s] of crewStatus) {
+        if (s === 'on-way') writes.push({ op: 'set', path: livePositionPath(orderId, w.uid), data: { lat: round4(lat - 0.006), lng: round4(lng + 0.009), at: at(0.01) } });
+      }
       continue;
     }
     const reviews = crew.flatMap((w, k) => [
@@ -477,7 +480,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     writes.push({
       op: 'set', path: `orders/${orderId}`,
       data: base(customer, hoursAgo, {
-        ...priced, ...team(crew.map((w) => assigned(w, 'finished'))), workerLiveLocation: null,
+        ...priced, ...team(crew.map((w) => assigned(w, 'finished'))),
         statusHistory: [
           { status: 'in-progress', timestamp: iso(hoursAgo - 1), changedBy: 'dispatcher' },
           ...crew.flatMap((w) => [progress(w, 'on-way', hoursAgo - 1.5), progress(w, 'at-work', hoursAgo - 2), progress(w, 'finished', hoursAgo - 3)]),
@@ -487,17 +490,12 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     });
   }
 
-  const portfolios = new Map<string, string[]>();
-  if (opts.baseUrl) {
-    const hues = [[200, 30, 140], [20, 90], [160], []];
-    for (const [k, w] of workers.entries()) {
-      if (hues[k].length) portfolios.set(w.uid, await uploadPortfolio(opts.baseUrl, auth, w.uid, hues[k], Math.round(t) - 86_400_000 * (k + 1)));
-    }
-  }
-
   for (const a of accounts) {
     const p = PEOPLE.find((x) => x.key === a.key)!;
-    const reviews = userReviews.get(a.uid) ?? [];
+    const received = userReviews.get(a.uid) ?? [];
+    // Each review a document of its own; the profile keeps their running sum and count.
+    for (const { review: r, hoursAgo } of received) writes.push({ op: 'set', path: `reviews/${r.id}`, data: { ...r, createdAt: at(hoursAgo) } });
+    const ratingSum = received.reduce((sum, { review: r }) => sum + (r.rating ?? 0), 0);
     const user: DocumentData = {
       uid: a.uid,
       name: a.name,
@@ -505,17 +503,16 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       recoveryEmail: `demo.${a.key}@example.com`,
       role: a.role,
       avatar: avatarOf(a),
-      rating: reviews.length ? round1(reviews.reduce((s, r) => s + (r.rating ?? 0), 0) / reviews.length) : 0,
-      reviewsCount: reviews.length,
-      reviews,
+      rating: received.length ? round1(ratingSum / received.length) : 0,
+      reviewsCount: received.length,
+      ratingSum,
       approvalStatus: a.approvalStatus,
       city: CITY,
       skills: [],
       experience: '',
       bio: '',
-      portfolio: (portfolios.get(a.uid) ?? []).map((url) => ({ type: 'image', url })),
+      portfolio: [],
       completedJobs: completedJobs.get(a.uid) ?? 0,
-      isOnline: a.key === 'worker1' || a.key === 'worker2' || a.role === 'dispatcher',
       createdAt: at(400),
       ...p.extra,
     };
@@ -524,6 +521,9 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
     else if (a.approvalStatus === 'approved') Object.assign(user, { approvedBy: admin.uid, approvedAt: at(399) });
     if (a.key === 'applicant') user.createdAt = at(0.5);
     writes.push({ op: 'set', path: `users/${a.uid}`, data: user });
+    // Presence as the apps leave it: the busy ones seen just now, the rest a day ago.
+    const online = a.key === 'worker1' || a.key === 'worker2' || a.role === 'dispatcher';
+    writes.push({ op: 'set', path: `presence/${a.uid}`, data: { isOnline: online, lastSeen: online ? new StoredTimestamp(t) : at(24) } });
   }
   writes.push({ op: 'set', path: 'meta/mainAdmin', data: { uid: admin.uid, createdAt: at(400) } });
 
@@ -604,26 +604,45 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
       data: { userId: to.uid, title, message, type, isRead, createdAt: at(noticeAt), ...(orderId ? { orderId } : {}) },
     });
   };
-  notify(admin, 'system', 'Новая заявка', `${applicant.name} (Исполнитель) ожидает подтверждения`);
-  for (const to of [c1, dispatcher, admin]) notify(to, 'order', 'Новый отклик', `Исполнитель ${w1.name} откликнулся на заказ "${openTitle}"`, false, orderOpen);
-  notify(c1, 'order', 'Статус исполнителя', `${w2.name} теперь в пути`, false, orderInProgress);
+  // Notices of the order commands are stored as the commands store them (kind and parameters), so
+  // they read in the chosen language; the others keep their text.
+  const told = (to: DemoAccount, notice: Omit<Notice, 'to'>, isRead = false) => {
+    noticeAt += 0.4;
+    const data = noticeData({ ...notice, to: to.uid } as Notice);
+    writes.push({ op: 'set', path: `notifications/${store.newId()}`, data: { ...data, isRead, createdAt: at(noticeAt) } });
+  };
+  told(admin, { kind: 'new-application', params: { name: applicant.name, role: 'worker' } });
+  for (const to of [c1, dispatcher, admin]) told(to, { kind: 'new-response', params: { workerName: w1.name, orderTitle: openTitle }, orderId: orderOpen });
+  told(c1, { kind: 'worker-progress', params: { workerName: w2.name, progress: 'on-way', orderTitle: movingTitle }, orderId: orderInProgress });
   notify(c1, 'chat', 'Новое сообщение', `${w1.name}: Уже на месте, поднимаемся.`);
   notify(c1, 'payment', 'Оплата', `Заказ "${movingTitle}": к оплате 12000 ₽ картой после завершения.`, true, orderInProgress);
   notify(c2, 'order', 'Заказ на согласовании', `Диспетчер уточняет детали заказа "${pendingTitle}"`, false, orderPending);
   notify(c2, 'chat', 'Новое сообщение', `${dispatcher.name}: Уточните, пожалуйста, нужно ли разбирать шкаф?`, true);
-  notify(w1, 'order', 'Новый заказ', `Открыт заказ "${openTitle}" — 5000 ₽`, false, orderOpen);
-  notify(w2, 'order', 'Вы назначены', `Вы назначены на заказ "${movingTitle}"`, false, orderInProgress);
+  told(w1, { kind: 'premium-order', params: { total: 6000, orderTitle: openTitle }, orderId: orderOpen });
+  told(w2, { kind: 'you-were-assigned', params: { orderTitle: movingTitle }, orderId: orderInProgress });
   notify(w2, 'payment', 'Выплата', 'Выплата 6500 ₽ за заказ "Собрать кухонный гарнитур" отправлена.', true);
-  notify(w3, 'system', 'Новый отзыв', `${c2.name} оставил(а) отзыв 5/5 по заказу "${oneTitle}".`, true);
+  told(w3, { kind: 'new-review', params: { author: c2.name, rating: 5, orderTitle: oneTitle } }, true);
   notify(w3, 'chat', 'Новое сообщение', `${dispatcher.name}: Добрый день! Настройки → Личные данные → Город.`);
   notify(w4, 'system', 'Добро пожаловать', 'Ваш профиль подтверждён. Откликайтесь на заказы рядом!');
   notify(dispatcher, 'chat', 'Новое сообщение', `${c2.name}: И ещё: парковка только у соседнего подъезда.`);
-  notify(dispatcher, 'order', 'Новый заказ', `Заказ "${pendingTitle}" ждёт согласования бюджета`, false, orderPending);
+  told(dispatcher, { kind: 'order-to-agree', params: { orderTitle: pendingTitle, customerName: c2.name }, orderId: orderPending });
 
   writes.push({ op: 'set', path: `cities/${store.newId()}`, data: { name: 'Новочебоксарск', lat: 56.1095, lng: 47.4791, createdAt: at(400) } });
 
   // One commit: either the whole demo city exists or none of it (accounts are taken over on a retry).
   store.commit(writes);
+
+  // Pictures go in as the profile screen stores them, which needs the profiles to exist.
+  if (opts.baseUrl) {
+    const hues = [[200, 30, 140], [20, 90], [160], []];
+    const updates: AdminWrite[] = [];
+    for (const [k, w] of workers.entries()) {
+      if (!hues[k].length) continue;
+      const urls = await uploadPortfolio(opts.baseUrl, auth, w.uid, hues[k], Math.round(t) - 86_400_000 * (k + 1));
+      updates.push({ op: 'update', path: `users/${w.uid}`, data: { portfolio: urls.map((url) => ({ type: 'image', url })) } });
+    }
+    store.commit(updates);
+  }
   return { seeded: true, accounts };
 }
 

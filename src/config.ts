@@ -7,6 +7,8 @@ const text = (value: unknown, fallback: string): string =>
 
 export const config = {
   privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, '/app/privacy'),
+  /** The release number, package.json's (set by the build); the server's status reports the same. */
+  appVersion: text(env.VITE_APP_VERSION, ''),
   donationUrl: text(env.VITE_DONATION_URL, ''),
   /** Mail link of the settings' "contact us" row; empty hides the row. */
   supportMailAddress: text(env.VITE_SUPPORT_EMAIL, ''),

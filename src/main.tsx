@@ -1,24 +1,32 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// The entry: takes over the first screen that index.html already shows (hydrating it in place)
+// and starts loading the client's chunk and the backend client behind it. Nothing else runs before
+// the first screen can be used.
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import './index.css';
-import { App } from './App';
 import { initBackend } from './backend/init';
-import { registerAppWorker } from './platform/pwaRegister';
-import { RenderErrorScreen } from './ui/frame/RenderErrorScreen';
+import { prepareFirstScreen, startTree, type ClientModule } from './shell/FirstScreen';
+import { startIds, type StartChoice, type StartHandOff } from './shell/startScreen';
+import { applyFullStyles } from './shell/startStyles';
 
-// The backend client is fetched at once (index.html also preloads its chunk), not after React's
-// first render has asked for it.
+const container = document.getElementById(startIds.root)!;
+const handOff = (window as unknown as Record<string, StartHandOff | undefined>)[startIds.global];
+
 const backend = initBackend();
+// Reported by the client once it runs (the render-error card); not an unhandled rejection meanwhile.
+backend.catch(() => {});
+const client: Promise<ClientModule> = import('./App').then(({ ClientApp }) => ({
+  ClientApp: ({ port }) => <ClientApp port={port} backend={backend} />,
+}));
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RenderErrorScreen>
-      <App backend={backend} />
-    </RenderErrorScreen>
-  </StrictMode>,
-);
+// Without the inline script (the dev server builds no first screen) the same choice is made here.
+const choice: Promise<StartChoice> = handOff ? Promise.resolve(handOff.choice) : import('./shell/startSettings').then((m) => m.chooseHere());
+void choice.then(prepareFirstScreen);
 
-// The worker's script is fetched after the page has loaded, so neither it nor precaching competes
-// with the first start.
-if (document.readyState === 'complete') registerAppWorker();
-else window.addEventListener('load', () => registerAppWorker(), { once: true });
+void Promise.all([choice, applyFullStyles()]).then(([chosen]) => {
+  // From here on the client answers taps itself (React listens from the hydrateRoot call on); those
+  // the page kept before are carried out once it runs.
+  const taps = handOff?.takeOver() ?? [];
+  const tree = startTree({ choice: chosen, client, taps });
+  if (handOff) hydrateRoot(container, tree);
+  else createRoot(container).render(tree);
+});

@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startIdentityServer, type IdentityServer } from '../testing/identityServer';
+import { DEFAULT_AUTH_LIMITS } from './index';
 
 let server: IdentityServer;
 afterEach(async () => {
@@ -25,7 +26,7 @@ async function post(route: string, body: unknown, token?: string) {
 }
 
 /** A request sent from the given loopback address (the server tells senders apart by address). */
-function postFrom(localAddress: string, route: string, body: unknown): Promise<{ status: number; body: AuthAnswer }> {
+function postFrom(localAddress: string, route: string, body: unknown, extraHeaders: Record<string, string> = {}): Promise<{ status: number; body: AuthAnswer }> {
   const { hostname, port } = new URL(server.url);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -37,7 +38,7 @@ function postFrom(localAddress: string, route: string, body: unknown): Promise<{
         method: 'POST',
         path: `/api/auth/${route}`,
         agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...extraHeaders },
       },
       (res) => {
         let data = '';
@@ -190,6 +191,58 @@ describe('sign-in throttling', () => {
     expect((await post('signIn', { email: 'spray-last@example.com', password: 'secret1' })).body.error.code).toBe(
       'auth/too-many-requests',
     );
+  });
+});
+
+describe('sign-up throttling', () => {
+  const HOUR = 3_600_000;
+  let n = 0;
+  const fresh = () => ({ email: `signup${++n}@example.com`, password: 'secret1' });
+  /** Sign-ups in a row from one loopback address, each claiming to forward for another client. */
+  async function flood(count: number, from: string, forwardedFor: (i: number) => string | null) {
+    const codes: (string | number)[] = [];
+    for (let i = 0; i < count; i++) {
+      const xff = forwardedFor(i);
+      const res = await postFrom(from, 'signUp', fresh(), xff ? { 'X-Forwarded-For': xff } : {});
+      codes.push(res.status === 200 ? 200 : res.body.error.code);
+    }
+    return codes;
+  }
+  const made = (codes: (string | number)[]) => codes.filter((c) => c === 200).length;
+
+  it('makes a few accounts per address and then refuses, whatever the sender claims to forward for', async () => {
+    server = await startIdentityServer({ authLimits: { signUpsPerAddress: { max: 5, windowMs: HOUR } } });
+    // Each account gets its profile, as the registration screen writes it: only the window counts here.
+    const codes: (string | number)[] = [];
+    for (let i = 0; i < 100; i++) {
+      const res = await postFrom('127.0.0.1', 'signUp', fresh(), { 'X-Forwarded-For': `198.51.100.${i}` });
+      if (res.status === 200) server.store.commit([{ op: 'set', path: `users/${res.body.user.uid}`, data: { role: 'customer' } }]);
+      codes.push(res.status === 200 ? 200 : res.body.error.code);
+    }
+    expect(made(codes)).toBe(5);
+    expect(new Set(codes.slice(5))).toEqual(new Set(['auth/too-many-requests']));
+    // A probe for an e-mail in use counts as well, and another address is not held up.
+    expect((await postFrom('127.0.0.1', 'signUp', { email: 'signup1@example.com', password: 'secret1' })).body.error.code).toBe('auth/too-many-requests');
+    expect((await postFrom('127.0.0.2', 'signUp', fresh())).status).toBe(200);
+  });
+
+  it('counts each client behind a trusted proxy on its own, and only behind a trusted one', async () => {
+    server = await startIdentityServer({ trustedProxies: '127.0.0.1', authLimits: { signUpsPerAddress: { max: 2, windowMs: HOUR } } });
+    const viaProxy = await flood(6, '127.0.0.1', (i) => `6.6.6.6, 198.51.100.${i % 3}`);
+    expect(made(viaProxy)).toBe(6);
+    // The next one of the first client, whatever it writes in front, is its third.
+    expect(await flood(1, '127.0.0.1', () => '198.51.100.77, 198.51.100.0')).toEqual(['auth/too-many-requests']);
+    // Not a trusted proxy: its header is ignored and its own address counts.
+    expect(made(await flood(4, '127.0.0.3', (i) => `198.51.100.${50 + i}`))).toBe(2);
+  });
+
+  it('stops making accounts for an address whose accounts have no profile yet', async () => {
+    server = await startIdentityServer({ authLimits: { profilelessAccountsPerAddress: DEFAULT_AUTH_LIMITS.profilelessAccountsPerAddress } });
+    const first = [];
+    for (let i = 0; i < 3; i++) first.push((await postFrom('127.0.0.4', 'signUp', fresh())).body.user.uid);
+    expect(await flood(1, '127.0.0.4', () => null)).toEqual(['auth/too-many-requests']);
+    server.store.commit([{ op: 'set', path: `users/${first[0]}`, data: { role: 'customer' } }]);
+    expect(await flood(1, '127.0.0.4', () => null)).toEqual([200]);
   });
 });
 

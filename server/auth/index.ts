@@ -1,7 +1,5 @@
 // The embedded identity service: e-mail/password accounts, short-lived ID tokens, rotating
 // refresh tokens, custom tokens, display names and password-reset e-mails (to an outbox file).
-import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
@@ -11,8 +9,10 @@ import { hashPassword, verifyPassword } from './passwords.js';
 import { SlidingWindow, type WindowLimit } from './throttle.js';
 import { DEFAULT_HASH_QUEUE_LIMITS, HashQueue, type HashQueueLimits } from './hashQueue.js';
 import { deriveKey, randomId, randomToken, sha256Hex, signToken, verifyToken } from './tokens.js';
-import { bearerToken, clientAddress, readBody, readJsonObject, sendError, sendJson } from './jsonHttp.js';
+import { bearerToken, readBody, readJsonObject, sendError, sendJson } from './jsonHttp.js';
+import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { renderResetPage } from './resetPage.js';
+import { appendToOutbox, outboxPath } from './outbox.js';
 
 export interface AccountRecord {
   readonly uid: string;
@@ -66,6 +66,10 @@ export interface AuthLimits {
   signInFailuresPerAddress: WindowLimit;
   resetEmailsPerEmail: WindowLimit;
   resetEmailsPerAddress: WindowLimit;
+  /** Sign-up attempts per sender address (an e-mail already in use counts too: it is a probe). */
+  signUpsPerAddress: WindowLimit;
+  /** Accounts signed up from one address that have no profile yet, over the window; past it, sign-up waits. */
+  profilelessAccountsPerAddress: WindowLimit;
   /** Password checks of one account at once. */
   concurrentSignInsPerEmail: number;
   /** Password hashing for everybody (its per-key share is per sender address). */
@@ -84,6 +88,10 @@ export interface AuthOptions {
   publicUrl?: string;
   /** Lifetime of ID tokens; tests shorten it. */
   idTokenTtlSeconds?: number;
+  /** Where a request comes from, for the limits per address (the socket's peer by default). */
+  addressOf?: AddressOf;
+  /** Whether the account has its `users` profile; without it accounts without one are not bounded. */
+  hasProfile?: (uid: string) => boolean;
 }
 
 const MINUTE = 60_000;
@@ -100,6 +108,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   resetEmailsPerEmail: { max: 5, windowMs: HOUR },
   resetEmailsPerAddress: { max: 20, windowMs: HOUR },
+  signUpsPerAddress: { max: 20, windowMs: HOUR },
+  profilelessAccountsPerAddress: { max: 3, windowMs: 24 * HOUR },
   concurrentSignInsPerEmail: 2,
   hashing: DEFAULT_HASH_QUEUE_LIMITS,
 };
@@ -203,8 +213,9 @@ export function createAuth(opts: AuthOptions): AuthService {
   const limits: AuthLimits = { ...DEFAULT_AUTH_LIMITS, ...opts.limits };
   const idKey = deriveKey(opts.secret, 'id-token');
   const customKey = deriveKey(opts.secret, 'custom-token');
-  const outboxFile = path.join(opts.dataDir, 'outbox.log');
+  const outboxFile = outboxPath(opts.dataDir);
   const idTtl = opts.idTokenTtlSeconds ?? ID_TOKEN_TTL_SECONDS;
+  const addressOf = opts.addressOf ?? peerAddress;
   migrate(db);
 
   const hashing = new HashQueue(limits.hashing);
@@ -214,6 +225,9 @@ export function createAuth(opts: AuthOptions): AuthService {
   const failuresByAddress = new SlidingWindow(limits.signInFailuresPerAddress, now);
   const resetByEmail = new SlidingWindow(limits.resetEmailsPerEmail, now);
   const resetByAddress = new SlidingWindow(limits.resetEmailsPerAddress, now);
+  const signUpsByAddress = new SlidingWindow(limits.signUpsPerAddress, now);
+  /** Accounts signed up per address, kept until they have a profile or the window has passed. */
+  const withoutProfile = new Map<string, { uid: string; at: number }[]>();
 
   const q = {
     byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
@@ -252,7 +266,8 @@ export function createAuth(opts: AuthOptions): AuthService {
     db.prepare('DELETE FROM auth_used_custom_tokens WHERE expires_at < ?').run(t);
     db.prepare('DELETE FROM auth_reset_links WHERE expires_at < ?').run(t);
     db.prepare('DELETE FROM auth_sessions WHERE expires_at < ? OR revoked_at < ?').run(t, t - SESSION_IDLE_MS);
-    for (const w of [failuresByEmail, failuresByAddress, resetByEmail, resetByAddress]) w.prune();
+    for (const w of [failuresByEmail, failuresByAddress, resetByEmail, resetByAddress, signUpsByAddress]) w.prune();
+    for (const address of [...withoutProfile.keys()]) profilelessFrom(address);
   }
   const pruneTimer = setInterval(() => {
     try {
@@ -262,17 +277,6 @@ export function createAuth(opts: AuthOptions): AuthService {
     }
   }, 10 * MINUTE);
   pruneTimer.unref();
-
-  function writeOutbox(entry: Record<string, unknown>): void {
-    const fd = fs.openSync(outboxFile, 'a', 0o600);
-    try {
-      // An outbox made by an older version (or copied in) may be readable by others.
-      fs.fchmodSync(fd, 0o600);
-      fs.writeSync(fd, JSON.stringify(entry) + '\n');
-    } finally {
-      fs.closeSync(fd);
-    }
-  }
 
   const endedListeners = new Set<(uid: string) => void>();
   function sessionsEnded(uid: string | undefined): void {
@@ -358,10 +362,32 @@ export function createAuth(opts: AuthOptions): AuthService {
     return job;
   }
 
+  /** How many accounts signed up from this address within the window still have no profile. */
+  function profilelessFrom(address: string): number {
+    const since = now() - limits.profilelessAccountsPerAddress.windowMs;
+    const hasProfile = (uid: string) => {
+      try {
+        return opts.hasProfile?.(uid) !== false;
+      } catch (err) {
+        log.warn('Could not look up a profile:', err);
+        return false;
+      }
+    };
+    const left = (withoutProfile.get(address) ?? []).filter((e) => e.at > since && q.byUid.get(e.uid) && !hasProfile(e.uid));
+    if (left.length) withoutProfile.set(address, left);
+    else withoutProfile.delete(address);
+    return left.length;
+  }
+
   async function signUp(body: Record<string, unknown>, address: string) {
     const email = normalizeEmail(body.email);
     checkEmail(email);
     checkNewPassword(body.password);
+    // Accounts cost a password hash and a row each: one address makes a few an hour, and not
+    // many more while the ones it made are still without a profile.
+    if (profilelessFrom(address) >= limits.profilelessAccountsPerAddress.max || !signUpsByAddress.take(address)) {
+      throw authError('auth/too-many-requests', 'Too many sign-ups from this address. Try again later.');
+    }
     if (q.byEmail.get(email)) throw authError('auth/email-already-in-use', 'The e-mail address is already in use.');
     const hash = await hashFor(address, body.password);
     const row: AccountRow = { uid: randomId(28), email, password_hash: hash, display_name: null, created_at: now() };
@@ -373,6 +399,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       }
       throw err;
     }
+    if (opts.hasProfile) withoutProfile.set(address, [...(withoutProfile.get(address) ?? []), { uid: row.uid, at: row.created_at }]);
     return startSession(row);
   }
 
@@ -441,7 +468,7 @@ export function createAuth(opts: AuthOptions): AuthService {
   function sendResetEmail(body: Record<string, unknown>, req: IncomingMessage) {
     const email = normalizeEmail(body.email);
     checkEmail(email);
-    const address = clientAddress(req);
+    const address = addressOf(req);
     if (resetByEmail.blocked(email) || !resetByAddress.take(address)) {
       throw authError('auth/too-many-requests', 'Too many password-reset e-mails. Try again later.');
     }
@@ -460,7 +487,7 @@ export function createAuth(opts: AuthOptions): AuthService {
       link,
       continueUrl,
     };
-    writeOutbox(entry);
+    appendToOutbox(opts.dataDir, entry);
     // The link is as good as the password: it goes to the owner-only outbox, never to the log.
     log.info(`A password-reset e-mail was written to the outbox (${outboxFile}).`);
     return {};
@@ -497,7 +524,7 @@ export function createAuth(opts: AuthOptions): AuthService {
     const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
     const code = form.get('oobCode') ?? '';
     try {
-      const continueUrl = await completeResetLink(code, form.get('password') ?? '', clientAddress(req));
+      const continueUrl = await completeResetLink(code, form.get('password') ?? '', addressOf(req));
       renderResetPage(res, { kind: 'done', continueUrl: sameSite(continueUrl) });
     } catch (err) {
       if (!(err instanceof BackendError)) throw err;
@@ -568,7 +595,7 @@ export function createAuth(opts: AuthOptions): AuthService {
         return true;
       }
       const body = await readJsonObject(req);
-      const address = clientAddress(req);
+      const address = addressOf(req);
       switch (route) {
         case 'signUp':
           sendJson(res, 200, await signUp(body, address));

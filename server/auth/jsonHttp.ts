@@ -96,8 +96,3 @@ export function bearerToken(req: IncomingMessage): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return m ? m[1] : null;
 }
-
-/** The peer address (forwarding headers are not trusted: anybody can send them). */
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}

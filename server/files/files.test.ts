@@ -9,18 +9,22 @@ let server: IdentityServer;
 let owner: { uid: string; idToken: string };
 let other: { uid: string; idToken: string };
 
-async function account(email: string) {
+/** A new account; with a profile (as registration writes it) unless told otherwise. */
+async function account(email: string, profile: Record<string, unknown> | null = { role: 'worker', approvalStatus: 'approved' }) {
   const res = await fetch(`${server.url}/api/auth/signUp`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret1' }),
   });
   const body = (await res.json()) as { idToken: string; user: { uid: string } };
+  if (profile) server.store.commit([{ op: 'set', path: `users/${body.user.uid}`, data: profile }]);
   return { uid: body.user.uid, idToken: body.idToken };
 }
 
+const QUOTA = 8192;
+
 beforeAll(async () => {
-  server = await startIdentityServer({ fileLimits: { imageBytes: 1024, videoBytes: 4096 } });
+  server = await startIdentityServer({ fileLimits: { imageBytes: 1024, videoBytes: 4096, accountBytes: QUOTA } });
   owner = await account('owner@example.com');
   other = await account('other@example.com');
 });
@@ -132,6 +136,41 @@ describe('uploads', () => {
     expect((await put(`portfolio/${owner.uid}/clip.mp4`, bytes(2000), 'video/mp4', owner.idToken)).status).toBe(200);
   });
 
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown> | null]>([
+    ['an account without a profile', null, null],
+    ['a blocked account', { role: 'worker', approvalStatus: 'approved', blocked: true }, null],
+    ['an account blocked between its sign-in and the upload', { role: 'customer', approvalStatus: 'approved' }, { blocked: true }],
+  ])('stores nothing for %s', async (label, profile, later) => {
+    const who = await account(`${label.replaceAll(' ', '-')}@example.com`, profile);
+    if (later) server.store.commit([{ op: 'update', path: `users/${who.uid}`, data: later }]);
+    for (const name of [`avatars/${who.uid}/a.png`, `portfolio/${who.uid}/1_a.png`]) {
+      expect((await put(name, bytes(10), 'image/png', who.idToken)).status).toBe(403);
+    }
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM files WHERE owner = ?').get(who.uid)).toEqual({ n: 0 });
+  });
+
+  it('keeps each account within its quota, counting a replaced file once, and leaves other accounts their own', async () => {
+    const filler = await account('quota@example.com');
+    const up = (name: string, n: number, type = 'video/mp4') => put(`portfolio/${filler.uid}/${name}`, bytes(n), type, filler.idToken);
+    expect((await up('a.mp4', 4000)).status).toBe(200);
+    expect((await up('b.mp4', 4000)).status).toBe(200);
+    // 8000 of 8192 used: the next one no longer fits, declared or streamed.
+    expect((await up('c.jpg', 500, 'image/jpeg')).status).toBe(413);
+    const streamed = await fetch(`${server.url}/api/files/portfolio/${filler.uid}/d.jpg`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${filler.idToken}` },
+      body: new ReadableStream({ start: (c) => (c.enqueue(new Uint8Array(500)), c.close()) }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    // Replacing a file frees its room first.
+    expect((await up('b.mp4', 4050)).status).toBe(200);
+    // Uploads at once cannot share out the same room twice.
+    const race = await Promise.all([up('e.jpg', 100, 'image/jpeg'), up('f.jpg', 100, 'image/jpeg')]);
+    expect(race.map((r) => r.status).sort()).toEqual([200, 413]);
+    expect((await put(`avatars/${other.uid}/q.png`, bytes(900), 'image/png', other.idToken)).status).toBe(200);
+  });
+
   it('never writes outside its folder', () => {
     const stored = fs.readdirSync(path.join(server.dataDir, 'files'), { recursive: true }).map(String);
     expect(stored.every((p) => !p.includes('..'))).toBe(true);
@@ -155,6 +194,7 @@ describe('an upload the client abandons', () => {
         body: JSON.stringify({ email: 'quitter@example.com', password: 'secret1' }),
       });
       const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
+      own.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { role: 'worker' } }]);
       const { port } = new URL(own.url);
       const req = http.request({
         host: '127.0.0.1',

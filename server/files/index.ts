@@ -21,8 +21,10 @@ export const VIDEO_TYPES = ['video/mp4', 'video/webm', 'video/quicktime'] as con
 export interface FileLimits {
   imageBytes: number;
   videoBytes: number;
+  /** All files of one account together (nothing deletes a stored file, so this bounds the leftovers too). */
+  accountBytes: number;
 }
-export const DEFAULT_FILE_LIMITS: FileLimits = { imageBytes: 10 * MiB, videoBytes: 50 * MiB };
+export const DEFAULT_FILE_LIMITS: FileLimits = { imageBytes: 10 * MiB, videoBytes: 50 * MiB, accountBytes: 500 * MiB };
 
 /** Which types each top folder accepts. */
 const FOLDERS: Record<string, readonly string[]> = {
@@ -36,6 +38,8 @@ export interface FilesOptions {
   verifyIdToken(token: string): { uid: string } | null;
   /** Whether the account is staff with staff access (may look up anybody's download address). */
   isStaff?(uid: string): boolean;
+  /** The account's `users` profile, or null: without one, or blocked, an account stores nothing. */
+  profileOf(uid: string): Record<string, unknown> | null;
   log: Logger;
   limits?: Partial<FileLimits>;
 }
@@ -106,9 +110,11 @@ export function createFiles(opts: FilesOptions): FilesService {
   db.exec(`CREATE TABLE IF NOT EXISTS files (
     path TEXT PRIMARY KEY, disk_name TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
     token TEXT NOT NULL, owner TEXT NOT NULL, created_at INTEGER NOT NULL
-  )`);
+  );
+  CREATE INDEX IF NOT EXISTS files_owner ON files(owner)`);
   const q = {
     get: db.prepare<[string], FileRow>('SELECT path, disk_name, content_type, size, token FROM files WHERE path = ?'),
+    usedBy: db.prepare<[string, string], { bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner = ? AND path != ?'),
     upsert: db.prepare(
       `INSERT INTO files (path, disk_name, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type,
@@ -122,6 +128,19 @@ export function createFiles(opts: FilesOptions): FilesService {
       log.error('Could not check a staff account:', err);
       return false;
     }
+  };
+  /** Why the account may not store files now, or null when it may. */
+  const uploadRefusal = (uid: string): BackendError | null => {
+    let profile: Record<string, unknown> | null;
+    try {
+      profile = opts.profileOf(uid);
+    } catch (err) {
+      log.error('Could not read the profile of an uploading account:', err);
+      return storageError('storage/unknown', 'Could not check the account. Try again later.');
+    }
+    if (!profile) return storageError('storage/unauthorized', 'Create the profile before storing files.');
+    if (profile.blocked === true) return storageError('storage/unauthorized', 'A blocked account cannot store files.');
+    return null;
   };
   const diskPath = (name: string) => path.join(root, name.slice(0, 2), name);
   const info = (row: FileRow): StoredFileInfo => ({
@@ -146,22 +165,36 @@ export function createFiles(opts: FilesOptions): FilesService {
     const parsed = parseFilePath(filePath);
     if (!parsed) throw storageError('storage/invalid-argument', 'This file path is not allowed.');
     if (parsed.owner !== caller.uid) throw storageError('storage/unauthorized', 'Only the owner may upload here.');
+    const refusal = uploadRefusal(caller.uid);
+    if (refusal) throw refusal;
     const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (!FOLDERS[parsed.folder].includes(type)) {
       throw storageError('storage/invalid-format', 'This file type is not allowed here.');
     }
-    const max = type.startsWith('video/') ? limits.videoBytes : limits.imageBytes;
+    const perFile = type.startsWith('video/') ? limits.videoBytes : limits.imageBytes;
+    // A file replaced at the same path gives its room back.
+    const room = limits.accountBytes - q.usedBy.get(parsed.owner, filePath)!.bytes;
+    const full = () => storageError('storage/quota-exceeded', 'The account has no room left for this file.');
+    const max = Math.min(perFile, room);
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > max) throw storageError('storage/quota-exceeded', 'The file is too large.');
+    if (Number.isFinite(declared) && declared > perFile) throw storageError('storage/quota-exceeded', 'The file is too large.');
+    if (room <= 0 || (Number.isFinite(declared) && declared > room)) throw full();
 
     const diskName = crypto.randomBytes(16).toString('hex');
     const tmpFile = path.join(tmp, diskName);
-    const size = await receive(req, tmpFile, max).catch((err: unknown) => {
+    const size = await receive(req, tmpFile, max, max < perFile ? full : undefined).catch((err: unknown) => {
       fs.rmSync(tmpFile, { force: true });
       // The rest of an oversized body is not read: answer and close the connection.
       if (err instanceof BackendError) res.setHeader('Connection', 'close');
       throw err;
     });
+    // Checked again now: uploads of the account that ran beside this one count too, and the
+    // account may have been blocked meanwhile.
+    const late = uploadRefusal(caller.uid) ?? (q.usedBy.get(parsed.owner, filePath)!.bytes + size > limits.accountBytes ? full() : null);
+    if (late) {
+      fs.rmSync(tmpFile, { force: true });
+      throw late;
+    }
     const target = diskPath(diskName);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.renameSync(tmpFile, target);
@@ -226,8 +259,8 @@ export function createFiles(opts: FilesOptions): FilesService {
     stream.pipe(res);
   }
 
-  /** Streams the body into a file, stopping past `max` bytes; answers the size. */
-  function receive(req: IncomingMessage, file: string, max: number): Promise<number> {
+  /** Streams the body into a file, stopping past `max` bytes (with `tooMuch` when given); answers the size. */
+  function receive(req: IncomingMessage, file: string, max: number, tooMuch?: () => BackendError): Promise<number> {
     return new Promise((resolve, reject) => {
       const out = fs.createWriteStream(file, { mode: 0o600 });
       let size = 0;
@@ -242,7 +275,7 @@ export function createFiles(opts: FilesOptions): FilesService {
       };
       req.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > max) stop(storageError('storage/quota-exceeded', 'The file is too large.'));
+        if (size > max) stop(tooMuch?.() ?? storageError('storage/quota-exceeded', 'The file is too large.'));
       });
       req.on('error', () => stop(new UploadAborted()));
       req.on('aborted', () => stop(new UploadAborted()));

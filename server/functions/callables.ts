@@ -8,6 +8,8 @@ import { hasStaffAccess } from '../rules/util.js';
 import { builtInCities } from '../../src/core/places.js';
 import { SERVER_TIMESTAMP, type AdminWrite } from '../store/admin.js';
 import type { Callable, CallContext, FunctionsAdmin } from './types.js';
+import { orderCommands } from './orders/commands.js';
+import { systemStatus } from './system.js';
 
 const MINUTE = 60_000;
 export const RESET_REQUEST_TTL_MS = 60 * MINUTE;
@@ -55,6 +57,16 @@ function triesLeftText(failures: number): string {
 }
 
 // ---- Password recovery ------------------------------------------------------------------------
+//
+// The person asks with a phone and gets a request code and a handle; staff, who see the account
+// in their list, turn the code into a key; the person sets the password with the handle and the
+// key. The answer to a request is the same whether or not the phone has an account, so requests
+// tell nobody which phones are registered. Every key issued is told to the account's owner.
+
+/** The handle a device holds for its request: random, and naming no account. */
+function makeRequestId(admin: FunctionsAdmin): string {
+  return Buffer.from(admin.randomBytes(18)).toString('base64url');
+}
 
 const createPasswordResetRequest: Callable = async (admin, ctx, data) => {
   const phone = normalizePhone(text(data.phone));
@@ -67,16 +79,52 @@ const createPasswordResetRequest: Callable = async (admin, ctx, data) => {
   // The account signs in with this phone, so its login names it; a profile's phone field is the
   // owner's to edit and proves nothing.
   const user = await admin.accounts.getAccountByEmail(phoneToEmail(phone));
-  if (!user) fail('not-found', 'Пользователь с таким номером не найден');
+  const id = makeRequestId(admin);
   const requestCode = makeRequestCode(admin);
+  const userId = user?.uid ?? null;
+  // A phone without an account gets its request stored too: both answers cost the same.
   await admin.vault.saveResetRequest({
-    userId: user.uid,
-    hash: secretHash(admin, 'request', user.uid, requestCode),
+    id,
+    userId,
+    hash: secretHash(admin, 'request', userId ?? id, requestCode),
     expiresAt: t + RESET_REQUEST_TTL_MS,
     failures: 0,
+    approvedBy: null,
   });
-  return { userId: user.uid, requestCode };
+  return { requestId: id, requestCode };
 };
+
+export const RESET_KEY_NOTICE_TITLE = 'Выдан ключ для смены пароля';
+export const SECOND_ADMIN_TEXT =
+  'Запрос подтверждён. Ключ для аккаунта администратора выдаёт второй администратор: пусть он введёт этот же код.';
+export const SAME_ADMIN_TEXT = 'Вы уже подтвердили этот запрос. Ключ выдаёт другой администратор.';
+
+const isAdminAccount = (data: DocumentData | null) => data?.role === 'admin' || data?.isMainAdmin === true;
+const isAdminWithAccess = (data: DocumentData | null | undefined) => !!data && data.role === 'admin' && hasStaffAccess(data);
+
+const staffName = (data: DocumentData) => (typeof data.name === 'string' && data.name.trim() ? data.name.trim() : 'Сотрудник');
+
+/** The owner hears of every key issued for the account: in the app, and by e-mail where one is stored. */
+async function tellOwnerOfKey(admin: FunctionsAdmin, userId: string, target: DocumentData | null, issuer: DocumentData, approver: DocumentData | null) {
+  const who = approver ? `Администраторы ${staffName(approver)} и ${staffName(issuer)} выдали` : `${staffName(issuer)} выдал(а)`;
+  const message =
+    `${who} ключ для смены пароля вашего аккаунта по запросу на восстановление. ` +
+    'Если вы не просили восстановить пароль, сразу сообщите в поддержку.';
+  await admin.store.commit([
+    {
+      op: 'set',
+      path: `notifications/${admin.store.newId()}`,
+      data: { userId, title: RESET_KEY_NOTICE_TITLE, message, type: 'system', isRead: false, createdAt: SERVER_TIMESTAMP },
+    },
+  ]);
+  const email = text(target?.recoveryEmail).toLowerCase();
+  if (!admin.sendMail || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return;
+  try {
+    await admin.sendMail({ to: email, subject: `Kvetra: ${RESET_KEY_NOTICE_TITLE.toLowerCase()}`, text: message });
+  } catch (err) {
+    admin.warn('Could not write the reset-key e-mail to the outbox:', err);
+  }
+}
 
 const generatePasswordResetKey: Callable = async (admin, ctx, data) => {
   if (!ctx.uid) fail('unauthenticated', 'Войдите в аккаунт сотрудника, чтобы выдать ключ.');
@@ -113,14 +161,26 @@ const generatePasswordResetKey: Callable = async (admin, ctx, data) => {
     }
     fail('invalid-argument', `Неверный код запроса. ${triesLeftText(failures)}`);
   }
+  // An administrator's account is handed over by two administrators: one approves, another
+  // issues. Only the main administrator may issue a key for another administrator alone.
+  let approver: DocumentData | null = null;
+  if (isAdminAccount(target) && !(staff.data.isMainAdmin === true && target?.isMainAdmin !== true)) {
+    const approvedBy = request.approvedBy;
+    const standing = approvedBy && approvedBy !== ctx.uid ? (await admin.store.get(`users/${approvedBy}`))?.data : null;
+    if (!isAdminWithAccess(standing)) {
+      // No approval yet, or the approver no longer has access: this administrator's counts now.
+      if (approvedBy !== ctx.uid) await admin.vault.approveResetRequest(userId, request.hash, ctx.uid);
+      fail('failed-precondition', approvedBy === ctx.uid ? SAME_ADMIN_TEXT : SECOND_ADMIN_TEXT);
+    }
+    approver = standing!;
+  }
   // The request stays until it expires, so a lost key can be issued again; a new key replaces the old.
+  // The owner is told before the key exists: a key nobody hears about is what a takeover needs.
+  await tellOwnerOfKey(admin, userId, target, staff.data, approver);
   const key = makeResetKey(admin);
-  await admin.vault.saveResetKey({
-    userId,
-    hash: secretHash(admin, 'key', userId, key),
-    expiresAt: admin.now() + RESET_KEY_TTL_MS,
-    failures: 0,
-  });
+  const at = admin.now();
+  await admin.vault.saveResetKey({ userId, hash: secretHash(admin, 'key', userId, key), expiresAt: at + RESET_KEY_TTL_MS, failures: 0 });
+  await admin.vault.recordResetKeyIssued({ userId, issuedBy: ctx.uid, approvedBy: approver ? request.approvedBy : null, at });
   return { key };
 };
 
@@ -139,12 +199,16 @@ async function givePhoneLogin(admin: FunctionsAdmin, uid: string, vkPhone: strin
 }
 
 const confirmPasswordReset: Callable = async (admin, ctx, data) => {
-  const userId = text(data.userId);
+  const requestId = text(data.requestId);
   const key = typeof data.key === 'string' ? data.key.trim() : '';
   const password = typeof data.password === 'string' ? data.password : '';
   if (password.length < 6) fail('invalid-argument', 'Пароль должен быть не короче 6 символов.');
   if (password.length > 1024) fail('invalid-argument', 'Пароль слишком длинный.');
   const again = 'Запросите новый код восстановления.';
+  // The handle names the request, the request the account; a request replaced by a newer one is
+  // gone, and so is any key of it. A phone without an account never has a key.
+  const request = requestId && requestId.length <= 64 ? await admin.vault.getResetRequestById(requestId) : null;
+  const userId = request?.userId ?? '';
   const record = userId ? await admin.vault.getResetKey(userId) : null;
   if (!record) fail('not-found', `Ключ не найден или уже использован. ${again}`);
   if (record.expiresAt <= admin.now()) {
@@ -200,7 +264,11 @@ async function notifyAdminsOfApplication(admin: FunctionsAdmin, name: string, ro
   }
 }
 
+export const VK_OFF_TEXT = 'Вход через VK ID на этом сервере не настроен. Войдите по номеру телефона.';
+
 const loginWithVk: Callable = async (admin, ctx, data) => {
+  const fetchVkUserInfo = admin.fetchVkUserInfo;
+  if (!fetchVkUserInfo) fail('failed-precondition', VK_OFF_TEXT);
   const accessToken = typeof data.accessToken === 'string' ? data.accessToken.trim() : '';
   if (!accessToken || accessToken.length > 4096) fail('invalid-argument', 'Не получен токен VK ID. Попробуйте войти ещё раз.');
   const intent = data.intent === undefined || data.intent === null ? 'login' : data.intent;
@@ -215,7 +283,7 @@ const loginWithVk: Callable = async (admin, ctx, data) => {
 
   let info;
   try {
-    info = await admin.fetchVkUserInfo(accessToken);
+    info = await fetchVkUserInfo(accessToken);
   } catch (err) {
     admin.warn('VK user info request failed:', err);
     fail('unavailable', 'Сервис VK ID сейчас недоступен. Попробуйте позже.');
@@ -285,6 +353,7 @@ const completeVkWorkerProfile: Callable = async (admin, ctx, data) => {
   const path = `users/${ctx.uid}`;
   const user = await admin.store.get(path);
   if (!user || user.data.role !== 'worker') fail('permission-denied', 'Профиль исполнителя не найден.');
+  if (user.data.blocked === true) fail('permission-denied', 'Доступ заблокирован.');
   if (user.data.vkProfileComplete !== false) fail('failed-precondition', 'Профиль уже заполнен.');
 
   const firstName = text(data.firstName);
@@ -319,6 +388,8 @@ export const callables: Record<CallableName, Callable> = {
   createPasswordResetRequest,
   generatePasswordResetKey,
   confirmPasswordReset,
+  ...orderCommands,
+  systemStatus,
 };
 
 export function isCallableName(name: string): name is CallableName {

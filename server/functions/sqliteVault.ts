@@ -1,7 +1,7 @@
 // Server-only tables of the callable functions. Nothing here is reachable through the document
 // store, so no client rule can ever expose a code, key or link.
 import type { Db } from '../db.js';
-import type { FunctionsVault, ResetSecretRecord, WindowLimit } from './types.js';
+import type { FunctionsVault, ResetKeyIssue, ResetRequestRecord, ResetSecretRecord, WindowLimit } from './types.js';
 
 interface SecretRow {
   user_id: string;
@@ -13,11 +13,31 @@ interface SecretRow {
 const toRecord = (r: SecretRow | undefined): ResetSecretRecord | null =>
   r ? { userId: r.user_id, hash: r.hash, expiresAt: r.expires_at, failures: r.failures } : null;
 
+interface RequestRow {
+  id: string;
+  user_id: string | null;
+  hash: string;
+  expires_at: number;
+  failures: number;
+  approved_by: string | null;
+}
+
+const toRequest = (r: RequestRow | undefined): ResetRequestRecord | null =>
+  r ? { id: r.id, userId: r.user_id, hash: r.hash, expiresAt: r.expires_at, failures: r.failures, approvedBy: r.approved_by } : null;
+
 export function createSqliteVault(db: Db): FunctionsVault & { prune(now: number): void } {
+  // Requests of earlier versions were keyed by account and handed the account id out; they live
+  // an hour, so they are dropped rather than carried over (their holders ask again).
   db.exec(`
-    CREATE TABLE IF NOT EXISTS fn_reset_requests (
-      user_id TEXT PRIMARY KEY, hash TEXT NOT NULL, expires_at INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0
+    DROP TABLE IF EXISTS fn_reset_requests;
+    CREATE TABLE IF NOT EXISTS fn_password_reset_requests (
+      id TEXT PRIMARY KEY, user_id TEXT UNIQUE, hash TEXT NOT NULL, expires_at INTEGER NOT NULL,
+      failures INTEGER NOT NULL DEFAULT 0, approved_by TEXT
     );
+    CREATE TABLE IF NOT EXISTS fn_reset_key_issues (
+      at INTEGER NOT NULL, user_id TEXT NOT NULL, issued_by TEXT NOT NULL, approved_by TEXT
+    );
+    CREATE INDEX IF NOT EXISTS fn_reset_key_issues_user ON fn_reset_key_issues(user_id, at);
     CREATE TABLE IF NOT EXISTS fn_reset_keys (
       user_id TEXT PRIMARY KEY, hash TEXT NOT NULL, expires_at INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0
     );
@@ -28,21 +48,34 @@ export function createSqliteVault(db: Db): FunctionsVault & { prune(now: number)
     CREATE INDEX IF NOT EXISTS fn_rate_events_bucket ON fn_rate_events(bucket, at);
   `);
 
-  const table = (name: 'fn_reset_requests' | 'fn_reset_keys') => ({
+  const keys = {
     save: db.prepare(
-      `INSERT INTO ${name} (user_id, hash, expires_at, failures) VALUES (@userId, @hash, @expiresAt, @failures)
+      `INSERT INTO fn_reset_keys (user_id, hash, expires_at, failures) VALUES (@userId, @hash, @expiresAt, @failures)
        ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at, failures = excluded.failures`,
     ),
-    get: db.prepare<[string], SecretRow>(`SELECT * FROM ${name} WHERE user_id = ?`),
+    get: db.prepare<[string], SecretRow>(`SELECT * FROM fn_reset_keys WHERE user_id = ?`),
     fail: db.prepare<[string], { failures: number }>(
-      `UPDATE ${name} SET failures = failures + 1 WHERE user_id = ? RETURNING failures`,
+      `UPDATE fn_reset_keys SET failures = failures + 1 WHERE user_id = ? RETURNING failures`,
     ),
-    del: db.prepare(`DELETE FROM ${name} WHERE user_id = ?`),
-    consume: db.prepare(`DELETE FROM ${name} WHERE user_id = ? AND hash = ?`),
-    prune: db.prepare(`DELETE FROM ${name} WHERE expires_at < ?`),
-  });
-  const requests = table('fn_reset_requests');
-  const keys = table('fn_reset_keys');
+    del: db.prepare(`DELETE FROM fn_reset_keys WHERE user_id = ?`),
+    consume: db.prepare(`DELETE FROM fn_reset_keys WHERE user_id = ? AND hash = ?`),
+    prune: db.prepare(`DELETE FROM fn_reset_keys WHERE expires_at < ?`),
+  };
+  const requests = {
+    insert: db.prepare(
+      `INSERT INTO fn_password_reset_requests (id, user_id, hash, expires_at, failures, approved_by)
+       VALUES (@id, @userId, @hash, @expiresAt, @failures, @approvedBy)`,
+    ),
+    byUser: db.prepare<[string], RequestRow>('SELECT * FROM fn_password_reset_requests WHERE user_id = ?'),
+    byId: db.prepare<[string], RequestRow>('SELECT * FROM fn_password_reset_requests WHERE id = ?'),
+    fail: db.prepare<[string], { failures: number }>(
+      'UPDATE fn_password_reset_requests SET failures = failures + 1 WHERE user_id = ? RETURNING failures',
+    ),
+    approve: db.prepare('UPDATE fn_password_reset_requests SET approved_by = ? WHERE user_id = ? AND hash = ?'),
+    del: db.prepare('DELETE FROM fn_password_reset_requests WHERE user_id = ?'),
+    prune: db.prepare('DELETE FROM fn_password_reset_requests WHERE expires_at < ?'),
+  };
+  const issueInsert = db.prepare('INSERT INTO fn_reset_key_issues (at, user_id, issued_by, approved_by) VALUES (@at, @userId, @issuedBy, @approvedBy)');
   const vkGet = db.prepare<[string], { uid: string }>('SELECT uid FROM fn_vk_links WHERE vk_user_id = ?');
   const vkInsert = db.prepare('INSERT OR IGNORE INTO fn_vk_links (vk_user_id, uid, created_at) VALUES (?, ?, ?)');
   const rateCount = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM fn_rate_events WHERE bucket = ? AND at > ?');
@@ -50,13 +83,19 @@ export function createSqliteVault(db: Db): FunctionsVault & { prune(now: number)
   const ratePrune = db.prepare('DELETE FROM fn_rate_events WHERE at < ?');
 
   return {
-    saveResetRequest: db.transaction((r: ResetSecretRecord) => {
-      requests.save.run(r);
-      keys.del.run(r.userId);
+    saveResetRequest: db.transaction((r: ResetRequestRecord) => {
+      if (r.userId !== null) {
+        requests.del.run(r.userId);
+        keys.del.run(r.userId);
+      }
+      requests.insert.run(r);
     }),
-    getResetRequest: (userId) => toRecord(requests.get.get(userId)),
+    getResetRequest: (userId) => toRequest(requests.byUser.get(userId)),
+    getResetRequestById: (id) => toRequest(requests.byId.get(id)),
     addResetRequestFailure: (userId) => requests.fail.get(userId)?.failures ?? Number.MAX_SAFE_INTEGER,
+    approveResetRequest: (userId, hash, approvedBy) => requests.approve.run(approvedBy, userId, hash).changes === 1,
     deleteResetRequest: (userId) => void requests.del.run(userId),
+    recordResetKeyIssued: (issue: ResetKeyIssue) => void issueInsert.run(issue),
     saveResetKey: (r) => void keys.save.run(r),
     getResetKey: (userId) => toRecord(keys.get.get(userId)),
     addResetKeyFailure: (userId) => keys.fail.get(userId)?.failures ?? Number.MAX_SAFE_INTEGER,

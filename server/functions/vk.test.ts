@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeVkProvider, startIdentityServer, type IdentityServer } from '../testing/identityServer';
+import { FAKE_VK_APP_ID, startFakeVkProvider, startIdentityServer, type IdentityServer } from '../testing/identityServer';
+import { VK_OFF_TEXT } from './callables';
 import { createLocalIdentity, memoryStorage, type LocalIdentity } from '../../src/backend/local/identity';
 import type { BackendError } from '../../src/backend/wire/index.js';
 import { StoredTimestamp } from '../store/admin';
@@ -17,8 +18,10 @@ beforeAll(async () => {
     'tok-vera': { user_id: 3003, first_name: 'Вера', last_name: 'Иванова' },
     'tok-gleb': { user_id: 4004, first_name: 'Глеб', last_name: 'Павлов' },
     'tok-dina': { user_id: 5005, first_name: 'Дина', last_name: 'Лосева', phone: '79125550000' },
+    'tok-zoya': { user_id: 7007, first_name: 'Зоя', last_name: 'Блинова' },
+    'tok-elsewhere': { user_id: 6006, first_name: 'Ева', last_name: 'Чужая', issuedTo: 'another-app' },
   });
-  server = await startIdentityServer({ vkUserInfoUrl: vk.url, now: () => NOW });
+  server = await startIdentityServer({ vkUserInfoUrl: vk.url, vkClientId: FAKE_VK_APP_ID, now: () => NOW });
   server.store.commit([
     { op: 'set', path: 'users/admin1', data: { uid: 'admin1', role: 'admin', approvalStatus: 'approved' } },
     { op: 'set', path: 'cities/c1', data: { name: 'Казань', lat: 55.79, lng: 49.12 } },
@@ -103,6 +106,7 @@ describe('loginWithVk', () => {
 
   it.each([
     ['an unknown token', { accessToken: 'forged', intent: 'login' }, 'functions/unauthenticated'],
+    ['a real token of another application', { accessToken: 'tok-elsewhere', intent: 'register', role: 'customer' }, 'functions/unauthenticated'],
     ['no token', { accessToken: '', intent: 'login' }, 'functions/invalid-argument'],
     ['a staff role', { accessToken: 'tok-gleb', intent: 'register', role: 'admin' }, 'functions/invalid-argument'],
     ['sign-in of an unlinked VK user', { accessToken: 'tok-gleb', intent: 'login' }, 'functions/not-found'],
@@ -112,8 +116,25 @@ describe('loginWithVk', () => {
     expect(c.currentUser()).toBeNull();
   });
 
+  it('is off on a server without application ids: a clear refusal, and the provider is never asked', async () => {
+    const unset = await startIdentityServer({ vkUserInfoUrl: vk.url });
+    try {
+      const c = createLocalIdentity({ baseUrl: unset.url, storage: memoryStorage() });
+      const asked = vk.calls.length;
+      for (const token of ['tok-elsewhere', 'tok-anna']) {
+        const res = await failure(c.call('loginWithVk', { accessToken: token, intent: 'register', role: 'customer' }));
+        expect(res).toEqual({ code: 'functions/failed-precondition', message: VK_OFF_TEXT });
+      }
+      expect(vk.calls.length).toBe(asked);
+      expect(unset.store.query('users', [])).toEqual([]);
+      c.close();
+    } finally {
+      await unset.close();
+    }
+  });
+
   it('refuses when the provider cannot be reached', async () => {
-    const offline = await startIdentityServer({ vkUserInfoUrl: 'http://127.0.0.1:1/user_info' });
+    const offline = await startIdentityServer({ vkUserInfoUrl: 'http://127.0.0.1:1/user_info', vkClientId: FAKE_VK_APP_ID });
     try {
       const c = createLocalIdentity({ baseUrl: offline.url, storage: memoryStorage() });
       const res = await failure(c.call('loginWithVk', { accessToken: 'tok-anna', intent: 'login' }));
@@ -125,18 +146,22 @@ describe('loginWithVk', () => {
   });
 });
 
+/** An approved dispatcher, signed in, to issue reset keys. */
+async function staffMember(email: string) {
+  const staff = await server.auth.admin.createAccount({ email, password: 'secret1' });
+  server.store.commit([{ op: 'set', path: `users/${staff.uid}`, data: { role: 'dispatcher', approvalStatus: 'approved' } }]);
+  const staffClient = client();
+  await staffClient.signIn(email, 'secret1');
+  return staffClient;
+}
+
 describe('password recovery of a VK account', () => {
   it('gives the account its phone login, so phone and new password sign in', async () => {
     const anna = await vkSignIn('tok-anna', 'login');
-    const staff = await server.auth.admin.createAccount({ email: 'staff-vk@example.com', password: 'secret1' });
-    server.store.commit([{ op: 'set', path: `users/${staff.uid}`, data: { role: 'admin', approvalStatus: 'approved' } }]);
-    const staffClient = client();
-    await staffClient.signIn('staff-vk@example.com', 'secret1');
-
+    const staff = await staffMember('staff-vk@example.com');
     const request = await client().call('createPasswordResetRequest', { phone: '8 912 111 22 33' });
-    expect(request.userId).toBe(anna.uid);
-    const { key } = await staffClient.call('generatePasswordResetKey', request);
-    await client().call('confirmPasswordReset', { userId: anna.uid, key, password: 'anna-pass' });
+    const { key } = await staff.call('generatePasswordResetKey', { userId: anna.uid, requestCode: request.requestCode });
+    await client().call('confirmPasswordReset', { requestId: request.requestId, key, password: 'anna-pass' });
     expect((await client().signIn('79121112233@phone.kvetra.local', 'anna-pass')).uid).toBe(anna.uid);
   });
 });
@@ -144,10 +169,15 @@ describe('password recovery of a VK account', () => {
 describe('phone login of a VK account', () => {
   it('is not taken from the person who already signs in with that phone', async () => {
     const owner = await server.auth.admin.createAccount({ email: '79125550000@phone.kvetra.local', password: 'owner-pass' });
+    server.store.commit([{ op: 'set', path: `users/${owner.uid}`, data: { role: 'customer', approvalStatus: 'approved' } }]);
     const dina = await vkSignIn('tok-dina', 'register', 'customer');
     expect(dina.uid).not.toBe(owner.uid);
     expect(server.auth.admin.getAccount(dina.uid)?.email ?? null).toBeNull();
-    expect((await client().call('createPasswordResetRequest', { phone: '+79125550000' })).userId).toBe(owner.uid);
+    // A request for the phone is the owner's: staff get a key for the owner, none for the VK account.
+    const staff = await staffMember('staff-vk-2@example.com');
+    const { requestCode } = await client().call('createPasswordResetRequest', { phone: '+79125550000' });
+    expect((await failure(staff.call('generatePasswordResetKey', { userId: dina.uid, requestCode }))).code).toBe('functions/not-found');
+    expect((await staff.call('generatePasswordResetKey', { userId: owner.uid, requestCode })).key).toMatch(/^\d{6}$/);
   });
 });
 
@@ -190,6 +220,13 @@ describe('completeVkWorkerProfile', () => {
     const boris = await vkSignIn('tok-boris', 'login');
     expect((await failure(boris.client.call('completeVkWorkerProfile', valid))).code).toBe('functions/permission-denied');
   });
+
+  it('does not let a blocked worker rename itself', async () => {
+    const zoya = await vkSignIn('tok-zoya', 'register', 'worker');
+    server.store.commit([{ op: 'update', path: `users/${zoya.uid}`, data: { blocked: true } }]);
+    expect(await failure(zoya.client.call('completeVkWorkerProfile', valid))).toEqual({ code: 'functions/permission-denied', message: 'Доступ заблокирован.' });
+    expect(server.store.get(`users/${zoya.uid}`)?.data).toMatchObject({ vkProfileComplete: false, name: 'Блинова Зоя' });
+  });
 });
 
 describe('VK token check with application ids', () => {
@@ -221,10 +258,15 @@ describe('VK token check with application ids', () => {
     const { vkUserInfoFetcher } = await import('./vk');
     const fake = await provider({ 'tok-web': 'web-app', 'tok-phone': 'phone-app', 'tok-other': 'elsewhere' });
     try {
-      const info = await vkUserInfoFetcher({ url: fake.url, clientId })(token);
+      const info = await vkUserInfoFetcher({ url: fake.url, clientId })!(token);
       expect(info !== null).toBe(accepted);
     } finally {
       await fake.close();
     }
+  });
+
+  it.each(['', ' , '])('is no check at all with the ids %j: VK sign-in is off', async (clientId) => {
+    const { vkUserInfoFetcher } = await import('./vk');
+    expect(vkUserInfoFetcher({ url: 'http://127.0.0.1:1/', clientId })).toBeNull();
   });
 });

@@ -6,8 +6,9 @@ export const DEFAULT_VK_USER_INFO_URL = 'https://id.vk.com/oauth2/user_info';
 export interface VkUserInfoOptions {
   url: string;
   /**
-   * The application ids tokens may have been issued to (the provider checks the pair), comma
-   * separated: the web application and the phone application have ids of their own.
+   * The application ids tokens must have been issued to (the provider checks the pair), comma
+   * separated: the web application and the phone application have ids of their own. Without
+   * any, VK sign-in is off: the provider would vouch for a token of any application.
    */
   clientId?: string;
   timeoutMs?: number;
@@ -15,15 +16,21 @@ export interface VkUserInfoOptions {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
-/** Null when the provider rejects the token; throws when the provider cannot be reached. */
-export function vkUserInfoFetcher(opts: VkUserInfoOptions): (accessToken: string) => Promise<VkUserInfo | null> {
+export type VkUserInfoFetcher = (accessToken: string) => Promise<VkUserInfo | null>;
+
+/**
+ * The check of a token with the provider: null for a token the provider refuses for every one of
+ * our application ids; throws when the provider cannot be reached. No check at all (VK sign-in
+ * off) when no application id is set.
+ */
+export function vkUserInfoFetcher(opts: VkUserInfoOptions): VkUserInfoFetcher | null {
   const clientIds = (opts.clientId ?? '')
     .split(',')
     .map((id) => id.trim())
     .filter(Boolean);
+  if (clientIds.length === 0) return null;
   const ask = askUserInfo(opts);
   return async (accessToken) => {
-    if (clientIds.length === 0) return ask(accessToken, undefined);
     // A token belongs to one application: the first id the provider accepts it for wins.
     for (const clientId of clientIds) {
       const info = await ask(accessToken, clientId);
@@ -33,10 +40,9 @@ export function vkUserInfoFetcher(opts: VkUserInfoOptions): (accessToken: string
   };
 }
 
-function askUserInfo(opts: VkUserInfoOptions): (accessToken: string, clientId: string | undefined) => Promise<VkUserInfo | null> {
+function askUserInfo(opts: VkUserInfoOptions): (accessToken: string, clientId: string) => Promise<VkUserInfo | null> {
   return async (accessToken, clientId) => {
-    const body = new URLSearchParams({ access_token: accessToken });
-    if (clientId) body.set('client_id', clientId);
+    const body = new URLSearchParams({ access_token: accessToken, client_id: clientId });
     const res = await fetch(opts.url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },

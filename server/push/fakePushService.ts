@@ -27,9 +27,14 @@ export interface FakePushService {
   readonly url: string;
   /** A new device subscription under `name`. */
   subscribe(name: string): WebPushSubscription;
-  /** The answer given to pushes for `name` (201 by default; 404/410 tell the sender it is gone). */
-  answer(name: string, status: number): void;
+  /**
+   * The answer given to pushes for `name` (201 by default; 404/410 tell the sender it is gone);
+   * "never" takes the request and never answers (a stalled service).
+   */
+  answer(name: string, status: number | 'never'): void;
   received: ReceivedPush[];
+  /** The device name of every request that arrived, answered or not. */
+  arrived: string[];
   /** Requests that could not be decrypted or verified (a test expects none). */
   refused: string[];
   close(): Promise<void>;
@@ -79,16 +84,19 @@ function verifyVapid(header: string | undefined): ReceivedPush['vapid'] {
 
 export async function startFakePushService(): Promise<FakePushService> {
   const devices = new Map<string, Device>();
-  const answers = new Map<string, number>();
+  const answers = new Map<string, number | 'never'>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
+  const arrived: string[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
+    const name = decodeURIComponent((req.url ?? '').replace(/^\/push\//, ''));
+    arrived.push(name);
+    const status = answers.get(name) ?? 201;
+    if (status === 'never') return;
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const name = decodeURIComponent((req.url ?? '').replace(/^\/push\//, ''));
       const device = devices.get(name);
-      const status = answers.get(name) ?? 201;
       try {
         if (req.method !== 'POST' || !device) throw new Error(`unknown push target ${req.method} ${req.url}`);
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
@@ -111,6 +119,7 @@ export async function startFakePushService(): Promise<FakePushService> {
     url,
     received,
     refused,
+    arrived,
     subscribe(name) {
       const ecdh = crypto.createECDH('prime256v1');
       const publicKey = ecdh.generateKeys();
@@ -124,6 +133,10 @@ export async function startFakePushService(): Promise<FakePushService> {
     answer(name, status) {
       answers.set(name, status);
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,6 +1,7 @@
 // Push delivery of the embedded server: every new unread notification document goes to its
 // recipient's browser subscriptions; subscriptions the push service reports gone are removed.
 // The public key is served at /api/push/key for the browser to subscribe with.
+import { setMaxListeners } from 'node:events';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { ServerStoreAdmin, WatchedChange } from '../store/admin.js';
@@ -11,7 +12,11 @@ import type { VapidKeys } from './vapid.js';
 export const PUSH_KEY_PATH = '/api/push/key';
 /** Sends in flight at once; a burst (a new order told to every worker of a city) waits its turn. */
 const MAX_IN_FLIGHT = 8;
-/** Past this many waiting, new messages are dropped with a warning rather than held in memory. */
+/** Sends of one recipient in flight at once: nobody's slow devices hold every slot. */
+const MAX_IN_FLIGHT_PER_RECIPIENT = 2;
+/** Messages one recipient may have waiting; past it their oldest waiting one is dropped. */
+const MAX_QUEUED_PER_RECIPIENT = 20;
+/** Past this many waiting in all, new messages are dropped with a warning rather than held in memory. */
 const MAX_QUEUED = 10_000;
 
 export interface PushOptions {
@@ -28,7 +33,14 @@ export interface PushService {
   http: HttpHandler;
   /** Resolves once nothing is waiting or in flight (tests, shutdown). */
   idle(): Promise<void>;
+  /** Messages waiting and being sent (metrics). */
+  stats(): { queued: number; inFlight: number };
   close(): Promise<void>;
+}
+
+interface Job {
+  id: string;
+  data: Record<string, unknown>;
 }
 
 export function createPush(opts: PushOptions): PushService {
@@ -36,13 +48,19 @@ export function createPush(opts: PushOptions): PushService {
   const send =
     opts.sender ??
     createWebPushSender({ keys, warn: (m, e) => opts.log.warn(m, e), allowInsecureEndpoints: opts.allowInsecureEndpoints });
-  const queue: { id: string; data: Record<string, unknown> }[] = [];
+  /** Waiting messages per recipient; the map's order is the round: served recipients go to its end. */
+  const waiting = new Map<string, Job[]>();
+  const busy = new Map<string, number>();
+  let queued = 0;
   let inFlight = 0;
   let closed = false;
+  const stop = new AbortController();
+  // Every request in flight listens to it (slots × devices).
+  setMaxListeners(MAX_IN_FLIGHT * 16, stop.signal);
   let idleWaiters: (() => void)[] = [];
 
   const settle = () => {
-    if (inFlight > 0 || queue.length > 0) return;
+    if (inFlight > 0 || queued > 0) return;
     const waiters = idleWaiters;
     idleWaiters = [];
     for (const w of waiters) w();
@@ -61,38 +79,68 @@ export function createPush(opts: PushOptions): PushService {
     opts.store.admin.commit([{ op: 'update', path, data: { [WEB_PUSH_FIELD]: kept } }]);
   }
 
-  async function deliver(id: string, data: Record<string, unknown>) {
-    const userId = data.userId as string;
+  async function deliver(userId: string, job: Job) {
     const user = opts.store.admin.get(`users/${userId}`);
     const subscriptions = webPushSubscriptionsOf(user?.data[WEB_PUSH_FIELD]);
     if (subscriptions.length === 0) return;
-    const result = await send(subscriptions, pushMessageOf(id, data));
+    const result = await send(subscriptions, pushMessageOf(job.id, job.data), stop.signal);
     if (result.expired.length > 0) removeExpired(userId, result.expired);
   }
 
+  function start(userId: string, job: Job) {
+    inFlight++;
+    busy.set(userId, (busy.get(userId) ?? 0) + 1);
+    void deliver(userId, job)
+      .catch((err) => opts.log.error('Push delivery failed:', err))
+      .finally(() => {
+        inFlight--;
+        const left = (busy.get(userId) ?? 1) - 1;
+        if (left > 0) busy.set(userId, left);
+        else busy.delete(userId);
+        pump();
+      });
+  }
+
+  /** Round robin over the recipients with waiting messages, each at most its share of the slots. */
   function pump() {
-    while (!closed && inFlight < MAX_IN_FLIGHT && queue.length > 0) {
-      const job = queue.shift()!;
-      inFlight++;
-      void deliver(job.id, job.data)
-        .catch((err) => opts.log.error('Push delivery failed:', err))
-        .finally(() => {
-          inFlight--;
-          pump();
-          settle();
-        });
+    let progressed = true;
+    while (!closed && progressed && inFlight < MAX_IN_FLIGHT) {
+      progressed = false;
+      for (const [userId, jobs] of [...waiting]) {
+        if (inFlight >= MAX_IN_FLIGHT) break;
+        if ((busy.get(userId) ?? 0) >= MAX_IN_FLIGHT_PER_RECIPIENT) continue;
+        const job = jobs.shift()!;
+        queued--;
+        waiting.delete(userId);
+        if (jobs.length > 0) waiting.set(userId, jobs);
+        start(userId, job);
+        progressed = true;
+      }
     }
     settle();
   }
 
-  const stopWatching = opts.store.watch('notifications', (change) => {
-    if (closed || !deservesPush(change.before, change.after)) return;
-    if (queue.length >= MAX_QUEUED) {
+  function enqueue(job: Job) {
+    const userId = job.data.userId;
+    if (typeof userId !== 'string' || userId === '') return;
+    const jobs = waiting.get(userId);
+    if (jobs && jobs.length >= MAX_QUEUED_PER_RECIPIENT) {
+      jobs.shift();
+      queued--;
+      opts.log.warn('Too many pushes waiting for one recipient; the oldest waiting one was dropped.');
+    } else if (queued >= MAX_QUEUED) {
       opts.log.warn('Push queue is full; a notification was not pushed.');
       return;
     }
-    queue.push({ id: change.id, data: change.after! });
+    if (jobs) jobs.push(job);
+    else waiting.set(userId, [job]);
+    queued++;
     pump();
+  }
+
+  const stopWatching = opts.store.watch('notifications', (change) => {
+    if (closed || !deservesPush(change.before, change.after)) return;
+    enqueue({ id: change.id, data: change.after! });
   });
 
   const body = JSON.stringify({ publicKey: keys.publicKey });
@@ -109,15 +157,18 @@ export function createPush(opts: PushOptions): PushService {
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     },
+    stats: () => ({ queued, inFlight }),
     idle() {
-      if (inFlight === 0 && queue.length === 0) return Promise.resolve();
+      if (inFlight === 0 && queued === 0) return Promise.resolve();
       return new Promise((resolve) => idleWaiters.push(resolve));
     },
     async close() {
       closed = true;
       stopWatching();
-      queue.length = 0;
-      // What is in flight finishes (each send has its own time-out).
+      waiting.clear();
+      queued = 0;
+      // What is in flight is cut short: a push service that never answers must not hold up shutdown.
+      stop.abort();
       if (inFlight > 0) await new Promise<void>((resolve) => idleWaiters.push(resolve));
     },
   };

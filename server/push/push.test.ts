@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../app.js';
 import { openDatabase, type Db } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
@@ -11,7 +12,8 @@ import { SERVER_TIMESTAMP } from '../store/admin.js';
 import { createStore, type StoreService } from '../store/index.js';
 import { startFakePushService, type FakePushService } from './fakePushService.js';
 import { createPush, PUSH_KEY_PATH, type PushService } from './index.js';
-import { endpointAllowed } from './sender.js';
+import { createWebPushSender, endpointAllowed, isPublicAddress, type Resolver, type WebPushSender } from './sender.js';
+import type { PushMessage, WebPushSubscription } from '../../src/core/pushMessages.js';
 import { loadVapidKeys, VAPID_FILE, VapidSettingsError } from './vapid.js';
 
 const tempDirs: string[] = [];
@@ -57,9 +59,230 @@ describe('push endpoints the server will call', () => {
     ['https://[::1]/x', false, false],
     ['https://user:pw@push.example/x', false, false],
     ['not a url', false, false],
+    ['https://[::ffff:127.0.0.1]/x', false, false],
+    ['https://169.254.169.254/latest/meta-data', false, false],
+    ['https://push.localhost/x', false, false],
     ['http://127.0.0.1:9000/push/a', true, true],
+    ['http://10.0.0.7:9000/push/a', true, false],
   ])('%s (loopback allowed: %s) → %s', (endpoint, insecure, allowed) => {
     expect(endpointAllowed(endpoint, insecure)).toBe(allowed);
+  });
+});
+
+describe('addresses a push may go to', () => {
+  it.each([
+    ['8.8.8.8', true],
+    ['2606:4700::1111', true],
+    ['127.0.0.1', false],
+    ['127.8.9.10', false],
+    ['0.0.0.0', false],
+    ['10.20.30.40', false],
+    ['172.16.0.1', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['224.0.0.251', false],
+    ['255.255.255.255', false],
+    ['192.0.2.1', false],
+    ['240.0.0.1', false],
+    ['::1', false],
+    ['::', false],
+    ['fe80::1', false],
+    ['fd12:3456::1', false],
+    ['ff02::1', false],
+    ['::ffff:10.0.0.1', false],
+    ['::7f00:1', false],
+    ['64:ff9b::a9fe:a9fe', false],
+    ['2002:7f00:1::', false],
+    ['2001:db8::1', false],
+    ['not an address', false],
+  ])('%s → %s', (address, allowed) => {
+    expect(isPublicAddress(address)).toBe(allowed);
+  });
+});
+
+describe('the sender against names that lead inside', () => {
+  const keys = loadVapidKeys(tempDir());
+  const message: PushMessage = { id: 'n1', title: 'T', body: 'B', type: 'system', channel: 'kvetra-system-v2', url: '/app/' };
+  let fake: FakePushService;
+  /** A bare TCP listener on loopback that counts connections and never speaks. */
+  let silent: net.Server;
+  let silentConnections = 0;
+  const open = new Set<net.Socket>();
+  beforeAll(async () => {
+    fake = await startFakePushService();
+    silent = net.createServer((socket) => {
+      silentConnections++;
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    for (const s of open) s.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+    await fake.close();
+  });
+  const silentPort = () => (silent.address() as net.AddressInfo).port;
+
+  /** A resolver that answers the given addresses for any name and counts its look-ups. */
+  function resolverOf(...addresses: string[]) {
+    const calls: string[] = [];
+    const resolve: Resolver = async (host) => {
+      calls.push(host);
+      return addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+    };
+    return { resolve, calls };
+  }
+
+  function sender(resolve: Resolver, extra: Partial<Parameters<typeof createWebPushSender>[0]> = {}) {
+    const warnings: string[] = [];
+    const send = createWebPushSender({ keys, warn: (m) => void warnings.push(m), resolve, ...extra });
+    return { send, warnings };
+  }
+
+  const subscriptionAt = (endpoint: string): WebPushSubscription => ({ endpoint, keys: fake.subscribe('unused').keys });
+
+  it.each([
+    ['loopback', ['127.0.0.1']],
+    ['a private network', ['10.0.0.5']],
+    ['the cloud metadata address', ['169.254.169.254']],
+    ['shared address space', ['100.64.1.1']],
+    ['IPv6 loopback', ['::1']],
+    ['an IPv4-mapped address', ['::ffff:127.0.0.1']],
+    ['a NAT64 address', ['64:ff9b::a9fe:a9fe']],
+    ['a unique local address', ['fd00::1']],
+    ['a public address and loopback', ['8.8.8.8', '127.0.0.1']],
+  ])('refuses a name that resolves to %s, without connecting', async (_what, addresses) => {
+    const { resolve, calls } = resolverOf(...addresses);
+    const { send, warnings } = sender(resolve);
+    const before = silentConnections;
+    const result = await send([subscriptionAt(`https://push.attacker.example:${silentPort()}/x`)], message);
+    expect(result).toEqual({ delivered: 0, expired: [] });
+    expect(calls).toEqual(['push.attacker.example']);
+    expect(warnings).toEqual(['Web Push endpoint refused (its address is not public):']);
+    expect(silentConnections).toBe(before);
+  });
+
+  it('connects to the address it checked, with one look-up, and the service gets the message', async () => {
+    // The name exists nowhere but in the injected resolver: reaching the fake proves the checked address was used.
+    const { resolve, calls } = resolverOf('127.0.0.1');
+    const { send } = sender(resolve, { allowInsecureEndpoints: true });
+    const device = fake.subscribe('pinned');
+    const port = new URL(fake.url).port;
+    const result = await send([{ ...device, endpoint: `http://push.kvetra.test:${port}/push/pinned` }], message);
+    expect(result.delivered).toBe(1);
+    expect(calls).toEqual(['push.kvetra.test']);
+    expect(fake.received.map((r) => JSON.parse(r.text).id)).toContain('n1');
+  });
+
+  it('gives up on a service that takes the connection but never completes it, well before the answer time-out', async () => {
+    const { send, warnings } = sender(resolverOf().resolve, { allowInsecureEndpoints: true, connectTimeoutMs: 100, timeoutMs: 60_000 });
+    const result = await send([subscriptionAt(`https://127.0.0.1:${silentPort()}/x`)], message);
+    expect(result.delivered).toBe(0);
+    expect(warnings).toEqual(['Web Push delivery failed:']);
+  });
+
+  it.each<[string, number | 'never']>([
+    ['answers 500', 500],
+    ['never answers', 'never'],
+  ])('leaves an endpoint that keeps failing alone for a while, then tries it again', async (_what, answer) => {
+    let now = 1_000_000;
+    const name = `failing-${answer}`;
+    fake.answer(name, answer);
+    const device = fake.subscribe(name);
+    const { send } = sender(resolverOf().resolve, {
+      allowInsecureEndpoints: true,
+      timeoutMs: 50,
+      backoff: { after: 2, baseMs: 60_000, maxMs: 600_000 },
+      now: () => now,
+    });
+    const tries = () => fake.arrived.filter((n) => n === name).length;
+    for (let i = 0; i < 2; i++) await send([device], message);
+    expect(tries()).toBe(2);
+    await send([device], message);
+    expect(tries()).toBe(2);
+    now += 60_000;
+    fake.answer(name, 201);
+    expect((await send([device], message)).delivered).toBe(1);
+    // A success clears the record: the next failure does not leave it out.
+    fake.answer(name, answer);
+    await send([device], message);
+    await send([device], message);
+    expect(tries()).toBe(5);
+  });
+});
+
+describe('push fairness between recipients', () => {
+  const keys = loadVapidKeys(tempDir());
+  let db: Db;
+  let store: StoreService;
+  let fake: FakePushService;
+  beforeAll(async () => {
+    db = openDatabase(tempDir());
+    store = createStore({ db, rules, verifyIdToken: () => null, log: silentLogger });
+    fake = await startFakePushService();
+  });
+  afterAll(async () => {
+    await store.close();
+    db.close();
+    await fake.close();
+  });
+  const setUser = (uid: string, subscriptions: unknown[]) =>
+    store.admin.commit([{ op: 'set', path: `users/${uid}`, data: { role: 'worker', name: uid, webPushSubscriptions: subscriptions } }]);
+  const notify = (userId: string, n: number) =>
+    store.admin.commit(
+      Array.from({ length: n }, () => ({
+        op: 'set' as const,
+        path: `notifications/${store.admin.newId()}`,
+        data: { userId, title: 'T', message: 'M', type: 'system', isRead: false, createdAt: SERVER_TIMESTAMP },
+      })),
+    );
+
+  it('still delivers another person’s push while one account’s devices never answer', async () => {
+    const stalled = Array.from({ length: 5 }, (_, i) => {
+      fake.answer(`mallory-${i}`, 'never');
+      return fake.subscribe(`mallory-${i}`);
+    });
+    setUser('mallory', stalled);
+    setUser('victim', [fake.subscribe('victim-phone')]);
+    // Time-outs far longer than the test: only the queue's fairness can let the victim through.
+    const sender = createWebPushSender({ keys, warn: () => {}, allowInsecureEndpoints: true, timeoutMs: 120_000 });
+    const push = createPush({ keys, store, log: silentLogger, sender });
+    try {
+      notify('mallory', 40);
+      await vi.waitFor(() => expect(fake.arrived.filter((n) => n.startsWith('mallory')).length).toBeGreaterThan(0));
+      notify('victim', 1);
+      await vi.waitFor(() => expect(fake.received.map((r) => r.device)).toContain('victim-phone'), { timeout: 10_000 });
+      // Mallory's messages hold at most their share of the slots (two messages × five devices).
+      expect(fake.arrived.filter((n) => n.startsWith('mallory')).length).toBeLessThanOrEqual(10);
+    } finally {
+      await push.close();
+    }
+  });
+
+  it('keeps a bounded number of one recipient’s messages waiting, the newest ones', async () => {
+    const release: (() => void)[] = [];
+    const sent: string[] = [];
+    const blocking: WebPushSender = (_subs, msg) =>
+      new Promise((resolve) => {
+        sent.push(msg.id);
+        release.push(() => resolve({ delivered: 1, expired: [] }));
+      });
+    setUser('flooded', [fake.subscribe('flooded-phone')]);
+    const push = createPush({ keys, store, log: silentLogger, sender: blocking });
+    try {
+      notify('flooded', 100);
+      while (sent.length < 100 && release.length > 0) {
+        release.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await push.idle();
+      // Two in flight at first, then at most twenty waiting.
+      expect(sent.length).toBe(22);
+    } finally {
+      await push.close();
+    }
   });
 });
 

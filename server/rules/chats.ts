@@ -7,6 +7,7 @@
 import type { QueryConstraint } from '../../src/backend/wire/index.js';
 import type { RulesEnv } from './types.js';
 import { isNoOrderMarker } from '../../src/core/chatIds.js';
+import { MAX_MESSAGE_LENGTH } from '../../src/core/messageText.js';
 import {
   type Data,
   SUPPORT_ID,
@@ -44,9 +45,11 @@ const CREATE_FIELDS: Record<string, (v: unknown) => boolean> = {
   recoveredFromChatId: (v) => v === null || isText(v),
 };
 
+const isBoundedText = (v: unknown): v is string => isText(v) && v.length <= MAX_MESSAGE_LENGTH;
+
 const MESSAGE_FIELDS: Record<string, (v: unknown) => boolean> = {
   senderId: isText,
-  text: (v) => isText(v) && v.trim().length > 0,
+  text: (v) => isBoundedText(v) && v.trim().length > 0,
   createdAt: isServerTime,
   isRead: (v) => v === false,
   clientMessageId: isText,
@@ -98,6 +101,26 @@ function derivedCreate(uid: string, chatId: string, after: Data, env: RulesEnv):
   );
 }
 
+/** Who answers for the support desk: the reserved id, or the administrator the chat service found. */
+function isDesk(id: unknown, env: RulesEnv): boolean {
+  return id === SUPPORT_ID || (isNonEmptyText(id) && userDoc(id, env)?.role === 'admin');
+}
+
+/**
+ * A support chat (typed so, or naming the reserved id) has exactly its opener and the desk, the
+ * opener in its own role's slot: nobody opens one for somebody else or with a desk of their own.
+ */
+function supportPartiesOk(uid: string, after: Data, env: RulesEnv): boolean {
+  const typed = after.chatType === 'support';
+  if (!typed && !mentions(after, SUPPORT_ID)) return true;
+  // The participant-only fallback carries no type; any other type is not the desk's.
+  if (!typed && after.chatType !== undefined) return false;
+  const people = list(after.participants);
+  if (people.length !== 2 || !isDesk(people.find((p) => p !== uid), env)) return false;
+  const ownSlot = userDoc(uid, env)?.role === 'worker' ? 'workerId' : 'customerId';
+  return !typed || after[ownSlot] === uid;
+}
+
 /** Recovery and participant-only chats live under a generated identifier. */
 function generatedCreate(chatId: string, after: Data): boolean {
   return !chatId.startsWith('chat_') && after.orderId === 'direct' && after.chatType !== 'order' && after.participantRole === undefined;
@@ -108,17 +131,21 @@ function allowCreate(uid: string, chatId: string, after: Data, env: RulesEnv): b
   const participants = after.participants;
   if (!canonicalParticipants(participants) || !participants.includes(uid)) return false;
   if (!ROLE_FIELDS.every((f) => after[f] === undefined || participants.includes(after[f] as string))) return false;
+  if (!supportPartiesOk(uid, after, env)) return false;
   return chatId.startsWith('chat_') ? derivedCreate(uid, chatId, after, env) : generatedCreate(chatId, after);
 }
 
 /**
  * A send names the message it wrote in the same commit (`lastMessageId`): the preview is that
- * message's text, by this sender, stamped with the same server time.
+ * message's text, by this sender, stamped with the same server time. A message of an earlier
+ * commit never counts again, however the chat's time is kept.
  */
 function isSend(uid: string, chatId: string, before: Data, after: Data, env: RulesEnv): boolean {
   const id = after.lastMessageId;
   if (!isNonEmptyText(id) || id === before.lastMessageId || !isServerTime(after.lastMessageAt)) return false;
-  const message = env.get(`chats/${chatId}/messages/${id}`);
+  const path = `chats/${chatId}/messages/${id}`;
+  if (env.getBefore(path) !== null) return false;
+  const message = env.get(path);
   return (
     message !== null &&
     message.senderId === uid &&
@@ -148,6 +175,7 @@ function allowUpdate(uid: string, chatId: string, before: Data, after: Data, env
   const changed = changedKeys(before, after);
   if (changed.size === 0 || !onlyKeys(changed, ['lastMessage', 'lastMessageAt', 'lastMessageId', 'unreadCount', 'createdAt'])) return false;
   if (changed.has('createdAt') && !isServerTime(after.createdAt)) return false;
+  if (changed.has('lastMessage') && !isBoundedText(after.lastMessage)) return false;
   const sending = isSend(uid, chatId, before, after, env);
   if (!sending && ['lastMessage', 'lastMessageId'].some((k) => changed.has(k))) return false;
   if (!sending && changed.has('lastMessageAt')) {
@@ -166,7 +194,7 @@ export function allowMessageWrite(uid: string, chatId: string, before: Data | nu
   if (!after || !isAdmitted(userDoc(uid, env))) return false; // messages are never deleted
   if (!canReachChat(uid, env.get(`chats/${chatId}`), env)) return false;
   if (!before) {
-    return after.senderId === uid && presentKeys(after).every((k) => MESSAGE_FIELDS[k]?.(after[k]) === true) && isText(after.text);
+    return after.senderId === uid && presentKeys(after).every((k) => MESSAGE_FIELDS[k]?.(after[k]) === true) && isBoundedText(after.text);
   }
   // Recipients mark a message as seen; nothing else changes.
   if (before.senderId === uid) return false;

@@ -5,8 +5,9 @@ import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from 
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
 import { allowMetaWrite } from './meta.js';
-import { allowOrderWrite } from './orders.js';
+import { allowPresenceWrite } from './presence.js';
 import type { Rules, RulesEnv } from './types.js';
+import { mayFollowOrder, mayReadReviews } from './tracking.js';
 import { allowUserWrite } from './users.js';
 import { type Data, SUPPORT_ID, isAdmitted, isPending, segments, userDoc } from './util.js';
 
@@ -23,9 +24,8 @@ function admitted(uid: string, env: RulesEnv): boolean {
 }
 
 /**
- * Registration, before approval: a new account asks whether an administrator exists and, once
- * its pending profile is written, tells the administrators. Only the administrators' profiles
- * are open to it, nobody else's.
+ * Registration, before approval: a new account asks whether an administrator exists. Only the
+ * administrators' profiles are open to it, nobody else's.
  */
 function registering(uid: string, env: RulesEnv): boolean {
   const own = userDoc(uid, env);
@@ -52,15 +52,20 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
         return admitted(uid, env) && canReachChat(uid, data, env);
       case 'notifications':
         return allowNotificationRead(uid, data);
+      case 'presence':
+        return admitted(uid, env) || uid === p[1];
       case 'meta':
         // Registration reads it inside its transaction; it holds only the main administrator's id.
         return p[1] === 'mainAdmin';
+      case 'reviews':
+        return mayReadReviews(uid, env);
     }
     return false;
   }
   if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') {
     return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
   }
+  if (p.length === 4 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
   return false;
 }
 
@@ -80,15 +85,18 @@ function allowWrite(
       case 'users':
         return allowUserWrite(uid, p[1], before, after, env);
       case 'orders':
-        return allowOrderWrite(uid, p[1], before, after, env);
+        // Every change of an order is a server command (server/functions/orders): clients only read.
+        return false;
       case 'chats':
         return allowChatWrite(uid, p[1], before, after, env);
       case 'notifications':
-        return allowNotificationWrite(uid, before, after, env);
+        return allowNotificationWrite(uid, before, after);
       case 'cities':
         return allowCityWrite(uid, after, env);
       case 'meta':
         return allowMetaWrite(uid, p[1], before, after, env);
+      case 'presence':
+        return allowPresenceWrite(uid, p[1], after, env);
     }
     return false;
   }
@@ -116,9 +124,14 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
         return admitted(uid, env) && allowChatQuery(uid, constraints, env);
       case 'notifications':
         return allowNotificationQuery(uid, constraints);
+      case 'reviews':
+        return mayReadReviews(uid, env);
+      case 'presence':
+        return admitted(uid, env);
     }
     return false;
   }
+  if (p.length === 3 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
   if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') {
     return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
   }

@@ -66,6 +66,11 @@ const USERS: Record<string, JsonDoc> = {
   admMainNoApproval: without(user('admMainNoApproval', 'admin', { isMainAdmin: true }), 'approvalStatus'),
 };
 
+/** A new profile as the client writes it: never a rating, which is the server's. */
+function registration(id: string, role: string, extra: JsonDoc = {}): JsonDoc {
+  return without(user(id, role, extra), 'rating');
+}
+
 function users(...ids: string[]): Record<string, JsonDoc> {
   return Object.fromEntries(ids.map((id) => [`users/${id}`, USERS[id]]));
 }
@@ -168,6 +173,8 @@ const chats = (extra: Record<string, JsonDoc> = {}): Record<string, JsonDoc> => 
 
 const EARLIER_NOTE = { $serverTimestamp: 1767225000000 };
 const NOTE: JsonDoc = { userId: 'cust1', title: 'Новый отклик', message: 'Исполнитель Имя work1 откликнулся на заказ "Перевезти диван"', type: 'order', isRead: false, createdAt: TS };
+/** A note a worker keeps to itself: the one notification a client may write. */
+const OWN_NOTE: JsonDoc = { ...NOTE, userId: 'work1' };
 const SUB: JsonDoc = { endpoint: 'https://push.example/wp/abc', keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } };
 const CITY: JsonDoc = { name: 'Казань', lat: 55.7961, lng: 49.1064, createdAt: TS };
 
@@ -185,26 +192,27 @@ const usersCases: MatrixCase[] = [
   { name: 'signed-out visitor lists users', role: 'anonymous', uid: null, op: 'query', path: 'users', query: [where('role', '==', 'admin')], expected: 'deny' },
 
   // registration
-  { name: 'customer registers own profile, pending', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', city: 'Чебоксары' }), existing: users('adm1'), expected: 'allow' },
-  { name: 'worker registers with name parts, age and employment', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', employmentType: 'individual_entrepreneur', firstName: 'Иван', lastName: 'Петров', middleName: 'Сергеевич', age: 30 }), existing: users('adm1'), expected: 'allow' },
-  { name: 'first administrator registers approved and main while none exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { isMainAdmin: true }), existing: users('cust1', 'disp1'), expected: 'allow' },
-  { name: 'second administrator registers pending', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { approvalStatus: 'pending' }), existing: users('adm1'), expected: 'allow' },
-  { name: 'administrator registers approved and main while one exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
-  { name: 'pending administrator marks itself main', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: user('newAdm', 'admin', { approvalStatus: 'pending', isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
+  { name: 'customer registers own profile, pending', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', city: 'Чебоксары' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'worker registers with name parts, age and employment', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: registration('newWork', 'worker', { approvalStatus: 'pending', employmentType: 'individual_entrepreneur', firstName: 'Иван', lastName: 'Петров', middleName: 'Сергеевич', age: 30 }), existing: users('adm1'), expected: 'allow' },
+  { name: 'first administrator registers approved and main while none exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { isMainAdmin: true }), existing: users('cust1', 'disp1'), expected: 'allow' },
+  { name: 'second administrator registers pending', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { approvalStatus: 'pending' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'administrator registers approved and main while one exists', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
+  { name: 'pending administrator marks itself main', role: 'admin', uid: 'newAdm', op: 'create', path: 'users/newAdm', after: registration('newAdm', 'admin', { approvalStatus: 'pending', isMainAdmin: true }), existing: users('adm1'), expected: 'deny' },
   { name: 'first administrator writes the main-administrator marker with its profile', role: 'admin', uid: 'newAdm', op: 'create', path: 'meta/mainAdmin', after: { uid: 'newAdm', createdAt: TS }, existing: { 'users/newAdm': user('newAdm', 'admin', { isMainAdmin: true }) }, expected: 'allow' },
   { name: 'pending administrator writes the main-administrator marker', role: 'admin', uid: 'newAdm', op: 'create', path: 'meta/mainAdmin', after: { uid: 'newAdm', createdAt: TS }, existing: { 'users/newAdm': user('newAdm', 'admin', { approvalStatus: 'pending' }) }, expected: 'deny' },
   { name: 'administrator writes the main-administrator marker for another account', role: 'admin', uid: 'adm1', op: 'create', path: 'meta/mainAdmin', after: { uid: 'adm2', createdAt: TS }, existing: users('adm1', 'adm2'), expected: 'deny' },
   { name: 'main administrator rewrites the marker', role: 'admin', uid: 'adm1', op: 'update', path: 'meta/mainAdmin', before: { uid: 'adm1', createdAt: TS }, after: { uid: 'adm1', createdAt: { $serverTimestamp: 1767229200000 } }, existing: users('adm1'), expected: 'deny' },
   { name: 'signed-in user reads the main-administrator marker', role: 'customer', uid: 'cust1', op: 'read', path: 'meta/mainAdmin', data: { uid: 'adm1', createdAt: TS }, existing: users('cust1'), expected: 'allow' },
-  { name: 'dispatcher registers approved while no admin exists', role: 'dispatcher', uid: 'newDisp', op: 'create', path: 'users/newDisp', after: user('newDisp', 'dispatcher', { isMainAdmin: true }), expected: 'deny' },
-  { name: 'customer registers already approved', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer'), existing: users('adm1'), expected: 'deny' },
-  { name: 'user creates a profile under another id', role: 'customer', uid: 'cust1', op: 'create', path: 'users/someoneElse', after: user('someoneElse', 'customer', { approvalStatus: 'pending' }), existing: users('cust1'), expected: 'deny' },
-  { name: 'registration with an unknown role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'superuser', { approvalStatus: 'pending' }), expected: 'deny' },
-  { name: 'registration blocked from the start', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', blocked: true }), expected: 'deny' },
-  { name: 'registration setting vkProfileComplete', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', vkProfileComplete: true }), expected: 'deny' },
+  { name: 'dispatcher registers approved while no admin exists', role: 'dispatcher', uid: 'newDisp', op: 'create', path: 'users/newDisp', after: registration('newDisp', 'dispatcher', { isMainAdmin: true }), expected: 'deny' },
+  { name: 'customer registers already approved', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer'), existing: users('adm1'), expected: 'deny' },
+  { name: 'user creates a profile under another id', role: 'customer', uid: 'cust1', op: 'create', path: 'users/someoneElse', after: registration('someoneElse', 'customer', { approvalStatus: 'pending' }), existing: users('cust1'), expected: 'deny' },
+  { name: 'registration with an unknown role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'superuser', { approvalStatus: 'pending' }), expected: 'deny' },
+  { name: 'registration blocked from the start', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', blocked: true }), expected: 'deny' },
+  { name: 'registration setting vkProfileComplete', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: registration('newWork', 'worker', { approvalStatus: 'pending', vkProfileComplete: true }), expected: 'deny' },
   { name: 'registration with ready-made reviews and rating', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', rating: 5, reviews: [review('o1', 'cust1', 'newWork', 5)], reviewsCount: 1 }), expected: 'deny' },
+  { name: 'registration that writes a rating of zero', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending' }), existing: users('adm1'), expected: 'deny' },
   { name: 'push fields alone create a profile without role', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: { fcmToken: 'tok', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, expected: 'deny' },
-  { name: 'signed-out visitor creates a profile', role: 'anonymous', uid: null, op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending' }), expected: 'deny' },
+  { name: 'signed-out visitor creates a profile', role: 'anonymous', uid: null, op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending' }), expected: 'deny' },
 
   // own profile
   {
@@ -219,7 +227,7 @@ const usersCases: MatrixCase[] = [
   { name: 'owner stores push token', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, fcmToken: 'tok-1', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, existing: users('work1'), expected: 'allow' },
   { name: 'owner stores a built-in method name as a profile field', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, toString: 1 }, existing: users('cust1'), expected: 'deny' },
   { name: 'owner stores hasOwnProperty as a profile field', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, hasOwnProperty: 'x' }, existing: users('cust1'), expected: 'deny' },
-  { name: 'registration carries a built-in method name', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: user('newCust', 'customer', { approvalStatus: 'pending', valueOf: 1 }), existing: users('adm1'), expected: 'deny' },
+  { name: 'registration carries a built-in method name', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', valueOf: 1 }), existing: users('adm1'), expected: 'deny' },
   { name: 'owner stores a browser push subscription', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [SUB], pushEnabled: true, pushPermission: 'granted' }, existing: users('work1'), expected: 'allow' },
   { name: 'owner keeps five browser push subscriptions', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, webPushSubscriptions: [1, 2, 3, 4, 5].map((n) => ({ ...SUB, endpoint: `${SUB.endpoint}${n}` })) }, existing: users('cust1'), expected: 'allow' },
   { name: 'owner keeps six browser push subscriptions', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, webPushSubscriptions: [1, 2, 3, 4, 5, 6].map((n) => ({ ...SUB, endpoint: `${SUB.endpoint}${n}` })) }, existing: users('cust1'), expected: 'deny' },
@@ -228,7 +236,8 @@ const usersCases: MatrixCase[] = [
   { name: 'owner stores a push subscription with an overlong key', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [{ ...SUB, keys: { p256dh: 'A'.repeat(129), auth: 'x' } }] }, existing: users('work1'), expected: 'deny' },
   { name: 'another user stores a push subscription on a profile', role: 'worker', uid: 'work2', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, webPushSubscriptions: [SUB] }, existing: users('work1', 'work2'), expected: 'deny' },
   { name: 'owner records refused push permission', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, pushEnabled: false, pushPermission: 'denied', pushPermissionUpdatedAt: TS }, existing: users('cust1'), expected: 'allow' },
-  { name: 'owner of a legacy profile without role writes back role customer', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый' }, after: { uid: 'old1', name: 'Старый', role: 'customer', rating: 0 }, expected: 'allow' },
+  { name: 'owner of a legacy profile without role writes back role customer', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый' }, after: { uid: 'old1', name: 'Старый', role: 'customer' }, expected: 'allow' },
+  { name: 'owner of a legacy profile without a rating writes a rating of zero', role: 'customer', uid: 'old1', op: 'update', path: 'users/old1', before: { uid: 'old1', name: 'Старый', role: 'customer' }, after: { uid: 'old1', name: 'Старый', role: 'customer', rating: 0 }, expected: 'deny' },
   { name: 'owner turns customer into admin', role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1', before: USERS.cust1, after: { ...USERS.cust1, role: 'admin' }, existing: users('cust1'), expected: 'deny' },
   { name: 'owner turns worker into dispatcher', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, role: 'dispatcher' }, existing: users('work1'), expected: 'deny' },
   { name: 'pending owner approves itself', role: 'customer', uid: 'custPending', op: 'update', path: 'users/custPending', before: USERS.custPending, after: { ...USERS.custPending, approvalStatus: 'approved' }, existing: users('custPending'), expected: 'deny' },
@@ -243,27 +252,28 @@ const usersCases: MatrixCase[] = [
   { name: 'user sets another user online', role: 'worker', uid: 'work2', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, isOnline: true }, existing: users('work1', 'work2'), expected: 'deny' },
   { name: 'owner deletes own profile', role: 'customer', uid: 'cust1', op: 'delete', path: 'users/cust1', before: USERS.cust1, existing: users('cust1'), expected: 'deny' },
 
-  // reviews in the reviewed user's record
+  // reviews in the reviewed user's record: the review command writes them, the rating and the
+  // count; a client writing them is refused, however right the values
   {
     name: 'customer reviews the assigned worker of a completed order',
     role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
     before: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5)], rating: 5, reviewsCount: 1 },
     after: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5), review('ord3', 'cust1', 'work1', 4)], rating: 4.5, reviewsCount: 2 },
-    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
   },
   {
     name: 'worker reviews the customer of a completed order (mean rounded to one decimal)',
     role: 'worker', uid: 'work1', op: 'update', path: 'users/cust1',
     before: { ...USERS.cust1, reviews: [review('ord8', 'work2', 'cust1', 5), review('ord7', 'work3', 'cust1', 5)], rating: 5, reviewsCount: 2 },
     after: { ...USERS.cust1, reviews: [review('ord8', 'work2', 'cust1', 5), review('ord7', 'work3', 'cust1', 5), review('ord3', 'work1', 'cust1', 4)], rating: 4.7, reviewsCount: 3 },
-    existing: { ...users('work1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+    existing: { ...users('work1'), 'orders/ord3': COMPLETED }, expected: 'deny',
   },
   {
     name: 'customer replaces its earlier review and the rating is recomputed',
     role: 'customer', uid: 'cust1', op: 'update', path: 'users/work1',
     before: { ...USERS.work1, reviews: [review('ord3', 'cust1', 'work1', 2), review('ord9', 'cust2', 'work1', 5)], rating: 3.5, reviewsCount: 2 },
     after: { ...USERS.work1, reviews: [review('ord9', 'cust2', 'work1', 5), review('ord3', 'cust1', 'work1', 4, 'Передумал')], rating: 4.5, reviewsCount: 2 },
-    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'allow',
+    existing: { ...users('cust1'), 'orders/ord3': COMPLETED }, expected: 'deny',
   },
   {
     name: 'reviewer writes a review in someone else’s name',
@@ -343,9 +353,11 @@ const ordersCases: MatrixCase[] = [
   { name: 'signed-out visitor reads an order', role: 'anonymous', uid: null, op: 'read', path: 'orders/ord1', data: OPEN, expected: 'deny' },
   { name: 'signed-out visitor lists orders', role: 'anonymous', uid: null, op: 'query', path: 'orders', query: [limit(50)], expected: 'deny' },
 
+  // writing: every change of an order is a server command; each write a client used to make is
+  // now a near miss, refused whoever makes it
   // creating
-  { name: 'customer creates its order pending negotiation', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: NEW_ORDER, existing: users('cust1'), expected: 'allow' },
-  { name: 'customer creates an order without city and with card payment', role: 'customer', uid: 'cust2', op: 'create', path: 'orders/new2', after: { ...without(NEW_ORDER, 'city'), customerId: 'cust2', paymentMethod: 'Карта', workersCount: 1, budget: 0 }, existing: users('cust2'), expected: 'allow' },
+  { name: 'customer creates its order pending negotiation', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: NEW_ORDER, existing: users('cust1'), expected: 'deny' },
+  { name: 'customer creates an order without city and with card payment', role: 'customer', uid: 'cust2', op: 'create', path: 'orders/new2', after: { ...without(NEW_ORDER, 'city'), customerId: 'cust2', paymentMethod: 'Карта', workersCount: 1, budget: 0 }, existing: users('cust2'), expected: 'deny' },
   { name: 'customer creates an order for another customer', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, customerId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer creates an order already open', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, status: 'open' }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer creates an order with an agreed price', role: 'customer', uid: 'cust1', op: 'create', path: 'orders/new1', after: { ...NEW_ORDER, negotiatedBudget: 100, commission: 0 }, existing: users('cust1'), expected: 'deny' },
@@ -357,20 +369,20 @@ const ordersCases: MatrixCase[] = [
   { name: 'signed-out visitor creates an order', role: 'anonymous', uid: null, op: 'create', path: 'orders/new1', after: NEW_ORDER, expected: 'deny' },
 
   // staff
-  { name: 'dispatcher agrees the price', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('disp1'), expected: 'allow' },
-  { name: 'dispatcher assigns workers', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...IN_PROGRESS }, existing: users('disp1'), expected: 'allow' },
-  { name: 'administrator switches the payment method to card', role: 'admin', uid: 'adm2', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('adm2'), expected: 'allow' },
-  { name: 'administrator completes an order', role: 'admin', uid: 'adm1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'dispatcher' }] }, existing: users('adm1'), expected: 'allow' },
-  { name: 'dispatcher reports progress for a worker', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, assignedWorkers: [entry('work1'), entry('work2', 'on-way')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work2')] }, existing: users('disp1'), expected: 'allow' },
-  { name: 'dispatcher deletes an order in progress', role: 'dispatcher', uid: 'disp1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('disp1'), expected: 'allow' },
+  { name: 'dispatcher agrees the price', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('disp1'), expected: 'deny' },
+  { name: 'dispatcher assigns workers', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...IN_PROGRESS }, existing: users('disp1'), expected: 'deny' },
+  { name: 'administrator switches the payment method to card', role: 'admin', uid: 'adm2', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('adm2'), expected: 'deny' },
+  { name: 'administrator completes an order', role: 'admin', uid: 'adm1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'dispatcher' }] }, existing: users('adm1'), expected: 'deny' },
+  { name: 'dispatcher reports progress for a worker', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, assignedWorkers: [entry('work1'), entry('work2', 'on-way')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work2')] }, existing: users('disp1'), expected: 'deny' },
+  { name: 'dispatcher deletes an order in progress', role: 'dispatcher', uid: 'disp1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('disp1'), expected: 'deny' },
   { name: 'pending dispatcher agrees the price', role: 'dispatcher (pending)', uid: 'dispPending', op: 'update', path: 'orders/ord0', before: NEW_ORDER, after: { ...NEW_ORDER, negotiatedBudget: 5000, commission: 500, budget: 4500, status: 'open' }, existing: users('dispPending'), expected: 'deny' },
   { name: 'rejected dispatcher assigns workers', role: 'dispatcher (rejected)', uid: 'dispRejected', op: 'update', path: 'orders/ord1', before: OPEN, after: IN_PROGRESS, existing: users('dispRejected'), expected: 'deny' },
   { name: 'blocked administrator deletes an order', role: 'admin (blocked)', uid: 'admBlocked', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('admBlocked'), expected: 'deny' },
 
   // workers responding
-  { name: 'worker responds to an open order', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work1', 'work2', 'work3'] }, existing: users('work3'), expected: 'allow' },
-  { name: 'worker responds to the first open order (no candidates yet)', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: without(OPEN, 'candidates'), after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'allow' },
-  { name: 'worker responds to an order in progress with a free place', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord2', before: { ...IN_PROGRESS, workersCount: 3 }, after: { ...IN_PROGRESS, workersCount: 3, candidates: ['work3'] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker responds to an open order', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work1', 'work2', 'work3'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker responds to the first open order (no candidates yet)', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: without(OPEN, 'candidates'), after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
+  { name: 'worker responds to an order in progress with a free place', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord2', before: { ...IN_PROGRESS, workersCount: 3 }, after: { ...IN_PROGRESS, workersCount: 3, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker adds another worker to the candidates', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: { ...OPEN, candidates: ['work1'] }, after: { ...OPEN, candidates: ['work1', 'work2'] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker adds itself and another worker', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: { ...OPEN, candidates: ['work1'] }, after: { ...OPEN, candidates: ['work1', 'work3', 'work2'] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker removes a rival candidate while responding', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, candidates: ['work3'] }, existing: users('work3'), expected: 'deny' },
@@ -382,13 +394,13 @@ const ordersCases: MatrixCase[] = [
     name: 'worker responds as a team leader', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, candidates: ['work1'] },
     after: { ...OPEN, candidates: ['work1', 'work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }] },
-    existing: users('work3', 'work2'), expected: 'allow',
+    existing: users('work3', 'work2'), expected: 'deny',
   },
   {
     name: 'team leader replaces its earlier application', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, candidates: ['work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }, { leaderId: 'work9', memberIds: ['work9'] }] },
     after: { ...OPEN, candidates: ['work3', 'work2', 'work1'], teamApplications: [{ leaderId: 'work9', memberIds: ['work9'] }, { leaderId: 'work3', memberIds: ['work3', 'work1'] }] },
-    existing: users('work3', 'work1'), expected: 'allow',
+    existing: users('work3', 'work1'), expected: 'deny',
   },
   {
     name: 'worker files a team application for another leader', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1',
@@ -414,26 +426,26 @@ const ordersCases: MatrixCase[] = [
     after: { ...OPEN, candidates: ['work9', 'work3'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3'] }] },
     existing: users('work3'), expected: 'deny',
   },
-  { name: 'worker places its bid', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work3', amount: 4000, timestamp: ISO }] }, existing: users('work3'), expected: 'allow' },
+  { name: 'worker places its bid', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work3', amount: 4000, timestamp: ISO }] }, existing: users('work3'), expected: 'deny' },
   { name: 'worker places a bid in another worker’s name', role: 'worker', uid: 'work3', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, bids: [{ workerId: 'work1', amount: 1, timestamp: ISO }] }, existing: users('work3'), expected: 'deny' },
 
   // workers reporting progress
   {
     name: 'worker sets off (the live location stays)', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
     after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('on-way', 'work1')] },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'worker arrives on an open order, which goes in progress', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, assignedWorkers: [entry('work1', 'on-way')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'], workerLiveLocation: { lat: 56.15, lng: 47.25 } },
     after: { ...OPEN, status: 'in-progress', assignedWorkers: [entry('work1', 'at-work')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'], workerLiveLocation: null, statusHistory: [...HISTORY, progressStep('at-work', 'work1')] },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'last worker finishes and the order completes', role: 'worker', uid: 'work2', op: 'update', path: 'orders/ord2',
     before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'finished'), entry('work2', 'at-work')], workerLiveLocation: null },
     after: { ...IN_PROGRESS, status: 'completed', assignedWorkers: [entry('work1', 'finished'), entry('work2', 'finished')], workerLiveLocation: null, statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), progressStep('finished', 'work2')] },
-    existing: users('work2'), expected: 'allow',
+    existing: users('work2'), expected: 'deny',
   },
   {
     name: 'worker finishes while a team-mate still works and completes the order', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
@@ -461,7 +473,7 @@ const ordersCases: MatrixCase[] = [
     name: 'worker on the way shares its live position', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
     before: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')] },
     after: { ...IN_PROGRESS, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], workerLiveLocation: { lat: 56.2, lng: 47.3 } },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'worker not on the way writes a live position', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord2',
@@ -498,18 +510,18 @@ const ordersCases: MatrixCase[] = [
   {
     name: 'assigned worker reviews the customer', role: 'worker', uid: 'work1', op: 'update', path: 'orders/ord3', before: COMPLETED,
     after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5))], review: inOrder(review('ord3', 'work1', 'cust1', 5)), workerReviewed: true },
-    existing: users('work1'), expected: 'allow',
+    existing: users('work1'), expected: 'deny',
   },
   {
     name: 'customer reviews the assigned worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3', before: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5))] },
     after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5)), inOrder(review('ord3', 'cust1', 'work1', 4))], review: inOrder(review('ord3', 'cust1', 'work1', 4)), customerReviewed: true },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer replaces its review of the worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3',
     before: { ...COMPLETED, reviews: [inOrder(review('ord3', 'cust1', 'work1', 2)), inOrder(review('ord3', 'work1', 'cust1', 5))], customerReviewed: true },
     after: { ...COMPLETED, reviews: [inOrder(review('ord3', 'work1', 'cust1', 5)), inOrder(review('ord3', 'cust1', 'work1', 5, 'Лучше, чем казалось'))], review: inOrder(review('ord3', 'cust1', 'work1', 5, 'Лучше, чем казалось')), customerReviewed: true },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer edits the worker’s review of it', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord3',
@@ -537,30 +549,30 @@ const ordersCases: MatrixCase[] = [
   {
     name: 'customer chooses one applicant for a two-person order', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN,
     after: { ...OPEN, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'], workerId: 'work1', status: 'open', candidates: ['work2'], statusHistory: [...HISTORY, { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer fills the last place and the order goes in progress', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, assignedWorkers: [entry('work1', 'on-way')], assignedWorkerIds: ['work1'], workerId: 'work1', candidates: ['work2'] },
     after: { ...OPEN, assignedWorkers: [entry('work1', 'on-way'), entry('work2')], assignedWorkerIds: ['work1', 'work2'], workerId: 'work1', status: 'in-progress', candidates: [], statusHistory: [...HISTORY, { status: 'in-progress', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer chooses a team and its team-mate comes along', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1',
     before: { ...OPEN, candidates: ['work3', 'work2'], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }] },
     after: { ...OPEN, candidates: [], teamApplications: [{ leaderId: 'work3', memberIds: ['work3', 'work2'] }], assignedWorkers: [entry('work3'), entry('work2')], assignedWorkerIds: ['work3', 'work2'], workerId: 'work3', status: 'in-progress', statusHistory: [...HISTORY, { status: 'in-progress', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer removes an assigned worker', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS,
     after: { ...IN_PROGRESS, assignedWorkers: [entry('work2')], assignedWorkerIds: ['work2'], workerId: 'work2', status: 'open', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer removes the only worker of a one-place order', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2',
     before: { ...IN_PROGRESS, workersCount: 1, assignedWorkers: [entry('work1')], assignedWorkerIds: ['work1'] },
     after: { ...IN_PROGRESS, workersCount: 1, assignedWorkers: [], assignedWorkerIds: [], workerId: null, status: 'open', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'open', timestamp: ISO, changedBy: 'dispatcher' }] },
-    existing: users('cust1'), expected: 'allow',
+    existing: users('cust1'), expected: 'deny',
   },
   {
     name: 'customer assigns a worker who never applied', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN,
@@ -586,7 +598,7 @@ const ordersCases: MatrixCase[] = [
   { name: 'customer changes the payment method', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, paymentMethod: 'Карта' }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer completes its order itself', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord2', before: IN_PROGRESS, after: { ...IN_PROGRESS, status: 'completed', statusHistory: [...(IN_PROGRESS.statusHistory as Json[]), { status: 'completed', timestamp: ISO, changedBy: 'customer' }] }, existing: users('cust1'), expected: 'deny' },
   { name: 'customer hands its order to another customer', role: 'customer', uid: 'cust1', op: 'update', path: 'orders/ord1', before: OPEN, after: { ...OPEN, customerId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
-  { name: 'customer deletes its open order', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust1'), expected: 'allow' },
+  { name: 'customer deletes its open order', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust1'), expected: 'deny' },
   { name: 'customer deletes its order pending negotiation', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord0', before: NEW_ORDER, existing: users('cust1'), expected: 'deny' },
   { name: 'customer deletes its order in progress', role: 'customer', uid: 'cust1', op: 'delete', path: 'orders/ord2', before: IN_PROGRESS, existing: users('cust1'), expected: 'deny' },
   { name: 'customer deletes another customer’s open order', role: 'customer', uid: 'cust2', op: 'delete', path: 'orders/ord1', before: OPEN, existing: users('cust2'), expected: 'deny' },
@@ -621,7 +633,7 @@ const chatCases: MatrixCase[] = [
   { name: 'worker opens a direct chat with a customer', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, participantRole: 'customer' }, existing: users('work1'), expected: 'allow' },
   { name: 'dispatcher opens an order chat with a worker', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_order_ord1_worker_disp1_work1', after: { orderId: 'ord1', chatType: 'order', participants: ['disp1', 'work1'], participantRole: 'worker', workerId: 'work1', dispatcherId: 'disp1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS }, existing: { ...users('disp1'), 'orders/ord1': OPEN }, expected: 'allow' },
   { name: 'customer opens the support chat while no administrator exists', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_support', after: SUPPORT, existing: users('cust1'), expected: 'allow' },
-  { name: 'customer opens the support chat with the main administrator', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_adm1_cust1', after: { ...SUPPORT, participants: ['adm1', 'cust1'], dispatcherId: 'adm1' }, existing: users('cust1'), expected: 'allow' },
+  { name: 'customer opens the support chat with the main administrator', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_adm1_cust1', after: { ...SUPPORT, participants: ['adm1', 'cust1'], dispatcherId: 'adm1' }, existing: users('cust1', 'adm1'), expected: 'allow' },
   { name: 'participant-only fallback chat', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat1', after: { orderId: 'direct', participants: ['cust1', 'work1'], createdAt: TS, lastMessage: '', lastMessageAt: TS, unreadCount: {} }, existing: users('cust1'), expected: 'allow' },
   { name: 'recovery chat for the support desk', role: 'customer', uid: 'cust1', op: 'create', path: 'chats/genChat2', after: { orderId: 'direct', chatType: 'support', participants: ['cust1', 'support'], createdAt: TS, lastMessageAt: TS, lastMessage: '', unreadCount: {}, recoveredFromChatId: 'chat_cust1_support', customerId: 'cust1', dispatcherId: 'support' }, existing: users('cust1'), expected: 'allow' },
   { name: 'user creates a chat between two other people', role: 'customer', uid: 'cust2', op: 'create', path: 'chats/chat_cust1_work1', after: DIRECT, existing: users('cust2'), expected: 'deny' },
@@ -667,19 +679,24 @@ const notificationCases: MatrixCase[] = [
   { name: 'user reads another user’s notification', role: 'worker', uid: 'work1', op: 'read', path: 'notifications/n1', data: NOTE, existing: users('work1'), expected: 'deny' },
   { name: 'user lists another user’s notifications', role: 'worker', uid: 'work1', op: 'query', path: 'notifications', query: [where('userId', '==', 'cust1'), orderBy('createdAt', 'desc'), limit(20)], existing: users('work1'), expected: 'deny' },
   { name: 'administrator lists all notifications', role: 'admin', uid: 'adm1', op: 'query', path: 'notifications', query: [orderBy('createdAt', 'desc')], existing: users('adm1'), expected: 'deny' },
-  { name: 'worker notifies a customer about its response', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: NOTE, existing: users('work1'), expected: 'allow' },
+  // notices about others are the server's: a client writes only notes to itself
+  { name: 'worker notifies a customer about its response', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: NOTE, existing: users('work1'), expected: 'deny' },
+  { name: 'dispatcher notifies a worker of an assignment', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: 'work1', title: 'Вы назначены на заказ', orderId: 'ord1' }, existing: users('disp1', 'work1'), expected: 'deny' },
+  { name: 'administrator pushes a notice to every worker’s inbox', role: 'admin', uid: 'adm1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: 'work2', title: '🔥 Срочный премиум-заказ!' }, existing: users('adm1', 'work2'), expected: 'deny' },
+  { name: 'worker keeps a note to itself about an order', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: 'work1', orderId: 'ord1' }, existing: users('work1'), expected: 'allow' },
   { name: 'user notifies itself', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'notifications/n3', after: { ...NOTE, userId: 'disp1', title: 'Бюджет согласован', type: 'system' }, existing: users('disp1'), expected: 'allow' },
-  { name: 'pending registrant notifies the administrators', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n4', after: { ...NOTE, userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system' }, existing: users('custPending', 'adm1'), expected: 'allow' },
-  { name: 'notification added already read', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
+  { name: 'pending registrant notifies the administrators', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n4', after: { ...NOTE, userId: 'adm1', title: 'Новая заявка', message: 'Имя custPending (Заказчик) ожидает подтверждения', type: 'system' }, existing: users('custPending', 'adm1'), expected: 'deny' },
+  { name: 'notification added already read', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...OWN_NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
   { name: 'notification without recipient', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, userId: null }, existing: users('work1'), expected: 'deny' },
-  { name: 'notification with an unknown field', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...NOTE, link: 'https://evil.example' }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification with an unknown field', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...OWN_NOTE, link: 'https://evil.example' }, existing: users('work1'), expected: 'deny' },
+  { name: 'note to oneself dressed as a server notice', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n2', after: { ...OWN_NOTE, kind: 'new-review', params: { author: 'Имя cust1', rating: 5, orderTitle: 'Диван' } }, existing: users('work1'), expected: 'deny' },
   { name: 'signed-out visitor adds a notification', role: 'anonymous', uid: null, op: 'create', path: 'notifications/n2', after: NOTE, expected: 'deny' },
   { name: 'recipient marks a notification read', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true }, existing: users('cust1'), expected: 'allow' },
   { name: 'recipient marks a notification unread again', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: { ...NOTE, isRead: true }, after: NOTE, existing: users('cust1'), expected: 'deny' },
   { name: 'recipient rewrites the message', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true, message: 'Другое' }, existing: users('cust1'), expected: 'deny' },
   { name: 'recipient passes its notification to someone else', role: 'customer', uid: 'cust1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, userId: 'cust2' }, existing: users('cust1'), expected: 'deny' },
   { name: 'user marks another user’s notification read', role: 'worker', uid: 'work1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, isRead: true }, existing: users('work1'), expected: 'deny' },
-  { name: 'a retried action writes the same unread notice again', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'allow' },
+  { name: 'a retried action writes the same unread notice again', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'deny' },
   { name: 'a retried action brings a read notice back', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: { ...NOTE, isRead: true, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('disp1'), expected: 'deny' },
   { name: 'a writer changes another user’s unread notice', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'notifications/n1', before: NOTE, after: { ...NOTE, message: 'Другое' }, existing: users('disp1'), expected: 'deny' },
   { name: 'a blocked account writes a notice again', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'notifications/n1', before: { ...NOTE, createdAt: EARLIER_NOTE }, after: NOTE, existing: users('workBlocked'), expected: 'deny' },
@@ -788,17 +805,238 @@ const admissionCases: MatrixCase[] = [
   { name: 'opening a chat again before anything was said refreshes its times', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessageAt: SENT_AT, createdAt: SENT_AT }, existing: users('work1'), expected: 'allow' },
   { name: 'opening a chat again after messages moves it to the top', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, lastMessage: 'Привет' }, after: { ...DIRECT, lastMessage: 'Привет', lastMessageAt: SENT_AT }, existing: users('work1'), expected: 'deny' },
 
-  // notifications need an admitted writer, with bounded texts
+  // notifications: only notes to oneself, with bounded texts
   { name: 'blocked account adds a notification', role: 'worker (blocked)', uid: 'workBlocked', op: 'create', path: 'notifications/n5', after: NOTE, existing: users('workBlocked'), expected: 'deny' },
   { name: 'account without a profile adds a notification', role: 'no profile', uid: 'fresh1', op: 'create', path: 'notifications/n5', after: NOTE, expected: 'deny' },
   { name: 'pending registrant sends another kind of notification', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, title: 'Оплата получена' }, existing: users('custPending', 'adm1'), expected: 'deny' },
   { name: 'pending registrant notifies someone who is not an administrator', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, userId: 'cust1' }, existing: users('custPending', 'cust1'), expected: 'deny' },
   { name: 'pending registrant applies in another person’s name', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, message: 'Имя adm2 (Администратор) ожидает подтверждения' }, existing: users('custPending', 'adm1'), expected: 'deny' },
   { name: 'pending registrant’s notice with an order link', role: 'customer (pending)', uid: 'custPending', op: 'create', path: 'notifications/n5', after: { ...APPLICATION, orderId: 'ord1' }, existing: users('custPending', 'adm1'), expected: 'deny' },
-  { name: 'notification at the size limits', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, title: 'T'.repeat(200), message: 'M'.repeat(2000) }, existing: users('work1'), expected: 'allow' },
-  { name: 'notification with an overlong message', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, message: 'M'.repeat(2001) }, existing: users('work1'), expected: 'deny' },
-  { name: 'notification with an overlong title', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, title: 'T'.repeat(201) }, existing: users('work1'), expected: 'deny' },
-  { name: 'notification of an unknown type', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...NOTE, type: 'urgent' }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification at the size limits', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, title: 'T'.repeat(200), message: 'M'.repeat(2000) }, existing: users('work1'), expected: 'allow' },
+  { name: 'notification with an overlong message', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, message: 'M'.repeat(2001) }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification with an overlong title', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, title: 'T'.repeat(201) }, existing: users('work1'), expected: 'deny' },
+  { name: 'notification of an unknown type', role: 'worker', uid: 'work1', op: 'create', path: 'notifications/n5', after: { ...OWN_NOTE, type: 'urgent' }, existing: users('work1'), expected: 'deny' },
+];
+
+// ---- breaches closed: planted support chats, replayed sends, unbounded texts, blocked profiles ---
+// Each attack beside the near-miss the product makes, so a rule that is too wide or too narrow shows.
+
+const supportChat = (participants: string[], slots: JsonDoc, extra: JsonDoc = {}): JsonDoc => ({
+  orderId: 'direct', chatType: 'support', participants, participantRole: 'support', ...slots,
+  lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS, ...extra,
+});
+
+type Expected = MatrixCase['expected'];
+
+const supportPlantCases: MatrixCase[] = ([
+  // [name, uid, chat id, chat, expected]
+  ['worker opens its support chat with the main administrator', 'work1', 'chat_adm1_work1', supportChat(['adm1', 'work1'], { customerId: 'adm1', workerId: 'work1' }), 'allow'],
+  ['customer opens the support chat with the reserved id', 'cust1', 'chat_cust1_support', supportChat(['cust1', 'support'], { customerId: 'cust1', workerId: 'support' }), 'allow'],
+  ['worker plants a support chat for a customer with the customer as its desk', 'work1', 'chat_cust1_work1', supportChat(['cust1', 'work1'], { customerId: 'cust1', workerId: 'work1' }), 'deny'],
+  ['worker plants a support chat for a customer with itself as the desk', 'work1', 'chat_cust1_work1', supportChat(['cust1', 'work1'], { customerId: 'cust1', dispatcherId: 'work1' }), 'deny'],
+  ['worker plants a support chat for a customer under a generated id', 'work1', 'genPlant1', without(supportChat(['cust1', 'work1'], { customerId: 'cust1', workerId: 'work1' }), 'participantRole'), 'deny'],
+  ['worker plants a recovered support chat for a customer', 'work1', 'genPlant2', without(supportChat(['cust1', 'work1'], { customerId: 'cust1', workerId: 'work1' }, { recoveredFromChatId: 'chat_cust1_work1' }), 'participantRole'), 'deny'],
+  ['worker adds a customer to its support chat with the desk', 'work1', 'chat_adm1_cust1_work1', supportChat(['adm1', 'cust1', 'work1'], { customerId: 'cust1', workerId: 'work1', dispatcherId: 'adm1' }), 'deny'],
+  ['worker holds the desk’s slot in its support chat', 'work1', 'chat_support_work1', supportChat(['support', 'work1'], { customerId: 'work1', workerId: 'support' }), 'deny'],
+  ['direct chat naming the reserved id beside a customer', 'work1', 'chat_cust1_support_work1', { ...DIRECT, participants: ['cust1', 'support', 'work1'], participantRole: 'customer', customerId: 'cust1', workerId: 'support', dispatcherId: 'work1' }, 'deny'],
+  ['participant-only chat with the reserved id', 'cust1', 'genPlant3', { ...FALLBACK, participants: ['cust1', 'support'] }, 'allow'],
+] satisfies [string, string, string, JsonDoc, Expected][]).map(([name, uid, id, after, expected]): MatrixCase => ({
+  name, role: USERS[uid].role as string, uid, op: 'create', path: `chats/${id}`, after, existing: users(uid, 'adm1', 'cust1'), expected,
+}));
+
+const REPLAYED = { ...DIRECT, ...sent('m1', 'Привет'), unreadCount: { work1: 1 } };
+const EARLIER_PAIR: Record<string, JsonDoc> = {
+  ...sentMessage('chat_cust1_work1', 'm1', 'cust1', 'Привет'),
+  ...sentMessage('chat_cust1_work1', 'm2', 'cust1', 'Привет'),
+};
+
+/** A send by cust1 to work1 with the counts before and after it. */
+const countedSend = (name: string, before: JsonDoc, after: JsonDoc, expected: Expected): MatrixCase => ({
+  name, role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+  before: { ...DIRECT, unreadCount: before }, after: { ...DIRECT, ...sent('m2', 'Эй'), unreadCount: after },
+  alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'cust1', 'Эй'), existing: users('cust1'), expected,
+});
+
+const unreadCases: MatrixCase[] = [
+  ...([
+    ['sender raises an absent count to one', {}, { work1: 1 }, 'allow'],
+    ['sender leaves the recipient’s count as it is', { work1: 2 }, { work1: 2 }, 'allow'],
+    ['sender raises a count by five with a real send', { work1: 2 }, { work1: 7 }, 'deny'],
+    ['sender raises an absent count to two', {}, { work1: 2 }, 'deny'],
+    ['sender raises its own count while sending', { work1: 0, cust1: 0 }, { work1: 1, cust1: 1 }, 'deny'],
+  ] satisfies [string, JsonDoc, JsonDoc, Expected][]).map(([name, before, after, expected]) => countedSend(name, before, after, expected)),
+  {
+    name: 'sender names one of two messages it wrote in the same commit', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+    before: DIRECT, after: { ...DIRECT, ...sent('m2', 'Привет'), unreadCount: { work1: 1 } },
+    alsoCreates: EARLIER_PAIR, existing: users('cust1'), expected: 'allow',
+  },
+  {
+    name: 'sender names again a message of an earlier commit, keeping the chat’s time', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+    before: REPLAYED, after: { ...REPLAYED, lastMessageId: 'm2', unreadCount: { work1: 2 } },
+    existing: { ...users('cust1'), ...EARLIER_PAIR }, expected: 'deny',
+  },
+  {
+    name: 'sender switches the preview back to an earlier message of the same text', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+    before: { ...REPLAYED, lastMessageId: 'm2', unreadCount: { work1: 2 } }, after: { ...REPLAYED, unreadCount: { work1: 3 } },
+    existing: { ...users('cust1'), ...EARLIER_PAIR }, expected: 'deny',
+  },
+];
+
+// Both engines count UTF-16 units: a character outside the basic plane counts twice.
+const textBoundCases: MatrixCase[] = ([
+  ['message of 4000 characters', 'Я'.repeat(4000), 'allow'],
+  ['message of 4001 characters', 'Я'.repeat(4001), 'deny'],
+  ['message of 2000 emoji', '😀'.repeat(2000), 'allow'],
+  ['message of 2001 emoji', '😀'.repeat(2001), 'deny'],
+] satisfies [string, string, Expected][]).flatMap(([name, text, expected]): MatrixCase[] => {
+  return [
+    { name, role: 'customer', uid: 'cust1', op: 'create', path: 'chats/chat_cust1_work1/messages/m2', after: { ...MESSAGE, text }, existing: { ...users('cust1'), ...chats() }, expected },
+    {
+      name: `send whose preview is a ${name}`, role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1',
+      before: DIRECT, after: { ...DIRECT, ...sent('m2', text), unreadCount: { work1: 1 } },
+      alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'cust1', text), existing: users('cust1'), expected,
+    },
+  ];
+});
+
+const BLOCKED = { ...USERS.workBlocked, isOnline: true };
+const blockedProfileCases: MatrixCase[] = ([
+  ['name', { name: 'Другое имя' }, 'deny'],
+  ['phone', { phone: '+79990000000' }, 'deny'],
+  ['recoveryEmail', { recoveryEmail: 'other@example.com' }, 'deny'],
+  ['avatar', { avatar: '/avatars/b.png' }, 'deny'],
+  ['skills', { skills: ['Сборка'] }, 'deny'],
+  ['experience', { experience: '5 лет' }, 'deny'],
+  ['bio', { bio: 'Аккуратно' }, 'deny'],
+  ['portfolio', { portfolio: ['https://files/p1.jpg'] }, 'deny'],
+  ['city', { city: 'Казань' }, 'deny'],
+  ['position', { lat: 56.1, lng: 47.2, lastLocationAt: TS }, 'deny'],
+  ['location time', { lastLocationAt: TS }, 'deny'],
+  ['online state', { isOnline: false }, 'allow'],
+  ['push token', { fcmToken: 'tok-1', pushEnabled: true, pushPermission: 'granted', fcmTokenUpdatedAt: TS }, 'allow'],
+  ['refused push permission', { pushEnabled: false, pushPermission: 'denied', pushPermissionUpdatedAt: TS }, 'allow'],
+  ['browser push subscription', { webPushSubscriptions: [SUB] }, 'allow'],
+] satisfies [string, JsonDoc, Expected][]).map(([what, change, expected]): MatrixCase => ({
+  name: `blocked owner changes its ${what}`, role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked',
+  before: BLOCKED, after: { ...BLOCKED, ...change }, existing: users('workBlocked'), expected,
+}));
+blockedProfileCases.push(
+  { name: 'blocked owner goes online', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: { ...BLOCKED, isOnline: false }, after: BLOCKED, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'blocked owner removes its bio', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: { ...BLOCKED, bio: 'Текст' }, after: BLOCKED, existing: users('workBlocked'), expected: 'deny' },
+);
+
+const breachCases: MatrixCase[] = [
+  ...supportPlantCases,
+  { name: 'participant turns a direct chat into a support chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, chatType: 'support', participantRole: 'support' }, existing: users('cust1'), expected: 'deny' },
+  ...unreadCases,
+  ...textBoundCases,
+  ...blockedProfileCases,
+];
+
+// ---- lists of any length: no entry cap on either engine -----------------------------------------
+// Counters, skills and participants are judged as whole sets, however many entries they hold.
+
+const TEAM_CHAT: JsonDoc = { ...DIRECT, participants: ['cust1', 'disp1', 'work1'], dispatcherId: 'disp1' };
+const ELEVEN_COUNTS: JsonDoc = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`gone${i}`, 2]));
+
+const listLengthCases: MatrixCase[] = [
+  { name: 'sender in a three-person chat raises both other counts', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_disp1_work1', before: { ...TEAM_CHAT, unreadCount: { cust1: 4, work1: 0 } }, after: { ...TEAM_CHAT, ...sent('m3', 'Выезжаем'), unreadCount: { cust1: 5, work1: 1 } }, alsoCreates: sentMessage('chat_cust1_disp1_work1', 'm3', 'disp1', 'Выезжаем'), existing: users('disp1'), expected: 'allow' },
+  { name: 'sender in a three-person chat raises one count by two', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_disp1_work1', before: { ...TEAM_CHAT, unreadCount: { cust1: 4, work1: 0 } }, after: { ...TEAM_CHAT, ...sent('m3', 'Выезжаем'), unreadCount: { cust1: 5, work1: 2 } }, alsoCreates: sentMessage('chat_cust1_disp1_work1', 'm3', 'disp1', 'Выезжаем'), existing: users('disp1'), expected: 'deny' },
+  { name: 'reader clears its count beside eleven stale counters', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, work1: 3 } }, after: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, work1: 0 } }, existing: users('work1'), expected: 'allow' },
+  { name: 'reader clears its count and one of eleven stale counters', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, work1: 3 } }, after: { ...DIRECT, unreadCount: { ...ELEVEN_COUNTS, gone7: 0, work1: 0 } }, existing: users('work1'), expected: 'deny' },
+  { name: 'reader drops a counter', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { cust1: 1, work1: 3 } }, after: { ...DIRECT, unreadCount: { work1: 0 } }, existing: users('work1'), expected: 'deny' },
+  { name: 'staff member opens a three-person chat with a customer and a worker', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'chats/chat_cust1_disp1_work1', after: TEAM_CHAT, existing: users('disp1'), expected: 'allow' },
+  { name: 'owner lists twelve skills', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, skills: Array.from({ length: 12 }, (_, i) => `Навык ${i + 1}`) }, existing: users('work1'), expected: 'allow' },
+  { name: 'owner lists an empty skill beside others', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, skills: ['Сборка', '', 'Разное', ''] }, existing: users('work1'), expected: 'allow' },
+  { name: 'owner lists a skill that is not a text', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, skills: ['Сборка', 7] }, existing: users('work1'), expected: 'deny' },
+  { name: 'registration with a skill that is not a text', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: user('newWork', 'worker', { approvalStatus: 'pending', skills: [{ name: 'Сборка' }] }), existing: users('adm1'), expected: 'deny' },
+];
+
+// ---- live positions and reviews in documents of their own -------------------------------------
+// Positions: the order's customer, its assigned workers and staff read; nobody else, and no client
+// writes. Reviews: admitted accounts read; written only by the review command.
+
+const POSITION: JsonDoc = { lat: 56.15, lng: 47.25, at: TS };
+const POSITION_PATH = 'orders/ord1/positions/work1';
+const STORED_REVIEW: JsonDoc = { ...review('ord1', 'cust1', 'work1', 5), createdAt: TS };
+const REVIEW_PATH = 'reviews/ord1_cust1_work1';
+const withOrder = (...ids: string[]): Record<string, JsonDoc> => ({ ...users(...ids), 'orders/ord1': IN_PROGRESS });
+
+const trackingCases: MatrixCase[] = [
+  ...([
+    ['the customer of the order', 'customer', 'cust1', 'allow'],
+    ['the assigned worker', 'worker', 'work1', 'allow'],
+    ['a team-mate assigned to the order', 'worker', 'work2', 'allow'],
+    ['a dispatcher', 'dispatcher', 'disp1', 'allow'],
+    ['an administrator', 'admin', 'adm1', 'allow'],
+    ['another worker', 'worker', 'work3', 'deny'],
+    ['another customer', 'customer', 'cust2', 'deny'],
+    ['a blocked worker', 'worker (blocked)', 'workBlocked', 'deny'],
+    ['a pending dispatcher', 'dispatcher (pending)', 'dispPending', 'deny'],
+  ] as const).flatMap(([who, role, uid, expected]): MatrixCase[] => [
+    { name: `${who} reads a live position`, role, uid, op: 'read', path: POSITION_PATH, data: POSITION, existing: withOrder(uid), expected },
+    { name: `${who} follows the live positions of the order`, role, uid, op: 'query', path: 'orders/ord1/positions', query: [], existing: { ...withOrder(uid), [POSITION_PATH]: POSITION }, expected },
+  ]),
+  { name: 'signed-out reader of a live position', role: 'none', uid: null, op: 'read', path: POSITION_PATH, data: POSITION, existing: { 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
+  { name: 'customer reads a live position of an order that is gone', role: 'customer', uid: 'cust1', op: 'read', path: 'orders/gone/positions/work1', data: POSITION, existing: users('cust1'), expected: 'deny' },
+  { name: 'assigned worker writes its own position', role: 'worker', uid: 'work1', op: 'create', path: POSITION_PATH, after: POSITION, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'assigned worker moves its own position', role: 'worker', uid: 'work1', op: 'update', path: POSITION_PATH, before: POSITION, after: { ...POSITION, lat: 56.2 }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'customer deletes the live position', role: 'customer', uid: 'cust1', op: 'delete', path: POSITION_PATH, before: POSITION, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'dispatcher writes a live position', role: 'dispatcher', uid: 'disp1', op: 'create', path: 'orders/ord1/positions/work2', after: POSITION, existing: withOrder('disp1'), expected: 'deny' },
+
+  ...([
+    ['a customer', 'customer', 'cust2', 'allow'],
+    ['a worker', 'worker', 'work3', 'allow'],
+    ['a dispatcher', 'dispatcher', 'disp1', 'allow'],
+    ['a blocked worker', 'worker (blocked)', 'workBlocked', 'deny'],
+    ['a pending customer', 'customer (pending)', 'custPending', 'deny'],
+  ] as const).flatMap(([who, role, uid, expected]): MatrixCase[] => [
+    { name: `${who} reads a review`, role, uid, op: 'read', path: REVIEW_PATH, data: STORED_REVIEW, existing: users(uid), expected },
+    { name: `${who} lists a person's reviews, newest first`, role, uid, op: 'query', path: 'reviews', query: [where('targetId', '==', 'work1'), orderBy('createdAt', 'desc'), limit(20)], existing: { ...users(uid), [REVIEW_PATH]: STORED_REVIEW }, expected },
+  ]),
+  { name: 'signed-out reader of a review', role: 'none', uid: null, op: 'read', path: REVIEW_PATH, data: STORED_REVIEW, expected: 'deny' },
+  { name: 'customer of the order writes its review itself', role: 'customer', uid: 'cust1', op: 'create', path: REVIEW_PATH, after: STORED_REVIEW, existing: { ...users('cust1'), 'orders/ord1': COMPLETED }, expected: 'deny' },
+  { name: 'author changes the rating of its review', role: 'customer', uid: 'cust1', op: 'update', path: REVIEW_PATH, before: STORED_REVIEW, after: { ...STORED_REVIEW, rating: 1 }, existing: users('cust1'), expected: 'deny' },
+  { name: 'reviewed worker deletes a review of itself', role: 'worker', uid: 'work1', op: 'delete', path: REVIEW_PATH, before: STORED_REVIEW, existing: users('work1'), expected: 'deny' },
+  { name: 'administrator writes a review', role: 'admin', uid: 'adm1', op: 'create', path: 'reviews/ord1_adm1_work1', after: { ...review('ord1', 'adm1', 'work1', 1), createdAt: TS }, existing: users('adm1'), expected: 'deny' },
+  { name: 'reviewed worker raises its running rating sum', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, ratingSum: 9, reviewsCount: 2, rating: 4.5 }, after: { ...USERS.work1, ratingSum: 10, reviewsCount: 2, rating: 5 }, existing: users('work1'), expected: 'deny' },
+];
+
+// ---- presence: small documents of their own, written by the owner -------------------------------
+
+const ONLINE: JsonDoc = { isOnline: true, lastSeen: TS };
+const presenceWrite = (name: string, uid: string, id: string, after: JsonDoc, expected: Expected, op: 'create' | 'update' = 'create'): MatrixCase => ({
+  name,
+  role: uid,
+  uid,
+  op,
+  path: `presence/${id}`,
+  ...(op === 'update' ? { before: { isOnline: false, lastSeen: EARLIER } } : {}),
+  after,
+  existing: users(...[uid, id].filter((known, i, all) => known in USERS && all.indexOf(known) === i)),
+  expected,
+});
+
+const presenceCases: MatrixCase[] = [
+  presenceWrite('owner marks himself online', 'work1', 'work1', ONLINE, 'allow'),
+  presenceWrite('owner marks himself offline again', 'work1', 'work1', { isOnline: false, lastSeen: TS }, 'allow', 'update'),
+  presenceWrite('pending owner marks himself online', 'custPending', 'custPending', ONLINE, 'allow'),
+  presenceWrite('blocked owner marks himself online', 'workBlocked', 'workBlocked', ONLINE, 'deny'),
+  presenceWrite('blocked owner marks himself offline', 'workBlocked', 'workBlocked', { isOnline: false, lastSeen: TS }, 'allow', 'update'),
+  presenceWrite('user marks another user online', 'work2', 'work1', ONLINE, 'deny'),
+  presenceWrite('owner forges the time he was seen', 'work1', 'work1', { isOnline: true, lastSeen: ISO }, 'deny'),
+  presenceWrite('owner leaves out the time he was seen', 'work1', 'work1', { isOnline: true }, 'deny'),
+  presenceWrite('owner stores a flag that is not true or false', 'work1', 'work1', { isOnline: 'yes', lastSeen: TS }, 'deny'),
+  presenceWrite('owner adds a field of his own', 'work1', 'work1', { ...ONLINE, city: 'Чебоксары' }, 'deny'),
+  presenceWrite('account without a profile marks itself online', 'nobody', 'nobody', ONLINE, 'deny'),
+  { name: 'owner deletes his presence', role: 'worker', uid: 'work1', op: 'delete', path: 'presence/work1', before: ONLINE, existing: users('work1'), expected: 'deny' },
+  { name: 'customer reads a worker\'s presence', role: 'customer', uid: 'cust1', op: 'read', path: 'presence/work1', data: ONLINE, existing: users('cust1'), expected: 'allow' },
+  { name: 'pending account reads its own presence', role: 'customer (pending)', uid: 'custPending', op: 'read', path: 'presence/custPending', data: ONLINE, existing: users('custPending'), expected: 'allow' },
+  { name: 'pending account reads a worker\'s presence', role: 'customer (pending)', uid: 'custPending', op: 'read', path: 'presence/work1', data: ONLINE, existing: users('custPending'), expected: 'deny' },
+  { name: 'blocked account reads a worker\'s presence', role: 'worker (blocked)', uid: 'workBlocked', op: 'read', path: 'presence/work1', data: ONLINE, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'signed-out visitor reads a worker\'s presence', role: 'visitor', uid: null, op: 'read', path: 'presence/work1', data: ONLINE, expected: 'deny' },
+  { name: 'dispatcher lists presence', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'presence', query: [], existing: users('disp1'), expected: 'allow' },
+  { name: 'pending account lists presence', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'presence', query: [], existing: users('custPending'), expected: 'deny' },
 ];
 
 export const accessMatrix: readonly MatrixCase[] = [
@@ -809,4 +1047,8 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...cityCases,
   ...otherCases,
   ...admissionCases,
+  ...breachCases,
+  ...listLengthCases,
+  ...trackingCases,
+  ...presenceCases,
 ];

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
+import { messageText, MAX_MESSAGE_LENGTH } from '../../src/core/messageText.js';
+import { MAX_WEB_PUSH_SUBSCRIPTIONS, withWebPushSubscription } from '../../src/core/pushMessages.js';
 import { StoredTimestamp } from '../store/admin.js';
 import { rules } from './index.js';
 import { accessMatrix, type MatrixCase } from './matrix.js';
 import type { RulesEnv } from './types.js';
-import { changedKeys, upsertedReview } from './util.js';
+import { changedKeys } from './util.js';
 
 /** Turns the matrix's `{ $serverTimestamp: ms }` markers into stored times, as the store hands them over. */
 function revive(value: unknown): unknown {
@@ -29,6 +31,7 @@ function run(c: MatrixCase): boolean {
   if (writing) committed[c.path] = before;
   const env: RulesEnv = {
     get: (path) => (writing && path === c.path ? after : created[path] ?? existing[path] ?? null),
+    getBefore: (path) => committed[path] ?? null,
     adminExists: () =>
       Object.entries(committed).some(([path, d]) => /^users\/[^/]+$/.test(path) && d?.role === 'admin'),
   };
@@ -57,39 +60,7 @@ describe('access matrix', () => {
   });
 });
 
-describe('list diffs', () => {
-  const r = (id: string, rating = 5) => ({ id, authorId: id.split('_')[1], rating });
-
-  it.each([
-    ['appends to an empty list', [], [r('o_a_t')], 'o_a_t'],
-    ['appends to a missing list', undefined, [r('o_a_t')], 'o_a_t'],
-    ['replaces the same id, moving it to the end', [r('o_a_t', 1), r('o_b_t')], [r('o_b_t'), r('o_a_t', 4)], 'o_a_t'],
-    ['keeps an old copy of the same id', [r('o_a_t', 1)], [r('o_a_t', 1), r('o_a_t', 4)], null],
-    ['changes another entry too', [r('o_b_t', 1)], [r('o_b_t', 5), r('o_a_t')], null],
-    ['drops another entry', [r('o_b_t'), r('o_c_t')], [r('o_b_t'), r('o_a_t')], null],
-    ['reorders the other entries', [r('o_b_t'), r('o_c_t')], [r('o_c_t'), r('o_b_t'), r('o_a_t')], null],
-    ['only removes', [r('o_b_t'), r('o_a_t')], [r('o_b_t')], null],
-    ['empties the list', [r('o_a_t')], [], null],
-  ] as const)('review upsert: %s', (_name, before, after, addedId) => {
-    const added = upsertedReview(before, after);
-    expect(added ? added.id : null).toBe(addedId);
-  });
-
-  const order = { customerId: 'c', status: 'open', workersCount: 2, candidates: ['w1'] };
-  const worker = (uid: string) => ({ role: 'worker', approvalStatus: 'approved', uid });
-  const env: RulesEnv = { get: (p) => (p.startsWith('users/') ? worker(p.slice(6)) : null), adminExists: () => true };
-
-  it.each([
-    ['itself at the end', 'w2', ['w1', 'w2'], true],
-    ['itself at the front', 'w2', ['w2', 'w1'], false],
-    ['itself twice', 'w2', ['w1', 'w2', 'w2'], false],
-    ['itself when already a candidate', 'w1', ['w1', 'w1'], false],
-    ['itself in place of an earlier candidate', 'w2', ['w2'], false],
-    ['someone else', 'w2', ['w1', 'w3'], false],
-  ] as const)('candidates append: a worker adds %s', (_name, uid, candidates, allowed) => {
-    expect(rules.allowWrite(uid, 'orders/o1', order, { ...order, candidates: [...candidates] }, env)).toBe(allowed);
-  });
-
+describe('rule helpers', () => {
   it('sees equal stored times and absent versus undefined fields as unchanged', () => {
     const before = { at: new StoredTimestamp(1000), a: 1 };
     const after = { at: new StoredTimestamp(1000), a: 1, b: undefined };
@@ -98,8 +69,48 @@ describe('list diffs', () => {
   });
 
   it.each(['', 'users', '/users/cust1', 'users//cust1', 'users/cust1/'])('denies the malformed path %j', (path) => {
-    const own = { get: () => ({ role: 'admin', approvalStatus: 'approved' }), adminExists: () => true };
+    const get = () => ({ role: 'admin', approvalStatus: 'approved' });
+    const own = { get, getBefore: get, adminExists: () => true };
     expect(rules.allowRead('cust1', path, {}, own)).toBe(false);
     expect(rules.allowWrite('cust1', path, null, { name: 'x' }, own)).toBe(false);
+  });
+});
+
+describe('what the client writes, the rules accept', () => {
+  const sub = (n: number | string, endpoint = `https://push.example/wp/${n}`) => ({ endpoint, keys: { p256dh: `key${n}`, auth: `auth${n}` } });
+  const owner = { uid: 'w1', role: 'worker', approvalStatus: 'approved' };
+  const env: RulesEnv = { get: () => null, getBefore: () => null, adminExists: () => true };
+  const accepts = (list: unknown) => rules.allowWrite('w1', 'users/w1', owner, { ...owner, webPushSubscriptions: list }, env);
+
+  it.each([
+    ['a sixth device, pushing out the oldest', [1, 2, 3, 4, 5].map((n) => sub(n)), sub(6), ['2', '3', '4', '5', '6']],
+    ['a device already listed, moved last', [1, 2, 3].map((n) => sub(n)), sub(2), ['1', '3', '2']],
+    ['a device beside entries the rules refuse', [sub(1, 'http://127.0.0.1/wp'), { ...sub(2), extra: true }, sub(3)], sub(4), ['3', '4']],
+    ['a first device on an empty profile', undefined, sub(1), ['1']],
+  ])('keeps %s', (_what, stored, added, endpoints) => {
+    const list = withWebPushSubscription(stored, added);
+    expect(list.map((entry) => entry.endpoint.split('/').pop())).toEqual(endpoints);
+    expect(list.length).toBeLessThanOrEqual(MAX_WEB_PUSH_SUBSCRIPTIONS);
+    expect(accepts(list)).toBe(true);
+  });
+
+  it.each([
+    ['a long text', `  ${'Я'.repeat(MAX_MESSAGE_LENGTH + 10)}  `, MAX_MESSAGE_LENGTH],
+    ['a text whose cut falls inside a surrogate pair', `${'a'.repeat(MAX_MESSAGE_LENGTH - 1)}😀tail`, MAX_MESSAGE_LENGTH - 1],
+    ['a text whose cut ends in spaces', `${'a'.repeat(MAX_MESSAGE_LENGTH - 2)}   more`, MAX_MESSAGE_LENGTH - 2],
+    ['a short text', '  Привет  ', 6],
+  ])('sends %s as a message and a preview within the bound', (_what, typed, length) => {
+    const text = messageText(typed);
+    expect(text.length).toBe(length);
+    expect(text).toBe(text.trim());
+    expect(text.isWellFormed()).toBe(true);
+    const stamp = new StoredTimestamp(1000);
+    const chat = { orderId: 'direct', chatType: 'direct', participants: ['c1', 'w1'], customerId: 'c1', workerId: 'w1', lastMessage: '', unreadCount: {} };
+    const message = { senderId: 'c1', text, createdAt: stamp, isRead: false };
+    const sentChat = { ...chat, lastMessage: text, lastMessageAt: stamp, lastMessageId: 'm1', unreadCount: { w1: 1 } };
+    const docs: Record<string, DocumentData> = { 'users/c1': { role: 'customer', approvalStatus: 'approved' }, 'chats/x/messages/m1': message, 'chats/x': sentChat };
+    const sending: RulesEnv = { get: (p) => docs[p] ?? null, getBefore: (p) => (p === 'chats/x' ? chat : p.startsWith('users/') ? docs[p] : null), adminExists: () => true };
+    expect(rules.allowWrite('c1', 'chats/x/messages/m1', null, message, sending)).toBe(true);
+    expect(rules.allowWrite('c1', 'chats/x', chat, sentChat, sending)).toBe(true);
   });
 });

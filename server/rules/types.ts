@@ -2,6 +2,8 @@ import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index
 export interface RulesEnv {
   /** Document data as committed, or (during a write) as it will be after the whole write. null when missing. */
   get(path: string): DocumentData | null;
+  /** Document data as committed before this write (the same as `get` outside writes). null when missing. */
+  getBefore(path: string): DocumentData | null;
   /** Whether any users/* document has role "admin" in the committed state before this write. */
   adminExists(): boolean;
 }

@@ -1,26 +1,20 @@
-// users/{uid}: profiles. Owners keep their profile, reviewers append reviews, administrators
-// approve and block.
+// users/{uid}: profiles. Owners keep their profile, administrators approve and block. Reviews,
+// the rating and the review count are the server's (the review command computes them).
 import { isStorableWebPushSubscription, MAX_WEB_PUSH_SUBSCRIPTIONS } from '../../src/core/pushMessages.js';
 import type { RulesEnv } from './types.js';
 import {
   type Data,
   ROLES,
   admin,
-  assignedWorkerSet,
   changedKeys,
-  isAdmitted,
   isMap,
   isNonEmptyText,
   isNumber,
   isServerTime,
   isText,
-  list,
   normalizeRole,
   onlyKeys,
   presentKeys,
-  upsertedReview,
-  userDoc,
-  validReview,
 } from './util.js';
 
 const isBool = (v: unknown) => typeof v === 'boolean';
@@ -64,7 +58,6 @@ const REGISTRATION: Record<string, (v: unknown) => boolean> = {
   role: (v) => (ROLES as readonly unknown[]).includes(v),
   approvalStatus: isText,
   isMainAdmin: isBool,
-  rating: (v) => v === 0,
   employmentType: (v) => v === 'self_employed' || v === 'individual_entrepreneur',
   firstName: isText,
   lastName: isText,
@@ -74,7 +67,6 @@ const REGISTRATION: Record<string, (v: unknown) => boolean> = {
 };
 const CREATABLE = { ...REGISTRATION, ...OWNER_UPDATABLE };
 
-const REVIEW_FIELDS = ['reviews', 'rating', 'reviewsCount'];
 const APPROVAL_FIELDS = ['approvalStatus', 'approvedBy', 'approvedAt'];
 const BLOCK_FIELDS = ['blocked', 'blockedBy', 'blockedAt'];
 
@@ -99,12 +91,11 @@ function allowCreate(uid: string, docId: string, after: Data, env: RulesEnv): bo
   return after.approvalStatus === 'pending';
 }
 
-/** Profile writes send back `role`, `rating` and `completedJobs` as held: allow values that change nothing. */
+/** Profile writes send back `role` and `completedJobs` as held: allow values that change nothing. */
 function writtenBackUnchanged(key: string, before: Data, after: Data): boolean {
   switch (key) {
     case 'role':
       return after.role === normalizeRole(before.role);
-    case 'rating':
     case 'completedJobs':
       return before[key] === undefined && after[key] === 0;
     default:
@@ -112,37 +103,20 @@ function writtenBackUnchanged(key: string, before: Data, after: Data): boolean {
   }
 }
 
+/** A blocked account changes nothing of its profile: it only goes offline and keeps its push fields. */
+function allowedWhileBlocked(key: string, after: Data): boolean {
+  return Object.hasOwn(PUSH, key) || (key === 'isOnline' && after.isOnline === false);
+}
+
 function allowOwnerUpdate(before: Data, after: Data): boolean {
+  const blocked = before.blocked === true;
   for (const k of changedKeys(before, after)) {
+    if (blocked && !allowedWhileBlocked(k, after)) return false;
     if (writtenBackUnchanged(k, before, after)) continue;
     const check = Object.hasOwn(OWNER_UPDATABLE, k) ? OWNER_UPDATABLE[k as keyof typeof OWNER_UPDATABLE] : undefined;
     if (!check || (after[k] !== undefined && !check(after[k]))) return false;
   }
   return true;
-}
-
-/** Rating as the review write recomputes it: mean of the list, one decimal. */
-function ratingMatches(rating: unknown, reviews: unknown[]): boolean {
-  if (!isNumber(rating)) return false;
-  if (reviews.length === 0) return rating === 0;
-  const mean = reviews.reduce<number>((s, r) => s + (isMap(r) && isNumber(r.rating) ? r.rating : 0), 0) / reviews.length;
-  return Math.abs(rating - mean) <= 0.05 + 1e-9;
-}
-
-function allowReviewerUpdate(uid: string, docId: string, before: Data, after: Data, env: RulesEnv): boolean {
-  if (!onlyKeys(changedKeys(before, after), REVIEW_FIELDS)) return false;
-  if (!isAdmitted(userDoc(uid, env))) return false;
-  const review = upsertedReview(before.reviews, after.reviews);
-  if (!review || !validReview(review, uid, docId)) return false;
-  const reviews = list(after.reviews);
-  if (after.reviewsCount !== reviews.length || !ratingMatches(after.rating, reviews)) return false;
-  // Only the parties of a finished order review each other.
-  const order = env.get(`orders/${review.orderId as string}`);
-  if (!order || order.status !== 'completed') return false;
-  const assigned = assignedWorkerSet(order);
-  const customerReviewsWorker = order.customerId === uid && assigned.has(docId);
-  const workerReviewsCustomer = assigned.has(uid) && order.customerId === docId;
-  return customerReviewsWorker || workerReviewsCustomer;
 }
 
 function allowAdminUpdate(uid: string, docId: string, before: Data, after: Data, env: RulesEnv): boolean {
@@ -168,7 +142,7 @@ export function allowUserWrite(uid: string, docId: string, before: Data | null, 
   if (!before && after) return allowCreate(uid, docId, after, env);
   if (before && after) {
     if (uid === docId) return allowOwnerUpdate(before, after);
-    return allowAdminUpdate(uid, docId, before, after, env) || allowReviewerUpdate(uid, docId, before, after, env);
+    return allowAdminUpdate(uid, docId, before, after, env);
   }
   // Accounts are never deleted from the client.
   return false;

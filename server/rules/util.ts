@@ -1,10 +1,8 @@
-// Small pure helpers shared by the per-collection rules. Role and order rules come from the
-// app's pure core, so that the rules and the screens judge an order the same way; where the
-// rules are stricter than the core, the wrapper here says so.
+// Small pure helpers shared by the per-collection rules. Role rules come from the app's pure
+// core, so that the rules and the screens judge an account the same way; where the rules are
+// stricter than the core, the wrapper here says so.
 import type { DocumentData } from '../../src/backend/wire/index.js';
-import { isValidReview } from '../../src/core/orderChanges.js';
-import { assignedWorkerSet as coreAssignedWorkerSet, neededWorkers as coreNeededWorkers } from '../../src/core/orderRules.js';
-import { SUPPORT_ID, type Order, type Role, type User } from '../../src/core/records.js';
+import { SUPPORT_ID, type User } from '../../src/core/records.js';
 import { isAdmitted as coreIsAdmitted, isStaffRole, normalizeRole } from '../../src/core/roles.js';
 import { StoredTimestamp } from '../store/admin.js';
 import type { RulesEnv } from './types.js';
@@ -13,11 +11,6 @@ export type Data = DocumentData;
 
 export { ROLES, SUPPORT_ID, type Role } from '../../src/core/records.js';
 export { normalizeRole };
-
-/** Stored fields read as an order: the core's rules check each field they read. */
-export function asOrder(d: Data): Order {
-  return d as unknown as Order;
-}
 
 export function isText(v: unknown): v is string {
   return typeof v === 'string';
@@ -42,10 +35,6 @@ export function isServerTime(v: unknown): boolean {
 
 export function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
-}
-
-export function textList(v: unknown): string[] {
-  return list(v).filter(isNonEmptyText);
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -125,54 +114,4 @@ export function staff(uid: string, env: RulesEnv): boolean {
 export function admin(uid: string, env: RulesEnv): boolean {
   const u = userDoc(uid, env);
   return hasStaffAccess(u) && u!.role === 'admin';
-}
-
-/** An active account whose stored role (normalised) is the given one. */
-export function admittedAs(uid: string, role: Role, env: RulesEnv): boolean {
-  const u = userDoc(uid, env);
-  return isAdmitted(u) && normalizeRole(u!.role) === role;
-}
-
-// ---- orders ---------------------------------------------------------------------------------
-
-export function assignedWorkerSet(order: Data): Set<string> {
-  return coreAssignedWorkerSet(asOrder(order));
-}
-
-/** As the core counts them: a list or a flag in `workersCount` counts as 1 (Number() read [5] as 5). */
-export function neededWorkers(order: Data): number {
-  return coreNeededWorkers(asOrder(order));
-}
-
-// ---- reviews --------------------------------------------------------------------------------
-
-export function reviewId(orderId: unknown, authorId: unknown, targetId: unknown): string {
-  return `${String(orderId)}_${String(authorId)}_${String(targetId)}`;
-}
-
-/**
- * The one review a write added or replaced, when `after` is exactly `before` without that
- * review's id followed by it; null for any other change of the list.
- */
-export function upsertedReview(beforeList: unknown, afterList: unknown): Data | null {
-  if (!Array.isArray(afterList) || afterList.length === 0) return null;
-  const added = afterList[afterList.length - 1];
-  if (!isMap(added) || !isNonEmptyText(added.id)) return null;
-  const kept = list(beforeList).filter((r) => !(isMap(r) && r.id === added.id));
-  return deepEqual(afterList.slice(0, -1), kept) ? added : null;
-}
-
-/**
- * Fields every review carries, written by `uid` about `targetId`, with a rating and text the core
- * accepts; stricter than the core in asking for whole stars.
- */
-export function validReview(r: Data, uid: string, targetId: string): boolean {
-  return (
-    r.authorId === uid &&
-    r.targetId === targetId &&
-    isNonEmptyText(r.orderId) &&
-    r.id === reviewId(r.orderId, uid, targetId) &&
-    isValidReview(r.rating, r.text) &&
-    Number.isInteger(r.rating)
-  );
 }

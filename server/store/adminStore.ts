@@ -12,7 +12,7 @@ import {
   type DocumentData,
   type QueryConstraint,
 } from '../../src/backend/wire/index.js';
-import type { AdminWrite, ServerStoreAdmin, StoredDoc } from './admin.js';
+import { pageOf, TRANSACTION_ATTEMPTS, type AdminTransaction, type AdminWrite, type ServerStoreAdmin, type StoredDoc } from './admin.js';
 import { cloneValue, storedHooks, type Doc, type StoreEngine } from './engine.js';
 
 function stored(d: Doc): StoredDoc {
@@ -24,30 +24,62 @@ function normalize(data: DocumentData): DocumentData {
   return decodeMap(encodeMap(data), storedHooks);
 }
 
+function decodeWrites(writes: readonly AdminWrite[]): DecodedWrite[] {
+  return writes.map((w) => {
+    const path = checkDocPath(w.path);
+    switch (w.op) {
+      case 'set':
+        return { op: 'set', path, data: normalize(w.data), merge: !!w.merge };
+      case 'update':
+        return { op: 'update', path, fields: updateFields(normalize(w.data)) };
+      case 'delete':
+        return { op: 'delete', path };
+      default:
+        throw new BackendError('invalid-argument', 'Unknown write.');
+    }
+  });
+}
+
 export function createAdmin(engine: StoreEngine): ServerStoreAdmin {
+  const query = (collectionPath: string, constraints: readonly QueryConstraint[]) =>
+    engine.query(checkCollectionPath(collectionPath), checkConstraints(constraints)).map(stored);
   return {
     get(path) {
       const d = engine.get(checkDocPath(path));
       return d ? stored(d) : null;
     },
-    query(collectionPath, constraints: readonly QueryConstraint[]) {
-      return engine.query(checkCollectionPath(collectionPath), checkConstraints(constraints)).map(stored);
-    },
+    query,
+    page: (collectionPath, constraints, after, limit) => pageOf(query(collectionPath, constraints), after, limit),
     commit(writes: readonly AdminWrite[]) {
-      const decoded: DecodedWrite[] = writes.map((w) => {
-        const path = checkDocPath(w.path);
-        switch (w.op) {
-          case 'set':
-            return { op: 'set', path, data: normalize(w.data), merge: !!w.merge };
-          case 'update':
-            return { op: 'update', path, fields: updateFields(normalize(w.data)) };
-          case 'delete':
-            return { op: 'delete', path };
-          default:
-            throw new BackendError('invalid-argument', 'Unknown write.');
+      engine.commit({ writes: decodeWrites(writes), uid: null, trusted: true });
+    },
+    async transaction(fn) {
+      for (let attempt = 1; ; attempt++) {
+        // The version of each document as first read: the commit's preconditions.
+        const reads = new Map<string, number>();
+        const writes: AdminWrite[] = [];
+        const tx: AdminTransaction = {
+          get(path) {
+            const d = engine.get(checkDocPath(path));
+            if (!reads.has(path)) reads.set(path, d?.version ?? 0);
+            return d ? stored(d) : null;
+          },
+          query,
+          write: (w) => void writes.push(w),
+        };
+        const result = await fn(tx);
+        try {
+          engine.commit({
+            writes: decodeWrites(writes),
+            reads: [...reads].map(([path, v]) => ({ path, v })),
+            uid: null,
+            trusted: true,
+          });
+          return result;
+        } catch (err) {
+          if (!(err instanceof BackendError && err.code === 'aborted') || attempt >= TRANSACTION_ATTEMPTS) throw err;
         }
-      });
-      engine.commit({ writes: decoded, uid: null, trusted: true });
+      }
     },
     newId: newDocumentId,
     listIds(collectionPath, after, limit) {

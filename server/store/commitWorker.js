@@ -3,7 +3,7 @@
 // one reaches the disk. Plain JavaScript: it starts as a worker thread without a TypeScript loader.
 //
 // Messages in: { batch, epoch, docs: [path, json | null, version][], log: [seq, uid, cid, v, time,
-// at][], seq, time, pruneUpTo }, in order; out: { batches, ok: true } once they are on disk, or
+// at][], seq, time, pruneUpTo }, in order; out: { batches, ok: true, seconds } once they are on disk (seconds: the transaction with its sync), or
 // { batches, ok: false, error } with nothing of them written. After each answer the shared counter
 // is bumped, so that a main thread blocked on a synchronous commit wakes up.
 import { createRequire } from 'node:module';
@@ -67,8 +67,9 @@ port.on('message', (first) => {
   if (skipped.length > 0) answer({ batches: skipped, ok: false, error: 'An earlier batch failed.' });
   if (run.length > 0) {
     try {
+      const started = performance.now();
       write.immediate(run);
-      answer({ batches: run.map((b) => b.batch), ok: true });
+      answer({ batches: run.map((b) => b.batch), ok: true, seconds: (performance.now() - started) / 1000 });
     } catch (err) {
       refused = run.at(-1).epoch;
       answer({ batches: run.map((b) => b.batch), ok: false, error: err instanceof Error ? err.message : String(err) });

@@ -432,6 +432,11 @@ export interface EngineOptions {
   indexes?: readonly IndexSpec[];
   /** How many documents' fields stay in memory once read. */
   cachedDocs?: number;
+  /**
+   * One transaction of commit groups reached the disk, taking this long; the answers of its
+   * commits follow in the same turn (the metrics count them into it).
+   */
+  onGroupWritten?: (seconds: number) => void;
 }
 
 interface KeptCommit extends CommitAnswer {
@@ -491,6 +496,8 @@ interface WriterBatch {
 interface WriterAnswer {
   batches: number[];
   ok: boolean;
+  /** Time the transaction took, with its sync (when ok). */
+  seconds?: number;
   error?: string;
 }
 
@@ -636,6 +643,7 @@ export class StoreEngine implements DocLoader {
   private epoch = 0;
   private writer: Writer | null = null;
   private readonly file: string;
+  private readonly onGroupWritten: EngineOptions['onGroupWritten'];
   private readonly stmt;
   /** Reads see what is on disk. */
   readonly readEnv: RulesEnv;
@@ -653,6 +661,7 @@ export class StoreEngine implements DocLoader {
     this.file = db.name;
     prepareStoreTables(db);
     this.cachedDocs = Math.max(1, opts.cachedDocs ?? DEFAULT_CACHED_DOCS);
+    this.onGroupWritten = opts.onGroupWritten;
     this.stmt = {
       read: db.prepare('SELECT data, version FROM store_docs WHERE path = ?').raw(),
       // Paths of a collection's documents share its prefix; deeper ones are skipped by the caller.
@@ -682,8 +691,10 @@ export class StoreEngine implements DocLoader {
     // Nothing else writes yet: the old rows go now, before the writer opens its connection.
     if (this.pruneUpTo !== null) db.prepare('DELETE FROM store_commit_log WHERE seq <= ?').run(this.pruneUpTo);
     this.pruneUpTo = null;
-    this.readEnv = { get: (p) => this.current(p)?.data ?? null, adminExists: () => this.adminCount > 0 };
-    this.stagedEnv = { get: (p) => this.staged(p)?.data ?? null, adminExists: () => this.adminCount + this.stagedAdmins > 0 };
+    const committed = (p: string) => this.current(p)?.data ?? null;
+    this.readEnv = { get: committed, getBefore: committed, adminExists: () => this.adminCount > 0 };
+    const staged = (p: string) => this.staged(p)?.data ?? null;
+    this.stagedEnv = { get: staged, getBefore: staged, adminExists: () => this.adminCount + this.stagedAdmins > 0 };
   }
 
   /**
@@ -1154,6 +1165,7 @@ export class StoreEngine implements DocLoader {
   }
 
   private onWriter(a: WriterAnswer) {
+    if (a.ok && a.seconds !== undefined) this.onGroupWritten?.(a.seconds);
     for (const batch of a.batches) {
       // An answer for a batch already given up on (undone after an earlier failure).
       if (this.sent.length === 0 || this.sent[0].batch !== batch) continue;
@@ -1379,6 +1391,8 @@ export class StoreEngine implements DocLoader {
     }
     const env: RulesEnv = {
       get: (p) => (judged.has(p) ? judged.get(p)! : this.stagedEnv.get(p)),
+      // Before this commit: what the groups staged ahead of it leave.
+      getBefore: this.stagedEnv.getBefore,
       adminExists: this.stagedEnv.adminExists,
     };
     for (const [path, after] of judged) {

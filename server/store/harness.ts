@@ -5,7 +5,8 @@ import { openDatabase } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { WS_PATH } from '../../src/backend/wire/index.js';
-import { createStore, type StoreLimits, type StoreService } from './index.js';
+import { createStore, type StoreLimits, type StoreObserver, type StoreService } from './index.js';
+import type { AddressOf } from '../http/clientAddress.js';
 
 export const allowAllRules: Rules = {
   allowRead: () => true,
@@ -37,6 +38,8 @@ export async function startStoreServer(opts: {
   rules?: Rules;
   log?: Logger;
   limits?: Partial<StoreLimits>;
+  addressOf?: AddressOf;
+  observer?: StoreObserver;
 }): Promise<StoreServer> {
   const db = openDatabase(opts.dataDir);
   const store = createStore({
@@ -45,6 +48,8 @@ export async function startStoreServer(opts: {
     verifyIdToken: testTokens,
     log: opts.log ?? silentLogger,
     limits: opts.limits,
+    addressOf: opts.addressOf,
+    observer: opts.observer,
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);

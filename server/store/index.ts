@@ -4,22 +4,27 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db.js';
 import type { HttpHandler } from '../http/types.js';
-import type { Logger } from '../log.js';
+import { childLogger, logEvent, newLogId, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
+import { peerAddress, type AddressOf } from '../http/clientAddress.js';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
 import type { ServerStoreAdmin, WatchedChange } from './admin.js';
 import { createAdmin } from './adminStore.js';
 import { cloneValue, StoreEngine } from './engine.js';
 import { LeaseTable, type LeaseLimits } from './leases.js';
 import {
+  CLOSE_SERVICE_RESTART,
   CLOSE_TOO_SLOW,
   DEFAULT_CONNECTION_LIMITS,
   StoreConnection,
   type ConnectionContext,
   type ConnectionLimits,
   type ConnectionRegistry,
+  type StoreObserver,
   type VerifiedToken,
 } from './socket.js';
+
+export type { StoreObserver } from './socket.js';
 
 export interface StoreService {
   /** Upgrades WebSocket requests on the live-data path of the given server. */
@@ -31,9 +36,13 @@ export interface StoreService {
   watch(collection: string, onChange: (change: WatchedChange) => void): () => void;
   /** Sessions of the account ended (sign-out, revocation): its connections check their tokens again. */
   sessionsChanged(uid: string): void;
-  /** Figures for tests and diagnostics. */
+  /** Figures for tests, diagnostics and the metrics. */
   stats(): StoreStats;
-  close(): Promise<void>;
+  /**
+   * Applies what was received, tells every client to reconnect (it comes back to the next
+   * server on this data folder) and waits up to `graceMs` for them to go; later upgrades are refused.
+   */
+  close(opts?: { graceMs?: number }): Promise<void>;
 }
 
 export interface StoreStats {
@@ -42,6 +51,15 @@ export interface StoreStats {
   bufferedBytes: number;
   /** The most commits any connection had in flight at once. */
   peakInFlightCommits: number;
+  /** Frame bytes of commits in flight and frames waiting, over all connections: now and the most so far. */
+  pendingBytes: number;
+  peakPendingBytes: number;
+  /** Signed-in accounts with at least one connection. */
+  accounts: number;
+  /** Live listeners over all connections. */
+  listeners: number;
+  /** Distinct live queries (listeners of one query share a group). */
+  queryGroups: number;
 }
 
 export interface StoreLimits extends ConnectionLimits {
@@ -51,15 +69,18 @@ export interface StoreLimits extends ConnectionLimits {
   connectionsPerAddress: number;
   /** Unsent bytes over all connections; past it the ones furthest behind are dropped. */
   maxTotalBufferedBytes: number;
+  /** Frame bytes of commits in flight and frames waiting, over all connections; past it they are refused. */
+  maxTotalPendingBytes: number;
   leases: Partial<LeaseLimits>;
 }
 
 export const DEFAULT_STORE_LIMITS: StoreLimits = {
   ...DEFAULT_CONNECTION_LIMITS,
   connectionsPerAccount: 16,
-  // Generous: behind a reverse proxy on the same machine every client shares one address.
+  // Generous: behind a reverse proxy not named as trusted, every client shares one address.
   connectionsPerAddress: 2048,
   maxTotalBufferedBytes: 256 * 1024 * 1024,
+  maxTotalPendingBytes: 64 * 1024 * 1024,
   leases: {},
 };
 
@@ -73,9 +94,13 @@ export interface StoreOptions {
   limits?: Partial<StoreLimits>;
   /** Clock in milliseconds (token expiry); tests inject one. */
   now?: () => number;
+  /** Where a connection comes from, for the bound per address (the socket's peer by default). */
+  addressOf?: AddressOf;
+  /** Commit figures for the metrics. */
+  observer?: StoreObserver;
 }
 
-const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 429: 'Too Many Requests' };
+const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 429: 'Too Many Requests', 503: 'Service Unavailable' };
 
 /** Answers an upgrade request we will not take and closes its connection. */
 function refuseUpgrade(socket: Duplex, status: number) {
@@ -91,7 +116,8 @@ function refuseUpgrade(socket: Duplex, status: number) {
 
 export function createStore(opts: StoreOptions): StoreService {
   const limits: StoreLimits = { ...DEFAULT_STORE_LIMITS, ...opts.limits };
-  const engine = new StoreEngine(opts.db, opts.rules, opts.log);
+  const { observer } = opts;
+  const engine = new StoreEngine(opts.db, opts.rules, opts.log, { onGroupWritten: observer && ((s) => observer.groupCommitted(s)) });
   // Frames above our own bound get an error answer; only far larger ones close the connection.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const connections = new Set<StoreConnection>();
@@ -100,6 +126,8 @@ export function createStore(opts: StoreOptions): StoreService {
   const byAddress = new Map<string, number>();
   const leases = new LeaseTable(limits.leases);
   let totalBuffered = 0;
+  let pendingBytes = 0;
+  let peakPendingBytes = 0;
 
   const forget = (conn: StoreConnection) => {
     const uid = accountOf.get(conn);
@@ -129,6 +157,15 @@ export function createStore(opts: StoreOptions): StoreService {
       conn.lastBuffered = bytes;
       if (totalBuffered > limits.maxTotalBufferedBytes) shed();
     },
+    reserve(bytes) {
+      if (pendingBytes + bytes > limits.maxTotalPendingBytes) return false;
+      pendingBytes += bytes;
+      peakPendingBytes = Math.max(peakPendingBytes, pendingBytes);
+      return true;
+    },
+    release(bytes) {
+      pendingBytes -= bytes;
+    },
   };
 
   /** Over budget: look at every connection afresh and drop the furthest behind until well under. */
@@ -156,18 +193,27 @@ export function createStore(opts: StoreOptions): StoreService {
     limits,
     now: opts.now ?? Date.now,
     log: opts.log,
+    observer,
   };
+  let closing = false;
 
   // Dead peers (no pong within one interval) are dropped so their listeners stop costing work.
   const alive = new WeakMap<WebSocket, boolean>();
+  const addressOf = opts.addressOf ?? peerAddress;
+  /** The address each upgrade was counted under, so its close gives back the same place. */
+  const addressOfUpgrade = new WeakMap<IncomingMessage, string>();
   wss.on('connection', (ws, req: IncomingMessage) => {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
-    const conn = new StoreConnection(ws, ctx);
+    // Each connection's lines carry its id, so one client's story can be read from the log.
+    const connLog = childLogger(opts.log, { connId: newLogId() });
+    const conn = new StoreConnection(ws, { ...ctx, log: connLog });
+    logEvent(connLog, 'debug', 'connection opened');
     connections.add(conn);
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = addressOfUpgrade.get(req) ?? addressOf(req);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
-    ws.on('close', () => {
+    ws.on('close', (code) => {
+      logEvent(connLog, 'debug', 'connection closed', { code });
       if (!connections.delete(conn)) return;
       totalBuffered -= conn.lastBuffered;
       conn.lastBuffered = 0;
@@ -199,10 +245,14 @@ export function createStore(opts: StoreOptions): StoreService {
     }
     // Nothing else here speaks WebSocket: an upgrade left unanswered would hold its descriptor.
     if (pathname !== WS_PATH) return refuseUpgrade(socket, pathname === null ? 400 : 404);
+    if (closing) return refuseUpgrade(socket, 503);
     // Each connection costs a descriptor and memory: one peer may not take them all.
-    if ((byAddress.get(req.socket.remoteAddress ?? 'unknown') ?? 0) >= limits.connectionsPerAddress) {
+    const address = addressOf(req);
+    if ((byAddress.get(address) ?? 0) >= limits.connectionsPerAddress) {
+      observer?.connectionRefused();
       return refuseUpgrade(socket, 429);
     }
+    addressOfUpgrade.set(req, address);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
 
@@ -212,7 +262,7 @@ export function createStore(opts: StoreOptions): StoreService {
       server.on('upgrade', onUpgrade);
     },
     http: () => false,
-    admin: createAdmin(engine),
+    admin: observedAdmin(createAdmin(engine), observer),
     watch(collection, onChange) {
       const copy = (d: { data: unknown } | null) => (d ? (cloneValue(d.data) as WatchedChange['after']) : null);
       return engine.watch((changes) => {
@@ -228,21 +278,66 @@ export function createStore(opts: StoreOptions): StoreService {
     },
     stats() {
       let peak = 0;
-      for (const c of connections) peak = Math.max(peak, c.peakInFlight);
-      return { connections: connections.size, bufferedBytes: totalBuffered, peakInFlightCommits: peak };
+      let listeners = 0;
+      for (const c of connections) {
+        peak = Math.max(peak, c.peakInFlight);
+        listeners += c.listenerCount;
+      }
+      return {
+        connections: connections.size,
+        bufferedBytes: totalBuffered,
+        peakInFlightCommits: peak,
+        pendingBytes,
+        peakPendingBytes,
+        accounts: byAccount.size,
+        listeners,
+        queryGroups: engine.listenerGroups(),
+      };
     },
-    async close() {
+    async close(closeOpts = {}) {
+      closing = true;
       clearInterval(heartbeat);
-      engine.close();
+      // Commits received are applied and answered before the clients are asked to go.
+      engine.flushAll();
       leases.clear();
+      const gone = [...wss.clients].map((ws) =>
+        ws.readyState === ws.CLOSED ? Promise.resolve() : new Promise<void>((r) => ws.once('close', () => r())),
+      );
+      for (const c of connections) c.drop(CLOSE_SERVICE_RESTART, 'Server restarting');
+      const graceMs = closeOpts.graceMs ?? 2000;
+      if (gone.length > 0 && graceMs > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([Promise.all(gone), new Promise<void>((r) => (timer = setTimeout(r, graceMs)))]);
+        clearTimeout(timer);
+      }
       for (const s of servers) s.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
       for (const c of connections) c.dispose();
+      // What came in during the grace is on disk before the writer lets go of the database.
+      engine.close();
       connections.clear();
       byAccount.clear();
       accountOf.clear();
       byAddress.clear();
       await new Promise<void>((r) => wss.close(() => r()));
+    },
+  };
+}
+
+/** Commits of trusted server code, answered at once, counted like the clients' ones. */
+function observedAdmin(admin: ServerStoreAdmin, observer: StoreObserver | undefined): ServerStoreAdmin {
+  if (!observer) return admin;
+  return {
+    ...admin,
+    commit(writes) {
+      const started = performance.now();
+      let ok = false;
+      try {
+        admin.commit(writes);
+        ok = true;
+      } finally {
+        observer.commitAnswered((performance.now() - started) / 1000, ok);
+      }
     },
   };
 }

@@ -30,6 +30,7 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'orders', kind: 'eq', field: 'city', order: 'createdAt' },
   { collection: 'orders', kind: 'eq', field: 'status', order: 'createdAt' },
   { collection: 'orders', kind: 'eq', field: 'customerId', order: 'createdAt' },
+  { collection: 'orders', kind: 'contains', field: 'assignedWorkerIds', order: 'createdAt' },
   { collection: 'orders', kind: 'all', field: '', order: 'createdAt' },
   { collection: 'users', kind: 'eq', field: 'role', order: null },
   { collection: 'users', kind: 'all', field: '', order: null },
@@ -41,6 +42,8 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'chats', kind: 'eq', field: 'customerId', order: null },
   { collection: 'chats', kind: 'eq', field: 'workerId', order: null },
   { collection: 'chats', kind: 'eq', field: 'dispatcherId', order: null },
+  // A person's reviews, newest first (profiles page through them).
+  { collection: 'reviews', kind: 'eq', field: 'targetId', order: 'createdAt' },
 ];
 
 // Keys longer than this are cut: equal values still share a bucket, and the filter that runs

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServer } from './harness.js';
 import type { StoreLimits } from './index.js';
 import { CLOSE_TOO_MANY_CONNECTIONS } from './socket.js';
+import { clientAddressOf } from '../http/clientAddress.js';
 
 type Frame = Record<string, unknown>;
 
@@ -18,9 +19,9 @@ afterEach(async () => {
   }
 });
 
-async function start(limits: Partial<StoreLimits> = {}) {
+async function start(limits: Partial<StoreLimits> = {}, trustedProxies?: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-limits-'));
-  const server = await startStoreServer({ dataDir, limits });
+  const server = await startStoreServer({ dataDir, limits, addressOf: clientAddressOf(trustedProxies) });
   servers.push({ server, dataDir });
   return server;
 }
@@ -64,6 +65,24 @@ describe('connections', () => {
       ws.on('error', () => {});
     });
     expect(refused).toBe(429);
+  });
+
+  it('are counted per client behind a trusted proxy, and a client naming others in the header gains nothing', async () => {
+    const upgrade = (server: StoreServer, forwardedFor: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(server.url, { headers: { 'X-Forwarded-For': forwardedFor } });
+        ws.on('open', () => resolve(101));
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('error', () => {});
+      });
+    const behindProxy = await start({ connectionsPerAddress: 2 }, '127.0.0.1');
+    const ann = [await upgrade(behindProxy, '198.51.100.1'), await upgrade(behindProxy, '6.6.6.6, 198.51.100.1'), await upgrade(behindProxy, '198.51.100.1')];
+    expect(ann).toEqual([101, 101, 429]);
+    expect(await upgrade(behindProxy, '198.51.100.2')).toBe(101);
+
+    const direct = await start({ connectionsPerAddress: 2 });
+    const spoofed = [1, 2, 3].map((i) => upgrade(direct, `198.51.100.${i}`));
+    expect((await Promise.all(spoofed)).sort()).toEqual([101, 101, 429]);
   });
 });
 
@@ -114,6 +133,49 @@ describe('commits of one connection', () => {
     expect(server.store.stats().peakInFlightCommits).toBeLessThanOrEqual(8);
     expect(server.store.stats().peakInFlightCommits).toBeGreaterThan(0);
   });
+
+  const filler = (kb: number) => 'z'.repeat(kb * 1024);
+
+  it('are let into the engine a bounded number of bytes at a time, and all answered in order', async () => {
+    const server = await start({ maxInFlightCommitBytes: 256 * 1024, maxHeldBytes: 512 * 1024 });
+    const c = await client(server, 'bulky');
+    const n = 60;
+    for (let i = 1; i <= n; i++) c.send({ t: 'commit', id: i, writes: [{ op: 'set', path: `bulky/d${i % 5}`, data: { i, fill: filler(100) } }] });
+    await c.next((f) => f.id === n);
+    expect(c.frames.filter((f) => f.t === 'ok').map((f) => f.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    // In flight at most the bound plus the one frame that may always go alone; waiting at most its own bound plus one.
+    expect(server.store.stats().peakPendingBytes).toBeLessThanOrEqual(256 * 1024 + 512 * 1024 + 2 * 101 * 1024);
+    expect(server.store.stats().pendingBytes).toBe(0);
+  });
+
+  it('are refused with resource-exhausted past the budget of all connections, answered in order, and the server goes on', async () => {
+    const budget = 2 * 1024 * 1024;
+    const server = await start({ maxTotalPendingBytes: budget });
+    const flooders = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((i) => client(server, `flood${i}`)));
+    const n = 40;
+    for (const c of flooders) {
+      for (let i = 1; i <= n; i++) c.send({ t: 'commit', id: i, writes: [{ op: 'set', path: `flood/${c.auth.uid}-${i}`, data: { fill: filler(200) } }] });
+    }
+    const answers = await Promise.all(flooders.map(async (c) => {
+      await c.next((f) => f.id === n);
+      return c.frames.filter((f) => f.t === 'ok' || f.t === 'err');
+    }));
+    for (const list of answers) {
+      expect(list.map((f) => f.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+      for (const f of list) if (f.t === 'err') expect(f).toMatchObject({ code: 'resource-exhausted' });
+    }
+    const refused = answers.flat().filter((f) => f.t === 'err').length;
+    expect(refused).toBeGreaterThan(0);
+    expect(refused).toBeLessThan(8 * n);
+    const stats = server.store.stats();
+    expect(stats.peakPendingBytes).toBeLessThanOrEqual(budget);
+    expect(stats.pendingBytes).toBe(0);
+    // Refused means not stored, and the next honest commit goes through.
+    const stored = answers.flat().filter((f) => f.t === 'ok').length;
+    expect(server.store.admin.query('flood', []).length).toBe(stored);
+    flooders[0].send({ t: 'commit', id: 99, writes: [{ op: 'set', path: 'flood/after', data: { ok: true } }] });
+    expect(await flooders[0].next((f) => f.id === 99)).toMatchObject({ t: 'ok' });
+  }, 60_000);
 });
 
 describe('read leases over the wire', () => {

@@ -1,6 +1,6 @@
 // One WebSocket connection of the store: identity, requests, live listeners.
 import type { RawData, WebSocket } from 'ws';
-import type { Logger } from '../log.js';
+import { logEvent, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import {
   BackendError,
@@ -27,6 +27,8 @@ export interface ConnectionLimits {
   maxBufferedBytes: number;
   /** Commits one connection may have submitted and not yet answered; later ones wait. */
   maxInFlightCommits: number;
+  /** Frame bytes of the commits one connection has submitted and not yet answered; later ones wait. */
+  maxInFlightCommitBytes: number;
   /** Bytes of frames waiting behind commits before the connection stops being read. */
   maxHeldBytes: number;
 }
@@ -34,15 +36,32 @@ export interface ConnectionLimits {
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxBufferedBytes: 16 * 1024 * 1024,
   maxInFlightCommits: 32,
+  maxInFlightCommitBytes: 4 * 1024 * 1024,
   maxHeldBytes: 8 * 1024 * 1024,
 };
 
-/** What the connections share: identities and the unsent-data budget. */
+/** What the connections share: identities and the unsent-data and pending-request budgets. */
 export interface ConnectionRegistry {
   /** Whether the connection may speak as this account (a bound on connections per account). */
   admit(conn: StoreConnection, uid: string | null): boolean;
   /** The connection's unsent bytes changed; the registry may drop connections to keep its budget. */
   buffered(conn: StoreConnection, bytes: number): void;
+  /**
+   * Takes a share of the bytes all connections together may have in commits in flight and in
+   * frames waiting; false when it is spent (the frame is refused, not kept).
+   */
+  reserve(bytes: number): boolean;
+  release(bytes: number): void;
+}
+
+/** Told of store events for the metrics; absent when they are off. */
+export interface StoreObserver {
+  /** One group of commits reached the disk in one transaction that took this long. */
+  groupCommitted(seconds: number): void;
+  /** A commit was answered this long after it was submitted; `ok` false when it was refused. */
+  commitAnswered(seconds: number, ok: boolean): void;
+  /** A connection was refused by a limit (per address or per account). */
+  connectionRefused(): void;
 }
 
 export interface ConnectionContext {
@@ -54,12 +73,15 @@ export interface ConnectionContext {
   limits: ConnectionLimits;
   now: () => number;
   log: Logger;
+  observer?: StoreObserver;
 }
 
 /** Close codes the client treats as a lost connection (it reconnects and signs in again). */
 export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_TOO_MANY_CONNECTIONS = 4008;
 export const CLOSE_TOO_SLOW = 4009;
+/** The server is restarting (the registered code for it): the client reconnects after a short pause. */
+export const CLOSE_SERVICE_RESTART = 1012;
 
 const MAX_OPEN_TRANSACTIONS = 64;
 // How often a socket that lags is looked at again.
@@ -80,9 +102,12 @@ function bad(msg: string): BackendError {
 
 interface Held {
   commit: boolean;
+  /** Frame bytes, reserved in the registry while the frame waits (a commit keeps them while in flight). */
   bytes: number;
   run: () => void;
 }
+
+const BUSY_TEXT = 'The server has too many requests waiting. Try again shortly.';
 
 export class StoreConnection {
   uid: string | null = null;
@@ -90,8 +115,9 @@ export class StoreConnection {
   closed = false;
   /** Transactions of this connection, so their leases cannot be taken over by another. */
   private readonly txs = new Set<string>();
-  /** Commits submitted and not yet answered. */
+  /** Commits submitted and not yet answered, and their frame bytes. */
   private inFlight = 0;
+  private inFlightBytes = 0;
   /** The most commits this connection had in flight at once. */
   peakInFlight = 0;
   /** Frames that arrived behind a commit in flight, in arrival order. */
@@ -134,6 +160,7 @@ export class StoreConnection {
     this.closed = true;
     this.lagging = null;
     if (this.lagTimer) clearTimeout(this.lagTimer);
+    this.ctx.registry.release(this.heldBytes);
     this.held.length = 0;
     this.heldBytes = 0;
     this.clearExpiry();
@@ -158,6 +185,11 @@ export class StoreConnection {
     }
     // A peer that never reads never answers the close either.
     setTimeout(() => this.ws.terminate(), 5000).unref();
+  }
+
+  /** Live listeners of this connection. */
+  get listenerCount(): number {
+    return this.listens.size;
   }
 
   /** Unsent bytes right now. */
@@ -241,7 +273,7 @@ export class StoreConnection {
     try {
       frame = parseClientFrame(msg, FRAME_HOOKS);
     } catch (err) {
-      return this.refuse(frameId(msg), err, buf.length);
+      return this.refuse(frameId(msg), err);
     }
     // An ID token that ran out ends what it allowed, even before its timer has fired.
     if (frame.t !== 'auth' && this.expired()) return this.sessionEnded();
@@ -249,10 +281,27 @@ export class StoreConnection {
     // order of the requests. Further commits go straight on (the engine keeps their order), up to
     // a bound: past it they wait too, so one connection cannot fill the engine's queue.
     const commit = frame.t === 'commit';
-    if (this.held.length > 0 || (this.inFlight > 0 && (!commit || this.inFlight >= this.ctx.limits.maxInFlightCommits))) {
-      return this.hold({ commit, bytes: buf.length, run: () => this.handle(frame) });
+    const bytes = buf.length;
+    const wait = this.held.length > 0 || (this.inFlight > 0 && (!commit || this.mustWait(bytes)));
+    // What stays in memory past this turn (a commit until it is answered, a frame while it waits)
+    // comes out of a budget shared by all connections; a frame past it is refused in its turn.
+    if ((commit || wait) && !this.ctx.registry.reserve(bytes)) {
+      const id = frameId(msg);
+      const busy = new BackendError('resource-exhausted', BUSY_TEXT);
+      if (this.held.length > 0 || this.inFlight > 0) return this.hold({ commit: false, bytes: 0, run: () => this.fail(id, busy) });
+      return this.fail(id, busy);
     }
-    this.handle(frame);
+    if (wait) {
+      const run = commit ? () => this.handle(frame, bytes) : () => (this.ctx.registry.release(bytes), this.handle(frame));
+      return this.hold({ commit, bytes, run });
+    }
+    this.handle(frame, commit ? bytes : 0);
+  }
+
+  /** Whether a commit of this size must wait for answers of the ones in flight. */
+  private mustWait(bytes: number): boolean {
+    const { maxInFlightCommits, maxInFlightCommitBytes } = this.ctx.limits;
+    return this.inFlight >= maxInFlightCommits || (this.inFlight > 0 && this.inFlightBytes + bytes > maxInFlightCommitBytes);
   }
 
   private expired(): boolean {
@@ -260,10 +309,10 @@ export class StoreConnection {
   }
 
   /** A frame that did not parse: without an id it is answered at once, else in its turn. */
-  private refuse(id: number | null, err: unknown, bytes: number) {
+  private refuse(id: number | null, err: unknown) {
     if (id === null) return this.fail(null, err);
     if (this.expired()) return this.sessionEnded();
-    if (this.held.length > 0 || this.inFlight > 0) return this.hold({ commit: false, bytes, run: () => this.fail(id, err) });
+    if (this.held.length > 0 || this.inFlight > 0) return this.hold({ commit: false, bytes: 0, run: () => this.fail(id, err) });
     this.fail(id, err);
   }
 
@@ -274,10 +323,14 @@ export class StoreConnection {
     if (this.held.length >= MAX_HELD_FRAMES || this.heldBytes >= this.ctx.limits.maxHeldBytes) this.ws.pause();
   }
 
-  private handle(frame: ParsedClientFrame) {
+  /** Runs a frame; `reserved` are the budget bytes a commit frame holds until it is answered. */
+  private handle(frame: ParsedClientFrame, reserved = 0) {
+    logEvent(this.ctx.log, 'debug', 'frame', { t: frame.t });
     try {
-      this.dispatch(frame);
+      this.dispatch(frame, reserved);
     } catch (err) {
+      // Refused before it reached the engine: nothing waits on the bytes any more.
+      if (reserved > 0) this.ctx.registry.release(reserved);
       const id = frame.t === 'release' ? null : (frame.id ?? null);
       // A refused commit frame must not overtake the answers of earlier commits.
       if (this.inFlight > 0) this.held.unshift({ commit: false, bytes: 0, run: () => this.fail(id, err) });
@@ -293,8 +346,7 @@ export class StoreConnection {
 
   /** Runs held frames once nothing is in flight; commits may run beside other commits. */
   private drainHeld() {
-    const maxInFlight = this.ctx.limits.maxInFlightCommits;
-    while (!this.closed && this.held.length > 0 && (this.inFlight === 0 || (this.held[0].commit && this.inFlight < maxInFlight))) {
+    while (!this.closed && this.held.length > 0 && (this.inFlight === 0 || (this.held[0].commit && !this.mustWait(this.held[0].bytes)))) {
       const h = this.held.shift()!;
       this.heldBytes -= h.bytes;
       h.run();
@@ -304,7 +356,7 @@ export class StoreConnection {
     }
   }
 
-  private dispatch(frame: ParsedClientFrame) {
+  private dispatch(frame: ParsedClientFrame, reserved: number) {
     switch (frame.t) {
       case 'auth':
         return this.auth(frame.token, frame.id);
@@ -344,7 +396,7 @@ export class StoreConnection {
         return;
       }
       case 'commit':
-        return this.commit(frame);
+        return this.commit(frame, reserved);
       case 'ping':
         return this.send(`{"t":"pong","id":${frame.id}}`);
     }
@@ -378,6 +430,7 @@ export class StoreConnection {
     const refused = token !== null && token !== '' && verified === null;
     const uid = verified?.uid ?? null;
     if (!this.ctx.registry.admit(this, uid)) {
+      this.ctx.observer?.connectionRefused();
       this.send(JSON.stringify({ t: 'auth', id, uid: null, code: 'resource-exhausted' }));
       this.drop(CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections for this account');
       return;
@@ -497,13 +550,19 @@ export class StoreConnection {
     this.sendShared(id, prefix, sub.tail);
   }
 
-  private commit(frame: Extract<ParsedClientFrame, { t: 'commit' }>) {
+  private commit(frame: Extract<ParsedClientFrame, { t: 'commit' }>, bytes: number) {
     const { id, cid, writes, reads, tx } = frame;
     if (tx && !this.ownsTx(tx)) throw bad('Transaction id in use.');
     this.inFlight++;
+    this.inFlightBytes += bytes;
     if (this.inFlight > this.peakInFlight) this.peakInFlight = this.inFlight;
+    const { observer } = this.ctx;
+    const submitted = observer ? performance.now() : 0;
     this.ctx.engine.submit({ writes, reads, cid, uid: this.uid, trusted: false }, (err, answer) => {
       this.inFlight--;
+      this.inFlightBytes -= bytes;
+      this.ctx.registry.release(bytes);
+      observer?.commitAnswered((performance.now() - submitted) / 1000, err === null);
       if (tx && this.txs.delete(tx)) this.ctx.leases.release(tx);
       if (err === null) this.send(`{"t":"ok","id":${id},"v":${answer!.v},"time":${answer!.time}}`);
       else this.fail(id, err);

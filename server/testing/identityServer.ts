@@ -14,19 +14,33 @@ import { createFiles, staffByProfile, type FileLimits, type FilesService } from 
 import { MemoryStoreAdmin } from './memoryStoreAdmin.js';
 import { createStore, type StoreService } from '../store/index.js';
 import { rules } from '../rules/index.js';
+import { clientAddressOf } from '../http/clientAddress.js';
+
+/**
+ * Sign-up bounds out of the way: tests make many accounts from loopback, most without a profile.
+ * The tests of those bounds set their own.
+ */
+export const TEST_SIGN_UP_LIMITS: Partial<AuthLimits> = {
+  signUpsPerAddress: { max: 100_000, windowMs: 3_600_000 },
+  profilelessAccountsPerAddress: { max: 100_000, windowMs: 3_600_000 },
+};
 
 export interface IdentityServerOptions {
   /**
-   * Document access for the functions: the given one, else the real store when
-   * KVETRA_TEST_STORE=real, else an in-memory one.
+   * Document access for the functions: the given one, the real store for 'real' (or when
+   * KVETRA_TEST_STORE=real), else an in-memory one.
    */
-  store?: ServerStoreAdmin;
+  store?: ServerStoreAdmin | 'real';
   /** Clock shared by every handler (milliseconds). */
   now?: () => number;
   vkUserInfoUrl?: string;
+  /** VK ID application ids; VK sign-in is off without them. */
+  vkClientId?: string;
   authLimits?: Partial<AuthLimits>;
   functionsLimits?: Partial<FunctionsLimits>;
   fileLimits?: Partial<FileLimits>;
+  /** KVETRA_TRUSTED_PROXIES of this server. */
+  trustedProxies?: string;
   log?: Logger;
 }
 
@@ -46,12 +60,14 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
   const db = openDatabase(dataDir);
   const log = opts.log ?? silentLogger;
   const secret = crypto.randomBytes(32);
-  const auth = createAuth({ db, secret, dataDir, log, now: opts.now, limits: opts.authLimits });
+  const addressOf = clientAddressOf(opts.trustedProxies);
   let realStore: StoreService | null = null;
-  if (!opts.store && process.env.KVETRA_TEST_STORE === 'real') {
+  if (opts.store === 'real' || (!opts.store && process.env.KVETRA_TEST_STORE === 'real')) {
     realStore = createStore({ db, rules, verifyIdToken: (t) => auth.verifyIdToken(t), log });
   }
-  const store = opts.store ?? realStore?.admin ?? new MemoryStoreAdmin(opts.now);
+  const store = realStore?.admin ?? (typeof opts.store === 'object' ? opts.store : new MemoryStoreAdmin(opts.now));
+  const hasProfile = (uid: string) => store.get(`users/${uid}`) !== null;
+  const auth = createAuth({ db, secret, dataDir, log, now: opts.now, limits: { ...TEST_SIGN_UP_LIMITS, ...opts.authLimits }, addressOf, hasProfile });
   const functions = createFunctions({
     db,
     store,
@@ -60,13 +76,17 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     log,
     now: opts.now,
     vkUserInfoUrl: opts.vkUserInfoUrl,
+    vkClientId: opts.vkClientId,
     limits: opts.functionsLimits,
+    addressOf,
+    dataDir,
   });
   const files = createFiles({
     db,
     dataDir,
     verifyIdToken: (t) => auth.verifyIdToken(t),
     isStaff: staffByProfile(store),
+    profileOf: (uid) => store.get(`users/${uid}`)?.data ?? null,
     log,
     limits: opts.fileLimits,
   });
@@ -107,8 +127,24 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
   };
 }
 
-/** A fake VK ID user-info method on loopback: known tokens map to provider accounts. */
-export async function startFakeVkProvider(users: Record<string, { user_id: string | number; first_name?: string; last_name?: string; avatar?: string; phone?: string; email?: string }>) {
+export const FAKE_VK_APP_ID = 'kvetra-test-app';
+
+interface FakeVkUser {
+  user_id: string | number;
+  first_name?: string;
+  last_name?: string;
+  avatar?: string;
+  phone?: string;
+  email?: string;
+  /** The application the token was issued to (FAKE_VK_APP_ID unless given). */
+  issuedTo?: string;
+}
+
+/**
+ * A fake VK ID user-info method on loopback: known tokens map to provider accounts, and, as the
+ * provider does, a token is valid only together with the id of the application it was issued to.
+ */
+export async function startFakeVkProvider(users: Record<string, FakeVkUser>) {
   const calls: URLSearchParams[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -116,7 +152,8 @@ export async function startFakeVkProvider(users: Record<string, { user_id: strin
     req.on('end', () => {
       const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
       calls.push(form);
-      const user = users[form.get('access_token') ?? ''];
+      const found = users[form.get('access_token') ?? ''];
+      const user = found && (found.issuedTo ?? FAKE_VK_APP_ID) === form.get('client_id') ? found : undefined;
       res.writeHead(user ? 200 : 401, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(user ? { user } : { error: 'invalid_token', error_description: 'access_token is invalid' }));
     });

@@ -2,13 +2,14 @@
 // can be used in its place.
 import crypto from 'node:crypto';
 import { BackendError, type DocumentData, type QueryConstraint } from '../../src/backend/wire/index.js';
-import { StoredTimestamp, type AdminWrite, type ServerStoreAdmin, type StoredDoc } from '../store/admin.js';
+import { pageOf, StoredTimestamp, type AdminTransaction, type AdminWrite, type ServerStoreAdmin, type StoredDoc } from '../store/admin.js';
 
 function isServerTimestamp(v: unknown): boolean {
   return !!v && typeof v === 'object' && (v as { __kvetraFieldValue?: unknown }).__kvetraFieldValue === 'serverTimestamp';
 }
 
-function resolve(value: unknown, at: StoredTimestamp): unknown {
+/** A written value as stored: the time placeholder becomes the commit time (a copy). */
+export function resolve(value: unknown, at: StoredTimestamp): unknown {
   if (isServerTimestamp(value)) return at;
   if (Array.isArray(value)) return value.map((v) => resolve(v, at));
   if (value && typeof value === 'object' && !(value instanceof StoredTimestamp)) {
@@ -116,6 +117,22 @@ export class MemoryStoreAdmin implements ServerStoreAdmin {
       .filter((id) => after === null || id > after)
       .sort()
       .slice(0, limit);
+  }
+
+  page(collectionPath: string, constraints: readonly QueryConstraint[], after: string | null, limit: number): StoredDoc[] {
+    return pageOf(this.query(collectionPath, constraints), after, limit);
+  }
+
+  /** Nothing runs in between here: the writes are committed as they were buffered. */
+  async transaction<T>(fn: (tx: AdminTransaction) => Promise<T>): Promise<T> {
+    const writes: AdminWrite[] = [];
+    const result = await fn({
+      get: (path) => this.get(path),
+      query: (c, q) => this.query(c, q),
+      write: (w) => void writes.push(w),
+    });
+    this.commit(writes);
+    return result;
   }
 
   newId(): string {

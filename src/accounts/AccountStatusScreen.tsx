@@ -2,11 +2,17 @@ import { Clock, ShieldAlert, CircleX, type LucideIcon } from 'lucide-react';
 import { roleLabel } from '../core/roles';
 import type { User } from '../core/records';
 import { accountStatusOf, accountStatusTexts, type AccountStatus } from './accountStatus';
-import { secondaryButton } from './styles';
+import { isRecoveryEmail } from './registrationForm';
+import { primaryButton, secondaryButton } from './styles';
 
 export interface AccountStatusScreenProps {
   user: Pick<User, 'role' | 'blocked' | 'approvalStatus'>;
   onLogout: () => void;
+  /**
+   * The support address of the build. The support chat is closed to an account that is not
+   * admitted, so a blocked or rejected one is offered mail instead; empty offers nothing.
+   */
+  supportMailAddress?: string;
 }
 
 const looks: Readonly<Record<AccountStatus, { Icon: LucideIcon; tone: string }>> = {
@@ -16,8 +22,9 @@ const looks: Readonly<Record<AccountStatus, { Icon: LucideIcon; tone: string }>>
 };
 
 /** Waiting, rejected or blocked; it changes by itself when the controller's user record changes. */
-export function AccountStatusScreen({ user, onLogout }: AccountStatusScreenProps) {
+export function AccountStatusScreen({ user, onLogout, supportMailAddress = '' }: AccountStatusScreenProps) {
   const status = accountStatusOf(user);
+  const mail = status !== 'pending' && isRecoveryEmail(supportMailAddress) ? `mailto:${supportMailAddress.trim()}` : null;
   const { title, text } = accountStatusTexts[status];
   const { Icon, tone } = looks[status];
   return (
@@ -33,7 +40,12 @@ export function AccountStatusScreen({ user, onLogout }: AccountStatusScreenProps
       <p className="mt-4 text-sm text-muted">
         Роль: <span className="font-semibold text-slate-700 dark:text-slate-200">{roleLabel(user.role)}</span>
       </p>
-      <div className="mt-8 w-full max-w-xs">
+      <div className="mt-8 flex w-full max-w-xs flex-col gap-3">
+        {mail && (
+          <a href={mail} className={primaryButton}>
+            Написать в поддержку
+          </a>
+        )}
         <button type="button" onClick={onLogout} className={secondaryButton}>
           Выйти
         </button>

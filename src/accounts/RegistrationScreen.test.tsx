@@ -7,6 +7,7 @@ import type { RegistrationRequest } from './registrationForm';
 afterEach(cleanup);
 
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+const field = (label: string) => screen.getByLabelText(new RegExp(`^${label}`)) as HTMLInputElement;
 const submitButton = () => screen.getByRole('button', { name: 'Создать аккаунт' }) as HTMLButtonElement;
 
 function renderScreen(onRegister: (r: RegistrationRequest) => Promise<unknown> = async () => {}) {
@@ -17,18 +18,18 @@ function renderScreen(onRegister: (r: RegistrationRequest) => Promise<unknown> =
 }
 
 function fillCommon(password = 'secret1', repeat = password) {
-  type(screen.getByLabelText('Телефон'), '9161234567');
-  type(screen.getByLabelText('Email для восстановления'), ' Ivan@Example.RU ');
-  type(screen.getByLabelText('Минимум 6 символов'), password);
-  type(screen.getByLabelText('Повторите пароль'), repeat);
+  type(field('Телефон'), '9161234567');
+  type(field('Email для восстановления'), ' Ivan@Example.RU ');
+  type(field('Пароль'), password);
+  type(field('Повторите пароль'), repeat);
   fireEvent.click(screen.getByRole('checkbox'));
 }
 
 function fillWorker(age: string) {
   fireEvent.click(screen.getByRole('button', { name: /Я исполнитель/ }));
-  type(screen.getByLabelText('Фамилия'), 'Иванов');
-  type(screen.getByLabelText('Имя'), 'Иван');
-  type(screen.getByLabelText('Возраст'), age);
+  type(field('Фамилия'), 'Иванов');
+  type(field('Имя'), 'Иван');
+  type(field('Возраст'), age);
 }
 
 async function submit() {
@@ -38,6 +39,32 @@ async function submit() {
 }
 
 describe('RegistrationScreen', () => {
+  it('says under the disabled button what is still missing, and drops the hint once all is given', () => {
+    renderScreen();
+    expect(submitButton().disabled).toBe(true);
+    const described = () => document.getElementById(submitButton().getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(described()).toBe(
+      'Чтобы создать аккаунт, укажите: имя, номер телефона полностью, email для восстановления, пароль от 6 символов, пароль ещё раз — и отметьте согласие на обработку персональных данных.',
+    );
+    type(field('Ваше имя'), 'Иван');
+    type(field('Телефон'), '916123');
+    expect(described()).toContain('укажите: номер телефона полностью, email');
+    fillCommon();
+    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('labels every field it requires, phone and passwords included', () => {
+    renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: /Я исполнитель/ }));
+    for (const label of ['Фамилия', 'Имя', 'Возраст', 'Телефон', 'Email для восстановления', 'Пароль', 'Повторите пароль']) {
+      const input = field(label);
+      expect(input.required || input.getAttribute('aria-required') === 'true').toBe(true);
+      expect(input.getAttribute('aria-label')).toBeNull();
+    }
+    expect(field('Отчество').required).toBe(false);
+  });
+
   it.each([
     ['17', 'Пользоваться платформой можно только с 18 лет'],
     ['101', 'Укажите корректный возраст'],
@@ -72,13 +99,13 @@ describe('RegistrationScreen', () => {
     fillWorker('');
     fillCommon();
     expect(submitButton().disabled).toBe(true);
-    type(screen.getByLabelText('Возраст'), '30');
+    type(field('Возраст'), '30');
     expect(submitButton().disabled).toBe(false);
   });
 
   it('shows "Пароли не совпадают" for differing 6-character passwords', async () => {
     const { onRegister } = renderScreen();
-    type(screen.getByLabelText('Ваше имя'), 'Иван');
+    type(field('Ваше имя'), 'Иван');
     fillCommon('secret1', 'secret2');
     await submit();
     expect(screen.getByRole('alert').textContent).toBe('Пароли не совпадают');
@@ -94,7 +121,7 @@ describe('RegistrationScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: new RegExp(card) }));
     expect(screen.queryByLabelText('Фамилия')).toBeNull();
     expect(screen.queryByLabelText('Возраст')).toBeNull();
-    type(screen.getByLabelText('Ваше имя'), '  Пётр ');
+    type(field('Ваше имя'), '  Пётр ');
     fillCommon();
     expect(screen.getByTestId('vk').textContent).toBe('customer');
     await submit();
@@ -104,7 +131,7 @@ describe('RegistrationScreen', () => {
 
   it('toggles the employment type and keeps typed fields across role switches', async () => {
     const { onRegister } = renderScreen();
-    type(screen.getByLabelText('Ваше имя'), 'kept');
+    type(field('Ваше имя'), 'kept');
     fillWorker('30');
     expect(screen.getByTestId('vk').textContent).toBe('worker');
     const selfEmployed = screen.getByRole('button', { name: 'Самозанятый' });
@@ -114,9 +141,9 @@ describe('RegistrationScreen', () => {
     fireEvent.click(selfEmployed);
     fireEvent.click(screen.getByRole('button', { name: 'ИП' }));
     fireEvent.click(screen.getByRole('button', { name: /Я заказчик/ }));
-    expect((screen.getByLabelText('Ваше имя') as HTMLInputElement).value).toBe('kept');
+    expect((field('Ваше имя') as HTMLInputElement).value).toBe('kept');
     fireEvent.click(screen.getByRole('button', { name: /Я исполнитель/ }));
-    expect((screen.getByLabelText('Фамилия') as HTMLInputElement).value).toBe('Иванов');
+    expect((field('Фамилия') as HTMLInputElement).value).toBe('Иванов');
     fillCommon();
     await submit();
     expect(onRegister.mock.calls[0][0].employmentType).toBe('individual_entrepreneur');
@@ -124,7 +151,7 @@ describe('RegistrationScreen', () => {
 
   it('shows the fixed text when the handler fails unexpectedly, and never a backend text', async () => {
     renderScreen(() => Promise.reject(new Error('auth/internal')));
-    type(screen.getByLabelText('Ваше имя'), 'Иван');
+    type(field('Ваше имя'), 'Иван');
     fillCommon();
     await submit();
     expect(screen.getByRole('alert').textContent).toBe('Ошибка при проверке данных. Попробуйте позже.');
@@ -134,7 +161,7 @@ describe('RegistrationScreen', () => {
   it('sends once while the handler is still running', async () => {
     let settle!: () => void;
     const { onRegister } = renderScreen(() => new Promise<void>((r) => (settle = r)));
-    type(screen.getByLabelText('Ваше имя'), 'Иван');
+    type(field('Ваше имя'), 'Иван');
     fillCommon();
     await submit();
     expect(submitButton().disabled).toBe(true);

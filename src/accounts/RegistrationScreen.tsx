@@ -8,13 +8,14 @@ import { PhoneInput } from '../ui/PhoneInput';
 import {
   buildRegistrationRequest,
   emptyRegistrationForm,
-  isRegistrationReady,
+  missingForRegistration,
+  missingHint,
   registrationError,
   registrationMessages,
   type RegistrationFormState,
   type RegistrationRequest,
 } from './registrationForm';
-import { NameFields, TextField } from './fields';
+import { LabelledField, NameFields, Required, TextField } from './fields';
 import { useSingleFlight } from './useSingleFlight';
 import { errorLine, fieldLabel, optionalNote, primaryButton, roundBackButton } from './styles';
 
@@ -39,6 +40,9 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
     phone: useId(),
     error: useId(),
     status: useId(),
+    password: useId(),
+    passwordRepeat: useId(),
+    missing: useId(),
   };
   const [form, setForm] = useState<RegistrationFormState>({ ...emptyRegistrationForm });
   const [error, setError] = useState('');
@@ -47,7 +51,9 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
   const set = <K extends keyof RegistrationFormState>(field: K) => (value: RegistrationFormState[K]) =>
     setForm((f) => ({ ...f, [field]: value }));
   const isWorker = form.role === 'worker';
-  const ready = isRegistrationReady(form);
+  const missing = missingForRegistration(form);
+  const ready = missing.length === 0;
+  const hint = missingHint(missing);
 
   const toggleEmployment = (type: EmploymentType) =>
     setForm((f) => ({ ...f, employmentType: f.employmentType === type ? '' : type }));
@@ -79,6 +85,12 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
         </button>
         <h1 className="mt-4 text-2xl font-bold text-slate-900 dark:text-white">Регистрация</h1>
         <p className="mt-1 text-sm text-muted">Выберите роль и создайте пароль</p>
+        <p className="mt-1 text-xs text-muted">
+          <span aria-hidden="true" className="text-red-500">
+            *
+          </span>{' '}
+          — обязательное поле
+        </p>
 
         <form onSubmit={submit} noValidate className="mt-6 flex flex-col gap-5">
           <div role="group" aria-label="Роль" className="grid grid-cols-2 gap-3">
@@ -139,10 +151,17 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
               <NameFields
                 values={form}
                 set={set}
+                required
                 placeholders={{ lastName: 'Иванов', firstName: 'Иван', middleName: 'Иванович' }}
               />
               <TextField
-                label="Возраст"
+                label={
+                  <>
+                    Возраст
+                    <Required />
+                  </>
+                }
+                required
                 type="number"
                 inputMode="numeric"
                 min={18}
@@ -163,7 +182,13 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
             </>
           ) : (
             <TextField
-              label="Ваше имя"
+              label={
+                <>
+                  Ваше имя
+                  <Required />
+                </>
+              }
+              required
               value={form.name}
               onValue={set('name')}
               placeholder="Иван Иванов"
@@ -171,9 +196,17 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
             />
           )}
 
-          <PhoneInput value={form.phone} onChange={set('phone')} id={ids.phone} />
+          <LabelledField id={ids.phone} label={<>Телефон<Required /></>}>
+            <PhoneInput value={form.phone} onChange={set('phone')} id={ids.phone} />
+          </LabelledField>
           <TextField
-            label="Email для восстановления"
+            label={
+              <>
+                Email для восстановления
+                <Required />
+              </>
+            }
+            required
             type="email"
             inputMode="email"
             autoComplete="email"
@@ -181,13 +214,18 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
             onValue={set('recoveryEmail')}
             placeholder="ivan@example.ru"
           />
-          <PasswordInput value={form.password} onChange={set('password')} placeholder="Минимум 6 символов" autoComplete="new-password" />
-          <PasswordInput
-            value={form.passwordRepeat}
-            onChange={set('passwordRepeat')}
-            placeholder="Повторите пароль"
-            autoComplete="new-password"
-          />
+          <LabelledField id={ids.password} label={<>Пароль<Required /></>}>
+            <PasswordInput id={ids.password} value={form.password} onChange={set('password')} placeholder="Минимум 6 символов" autoComplete="new-password" />
+          </LabelledField>
+          <LabelledField id={ids.passwordRepeat} label={<>Повторите пароль<Required /></>}>
+            <PasswordInput
+              id={ids.passwordRepeat}
+              value={form.passwordRepeat}
+              onChange={set('passwordRepeat')}
+              placeholder="Повторите пароль"
+              autoComplete="new-password"
+            />
+          </LabelledField>
           <ConsentCheckbox checked={form.consent} onChange={set('consent')} />
 
           <div id={ids.error} role="alert" aria-live="assertive">
@@ -199,11 +237,16 @@ export function RegistrationScreen({ onBack, onRegister, renderVkSlot }: Registr
             disabled={!ready || busy}
             aria-busy={busy}
             aria-label={busy ? 'Создать аккаунт' : undefined}
-            aria-describedby={error ? ids.error : undefined}
+            aria-describedby={[error && ids.error, hint && ids.missing].filter(Boolean).join(' ') || undefined}
             className={primaryButton}
           >
             {busy ? <Loader2 aria-hidden="true" className="h-5 w-5 animate-spin" /> : 'Создать аккаунт'}
           </button>
+          {hint && (
+            <p id={ids.missing} className="-mt-2 text-sm text-muted">
+              {hint}
+            </p>
+          )}
           {renderVkSlot?.(isWorker ? 'worker' : 'customer')}
         </form>
       </div>

@@ -15,7 +15,7 @@ const storageWith = (initial?: number[]) => memoryStorage(initial ? { [RESET_ATT
 
 function fakeService(overrides: Partial<PasswordResetService> = {}) {
   return {
-    createPasswordResetRequest: vi.fn(async () => ({ userId: 'u1', requestCode: 'AB12CD' })),
+    createPasswordResetRequest: vi.fn(async () => ({ requestId: 'r1', requestCode: 'AB12CD' })),
     confirmPasswordReset: vi.fn(async () => true),
     ...overrides,
   };
@@ -67,6 +67,9 @@ describe('SignInSheet recovery', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
 
     expect(screen.getByRole('heading', { name: 'Восстановление пароля' })).toBeTruthy();
+    // The line under the title asks only for what this step asks for.
+    expect(screen.queryByText('Введите номер телефона и пароль')).toBeNull();
+    expect(screen.getByText(signInTexts.recoveryHint)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
     expect(screen.queryByRole('checkbox')).toBeNull();
     await press('Получить код запроса');
@@ -88,7 +91,7 @@ describe('SignInSheet recovery', () => {
     expect(confirm.disabled).toBe(false);
     await press('Подтвердить и сменить пароль');
 
-    expect(service.confirmPasswordReset).toHaveBeenCalledWith('u1', '123456', 'newpass');
+    expect(service.confirmPasswordReset).toHaveBeenCalledWith('r1', '123456', 'newpass');
     expect(screen.getByRole('heading', { name: 'Вход' })).toBeTruthy();
     expect((phoneField() as HTMLInputElement).value).toBe(PHONE);
     expect((screen.getByLabelText('Минимум 6 символов') as HTMLInputElement).value).toBe('');
@@ -138,9 +141,9 @@ describe('SignInSheet recovery', () => {
   });
 
   it('disables the request button while busy, so a second press makes no second call', async () => {
-    let settle!: (v: { userId: string; requestCode: string }) => void;
+    let settle!: (v: { requestId: string; requestCode: string }) => void;
     const service = fakeService({
-      createPasswordResetRequest: vi.fn(() => new Promise<{ userId: string; requestCode: string }>((r) => (settle = r))),
+      createPasswordResetRequest: vi.fn(() => new Promise<{ requestId: string; requestCode: string }>((r) => (settle = r))),
     });
     renderSheet({ service });
     fireEvent.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
@@ -150,19 +153,23 @@ describe('SignInSheet recovery', () => {
     expect(busyButton.disabled).toBe(true);
     fireEvent.submit(busyButton.closest('form')!);
     expect(service.createPasswordResetRequest).toHaveBeenCalledTimes(1);
-    await act(async () => settle({ userId: 'u1', requestCode: 'X' }));
+    await act(async () => settle({ requestId: 'r1', requestCode: 'X' }));
     expect(screen.getByTestId('request-code').textContent).toBe('X');
   });
 });
 
 describe('WelcomeScreen page address', () => {
   it.each([
-    ['/app/', false, ''],
-    ['/app/?login=0', false, ''],
-    ['/app/?login=1', true, ''],
-    [`/app/?login=1&vk_error=${encodeURIComponent('VK ID: access_denied')}`, true, 'VK ID: access_denied'],
-  ])('%s opens the sheet: %s, message %j', async (url, open, text) => {
-    render(<WelcomeScreen onLogin={vi.fn()} onRegister={vi.fn()} resetService={fakeService()} pageUrl={`http://x${url}`} />);
+    ['/app/', false, false, ''],
+    ['/app/?login=0', false, false, ''],
+    ['/app/?login=1', false, true, ''],
+    [`/app/?login=1&vk_error=${encodeURIComponent('VK ID: access_denied')}`, false, true, 'VK ID: access_denied'],
+    // A tap on "Войти по номеру" made before the client took over.
+    ['/app/', true, true, ''],
+  ])('%s (tapped before the client ran: %s) opens the sheet: %s, message %j', async (url, openSignIn, open, text) => {
+    render(
+      <WelcomeScreen onLogin={vi.fn()} onRegister={vi.fn()} resetService={fakeService()} pageUrl={`http://x${url}`} openSignIn={openSignIn} />,
+    );
     // The sheet is a chunk of its own: once it has loaded, it is open exactly when asked for.
     await SignInSheetChunk.preload();
     if (open) await screen.findByRole('dialog');

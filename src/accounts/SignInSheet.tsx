@@ -13,8 +13,8 @@ import { useSingleFlight } from './useSingleFlight';
 
 /** The two recovery operations of the account service; `authService` itself fits. */
 export interface PasswordResetService {
-  createPasswordResetRequest(phone: string): Promise<{ userId: string; requestCode: string }>;
-  confirmPasswordReset(userId: string, key: string, newPassword: string): Promise<unknown>;
+  createPasswordResetRequest(phone: string): Promise<{ requestId: string; requestCode: string }>;
+  confirmPasswordReset(requestId: string, key: string, newPassword: string): Promise<unknown>;
 }
 
 export interface SignInSheetProps {
@@ -33,6 +33,9 @@ export interface SignInSheetProps {
 
 export const signInTexts = {
   requestCreated: 'Передайте этот код администратору и вставьте полученный ключ ниже.',
+  /** What "Получить код запроса" starts, said before it is pressed. */
+  recoveryHint:
+    'Введите номер телефона и получите код запроса. Передайте код администратору — он пришлёт ключ, с которым вы зададите новый пароль.',
   passwordChanged: 'Пароль изменён. Войдите с новым паролем.',
   confirmFailed: 'Не удалось изменить пароль',
   // The backend normally explains a refusal; this covers a failure that carries no text.
@@ -43,7 +46,8 @@ const MIN_PASSWORD = 6;
 const KEY_LENGTH = 6;
 
 interface HeldRequest {
-  userId: string;
+  /** Names the request for the confirmation (the account stays unnamed on this device). */
+  requestId: string;
   requestCode: string;
 }
 
@@ -108,7 +112,7 @@ export function SignInSheet({
         const created = await resetService.createPasswordResetRequest(phone);
         recordResetAttempt(storage(), check.kept, at);
         if (flow !== flowRef.current) return;
-        setRequest({ userId: created.userId, requestCode: created.requestCode });
+        setRequest({ requestId: created.requestId, requestCode: created.requestCode });
         setMessage(signInTexts.requestCreated);
       } catch (error) {
         if (flow === flowRef.current) setMessage(errorMessage(error, signInTexts.requestFailed));
@@ -122,7 +126,7 @@ export function SignInSheet({
     await run(async () => {
       setMessage('');
       try {
-        await resetService.confirmPasswordReset(request.userId, key, newPassword);
+        await resetService.confirmPasswordReset(request.requestId, key, newPassword);
         setRecovery(false);
         setRequest(null);
         setKey('');
@@ -197,7 +201,7 @@ export function SignInSheet({
         <h2 id={titleId} className="mt-4 text-2xl font-bold text-slate-900 dark:text-white">
           {recovery ? 'Восстановление пароля' : 'Вход'}
         </h2>
-        <p className="mt-1 text-sm text-muted">Введите номер телефона и пароль</p>
+        <p className="mt-1 text-sm text-muted">{recovery ? signInTexts.recoveryHint : 'Введите номер телефона и пароль'}</p>
 
         {!recovery && (
           <form onSubmit={login} className="mt-6 flex flex-col gap-4" noValidate>

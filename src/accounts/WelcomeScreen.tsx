@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AppLogo } from '../ui/frame/AppLogo';
 import type { KeyValueStorage } from './resetAttempts';
 import { lazyScreen, ScreenLoading } from '../ui/frame/lazyScreen';
@@ -13,6 +13,8 @@ export interface WelcomeScreenProps {
   resetService: PasswordResetService;
   /** Read once at first display for login=1 and vk_error; the current page by default. */
   pageUrl?: string;
+  /** The sheet opens once shown, as with login=1 (a tap made before the client took over). */
+  openSignIn?: boolean;
   /** The VK ID button, placed in the sign-in sheet. */
   vkSlot?: ReactNode;
   attemptStorage?: KeyValueStorage;
@@ -22,17 +24,41 @@ export interface WelcomeScreenProps {
 export { WELCOME_TAGLINE };
 
 /**
- * The sign-in sheet with its fields and recovery loads after the welcome screen has drawn (the
- * gate preloads it once the browser is idle); until then a tap waits on an announced placeholder.
+ * How long a tap waits for the sheet's chunk (normally in already) before the placeholder stands
+ * in: a placeholder once shown stays up for a while, even when the chunk comes a moment later.
+ */
+const SHEET_WAIT_MS = 120;
+
+/**
+ * The sign-in sheet with its fields and recovery loads as soon as the welcome screen has drawn (the
+ * page fetches its code right after the first paint); a tap before it is in waits on an announced
+ * placeholder.
  */
 export const SignInSheet = lazyScreen<SignInSheetProps>(
   () => import('./SignInSheet').then((m) => m.SignInSheet),
   <ScreenLoading className="fixed inset-0 z-50" />,
 );
 
-export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSlot, attemptStorage, now }: WelcomeScreenProps) {
+export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, openSignIn, vkSlot, attemptStorage, now }: WelcomeScreenProps) {
   const [query] = useState(() => readSignInQuery(pageUrl ?? currentPageUrl()));
-  const [sheetOpen, setSheetOpen] = useState(query.openSignIn);
+  // Closed in the first render, which matches the markup built into index.html; opened right after.
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const openAtStart = query.openSignIn || !!openSignIn;
+  const openSheet = useCallback(() => {
+    let opened = false;
+    const open = () => {
+      if (opened) return;
+      opened = true;
+      setSheetOpen(true);
+    };
+    SignInSheet.preload().then(open, open);
+    setTimeout(open, SHEET_WAIT_MS);
+  }, []);
+  useEffect(() => {
+    // The sheet is the likeliest next step: its chunk loads at once (a failure shows once it is open).
+    if (openAtStart) openSheet();
+    else void SignInSheet.preload().catch(() => {});
+  }, [openAtStart, openSheet]);
 
   return (
     <div className="relative flex min-h-full flex-col bg-gradient-to-b from-accent-soft to-white px-6 pt-16 pb-10 dark:from-slate-900 dark:to-slate-950">
@@ -45,10 +71,11 @@ export function WelcomeScreen({ onLogin, onRegister, resetService, pageUrl, vkSl
         <p className="mt-6 max-w-xs text-base leading-relaxed text-slate-600 dark:text-slate-300">{WELCOME_TAGLINE}</p>
       </div>
       <div className="mx-auto mt-10 flex w-full max-w-sm flex-col gap-3">
-        <button type="button" className={primaryButton} onClick={() => setSheetOpen(true)} aria-haspopup="dialog">
+        {/* data-start-action: the page keeps a tap made before the client took over (shell/startScreen). */}
+        <button type="button" className={primaryButton} onClick={openSheet} aria-haspopup="dialog" data-start-action="login">
           Войти по номеру
         </button>
-        <button type="button" className={secondaryButton} onClick={onRegister}>
+        <button type="button" className={secondaryButton} onClick={onRegister} data-start-action="register">
           Создать аккаунт
         </button>
       </div>

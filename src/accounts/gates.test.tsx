@@ -36,6 +36,19 @@ describe('AccountStatusScreen', () => {
   });
 });
 
+describe('AccountStatusScreen support', () => {
+  it.each<[string, Partial<User>, string, string | null]>([
+    ['blocked', { blocked: true, role: 'worker' }, 'help@kvetra.example', 'mailto:help@kvetra.example'],
+    ['rejected', { approvalStatus: 'rejected', role: 'customer' }, ' help@kvetra.example ', 'mailto:help@kvetra.example'],
+    ['pending', { approvalStatus: 'pending', role: 'worker' }, 'help@kvetra.example', null],
+    ['blocked, no address in the build', { blocked: true, role: 'worker' }, '', null],
+    ['blocked, not an address', { blocked: true, role: 'worker' }, 'javascript:alert(1)', null],
+  ])('%s offers mail to support: %j', (_label, user, address, href) => {
+    render(<AccountStatusScreen user={user} onLogout={vi.fn()} supportMailAddress={address} />);
+    expect(screen.queryByRole('link', { name: 'Написать в поддержку' })?.getAttribute('href') ?? null).toBe(href);
+  });
+});
+
 describe('RulesScreen', () => {
   it.each([
     ['customer', customerRules, 13],

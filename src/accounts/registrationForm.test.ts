@@ -4,6 +4,8 @@ import {
   emptyRegistrationForm,
   isRecoveryEmail,
   isRegistrationReady,
+  missingForRegistration,
+  missingHint,
   parseAge,
   registrationError,
   type RegistrationFormState,
@@ -49,6 +51,17 @@ describe('registration readiness', () => {
     ['worker with empty name field', { ...worker, name: '' }, true],
   ])('%s → %s', (_label, form, ready) => {
     expect(isRegistrationReady(form)).toBe(ready);
+  });
+});
+
+describe('what keeps the button disabled', () => {
+  it.each<[string, RegistrationFormState, string]>([
+    ['complete customer', customer, ''],
+    ['no consent only', { ...customer, consent: false }, 'Чтобы создать аккаунт, отметьте согласие на обработку персональных данных.'],
+    ['a short phone and repeat', { ...customer, phone: '+7 (916', passwordRepeat: '1' }, 'Чтобы создать аккаунт, укажите: номер телефона полностью, пароль ещё раз.'],
+    ['a worker without names or age', { ...worker, lastName: '', firstName: ' ', age: '', consent: false }, 'Чтобы создать аккаунт, укажите: фамилию, имя, возраст — и отметьте согласие на обработку персональных данных.'],
+  ])('%s: %j', (_label, form, hint) => {
+    expect(missingHint(missingForRegistration(form))).toBe(hint);
   });
 });
 

@@ -79,21 +79,49 @@ export function workerFullName(form: Pick<RegistrationFormState, 'lastName' | 'f
   return `${form.lastName} ${form.firstName}${middle}`.trim();
 }
 
-function commonFieldsValid(form: RegistrationFormState): boolean {
-  return (
-    isCompletePhone(form.phone) &&
-    isRecoveryEmail(form.recoveryEmail) &&
-    form.password.length >= MIN_PASSWORD_LENGTH &&
-    form.passwordRepeat.length >= MIN_PASSWORD_LENGTH
-  );
+export type MissingField = 'name' | 'lastName' | 'firstName' | 'age' | 'phone' | 'recoveryEmail' | 'password' | 'passwordRepeat' | 'consent';
+
+/** What each missing field asks for, as the hint under "Создать аккаунт" lists it. */
+export const missingFieldTexts: Record<Exclude<MissingField, 'consent'>, string> = {
+  name: 'имя',
+  lastName: 'фамилию',
+  firstName: 'имя',
+  age: 'возраст',
+  phone: 'номер телефона полностью',
+  recoveryEmail: 'email для восстановления',
+  password: 'пароль от 6 символов',
+  passwordRepeat: 'пароль ещё раз',
+};
+
+/** What keeps "Создать аккаунт" disabled, in the order of the fields on the screen. */
+export function missingForRegistration(form: RegistrationFormState): MissingField[] {
+  const missing: MissingField[] = [];
+  if (form.role === 'worker') {
+    if (form.lastName.trim() === '') missing.push('lastName');
+    if (form.firstName.trim() === '') missing.push('firstName');
+    if (form.age === '') missing.push('age');
+  } else if (form.name.trim() === '') {
+    missing.push('name');
+  }
+  if (!isCompletePhone(form.phone)) missing.push('phone');
+  if (!isRecoveryEmail(form.recoveryEmail)) missing.push('recoveryEmail');
+  if (form.password.length < MIN_PASSWORD_LENGTH) missing.push('password');
+  if (form.passwordRepeat.length < MIN_PASSWORD_LENGTH) missing.push('passwordRepeat');
+  if (!form.consent) missing.push('consent');
+  return missing;
+}
+
+/** The hint saying why the button is disabled; empty when nothing is missing. */
+export function missingHint(missing: readonly MissingField[]): string {
+  const fields = missing.filter((field): field is Exclude<MissingField, 'consent'> => field !== 'consent').map((field) => missingFieldTexts[field]);
+  const consent = missing.includes('consent');
+  if (fields.length === 0) return consent ? 'Чтобы создать аккаунт, отметьте согласие на обработку персональных данных.' : '';
+  const list = `Чтобы создать аккаунт, укажите: ${fields.join(', ')}`;
+  return consent ? `${list} — и отметьте согласие на обработку персональных данных.` : `${list}.`;
 }
 
 export function isRegistrationReady(form: RegistrationFormState): boolean {
-  if (!form.consent || !commonFieldsValid(form)) return false;
-  if (form.role === 'worker') {
-    return form.lastName.trim() !== '' && form.firstName.trim() !== '' && form.age !== '';
-  }
-  return form.name.trim() !== '';
+  return missingForRegistration(form).length === 0;
 }
 
 /** The first failing check's message, or null when the form may be sent. */

@@ -1,4 +1,5 @@
-// Reporting of failed store operations: log what failed where, then fail the caller.
+// Failed store operations: what failed where, raised to the caller with the store's own code.
+// Nothing is logged here; whoever handles the failure decides what the person is told.
 import { BackendError, type BackendErrorCode } from './types';
 
 export const OperationType = {
@@ -8,15 +9,10 @@ export const OperationType = {
   WRITE: 'write',
   UPDATE: 'update',
   DELETE: 'delete',
+  /** A server command (an order change). */
+  COMMAND: 'command',
 } as const;
 export type OperationType = (typeof OperationType)[keyof typeof OperationType];
-
-export interface FirestoreErrorDetails {
-  operationType: OperationType;
-  path: string | null;
-  code: string;
-  message: string;
-}
 
 function describe(error: unknown): { code: string; message: string } {
   if (error && typeof error === 'object') {
@@ -29,12 +25,12 @@ function describe(error: unknown): { code: string; message: string } {
 }
 
 /**
- * Logs the failed operation kind and path, then throws a `BackendError` with the original code
- * and a message that contains the original message.
+ * Throws a `BackendError` with the original code, a message naming the operation and the path
+ * followed by the original message, and the original error as its cause.
  */
-export function handleFirestoreError(error: unknown, operationType: OperationType, path: string | null): never {
+export function raiseStoreError(error: unknown, operationType: OperationType, path: string | null): never {
   const { code, message } = describe(error);
-  const details: FirestoreErrorDetails = { operationType, path, code, message };
-  console.error('Firestore operation failed:', details);
-  throw new BackendError(code as BackendErrorCode, `Store ${operationType} of ${path ?? '(unknown path)'} failed: ${message}`);
+  throw new BackendError(code as BackendErrorCode, `Store ${operationType} of ${path ?? '(unknown path)'} failed: ${message}`, {
+    cause: error,
+  });
 }

@@ -9,12 +9,23 @@ import type { CallableFunctions, CallableName } from './wire/callables';
 export { BackendError, type BackendErrorCode } from './wire/errors';
 export type { DocumentData } from './wire/values';
 export type { Timestamp } from './wire/timestamp';
-export type { CallableFunctions, CallableName } from './wire/callables';
+export type {
+  CallableFunctions,
+  CallableName,
+  OrderCommandName,
+  OrderCommands,
+  OrderFormRequest,
+  OrderOutcome,
+  OrderRefusalReason,
+  SystemStatus,
+} from './wire/callables';
 export {
   limit,
   orderBy,
+  startAt,
   where,
   type LimitConstraint,
+  type StartAtConstraint,
   type OrderByConstraint,
   type QueryConstraint,
   type WhereConstraint,

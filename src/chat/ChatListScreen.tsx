@@ -4,7 +4,8 @@ import { Briefcase, MessageCircle } from 'lucide-react';
 import type { ChatListItem, Lang } from '../core/records';
 import { getTexts } from '../ui/texts';
 import { clockTime, rowChip, unreadFor } from './chatScreensModel';
-import { chatText } from './texts';
+import { localeOf } from '../ui/format';
+import { chatText, partnerName } from './texts';
 
 export interface ChatListScreenProps {
   userId: string;
@@ -33,7 +34,8 @@ export function ChatListScreen({ userId, chats, lang, onChatClick, activeChatId 
           {chats.map((chat) => {
             const unread = unreadFor(chat, userId);
             const chip = rowChip(chat);
-            const time = clockTime(chat.lastMessageAt);
+            const time = clockTime(chat.lastMessageAt, localeOf(lang));
+            const partner = partnerName(chat.otherUserName, lang);
             const current = activeChatId === chat.id;
             return (
               <li key={chat.conversationKey ?? chat.id}>
@@ -48,13 +50,17 @@ export function ChatListScreen({ userId, chats, lang, onChatClick, activeChatId 
                   <img src={chat.otherUserAvatar} alt="" className="h-12 w-12 shrink-0 rounded-full bg-slate-200 object-cover dark:bg-slate-700" />
                   <span className="flex min-w-0 flex-1 flex-col gap-1">
                     <span className="flex items-baseline gap-2 pr-8">
-                      <span className="min-w-0 flex-1 truncate font-semibold text-slate-900 dark:text-white">{chat.otherUserName}</span>
-                      {time && <span className="shrink-0 text-xs text-slate-500 dark:text-slate-400">{time}</span>}
+                      <span className="min-w-0 flex-1 truncate font-semibold text-slate-900 dark:text-white" translate={partner.own ? 'no' : undefined}>
+                        {partner.name}
+                      </span>
+                      {time && <span className="shrink-0 text-xs text-slate-600 dark:text-slate-400">{time}</span>}
                     </span>
                     {chip?.kind === 'task' && (
                       <span className="inline-flex max-w-full items-center gap-1 self-start rounded-full bg-teal-50 px-2 py-0.5 text-xs font-medium text-teal-800 dark:bg-teal-950 dark:text-teal-200">
                         <Briefcase aria-hidden="true" className="h-3 w-3 shrink-0" />
-                        <span className="truncate">{chip.label}</span>
+                        <span className="truncate" translate="no">
+                          {chip.label}
+                        </span>
                       </span>
                     )}
                     {chip?.kind === 'general' && (
@@ -63,7 +69,9 @@ export function ChatListScreen({ userId, chats, lang, onChatClick, activeChatId 
                         {c.generalQuestions}
                       </span>
                     )}
-                    <span className="truncate text-sm text-slate-600 dark:text-slate-400">{chat.lastMessage || t.startChat}</span>
+                    <span className="truncate text-sm text-slate-600 dark:text-slate-400" translate={chat.lastMessage ? 'no' : undefined}>
+                      {chat.lastMessage || t.startChat}
+                    </span>
                   </span>
                   {unread > 0 && (
                     <>

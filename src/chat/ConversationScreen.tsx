@@ -1,24 +1,29 @@
 // One open chat: the live messages (marked read while shown), provisional copies of what this
 // screen sent, and the input line. Text is always rendered as text.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Check, CheckCheck, SendHorizontal } from 'lucide-react';
 import type { ChatListItem, Lang, Message } from '../core/records';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { getTexts } from '../ui/texts';
-import type { ChatService } from './chatService';
+import { localeOf } from '../ui/format';
+import { MAX_MESSAGE_LENGTH } from '../core/messageText';
+import { MESSAGE_PAGE, type ChatService } from './chatService';
 import {
   conversationTitle,
+  mergeMessages,
   messageMark,
   messageTime,
   newClientMessageId,
+  outgoingState,
   pendingMessage,
   recipientsOf,
   stillPending,
+  withState,
   type PendingMessage,
 } from './chatScreensModel';
-import { chatText } from './texts';
+import { chatText, partnerName } from './texts';
 
-export type ConversationService = Pick<ChatService, 'getMessages' | 'sendMessage' | 'markAsRead'>;
+export type ConversationService = Pick<ChatService, 'getMessages' | 'getEarlierMessages' | 'sendMessage' | 'markAsRead'>;
 
 export interface ConversationScreenProps {
   userId: string;
@@ -31,6 +36,21 @@ export interface ConversationScreenProps {
 }
 
 const RESCROLL_MS = 100;
+/** How close to the top a scroll has to come to load earlier messages, in pixels. */
+const EARLIER_EDGE_PX = 40;
+const smallAction =
+  'min-h-11 rounded-full border border-slate-300 px-3 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100 dark:hover:bg-slate-800';
+
+function subscribeOnline(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+const browserOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+const assumeOnline = () => true;
 
 export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecoverChat, chatService }: ConversationScreenProps) {
   const t = getTexts(lang);
@@ -39,10 +59,20 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
   const [pending, setPending] = useState<PendingMessage[]>([]);
   const [input, setInput] = useState('');
   const [error, setError] = useState('');
-  // Not state: setting it must not redraw, and it must hold before the first wait.
-  const sendingRef = useRef(false);
+  // Messages go out one after the other, in the order written; a message waiting for the
+  // connection holds the ones behind it but never the input.
+  const queueRef = useRef<Promise<void>>(Promise.resolve());
+  const online = useSyncExternalStore(subscribeOnline, browserOnline, assumeOnline);
   const areaRef = useRef<HTMLDivElement>(null);
   const chatId = chat.id;
+  // Earlier messages: whether there may be more, a load under way, and where the reader was.
+  const [hasEarlier, setHasEarlier] = useState(false);
+  const loadingEarlier = useRef(false);
+  const keepOffset = useRef<{ height: number; top: number } | null>(null);
+  const currentChatId = useRef(chatId);
+  useEffect(() => {
+    currentChatId.current = chatId;
+  }, [chatId]);
 
   // A different chat (side pane, recovery) starts from its own first delivery.
   const [shownChatId, setShownChatId] = useState(chatId);
@@ -50,6 +80,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     setShownChatId(chatId);
     setDelivered([]);
     setPending([]);
+    setHasEarlier(false);
   }
 
   useEffect(() => {
@@ -57,7 +88,9 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       chatId,
       (messages) => {
         setError('');
-        setDelivered(messages);
+        setDelivered((current) => mergeMessages(current, messages));
+        // A full window may have more behind it; a shorter one is the whole conversation.
+        setHasEarlier((current) => current || messages.length >= MESSAGE_PAGE);
         setPending((current) => stillPending(current, messages));
         chatService.markAsRead(chatId, userId, messages).catch((markError: unknown) => {
           console.error('Error marking messages as read:', markError);
@@ -72,6 +105,16 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     return stop;
   }, [chatService, chat, chatId, userId, lang, onRecoverChat]);
 
+  // New messages at the end bring the newest into view; earlier ones loaded at the top keep the
+  // reader where he was.
+  const newestId = pending.at(-1)?.id ?? delivered.at(-1)?.id ?? null;
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    const kept = keepOffset.current;
+    if (!area || !kept) return;
+    keepOffset.current = null;
+    area.scrollTop = area.scrollHeight - kept.height + kept.top;
+  }, [delivered]);
   useEffect(() => {
     const scroll = () => {
       const area = areaRef.current;
@@ -80,44 +123,74 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     scroll();
     const timer = setTimeout(scroll, RESCROLL_MS);
     return () => clearTimeout(timer);
-  }, [delivered, pending, chatId]);
+  }, [newestId, chatId]);
 
-  const send = useCallback(async () => {
-    if (sendingRef.current) return;
+  const loadEarlier = useCallback(async () => {
+    const area = areaRef.current;
+    if (!area || !hasEarlier || loadingEarlier.current || area.scrollTop > EARLIER_EDGE_PX) return;
+    loadingEarlier.current = true;
+    try {
+      const earlier = await chatService.getEarlierMessages(chatId, delivered, MESSAGE_PAGE);
+      // The reader moved on to another chat meanwhile.
+      if (currentChatId.current !== chatId) return;
+      if (earlier.length < MESSAGE_PAGE) setHasEarlier(false);
+      if (earlier.length > 0) {
+        keepOffset.current = { height: area.scrollHeight, top: area.scrollTop };
+        setDelivered((current) => mergeMessages(current, earlier));
+      }
+    } catch (loadError) {
+      console.error('Error loading earlier chat messages:', loadError);
+    } finally {
+      loadingEarlier.current = false;
+    }
+  }, [chatId, chatService, delivered, hasEarlier]);
+
+  const enqueue = useCallback(
+    (id: string, text: string, recipients: string[]) => {
+      queueRef.current = queueRef.current.then(async () => {
+        try {
+          await chatService.sendMessage(chatId, userId, text, recipients, id);
+        } catch (sendError) {
+          console.error('Error sending chat message:', sendError);
+          setPending((current) => withState(current, id, 'failed'));
+        }
+      });
+    },
+    [chatId, chatService, userId],
+  );
+
+  const send = useCallback(() => {
     const text = input.trim();
     if (!text) return;
     const recipients = recipientsOf(chat, userId);
     if (recipients.length === 0) return;
-    sendingRef.current = true;
     const id = newClientMessageId();
     setPending((current) => [...current, pendingMessage(id, userId, text, Date.now())]);
     setInput('');
     setError('');
-    try {
-      await chatService.sendMessage(chatId, userId, text, recipients, id);
-    } catch (sendError) {
-      console.error('Error sending chat message:', sendError);
-      setPending((current) => current.filter((message) => message.clientMessageId !== id));
-      setInput(text);
-      setError(chatText(lang).sendFailed);
-    } finally {
-      sendingRef.current = false;
-    }
-  }, [chat, chatId, chatService, input, lang, userId]);
+    enqueue(id, text, recipients);
+  }, [chat, enqueue, input, userId]);
+
+  const retry = (message: PendingMessage) => {
+    const recipients = recipientsOf(chat, userId);
+    setPending((current) => withState(current, message.clientMessageId, 'queued'));
+    enqueue(message.clientMessageId, message.text ?? '', recipients);
+  };
+  const discard = (message: PendingMessage) => setPending((current) => current.filter((entry) => entry.clientMessageId !== message.clientMessageId));
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void send();
+    send();
   };
 
-  const pendingIds = new Set(pending.map((message) => message.id));
+  const pendingById = new Map(pending.map((message) => [message.id, message]));
   const shown: Message[] = [...delivered, ...pending];
   const canSend = input.trim() !== '';
 
   return (
     <section className="flex h-full min-h-[min(36rem,80vh)] flex-1 flex-col bg-white dark:bg-slate-950" data-chat-id={chatId}>
-      <ScreenHeader title={conversationTitle(chat, t.chat)} onBack={onBack} backLabel={c.back} />
+      <ScreenHeader title={<ConversationTitle chat={chat} lang={lang} chatWord={t.chat} />} onBack={onBack} backLabel={c.back} />
       {error && (
         <p role="alert" className="mx-4 mt-3 rounded-xl bg-red-50 px-4 py-3 text-sm text-red-800 dark:bg-red-950/60 dark:text-red-200">
           {error}
@@ -125,6 +198,8 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       )}
       <div
         ref={areaRef}
+        onScroll={() => void loadEarlier()}
+        data-has-earlier={hasEarlier ? 'true' : undefined}
         role="log"
         aria-label={c.messageList}
         tabIndex={0}
@@ -132,19 +207,23 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       >
         {shown.map((message) => {
           const own = message.senderId === userId;
-          const isPending = pendingIds.has(message.id);
-          const mark = messageMark(message, userId, isPending);
-          const time = messageTime(message);
+          const outgoing = pendingById.get(message.id);
+          const isPending = outgoing !== undefined;
+          const state = outgoing ? outgoingState(outgoing, online) : null;
+          const mark = state === 'unsent' || state === 'failed' ? null : messageMark(message, userId, isPending);
+          const time = messageTime(message, localeOf(lang));
           return (
             <div
               key={isPending ? message.id : (message.clientMessageId ?? message.id)}
               data-message={isPending ? 'pending' : 'stored'}
+              data-outgoing={state ?? undefined}
               className={`flex max-w-[80%] flex-col ${own ? 'items-end self-end' : 'items-start self-start'}`}
             >
               <p
                 className={`whitespace-pre-wrap rounded-2xl px-4 py-2 text-[15px] [overflow-wrap:anywhere] ${
                   own ? 'rounded-br-md bg-teal-700 text-white' : 'rounded-bl-md bg-slate-100 text-slate-900 dark:bg-slate-800 dark:text-slate-100'
                 }`}
+                translate="no"
               >
                 {message.text}
               </p>
@@ -162,7 +241,22 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
                     <span className="sr-only">{isPending ? c.sending : c.sent}</span>
                   </span>
                 )}
+                {(state === 'unsent' || state === 'failed') && (
+                  <span data-mark="unsent" className="font-semibold text-red-700 dark:text-red-300">
+                    · {c.unsent}
+                  </span>
+                )}
               </span>
+              {state === 'failed' && outgoing && (
+                <span className="mt-1 flex gap-2">
+                  <button type="button" className={smallAction} onClick={() => retry(outgoing)}>
+                    {c.retry}
+                  </button>
+                  <button type="button" className={smallAction} onClick={() => discard(outgoing)}>
+                    {c.remove}
+                  </button>
+                </span>
+              )}
             </div>
           );
         })}
@@ -172,6 +266,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
           type="text"
           value={input}
           onChange={(event) => setInput(event.target.value)}
+          maxLength={MAX_MESSAGE_LENGTH}
           onKeyDown={onKeyDown}
           placeholder={t.messagePlaceholder}
           aria-label={t.messagePlaceholder}
@@ -179,7 +274,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
         />
         <button
           type="button"
-          onClick={() => void send()}
+          onClick={send}
           disabled={!canSend}
           aria-label={c.send}
           className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-teal-700 text-white hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300 dark:disabled:bg-slate-700"
@@ -189,4 +284,11 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       </div>
     </section>
   );
+}
+
+/** The partner (ours in the reader's language, a person's as written) and the order the chat is about. */
+function ConversationTitle({ chat, lang, chatWord }: { chat: Pick<ChatListItem, 'taskLabel' | 'otherUserName'>; lang: Lang; chatWord: string }) {
+  const partner = partnerName(chat.otherUserName, lang);
+  const title = conversationTitle({ ...chat, otherUserName: partner.name }, chatWord);
+  return <span translate={partner.own || chat.taskLabel ? 'no' : undefined}>{title}</span>;
 }

@@ -32,6 +32,9 @@ describe('otherParty', () => {
     // A customer's support chat with a dispatcher names the dispatcher as worker too.
     ['staff never sees themselves as the partner', { id: 'x', customerId: 'c1', workerId: 'd1', dispatcherId: 'd1', participantRole: 'worker' }, 'd1', true, 'c1'],
     ['staff see the worker who wrote to support', { id: 'x', customerId: 'a1', workerId: 'w1', participantRole: 'support', chatType: 'support' }, 'a1', true, 'w1'],
+    // The reserved desk id sits in the worker's customer slot: the worker is the partner, not the desk.
+    ['staff see the worker behind the reserved desk', { id: 'x', customerId: 'support', workerId: 'w1', participants: ['support', 'w1'], participantRole: 'support', chatType: 'support' }, 'd1', true, 'w1'],
+    ['staff see the customer behind the reserved desk', { id: 'x', customerId: 'c1', workerId: 'support', participants: ['c1', 'support'], participantRole: 'support', chatType: 'support' }, 'd1', true, 'c1'],
   ])('%s', (_name, chat, me, staff, expected) => {
     expect(otherParty(chat, me, staff)).toBe(expected);
   });

@@ -59,9 +59,10 @@ export function otherParty(chat: Chat, me: string, staffViewer: boolean): string
   const dispatcher = text(chat.dispatcherId);
   if (staffViewer) {
     let other = chat.participantRole === 'customer' ? customer : chat.participantRole === 'worker' ? worker : customer || worker;
-    // A support chat names the staff member in a role slot too; show the person who wrote in.
-    if (!other || other === me) {
-      other = [customer, worker, ...chatMembers(chat)].find((id) => id !== '' && id !== me) ?? other;
+    // A support chat names the desk (the staff member or the reserved id) in a role slot too —
+    // a worker's in the customer slot; show the person who wrote in.
+    if (!other || other === me || other === SUPPORT_ID) {
+      other = [customer, worker, ...chatMembers(chat)].find((id) => id !== '' && id !== me && id !== SUPPORT_ID) ?? other;
     }
     return other;
   }

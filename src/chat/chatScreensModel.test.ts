@@ -3,12 +3,15 @@ import type { Message } from '../core/records';
 import {
   clockTime,
   conversationTitle,
+  mergeMessages,
   messageMark,
   newClientMessageId,
+  outgoingState,
   pendingMessage,
   recipientsOf,
   rowChip,
   stillPending,
+  withState,
 } from './chatScreensModel';
 
 describe('chat list rows', () => {
@@ -62,6 +65,38 @@ describe('conversation', () => {
     ['someone else’s', { senderId: 'x', readAt: { seconds: 5 } }, false, null],
   ])('mark: %s', (_name, message, pending, expected) => {
     expect(messageMark({ id: 'm', ...message }, 'me', pending)).toBe(expected);
+  });
+
+  it.each([
+    ['queued, online', 'queued', true, 'sending'],
+    ['queued, offline', 'queued', false, 'unsent'],
+    ['failed, online', 'failed', true, 'failed'],
+    ['failed, offline', 'failed', false, 'failed'],
+  ] as const)('an own message not yet stored, %s, shows as %s', (_name, state, online, expected) => {
+    expect(outgoingState({ state }, online)).toBe(expected);
+  });
+
+  it('fails and requeues one provisional copy, keeping the order and the others', () => {
+    const queue = ['temp_a', 'temp_b', 'temp_c'].map((id, i) => pendingMessage(id, 'me', id, 1000 * i));
+    const failed = withState(queue, 'temp_b', 'failed');
+    expect(failed.map((m) => [m.clientMessageId, m.state])).toEqual([
+      ['temp_a', 'queued'],
+      ['temp_b', 'failed'],
+      ['temp_c', 'queued'],
+    ]);
+    expect(failed[0]).toBe(queue[0]);
+    expect(withState(failed, 'temp_b', 'queued').map((m) => m.state)).toEqual(['queued', 'queued', 'queued']);
+  });
+
+  it('keeps every message it was given, each once in its newest form, oldest first', () => {
+    const m = (id: string, at: number | null, extra: Partial<Message> = {}): Message => ({ id, senderId: 'me', text: id, createdAt: at === null ? null : { seconds: at }, ...extra });
+    // The live window moved on: m1 slid out of it, m4 is new, m2 was read meanwhile.
+    const held = [m('m1', 1), m('m2', 2), m('m3', 3)];
+    const merged = mergeMessages(held, [m('m2', 2, { readAt: { seconds: 9 } }), m('m3', 3), m('m4', 4)]);
+    expect(merged.map((x) => x.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(merged[1].readAt).toEqual({ seconds: 9 });
+    // An earlier page lands before them; a message without a store time yet stays last.
+    expect(mergeMessages(merged, [m('m0', 0), m('mx', null)]).map((x) => x.id)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'mx']);
   });
 
   it('client ids start with "temp_" and do not repeat, with or without a UUID source', () => {

@@ -57,6 +57,8 @@ export interface PendingMessage extends Message {
   clientMessageId: string;
   /** Local clock at sending, in milliseconds. */
   createdAt: { seconds: number; nanoseconds: number };
+  /** Waiting its turn or being sent, or given up on (offered to retry or delete). */
+  state: 'queued' | 'failed';
 }
 
 export function pendingMessage(id: string, senderId: string, text: string, nowMs: number): PendingMessage {
@@ -67,7 +69,21 @@ export function pendingMessage(id: string, senderId: string, text: string, nowMs
     text,
     createdAt: { seconds: Math.floor(nowMs / 1000), nanoseconds: (nowMs % 1000) * 1e6 },
     isRead: false,
+    state: 'queued',
   };
+}
+
+/** What an own message not yet stored shows: on its way, not sent (no connection), or failed. */
+export type OutgoingState = 'sending' | 'unsent' | 'failed';
+
+export function outgoingState(message: Pick<PendingMessage, 'state'>, online: boolean): OutgoingState {
+  if (message.state === 'failed') return 'failed';
+  return online ? 'sending' : 'unsent';
+}
+
+/** The provisional copy of this id in the given state; the others as they were. */
+export function withState(pending: readonly PendingMessage[], id: string, state: PendingMessage['state']): PendingMessage[] {
+  return pending.map((message) => (message.clientMessageId === id && message.state !== state ? { ...message, state } : message));
 }
 
 /** Provisional copies the delivered list does not contain yet. */
@@ -84,4 +100,23 @@ export function messageMark(message: Message, userId: string, isPending: boolean
   if (message.senderId !== userId) return null;
   if (!isPending && timestampToMillis(message.readAt) !== undefined) return 'read';
   return 'sent';
+}
+
+/** Client-side message order: by store time, not-yet-confirmed times last in delivered order. */
+export function sortMessages(messages: readonly Message[]): Message[] {
+  const keyed = messages.map((message, index) => ({ message, index, at: timestampToMillis(message.createdAt) ?? Infinity }));
+  keyed.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1));
+  return keyed.map((entry) => entry.message);
+}
+
+/**
+ * What a conversation holds: every message it was ever given, each once in its newest form. The
+ * live window follows only the newest messages, so one that slides out of it (or an earlier page)
+ * stays shown.
+ */
+export function mergeMessages(held: readonly Message[], incoming: readonly Message[]): Message[] {
+  if (held.length === 0) return sortMessages(incoming);
+  const byId = new Map(held.map((message) => [message.id, message]));
+  for (const message of incoming) byId.set(message.id, message);
+  return sortMessages([...byId.values()]);
 }

@@ -187,6 +187,31 @@ describe('sendMessage', () => {
   });
 });
 
+describe('a conversation in pages', () => {
+  it('follows the newest 50 messages, oldest first, and reads earlier ones page by page, each once, until none are left', async () => {
+    const id = await service(customer).getOrCreateChat('direct', customer.uid, dispatcher.uid, { customerId: customer.uid, dispatcherId: dispatcher.uid });
+    const { store } = customer.client;
+    // Commits of 15 share their time, so a page edge falls inside a group of equal times.
+    for (let i = 0; i < 120; i += 15) {
+      const batch = store.writeBatch();
+      for (let j = i; j < i + 15; j++) batch.set(store.doc(store.collection('chats', id, 'messages')), { senderId: customer.uid, text: `№${j}`, createdAt: store.serverTimestamp(), isRead: false });
+      await batch.commit();
+    }
+    const chats = service(dispatcher);
+    const group = (m: Message) => Math.floor(Number(String(m.text).slice(1)) / 15);
+    const window = await readMessages(dispatcher, id);
+    const earlier = await chats.getEarlierMessages(id, window);
+    const rest = await chats.getEarlierMessages(id, [...earlier, ...window]);
+    expect([window.length, earlier.length, rest.length]).toEqual([50, 50, 20]);
+    expect(await chats.getEarlierMessages(id, [...rest, ...earlier, ...window])).toEqual([]);
+    // Oldest first throughout, and every message exactly once.
+    const all = [...rest, ...earlier, ...window];
+    expect(all.map(group)).toEqual([...all.map(group)].sort((a, b) => a - b));
+    expect(new Set(all.map((m) => m.text)).size).toBe(120);
+    expect(window.every((m) => group(m) >= 4)).toBe(true);
+  });
+});
+
 describe('markAsRead', () => {
   /** A chat with `count` messages from the customer to the worker. */
   async function backlog(count: number): Promise<string> {
@@ -207,10 +232,16 @@ describe('markAsRead', () => {
     const { store, commits } = wrapped(worker.client.store);
     const chats = createChatService(store);
     let latest: Message[] = [];
-    const stop = chats.getMessages(id, (messages) => {
-      latest = messages;
-      void chats.markAsRead(id, worker.uid, messages);
-    });
+    // A window as long as the backlog, so that every message is delivered and marked.
+    const stop = chats.getMessages(
+      id,
+      (messages) => {
+        latest = messages;
+        void chats.markAsRead(id, worker.uid, messages);
+      },
+      undefined,
+      250,
+    );
     try {
       await eventually(() => expect(latest.filter((m) => m.readAt).length).toBe(250), 15_000);
     } finally {

@@ -1,9 +1,11 @@
 // The only reader and writer of `chats` and their `messages`. There is no server logic behind
 // chats: every client writes them itself, older clients wrote other shapes, and the access rules
 // may refuse a step, so finding looks before creating and falls back to weaker forms.
-import { limit, orderBy, where, type DocumentData, type DocumentStore, type Unsubscribe } from '../backend';
+import { limit, orderBy, startAt, where, type DocumentData, type DocumentStore, type Query, type Unsubscribe } from '../backend';
 import { timestampToMillis } from '../core/time';
+import { messageText } from '../core/messageText';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type Message } from '../core/records';
+import { sortMessages } from './chatScreensModel';
 import {
   matchesPlan,
   participantIds,
@@ -19,7 +21,10 @@ export const READ_BATCH_LIMIT = 100;
 export interface ChatService {
   getSupportUid(): Promise<string | null>;
   getChats(userId: string, onChats: (chats: Chat[]) => void): Unsubscribe;
-  getMessages(chatId: string, onMessages: (messages: Message[]) => void, onError?: (error: unknown) => void): Unsubscribe;
+  /** Follows the newest `max` messages of a chat, delivered oldest first. */
+  getMessages(chatId: string, onMessages: (messages: Message[]) => void, onError?: (error: unknown) => void, max?: number): Unsubscribe;
+  /** Up to `max` messages older than those `held` (oldest first), read once; empty when there are no more. */
+  getEarlierMessages(chatId: string, held: readonly Message[], max?: number): Promise<Message[]>;
   sendMessage(
     chatId: string,
     senderId: string,
@@ -46,6 +51,10 @@ export interface ChatServiceOptions {
 }
 
 const DEFAULT_SEND_RETRY_WINDOW_MS = 5 * 60_000;
+/** How many of the newest messages a conversation follows, and how many more a scroll up loads. */
+export const MESSAGE_PAGE = 50;
+
+export { sortMessages };
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A refusal by the access rules, whichever way the backend words it. */
@@ -62,12 +71,6 @@ function isUnavailable(error: unknown): boolean {
   return code === 'unavailable' || code === 'deadline-exceeded';
 }
 
-/** Client-side message order: by store time, not-yet-confirmed times last in delivered order. */
-export function sortMessages(messages: readonly Message[]): Message[] {
-  const keyed = messages.map((message, index) => ({ message, index, at: timestampToMillis(message.createdAt) ?? Infinity }));
-  keyed.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1));
-  return keyed.map((entry) => entry.message);
-}
 
 /** The union of the partial lists, each id once, newest `lastMessageAt` first (missing = 0). */
 export function mergeChatMaps(maps: readonly ReadonlyMap<string, Chat>[]): Chat[] {
@@ -76,6 +79,11 @@ export function mergeChatMaps(maps: readonly ReadonlyMap<string, Chat>[]): Chat[
   return [...byId.values()].sort(
     (a, b) => (timestampToMillis(b.lastMessageAt) ?? 0) - (timestampToMillis(a.lastMessageAt) ?? 0),
   );
+}
+
+/** The same query from `from` on (inclusive). */
+function pageFrom(store: DocumentStore, q: Query, from: unknown): Query {
+  return store.query(store.collection(q.collectionPath), ...q.constraints, startAt(from));
 }
 
 function withId<T extends { id: string }>(id: string, data: DocumentData | undefined): T {
@@ -145,9 +153,10 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     chatId: string,
     onMessages: (messages: Message[]) => void,
     onError?: (error: unknown) => void,
+    max: number = MESSAGE_PAGE,
   ): Unsubscribe {
     return store.onSnapshot(
-      store.query(store.collection('chats', chatId, 'messages'), orderBy('createdAt', 'asc')),
+      store.query(store.collection('chats', chatId, 'messages'), orderBy('createdAt', 'desc'), limit(max)),
       (snap) => {
         const messages = snap.docs.map((doc) => withId<Message>(doc.id, doc.data()));
         for (const message of messages) {
@@ -169,7 +178,7 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     recipients: string | readonly string[],
     clientMessageId?: string,
   ): Promise<void> {
-    const trimmed = text.trim();
+    const trimmed = messageText(text);
     if (!trimmed) return;
     const targets = participantIds(typeof recipients === 'string' ? [recipients] : recipients);
     // One id for every attempt: a retry finds an earlier attempt's message instead of writing twice.
@@ -251,6 +260,23 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
   }
 
   /** The first chat of the user's participant list that is the planned one; never fails. */
+  async function getEarlierMessages(chatId: string, held: readonly Message[], max: number = MESSAGE_PAGE): Promise<Message[]> {
+    const dated = held.filter((message) => timestampToMillis(message.createdAt) !== undefined);
+    const oldest = dated.reduce<Message | undefined>(
+      (found, message) => (found === undefined || timestampToMillis(message.createdAt)! < timestampToMillis(found.createdAt)! ? message : found),
+      undefined,
+    );
+    if (!oldest) return [];
+    const have = new Set(held.map((message) => message.id));
+    // The cursor is inclusive: messages sharing the oldest one's time come again and are dropped.
+    const at = timestampToMillis(oldest.createdAt);
+    const ties = dated.filter((message) => timestampToMillis(message.createdAt) === at).length;
+    const newest = store.query(store.collection('chats', chatId, 'messages'), orderBy('createdAt', 'desc'), limit(max + ties));
+    const snap = await store.getDocs(pageFrom(store, newest, oldest.createdAt));
+    const page = snap.docs.map((doc) => withId<Message>(doc.id, doc.data())).filter((message) => !have.has(message.id));
+    return sortMessages(page.slice(0, max));
+  }
+
   async function scan(currentUserId: string, plan: ChatPlan): Promise<string | null> {
     try {
       const found = await store.getDocs(store.query(chats(), where('participants', 'array-contains', currentUserId)));
@@ -347,5 +373,5 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     return snap.exists() ? withId<Chat>(snap.id, snap.data()) : null;
   }
 
-  return { getChat, getSupportUid, getChats, getMessages, sendMessage, markAsRead, getOrCreateChat, createRecoveryChat };
+  return { getChat, getSupportUid, getChats, getMessages, getEarlierMessages, sendMessage, markAsRead, getOrCreateChat, createRecoveryChat };
 }

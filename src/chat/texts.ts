@@ -3,8 +3,8 @@ import type { Lang } from '../core/records';
 
 const ru = {
   generalQuestions: 'Общие вопросы',
-  loadFailed: 'Не удалось загрузить сообщения. Проверьте интернет и попробуйте еще раз.',
-  sendFailed: 'Не удалось отправить сообщение. Проверьте интернет и попробуйте еще раз.',
+  loadFailed: 'Не удалось загрузить сообщения. Проверьте интернет и попробуйте ещё раз.',
+  sendFailed: 'Не удалось отправить сообщение. Проверьте интернет и попробуйте ещё раз.',
   selectChat: 'Выберите чат, чтобы начать переписку',
   openFailed: 'Не удалось открыть чат',
   send: 'Отправить',
@@ -12,6 +12,9 @@ const ru = {
   sent: 'Отправлено',
   read: 'Прочитано',
   sending: 'Отправляется',
+  unsent: 'не отправлено',
+  retry: 'Повторить',
+  remove: 'Удалить',
   unread: (count: number) => `Непрочитанных: ${count}`,
   messageList: 'Сообщения чата',
 };
@@ -27,11 +30,31 @@ const en: typeof ru = {
   sent: 'Sent',
   read: 'Read',
   sending: 'Sending',
+  unsent: 'not sent',
+  retry: 'Retry',
+  remove: 'Delete',
   unread: (count: number) => `Unread: ${count}`,
   messageList: 'Chat messages',
 };
 
 export const chatTexts = { ru, en } as const;
+
+// The stand-in names the chat directory gives a partner without one of their own; they are ours,
+// not people's, so an English reader reads them in English.
+const standInNamesEn: Readonly<Record<string, string>> = {
+  'Диспетчер (Поддержка)': 'Dispatcher (Support)',
+  Диспетчер: 'Dispatcher',
+  Пользователь: 'User',
+  Клиент: 'Customer',
+  Исполнитель: 'Worker',
+};
+
+/** A chat partner's name as the reader reads it, and whether it is a person's own (user content). */
+export function partnerName(name: string | null | undefined, lang: Lang): { name: string; own: boolean } {
+  const shown = name ?? '';
+  if (Object.hasOwn(standInNamesEn, shown)) return { name: lang === 'en' ? standInNamesEn[shown] : shown, own: false };
+  return { name: shown, own: shown !== '' };
+}
 export type ChatTexts = typeof ru;
 
 export function chatText(lang: Lang): ChatTexts {

@@ -1,12 +1,15 @@
-// The root of the client: the controller's state on one side, the gate's screen on the other.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// The root of the client: the controller's state on one side, the gate's screen on the other. The
+// first screens (welcome and loading) are drawn by the shell's first-screen frame, which stands in
+// the page before this chunk loads; the controller hands it their operations and draws the rest.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { handleLogin } from '../accounts/login';
 import { handleRegistration } from '../accounts/registration';
 import type { RegistrationRequest } from '../accounts/registrationForm';
 import type { SignedOutMessage } from '../accounts/signedOutMessage';
-import { SignInSheet, WelcomeScreen } from '../accounts/WelcomeScreen';
 import { VkIdButton, vkSignInAvailable } from '../accounts/vk';
-import { GateColumn, LoadingGate } from '../shell/GateFrame';
+import { config } from '../config';
+import type { FirstScreenPort, FirstScreenView } from '../shell/FirstScreen';
+import { GateColumn } from '../shell/GateFrame';
 import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
 import {
   AccountStatusScreen,
@@ -49,8 +52,13 @@ function usePreload(active: boolean, when: 'idle' | 'now', ...screens: Preloadab
   }, [active, when]);
 }
 
-export function AppController(options: AppControllerOptions) {
-  const app = useAppController(options);
+export interface AppControllerProps extends AppControllerOptions {
+  /** Where the welcome and loading gates are drawn. */
+  port: FirstScreenPort;
+}
+
+export function AppController({ port, ...options }: AppControllerProps) {
+  const app = useAppController({ ...options, signedOutAtStart: port.signedOutAtStart });
   const { auth, appearance, feeds, navigation, gate } = app;
   const authService = options.services.auth;
   const [message, setMessage] = useState<SignedOutMessage | null>(null);
@@ -95,18 +103,43 @@ export function AppController(options: AppControllerOptions) {
   // Until it settles, the account a registration signs into is not shown: a resumed or refused
   // registration must not flash (or unmount the form for) whatever that account would see.
   const shown: Gate = vkReturnPending ? 'loading' : registering ? 'registration' : gate;
-  usePreload(shown === 'welcome', 'idle', SignInSheet, RegistrationScreen, ...(vkShown ? [VkIdButton] : []));
+  // The welcome screen loads its sign-in sheet itself.
+  usePreload(shown === 'welcome', 'idle', RegistrationScreen, ...(vkShown ? [VkIdButton] : []));
   // A registration ends on the rules over the account status (or in the shell); a signed-in
   // account waiting for its profile most likely goes to the shell.
   usePreload(shown === 'registration', 'now', RulesScreen, AccountStatusScreen, MainGate);
   usePreload(shown === 'loading' && !!auth.authAccount, 'now', MainGate);
   const rules = navigation.rulesOpen ? <RulesScreen role={navigation.rulesRole} onAccept={navigation.acceptRules} /> : null;
 
+  const lang = appearance.language;
+  const vkSlot = useMemo(() => (vkShown ? <VkIdButton intent="login" lang={lang} /> : undefined), [lang]);
+  const welcome = useMemo(
+    () => ({ onLogin, onRegister: navigation.openRegistration, resetService: authService, vkSlot }),
+    [onLogin, navigation.openRegistration, authService, vkSlot],
+  );
+  const messageBox = useMemo(
+    () => (message && (shown === 'welcome' || shown === 'registration') ? <SignedOutMessageBox message={message} onClose={() => setMessage(null)} /> : null),
+    [message, shown],
+  );
+  const firstGate = shown === 'welcome' || shown === 'loading' ? shown : null;
+  const firstOverlay = useMemo(
+    () => (
+      <>
+        {firstGate === 'welcome' && messageBox}
+        <UpdateNotice lang={lang} />
+      </>
+    ),
+    [firstGate, messageBox, lang],
+  );
+  // Layout effect: the first screen steps aside in the same frame as this gate's screen appears.
+  useLayoutEffect(() => {
+    const view: FirstScreenView | null = firstGate && { gate: firstGate, welcome, onLogout: logout, overlay: firstOverlay };
+    port.show(view);
+  }, [port, firstGate, welcome, logout, firstOverlay]);
+  if (firstGate) return null;
+
   let screen: ReactNode;
   switch (shown) {
-    case 'loading':
-      screen = <LoadingGate onLogout={logout} />;
-      break;
     case 'staff-sign-in':
       screen = <StaffLoginPage lang={appearance.language} onSignIn={auth.signIn} />;
       break;
@@ -129,7 +162,7 @@ export function AppController(options: AppControllerOptions) {
       screen = (
         <>
           <GateColumn>
-            <AccountStatusScreen user={auth.currentProfile ?? auth.currentUser} onLogout={logout} />
+            <AccountStatusScreen user={auth.currentProfile ?? auth.currentUser} onLogout={logout} supportMailAddress={config.supportMailAddress} />
           </GateColumn>
           {rules}
         </>
@@ -149,18 +182,6 @@ export function AppController(options: AppControllerOptions) {
         </GateColumn>
       );
       break;
-    case 'welcome':
-      screen = (
-        <GateColumn>
-          <WelcomeScreen
-            onLogin={onLogin}
-            onRegister={navigation.openRegistration}
-            resetService={authService}
-            vkSlot={vkShown ? <VkIdButton intent="login" lang={appearance.language} /> : undefined}
-          />
-        </GateColumn>
-      );
-      break;
   }
 
   return (
@@ -171,10 +192,8 @@ export function AppController(options: AppControllerOptions) {
       className="h-full"
     >
       <RenderErrorScreen key={shown}>{screen}</RenderErrorScreen>
-      {message && (shown === 'welcome' || shown === 'registration') && (
-        <SignedOutMessageBox message={message} onClose={() => setMessage(null)} />
-      )}
-      <UpdateNotice lang={appearance.language} />
+      {messageBox}
+      <UpdateNotice lang={lang} />
     </div>
   );
 }

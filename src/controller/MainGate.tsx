@@ -4,10 +4,12 @@ import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
 import { chatSlots } from '../chat/chatSlots';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
+import { unreadCount } from '../notifications/notificationsModel';
 import { LazyOrderCard } from '../orders';
 import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
 import { MainShell } from '../shell/MainShell';
+import { TrackingProvider } from '../ui/tracking';
 import type { ShellSlots } from '../shell/MainShell';
 import { staffSlots } from '../staff/staffSlots';
 import { detailSlots } from './detailSlots';
@@ -31,7 +33,11 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
   const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
   const profile = useProfileActions(auth, services);
-  const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '');
+  const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '', {
+    confirm: navigation.openConfirm,
+    announce: app.status.show,
+    lang: () => appearance.language,
+  });
   const showSupport = useCallback(() => void chats.onShowSupport(), [chats]);
 
   const slots: ShellSlots = {
@@ -67,6 +73,10 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       ordersLoading: feeds.ordersLoading,
       ordersError: feeds.ordersError,
       workers: feeds.workers,
+      city: feeds.staffCity,
+      onCity: feeds.setStaffCity,
+      cityNames: feeds.cityList.map((c) => c.name),
+      onMoreWorkers: feeds.workersFull ? feeds.loadMoreWorkers : undefined,
       chats: chats.chats,
       unreadChatCount: chats.unreadCount,
       onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),
@@ -75,7 +85,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
           order={order}
           workers={withWorkers ? feeds.workers : undefined}
           onClick={navigation.onOrderClick}
-          onWorkerClick={navigation.onWorkerClick}
+          // A worker chip here is part of the card: a tap on it opens the order.
           role={auth.role}
           currentUserId={auth.currentUserId}
           lang={appearance.language}
@@ -91,14 +101,18 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
     }),
   );
   return (
-    <MainShell
-      navigation={navigation}
-      role={auth.role}
-      language={appearance.language}
-      isAdminWeb={auth.isAdminWeb}
-      unreadChatCount={chats.unreadCount}
-      onLogout={logout}
-      slots={slots}
-    />
+    <TrackingProvider value={services.tracking}>
+      <MainShell
+        navigation={navigation}
+        role={auth.role}
+        language={appearance.language}
+        isAdminWeb={auth.isAdminWeb}
+        unreadChatCount={chats.unreadCount}
+        unreadNotificationCount={unreadCount(notifications.notifications)}
+        statusMessage={app.status.current}
+        onLogout={logout}
+        slots={slots}
+      />
+    </TrackingProvider>
   );
 }

@@ -13,7 +13,7 @@ import {
   type TestClient,
 } from '../testing/backendFixture';
 import { ManualTimers } from '../testing/manualTimers';
-import { AuthSession, type AuthState } from './authSession';
+import { AuthSession, PRESENCE_HEARTBEAT_MS, type AuthState } from './authSession';
 import { computeGate, deriveSession } from './session';
 
 let env: TestBackend;
@@ -81,12 +81,16 @@ describe('account listener', () => {
     const state = session.getSnapshot();
     expect(state).toMatchObject({ authLoading: false, lastRole: 'worker', authAccount: { uid: worker.uid } });
     expect(gateOf(state)).toBe('account-status');
-    expect(timers.pending()).toEqual([]);
+    // Only the presence heartbeat is left waiting.
+    expect(timers.pending()).toEqual([PRESENCE_HEARTBEAT_MS]);
     expect(calls).toEqual({ accountReported: 1, roleSwitch: 1 });
-    await eventually(async () => {
-      const snap = await admin.client.store.getDoc(admin.client.store.doc('users', worker.uid));
-      expect(snap.data()?.isOnline).toBe(true);
-    });
+    const presence = () => admin.client.store.getDoc(admin.client.store.doc('presence', worker.uid));
+    await eventually(async () => expect((await presence()).data()?.isOnline).toBe(true));
+    const firstSeen = (await presence()).data()?.lastSeen as { toMillis(): number };
+    timers.advance(PRESENCE_HEARTBEAT_MS);
+    await eventually(async () => expect(((await presence()).data()?.lastSeen as { toMillis(): number }).toMillis()).toBeGreaterThan(firstSeen.toMillis()));
+    // Presence is no part of the profile any more.
+    expect((await admin.client.store.getDoc(admin.client.store.doc('users', worker.uid))).data()?.isOnline).toBeUndefined();
 
     await approve(admin, worker);
     await eventually(() => expect(gateOf(session.getSnapshot())).toBe('main'));
@@ -96,10 +100,8 @@ describe('account listener', () => {
     expect(calls.roleSwitch).toBe(1);
 
     session.markOffline();
-    await eventually(async () => {
-      const snap = await admin.client.store.getDoc(admin.client.store.doc('users', worker.uid));
-      expect(snap.data()?.isOnline).toBe(false);
-    });
+    await eventually(async () => expect((await presence()).data()?.isOnline).toBe(false));
+    expect(timers.pending()).toEqual([]);
   });
 
   it('shows a customer the access-denied page in the staff workspace and opens no data', async () => {

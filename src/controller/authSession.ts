@@ -31,10 +31,17 @@ export const initialAuthState: AuthState = Object.freeze({
 /** Without any answer of the account listener, the signed-out screens appear after this. */
 export const AUTH_FALLBACK_MS = 12_000;
 export const PROFILE_RETRY_MS = 3_000;
+/** While signed in, presence is written again this often; readers count it stale after two minutes. */
+export const PRESENCE_HEARTBEAT_MS = 60_000;
 
 export interface AuthSessionOptions {
   session: SessionService;
   timers?: Timers;
+  /**
+   * The device keeps no session: the state starts settled and signed out, so the welcome stands at
+   * once instead of the loading screen; an account the listener reports takes over as usual.
+   */
+  signedOutAtStart?: boolean;
   /** Registers the page-unload handler; returns its removal. */
   onPageUnload?: (handler: () => void) => () => void;
   /** An account was reported: the shell goes home and closes order details, chat, worker profile. */
@@ -63,9 +70,10 @@ export class AuthSession extends Observable<AuthState> {
   private profileSub: ProfileSubscription | null = null;
   private registrations = 0;
   private roleKey = '';
+  private heartbeat: TimerHandle | null = null;
 
   constructor(options: AuthSessionOptions) {
-    super(initialAuthState);
+    super(options.signedOutAtStart ? { ...initialAuthState, authLoading: false } : initialAuthState);
     this.options = options;
     this.session = options.session;
     this.timers = options.timers ?? systemTimers;
@@ -89,6 +97,7 @@ export class AuthSession extends Observable<AuthState> {
     this.stopAccountListener = null;
     this.removeUnloadHandler?.();
     this.removeUnloadHandler = null;
+    this.stopHeartbeat();
     this.endProfile();
   }
 
@@ -118,6 +127,7 @@ export class AuthSession extends Observable<AuthState> {
 
   /** The state reset of the logout. */
   resetAfterLogout(): void {
+    this.stopHeartbeat();
     this.endProfile();
     this.update({ profileReady: false, authAccount: null, profile: null, lastRole: 'customer' });
   }
@@ -131,6 +141,7 @@ export class AuthSession extends Observable<AuthState> {
 
   /** Presence write of the current account, best effort. */
   markOffline(): void {
+    this.stopHeartbeat();
     const uid = this.getSnapshot().authAccount?.uid;
     if (uid) this.session.setOnline(uid, false).catch(ignore);
   }
@@ -147,13 +158,29 @@ export class AuthSession extends Observable<AuthState> {
       this.update({ authLoading: true, profile: null, profileReady: false });
       this.options.onAccountReported?.();
       this.update({ authAccount: account });
-      this.session.setOnline(account.uid, true).catch(ignore);
+      this.beat(account.uid);
       this.subscribeProfile(account.uid);
     } else {
+      this.stopHeartbeat();
       this.roleKey = '';
       this.endProfile();
       this.update({ authAccount: null, profile: null, profileReady: false, authLoading: false });
     }
+  }
+
+  /** Marks the account online now and again every heartbeat, best effort. */
+  private beat(uid: string): void {
+    this.stopHeartbeat();
+    this.session.setOnline(uid, true).catch(ignore);
+    this.heartbeat = this.timers.setTimeout(() => {
+      this.heartbeat = null;
+      this.beat(uid);
+    }, PRESENCE_HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat !== null) this.timers.clearTimeout(this.heartbeat);
+    this.heartbeat = null;
   }
 
   private subscribeProfile(uid: string): void {

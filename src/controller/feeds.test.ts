@@ -11,7 +11,9 @@ import {
   type TestClient,
 } from '../testing/backendFixture';
 import { ManualTimers } from '../testing/manualTimers';
-import { OrderFeed, ordersLimit, ORDERS_ERROR_TEXT, WorkerFeed, type OrdersSubscriber } from './feeds';
+import { WORKERS_PAGE, type WorkerSource } from '../services/orderService';
+import { PRESENCE_STALE_MS } from '../core/presence';
+import { OrderFeed, ordersLimit, ORDERS_ERROR_TEXT, PRESENCE_RECHECK_MS, WorkerFeed, type OrdersSubscriber } from './feeds';
 
 let env: TestBackend;
 let admin: SignedUpUser;
@@ -34,8 +36,10 @@ afterAll(async () => {
   await env?.close();
 });
 
-const orderFeedOf = (client: TestClient) => new OrderFeed({ subscribe: client.services.orders.getOrders });
-const workerFeedOf = (client: TestClient) => new WorkerFeed({ subscribe: client.services.orders.getWorkers });
+const orderFeedOf = (client: TestClient) => new OrderFeed({ subscribe: client.services.orders.getFeed });
+const workerFeedOf = (client: TestClient, timers?: ManualTimers, now?: () => number) =>
+  new WorkerFeed({ subscribe: client.services.orders.getWorkers, presence: client.services.session.watchPresence, timers, now });
+const everyCity: WorkerSource = { kind: 'city', city: null, max: WORKERS_PAGE };
 
 describe('order feed', () => {
   it('holds the 50 newest orders in the application and up to 500 in the staff workspace', async () => {
@@ -104,7 +108,7 @@ describe('order feed', () => {
 });
 
 describe('worker feed', () => {
-  it('shows customers only admitted, unblocked workers and staff every worker', async () => {
+  it('shows other people only admitted, unblocked workers and staff every worker', async () => {
     const [approved, _pending, rejected, blocked] = await Promise.all(
       ['approved', 'pending', 'rejected', 'blocked'].map((name) => signUp(env, { role: 'worker', name })),
     );
@@ -115,8 +119,8 @@ describe('worker feed', () => {
 
     const forCustomer = workerFeedOf(customer.client);
     const forStaff = workerFeedOf(admin.client);
-    stops.push(forCustomer.run(true, 'customer'));
-    stops.push(forStaff.run(true, 'admin'));
+    stops.push(forCustomer.run(true, 'worker', everyCity));
+    stops.push(forStaff.run(true, 'admin', everyCity));
     const names = (feed: WorkerFeed) => feed.getSnapshot().workers.map((w: User) => w.name).sort();
     await eventually(() => expect(names(forStaff)).toEqual(['approved', 'blocked', 'pending', 'rejected']));
     await eventually(() => expect(names(forCustomer)).toEqual(['approved']));
@@ -124,10 +128,49 @@ describe('worker feed', () => {
 
   it('empties the list when the user is no longer admitted', async () => {
     const feed = workerFeedOf(admin.client);
-    const end = feed.run(true, 'admin');
+    const end = feed.run(true, 'admin', everyCity);
     await eventually(() => expect(feed.getSnapshot().workers.length).toBeGreaterThan(0));
     end();
-    feed.run(false, 'admin');
+    feed.run(false, 'admin', everyCity);
     expect(feed.getSnapshot().workers).toEqual([]);
+  });
+
+  it('reads one city a page at a time, or only the workers named', async () => {
+    const city = `Город ${Math.random()}`;
+    const here = await Promise.all(['a', 'b', 'c'].map((name) => signUp(env, { role: 'worker', name, extra: { city } })));
+    await signUp(env, { role: 'worker', name: 'elsewhere', extra: { city: `${city} 2` } });
+    const names = (feed: WorkerFeed) => feed.getSnapshot().workers.map((w: User) => w.name).sort();
+    const cases: [WorkerSource, string[] | number][] = [
+      [{ kind: 'city', city, max: 50 }, ['a', 'b', 'c']],
+      [{ kind: 'city', city, max: 2 }, 2],
+      [{ kind: 'ids', ids: [here[1].uid, customer.uid] }, ['b']],
+      [{ kind: 'ids', ids: [] }, []],
+    ];
+    for (const [source, expected] of cases) {
+      const feed = workerFeedOf(admin.client);
+      stops.push(feed.run(true, 'admin', source));
+      if (typeof expected === 'number') {
+        await eventually(() => expect(feed.getSnapshot().workers).toHaveLength(expected));
+        expect(feed.getSnapshot().workers.every((w) => w.city === city)).toBe(true);
+      } else await eventually(() => expect(names(feed)).toEqual(expected));
+    }
+  });
+
+  it('marks a worker online from his presence until its heartbeat is two minutes old', async () => {
+    const city = `Город ${Math.random()}`;
+    const worker = await signUp(env, { role: 'worker', name: 'present', extra: { city } });
+    // An old profile's own flag counts for nothing.
+    await worker.client.store.updateDoc(worker.client.store.doc('users', worker.uid), { isOnline: true });
+    const timers = new ManualTimers();
+    let now = Date.now();
+    const feed = workerFeedOf(admin.client, timers, () => now);
+    stops.push(feed.run(true, 'admin', { kind: 'city', city, max: 50 }));
+    const online = () => feed.getSnapshot().workers.map((w) => w.isOnline);
+    await eventually(() => expect(online()).toEqual([false]));
+    await worker.client.services.session.setOnline(worker.uid, true);
+    await eventually(() => expect(online()).toEqual([true]));
+    now += PRESENCE_STALE_MS + 1_000;
+    timers.advance(PRESENCE_RECHECK_MS);
+    expect(online()).toEqual([false]);
   });
 });

@@ -114,19 +114,39 @@ describe('stored live location', () => {
   function orderWithWorker(status: WorkerProgress): Promise<string> {
     return publishOrder(customer, {
       title: 'Перевезти',
-      staff: admin,
       fields: {
         status: 'in-progress',
         assignedWorkers: [{ id: worker.uid, name: 'Рабочий', avatar: '', status }],
         assignedWorkerIds: [worker.uid],
         workerId: worker.uid,
-        workerLiveLocation: null,
       },
     });
   }
 
-  const locationOf = async (id: string) =>
-    (await admin.client.store.getDoc(admin.client.store.doc('orders', id))).data()?.workerLiveLocation;
+  // Read as the customer's map reads it: the order's own position documents.
+  const locationOf = (id: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const stop = customer.client.services.tracking.watchPositions(
+        id,
+        (positions) => {
+          stop();
+          resolve(positions.length === 0 ? null : { lat: positions[0].lat, lng: positions[0].lng });
+        },
+        reject,
+      );
+    });
+
+  // A worker who signs in while on a job in progress is told "no" by the command, never refused
+  // by the access rules, whatever his progress.
+  it.each([
+    ['assigned', false],
+    ['on-way', true],
+    ['at-work', false],
+    ['finished', false],
+  ] as const)('a position from a worker who is %s on a job in progress is answered %s, without an error', async (status, taken) => {
+    const id = await orderWithWorker(status);
+    await expect(worker.client.services.orderWrites.updateLiveLocation(id, worker.uid, { lat: 56.2, lng: 47.3 })).resolves.toBe(taken);
+  });
 
   it('is written by the worker while on the way and refused after the next progress report', async () => {
     const onWay = await orderWithWorker('on-way');

@@ -1,5 +1,5 @@
 // While a worker is on the way to an order, their client shares the device position on that
-// order (`workerLiveLocation`, shown on the order's map), at most once per interval per order.
+// order (its position document `orders/{id}/positions/{worker}`, shown on the order's map), at most once per interval per order.
 import { useEffect, useMemo, useRef } from 'react';
 import type { LatLng, Order, Role } from '../core/records';
 import { canWatchPosition, watchDevicePosition } from '../platform/geolocation-watch';

@@ -19,6 +19,8 @@ export interface ConfirmDialogState {
   type: ConfirmType;
   /** Empty means the dialog's default text. */
   confirmText: string;
+  /** Only tells something: one button, nothing to cancel. */
+  notice: boolean;
   onConfirm: (() => void) | null;
 }
 
@@ -27,6 +29,7 @@ export interface ConfirmRequest {
   message: string;
   type?: ConfirmType;
   confirmText?: string;
+  notice?: boolean;
   onConfirm: () => void;
 }
 
@@ -59,6 +62,7 @@ const closedConfirm: ConfirmDialogState = {
   message: '',
   type: 'danger',
   confirmText: '',
+  notice: false,
   onConfirm: null,
 };
 
@@ -367,10 +371,10 @@ export function navigationReducer(state: NavigationState, action: NavigationActi
     case 'setDonationOpen':
       return state.donationOpen === action.open ? state : { ...state, donationOpen: action.open };
     case 'openConfirm': {
-      const { title, message, type, confirmText, onConfirm } = action.request;
+      const { title, message, type, confirmText, notice, onConfirm } = action.request;
       return {
         ...state,
-        confirmDialog: { open: true, title, message, type: type ?? 'danger', confirmText: confirmText ?? '', onConfirm },
+        confirmDialog: { open: true, title, message, type: type ?? 'danger', confirmText: confirmText ?? '', notice: notice === true, onConfirm },
       };
     }
     case 'closeConfirm':

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
-import type { Notification, Order } from '../core/records';
+import type { Notification } from '../core/records';
 import {
   createDeviceNotifications,
   type BrowserPushSubscription,
@@ -11,6 +11,7 @@ import {
 import {
   approve,
   eventually,
+  SERVER_TIME,
   signUp,
   startTestBackend,
   type SignedUpUser,
@@ -71,7 +72,6 @@ function listen(user: SignedUpUser): Listener {
   let current: Notification[] = [];
   let deliveries = 0;
   const center = centerOn(user.client, {
-    getCurrentUserId: () => user.uid,
     showDeviceNotification: (title, body) => {
       rung.push(`${title}|${body}`);
     },
@@ -87,9 +87,14 @@ function listen(user: SignedUpUser): Listener {
   return { center, rung, list: () => current, clock, primed };
 }
 
-/** Another person writes a notification for `user`. */
-async function send(from: SignedUpUser, user: SignedUpUser, title: string, message = 'текст'): Promise<string> {
-  return from.client.services.notifications.addNotification(user.uid, title, message, 'order');
+let noticeCounter = 0;
+
+/** The server stores a notice for `user` (the commands are the only writers of other people's notices). */
+async function send(user: SignedUpUser, title: string, message = 'текст', extra: Partial<Notification> = {}): Promise<string> {
+  noticeCounter += 1;
+  const id = `n${noticeCounter}_${user.uid}`;
+  env.seed(`notifications/${id}`, { userId: user.uid, title, message, type: 'order', isRead: false, createdAt: SERVER_TIME, ...extra });
+  return id;
 }
 
 async function storedFor(user: SignedUpUser): Promise<Notification[]> {
@@ -98,17 +103,16 @@ async function storedFor(user: SignedUpUser): Promise<Notification[]> {
   return snap.docs.map((doc) => ({ ...(doc.data() as Omit<Notification, 'id'>), id: doc.id }));
 }
 
-const order = (fields: Partial<Order>): Order => ({ id: 'o1', title: 'Переезд', ...fields });
 
 describe('live subscription and device notifications', () => {
   it('lists what existed before the start without ringing, then rings for new arrivals', async () => {
     const user = await signUp(env, { role: 'customer' });
-    await send(admin, user, 'Старое 1');
-    await send(admin, user, 'Старое 2');
+    await send(user, 'Старое 1');
+    await send(user, 'Старое 2');
     const live = listen(user);
     await eventually(() => expect(live.list()).toHaveLength(2));
 
-    await send(admin, user, 'Новое', 'сообщение');
+    await send(user, 'Новое', 'сообщение');
     await eventually(() => expect(live.rung).toEqual(['Новое|сообщение']));
     expect(live.list()[0]).toMatchObject({ title: 'Новое', isRead: false, type: 'order' });
   });
@@ -118,40 +122,40 @@ describe('live subscription and device notifications', () => {
     const live = listen(user);
     await live.primed();
 
-    await send(admin, user, 'Повтор');
+    await send(user, 'Повтор');
     await eventually(() => expect(live.rung).toHaveLength(1));
     live.clock.t += 19_999;
-    await send(admin, user, 'Повтор');
-    await send(admin, user, 'Другое');
+    await send(user, 'Повтор');
+    await send(user, 'Другое');
     await eventually(() => expect(live.list()).toHaveLength(3));
     expect(live.rung).toEqual(['Повтор|текст', 'Другое|текст']);
 
     live.clock.t += 1;
-    await send(admin, user, 'Повтор');
+    await send(user, 'Повтор');
     await eventually(() => expect(live.rung).toEqual(['Повтор|текст', 'Другое|текст', 'Повтор|текст']));
   });
 
-  it('notifySelf rings at once and its own stored copy does not ring again; notifyUser to oneself does ring', async () => {
+  it('rings and lists in the reader’s language from the notice’s kind, and with the stored text for an unknown kind', async () => {
     const user = await signUp(env, { role: 'customer' });
-    await approve(admin, user);
-    const live = listen(user);
-    await live.primed();
-
-    await live.center.notifySelf('Сам себе', 'привет');
-    expect(live.rung).toEqual(['Сам себе|привет']);
-    await eventually(() => expect(live.list().map((n) => n.title)).toEqual(['Сам себе']));
-    expect(await storedFor(user)).toEqual([
-      expect.objectContaining({ userId: user.uid, title: 'Сам себе', message: 'привет', type: 'system', isRead: false }),
-    ]);
-
-    await live.center.notifyOrderParticipants(order({ customerId: user.uid }), 'Участникам', 'всем');
-    await eventually(() => expect(live.rung).toEqual(['Сам себе|привет', 'Участникам|всем']));
-    expect(live.rung).toHaveLength(2);
+    const rung: string[] = [];
+    const center = centerOn(user.client, { getLang: () => 'en', showDeviceNotification: (title, body) => void rung.push(`${title}|${body}`) });
+    center.handleDelivery({ notifications: [], changes: [] });
+    const known: Notification = {
+      id: 'k1',
+      kind: 'worker-progress',
+      params: { workerName: 'Пётр', progress: 'on-way', orderTitle: 'Диван' },
+      title: 'Статус исполнителя',
+      message: 'Пётр теперь в пути — заказ "Диван"',
+      isRead: false,
+    };
+    const unknown: Notification = { id: 'k2', kind: 'from-the-future', title: 'Старый текст', message: 'как есть', isRead: false };
+    center.handleDelivery({ notifications: [known, unknown], changes: [known, unknown].map((notification) => ({ type: 'added', notification })) });
+    expect(rung).toEqual(['Worker status|Пётр is now on the way — order "Диван"', 'Старый текст|как есть']);
   });
 
   it('does not ring for a notification that arrives already read', () => {
     const rung: string[] = [];
-    const center = centerOn(env.client(), { getCurrentUserId: () => 'u', showDeviceNotification: (t) => void rung.push(t) });
+    const center = centerOn(env.client(), { showDeviceNotification: (t) => void rung.push(t) });
     center.handleDelivery({ notifications: [], changes: [] });
     const read: Notification = { id: 'n1', title: 'Прочитано', message: 'm', isRead: true };
     const fresh: Notification = { id: 'n2', title: 'Новое', message: 'm', isRead: false };
@@ -169,13 +173,12 @@ describe('live subscription and device notifications', () => {
   it('hands an empty list without a user, and primes again when the account changes directly', async () => {
     const first = await signUp(env, { role: 'customer' });
     const second = await signUp(env, { role: 'customer' });
-    await send(admin, second, 'До входа');
+    await send(second, 'До входа');
     const rung: string[] = [];
-    let signedIn = first;
     let list: Notification[] | null = null;
     let deliveries = 0;
     const device = env.client();
-    const center = centerOn(device, { getCurrentUserId: () => signedIn.uid, showDeviceNotification: (t) => void rung.push(t) });
+    const center = centerOn(device, { showDeviceNotification: (t) => void rung.push(t) });
     center.subscribe(null, (next) => (list = next))();
     expect(list).toEqual([]);
 
@@ -183,7 +186,6 @@ describe('live subscription and device notifications', () => {
     const stopFirst = center.subscribe(first.uid, () => void deliveries++);
     await eventually(() => expect(deliveries).toBe(1));
     stopFirst();
-    signedIn = second;
     await device.services.auth.login(second.phone, second.password);
     stops.push(center.subscribe(second.uid, (next) => (list = next)));
     await eventually(() => expect(list).toHaveLength(1));
@@ -191,75 +193,20 @@ describe('live subscription and device notifications', () => {
   });
 });
 
-describe('writers', () => {
-  it('notifyOrderParticipants reaches customer, worker and assigned workers once each, optionally without oneself', async () => {
-    const center = centerOn(customer.client, { getCurrentUserId: () => customer.uid, showDeviceNotification: () => {} });
-    const target = order({
-      customerId: customer.uid,
-      workerId: worker.uid,
-      assignedWorkers: [{ id: worker.uid }, { id: dispatcher.uid }],
-    });
-    const counts = async () => Promise.all([customer, worker, dispatcher].map(async (u) => (await storedFor(u)).length));
-    const before = await counts();
-    await center.notifyOrderParticipants(target, 'Всем', 'm');
-    await center.notifyOrderParticipants(target, 'Кроме меня', 'm', { includeCurrentUser: false });
-    const after = await counts();
-    expect(after.map((n, i) => n - before[i])).toEqual([1, 2, 2]);
-    expect((await storedFor(worker)).filter((n) => n.title === 'Всем')).toEqual([expect.objectContaining({ type: 'order' })]);
-  });
-
-  it('notifyStaffAboutResponse tells the customer and every staff member except oneself', async () => {
-    const center = centerOn(dispatcher.client, { getCurrentUserId: () => dispatcher.uid, showDeviceNotification: () => {} });
-    const title = `Отклик ${Date.now()}`;
-    await center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван');
-    const message = `Исполнитель Иван откликнулся на заказ "${title}"`;
-    for (const user of [customer, admin]) {
-      expect(await storedFor(user)).toContainEqual(expect.objectContaining({ title: 'Новый отклик', message, type: 'order' }));
-    }
-    expect((await storedFor(dispatcher)).filter((n) => n.message === message)).toEqual([]);
-  });
-
-  it('notifyStaffAboutResponse still tells the customer when staff cannot be loaded', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const center = createNotificationCenter({
-      getCurrentUserId: () => worker.uid,
-      showDeviceNotification: () => {},
-      store: { ...worker.client.services.notifications, getStaffIds: () => Promise.reject(new Error('offline')) },
-    });
-    const title = `Без персонала ${Date.now()}`;
-    await center.notifyStaffAboutResponse(order({ title, customerId: customer.uid }), 'Иван');
-    expect(warn).toHaveBeenCalledWith('Could not load staff for application notification:', expect.any(Error));
-    expect((await storedFor(customer)).filter((n) => n.message?.includes(title))).toHaveLength(1);
-    expect((await storedFor(admin)).filter((n) => n.message?.includes(title))).toEqual([]);
-  });
-
+describe('marking read', () => {
   it('markNotificationRead marks one’s own notification and logs a refused one', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const id = await send(admin, worker, 'Прочитать');
-    const center = centerOn(worker.client, { getCurrentUserId: () => worker.uid, showDeviceNotification: () => {} });
+    const id = await send(worker, 'Прочитать');
+    const center = centerOn(worker.client, { showDeviceNotification: () => {} });
     await center.markNotificationRead(id);
     expect((await storedFor(worker)).find((n) => n.id === id)?.isRead).toBe(true);
 
-    const foreign = await send(admin, customer, 'Чужое');
+    const foreign = await send(customer, 'Чужое');
     await center.markNotificationRead(foreign);
     expect(error).toHaveBeenCalledWith('Error marking notification as read:', expect.anything());
     expect((await storedFor(customer)).find((n) => n.id === foreign)?.isRead).toBe(false);
   });
 
-  it('notifyUser and notifySelf never fail towards the caller', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const signedOut = env.client();
-    const center = centerOn(signedOut, { getCurrentUserId: () => 'someone', showDeviceNotification: () => {} });
-    await center.notifyUser(customer.uid, 't', 'm');
-    expect(error).toHaveBeenCalledWith('Error saving notification for user:', customer.uid, expect.anything());
-    await center.notifySelf('t', 'm');
-    expect(error).toHaveBeenCalledWith('Error saving notification:', expect.anything());
-
-    const nobody = centerOn(signedOut, { getCurrentUserId: () => null, showDeviceNotification: () => {} });
-    const before = error.mock.calls.length;
-    await nobody.notifySelf('t', 'm');
-    expect(error.mock.calls.length).toBe(before);
-  });
 });
 
 describe('push registration', () => {

@@ -1,8 +1,10 @@
-// Notification writers, the live list of the signed-in user's notifications and the device
-// notifications it raises. Plain functions over explicit dependencies so they run without React.
+// The live list of the signed-in user's notifications and the device notifications it raises,
+// each in the reader's language. Notices are written by the server's order commands; the client
+// only marks them read. Plain functions over explicit dependencies so they run without React.
 import type { Unsubscribe } from '../backend';
-import type { Notification, NotificationType, Order } from '../core/records';
-import { nonEmpty, uniqueNonEmpty } from '../core';
+import type { Lang, Notification } from '../core/records';
+import { nonEmpty } from '../core';
+import { renderNotice } from '../core/notices';
 import type { NotificationDelivery, NotificationService } from '../services/notificationService';
 import type { PushHandlers } from '../platform/notifications';
 import { PUSH_ORDER_PARAM, PUSH_TAB_PARAM } from '../core/pushMessages';
@@ -10,48 +12,20 @@ import { PUSH_ORDER_PARAM, PUSH_TAB_PARAM } from '../core/pushMessages';
 /** A device notification with the same title and message rings at most once in this span. */
 export const NOTIFICATION_DEDUP_MS = 20_000;
 
-export type NotificationKind = NotificationType | (string & {});
-
 /** The store operations the notifications need (the notification service in the app). */
-export type NotificationStore = Pick<
-  NotificationService,
-  'newNotificationId' | 'addNotification' | 'writeNotification' | 'markRead' | 'watchNotifications' | 'getStaffIds'
->;
+export type NotificationStore = Pick<NotificationService, 'markRead' | 'watchNotifications'>;
 
 export interface NotificationCenterDeps {
-  /** The signed-in user's id, read at call time. */
-  getCurrentUserId: () => string | null | undefined;
-  /** Raises a device notification; never awaited by the writers. */
+  /** Raises a device notification; never awaited. */
   showDeviceNotification: (title: string, body: string, type: string) => Promise<void> | void;
   store: NotificationStore;
+  /** The reader's language, read when a notification rings. */
+  getLang?: () => Lang;
   /** Milliseconds of the current time. */
   now?: () => number;
 }
 
-export interface NotifyParticipantsOptions {
-  /** false removes the signed-in user from the recipients; kept by default. */
-  includeCurrentUser?: boolean;
-}
-
-/** How a notice about one event is stored. */
-export interface NoticeOptions {
-  /**
-   * A fixed id for this event and recipient: a retried action writes the same notice again
-   * instead of a second one.
-   */
-  id?: string;
-  /** The order the notice is about; opening it (or its push message) opens the order. */
-  orderId?: string;
-}
-
-export interface Notifier {
-  notifyUser(userId: string, title: string, message: string, type?: NotificationKind, options?: NoticeOptions): Promise<void>;
-  notifySelf(title: string, message: string, type?: NotificationKind): Promise<void>;
-  notifyOrderParticipants(order: Order, title: string, message: string, options?: NotifyParticipantsOptions): Promise<void>;
-  notifyStaffAboutResponse(order: Order, workerName: string): Promise<void>;
-}
-
-export interface NotificationCenter extends Notifier {
+export interface NotificationCenter {
   markNotificationRead(notificationId: string): Promise<void>;
   /**
    * Keeps the user's newest notifications live and hands each whole list to `onList`. Without a
@@ -79,62 +53,6 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
     }
   }
 
-  async function notifyUser(
-    userId: string,
-    title: string,
-    message: string,
-    type: NotificationKind = 'system',
-    options: NoticeOptions = {},
-  ) {
-    try {
-      if (options.id) await store.writeNotification(options.id, userId, title, message, type, options.orderId);
-      else await store.addNotification(userId, title, message, type, options.orderId);
-    } catch (error) {
-      console.error('Error saving notification for user:', userId, error);
-    }
-  }
-
-  async function notifySelf(title: string, message: string, type: NotificationKind = 'system') {
-    const userId = deps.getCurrentUserId();
-    if (!nonEmpty(userId)) return;
-    try {
-      const id = store.newNotificationId();
-      // Marked before the write, so the own subscription's "added" change never rings again.
-      seenNotificationIds.add(id);
-      ring(title, message, type);
-      await store.writeNotification(id, userId, title, message, type);
-    } catch (error) {
-      console.error('Error saving notification:', error);
-    }
-  }
-
-  async function notifyOrderParticipants(
-    order: Order,
-    title: string,
-    message: string,
-    options: NotifyParticipantsOptions = {},
-  ) {
-    let recipients = uniqueNonEmpty([order.customerId, order.workerId, ...(order.assignedWorkers ?? []).map((w) => w?.id)]);
-    if (options.includeCurrentUser === false) {
-      const self = deps.getCurrentUserId();
-      recipients = recipients.filter((id) => id !== self);
-    }
-    await Promise.all(recipients.map((id) => notifyUser(id, title, message, 'order')));
-  }
-
-  async function notifyStaffAboutResponse(order: Order, workerName: string) {
-    let staffIds: string[] = [];
-    try {
-      staffIds = await store.getStaffIds();
-    } catch (error) {
-      console.warn('Could not load staff for application notification:', error);
-    }
-    const self = deps.getCurrentUserId();
-    const recipients = uniqueNonEmpty([order.customerId, ...staffIds]).filter((id) => id !== self);
-    const message = `Исполнитель ${workerName} откликнулся на заказ "${order.title ?? ''}"`;
-    await Promise.all(recipients.map((id) => notifyUser(id, 'Новый отклик', message, 'order')));
-  }
-
   async function markNotificationRead(notificationId: string) {
     try {
       await store.markRead(notificationId);
@@ -156,8 +74,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
     }
     for (const entry of arrived) {
       seenNotificationIds.add(entry.id);
-      const title = entry.title ?? '';
-      const message = entry.message ?? '';
+      const { title, message } = renderNotice(entry, deps.getLang?.() ?? 'ru');
       const key = `${title}|${message}`;
       const at = now();
       const last = lastShownAt.get(key);
@@ -191,15 +108,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
     }
   }
 
-  return {
-    notifyUser,
-    notifySelf,
-    notifyOrderParticipants,
-    notifyStaffAboutResponse,
-    markNotificationRead,
-    subscribe,
-    handleDelivery,
-  };
+  return { markNotificationRead, subscribe, handleDelivery };
 }
 
 /** The push fields of a user record, written when the device reports them. */

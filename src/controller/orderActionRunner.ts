@@ -1,11 +1,18 @@
 // What every order action shares: the controller state read at call time, the order's copy in the
-// live list, and the rule that a failure is logged and leaves the screen as it was.
-import { DEFAULT_WORKER_NAME, type Order, type Role, type User } from '../core/records';
+// live list, and the rule that a failure reaches the person as a message and leaves the screen as
+// it was. The order changes themselves, with the notices they cause, are the server's commands.
+import { DEFAULT_WORKER_NAME, type Lang, type Order, type Role, type User } from '../core/records';
 import type { OrderService } from '../services/orderService';
 import type { OrderWrites } from '../services/orderWrites';
 import type { ConfirmRequest } from './navigation';
-import type { Notifier } from './notifications';
-import type { NotificationText } from '../notifications/texts';
+import { feedbackTexts, type ActionKind } from './feedbackTexts';
+import { failureMessage, orderFailureTexts } from './orderFailures';
+
+/**
+ * What an action tells: a kind says "done" on success and names the failure in its notice; a
+ * `{ failed }` only names the failure (the action itself decides when it is done).
+ */
+export type ActionFeedback = ActionKind | { failed: ActionKind };
 
 /** The signed-in account (authentication record), as far as the actions read it. */
 export interface AccountInfo {
@@ -21,6 +28,8 @@ export interface OrderActionState {
   role: Role;
   orders: readonly Order[];
   workers: readonly User[];
+  /** The language failures are told in; Russian when not given. */
+  lang?: Lang;
 }
 
 export type OrderServiceOperations = Pick<
@@ -30,107 +39,86 @@ export type OrderServiceOperations = Pick<
 
 export interface OrderActionDeps {
   getState: () => OrderActionState;
-  notifier: Notifier;
-  /** Opens the confirmation dialog. */
+  /** Opens the confirmation dialog; failures are told through it as a notice. */
   confirm: (request: ConfirmRequest) => void;
+  /** Reads out a short line that the action worked (the shell's status line). */
+  announce?: (text: string) => void;
   closeOrderForm: () => void;
   closeOrderDetails: () => void;
   /** Lets the open order details show a change at once. */
   patchSelectedOrder?: (orderId: string, patch: Partial<Order>) => void;
   now?: () => number;
-  setTimer?: (run: () => void, ms: number) => unknown;
   orderService: OrderServiceOperations;
   orderWrites: OrderWrites;
 }
 
 export interface ActionRunner {
   readonly deps: OrderActionDeps;
-  readonly notifier: Notifier;
   readonly orders: OrderServiceOperations;
   readonly writes: OrderWrites;
   readonly now: () => number;
-  readonly setTimer: (run: () => void, ms: number) => unknown;
   state(): OrderActionState;
   findOrder(state: OrderActionState, orderId: string): Order | undefined;
   /** The acting person's name for others to read. */
   ownName(state: OrderActionState): string;
+  /** Tells the person what failed (when the kind is given) and why. */
+  report(error: unknown, kind?: ActionKind): void;
+  /** Tells the person that an action of this kind worked. */
+  done(kind: ActionKind): void;
   /**
-   * Tells another person about an event on the order, once: the notice's id is fixed by the order,
-   * the event and the recipient, so a retried action writes it again instead of adding one. The
-   * acting person (told by their own notices) and empty ids are skipped.
+   * Runs `work`; a failure is logged with `logText` and told to the person, a success is told as
+   * the feedback says. Answers whether it worked.
    */
-  tell(state: OrderActionState, recipientId: string | null | undefined, text: NotificationText, order: Order, event: string): Promise<void>;
-  /** Runs `work`; a failure is logged with `logText` and goes no further. */
-  attempt(logText: string, work: () => Promise<void>): Promise<void>;
+  attempt(logText: string, work: () => Promise<void>, feedback?: ActionFeedback): Promise<boolean>;
   /** Like `attempt`, for an order in the live list; an order not listed is left alone. */
-  withOrder(orderId: string, logText: string, work: (order: Order, state: OrderActionState) => Promise<void>): Promise<void>;
+  withOrder(
+    orderId: string,
+    logText: string,
+    work: (order: Order, state: OrderActionState) => Promise<void>,
+    feedback?: ActionFeedback,
+  ): Promise<void>;
 }
 
 export function createActionRunner(deps: OrderActionDeps): ActionRunner {
   const findOrder = (state: OrderActionState, orderId: string) => state.orders.find((order) => order.id === orderId);
-  async function attempt(logText: string, work: () => Promise<void>): Promise<void> {
+  const langOf = () => deps.getState().lang ?? 'ru';
+  function report(error: unknown, kind?: ActionKind): void {
+    const lang = langOf();
+    const t = orderFailureTexts[lang];
+    const title = kind ? feedbackTexts[lang].failed[kind] : t.title;
+    deps.confirm({ title, message: failureMessage(error, lang), type: 'warning', confirmText: t.ok, notice: true, onConfirm: () => {} });
+  }
+  function done(kind: ActionKind): void {
+    deps.announce?.(feedbackTexts[langOf()].done[kind]);
+  }
+  async function attempt(logText: string, work: () => Promise<void>, feedback?: ActionFeedback): Promise<boolean> {
+    const kind = typeof feedback === 'string' ? feedback : feedback?.failed;
     try {
       await work();
     } catch (error) {
       console.error(logText, error);
+      report(error, kind);
+      return false;
     }
+    if (typeof feedback === 'string') done(feedback);
+    return true;
   }
   return {
     deps,
-    notifier: deps.notifier,
     orders: deps.orderService,
     writes: deps.orderWrites,
     now: deps.now ?? Date.now,
-    setTimer: deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms)),
     state: () => deps.getState(),
     findOrder,
     ownName: (state) => state.profile?.name || state.currentUser?.displayName || DEFAULT_WORKER_NAME,
+    report,
+    done,
     attempt,
-    async tell(state, recipientId, text, order, event) {
-      if (!recipientId || recipientId === state.currentUserId) return;
-      await deps.notifier.notifyUser(recipientId, text.title, text.message, 'order', {
-        id: noticeId(order.id, event, recipientId),
-        orderId: order.id,
-      });
-    },
-    async withOrder(orderId, logText, work) {
+    async withOrder(orderId, logText, work, feedback) {
       const state = deps.getState();
       const order = findOrder(state, orderId);
       if (!order) return;
-      await attempt(logText, () => work(order, state));
+      await attempt(logText, () => work(order, state), feedback);
     },
   };
-}
-
-export function findWorker(workers: readonly User[], id: string): User | undefined {
-  return workers.find((worker) => worker.id === id || worker.uid === id);
-}
-
-/** Drops fields whose value is undefined; the store does not take them. */
-export function defined<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
-}
-
-/** The fixed id of the notice about one event on an order for one recipient. */
-export function noticeId(orderId: string, event: string, recipientId: string): string {
-  return `${orderId}_${event}_${recipientId}`;
-}
-
-/**
- * How far the order's history had come when the action ran: assigning, removing and assigning
- * again are separate events, a retry of the same one is not.
- */
-export function historyMark(order: Order): string {
-  return `h${Array.isArray(order.statusHistory) ? order.statusHistory.length : 0}`;
-}
-
-/** Workers who may respond to an order that opens: admitted ones of its city, all when it has none. */
-export function workersToTell(order: Order, workers: readonly User[]): string[] {
-  const city = order.city?.trim();
-  const ids = workers
-    .filter((w) => (w.role === undefined || w.role === 'worker') && w.blocked !== true)
-    .filter((w) => (w.approvalStatus ?? 'approved') === 'approved')
-    .filter((w) => !city || w.city === city)
-    .map((w) => w.id);
-  return [...new Set(ids.filter(Boolean))];
 }

@@ -1,10 +1,10 @@
+// The order actions against a real embedded backend: each calls the server's command, and the
+// notices asserted here are the ones the server committed with the change.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
 import type { Order, Role, User, WorkerProgress } from '../core/records';
-import { approve, eventually, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
-import { ManualTimers } from '../testing/manualTimers';
+import { approve, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import type { ConfirmRequest } from './navigation';
-import { createNotificationCenter } from './notifications';
 import {
   createOrderActions,
   createOrderTexts,
@@ -13,14 +13,14 @@ import {
   type OrderActions,
   type OrderActionState,
 } from './orderActions';
+import { feedbackTexts } from './feedbackTexts';
+import { orderFailureTexts } from './orderFailures';
 
 let env: TestBackend;
 let admin: SignedUpUser;
 let customer: SignedUpUser;
 let otherCustomer: SignedUpUser;
 let workers: SignedUpUser[];
-/** Workers with a city: admitted in the customer's city, another city, pending, blocked. */
-let cityWorkers: SignedUpUser[];
 const workerName = (i: number) => `Рабочий ${i}`;
 
 beforeAll(async () => {
@@ -31,14 +31,6 @@ beforeAll(async () => {
   workers = [];
   for (let i = 0; i < 4; i++) workers.push(await signUp(env, { role: 'worker', name: workerName(i) }));
   for (const user of [customer, otherCustomer, ...workers]) await approve(admin, user);
-  cityWorkers = [];
-  for (const city of ['Йошкар-Ола', 'Казань', 'Йошкар-Ола', 'Йошкар-Ола']) {
-    cityWorkers.push(await signUp(env, { role: 'worker', name: `Рабочий ${city}`, extra: { city } }));
-  }
-  await approve(admin, cityWorkers[0]);
-  await approve(admin, cityWorkers[1]);
-  await approve(admin, cityWorkers[3]);
-  await admin.client.services.users.setBlocked(cityWorkers[3].uid, true, admin.uid);
 }, 90_000);
 
 afterEach(() => {
@@ -56,16 +48,13 @@ interface Actor {
   state: OrderActionState;
   actions: OrderActions;
   confirms: ConfirmRequest[];
-  timers: ManualTimers;
   closed: { form: number; details: number };
   patched: { orderId: string; patch: Partial<Order> }[];
-  rung: string[];
 }
 
 const workerRecords = (): User[] => workers.map((w, i) => ({ id: w.uid, name: workerName(i), role: 'worker' }));
 
 function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<User> = {}): Actor {
-  const rung: string[] = [];
   const state: OrderActionState = {
     currentUserId: user.uid,
     currentUser: { displayName: name },
@@ -78,33 +67,25 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     user,
     state,
     confirms: [],
-    timers: new ManualTimers(),
     closed: { form: 0, details: 0 },
     patched: [],
-    rung,
     actions: null as unknown as OrderActions,
   };
   const { services } = user.client;
-  const notifier = createNotificationCenter({
-    store: services.notifications,
-    getCurrentUserId: () => state.currentUserId,
-    showDeviceNotification: (title) => {
-      rung.push(title);
-    },
-  });
   made.actions = createOrderActions({
     getState: () => state,
-    notifier,
     confirm: (request) => made.confirms.push(request),
     closeOrderForm: () => made.closed.form++,
     closeOrderDetails: () => made.closed.details++,
     patchSelectedOrder: (orderId, patch) => made.patched.push({ orderId, patch }),
-    setTimer: (run, ms) => made.timers.setTimeout(run, ms),
     orderService: services.orders,
     orderWrites: services.orderWrites,
   });
   return made;
 }
+
+/** The failure notices the actor was shown. */
+const failuresShown = (who: Actor) => who.confirms.filter((c) => c.notice).map((c) => c.message);
 
 async function readOrder(id: string): Promise<Order> {
   const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', id));
@@ -128,10 +109,10 @@ async function act<T>(who: Actor, orderId: string | null, run: (actions: OrderAc
 
 let orderCounter = 0;
 
-/** An order published by the customer; staff then set the given fields (open by default). */
+/** An order published by the customer, then put into the given state (open by default). */
 function createOrder(fields: Partial<Order> = {}): Promise<string> {
   orderCounter += 1;
-  return publishOrder(customer, { title: `Заказ ${orderCounter}`, staff: admin, fields: { status: 'open', ...fields } });
+  return publishOrder(customer, { title: `Заказ ${orderCounter}`, fields: { status: 'open', ...fields } });
 }
 
 const entry = (i: number, status: WorkerProgress = 'assigned') => ({
@@ -141,7 +122,7 @@ const entry = (i: number, status: WorkerProgress = 'assigned') => ({
   status,
 });
 
-/** Staff put these workers on the order with the given progress values. */
+/** These workers on the order with the given progress values. */
 function assigned(...entries: ReturnType<typeof entry>[]): Partial<Order> {
   return {
     assignedWorkers: entries,
@@ -156,6 +137,7 @@ interface Note {
   title: string;
   message: string;
   type: string;
+  kind?: string;
   isRead: boolean;
 }
 
@@ -176,22 +158,38 @@ async function noteCounts(): Promise<number[]> {
   return Promise.all([admin, customer, ...workers].map(async (u) => (await notesOf(u)).length));
 }
 
-const titles = (notes: Note[]) => notes.map((n) => n.title).sort();
+const about = async (user: SignedUpUser, orderId: string) => (await notesOf(user)).filter((n) => n.orderId === orderId);
+const titlesAbout = async (user: SignedUpUser, orderId: string) => (await about(user, orderId)).map((n) => n.title).sort();
+
+/** Admitted workers registered for one test, so their inboxes hold only what it causes. */
+async function freshWorkers(...cities: (string | undefined)[]): Promise<SignedUpUser[]> {
+  const made: SignedUpUser[] = [];
+  for (const city of cities) {
+    const w = await signUp(env, { role: 'worker', name: `Рабочий ${city ?? 'без города'}`, extra: city ? { city } : {} });
+    await approve(admin, w);
+    made.push(w);
+  }
+  return made;
+}
 
 // ---- the actions -------------------------------------------------------------------------------
 
 describe('onCreate', () => {
-  it('stores the defaults for missing values and closes the form', async () => {
+  it('stores the defaults for missing values, closes the form and tells staff, not the customer', async () => {
     const who = actor(customer, 'customer', 'Заказчик', { city: 'Йошкар-Ола' });
-    const result = await act(who, null, (a) =>
-      a.onCreate({ title: 'Создание по умолчанию', category: '  ', workersCount: 0, status: 'open', budget: undefined }),
-    );
+    let result: true | string = '';
+    const toStaff = await newNotes(admin, async () => {
+      const own = await newNotes(customer, async () => {
+        result = await act(who, null, (a) =>
+          a.onCreate({ title: 'Создание по умолчанию', category: '  ', workersCount: 0, status: 'open', budget: 1500 }),
+        );
+      });
+      expect(own).toEqual([]);
+    });
     expect(result).toBe(true);
     expect(who.closed.form).toBe(1);
     const { store } = customer.client;
-    const snap = await store.getDocs(
-      store.query(store.collection('orders'), where('title', '==', 'Создание по умолчанию')),
-    );
+    const snap = await store.getDocs(store.query(store.collection('orders'), where('title', '==', 'Создание по умолчанию')));
     expect(snap.docs).toHaveLength(1);
     expect(snap.docs[0].data()).toMatchObject({
       category: 'Разное',
@@ -200,7 +198,7 @@ describe('onCreate', () => {
       status: 'pending_negotiation',
       workersCount: 1,
       paymentMethod: 'Наличные',
-      budget: 0,
+      budget: 1500,
       description: '',
       address: '',
       date: '',
@@ -208,17 +206,27 @@ describe('onCreate', () => {
       customerId: customer.uid,
       city: 'Йошкар-Ола',
     });
+    // Staff agree the price of a new order: they hear of it.
+    expect(toStaff).toEqual([
+      expect.objectContaining({
+        kind: 'order-to-agree',
+        orderId: snap.docs[0].id,
+        title: 'Новый заказ на согласование',
+        message: 'Заказчик опубликовал(а) заказ "Создание по умолчанию". Согласуйте цену.',
+        type: 'order',
+      }),
+    ]);
   });
 
   it('keeps valid coordinates and the trimmed category', async () => {
     const who = actor(customer, 'customer', 'Заказчик');
-    await act(who, null, (a) => a.onCreate({ title: 'С координатами', category: ' Сборка ', lat: 55.75, lng: 37.61 }));
+    await act(who, null, (a) => a.onCreate({ title: 'С координатами', category: ' Сборка ', budget: 1500, lat: 55.75, lng: 37.61 }));
     const { store } = customer.client;
     const snap = await store.getDocs(store.query(store.collection('orders'), where('title', '==', 'С координатами')));
     expect(snap.docs[0].data()).toMatchObject({ category: 'Сборка', lat: 55.75, lng: 37.61 });
   });
 
-  it('answers the sign-in text without an account and the permission text when the store refuses', async () => {
+  it('answers the sign-in text without an account and the permission text when the server refuses', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const nobody = actor(customer, 'customer', 'Заказчик');
     nobody.state.currentUserId = null;
@@ -234,51 +242,37 @@ describe('onCreate', () => {
 });
 
 describe('onUpdateStatus and onCompleteOrder', () => {
-  it('appends the history entry, notifies the participants and, for in-progress, the customer 5 s later', async () => {
+  it('appends the history entry and tells the participants but not the acting staff member; nothing follows later', async () => {
     const id = await createOrder(assigned(entry(0)));
     const staff = actor(admin, 'admin', 'Главный');
-    const forWorker = await newNotes(workers[0], () => act(staff, id, (a) => a.onUpdateStatus(id, 'in-progress')));
+    let forWorker: Note[] = [];
+    const own = await newNotes(admin, async () => {
+      forWorker = await newNotes(workers[0], () => act(staff, id, (a) => a.onUpdateStatus(id, 'in-progress')));
+    });
     const order = await readOrder(id);
     expect(order.status).toBe('in-progress');
     expect(order.statusHistory?.at(-1)).toMatchObject({ status: 'in-progress', changedBy: 'dispatcher' });
     const title = `Заказ #${id.slice(-4)}: в работе`;
     const message = `Статус заказа "${order.title}" изменен на "в работе"`;
-    expect(forWorker).toEqual([expect.objectContaining({ title, message, type: 'order', isRead: false })]);
-    expect(await notesOf(customer)).toContainEqual(expect.objectContaining({ title, message }));
-
-    const followUp = 'Исполнитель уже близко!';
-    const followUps = async () => (await notesOf(customer)).filter((n) => n.title === followUp);
-    staff.timers.advance(4_999);
-    expect(staff.timers.pending()).toEqual([1]);
-    expect(await followUps()).toEqual([]);
-    staff.timers.advance(1);
-    expect(staff.timers.pending()).toEqual([]);
-    await eventually(async () =>
-      expect(await notesOf(customer)).toContainEqual(
-        expect.objectContaining({
-          title: 'Исполнитель уже близко!',
-          message: `Ваш исполнитель по заказу "${order.title}" будет на месте через 5 минут.`,
-          type: 'order',
-        }),
-      ),
-    );
+    expect(forWorker).toEqual([expect.objectContaining({ title, message, type: 'order', isRead: false, orderId: id })]);
+    expect(await about(customer, id)).toEqual([expect.objectContaining({ title, message })]);
+    expect(own).toEqual([]);
+    // The "nearby" notice comes from the worker's position, never from a timer.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await notesOf(customer)).filter((n) => n.title === 'Исполнитель уже близко!')).toEqual([]);
   });
 
-  it('completes with the "завершен" word and schedules nothing', async () => {
+  it('completes with the "завершен" word', async () => {
     const id = await createOrder({ status: 'in-progress', ...assigned(entry(1)) });
     const staff = actor(admin, 'dispatcher', 'Диспетчер');
     const forWorker = await newNotes(workers[1], () => act(staff, id, (a) => a.onCompleteOrder(id)));
     expect(forWorker.map((n) => n.title)).toEqual([`Заказ #${id.slice(-4)}: завершен`]);
     expect((await readOrder(id)).statusHistory?.at(-1)).toMatchObject({ status: 'completed', changedBy: 'dispatcher' });
-    expect(staff.timers.pending()).toEqual([]);
   });
 });
 
 describe('onNegotiate', () => {
-  it.each([
-    [5000, ['Бюджет согласован', '🔥 Срочный премиум-заказ!']],
-    [4999, ['Бюджет согласован']],
-  ])('a total of %i ₽ stores the payout and notifies the acting staff member with %j', async (total, expected) => {
+  it.each([5000, 4999])('a total of %i ₽ stores the payout and tells the customer, not the acting staff member', async (total) => {
     const id = await createOrder({ status: 'pending_negotiation' });
     const staff = actor(admin, 'admin', 'Главный');
     let own: Note[] = [];
@@ -286,56 +280,58 @@ describe('onNegotiate', () => {
       own = await newNotes(admin, () => act(staff, id, (a) => a.onNegotiate(id, total, 1000)));
     });
     expect(await readOrder(id)).toMatchObject({ negotiatedBudget: total, commission: 1000, budget: total - 1000, status: 'open' });
-    expect(titles(own)).toEqual([...expected].sort());
-    expect(own.find((n) => n.title === 'Бюджет согласован')?.message).toBe(
-      `Диспетчер установил бюджет ${total} ₽ для заказа "${(await readOrder(id)).title}"`,
-    );
-    expect(staff.rung.sort()).toEqual([...expected].sort());
-    // The customer hears the agreed price, about this order.
-    expect(told).toEqual([expect.objectContaining({ title: 'Бюджет согласован', message: own.find((n) => n.title === 'Бюджет согласован')?.message, type: 'order', orderId: id })]);
+    expect(own).toEqual([]);
+    expect(told).toEqual([
+      expect.objectContaining({
+        title: 'Бюджет согласован',
+        message: `Диспетчер установил бюджет ${total} ₽ для заказа "${(await readOrder(id)).title}"`,
+        type: 'order',
+        orderId: id,
+      }),
+    ]);
   });
 
   it.each([
     [5000, '🔥 Срочный премиум-заказ!', (title: string) => `Согласован бюджет 5000 ₽ для заказа "${title}". Успейте откликнуться!`],
     [4999, 'Новый заказ', (title: string) => `Заказ "${title}" открыт для откликов, оплата 3999 ₽.`],
   ])('an order opening at %i ₽ tells the admitted workers of its city once, whatever the retries', async (total, heading, body) => {
+    const [here, elsewhere, waiting, blocked, cityless] = await freshWorkers('Йошкар-Ола', 'Казань', 'Йошкар-Ола', 'Йошкар-Ола', undefined);
+    env.seed(`users/${waiting.uid}`, { approvalStatus: 'pending' });
+    await admin.client.services.users.setBlocked(blocked.uid, true, admin.uid);
     const id = await createOrder({ status: 'pending_negotiation', city: 'Йошкар-Ола' });
     const staff = actor(admin, 'admin', 'Главный');
-    staff.state.workers = await Promise.all([...cityWorkers, ...workers].map((w) => readUser(w.uid)));
     const copy = await readOrder(id);
     staff.state.orders = [copy];
     await staff.actions.onNegotiate(id, total, 1000);
     // A retry from the same copy (a second press, a lost answer) adds nothing.
     await staff.actions.onNegotiate(id, total, 1000);
-    const about = async (u: SignedUpUser) => (await notesOf(u)).filter((n) => n.orderId === id);
-    expect(await about(cityWorkers[0])).toEqual([
+    await env.fanOutIdle();
+    expect(await about(here, id)).toEqual([
       expect.objectContaining({ title: heading, message: body(copy.title ?? ''), type: 'order', isRead: false }),
     ]);
     // Another city, waiting for approval, blocked, or without a city while the order has one: not told.
-    for (const other of [...cityWorkers.slice(1), workers[0]]) expect(await about(other)).toEqual([]);
-    expect((await about(customer)).map((n) => n.title)).toEqual(['Бюджет согласован']);
+    for (const other of [elsewhere, waiting, blocked, cityless]) expect(await about(other, id)).toEqual([]);
+    expect(await titlesAbout(customer, id)).toEqual(['Бюджет согласован']);
 
     // Agreeing the price of an order already open tells the customer, not the workers again.
-    const reopened = actor(admin, 'admin', 'Главный');
-    reopened.state.workers = staff.state.workers;
-    await act(reopened, id, (a) => a.onNegotiate(id, total + 1000, 1000));
-    expect(await about(cityWorkers[0])).toHaveLength(1);
-    expect((await about(customer)).map((n) => n.title)).toEqual(['Бюджет согласован', 'Бюджет согласован']);
+    await act(staff, id, (a) => a.onNegotiate(id, total + 1000, 1000));
+    await env.fanOutIdle();
+    expect(await about(here, id)).toHaveLength(1);
+    expect(await titlesAbout(customer, id)).toEqual(['Бюджет согласован', 'Бюджет согласован']);
   });
 
   it('an order without a city tells every admitted worker', async () => {
-    const id = await createOrder({ status: 'pending_negotiation' });
+    const fresh = await freshWorkers('Казань', undefined);
+    const id = await publishOrder(otherCustomer, { title: 'Без города', fields: { status: 'pending_negotiation' } });
     const staff = actor(admin, 'admin', 'Главный');
-    staff.state.workers = await Promise.all([...cityWorkers, ...workers].map((w) => readUser(w.uid)));
     await act(staff, id, (a) => a.onNegotiate(id, 3000, 500));
-    const toldIds = [];
-    for (const w of [...cityWorkers, ...workers]) if ((await notesOf(w)).some((n) => n.orderId === id)) toldIds.push(w.uid);
-    expect(toldIds.sort()).toEqual([cityWorkers[0], cityWorkers[1], ...workers].map((w) => w.uid).sort());
+    await env.fanOutIdle();
+    for (const w of fresh) expect(await titlesAbout(w, id)).toEqual(['Новый заказ']);
   });
 });
 
 describe('responses', () => {
-  it('onQuickApply adds the candidate and tells the worker, the customer and staff', async () => {
+  it('onQuickApply adds the candidate and tells the customer and staff, not the worker', async () => {
     const id = await createOrder();
     const who = actor(workers[0], 'worker', workerName(0));
     const own = await newNotes(workers[0], async () => {
@@ -345,22 +341,20 @@ describe('responses', () => {
           title: 'Новый отклик',
           message: `Исполнитель ${workerName(0)} откликнулся на заказ "${(await readOrder(id)).title}"`,
           type: 'order',
+          orderId: id,
         }),
       ]);
     });
     expect((await readOrder(id)).candidates).toEqual([workers[0].uid]);
-    expect(own).toEqual([
-      expect.objectContaining({ title: 'Отклик отправлен', message: 'Вы успешно откликнулись на заказ. Ожидайте решения диспетчера.' }),
-    ]);
-    expect(await notesOf(customer)).toContainEqual(expect.objectContaining({ title: 'Новый отклик' }));
+    expect(own).toEqual([]);
+    expect(await titlesAbout(customer, id)).toEqual(['Новый отклик']);
   });
 
-  it('onBid names the worker from the workers list', async () => {
+  it('onBid names the worker as their profile does', async () => {
     const id = await createOrder();
-    const who = actor(workers[1], 'worker', 'Имя из профиля');
+    const who = actor(workers[1], 'worker', 'Имя из копии профиля');
     const staffNotes = await newNotes(admin, () => act(who, id, (a) => a.onBid(id, workers[1].uid)));
     expect(staffNotes[0].message).toContain(`Исполнитель ${workerName(1)} откликнулся`);
-    expect(await notesOf(workers[1])).toContainEqual(expect.objectContaining({ message: 'Вы успешно откликнулись на заказ!' }));
     expect((await readOrder(id)).candidates).toEqual([workers[1].uid]);
   });
 
@@ -376,20 +370,20 @@ describe('responses', () => {
         type: 'order',
       }),
     ]);
-    expect(await notesOf(workers[1])).toContainEqual(expect.objectContaining({ title: 'Приглашение в команду' }));
-    expect(await notesOf(admin)).toContainEqual(
+    expect(await titlesAbout(workers[1], id)).toEqual(['Приглашение в команду']);
+    expect((await about(admin, id)).filter((n) => n.kind === 'new-team-response')).toEqual([
       expect.objectContaining({ message: `Исполнитель ${workerName(0)} (команда) откликнулся на заказ "${title}"` }),
-    );
-    expect(await notesOf(workers[0])).toContainEqual(expect.objectContaining({ title: 'Отклик командой отправлен' }));
+    ]);
+    expect(await about(workers[0], id)).toEqual([]);
     expect((await readOrder(id)).candidates).toEqual([workers[0].uid, workers[1].uid, workers[2].uid]);
   });
 });
 
 describe('onAssignWorker', () => {
-  it('brings the whole team with one member, up to the needed places, and notifies per new worker', async () => {
+  it('brings the whole team with one member, up to the needed places, and tells each worker and the customer', async () => {
     const id = await createOrder({ workersCount: 3 });
     const team = workers.map((w) => w.uid);
-    await workers[0].client.services.orders.applyAsTeam(id, team[0], team.slice(1));
+    await workers[0].client.services.orders.applyAsTeam(id, team.slice(1));
     const staff = actor(admin, 'admin', 'Главный');
     const own = await newNotes(admin, () => act(staff, id, (a) => a.onAssignWorker(id, team[1])));
     const order = await readOrder(id);
@@ -398,45 +392,43 @@ describe('onAssignWorker', () => {
     expect(order.assignedWorkers?.[0]).toEqual({ id: team[1], name: workerName(1), avatar: expect.any(String), status: 'assigned' });
     expect(order.status).toBe('in-progress');
     expect(order.candidates).toEqual([team[3]]);
-    expect(own.map((n) => n.message).sort()).toEqual(
-      [1, 0, 2].map((i) => `На заказ "${order.title}" назначен исполнитель ${workerName(i)}`).sort(),
-    );
-    // Each assigned worker hears it, and the customer hears who.
+    expect(own).toEqual([]);
     for (const i of [1, 0, 2]) {
-      expect((await notesOf(workers[i])).filter((n) => n.orderId === id)).toEqual([
+      expect((await about(workers[i], id)).filter((n) => n.kind === 'you-were-assigned')).toEqual([
         expect.objectContaining({ title: 'Вы назначены на заказ', message: `Вы назначены исполнителем на заказ "${order.title}".`, type: 'order' }),
       ]);
     }
-    expect((await notesOf(workers[3])).filter((n) => n.orderId === id)).toEqual([]);
-    expect((await notesOf(customer)).filter((n) => n.orderId === id).map((n) => n.message).sort()).toEqual(
-      own.map((n) => n.message).sort(),
+    // The fourth team-mate, left out for want of places, heard only the invitation.
+    expect((await about(workers[3], id)).map((n) => n.title)).toEqual(['Приглашение в команду']);
+    expect((await about(customer, id)).filter((n) => n.title === 'Исполнитель назначен').map((n) => n.message).sort()).toEqual(
+      [1, 0, 2].map((i) => `На заказ "${order.title}" назначен исполнитель ${workerName(i)}`).sort(),
     );
   });
 
-  it('tells the workers a new choice leaves out, and a retried choice tells nobody twice', async () => {
+  it('tells the workers a new choice leaves out, and a retried choice from the old copy tells nobody twice', async () => {
     const id = await createOrder({ workersCount: 2, ...assigned(entry(0)) });
     const staff = actor(admin, 'admin', 'Главный');
     staff.state.orders = [await readOrder(id)];
-    await staff.actions.onAssignWorker(id, [workers[1].uid, workers[2].uid]);
-    await staff.actions.onAssignWorker(id, [workers[1].uid, workers[2].uid]);
-    const about = async (i: number) => (await notesOf(workers[i])).filter((n) => n.orderId === id).map((n) => n.title);
-    expect(await about(0)).toEqual(['Вы отстранены от заказа']);
-    expect(await about(1)).toEqual(['Вы назначены на заказ']);
-    expect(await about(2)).toEqual(['Вы назначены на заказ']);
-    expect((await notesOf(customer)).filter((n) => n.orderId === id)).toHaveLength(2);
+    expect(await staff.actions.onAssignWorker(id, [workers[1].uid, workers[2].uid])).toBeUndefined();
+    expect(await staff.actions.onAssignWorker(id, [workers[1].uid, workers[2].uid])).toBe('assignment-changed');
+    expect(await titlesAbout(workers[0], id)).toEqual(['Вы отстранены от заказа']);
+    expect(await titlesAbout(workers[1], id)).toEqual(['Вы назначены на заказ']);
+    expect(await titlesAbout(workers[2], id)).toEqual(['Вы назначены на заказ']);
+    expect(await titlesAbout(customer, id)).toEqual(['Исполнитель назначен', 'Исполнитель назначен']);
 
     // Removed and assigned again later is a new event, heard again.
     await act(staff, id, (a) => a.onAssignWorker(id, [workers[0].uid]));
-    expect((await about(0)).sort()).toEqual(['Вы назначены на заказ', 'Вы отстранены от заказа']);
+    expect(await titlesAbout(workers[0], id)).toEqual(['Вы назначены на заказ', 'Вы отстранены от заказа']);
   });
 
   it('writes nothing when the chooser hands back the same workers', async () => {
     const id = await createOrder({ workersCount: 2, ...assigned(entry(0, 'on-way'), entry(1)) });
     const staff = actor(admin, 'admin', 'Главный');
     const before = await readOrder(id);
-    const own = await newNotes(admin, () => act(staff, id, (a) => a.onAssignWorker(id, [workers[1].uid, workers[0].uid])));
-    expect(own).toEqual([]);
+    const counts = await noteCounts();
+    await act(staff, id, (a) => a.onAssignWorker(id, [workers[1].uid, workers[0].uid]));
     expect(await readOrder(id)).toEqual(before);
+    expect(await noteCounts()).toEqual(counts);
   });
 
   it('adds a single worker to the current ones, keeping their progress, and a list replaces them', async () => {
@@ -456,15 +448,20 @@ describe('onAssignWorker', () => {
     expect(order.workerId).toBe(workers[2].uid);
   });
 
-  it('falls back to the workers list and a generated picture for an id without a profile', async () => {
+  it('finds a worker profile stored under another id, and refuses an id that is nobody’s, telling the person', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    env.seed('users/ghost-profile', { uid: 'ghost', name: 'Призрак', role: 'worker', approvalStatus: 'approved' });
     const id = await createOrder({ workersCount: 2 });
     const staff = actor(admin, 'admin', 'Главный');
-    staff.state.workers = [...workerRecords(), { id: 'ghost-profile', uid: 'ghost', name: 'Призрак' }];
-    await act(staff, id, (a) => a.onAssignWorker(id, ['ghost', 'nobody']));
-    const [ghost, nobody] = (await readOrder(id)).assignedWorkers ?? [];
+    await act(staff, id, (a) => a.onAssignWorker(id, ['ghost']));
+    const [ghost] = (await readOrder(id)).assignedWorkers ?? [];
     expect(ghost).toMatchObject({ id: 'ghost', name: 'Призрак', status: 'assigned' });
     expect(ghost.avatar).toContain('seed=ghost');
-    expect(nobody).toMatchObject({ id: 'nobody', name: 'Исполнитель' });
+
+    const before = await readOrder(id);
+    expect(await act(staff, id, (a) => a.onAssignWorker(id, ['ghost', 'nobody']))).toBeUndefined();
+    expect(await readOrder(id)).toEqual(before);
+    expect(failuresShown(staff)).toEqual([orderFailureTexts.ru.refused['person-missing']]);
   });
 });
 
@@ -481,33 +478,41 @@ describe('onUnassignWorker and onDeleteOrder', () => {
     expect(await readOrder(id)).toEqual(before);
   });
 
-  it('removes the worker on confirmation', async () => {
+  it('removes the worker on confirmation and tells the worker and the customer', async () => {
     const id = await createOrder(assigned(entry(0)));
     const staff = actor(admin, 'admin', 'Главный');
     await act(staff, id, (a) => a.onUnassignWorker(id, workers[0].uid));
-    const own = await newNotes(admin, async () => staff.confirms[0].onConfirm());
-    expect((await readOrder(id)).assignedWorkerIds).toEqual([]);
-    expect(own).toEqual([
-      expect.objectContaining({ title: 'Исполнитель отстранен', message: 'Один из исполнителей был отстранен от заказа.' }),
+    const own = await newNotes(admin, async () => {
+      staff.confirms[0].onConfirm();
+      await vi.waitFor(async () => expect((await readOrder(id)).assignedWorkerIds).toEqual([]));
+    });
+    expect(own).toEqual([]);
+    const title = (await readOrder(id)).title;
+    expect(await about(workers[0], id)).toEqual([
+      expect.objectContaining({ title: 'Вы отстранены от заказа', message: `Вас отстранили от заказа "${title}".` }),
     ]);
-    expect((await notesOf(workers[0])).filter((n) => n.orderId === id)).toEqual([
-      expect.objectContaining({ title: 'Вы отстранены от заказа', message: `Вас отстранили от заказа "${(await readOrder(id)).title}".` }),
+    expect(await about(customer, id)).toEqual([
+      expect.objectContaining({ title: 'Исполнитель отстранен', message: `Исполнитель ${workerName(0)} отстранен от заказа "${title}"` }),
     ]);
   });
 
-  it('deletes the order on confirmation and closes its details', async () => {
-    const id = await createOrder();
+  it('deletes the order on confirmation, closes its details and tells its worker', async () => {
+    const id = await createOrder(assigned(entry(1)));
+    const title = (await readOrder(id)).title;
     const who = actor(customer, 'customer', 'Заказчик');
     await act(who, id, (a) => a.onDeleteOrder(id));
-    const own = await newNotes(customer, async () => who.confirms[0].onConfirm());
-    expect(await orderExists(id)).toBe(false);
-    expect(who.closed.details).toBe(1);
-    expect(own).toEqual([expect.objectContaining({ title: 'Заказ удален', message: 'Ваш заказ был успешно удален.' })]);
+    const own = await newNotes(customer, async () => {
+      who.confirms[0].onConfirm();
+      await vi.waitFor(async () => expect(await orderExists(id)).toBe(false));
+    });
+    await vi.waitFor(() => expect(who.closed.details).toBe(1));
+    expect(own).toEqual([]);
+    expect((await notesOf(workers[1])).filter((n) => n.message === `Заказ "${title}" удален.`)).toHaveLength(1);
   });
 });
 
 describe('onReplaceWorker', () => {
-  it('swaps the entry and keeps status, candidates and history', async () => {
+  it('swaps the entry, keeps status, candidates and history, and tells the three people concerned', async () => {
     const id = await createOrder({ workersCount: 2, status: 'in-progress', candidates: [workers[2].uid], ...assigned(entry(0, 'at-work'), entry(1)) });
     const staff = actor(admin, 'admin', 'Главный');
     const before = await readOrder(id);
@@ -524,25 +529,30 @@ describe('onReplaceWorker', () => {
       candidates: before.candidates,
       statusHistory: before.statusHistory,
     });
-    expect(own.map((n) => n.message)).toEqual([`На заказе "${order.title}" исполнитель заменен на ${workerName(3)}`]);
-    const about = async (u: SignedUpUser) => (await notesOf(u)).filter((n) => n.orderId === id).map((n) => n.title);
-    expect(await about(workers[0])).toEqual(['Вас заменили на заказе']);
-    expect(await about(workers[3])).toEqual(['Вы назначены на заказ']);
-    expect(await about(customer)).toEqual(['Исполнитель заменен']);
-    expect(await about(workers[1])).toEqual([]);
+    expect(own).toEqual([]);
+    expect(await titlesAbout(workers[0], id)).toEqual(['Вас заменили на заказе']);
+    expect(await titlesAbout(workers[3], id)).toEqual(['Вы назначены на заказ']);
+    expect(await about(customer, id)).toEqual([
+      expect.objectContaining({ title: 'Исполнитель заменен', message: `На заказе "${order.title}" исполнитель заменен на ${workerName(3)}` }),
+    ]);
+    expect(await about(workers[1], id)).toEqual([]);
   });
 
-  it('does nothing when the new worker has no profile', async () => {
+  it('changes nothing when the new worker has no profile, and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const id = await createOrder(assigned(entry(0)));
     const staff = actor(admin, 'admin', 'Главный');
     const before = await readOrder(id);
-    expect(await newNotes(admin, () => act(staff, id, (a) => a.onReplaceWorker(id, workers[0].uid, 'nobody')))).toEqual([]);
+    const counts = await noteCounts();
+    await act(staff, id, (a) => a.onReplaceWorker(id, workers[0].uid, 'nobody'));
     expect(await readOrder(id)).toEqual(before);
+    expect(await noteCounts()).toEqual(counts);
+    expect(failuresShown(staff)).toEqual([orderFailureTexts.ru.refused['person-missing']]);
   });
 });
 
 describe('onUpdateWorkerStatus', () => {
-  it('completes the order with the last of three "finished" reports, not with two', async () => {
+  it('completes the order with the last of three "finished" reports, not with two, telling the customer and the team', async () => {
     const id = await createOrder({ workersCount: 3, status: 'in-progress', ...assigned(entry(0, 'finished'), entry(1, 'at-work'), entry(2, 'at-work')) });
     const second = actor(workers[1], 'worker', workerName(1));
     await act(second, id, (a) => a.onUpdateWorkerStatus(id, workers[1].uid, 'finished'));
@@ -560,7 +570,16 @@ describe('onUpdateWorkerStatus', () => {
       workerName: workerName(2),
       timestamp: expect.stringMatching(/Z$/),
     });
-    expect(own).toEqual([expect.objectContaining({ title: 'Статус исполнителя', message: `${workerName(2)} теперь завершил работу` })]);
+    // The worker does not hear about themselves; the customer hears each report and the end.
+    expect(own).toEqual([]);
+    expect((await about(customer, id)).map((n) => n.message).sort()).toEqual(
+      [
+        `${workerName(1)} теперь завершил работу — заказ "${order.title}"`,
+        `${workerName(2)} теперь завершил работу — заказ "${order.title}"`,
+        `Заказ "${order.title}" выполнен. Оцените друг друга!`,
+      ].sort(),
+    );
+    for (const i of [0, 1]) expect(await titlesAbout(workers[i], id)).toEqual(['Заказ завершен']);
   });
 
   it('does not lose a report when two workers finish from stale copies', async () => {
@@ -575,15 +594,29 @@ describe('onUpdateWorkerStatus', () => {
   });
 
   it.each([
-    ['at-work on an open order moves it in progress and clears the location', 'on-way', 'at-work', 'open', 'in-progress', null],
-    ['on-way keeps the live location', 'assigned', 'on-way', 'open', 'open', { lat: 1, lng: 2 }],
-  ] as const)('%s', async (_name, from, to, statusBefore, statusAfter, location) => {
-    const id = await createOrder({ workersCount: 2, status: statusBefore, workerLiveLocation: { lat: 1, lng: 2 }, ...assigned(entry(0, from)) });
+    ['at-work on an open order moves it in progress and clears the live position', 'on-way', 'at-work', 'open', 'in-progress', false],
+    ['on-way keeps the live position', 'assigned', 'on-way', 'open', 'open', true],
+  ] as const)('%s', async (_name, from, to, statusBefore, statusAfter, kept) => {
+    const id = await createOrder({ workersCount: 2, status: statusBefore, ...assigned(entry(0, from)) });
+    const position = `orders/${id}/positions/${workers[0].uid}`;
+    env.seed(position, { lat: 1, lng: 2 });
     const who = actor(workers[0], 'worker', workerName(0));
     await act(who, id, (a) => a.onUpdateWorkerStatus(id, workers[0].uid, to));
     const order = await readOrder(id);
     expect(order.status).toBe(statusAfter);
-    expect(order.workerLiveLocation).toEqual(location);
+    expect(order).not.toHaveProperty('workerLiveLocation');
+    const stored = await admin.client.store.getDoc(admin.client.store.doc(position));
+    expect(stored.exists()).toBe(kept);
+  });
+
+  it('staff reporting for a worker tells the worker too', async () => {
+    const id = await createOrder({ status: 'in-progress', ...assigned(entry(3)) });
+    const staff = actor(admin, 'dispatcher', 'Диспетчер');
+    await act(staff, id, (a) => a.onUpdateWorkerStatus(id, workers[3].uid, 'on-way'));
+    expect(await about(workers[3], id)).toEqual([
+      expect.objectContaining({ title: 'Статус обновлен', message: `Диспетчер отметил ваш статус по заказу "${(await readOrder(id)).title}": в пути` }),
+    ]);
+    expect(await titlesAbout(customer, id)).toEqual(['Статус исполнителя']);
   });
 });
 
@@ -591,23 +624,20 @@ describe('onReview', () => {
   const text = 'Всё отлично';
 
   it.each([
-    ['the order is not completed', 'own', { status: 'in-progress' }, 5, text, undefined],
-    ['a customer reviews another customer’s order', 'other', {}, 5, text, undefined],
-    ['the rating is below 1', 'own', {}, 0, text, undefined],
-    ['the rating is above 5', 'own', {}, 6, text, undefined],
-    ['the text is blank', 'own', {}, 4, '   ', undefined],
-    ['the target has no profile', 'own', {}, 4, text, 'nobody'],
-  ] as const)('refuses when %s', async (name, author, fields, rating, body, target) => {
+    ['the order is not completed', 'own', { status: 'in-progress' }, 5, text, undefined, []],
+    ['a customer reviews another customer’s order', 'other', {}, 5, text, undefined, []],
+    ['the rating is below 1', 'own', {}, 0, text, undefined, []],
+    ['the rating is above 5', 'own', {}, 6, text, undefined, []],
+    ['the text is blank', 'own', {}, 4, '   ', undefined, []],
+    ['the target is no party of the order', 'own', {}, 4, text, 'nobody', ['Error adding review:']],
+  ] as const)('refuses when %s', async (_name, author, fields, rating, body, target, logged) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const id = await createOrder({ status: 'completed', ...assigned(entry(0, 'finished')), ...fields });
     const who = actor(author === 'own' ? customer : otherCustomer, 'customer', 'Автор');
     const before = await readOrder(id);
     expect(await act(who, id, (a) => a.onReview(id, rating, body, target))).toBe(false);
     expect(await readOrder(id)).toEqual(before);
-    // Refused by the action itself, not by the store.
-    expect(error.mock.calls.map((call) => call[0])).toEqual(
-      name === 'the target has no profile' ? ['Review target profile not found'] : [],
-    );
+    expect(error.mock.calls.map((call) => call[0])).toEqual(logged);
   });
 
   it('refuses a worker who is not assigned, with a warning', async () => {
@@ -618,14 +648,19 @@ describe('onReview', () => {
     expect(warn).toHaveBeenCalledWith('Review rejected: worker is not assigned to this order');
   });
 
-  it('a customer review of the only worker sets customerReviewed; a second one replaces it and recomputes the rating', async () => {
-    const reviewed = workers[3];
-    const earlier = await createOrder({ status: 'completed', ...assigned(entry(3, 'finished')) });
-    const id = await createOrder({ status: 'completed', ...assigned(entry(3, 'finished')) });
-    const who = actor(customer, 'customer', 'Заказчик', { avatar: 'me.png' });
+  it('a customer review of the only worker sets customerReviewed; a second one replaces it and the server recomputes the rating', async () => {
+    const [reviewed] = await freshWorkers(undefined);
+    const ownEntry = { id: reviewed.uid, name: 'Оцениваемый', avatar: 'a', status: 'finished' as const };
+    const done = { status: 'completed' as const, assignedWorkers: [ownEntry], assignedWorkerIds: [reviewed.uid], workerId: reviewed.uid };
+    const earlier = await createOrder(done);
+    const id = await createOrder(done);
+    const who = actor(customer, 'customer', 'Имя из копии', { avatar: 'copy.png' });
     expect(await act(who, earlier, (a) => a.onReview(earlier, 5, 'Первый заказ'))).toBe(true);
 
-    const told = await newNotes(reviewed, async () => expect(await act(who, id, (a) => a.onReview(id, 4, `  ${text}  `))).toBe(true));
+    let own: Note[] = [];
+    const told = await newNotes(reviewed, async () => {
+      own = await newNotes(customer, async () => expect(await act(who, id, (a) => a.onReview(id, 4, `  ${text}  `))).toBe(true));
+    });
     expect(told).toEqual([
       expect.objectContaining({
         title: 'Новый отзыв',
@@ -633,14 +668,16 @@ describe('onReview', () => {
         type: 'system',
       }),
     ]);
+    expect(own).toEqual([]);
     let order = await readOrder(id);
     expect(order.customerReviewed).toBe(true);
+    // Author and picture as the server holds them, not as the client's copy says.
     expect(order.review).toMatchObject({
       id: `${id}_${customer.uid}_${reviewed.uid}`,
       orderId: id,
       authorId: customer.uid,
       author: 'Заказчик',
-      avatar: 'me.png',
+      avatar: (await readUser(customer.uid)).avatar,
       targetId: reviewed.uid,
       targetRole: 'worker',
       rating: 4,
@@ -655,8 +692,11 @@ describe('onReview', () => {
     expect(order.reviews?.map((r) => [r.rating, r.text])).toEqual([[2, 'Передумал']]);
     const user = await readUser(reviewed.uid);
     expect(user).toMatchObject({ rating: 3.5, reviewsCount: 2 });
-    expect(Array.isArray(user.reviews) && user.reviews.map((r) => r.rating)).toEqual([5, 2]);
-    expect(await notesOf(customer)).toContainEqual(expect.objectContaining({ title: 'Отзыв отправлен', message: 'Спасибо за вашу оценку!' }));
+    // The reviews are documents of their own, found by the reviewed person; the profile holds none.
+    expect(user).not.toHaveProperty('reviews');
+    const store = admin.client.store;
+    const found = await store.getDocs(store.query(store.collection('reviews'), where('targetId', '==', reviewed.uid)));
+    expect(found.docs.map((d) => d.data()?.rating).sort()).toEqual([2, 5]);
   });
 
   it('a worker review of the customer on a one-worker order sets workerReviewed at once; on a two-worker order it waits for both', async () => {
@@ -685,6 +725,7 @@ describe('onUpdatePaymentMethod', () => {
     await act(who, id, (a) => a.onUpdatePaymentMethod(id, value));
     expect((await readOrder(id)).paymentMethod).toBe(stored);
     expect(who.patched).toEqual(stored === value ? [{ orderId: id, patch: { paymentMethod: value } }] : []);
+    expect(await titlesAbout(customer, id)).toEqual(stored === value ? ['Способ оплаты изменен'] : []);
   });
 });
 
@@ -704,7 +745,7 @@ describe('a response or choice the stored order cannot take', () => {
     const id = await createOrder({ workersCount: 1 });
     const staff = actor(admin, 'admin', 'Главный');
     staff.state.orders = [await readOrder(id)];
-    await admin.client.services.orders.assignWorkers(id, [entry(1)]);
+    await admin.client.services.orders.assignWorkers(id, [workers[1].uid]);
     expect(await staff.actions.onAssignWorker(id, workers[0].uid)).toBe('places-taken');
     expect((await readOrder(id)).assignedWorkerIds).toEqual([workers[1].uid]);
   });
@@ -713,39 +754,60 @@ describe('a response or choice the stored order cannot take', () => {
     const id = await createOrder({ workersCount: 2 });
     const staff = actor(admin, 'admin', 'Главный');
     staff.state.orders = [await readOrder(id)];
-    await admin.client.services.orders.assignWorkers(id, [entry(1)]);
+    await admin.client.services.orders.assignWorkers(id, [workers[1].uid]);
     expect(await staff.actions.onAssignWorker(id, [workers[0].uid, workers[2].uid])).toBe('assignment-changed');
     expect((await readOrder(id)).assignedWorkerIds).toEqual([workers[1].uid]);
   });
 });
 
-describe('a failed main write sends no notification', () => {
+describe('a refused change sends no notification and tells the person why', () => {
   it.each([
-    ['a price agreed by a worker', async () => {
-      const id = await createOrder({ status: 'pending_negotiation' });
-      await expect(act(actor(workers[0], 'worker', workerName(0)), id, (a) => a.onNegotiate(id, 6000, 500))).rejects.toThrow();
+    ['a price agreed by a worker', 'not-allowed', 'priceAgreed', () => createOrder({ status: 'pending_negotiation' }), async (id: string) => {
+      const who = actor(workers[0], 'worker', workerName(0));
+      await act(who, id, (a) => a.onNegotiate(id, 6000, 500));
+      return who;
     }],
-    ['a status change of an order deleted meanwhile', async () => {
-      const id = await createOrder(assigned(entry(0)));
+    ['a status change of an order deleted meanwhile', 'order-missing', 'statusChanged', () => createOrder(assigned(entry(0))), async (id: string) => {
       const staff = actor(admin, 'admin', 'Главный');
       staff.state.orders = [await readOrder(id)];
-      await admin.client.store.deleteDoc(admin.client.store.doc('orders', id));
+      env.seed(`orders/${id}`, null);
       await staff.actions.onUpdateStatus(id, 'in-progress');
-      expect(staff.timers.pending()).toEqual([]);
+      return staff;
     }],
-    ['a progress report on another worker’s entry', async () => {
-      const id = await createOrder({ workersCount: 2, ...assigned(entry(0), entry(1)) });
-      await act(actor(workers[1], 'worker', workerName(1)), id, (a) => a.onUpdateWorkerStatus(id, workers[0].uid, 'on-way'));
+    ['a progress report on another worker’s entry', 'not-allowed', 'progress', () => createOrder({ workersCount: 2, ...assigned(entry(0), entry(1)) }), async (id: string) => {
+      const who = actor(workers[1], 'worker', workerName(1));
+      await act(who, id, (a) => a.onUpdateWorkerStatus(id, workers[0].uid, 'on-way'));
+      return who;
     }],
-    ['an assignment by another customer', async () => {
-      const id = await createOrder({ candidates: [workers[0].uid] });
-      await act(actor(otherCustomer, 'customer', 'Другой'), id, (a) => a.onAssignWorker(id, workers[0].uid));
+    ['an assignment by another customer', 'not-allowed', 'assigned', () => createOrder({ candidates: [workers[0].uid] }), async (id: string) => {
+      const who = actor(otherCustomer, 'customer', 'Другой');
+      await act(who, id, (a) => a.onAssignWorker(id, workers[0].uid));
+      return who;
     }],
-  ])('%s', async (_name, run) => {
+  ] as const)('%s', async (_name, reason, kind, prepare, run) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const id = await prepare();
     const before = await noteCounts();
-    await run();
+    const who = await run(id);
     expect(await noteCounts()).toEqual(before);
     expect(error).toHaveBeenCalled();
+    expect(failuresShown(who)).toEqual([orderFailureTexts.ru.refused[reason]]);
+    // The notice names what failed.
+    expect(who.confirms.at(-1)).toMatchObject({ title: feedbackTexts.ru.failed[kind], notice: true });
+  });
+
+  it('a lost connection is told as such, in the chosen language', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { client, link } = await env.linkedClient();
+    await client.services.auth.login(admin.phone, admin.password);
+    const id = await createOrder();
+    const staff = actor({ ...admin, client }, 'admin', 'Главный');
+    staff.state.lang = 'en';
+    staff.state.orders = [await readOrder(id)];
+    link.cut();
+    await staff.actions.onUpdateStatus(id, 'completed');
+    link.restore();
+    expect(failuresShown(staff)).toEqual([orderFailureTexts.en.offline]);
+    expect((await readOrder(id)).status).toBe('open');
   });
 });

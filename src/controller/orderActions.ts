@@ -1,7 +1,8 @@
 // Every change a person makes to an order: the order actions of the controller, as plain
-// functions over explicit dependencies. Each action works from the order's copy in the live list,
-// writes, and only then notifies; failures are logged and leave the screen as it was. The actions
-// are grouped by subject; what they decide about the order itself lives in core/orderChanges.
+// functions over explicit dependencies. Each action calls one server command, which checks the
+// change against the stored order and tells the people concerned; refusals of a response or a
+// choice come back to the screen, every other failure is told to the person. The actions are
+// grouped by subject; what they decide about the order itself lives in core/orderChanges.
 import type { OrderFormValues, OrderStatus, WorkerProgress } from '../core';
 import { createActionRunner, type OrderActionDeps } from './orderActionRunner';
 import { createOrderAssignmentActions, type AssignRequest, type TakeOutcome } from './orderAssignmentActions';
@@ -12,7 +13,6 @@ import { createOrderReviewActions } from './orderReviewActions';
 export type { AccountInfo, OrderActionDeps, OrderActionState, OrderServiceOperations } from './orderActionRunner';
 export { createOrderTexts, deleteConfirmTexts } from './orderCreationActions';
 export { unassignConfirmTexts, type AssignRequest, type TakeOutcome } from './orderAssignmentActions';
-export { FOLLOW_UP_DELAY_MS } from './orderProgressActions';
 export type { OrderFormValues } from '../core';
 
 export interface OrderActions {

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order, Role, User } from '../core/records';
 import { approve, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
-import { createNotificationCenter } from './notifications';
 import { createOrderActions, type OrderActions, type OrderActionState } from './orderActions';
 
 const ROUNDS = 50;
@@ -45,14 +44,8 @@ function device(user: SignedUpUser, role: Role): Device {
     workers: workerRecords,
   };
   const { services } = user.client;
-  const notifier = createNotificationCenter({
-    store: services.notifications,
-    getCurrentUserId: () => state.currentUserId,
-    showDeviceNotification: () => {},
-  });
   const actions = createOrderActions({
     getState: () => state,
-    notifier,
     confirm: () => {},
     closeOrderForm: () => {},
     closeOrderDetails: () => {},
@@ -71,7 +64,6 @@ async function readOrder(id: string): Promise<Order> {
 async function orderWithOnePlaceLeft(candidates: string[]): Promise<Order> {
   const [first] = workers;
   const id = await publishOrder(customer, {
-    staff: admin,
     fields: {
       status: 'open',
       workersCount: 2,

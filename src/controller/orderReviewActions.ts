@@ -1,22 +1,16 @@
 // Reviews after an order is done, and the payment method staff set.
-import {
-  isoNow,
-  isValidReview,
-  mayChangePaymentMethod,
-  normalizeRole,
-  reviewRefusal,
-  reviewTargetOf,
-  reviewWrites,
-  shortDateText,
-} from '../core';
-import { DEFAULT_AUTHOR_NAME, type PaymentMethod, type Review } from '../core/records';
-import { generatedAvatarUrl } from '../ui/avatars';
-import { ReviewRefusal } from '../services/orderWrites';
+import { isValidReview, mayChangePaymentMethod, reviewRefusal, reviewTargetOf } from '../core';
+import type { PaymentMethod } from '../core/records';
+import { OrderRefused } from '../services/orderService';
 import type { ActionRunner } from './orderActionRunner';
 
 export function createOrderReviewActions(run: ActionRunner) {
-  const { deps, notifier, writes } = run;
+  const { deps, writes } = run;
 
+  /**
+   * The server stores the review and recomputes the person's rating from their reviews. False
+   * (the dialog then says so) when the order does not take the review now or it was not stored.
+   */
   async function onReview(orderId: string, rating: number, text: string, targetId?: string | null): Promise<boolean> {
     const state = run.state();
     const order = run.findOrder(state, orderId);
@@ -31,37 +25,15 @@ export function createOrderReviewActions(run: ActionRunner) {
       console.error('Review target user not found');
       return false;
     }
-    const author = state.profile?.name || state.currentUser?.displayName || DEFAULT_AUTHOR_NAME;
-    const at = run.now();
-    const base: Review = {
-      id: `${orderId}_${uid}_${target}`,
-      orderId,
-      authorId: uid,
-      author,
-      avatar: state.profile?.avatar || state.currentUser?.photoURL || generatedAvatarUrl(uid),
-      targetId: target,
-      rating,
-      text: text.trim(),
-      date: shortDateText(at, 'ru'),
-    };
     try {
-      await writes.writeReview(orderId, target, (stored, targetUser) => {
-        if (!targetUser) throw new ReviewRefusal('target-missing');
-        if (!stored) throw new ReviewRefusal('order-missing');
-        const review: Review = { ...base, targetRole: normalizeRole(targetUser.role) === 'worker' ? 'worker' : 'customer' };
-        return reviewWrites(stored, targetUser, review, state.role, isoNow(at));
-      });
+      await writes.review(orderId, rating, text.trim(), target);
+      run.done('reviewed');
+      return true;
     } catch (error) {
-      if (error instanceof ReviewRefusal && error.reason === 'target-missing') {
-        console.error('Review target profile not found');
-      } else {
-        console.error('Error adding review:', error);
-      }
+      if (error instanceof OrderRefused && error.reason === 'person-missing') console.error('Review target profile not found');
+      else console.error('Error adding review:', error);
       return false;
     }
-    await notifier.notifyUser(target, 'Новый отзыв', `${author} оставил(а) отзыв ${rating}/5 по заказу "${order.title ?? ''}".`, 'system');
-    await notifier.notifySelf('Отзыв отправлен', 'Спасибо за вашу оценку!');
-    return true;
   }
 
   async function onUpdatePaymentMethod(orderId: string, paymentMethod: string): Promise<void> {

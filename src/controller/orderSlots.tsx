@@ -56,7 +56,8 @@ export function orderSlots(app: MainControllerValue): Pick<ShellSlots, 'home' | 
         history: () => (
           <OrderHistoryScreen
             user={me}
-            orders={feeds.orders}
+            orders={feeds.historyOrders}
+            onLoadMore={feeds.loadOlderOrders}
             lang={appearance.language}
             onOrderClick={navigation.onOrderClick}
             onWorkerClick={navigation.onWorkerClick}

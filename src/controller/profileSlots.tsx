@@ -53,7 +53,9 @@ export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlo
         onDeleteCity={profile.deleteCity}
         supportMailAddress={config.supportMailAddress}
         developerContacts={config.developerContacts}
+        appVersion={config.appVersion}
         avatarFor={avatarFor}
+        onLoadSystemStatus={profile.loadSystemStatus}
       />
     ),
     developer: () => <DeveloperPage onBack={navigation.goBack} lang={appearance.language} contacts={config.developerContacts} />,

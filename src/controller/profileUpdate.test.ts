@@ -48,7 +48,6 @@ describe('profileWriteFields', () => {
       bio: '',
       portfolio: [],
       role: 'customer',
-      rating: 0,
       completedJobs: 0,
     });
     expect(profileWriteFields({ id: 'u', city: '' })).toMatchObject({ city: '' });

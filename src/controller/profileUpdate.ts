@@ -5,7 +5,10 @@ import { normalizePhone } from '../core/phone';
 import type { User } from '../core/records';
 import type { ProfileService } from '../services/profileService';
 
-/** Exactly the fields a profile write sends; `city` only when the record carries one. */
+/**
+ * Exactly the fields a profile write sends; `city` only when the record carries one. Never the
+ * rating or the reviews: the server keeps them from the reviews.
+ */
 export function profileWriteFields(record: User): DocumentData {
   const fields: DocumentData = {
     name: record.name ?? '',
@@ -17,7 +20,6 @@ export function profileWriteFields(record: User): DocumentData {
     bio: record.bio ?? '',
     portfolio: record.portfolio ?? [],
     role: record.role ?? 'customer',
-    rating: record.rating ?? 0,
     completedJobs: record.completedJobs ?? 0,
   };
   if (record.city !== undefined && record.city !== null) fields.city = record.city;

@@ -5,6 +5,7 @@ import { reloadPage } from '../platform/browser';
 import {
   approve,
   publishOrder,
+  SERVER_TIME,
   signUp,
   startTestBackend,
   type SignedUpUser,
@@ -139,7 +140,7 @@ describe('the signed-in shell on top of the root controller', () => {
       await core.auth.login(customer.phone, customer.password);
     });
     await waitFor(() => expect(result.current.gate).toBe('main'));
-    await admin.client.services.notifications.addNotification(customer.uid, 'Заказ', 'Назначен исполнитель', 'order');
+    env.seed('notifications/shell-notice', { userId: customer.uid, title: 'Заказ', message: 'Назначен исполнитель', type: 'order', isRead: false, createdAt: SERVER_TIME });
     await waitFor(() => expect(result.current.notifications.notifications.map((n) => n.message)).toContain('Назначен исполнитель'));
     expect(result.current.feeds.orders.map((o) => o.title)).toContain('Перевезти диван');
   });
@@ -178,7 +179,7 @@ describe('theme, language and logout', () => {
     expect(device.identity.currentUser()).toBeNull();
     await waitFor(() => expect(reloadPage).toHaveBeenCalledTimes(1));
     await waitFor(async () => {
-      const snap = await admin.client.store.getDoc(admin.client.store.doc('users', customer.uid));
+      const snap = await admin.client.store.getDoc(admin.client.store.doc('presence', customer.uid));
       expect(snap.data()?.isOnline).toBe(false);
     });
   });

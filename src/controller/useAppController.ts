@@ -15,6 +15,8 @@ export interface AppControllerOptions {
   services: CoreServices;
   adminWeb?: boolean;
   timers?: Timers;
+  /** The device keeps no session: the welcome stands from the start instead of the loading gate. */
+  signedOutAtStart?: boolean;
 }
 
 export interface AppControllerValue {
@@ -33,6 +35,7 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
   const auth = useAuthState({
     adminWeb: options.adminWeb,
     timers: options.timers,
+    signedOutAtStart: options.signedOutAtStart,
     services,
     onAccountReported: () => navigationRef.current?.reset('account'),
     onRoleSwitch: () => navigationRef.current?.reset('role'),
@@ -44,6 +47,8 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
     profileReady: auth.profileReady,
     dataAllowed: auth.dataAllowed,
     role: auth.role,
+    viewerId: auth.currentUserId,
+    viewerCity: auth.currentProfile?.city,
     isAdminWeb: auth.isAdminWeb,
     timers: options.timers,
     services,
@@ -51,7 +56,12 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
 
   const appearance = useAppearance();
 
-  const navigation = useNavigation({ orders: feeds.orders, role: auth.role, currentUserId: auth.currentUserId });
+  const navigation = useNavigation({
+    orders: feeds.orders,
+    watchOrder: services.orders.watchOrder,
+    role: auth.role,
+    currentUserId: auth.currentUserId,
+  });
   navigationRef.current = navigation;
 
   const gate = computeGate({

@@ -27,6 +27,8 @@ export interface AuthStateOptions extends AuthStateHandlers {
   /** Staff workspace flag; fixed by the page path unless given. */
   adminWeb?: boolean;
   timers?: Timers;
+  /** Start settled and signed out (the device keeps no session); a reported account still takes over. */
+  signedOutAtStart?: boolean;
   services: Pick<Services, 'auth' | 'session'>;
 }
 
@@ -55,6 +57,7 @@ export function useAuthState(options: AuthStateOptions): AuthStateValue {
       new AuthSession({
         session: sessionService,
         timers,
+        signedOutAtStart: options.signedOutAtStart,
         onPageUnload,
         onAccountReported: () => handlers.current.onAccountReported?.(),
         onRoleSwitch: () => handlers.current.onRoleSwitch?.(),

@@ -1,40 +1,68 @@
 // The live order, worker and city lists as a hook over the feed classes.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { mergeCities } from '../core/places';
 import type { City, Order, Role, User } from '../core/records';
 import type { Services } from '../services';
-import { CityFeed, OrderFeed, ordersLimit, WorkerFeed } from './feeds';
+import { historyScope, mergeOrderLists, WORKERS_PAGE, type FeedViewer, type WorkerSource } from '../services/orderService';
+import { CityFeed, OrderFeed, orderWorkerIds, ordersLimit, WorkerFeed } from './feeds';
 import type { Timers } from './timers';
+
+const NO_ORDERS: Order[] = [];
 
 export interface LiveFeedInputs {
   profileReady: boolean;
   dataAllowed: boolean;
   role: Role;
+  /** The signed-in person: whose orders (and which city's open orders) the feed reads. */
+  viewerId?: string | null;
+  viewerCity?: string | null;
   isAdminWeb: boolean;
   timers?: Timers;
-  services: Pick<Services, 'orders' | 'cities'>;
+  services: Pick<Services, 'orders' | 'cities' | 'session'>;
 }
 
 export interface LiveFeeds {
   orders: Order[];
   ordersLoading: boolean;
   ordersError: string;
+  /** The workers the screens of this role show: his city's for a worker, a customer's assigned ones, a page for staff. */
   workers: User[];
+  /** Staff: the city whose orders and workers are read (null: every city, newest first). */
+  staffCity: string | null;
+  setStaffCity: (city: string | null) => void;
+  /** Raises the worker list by another page. */
+  loadMoreWorkers: () => void;
+  /** The worker page is full: there may be more to read. */
+  workersFull: boolean;
   /** Stored cities as delivered; screens get `cityList`. */
   cities: City[];
   /** Stored cities merged with the built-in ones. */
   cityList: City[];
+  /** The live list joined with the pages of the history read further back. */
+  historyOrders: Order[];
+  /** Reads the history's next page further back; false once there is no more. */
+  loadOlderOrders: () => Promise<boolean>;
 }
 
-export function useLiveFeeds({ profileReady, dataAllowed, role, isAdminWeb, timers, services }: LiveFeedInputs): LiveFeeds {
-  const [orderFeed] = useState(() => new OrderFeed({ subscribe: services.orders.getOrders, timers }));
-  const [workerFeed] = useState(() => new WorkerFeed({ subscribe: services.orders.getWorkers }));
+const HISTORY_PAGE = 50;
+
+export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
+  const { profileReady, dataAllowed, role, viewerId, viewerCity, isAdminWeb, timers, services } = inputs;
+  const [orderFeed] = useState(() => new OrderFeed({ subscribe: services.orders.getFeed, timers }));
+  const [workerFeed] = useState(() => new WorkerFeed({ subscribe: services.orders.getWorkers, presence: services.session.watchPresence, timers }));
   const [cityFeed] = useState(() => new CityFeed({ subscribe: services.cities.getCities }));
 
   const admitted = profileReady && dataAllowed;
   const max = ordersLimit(isAdminWeb);
-  useEffect(() => orderFeed.run(admitted, max), [orderFeed, admitted, max]);
-  useEffect(() => workerFeed.run(admitted, role), [workerFeed, admitted, role]);
+  // Staff read the newest of the city chosen (of all without one); everybody else the queries of their own part.
+  const [staffCity, setStaffCity] = useState<string | null>(null);
+  const viewer = useMemo<FeedViewer | undefined>(() => {
+    if (!viewerId) return undefined;
+    if (role === 'dispatcher' || role === 'admin') return staffCity === null ? undefined : { role, id: viewerId, city: staffCity };
+    return { role, id: viewerId, city: viewerCity || null };
+  }, [role, viewerId, viewerCity, staffCity]);
+  const staffRole = role === 'dispatcher' || role === 'admin';
+  useEffect(() => orderFeed.run(admitted && (viewer !== undefined || staffRole), max, viewer), [orderFeed, admitted, max, viewer, staffRole]);
   useEffect(() => cityFeed.run(), [cityFeed]);
 
   const { orders, ordersLoading, ordersError } = useSyncExternalStore(
@@ -42,12 +70,60 @@ export function useLiveFeeds({ profileReady, dataAllowed, role, isAdminWeb, time
     orderFeed.getSnapshot,
     orderFeed.getSnapshot,
   );
+
+  // A customer sees only the workers his own orders name; a worker his city's; staff the city chosen.
+  const [workersMax, setWorkersMax] = useState(WORKERS_PAGE);
+  const assignedKey = role === 'customer' ? orderWorkerIds(orders).join('\n') : '';
+  const source = useMemo<WorkerSource>(
+    () =>
+      role === 'customer'
+        ? { kind: 'ids', ids: assignedKey === '' ? [] : assignedKey.split('\n') }
+        : { kind: 'city', city: staffRole ? staffCity : viewerCity || null, max: workersMax },
+    [role, staffRole, assignedKey, staffCity, viewerCity, workersMax],
+  );
+  useEffect(() => workerFeed.run(admitted, role, source), [workerFeed, admitted, role, source]);
+  const chooseStaffCity = useCallback((city: string | null) => {
+    setStaffCity(city);
+    setWorkersMax(WORKERS_PAGE);
+  }, []);
+  const loadMoreWorkers = useCallback(() => setWorkersMax((n) => n + WORKERS_PAGE), []);
   const { workers } = useSyncExternalStore(workerFeed.subscribe, workerFeed.getSnapshot, workerFeed.getSnapshot);
   const { cities } = useSyncExternalStore(cityFeed.subscribe, cityFeed.getSnapshot, cityFeed.getSnapshot);
   const cityList = useMemo(() => mergeCities(cities), [cities]);
 
+  // Pages further back belong to one viewer; a new viewer starts again.
+  const [older, setOlder] = useState<{ viewer: FeedViewer | undefined; orders: Order[] }>({ viewer, orders: [] });
+  const olderOrders = older.viewer === viewer ? older.orders : NO_ORDERS;
+  const historyOrders = useMemo(() => (olderOrders.length === 0 ? orders : mergeOrderLists([olderOrders, orders])), [orders, olderOrders]);
+  const latest = useRef({ viewer, historyOrders });
+  latest.current = { viewer, historyOrders };
+  const getOlder = services.orders.getOlderOrders;
+  const loadOlderOrders = useCallback(async () => {
+    const { viewer: who, historyOrders: held } = latest.current;
+    if (!who) return false;
+    const scope = historyScope(who);
+    const mine = held.filter((o) => (scope.kind === 'customer' ? o.customerId === who.id : (o.assignedWorkerIds ?? []).includes(who.id)));
+    const page = await getOlder(scope, mine, HISTORY_PAGE);
+    if (page.length === 0) return false;
+    setOlder((current) => ({ viewer: who, orders: mergeOrderLists([current.viewer === who ? current.orders : [], page]) }));
+    return page.length === HISTORY_PAGE;
+  }, [getOlder]);
+
   return useMemo(
-    () => ({ orders, ordersLoading, ordersError, workers, cities, cityList }),
-    [orders, ordersLoading, ordersError, workers, cities, cityList],
+    () => ({
+      orders,
+      ordersLoading,
+      ordersError,
+      workers,
+      staffCity,
+      setStaffCity: chooseStaffCity,
+      loadMoreWorkers,
+      workersFull: source.kind === 'city' && workers.length >= source.max,
+      cities,
+      cityList,
+      historyOrders,
+      loadOlderOrders,
+    }),
+    [orders, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, source, cities, cityList, historyOrders, loadOlderOrders],
   );
 }

@@ -9,15 +9,18 @@ import type { OrderActions } from './orderActions';
 import type { AppControllerValue } from './useAppController';
 import { useNotifications, type NotificationsApi } from './useNotifications';
 import { useOrderActions } from './useOrderActions';
+import { useStatusMessages, type StatusMessagesApi } from './useStatusMessages';
 
 export interface MainControllerValue extends AppControllerValue {
   notifications: NotificationsApi;
   actions: OrderActions;
   chats: ChatsApi;
+  /** The short "done" line the shell reads out after an action worked. */
+  status: StatusMessagesApi;
 }
 
 export function useMainController(app: AppControllerValue, services: Services): MainControllerValue {
-  const { auth, feeds, navigation } = app;
+  const { auth, feeds, navigation, appearance } = app;
 
   // Notifications, like the order feed, belong to an admitted user.
   const admittedUserId = auth.profileReady && auth.dataAllowed ? auth.currentUserId : null;
@@ -28,16 +31,19 @@ export function useMainController(app: AppControllerValue, services: Services): 
     closeNotifications: navigation.closeNotifications,
     openChatTab: () => navigation.setActiveTab('chat'),
     store: services.notifications,
+    lang: appearance.language,
   });
 
+  const status = useStatusMessages();
   const actions = useOrderActions({
+    announce: status.show,
     currentUserId: auth.currentUserId,
     currentUser: auth.authAccount,
     profile: auth.currentProfile,
     role: auth.role,
     orders: feeds.orders,
     workers: feeds.workers,
-    notifier: notifications,
+    lang: appearance.language,
     openConfirm: navigation.openConfirm,
     closeOrderForm: navigation.closeOrderForm,
     closeOrder: navigation.closeOrder,
@@ -61,5 +67,5 @@ export function useMainController(app: AppControllerValue, services: Services): 
     accountId: () => services.session.currentAccount()?.uid ?? null,
   });
 
-  return useMemo(() => ({ ...app, notifications, actions, chats }), [app, notifications, actions, chats]);
+  return useMemo(() => ({ ...app, notifications, actions, chats, status }), [app, notifications, actions, chats, status]);
 }

@@ -22,6 +22,8 @@ import {
 export interface NavigationInputs {
   /** The live order list; the open order and the donation prompt follow it. */
   orders?: readonly Order[];
+  /** The open order's own live document: it stays current when it is in no list. */
+  watchOrder?: (orderId: string, onOrder: (order: Order | null) => void) => () => void;
   role?: Role;
   currentUserId?: string | null;
   /** Where the donation count is remembered; browser local storage by default. */
@@ -125,6 +127,16 @@ export function useNavigation(inputs: NavigationInputs = {}): Navigation {
   useEffect(() => {
     dispatch({ type: 'ordersChanged', orders });
   }, [orders]);
+
+  // A deleted order stays on screen as last seen, as one that left the list does.
+  const openId = state.selectedOrder?.id ?? null;
+  const watchOrder = inputs.watchOrder;
+  useEffect(() => {
+    if (openId === null || !watchOrder) return;
+    return watchOrder(openId, (order) => {
+      if (order) dispatch({ type: 'ordersChanged', orders: [order] });
+    });
+  }, [openId, watchOrder]);
 
   // Storage is read on purpose only when these inputs change, not when the storage object does.
   const storageRef = useRef(storage);

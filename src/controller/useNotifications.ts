@@ -2,7 +2,7 @@
 // user's notifications with its device notifications, the one-time channel set-up and the push
 // registration while a user is signed in.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Notification, Order } from '../core/records';
+import type { Lang, Notification, Order } from '../core/records';
 import { config } from '../config';
 import {
   browserWebPush,
@@ -35,6 +35,8 @@ export interface NotificationsInputs {
   /** Shows the chat tab (a tapped chat push message). */
   openChatTab?: () => void;
   store: NotificationStore & PushStore;
+  /** The reader's language: device notifications ring in it. */
+  lang?: Lang;
   /** Replacements for tests. */
   device?: DeviceNotifications;
   now?: () => number;
@@ -68,7 +70,7 @@ export function useNotifications(inputs: NotificationsInputs): NotificationsApi 
   const center = useMemo(
     () =>
       createNotificationCenter({
-        getCurrentUserId: () => latest.current.currentUserId,
+        getLang: () => latest.current.lang ?? 'ru',
         showDeviceNotification: device.showDeviceNotification,
         store,
         now,
@@ -116,10 +118,6 @@ export function useNotifications(inputs: NotificationsInputs): NotificationsApi 
   return useMemo(
     () => ({
       notifications,
-      notifyUser: center.notifyUser,
-      notifySelf: center.notifySelf,
-      notifyOrderParticipants: center.notifyOrderParticipants,
-      notifyStaffAboutResponse: center.notifyStaffAboutResponse,
       markNotificationRead: center.markNotificationRead,
       openNotificationOrder: (orderId: string) => {
         const order = ordersRef.current.find((entry) => entry.id === orderId);

@@ -4,12 +4,12 @@ import { useMemo, useRef } from 'react';
 import type { Order } from '../core/records';
 import type { Services } from '../services';
 import type { ConfirmRequest } from './navigation';
-import type { Notifier } from './notifications';
 import { createOrderActions, type OrderActionDeps, type OrderActionState, type OrderActions } from './orderActions';
 
 export interface OrderActionsInputs extends OrderActionState {
-  notifier: Notifier;
   openConfirm: (request: ConfirmRequest) => void;
+  /** The shell's status line, told when an action worked. */
+  announce?: (text: string) => void;
   closeOrderForm: () => void;
   closeOrder: () => void;
   /** The order shown in order details, and how to show a changed copy of it. */
@@ -17,7 +17,7 @@ export interface OrderActionsInputs extends OrderActionState {
   openOrder: (order: Order) => void;
   services: Pick<Services, 'orders' | 'orderWrites'>;
   /** Replacements for tests. */
-  overrides?: Partial<Pick<OrderActionDeps, 'now' | 'setTimer'>>;
+  overrides?: Partial<Pick<OrderActionDeps, 'now'>>;
 }
 
 export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
@@ -28,13 +28,8 @@ export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
     () =>
       createOrderActions({
         getState: () => latest.current,
-        notifier: {
-          notifyUser: (...args) => latest.current.notifier.notifyUser(...args),
-          notifySelf: (...args) => latest.current.notifier.notifySelf(...args),
-          notifyOrderParticipants: (...args) => latest.current.notifier.notifyOrderParticipants(...args),
-          notifyStaffAboutResponse: (...args) => latest.current.notifier.notifyStaffAboutResponse(...args),
-        },
         confirm: (request) => latest.current.openConfirm(request),
+        announce: (text) => latest.current.announce?.(text),
         closeOrderForm: () => latest.current.closeOrderForm(),
         closeOrderDetails: () => latest.current.closeOrder(),
         patchSelectedOrder: (orderId, patch) => {

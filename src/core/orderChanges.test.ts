@@ -10,6 +10,7 @@ import {
   reviewRefusal,
   reviewTargetOf,
   reviewWrites,
+  tallyAfter,
   type OrderFormValues,
 } from './orderChanges';
 import type { AssignedWorker, Order, Review, Role, StatusChange, User, WorkerProgress } from './records';
@@ -77,21 +78,19 @@ describe('assignmentTarget', () => {
 
 describe('progressUpdate', () => {
   const entry: StatusChange = { status: 'at-work', timestamp: '2026-01-01T00:00:00.000Z', changedBy: 'worker' };
-  const here = { lat: 1, lng: 2 };
-  it.each<[string, Partial<Order>, WorkerProgress, Order['status'] | undefined, unknown]>([
-    ['arriving starts an open order', { status: 'open' }, 'at-work', 'in-progress', null],
-    ['arriving leaves an order in negotiation as it is', { status: 'pending_negotiation' }, 'at-work', 'pending_negotiation', null],
-    ['on the way keeps the live position', { status: 'open', workerLiveLocation: here }, 'on-way', 'open', here],
-    ['on the way without a position stores none', { status: 'open' }, 'on-way', 'open', null],
-    ['arriving clears the live position', { status: 'in-progress', workerLiveLocation: here }, 'at-work', 'in-progress', null],
-    ['the last worker to finish completes the order', { status: 'in-progress', assignedWorkers: [worker('w1'), worker('w2', 'finished')] }, 'finished', 'completed', null],
-    ['an order without a status keeps none', { status: undefined }, 'on-way', undefined, null],
-  ])('%s', (_name, fields, progress, status, location) => {
+  it.each<[string, Partial<Order>, WorkerProgress, Order['status'] | undefined]>([
+    ['arriving starts an open order', { status: 'open' }, 'at-work', 'in-progress'],
+    ['arriving leaves an order in negotiation as it is', { status: 'pending_negotiation' }, 'at-work', 'pending_negotiation'],
+    ['on the way leaves an open order open', { status: 'open' }, 'on-way', 'open'],
+    ['the last worker to finish completes the order', { status: 'in-progress', assignedWorkers: [worker('w1'), worker('w2', 'finished')] }, 'finished', 'completed'],
+    ['an order without a status keeps none', { status: undefined }, 'on-way', undefined],
+  ])('%s', (_name, fields, progress, status) => {
     const stored = order({ assignedWorkers: [worker('w1'), worker('w2')], ...fields });
     const update = progressUpdate(stored, 'w1', progress, entry);
     expect(update.status).toBe(status);
     expect('status' in update).toBe(status !== undefined);
-    expect(update.workerLiveLocation).toEqual(location);
+    // The live position is a document of its own, never a field of the order.
+    expect(update).not.toHaveProperty('workerLiveLocation');
     expect(update.statusHistory).toEqual([entry]);
   });
 
@@ -121,6 +120,23 @@ describe('averageRating', () => {
   });
 });
 
+describe('tallyAfter', () => {
+  // Each step: the rating given, the rating it replaces (null for a new review).
+  it.each<[string, [number, number | null][], { ratingSum: number; reviewsCount: number; rating: number }]>([
+    ['a first review', [[4, null]], { ratingSum: 4, reviewsCount: 1, rating: 4 }],
+    ['three reviews', [[5, null], [4, null], [4, null]], { ratingSum: 13, reviewsCount: 3, rating: 4.3 }],
+    ['a review given again replaces its rating', [[5, null], [1, null], [5, 1]], { ratingSum: 10, reviewsCount: 2, rating: 5 }],
+  ])('%s', (_name, steps, expected) => {
+    let profile: Pick<User, 'ratingSum' | 'reviewsCount'> = {};
+    for (const [rating, replaced] of steps) profile = tallyAfter(profile, rating, replaced);
+    expect(profile).toEqual(expected);
+  });
+
+  it('starts afresh on a profile without a running sum', () => {
+    expect(tallyAfter({ reviewsCount: 7 }, 3, null)).toEqual({ ratingSum: 3, reviewsCount: 1, rating: 3 });
+  });
+});
+
 describe('reviewWrites', () => {
   const at = '2026-02-01T10:00:00.000Z';
   const review = (authorId: string, targetId: string, targetRole: Review['targetRole'], rating = 5): Review => ({
@@ -131,13 +147,10 @@ describe('reviewWrites', () => {
     targetRole,
     rating,
   });
-  const person = (id: string, reviews: Review[] = []): User => ({ id, name: id, role: 'worker', reviews });
 
-  it('replaces an earlier review of the same id and recomputes the rating', () => {
+  it('replaces an earlier review of the same id in the order', () => {
     const earlier = review('c1', 'w1', 'worker', 1);
-    const other = { ...review('c2', 'w1', 'worker', 4), id: 'o2_c2_w1' };
-    const writes = reviewWrites(order({ reviews: [earlier] }), person('w1', [earlier, other]), review('c1', 'w1', 'worker', 5), 'customer', at);
-    expect(writes.target).toEqual({ reviews: [other, review('c1', 'w1', 'worker', 5)], rating: 4.5, reviewsCount: 2 });
+    const writes = { order: reviewWrites(order({ reviews: [earlier] }), review('c1', 'w1', 'worker', 5), 'customer', at) };
     expect(writes.order.reviews).toEqual([{ ...review('c1', 'w1', 'worker', 5), createdAt: at }]);
     expect(writes.order.review).toEqual({ ...review('c1', 'w1', 'worker', 5), createdAt: at });
   });
@@ -147,7 +160,7 @@ describe('reviewWrites', () => {
     ['both workers reviewed', [{ ...review('c1', 'w2', 'worker'), createdAt: at }], true],
   ])('the customer has reviewed when %s: %s', (_name, earlier, expected) => {
     const stored = order({ assignedWorkers: [worker('w1'), worker('w2')], reviews: earlier });
-    const writes = reviewWrites(stored, person('w1'), review('c1', 'w1', 'worker'), 'customer', at);
+    const writes = { order: reviewWrites(stored, review('c1', 'w1', 'worker'), 'customer', at) };
     expect(writes.order.customerReviewed).toBe(expected);
     expect(writes.order).not.toHaveProperty('workerReviewed');
   });
@@ -158,7 +171,7 @@ describe('reviewWrites', () => {
     ['the second of two members', { assignedWorkers: [worker('w1'), worker('w2')] }, [review('w2', 'c1', 'customer')], true],
   ])('the workers have reviewed after %s: %s', (_name, fields, earlier, expected) => {
     const stored = order({ ...fields, reviews: earlier });
-    const writes = reviewWrites(stored, person('c1'), review('w1', 'c1', 'customer'), 'worker', at);
+    const writes = { order: reviewWrites(stored, review('w1', 'c1', 'customer'), 'worker', at) };
     expect(writes.order.workerReviewed).toBe(expected);
     expect(writes.order).not.toHaveProperty('customerReviewed');
   });

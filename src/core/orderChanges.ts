@@ -1,6 +1,7 @@
 // The changes a person makes to an order, as pure functions over the stored order: what a new
 // order holds, whom an assignment ends with, what a progress report and a review write, and
 // whether this role may make the change now. The order actions and the access rules share them.
+import type { OrderFormRequest } from '../backend/wire/callables';
 import { nonEmpty, uniqueNonEmpty } from './lists';
 import { assignedWorkerSet, neededWorkers } from './orderRules';
 import { defaultCenter, isValidCoords } from './places';
@@ -24,21 +25,8 @@ import { isStaffRole } from './roles';
 /** Fields of a document write. */
 export type OrderFields = Record<string, unknown>;
 
-/** What the order form hands over. */
-export interface OrderFormValues {
-  title?: string;
-  description?: string;
-  address?: string;
-  budget?: number | string;
-  category?: string;
-  time?: string;
-  date?: string;
-  workersCount?: number | string;
-  paymentMethod?: string;
-  status?: string;
-  lat?: number;
-  lng?: number;
-}
+/** What the order form hands over: the request of the publishing command. */
+export type OrderFormValues = OrderFormRequest;
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -114,8 +102,8 @@ export function assignmentTarget(order: Order, request: string | readonly string
 
 /**
  * The single update of a worker's progress report, computed from the stored order: "at-work" on
- * an open order starts it, the last worker to finish completes it, and the live position stays
- * only while the worker is on the way.
+ * an open order starts it, the last worker to finish completes it. The live position is a
+ * document of its own (`livePositionPath`), kept only while the worker is on the way.
  */
 export function progressUpdate(order: Order, workerId: string, progress: WorkerProgress, entry: StatusChange): OrderFields {
   const workers = listOf<AssignedWorker>(order.assignedWorkers).map((worker) =>
@@ -125,7 +113,6 @@ export function progressUpdate(order: Order, workerId: string, progress: WorkerP
   const update: OrderFields = {
     assignedWorkers: workers,
     assignedWorkerIds: workers.map((worker) => worker?.id),
-    workerLiveLocation: progress === 'on-way' ? (order.workerLiveLocation ?? null) : null,
     statusHistory: [...listOf<StatusChange>(order.statusHistory), entry],
   };
   // An order without a status keeps none.
@@ -149,10 +136,32 @@ export function statusAfterProgress(
 }
 
 /** Mean of the ratings (missing ones count as 0), one decimal; 0 without reviews. */
+/** A worker's live position on an order: `lat`, `lng` and the time it was sent (`at`). */
+export function livePositionPath(orderId: string, workerId: string): string {
+  return `orders/${orderId}/positions/${workerId}`;
+}
+
+/** The running sum and count a profile keeps of its reviews, and the rating they give. */
+export interface RatingTally {
+  ratingSum: number;
+  reviewsCount: number;
+  rating: number;
+}
+
+const roundRating = (mean: number): number => Math.round(mean * 10) / 10;
+
+/** The tally after a review is added, or replaces the earlier one of the same id (`replaced` its rating). */
+export function tallyAfter(profile: Pick<User, 'ratingSum' | 'reviewsCount'>, rating: number, replaced: number | null): RatingTally {
+  const known = typeof profile.ratingSum === 'number' && Number.isFinite(profile.ratingSum) && typeof profile.reviewsCount === 'number';
+  const sum = (known ? profile.ratingSum! : 0) - (replaced ?? 0) + rating;
+  const count = Math.max(1, (known ? profile.reviewsCount! : 0) + (replaced === null ? 1 : 0));
+  return { ratingSum: sum, reviewsCount: count, rating: roundRating(sum / count) };
+}
+
 export function averageRating(reviews: readonly Review[]): number {
   if (reviews.length === 0) return 0;
   const sum = reviews.reduce((total, review) => total + (typeof review?.rating === 'number' ? review.rating : 0), 0);
-  return Math.round((sum / reviews.length) * 10) / 10;
+  return roundRating(sum / reviews.length);
 }
 
 function withoutId(list: unknown, id: string): Review[] {
@@ -167,13 +176,11 @@ function withoutId(list: unknown, id: string): Review[] {
  */
 export function reviewWrites(
   order: Order,
-  target: User,
   review: Review,
   authorRole: Role,
   createdAt: string,
-): { order: OrderFields; target: OrderFields } {
+): OrderFields {
   const id = review.id!;
-  const targetReviews = [...withoutId(target.reviews, id), review];
   const entry: Review = { ...review, createdAt };
   const orderReviews = [...withoutId(order.reviews, id), entry];
   const orderUpdate: OrderFields = { reviews: orderReviews, review: entry };
@@ -200,10 +207,7 @@ export function reviewWrites(
         ),
       );
   }
-  return {
-    order: orderUpdate,
-    target: { reviews: targetReviews, rating: averageRating(targetReviews), reviewsCount: targetReviews.length },
-  };
+  return orderUpdate;
 }
 
 /** Why this user may not review the order now; null when they may. */

@@ -55,8 +55,8 @@ describe('coordinates and centres', () => {
 describe('mergeCities', () => {
   it('contains the built-ins when nothing is stored', () => {
     expect(mergeCities([])).toEqual([
-      { id: 'yoshkar-ola', name: 'Йошкар-Ола', lat: 56.6388, lng: 47.8908 },
-      { id: 'cheboksary', name: 'Чебоксары', lat: 56.1439, lng: 47.2489 },
+      { id: 'yoshkar-ola', name: 'Йошкар-Ола', nameEn: 'Yoshkar-Ola', lat: 56.6388, lng: 47.8908 },
+      { id: 'cheboksary', name: 'Чебоксары', nameEn: 'Cheboksary', lat: 56.1439, lng: 47.2489 },
     ]);
     expect(builtInCities.map((c) => c.id)).toEqual(['cheboksary', 'yoshkar-ola']);
   });

@@ -35,8 +35,8 @@ export const defaultCenter: Readonly<LatLng> = Object.freeze({ lat: 56.1439, lng
 
 /** The two cities every city list contains without their being stored. */
 export const builtInCities: readonly Readonly<City>[] = Object.freeze([
-  Object.freeze({ id: 'cheboksary', name: 'Чебоксары', lat: 56.1439, lng: 47.2489 }),
-  Object.freeze({ id: 'yoshkar-ola', name: 'Йошкар-Ола', lat: 56.6388, lng: 47.8908 }),
+  Object.freeze({ id: 'cheboksary', name: 'Чебоксары', nameEn: 'Cheboksary', lat: 56.1439, lng: 47.2489 }),
+  Object.freeze({ id: 'yoshkar-ola', name: 'Йошкар-Ола', nameEn: 'Yoshkar-Ola', lat: 56.6388, lng: 47.8908 }),
 ]);
 
 // One collator for every sort: localeCompare(…, 'ru') builds a new one per comparison.

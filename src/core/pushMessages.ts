@@ -99,9 +99,14 @@ export function webPushSubscriptionsOf(value: unknown): WebPushSubscription[] {
   return Array.isArray(value) ? value.filter(isWebPushSubscription) : [];
 }
 
-/** The stored list with this device's subscription last (replacing an entry of the same endpoint). */
+/**
+ * The stored list with this device's subscription last (replacing an entry of the same endpoint),
+ * kept to what the access rules accept: entries they would refuse are dropped, and past the bound
+ * the oldest go, so the newest device is never the one left without push.
+ */
 export function withWebPushSubscription(stored: unknown, added: WebPushSubscription): WebPushSubscription[] {
-  const others = webPushSubscriptionsOf(stored).filter((entry) => entry.endpoint !== added.endpoint);
+  const kept = Array.isArray(stored) ? stored.filter(isStorableWebPushSubscription) : [];
+  const others = kept.filter((entry) => entry.endpoint !== added.endpoint);
   return [...others, { endpoint: added.endpoint, keys: { p256dh: added.keys.p256dh, auth: added.keys.auth } }].slice(
     -MAX_WEB_PUSH_SUBSCRIPTIONS,
   );

@@ -159,6 +159,22 @@ export interface Review {
   createdAt?: IsoTimeText;
 }
 
+/** A review as stored in `reviews/{id}` (id as `Review.id`), read by the profile screens. */
+export interface StoredReview extends Omit<Review, 'createdAt'> {
+  id: string;
+  /** When the review was written (server time): newest first on the profiles. */
+  createdAt?: StoreTime;
+}
+
+/** A worker's live position on an order, `orders/{orderId}/positions/{workerId}`. */
+export interface LivePosition {
+  /** The worker's id (the document id). */
+  id: string;
+  lat: number;
+  lng: number;
+  at?: StoreTime;
+}
+
 // ---- Collections ------------------------------------------------------------------------------
 
 /** Collection `users`; document id = the account's authentication user id. */
@@ -173,7 +189,12 @@ export interface User {
   avatar?: string;
   rating?: number;
   reviewsCount?: number;
-  /** A list of reviews; very old documents may hold a bare count here. */
+  /** Sum of the ratings of the person's reviews, kept with `reviewsCount` by the review command. */
+  ratingSum?: number;
+  /**
+   * Only in data folders of the first schema (moved to `reviews/*` on start); very old documents
+   * may hold a bare count here.
+   */
   reviews?: Review[] | number;
   /** Missing counts as approved. */
   approvalStatus?: ApprovalStatus;
@@ -249,7 +270,10 @@ export interface Order {
   assignedWorkers?: AssignedWorker[];
   assignedWorkerIds?: string[];
   workerId?: string | null;
+  /** Only in data folders of the first schema (moved to `orders/{id}/positions/{workerId}` on start). */
   workerLiveLocation?: LatLng | null;
+  /** Workers whose customer was told they are near, once per trip (written by the server). */
+  nearbyNotified?: string[];
   bids?: Bid[];
   reviews?: Review[];
   review?: Review;
@@ -312,12 +336,17 @@ export interface Notification {
   createdAt?: StoreTime;
   orderId?: string;
   time?: string;
+  /** What the notice reports (see core/notices); readers render it in their language. */
+  kind?: string;
+  params?: Record<string, string | number>;
 }
 
 /** Collection `cities`; generated document id (built-in cities have fixed ids). */
 export interface City {
   id: string;
   name: string;
+  /** The city's English name, where one is kept (the built-in cities). */
+  nameEn?: string;
   lat: number;
   lng: number;
   createdAt?: StoreTime;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from './records';
-import { formatSchedule, orderDateText, orderTimestamp, parseOrderDateTime, shortDateText } from './schedule';
+import { formatSchedule, isPastOrderDate, orderDateText, orderTimestamp, parseOrderDateTime, shortDateText } from './schedule';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const order = (fields: Partial<Order>): Order => ({ id: 'o1', ...fields });
@@ -89,5 +89,21 @@ describe('formatSchedule', () => {
   it('uses the caller’s fallback text', () => {
     expect(formatSchedule(order({}), 'ru', 'Не указано')).toBe('Не указано');
     expect(formatSchedule(order({}), 'en', 'Not specified')).toBe('Not specified');
+  });
+});
+
+describe('isPastOrderDate', () => {
+  const now = local(2026, 3, 24, 15, 30);
+  it.each<[string, unknown, number, boolean]>([
+    ['yesterday', '23.03.2026', 0, true],
+    ['yesterday in ISO form', '2026-03-23', 0, true],
+    ['today, hours ago', '24.03.2026', 0, false],
+    ['tomorrow', '25.03.2026', 0, false],
+    ['no date', '', 0, false],
+    ['not a date', 'скоро', 0, false],
+    ['yesterday within a far time zone’s grace', '23.03.2026', 16 * 3600_000, false],
+    ['two days ago beyond the grace', '22.03.2026', 16 * 3600_000, true],
+  ])('%s', (_name, date, grace, past) => {
+    expect(isPastOrderDate(date, now, grace)).toBe(past);
   });
 });

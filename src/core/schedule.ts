@@ -57,6 +57,17 @@ export function orderTimestamp(order: ScheduleFields): number | undefined {
   return isoToMillis(first?.timestamp);
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether an order's date text names a day that is over by `now`, `graceMs` later (the server
+ * gives the clock of a far time zone that much). An empty or unreadable date is not past.
+ */
+export function isPastOrderDate(date: unknown, now: number, graceMs = 0): boolean {
+  const start = parseOrderDateTime(date, '00:00');
+  return start !== undefined && start + DAY_MS + graceMs <= now;
+}
+
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }

@@ -74,6 +74,22 @@ describe('NotificationsScreen', () => {
     expect(handlers.onOpenOrder).toHaveBeenCalledTimes(1);
   });
 
+  it('opens a read entry’s order without marking it again', () => {
+    const handlers = renderScreen({
+      notifications: [{ id: 'r1', title: 'Прочитанный', message: 'м', type: 'order', isRead: true, orderId: 'order-9' }],
+    });
+    fireEvent.click(tab(/История/));
+    fireEvent.click(screen.getByRole('button', { name: /Прочитанный/ }));
+    expect(handlers.onOpenOrder).toHaveBeenCalledWith('order-9');
+    expect(handlers.markNotificationRead).not.toHaveBeenCalled();
+  });
+
+  it('files an entry stored without a type under "Системные"', () => {
+    renderScreen({ notifications: [{ id: 'n1', title: 'Без типа', message: 'м', isRead: false }] });
+    fireEvent.click(screen.getByRole('button', { name: 'Системные' }));
+    expect(listed()).toEqual([expect.stringContaining('Без типа')]);
+  });
+
   it('shows the time text and marks unread entries for screen readers', () => {
     renderScreen();
     const entry = screen.getByRole('button', { name: /Заказ обновлён/ });
@@ -108,5 +124,19 @@ describe('NotificationsScreen', () => {
     const filters = within(screen.getByRole('group', { name: 'Notification type' }));
     expect(filters.getAllByRole('button').map((button) => button.textContent)).toEqual(['All', 'Orders', 'Payments', 'Chats', 'System']);
     expect(screen.queryByText(/[А-Яа-яЁё]{3,}/, { ignore: '[role="tabpanel"] *' })).toBeNull();
+  });
+
+  it.each([
+    ['ru', 'Исполнитель уже близко!', 'Пётр в 800 м от адреса заказа "Диван", будет на месте примерно через 2 мин.'],
+    ['en', 'Your worker is close!', 'Пётр is 800 m from the address of order "Диван" and will be there in about 2 min.'],
+  ] as const)('says a notice of a known kind in the reader’s language (%s), an unknown kind as stored', (language, title, message) => {
+    const kinds: Notification[] = [
+      { id: 'k1', kind: 'worker-nearby', params: { workerName: 'Пётр', orderTitle: 'Диван', distanceM: 800, minutes: 2 }, title: 'Старый заголовок', message: 'Старый текст', type: 'order', isRead: false },
+      { id: 'k2', kind: 'from-a-newer-server', title: 'Как есть', message: 'Без перевода', type: 'system', isRead: false },
+    ];
+    renderScreen({ notifications: kinds, language });
+    expect(listed()).toEqual([expect.stringContaining(title), expect.stringContaining('Как есть')]);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('Без перевода')).toBeTruthy();
   });
 });

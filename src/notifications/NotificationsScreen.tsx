@@ -3,8 +3,12 @@
 import { useId, useMemo, useState, type KeyboardEvent } from 'react';
 import { Bell, LifeBuoy } from 'lucide-react';
 import type { Lang, Notification } from '../core/records';
+import { renderNotice } from '../core/notices';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { notificationsScreenTexts, type NotificationsScreenTexts } from './texts';
+import { filterNotifications, needsMarkingRead, type NotificationFilter } from './notificationsModel';
+
+export type { NotificationFilter };
 
 export interface NotificationsScreenProps {
   notifications: readonly Notification[];
@@ -19,7 +23,6 @@ export interface NotificationsScreenProps {
 }
 
 type NotificationTab = 'current' | 'history';
-export type NotificationFilter = 'all' | 'order' | 'payment' | 'chat' | 'system';
 
 /** The type filters, in the order shown, with the key of each one's label. */
 export const notificationFilters: readonly { value: NotificationFilter; labelKey: keyof NotificationsScreenTexts }[] = [
@@ -49,7 +52,7 @@ export function NotificationsScreen({
   const read = useMemo(() => notifications.filter((entry) => entry.isRead === true), [notifications]);
   // The counts are over every notification, whatever the type filter.
   const tabEntries = tab === 'current' ? unread : read;
-  const shown = filter === 'all' ? tabEntries : tabEntries.filter((entry) => entry.type === filter);
+  const shown = filterNotifications(tabEntries, filter);
 
   const tabLabel = (value: NotificationTab) =>
     value === 'current'
@@ -65,7 +68,7 @@ export function NotificationsScreen({
   }
 
   function open(entry: Notification) {
-    void markNotificationRead(entry.id);
+    if (needsMarkingRead(entry)) void markNotificationRead(entry.id);
     if (entry.orderId) onOpenOrder(entry.orderId);
   }
 
@@ -138,7 +141,7 @@ export function NotificationsScreen({
           <ul className="flex flex-col gap-2">
             {shown.map((entry) => (
               <li key={entry.id}>
-                <NotificationEntry entry={entry} onOpen={open} unreadLabel={notificationsTexts.unread} />
+                <NotificationEntry entry={entry} onOpen={open} unreadLabel={notificationsTexts.unread} language={language} />
               </li>
             ))}
           </ul>
@@ -161,8 +164,20 @@ export function NotificationsScreen({
   );
 }
 
-function NotificationEntry({ entry, onOpen, unreadLabel }: { entry: Notification; onOpen: (entry: Notification) => void; unreadLabel: string }) {
+function NotificationEntry({
+  entry,
+  onOpen,
+  unreadLabel,
+  language,
+}: {
+  entry: Notification;
+  onOpen: (entry: Notification) => void;
+  unreadLabel: string;
+  language: Lang;
+}) {
   const unread = entry.isRead !== true;
+  // Said in the reader's language from what the notice reports; older ones keep their stored text.
+  const text = renderNotice(entry, language);
   return (
     <button
       type="button"
@@ -183,11 +198,11 @@ function NotificationEntry({ entry, onOpen, unreadLabel }: { entry: Notification
       <span className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="flex items-start justify-between gap-2">
           <span className={`min-w-0 break-words ${unread ? 'font-bold' : 'font-semibold'} text-slate-900 dark:text-white`}>
-            {entry.title}
+            {text.title}
           </span>
           {entry.time && <span className="shrink-0 text-xs text-muted">{entry.time}</span>}
         </span>
-        <span className="break-words text-sm text-slate-600 dark:text-slate-300">{entry.message}</span>
+        <span className="break-words text-sm text-slate-600 dark:text-slate-300">{text.message}</span>
       </span>
     </button>
   );

@@ -44,7 +44,7 @@ export function CustomerHome({ user, orders, workers, isLoading, lang, onOrderCl
     <section className="relative flex flex-col gap-5 p-4 pb-28 lg:p-6" data-testid="customer-home" aria-labelledby="home-greeting">
       <div>
         <h2 id="home-greeting" className="text-2xl font-bold text-slate-900 dark:text-white">
-          {t.hello}, {user?.name ?? ''}
+          {t.hello}, <span translate="no">{user?.name ?? ''}</span>
           {o.greetingEnd}
         </h2>
         <p className="mt-1 text-slate-600 dark:text-slate-300">{t.needHelp}</p>

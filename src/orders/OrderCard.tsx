@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { MapPin, UserRound } from 'lucide-react';
 import { config } from '../config';
 import type { Lang, Order, User } from '../core/records';
+import { cityLabel } from '../ui/cities';
 import { getTexts } from '../ui/texts';
 import { chipColourClass, dotColourClass } from './chipStyles';
 import {
@@ -41,7 +42,7 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
   });
   const status = statusChip(order.status, t);
   const respond = quickRespondState(order, { role, currentUserId, canApply: !!onQuickApply });
-  const distance = distanceText(order, o.km);
+  const distance = distanceText(order, o.km, lang);
   const title = order.title || o.openOrder;
   // The customer sees responses arrive on the card itself.
   const responses = role === 'customer' && Array.isArray(order.candidates) ? order.candidates.length : 0;
@@ -50,7 +51,7 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
     <article
       data-testid="order-card"
       data-order-id={order.id}
-      className="relative flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm transition-shadow hover:shadow-md dark:border-slate-800 dark:bg-slate-900"
+      className="relative flex min-w-0 flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm transition-shadow hover:shadow-md dark:border-slate-800 dark:bg-slate-900"
     >
       <div className="flex items-start justify-between gap-2">
         <div className="flex flex-wrap gap-1.5">
@@ -59,7 +60,7 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
           </span>
           <span className={`rounded-full px-2.5 py-1 text-xs font-semibold ${chipColourClass[status.colour]}`}>{status.label}</span>
         </div>
-        <span className="shrink-0 text-lg font-bold text-slate-900 dark:text-white">{priceText(order)}</span>
+        <span className="shrink-0 text-lg font-bold text-slate-900 dark:text-white">{priceText(order, lang)}</span>
       </div>
 
       <h3 className="text-base font-semibold leading-snug text-slate-900 dark:text-white">
@@ -68,6 +69,7 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
           type="button"
           onClick={() => onClick(order)}
           className="text-left after:absolute after:inset-0 after:rounded-2xl after:content-[''] focus-visible:outline-none focus-visible:after:ring-2 focus-visible:after:ring-teal-600"
+          translate={order.title ? 'no' : undefined}
         >
           {title}
         </button>
@@ -86,11 +88,11 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
       <div className="flex items-center justify-between gap-2">
         <div className="flex min-w-0 items-center gap-1.5 text-sm text-slate-600 dark:text-slate-300">
           <MapPin aria-hidden="true" className="h-4 w-4 shrink-0" />
-          <span className="truncate" title={order.address}>
+          <span className="truncate" title={order.address} translate="no">
             {order.address}
           </span>
           {order.city && (
-            <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-800">{order.city}</span>
+            <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-800">{cityLabel(order.city, lang)}</span>
           )}
           {distance !== null && <span className="shrink-0 text-xs font-medium">{distance}</span>}
         </div>
@@ -127,11 +129,13 @@ function WorkerChipView({ chip, onWorkerClick, label }: { chip: WorkerChip; onWo
       ) : (
         <UserRound aria-hidden="true" className="h-6 w-6 rounded-full bg-slate-200 p-1 text-slate-600" />
       )}
-      <span className="max-w-[9rem] truncate">{chip.name}</span>
+      <span className="max-w-[9rem] truncate" translate="no">
+        {chip.name}
+      </span>
       {chip.dot && <span aria-hidden="true" data-dot={chip.dot} className={`h-2 w-2 rounded-full ${dotColourClass[chip.dot]}`} />}
     </>
   );
-  const cls = 'flex items-center gap-1.5 rounded-full bg-slate-100 py-1 pl-1 pr-2.5 text-xs font-medium text-slate-800 dark:bg-slate-800 dark:text-slate-100';
+  const cls = 'flex min-h-11 items-center gap-1.5 rounded-full bg-slate-100 py-1 pl-1 pr-2.5 text-xs font-medium text-slate-800 dark:bg-slate-800 dark:text-slate-100';
   if (!onWorkerClick) return <span className={cls}>{body}</span>;
   return (
     <button type="button" aria-label={label} onClick={() => onWorkerClick(chip.id)} className={`relative z-10 ${cls} hover:bg-slate-200`}>

@@ -1,5 +1,5 @@
 // The orders the signed-in user took part in, filtered by status and date and sorted.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import type { Lang, Order, User } from '../core/records';
 import { fieldClass } from '../ui/fieldStyles';
@@ -28,9 +28,40 @@ export interface OrderHistoryScreenProps {
   onWorkerClick: (workerId: string) => void;
   onBack: () => void;
   onShowSupport?: () => void;
+  /** Reads the next page further back; false once there is no more. */
+  onLoadMore?: () => Promise<boolean>;
 }
 
-export function OrderHistoryScreen({ user, orders, lang, onOrderClick, onWorkerClick, onBack, onShowSupport }: OrderHistoryScreenProps) {
+/** Asks for the next page whenever the list's end scrolls into view, until there is no more. */
+function MoreOnScroll({ onLoadMore }: { onLoadMore: () => Promise<boolean> }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    const node = ref.current;
+    if (done || !node || typeof IntersectionObserver === 'undefined') return;
+    let busy = false;
+    const observer = new IntersectionObserver((entries) => {
+      if (busy || !entries.some((e) => e.isIntersecting)) return;
+      busy = true;
+      onLoadMore()
+        .then((more) => {
+          if (!more) setDone(true);
+        })
+        .catch((error: unknown) => console.error('Loading earlier orders failed:', error))
+        .finally(() => {
+          busy = false;
+          // Observed afresh, so an end still in view after the page asks for the next one.
+          observer.unobserve(node);
+          observer.observe(node);
+        });
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [onLoadMore, done]);
+  return done ? null : <div ref={ref} aria-hidden="true" className="h-px" />;
+}
+
+export function OrderHistoryScreen({ user, orders, lang, onOrderClick, onWorkerClick, onBack, onShowSupport, onLoadMore }: OrderHistoryScreenProps) {
   const t = getTexts(lang);
   const o = orderTexts(lang);
   const [filters, setFilters] = useState<HistoryFilters>(initialHistoryFilters);
@@ -92,6 +123,7 @@ export function OrderHistoryScreen({ user, orders, lang, onOrderClick, onWorkerC
             </EmptyOrders>
           }
         />
+        {onLoadMore && <MoreOnScroll onLoadMore={onLoadMore} />}
 
         {showsSupport(user?.role) && onShowSupport && (
           <button

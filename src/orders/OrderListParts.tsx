@@ -19,6 +19,10 @@ export function StatusChips({ value, onChange, t, label }: { value: StatusFilter
   );
 }
 
+// Columns of minmax(0, 1fr): a grid item's minimum width is its content's, so a long one-line
+// address would otherwise widen the card past the screen.
+const LIST_GRID = 'grid grid-cols-1 gap-3 lg:grid-cols-2 2xl:grid-cols-3';
+
 export interface OrderListProps {
   orders: readonly Order[];
   isLoading?: boolean;
@@ -31,7 +35,7 @@ export interface OrderListProps {
 export function OrderList({ orders, isLoading = false, renderCard, empty, label }: OrderListProps) {
   if (isLoading) {
     return (
-      <div className="grid gap-3 lg:grid-cols-2 2xl:grid-cols-3" aria-busy="true">
+      <div className={LIST_GRID} aria-busy="true">
         <OrderCardSkeleton />
         <OrderCardSkeleton />
         <OrderCardSkeleton />
@@ -40,9 +44,11 @@ export function OrderList({ orders, isLoading = false, renderCard, empty, label 
   }
   if (orders.length === 0) return <>{empty}</>;
   return (
-    <ul aria-label={label} className="grid gap-3 lg:grid-cols-2 2xl:grid-cols-3">
+    <ul aria-label={label} className={LIST_GRID}>
       {orders.map((order) => (
-        <li key={order.id}>{renderCard(order)}</li>
+        <li key={order.id} className="min-w-0">
+          {renderCard(order)}
+        </li>
       ))}
     </ul>
   );

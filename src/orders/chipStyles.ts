@@ -17,7 +17,7 @@ export const dotColourClass: Record<ChipColour, string> = {
 
 /** A selectable filter chip (status chips, category chips). */
 export function filterChipClass(selected: boolean): string {
-  return `shrink-0 rounded-full border px-3.5 py-1.5 text-sm font-semibold transition-colors ${
+  return `inline-flex min-h-11 shrink-0 items-center rounded-full border px-3.5 py-1.5 text-sm font-semibold transition-colors ${
     selected
       ? 'border-teal-700 bg-teal-700 text-white dark:border-teal-400 dark:bg-teal-400 dark:text-slate-950'
       : 'border-slate-200 bg-white text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200 dark:hover:bg-slate-800'
@@ -28,4 +28,4 @@ export const primaryButtonClass =
   'inline-flex items-center justify-center gap-2 rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white shadow-sm transition-colors hover:bg-teal-800 disabled:cursor-not-allowed disabled:opacity-60 dark:bg-teal-500 dark:text-slate-950 dark:hover:bg-teal-400';
 
 export const iconButtonClass =
-  'inline-flex h-10 w-10 items-center justify-center rounded-full border border-slate-200 bg-white text-slate-700 hover:bg-slate-100 disabled:opacity-60 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200 dark:hover:bg-slate-800';
+  'inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full border border-slate-200 bg-white text-slate-700 hover:bg-slate-100 disabled:opacity-60 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200 dark:hover:bg-slate-800';

@@ -9,19 +9,20 @@ const placeholder = { name: 'Иван Иванов', avatar: 'p.png' };
 const order = (fields: Partial<Order> = {}): Order => ({ id: 'o1', status: 'open', budget: 3000, ...fields });
 
 describe('order card', () => {
+  // Digit groups and the space before the sign do not break (U+00A0).
   it.each([
-    ['pending_negotiation', '~3000 ₽'],
-    ['open', '3000 ₽'],
-    ['completed', '3000 ₽'],
-  ] as const)('price of a %s order reads %s', (status, text) => {
-    expect(priceText(order({ status }))).toBe(text);
+    ['pending_negotiation', 'ru', '~3\u00A0000\u00A0₽'],
+    ['open', 'ru', '3\u00A0000\u00A0₽'],
+    ['completed', 'en', '3,000\u00A0₽'],
+  ] as const)('price of a %s order reads in %s %s', (status, lang, text) => {
+    expect(priceText(order({ status }), lang)).toBe(text);
   });
 
   it.each([
     ['pending_negotiation', 'На согласовании', 'amber'],
     ['open', 'Открыт', 'green'],
     ['in-progress', 'В работе', 'blue'],
-    ['completed', 'Завершен', 'grey'],
+    ['completed', 'Завершён', 'grey'],
   ] as const)('status chip of %s', (status, label, colour) => {
     expect(statusChip(status, ru)).toEqual({ label, colour });
   });
@@ -33,7 +34,7 @@ describe('order card', () => {
   it.each([
     ['no distance', undefined, null],
     ['zero', 0, '0 км'],
-    ['some', 4.5, '4.5 км'],
+    ['some', 4.5, '4,5 км'],
   ])('distance: %s', (_name, distance, text) => {
     expect(distanceText({ distance }, 'км')).toBe(text);
   });

@@ -1,6 +1,7 @@
 // What an order card shows, worked out from the order and the viewer (pure).
 import { canRespond, categoryLabel } from '../core';
-import type { Order, OrderStatus, User, WorkerProgress } from '../core/records';
+import type { Lang, Order, OrderStatus, User, WorkerProgress } from '../core/records';
+import { formatDecimal, formatPrice } from '../ui/format';
 import type { TextEntry } from '../ui/texts';
 
 /** A worker as the card and the order details find it; `phone` is the first contact number found. */
@@ -54,9 +55,9 @@ export function progressColour(progress: WorkerProgress | string | undefined): C
 }
 
 /** Budget and "₽", with a leading "~" while the price is not agreed yet. */
-export function priceText(order: Pick<Order, 'budget' | 'status'>): string {
+export function priceText(order: Pick<Order, 'budget' | 'status'>, lang: Lang = 'ru'): string {
   const budget = typeof order.budget === 'number' && Number.isFinite(order.budget) ? order.budget : 0;
-  return `${order.status === 'pending_negotiation' ? '~' : ''}${budget} ₽`;
+  return `${order.status === 'pending_negotiation' ? '~' : ''}${formatPrice(lang, budget)}`;
 }
 
 export function categoryText(order: Pick<Order, 'category'>, t: TextEntry): string {
@@ -64,8 +65,8 @@ export function categoryText(order: Pick<Order, 'category'>, t: TextEntry): stri
 }
 
 /** The distance text, or null when the order carries none. */
-export function distanceText(order: Pick<Order, 'distance'>, unit: string): string | null {
-  return typeof order.distance === 'number' && Number.isFinite(order.distance) ? `${order.distance} ${unit}` : null;
+export function distanceText(order: Pick<Order, 'distance'>, unit: string, lang: Lang = 'ru'): string | null {
+  return typeof order.distance === 'number' && Number.isFinite(order.distance) ? `${formatDecimal(lang, order.distance)} ${unit}` : null;
 }
 
 export interface WorkerChip {

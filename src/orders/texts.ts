@@ -1,11 +1,13 @@
 // Texts of the order screens that the shared table does not hold.
 import type { Lang } from '../core/records';
+import { formatNumber } from '../ui/format';
 import { countText } from '../ui/plural';
 
 const ru = {
   // order card
   apply: 'Откликнуться',
-  applied: 'Откликнулся',
+  // The viewer's own response: "вы" reads the same whoever the worker is.
+  applied: 'Вы откликнулись',
   km: 'км',
   placeholderWorkerName: 'Иван Иванов',
   openOrder: 'Открыть заказ',
@@ -14,8 +16,8 @@ const ru = {
   // worker feed
   online: 'Вы на линии',
   nearby: (n: number) => `Рядом ${countText('ru', n, 'matchingOrder')}`,
-  searchRadius: (r: number) => `Радиус поиска: ${r} км`,
-  myLocation: 'Мое местоположение',
+  searchRadius: (r: number) => `Радиус поиска: ${formatNumber('ru', r)} км`,
+  myLocation: 'Моё местоположение',
   listView: 'Список',
   mapView: 'Карта',
   viewMode: 'Вид',
@@ -23,9 +25,10 @@ const ru = {
   statusFilter: 'Статус',
   minBudget: 'Мин. бюджет (₽)',
   anyBudget: 'Любой',
-  fromBudget: (n: number) => `от ${n}`,
+  fromBudget: (n: number) => `от ${formatNumber('ru', n)}`,
   maxDistance: 'Макс. расстояние',
   chooseOnMap: 'Выбрать на карте',
+  myJobs: 'Мои заказы',
   searchCenter: 'Центр поиска',
   details: 'Подробнее',
   ordersMap: 'Карта заказов',
@@ -39,8 +42,9 @@ const ru = {
   // order form
   addressMap: 'Карта выбора адреса',
   addressSuggestions: 'Найденные адреса',
-  datePlaceholder: '24.03.2026',
-  timePlaceholder: '18:00',
+  datePlaceholder: 'ДД.ММ.ГГГГ',
+  addressSearchFailed: 'Поиск адреса не отвечает. Впишите адрес целиком или отметьте место на карте.',
+  timePlaceholder: 'ЧЧ:ММ',
   budgetPlaceholder: '2000',
   // order history
   sortBy: 'Сортировка',
@@ -67,7 +71,7 @@ const en: typeof ru = {
   responses: (n: number) => `Responses: ${n}`,
   online: 'You are online',
   nearby: (n: number) => countText('en', n, 'matchingOrder'),
-  searchRadius: (r: number) => `Search radius: ${r} km`,
+  searchRadius: (r: number) => `Search radius: ${formatNumber('en', r)} km`,
   myLocation: 'My location',
   listView: 'List',
   mapView: 'Map',
@@ -76,9 +80,10 @@ const en: typeof ru = {
   statusFilter: 'Status',
   minBudget: 'Min. budget (₽)',
   anyBudget: 'Any',
-  fromBudget: (n: number) => `from ${n}`,
+  fromBudget: (n: number) => `from ${formatNumber('en', n)}`,
   maxDistance: 'Max. distance',
   chooseOnMap: 'Choose on map',
+  myJobs: 'My jobs',
   searchCenter: 'Search center',
   details: 'Details',
   ordersMap: 'Orders map',
@@ -90,8 +95,9 @@ const en: typeof ru = {
   categoryFilter: 'Filter by category',
   addressMap: 'Map for choosing the address',
   addressSuggestions: 'Addresses found',
-  datePlaceholder: '24.03.2026',
-  timePlaceholder: '18:00',
+  datePlaceholder: 'DD.MM.YYYY',
+  addressSearchFailed: 'The address search is not answering. Type the full address or mark the place on the map.',
+  timePlaceholder: 'HH:MM',
   budgetPlaceholder: '2000',
   sortBy: 'Sort',
   byDate: 'By date',

@@ -108,6 +108,16 @@ export function onPageUnload(handler: () => void): () => void {
   return () => g.removeEventListener?.('beforeunload', handler);
 }
 
+/** Runs `handler` once the page has loaded (at once when it has); returns the cancellation. */
+export function whenPageLoaded(handler: () => void): () => void {
+  if (g.document?.readyState === 'complete' || typeof g.addEventListener !== 'function') {
+    handler();
+    return () => {};
+  }
+  g.addEventListener('load', handler);
+  return () => g.removeEventListener?.('load', handler);
+}
+
 export function reloadPage(): void {
   try {
     g.location?.reload?.();

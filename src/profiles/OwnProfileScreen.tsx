@@ -7,7 +7,11 @@ import { normalizeRole } from '../core';
 import type { Lang, Order, User } from '../core/records';
 import { ConfirmDialog } from '../ui/frame/ConfirmDialog';
 import { formatPhone } from '../ui/phoneFormat';
+import { formatDecimal, formatNumber, formatPrice, formatStoredDate } from '../ui/format';
+import { countedText } from '../ui/plural';
 import { getTexts } from '../ui/texts';
+import { useReviewsOf } from '../ui/tracking';
+import { reviewCount } from '../core';
 import { addPortfolioFile, type PortfolioOperations } from './portfolioFlow';
 import { PortfolioViewer } from './PortfolioViewer';
 import { ProfileEditSheet } from './ProfileEditSheet';
@@ -19,7 +23,6 @@ import {
   profileStats,
   profileTabs,
   shownRating,
-  shownReviews,
   withoutPortfolioItem,
   type EditForm,
   type ProfileTab,
@@ -81,8 +84,10 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
   useEffect(() => clearMessageTimer, []);
 
   const shownTab = tabs.includes(tab) ? tab : 'main';
-  const reviews = shownReviews(user);
+  const found = useReviewsOf(user.id);
+  const { reviews } = found;
   const rating = shownRating(user);
+  const count = reviewCount(user);
   const stats = profileStats(user, orders);
   const items = portfolioItems(user);
   const uploading = upload === 'uploading';
@@ -178,7 +183,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
         <input ref={avatarInput} type="file" accept="image/*" className="hidden" onChange={onAvatarChosen} data-testid="avatar-input" />
       </div>
       <div className="flex items-center gap-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white" data-testid="profile-name">
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white" data-testid="profile-name" translate="no">
           {user.name}
         </h2>
         <button
@@ -194,10 +199,10 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
         <Star aria-hidden="true" className="h-4 w-4 fill-amber-400 text-amber-400" />
         <span className="font-semibold text-slate-900 dark:text-white">
           <span className="sr-only">{p.rating} </span>
-          {rating}
+          {formatDecimal(lang, rating)}
         </span>
         <span>
-          ({p.reviewsCount(reviews.length)})
+          ({p.reviewsCount(count)})
         </span>
       </p>
     </section>
@@ -206,8 +211,8 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
   const contactAndMenu = (
     <div className="space-y-4 px-4">
       <div className="grid grid-cols-2 gap-3">
-        <Tile label={t.orders} value={String(stats.orders)} />
-        <Tile label={p.balance} value={`${stats.balance} ₽`} />
+        <Tile label={t.orders} value={formatNumber(lang, stats.orders)} />
+        <Tile label={p.balance} value={formatPrice(lang, stats.balance)} />
       </div>
       <section className="rounded-2xl bg-slate-50 p-4 dark:bg-slate-800/60">
         <h3 className={headingClass}>{t.contactData}</h3>
@@ -233,7 +238,9 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
       {user.bio && (
         <section>
           <h3 className={headingClass}>{t.aboutMe}</h3>
-          <p className="mt-2 whitespace-pre-line text-slate-800 dark:text-slate-200">“{user.bio}”</p>
+          <p className="mt-2 whitespace-pre-line text-slate-800 dark:text-slate-200" translate="no">
+            {lang === 'en' ? `“${user.bio}”` : `«${user.bio}»`}
+          </p>
         </section>
       )}
       {isWorker && (
@@ -243,7 +250,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
             {Array.isArray(user.skills) && user.skills.length > 0 ? (
               <ul className="mt-2 flex flex-wrap gap-2">
                 {user.skills.map((skill, i) => (
-                  <li key={`${i}-${skill}`} className="rounded-full bg-teal-50 px-3 py-1 text-sm font-medium text-teal-800 dark:bg-teal-950 dark:text-teal-200">
+                  <li key={`${i}-${skill}`} translate="no" className="rounded-full bg-teal-50 px-3 py-1 text-sm font-medium text-teal-800 dark:bg-teal-950 dark:text-teal-200">
                     {skill}
                   </li>
                 ))}
@@ -254,7 +261,13 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
           </section>
           <section>
             <h3 className={headingClass}>{t.experience}</h3>
-            <p className="mt-2 whitespace-pre-line text-sm text-slate-800 dark:text-slate-200">{user.experience || t.noExperience}</p>
+            {user.experience ? (
+              <p className="mt-2 whitespace-pre-line text-sm text-slate-800 dark:text-slate-200" translate="no">
+                {countedText(lang, user.experience)}
+              </p>
+            ) : (
+              <p className="mt-2 text-sm text-slate-800 dark:text-slate-200">{t.noExperience}</p>
+            )}
           </section>
         </>
       )}
@@ -332,7 +345,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
   const reviewList = (
     <section className="space-y-3">
       <h3 className="text-lg font-bold text-slate-900 dark:text-white">
-        {t.reviews} ({reviews.length})
+        {t.reviews} ({count})
       </h3>
       {reviews.length === 0 ? (
         <div className="flex flex-col items-center gap-2 py-8 text-slate-500 dark:text-slate-400">
@@ -351,18 +364,29 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
                   className="h-10 w-10 rounded-full bg-slate-200 object-cover dark:bg-slate-700"
                 />
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-semibold text-slate-900 dark:text-white">{review.author}</p>
-                  <p className="text-xs text-slate-500 dark:text-slate-400">{review.date}</p>
+                  <p className="truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                    {review.author}
+                  </p>
+                  <p className="text-xs text-slate-500 dark:text-slate-400">{formatStoredDate(lang, review.date)}</p>
                 </div>
                 <span className="flex items-center gap-1 text-sm font-semibold text-slate-900 dark:text-white">
                   <Star aria-hidden="true" className="h-4 w-4 fill-amber-400 text-amber-400" />
-                  {review.rating ?? 0}
+                  {formatDecimal(lang, review.rating)}
                 </span>
               </div>
-              {review.text && <p className="mt-2 whitespace-pre-line text-sm text-slate-700 dark:text-slate-200">{review.text}</p>}
+              {review.text && (
+                <p className="mt-2 whitespace-pre-line text-sm text-slate-700 dark:text-slate-200" translate="no">
+                  {review.text}
+                </p>
+              )}
             </li>
           ))}
         </ul>
+      )}
+      {found.more && (
+        <button type="button" onClick={found.showMore} className="min-h-11 w-full rounded-xl bg-slate-100 px-4 py-2 font-semibold text-slate-800 dark:bg-slate-800 dark:text-slate-100">
+          {p.worker.moreReviews}
+        </button>
       )}
     </section>
   );

@@ -4,7 +4,7 @@ import { useId, useRef, useState } from 'react';
 import { Star, X } from 'lucide-react';
 import type { Lang } from '../core/records';
 import { CentredDialog, DialogPresence } from '../ui/frame';
-import { maySubmitReview, reviewSaved } from './ReviewDialogModel';
+import { maySubmitReview, reviewSaved, reviewTargetText } from './ReviewDialogModel';
 import { profileTexts } from './texts';
 
 export interface ReviewDialogProps {
@@ -63,7 +63,11 @@ export function ReviewDialog({ isOpen, onClose, onSubmit, targetName, lang = 'ru
         title={p.title}
         text={
           <>
-            {p.intro} <strong className="font-bold text-slate-900 dark:text-white">{targetName}</strong>. {p.hint}
+            {p.intro}{' '}
+            <strong className="font-bold text-slate-900 dark:text-white" translate="no">
+              {reviewTargetText(targetName, lang)}
+            </strong>
+            . {p.hint}
           </>
         }
       >

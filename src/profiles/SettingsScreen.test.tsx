@@ -40,6 +40,7 @@ function renderSettings(role: Role, props: Partial<SettingsScreenProps> = {}) {
       cities={mergeCities([{ id: 'kzn', name: 'Казань', lat: 55.79, lng: 49.12 }])}
       supportMailAddress=""
       developerContacts={noContacts}
+      appVersion="0.1.0"
       avatarFor={(seed) => `https://avatars/${seed}`}
       {...ops}
       {...props}
@@ -101,6 +102,12 @@ describe('SettingsScreen', () => {
 });
 
 describe('DeveloperPage', () => {
+  it('shows the release number it is given on the about page', () => {
+    renderSettings('customer');
+    fireEvent.click(screen.getByRole('button', { name: 'О приложении' }));
+    expect(screen.getByText('Версия 0.1.0')).toBeTruthy();
+  });
+
   it('leaves out contacts without a value', () => {
     render(<DeveloperPage onBack={() => {}} lang="ru" contacts={noContacts} />);
     expect(screen.queryByRole('heading', { name: 'Связаться' })).toBeNull();

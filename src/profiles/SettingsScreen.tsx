@@ -3,14 +3,18 @@
 // profile update handed in; city writes through the city operations.
 import { useEffect, useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { motion } from 'motion/react';
-import { Building2, Camera, ChevronRight, Code2, HelpCircle, Info, Mail, MessageCircle, Star, Trash2, User as UserIcon } from 'lucide-react';
+import { Building2, Camera, ChevronRight, Code2, HelpCircle, Info, Mail, MessageCircle, Server, Star, Trash2, User as UserIcon } from 'lucide-react';
+import type { SystemStatus } from '../backend';
 import type { DeveloperContacts } from '../config';
 import type { City, Lang, User } from '../core/records';
+import { cityLabel } from '../ui/cities';
+import { compareText } from '../ui/format';
 import { AppLogo } from '../ui/frame/AppLogo';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { PhoneInput } from '../ui/PhoneInput';
 import { fieldClass } from '../ui/fieldStyles';
 import { formatPhone } from '../ui/phoneFormat';
+import { lazyScreen } from '../ui/frame/lazyScreen';
 import { getTexts } from '../ui/texts';
 import {
   canSubmitCity,
@@ -27,6 +31,10 @@ import {
   type SettingsPage,
 } from './settingsModel';
 import { profileTexts, type ProfileTexts } from './texts';
+import { showsSystemPage } from './settings/systemModel';
+
+// Only the main administrator opens it: everybody else never downloads it.
+const SystemPage = lazyScreen(() => import('./settings/SystemPage').then((m) => m.SystemPage));
 
 export type Theme = 'light' | 'dark';
 
@@ -49,16 +57,19 @@ export interface SettingsScreenProps {
   onDeleteCity: (cityId: string) => Promise<void>;
   supportMailAddress: string;
   developerContacts: DeveloperContacts;
+  /** The release number shown on the about page; empty hides the line. */
+  appVersion: string;
   avatarFor: (seed: string) => string;
+  /** The running service's figures; the "Система" page is there for the main administrator when given. */
+  onLoadSystemStatus?: () => Promise<SystemStatus>;
 }
-
-const ABOUT_VERSION = '1.0.0';
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const { user, lang, onUpdateUser } = props;
   const t = getTexts(lang);
   const p = profileTexts(lang);
   const rows = settingsRows(user.role);
+  const systemRow = showsSystemPage(user) && !!props.onLoadSystemStatus;
   const [page, setPage] = useState<SettingsPage | null>(null);
   const [notificationsOn, setNotificationsOn] = useState(true);
   const [fields, setFields] = useState<PersonalFields>(() => personalFieldsFrom(user, formatPhone));
@@ -87,6 +98,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       faq: t.helpFaq,
       vip: p.vip,
       cities: p.cities,
+      system: p.system.title,
     };
     return (
       <SubPage key={page} title={titles[page]} onBack={() => setPage(null)} backLabel={p.back}>
@@ -101,10 +113,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
             }}
           />
         )}
-        {page === 'about' && <AboutPage lang={lang} contacts={props.developerContacts} />}
+        {page === 'about' && <AboutPage lang={lang} contacts={props.developerContacts} version={props.appVersion} />}
         {page === 'faq' && <FaqPage lang={lang} onShowSupport={rows.supportChat ? props.onShowSupport : undefined} />}
         {page === 'vip' && <VipPage p={p} />}
         {page === 'cities' && rows.cities && <CitiesPage {...props} />}
+        {page === 'system' && systemRow && props.onLoadSystemStatus && <SystemPage lang={lang} onLoad={props.onLoadSystemStatus} />}
       </SubPage>
     );
   }
@@ -133,7 +146,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               className="max-w-[55%] rounded-lg border border-slate-200 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-100"
             >
               <option value="">{p.allCities}</option>
-              <CityOptions cities={props.cities} current={fields.city} />
+              <CityOptions cities={props.cities} current={fields.city} lang={lang} />
             </select>
           </div>
           <div className="flex items-center justify-between gap-3 px-4 py-3">
@@ -159,6 +172,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <Row icon={<Star aria-hidden="true" className="h-5 w-5 text-amber-500" />} label={p.vip} badge={p.soon} onClick={() => setPage('vip')} />
           <Row icon={<Code2 aria-hidden="true" className="h-5 w-5" />} label={p.developer} onClick={props.onShowDevPromo} />
           {rows.cities && <Row icon={<Building2 aria-hidden="true" className="h-5 w-5" />} label={p.cities} onClick={() => setPage('cities')} />}
+          {systemRow && (
+            <Row icon={<Server aria-hidden="true" className="h-5 w-5" />} label={p.system.title} detail={p.system.rowDetail} onClick={() => setPage('system')} />
+          )}
         </Section>
 
         <Section title={t.support}>
@@ -182,15 +198,17 @@ export function SettingsScreen(props: SettingsScreenProps) {
   );
 }
 
-/** The cities by name; a stored choice missing from the list stays choosable. */
-function CityOptions({ cities, current }: { cities: readonly City[]; current: string }) {
+/** The cities by name in the reader's language; a stored choice missing from the list stays choosable. */
+function CityOptions({ cities, current, lang }: { cities: readonly City[]; current: string; lang: Lang }) {
   const names = cities.map((c) => c.name);
+  const options = cities.map((c) => ({ value: c.name, label: cityLabel(c, lang) }));
+  if (lang !== 'ru') options.sort((a, b) => compareText(lang, a.label, b.label));
   return (
     <>
-      {current !== '' && !names.includes(current) && <option value={current}>{current}</option>}
-      {names.map((n) => (
-        <option key={n} value={n}>
-          {n}
+      {current !== '' && !names.includes(current) && <option value={current}>{cityLabel(current, lang)}</option>}
+      {options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
         </option>
       ))}
     </>
@@ -322,7 +340,7 @@ function PersonalPage({ user, lang, cities, fields, setFields, onSave, onUploadA
         </label>
         <select id={ids.city} value={fields.city} onChange={(e) => setFields({ ...fields, city: e.target.value })} className={fieldClass}>
           <option value="">{p.noCity}</option>
-          <CityOptions cities={cities} current={fields.city} />
+          <CityOptions cities={cities} current={fields.city} lang={lang} />
         </select>
       </div>
       <button type="submit" className="w-full rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800">
@@ -332,7 +350,7 @@ function PersonalPage({ user, lang, cities, fields, setFields, onSave, onUploadA
   );
 }
 
-function AboutPage({ lang, contacts }: { lang: Lang; contacts: DeveloperContacts }) {
+function AboutPage({ lang, contacts, version }: { lang: Lang; contacts: DeveloperContacts; version: string }) {
   const t = getTexts(lang);
   const p = profileTexts(lang);
   const site = safeLink(contacts.website, 'web');
@@ -343,9 +361,11 @@ function AboutPage({ lang, contacts }: { lang: Lang; contacts: DeveloperContacts
       <div className="flex flex-col items-center gap-2 pt-4">
         <AppLogo size={72} showName={false} />
         <p className="text-2xl font-black text-slate-900 dark:text-white">Kvetra</p>
-        <p className="text-sm text-slate-600 dark:text-slate-400">
-          {t.version} {ABOUT_VERSION}
-        </p>
+        {version && (
+          <p className="text-sm text-slate-600 dark:text-slate-400">
+            {t.version} {version}
+          </p>
+        )}
       </div>
       <p className="text-slate-700 dark:text-slate-200">{t.aboutText}</p>
       {(site || phone) && (
@@ -448,7 +468,7 @@ function CitiesPage({ cities, lang, onAddCity, onDeleteCity }: SettingsScreenPro
         {cities.map((city) => (
           <li key={city.id || city.name} className="flex items-center gap-3 border-b border-slate-100 px-4 py-3 last:border-b-0 dark:border-slate-800" data-testid="city-row">
             <span className="flex min-w-0 flex-1 flex-col">
-              <span className="font-medium text-slate-900 dark:text-white">{city.name}</span>
+              <span className="font-medium text-slate-900 dark:text-white">{cityLabel(city, lang)}</span>
               <span className="text-xs text-slate-500 dark:text-slate-400">{formatCoordinates(city)}</span>
             </span>
             {isBaseCity(city) ? (
@@ -456,7 +476,7 @@ function CitiesPage({ cities, lang, onAddCity, onDeleteCity }: SettingsScreenPro
             ) : (
               <button
                 type="button"
-                aria-label={`${p.deleteCity} ${city.name}`}
+                aria-label={`${p.deleteCity} ${cityLabel(city, lang)}`}
                 onClick={() => onDeleteCity(city.id).catch((error) => console.error('Error deleting city:', error))}
                 className="inline-flex h-9 w-9 items-center justify-center rounded-full text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950"
               >

@@ -2,12 +2,15 @@
 // staff also the worker's orders, and inside the order details a button that assigns the worker.
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Briefcase, Play, Star } from 'lucide-react';
-import { formatSchedule, isStaffRole } from '../core';
+import { isStaffRole } from '../core';
 import type { Lang, Order, Role, User } from '../core/records';
+import { formatDecimal, formatPrice, formatStoredDate, scheduleText } from '../ui/format';
+import { countedText } from '../ui/plural';
 import { PortfolioViewer } from './PortfolioViewer';
 import { portfolioItems } from './profileModel';
 import { profileTexts } from './texts';
-import { employmentLabel, historyBadge, profileReviews, ratingSummary, shownWorker, workerHistory } from './WorkerProfileScreenModel';
+import { employmentLabel, historyBadge, ratingSummary, shownWorker, workerHistory } from './WorkerProfileScreenModel';
+import { useReviewsOf } from '../ui/tracking';
 
 export interface WorkerProfileScreenProps {
   workerId: string;
@@ -49,11 +52,13 @@ const heading = 'text-base font-bold text-slate-900 dark:text-white';
 export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'ru', onBack, onOrderClick, onSelect, avatarFor }: WorkerProfileScreenProps) {
   const w = profileTexts(lang).worker;
   const [viewing, setViewing] = useState<number | null>(null);
-  const { user } = shownWorker(workers, workerId, avatarFor('worker'));
+  const { user, found } = shownWorker(workers, workerId, avatarFor('worker'), w.standIn);
+  const own = found ? 'no' : undefined;
   const { rating, count } = ratingSummary(user);
   const skills = Array.isArray(user.skills) ? user.skills : [];
   const items = portfolioItems(user);
-  const reviews = profileReviews(user);
+  const page = useReviewsOf(workerId);
+  const { reviews } = page;
   const history = isStaffRole(role) ? workerHistory(orders, workerId) : null;
   // Inside the order details the profile takes the place of a scrolled screen: start at its top.
   const rootRef = useRef<HTMLDivElement>(null);
@@ -74,12 +79,14 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
         </button>
         <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/80 to-transparent p-4 text-white">
-          <h1 className="text-2xl font-bold">{user.name}</h1>
+          <h1 className="text-2xl font-bold" translate={own}>
+            {user.name}
+          </h1>
           <p className="mt-1 flex items-center gap-1 text-sm">
             <Star aria-hidden="true" className="h-4 w-4 fill-yellow-400 text-yellow-400" />
-            <span data-testid="worker-rating">{rating}</span>
+            <span data-testid="worker-rating">{formatDecimal(lang, rating)}</span>
             <span data-testid="worker-review-count">{w.reviewsCount(count)}</span>
-            <EmploymentBadge employmentType={user.employmentType} className="ml-2" lang={lang} />
+            {isStaffRole(role) && <EmploymentBadge employmentType={user.employmentType} className="ml-2" lang={lang} />}
           </p>
         </div>
       </div>
@@ -87,7 +94,9 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
       <div className="grid grid-cols-2 divide-x divide-slate-200 border-b border-slate-200 bg-white text-sm dark:divide-slate-800 dark:border-slate-800 dark:bg-slate-900">
         <div className="p-3">
           <p className="text-slate-600 dark:text-slate-300">{w.responseTime}</p>
-          <p className="font-semibold text-slate-900 dark:text-white">{user.responseTime || '—'}</p>
+          <p className="font-semibold text-slate-900 dark:text-white" translate="no">
+            {user.responseTime || '—'}
+          </p>
         </div>
         <div className="p-3">
           <p className="text-slate-600 dark:text-slate-300">{w.status}</p>
@@ -101,13 +110,15 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
       <div className="flex flex-col gap-6 p-4">
         <section>
           <h2 className={heading}>{w.about}</h2>
-          <p className="mt-1 text-slate-700 dark:text-slate-200">{user.bio}</p>
+          <p className="mt-1 text-slate-700 dark:text-slate-200" translate={own}>
+            {user.bio}
+          </p>
           {skills.length > 0 && (
             <>
               <h3 className="mt-3 text-sm font-semibold text-slate-800 dark:text-slate-100">{w.skills}</h3>
               <ul className="mt-1 flex flex-wrap gap-2">
                 {skills.map((skill, i) => (
-                  <li key={`${skill}-${i}`} className="rounded-full bg-slate-200 px-3 py-1 text-sm text-slate-800 dark:bg-slate-800 dark:text-slate-100">
+                  <li key={`${skill}-${i}`} translate="no" className="rounded-full bg-slate-200 px-3 py-1 text-sm text-slate-800 dark:bg-slate-800 dark:text-slate-100">
                     {skill}
                   </li>
                 ))}
@@ -117,7 +128,9 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
           {user.experience && (
             <>
               <h3 className="mt-3 text-sm font-semibold text-slate-800 dark:text-slate-100">{w.experience}</h3>
-              <p className="mt-1 text-slate-700 dark:text-slate-200">{user.experience}</p>
+              <p className="mt-1 text-slate-700 dark:text-slate-200" translate="no">
+                {countedText(lang, user.experience)}
+              </p>
             </>
           )}
         </section>
@@ -130,7 +143,7 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
             ) : (
               <ul className="mt-2 flex flex-col gap-2">
                 {history.map((order) => {
-                  const badge = historyBadge(order.status);
+                  const badge = historyBadge(order.status, w.badges);
                   return (
                     <li key={order.id}>
                       <button
@@ -139,12 +152,14 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
                         className="flex w-full items-center justify-between gap-3 rounded-xl bg-white p-3 text-left shadow-sm dark:bg-slate-900"
                       >
                         <span className="min-w-0">
-                          <span className="block truncate font-semibold text-slate-900 dark:text-white">{order.title}</span>
-                          <span className="block text-sm text-slate-600 dark:text-slate-300">{formatSchedule(order, lang, w.noDate)}</span>
+                          <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                            {order.title}
+                          </span>
+                          <span className="block text-sm text-slate-600 dark:text-slate-300">{scheduleText(order, lang, w.noDate)}</span>
                         </span>
                         <span className="shrink-0 text-right">
                           <span className={`block rounded-full px-2 py-0.5 text-xs font-semibold ${badgeColour[badge.colour]}`}>{badge.label}</span>
-                          <span className="mt-1 block text-sm font-semibold text-slate-900 dark:text-white">{order.budget ?? 0} ₽</span>
+                          <span className="mt-1 block text-sm font-semibold text-slate-900 dark:text-white">{formatPrice(lang, order.budget)}</span>
                         </span>
                       </button>
                     </li>
@@ -185,18 +200,27 @@ export function WorkerProfileScreen({ workerId, workers, orders, role, lang = 'r
               {reviews.map((review, index) => (
                 <li key={review.id ?? index} className="rounded-xl bg-white p-3 shadow-sm dark:bg-slate-900">
                   <div className="flex items-center justify-between gap-2">
-                    <span className="font-semibold text-slate-900 dark:text-white">{review.author}</span>
-                    <span className="text-xs text-slate-600 dark:text-slate-300">{review.date}</span>
+                    <span className="font-semibold text-slate-900 dark:text-white" translate="no">
+                      {review.author}
+                    </span>
+                    <span className="text-xs text-slate-600 dark:text-slate-300">{formatStoredDate(lang, review.date)}</span>
                   </div>
                   <span className="mt-1 flex" role="img" aria-label={w.stars(review.rating ?? 0)}>
                     {[0, 1, 2, 3, 4].map((i) => (
                       <Star key={i} aria-hidden="true" className={`h-4 w-4 ${i < (review.rating ?? 0) ? 'fill-yellow-400 text-yellow-500' : 'text-slate-400'}`} />
                     ))}
                   </span>
-                  <p className="mt-1 text-slate-700 dark:text-slate-200">{review.text}</p>
+                  <p className="mt-1 text-slate-700 dark:text-slate-200" translate="no">
+                    {review.text}
+                  </p>
                 </li>
               ))}
             </ul>
+          )}
+          {page.more && (
+            <button type="button" onClick={page.showMore} className="mt-3 min-h-11 w-full rounded-xl bg-white px-4 py-2 font-semibold text-slate-800 shadow-sm dark:bg-slate-900 dark:text-slate-100">
+              {w.moreReviews}
+            </button>
           )}
         </section>
       </div>

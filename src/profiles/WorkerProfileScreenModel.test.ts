@@ -3,8 +3,6 @@ import type { Order, User } from '../core/records';
 import { employmentLabel, historyBadge, ratingSummary, shownWorker, workerHistory } from './WorkerProfileScreenModel';
 import { profileTexts } from './texts';
 
-const review = (rating: number) => ({ rating, author: 'А', text: 'т' });
-
 describe('worker profile viewer', () => {
   it('shows the stand-in for a worker the list does not hold, and finds one by uid', () => {
     const workers: User[] = [{ id: 'p1', uid: 'w1', role: 'worker', name: 'Олег' }, { id: 'w2', role: 'customer', name: 'Не рабочий' }];
@@ -14,8 +12,8 @@ describe('worker profile viewer', () => {
   });
 
   it.each([
-    ['reviews 5, 4, 4', { reviews: [review(5), review(4), review(4)], rating: 2, reviewsCount: 9 }, 4.3, 3],
-    ['no reviews', { rating: 4.7, reviewsCount: 12 }, 4.7, 12],
+    // The review command keeps both as the mean and the number of the person's reviews.
+    ['as stored', { rating: 4.7, reviewsCount: 12 }, 4.7, 12],
     ['nothing stored', {}, 0, 0],
   ])('%s', (_name, fields, rating, count) => {
     expect(ratingSummary({ id: 'w', ...fields } as User)).toEqual({ rating, count });
@@ -30,7 +28,7 @@ describe('worker profile viewer', () => {
     ];
     const history = workerHistory(orders, 'w');
     expect(history.map((o) => [o.id, historyBadge(o.status).label])).toEqual([
-      ['a', 'Завершен'],
+      ['a', 'Завершён'],
       ['b', 'В работе'],
       ['c', 'Ожидает'],
     ]);

@@ -1,12 +1,25 @@
 // What the worker profile viewer shows (pure): the profile or its stand-in, rating and count, and
 // the worker's orders.
-import { averageRating } from '../core';
-import { employmentTypeLabels, type EmploymentType, type Order, type Review, type User } from '../core/records';
+import { reviewCount } from '../core';
+import { employmentTypeLabels, type EmploymentType, type Order, type User } from '../core/records';
 
 export { employmentTypeLabels };
 
+/** What the stand-in profile says, in the reader's language. */
+export interface StandInTexts {
+  name: string;
+  bio: string;
+}
+
+const standInRu: StandInTexts = { name: 'Исполнитель', bio: 'Информация пока не заполнена' };
+
 /** The worker with this id or uid, or the stand-in shown for a worker the list does not hold. */
-export function shownWorker(workers: readonly User[], workerId: string, fallbackAvatar: string): { user: User; found: boolean } {
+export function shownWorker(
+  workers: readonly User[],
+  workerId: string,
+  fallbackAvatar: string,
+  standIn: StandInTexts = standInRu,
+): { user: User; found: boolean } {
   const user = workers.find((entry) => entry?.role === 'worker' && (entry.id === workerId || entry.uid === workerId));
   if (user) return { user, found: true };
   return {
@@ -14,11 +27,11 @@ export function shownWorker(workers: readonly User[], workerId: string, fallback
     user: {
       id: workerId,
       role: 'worker',
-      name: 'Исполнитель',
+      name: standIn.name,
       avatar: fallbackAvatar,
       rating: 0,
       reviewsCount: 0,
-      bio: 'Информация пока не заполнена',
+      bio: standIn.bio,
       portfolio: [],
       skills: [],
       reviews: [],
@@ -28,16 +41,12 @@ export function shownWorker(workers: readonly User[], workerId: string, fallback
   };
 }
 
-/** The reviews as stored (anything but a list counts as none). */
-export function profileReviews(user: User): Review[] {
-  return Array.isArray(user.reviews) ? user.reviews : [];
-}
-
-/** Rating and review count: from the reviews when there are any, else as stored. */
+/**
+ * Rating and review count as stored: the review command keeps them as the mean and the number of
+ * the person's reviews (`reviews/*`), which the screen pages through and never holds all of.
+ */
 export function ratingSummary(user: User): { rating: number; count: number } {
-  const reviews = profileReviews(user);
-  if (reviews.length > 0) return { rating: averageRating(reviews), count: reviews.length };
-  return { rating: typeof user.rating === 'number' ? user.rating : 0, count: typeof user.reviewsCount === 'number' ? user.reviewsCount : 0 };
+  return { rating: typeof user.rating === 'number' ? user.rating : 0, count: reviewCount(user) };
 }
 
 /** Orders the worker is on, was assigned to or responded to, in list order. */
@@ -50,12 +59,20 @@ export function workerHistory(orders: readonly Order[], workerId: string): Order
   );
 }
 
-export type HistoryBadge = { label: 'Завершен' | 'В работе' | 'Ожидает'; colour: 'green' | 'blue' | 'amber' };
+export interface HistoryBadgeTexts {
+  completed: string;
+  inProgress: string;
+  waiting: string;
+}
 
-export function historyBadge(status: unknown): HistoryBadge {
-  if (status === 'completed') return { label: 'Завершен', colour: 'green' };
-  if (status === 'in-progress') return { label: 'В работе', colour: 'blue' };
-  return { label: 'Ожидает', colour: 'amber' };
+export type HistoryBadge = { label: string; colour: 'green' | 'blue' | 'amber' };
+
+const badgeRu: HistoryBadgeTexts = { completed: 'Завершён', inProgress: 'В работе', waiting: 'Ожидает' };
+
+export function historyBadge(status: unknown, labels: HistoryBadgeTexts = badgeRu): HistoryBadge {
+  if (status === 'completed') return { label: labels.completed, colour: 'green' };
+  if (status === 'in-progress') return { label: labels.inProgress, colour: 'blue' };
+  return { label: labels.waiting, colour: 'amber' };
 }
 
 export function employmentLabel(value: unknown, labels: Readonly<Record<EmploymentType, string>> = employmentTypeLabels): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Order, Review, User } from '../core/records';
+import type { Order, User } from '../core/records';
 import { formatPhone } from '../ui/phoneFormat';
 import {
   editedRecord,
@@ -16,23 +16,15 @@ import {
   withoutPortfolioItem,
 } from './profileModel';
 
-const r = (rating: number | undefined, id?: string): Review => ({ id, rating, orderId: 'o', authorId: `a${Math.random()}` });
-
 describe('shownRating', () => {
+  // The review command keeps the stored rating as the mean of the person's reviews.
   it.each([
-    ['{5, 4}', [r(5), r(4)], 0, 4.5],
-    ['{4, 4, 5}', [r(4), r(4), r(5)], 0, 4.3],
-    ['{5, 5, 4}', [r(5), r(5), r(4)], 0, 4.7],
-    ['a half going up (4.45 → 4.5)', [...Array.from({ length: 9 }, () => r(5)), ...Array.from({ length: 11 }, () => r(4))], 0, 4.5],
-    ['a missing rating counts 0', [r(5), r(undefined)], 0, 2.5],
-    ['the same id twice counts once', [r(5, 'x'), r(1, 'x')], 0, 5],
-    ['no reviews: the stored rating', [], 3.9, 3.9],
-  ] as const)('%s', (_label, reviews, rating, shown) => {
-    expect(shownRating({ reviews: [...reviews], rating })).toBe(shown);
-  });
-
-  it('treats a bare count in reviews as no reviews, and a missing rating as 0', () => {
-    expect(shownRating({ reviews: 7 })).toBe(0);
+    ['the stored mean', { rating: 4.3 }, 4.3],
+    ['a stored value with more decimals, to one (4.45 → 4.5)', { rating: 4.45 }, 4.5],
+    ['no rating', {}, 0],
+    ['a rating that is no number', { rating: Number.NaN }, 0],
+  ] as const)('%s', (_label, user, shown) => {
+    expect(shownRating(user)).toBe(shown);
   });
 });
 

@@ -1,22 +1,16 @@
 // Pure rules of the own profile screen: figures shown, tabs and menu per role, the edit form,
 // portfolio items and paths, and the viewer's paging.
-import { dedupeReviews, isStaffRole, normalizeRole } from '../core';
-import type { Order, PortfolioItem, Review, Role, User } from '../core/records';
+import { isStaffRole, normalizeRole } from '../core';
+import type { Order, PortfolioItem, Role, User } from '../core/records';
 
 export type ProfileTab = 'main' | 'portfolio' | 'reviews';
 
-/** The user's reviews without duplicates; anything but a list counts as none. */
-export function shownReviews(user: Pick<User, 'reviews'>): Review[] {
-  return Array.isArray(user.reviews) ? dedupeReviews(user.reviews) : [];
-}
-
-/** Mean of the shown reviews to one decimal (halves up), else the stored rating, else 0. */
-export function shownRating(user: Pick<User, 'reviews' | 'rating'>): number {
-  const reviews = shownReviews(user);
-  if (reviews.length === 0) return typeof user.rating === 'number' && Number.isFinite(user.rating) ? user.rating : 0;
-  const sum = reviews.reduce((total, review) => total + (typeof review.rating === 'number' && Number.isFinite(review.rating) ? review.rating : 0), 0);
-  // Rounded on the tenfold value, with a nudge so that 4.45 (stored as 4.4499…) still goes up.
-  return Math.round((sum / reviews.length) * 10 + 1e-9) / 10;
+/**
+ * The rating shown: the stored one, which the review command keeps as the mean of the person's
+ * reviews (their running sum over their count), else 0.
+ */
+export function shownRating(user: Pick<User, 'rating'>): number {
+  return typeof user.rating === 'number' && Number.isFinite(user.rating) ? Math.round(user.rating * 10 + 1e-9) / 10 : 0;
 }
 
 /** Completed orders of the list in which the user took part (as worker, or else as customer). */

@@ -3,7 +3,7 @@
 import { builtInCities, isStaffRole, normalizeRole } from '../core';
 import type { City, Role, User } from '../core/records';
 
-export type SettingsPage = 'personal' | 'about' | 'faq' | 'vip' | 'cities';
+export type SettingsPage = 'personal' | 'about' | 'faq' | 'vip' | 'cities' | 'system';
 
 export interface SettingsRows {
   supportChat: boolean;

@@ -38,15 +38,16 @@ async function notificationsOf(user: SignedUpUser): Promise<Notification[]> {
 
 describe('administrator registration', () => {
   // Runs first: the store holds no administrator yet.
-  it('approves the first administrator as main admin and notifies every administrator of later ones', async () => {
+  it('approves the first administrator as main admin and has the server tell the admitted administrators of later ones', async () => {
     const first = await signUp(env, { role: 'admin', name: 'Первый' });
     expect(await profileOf(first)).toMatchObject({
       role: 'admin',
       approvalStatus: 'approved',
       isMainAdmin: true,
       avatar: '/avatars/avatar-dispatcher.png',
-      rating: 0,
     });
+    // The rating is the server's, from the reviews: a new profile carries none.
+    expect(await profileOf(first)).not.toHaveProperty('rating');
     expect(await notificationsOf(first)).toEqual([]);
 
     const second = await signUp(env, { role: 'admin', name: 'Второй' });
@@ -59,8 +60,13 @@ describe('administrator registration', () => {
         message: 'Второй (Администратор) ожидает подтверждения',
         type: 'system',
         isRead: false,
+        kind: 'new-application',
+        params: { name: 'Второй', role: 'admin' },
       }),
     ]);
+    // Asking again (a registration resumed after a lost answer) tells nobody twice.
+    expect(await second.client.identity.call('notifyRegistration', {})).toEqual({ ok: true, told: 0 });
+    expect(await notificationsOf(first)).toHaveLength(1);
 
     await signUp(env, { role: 'worker', name: 'Иванов Иван' });
     const messages = async (user: SignedUpUser) => (await notificationsOf(user)).map((n) => n.message).sort();
@@ -68,11 +74,8 @@ describe('administrator registration', () => {
       'Второй (Администратор) ожидает подтверждения',
       'Иванов Иван (Исполнитель) ожидает подтверждения',
     ]);
-    // Every administrator at the time, the pending one included.
-    expect(await messages(second)).toEqual([
-      'Второй (Администратор) ожидает подтверждения',
-      'Иванов Иван (Исполнитель) ожидает подтверждения',
-    ]);
+    // Only admitted administrators: a pending one learns nobody's application.
+    expect(await messages(second)).toEqual([]);
   });
 });
 
@@ -206,26 +209,27 @@ describe('profile helpers and functions', () => {
     }
   });
 
-  it('reports a refused profile write with the users path', async () => {
+  it('raises a refused profile write with the users path', async () => {
     const user = await signUp(env, { role: 'customer' });
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      // Another person's document may not be overwritten.
-      await expect(user.client.services.auth.createUserProfile('someone-else', { role: 'customer' })).rejects.toThrow();
-      expect(report).toHaveBeenCalledWith(
-        expect.any(String),
-        expect.objectContaining({ operationType: 'write', path: 'users/someone-else' }),
-      );
-    } finally {
-      report.mockRestore();
-    }
+    // Another person's document may not be overwritten.
+    await expect(user.client.services.auth.createUserProfile('someone-else', { role: 'customer' })).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringContaining('Store write of users/someone-else failed'),
+    });
   });
 
-  it('creates a password-reset request for the normalised phone', async () => {
-    const user = await signUp(env, { role: 'customer', phone: '+7 (914) 777-88-99' });
-    const result = await env.client().services.auth.createPasswordResetRequest('8 914 777 88 99');
-    expect(result.userId).toBe(user.uid);
-    expect(result.requestCode).toHaveLength(6);
+  it('creates a password-reset request for the normalised phone, which staff turn into a key', async () => {
+    const own = await startTestBackend();
+    try {
+      const admin = await signUp(own, { role: 'admin' });
+      const user = await signUp(own, { role: 'customer', phone: '+7 (914) 777-88-99' });
+      const result = await own.client().services.auth.createPasswordResetRequest('8 914 777 88 99');
+      expect(result.requestCode).toHaveLength(6);
+      expect(JSON.stringify(result)).not.toContain(user.uid);
+      expect(await admin.client.services.auth.generatePasswordResetKey(user.uid, result.requestCode)).toMatch(/^\d{6}$/);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -8,9 +8,8 @@ import {
   type CallableFunctions,
   type DocumentData,
 } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
+import { raiseStoreError, OperationType } from '../backend/errors';
 import { normalizePhone, phoneToEmail } from '../core/phone';
-import { roleLabelOrUser } from '../core/roles';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
 import { generatedAvatarUrl, STAFF_AVATAR_PATH } from '../ui/avatars';
@@ -38,9 +37,9 @@ export const authMessages = {
   registrationNetwork:
     'Не удалось подключиться к серверу. Ваш оператор или Wi‑Fi может блокировать соединение. Попробуйте переключиться между Wi‑Fi и мобильным интернетом либо включить VPN, затем повторите вход.',
   wrongCredentials: 'Неверный номер телефона или пароль',
-  loginNetwork: 'Не удалось связаться с Firebase. Проверьте интернет, VPN/блокировки сети и попробуйте еще раз.',
+  loginNetwork: 'Не удалось связаться с сервером. Проверьте интернет, VPN/блокировки сети и попробуйте ещё раз.',
   resetUserNotFound: 'Пользователь с таким номером не найден',
-  resetNetwork: 'Не удалось связаться с Firebase. Проверьте интернет и попробуйте ещё раз.',
+  resetNetwork: 'Не удалось связаться с сервером. Проверьте интернет и попробуйте ещё раз.',
   resetFailed: 'Не удалось отправить письмо для сброса пароля',
 } as const;
 
@@ -106,24 +105,10 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     return { approvalStatus: 'pending', isMainAdmin: false };
   }
 
-  async function notifyAdmins(name: string, role: Role): Promise<void> {
+  /** The server tells the administrators of the caller's own pending profile (once, however often asked). */
+  async function notifyAdmins(): Promise<void> {
     try {
-      const admins = await store.getDocs(store.query(store.collection('users'), where('role', '==', 'admin')));
-      if (admins.empty) return;
-      const label = roleLabelOrUser(role);
-      const batch = store.writeBatch();
-      const notifications = store.collection('notifications');
-      for (const admin of admins.docs) {
-        batch.set(store.doc(notifications), {
-          userId: admin.id,
-          title: 'Новая заявка',
-          message: `${name} (${label}) ожидает подтверждения`,
-          type: 'system',
-          isRead: false,
-          createdAt: store.serverTimestamp(),
-        });
-      }
-      await batch.commit();
+      await identity.call('notifyRegistration', {});
     } catch (error) {
       console.warn('Could not notify admins about new application:', error);
     }
@@ -152,7 +137,6 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
         phone: normalized,
         role,
         avatar,
-        rating: 0,
         approvalStatus,
       };
       if (typeof extra.recoveryEmail === 'string') record.recoveryEmail = extra.recoveryEmail.trim().toLowerCase();
@@ -179,7 +163,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
         return profile.approvalStatus;
       });
 
-      if (finalStatus === 'pending') await notifyAdmins(name, role);
+      if (finalStatus === 'pending') await notifyAdmins();
       return account;
     } catch (error) {
       switch (codeOf(error)) {
@@ -254,8 +238,8 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     return result.key;
   }
 
-  async function confirmPasswordReset(userId: string, key: string, password: string): Promise<boolean> {
-    const result = await identity.call('confirmPasswordReset', { userId, key, password });
+  async function confirmPasswordReset(requestId: string, key: string, password: string): Promise<boolean> {
+    const result = await identity.call('confirmPasswordReset', { requestId, key, password });
     return result.ok;
   }
 
@@ -264,7 +248,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     try {
       await store.setDoc(store.doc('users', userId), { ...fields, createdAt: store.serverTimestamp() });
     } catch (error) {
-      handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+      raiseStoreError(error, OperationType.WRITE, `users/${userId}`);
     }
   }
 
@@ -276,7 +260,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
       );
       return !snap.empty;
     } catch (error) {
-      handleFirestoreError(error, OperationType.GET, 'users');
+      raiseStoreError(error, OperationType.GET, 'users');
     }
   }
 

@@ -1,6 +1,6 @@
 // The stored cities; the built-in ones are merged in by the readers (mergeCities).
 import type { Backend, Unsubscribe } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
+import { raiseStoreError, OperationType } from '../backend/errors';
 import type { City } from '../core/records';
 import { recordsOf } from './snapshots';
 
@@ -22,7 +22,7 @@ export function createCityService({ store }: Backend) {
       try {
         await store.addDoc(store.collection('cities'), { name, lat, lng, createdAt: store.serverTimestamp() });
       } catch (error) {
-        handleFirestoreError(error, OperationType.WRITE, 'cities');
+        raiseStoreError(error, OperationType.WRITE, 'cities');
       }
     },
 
@@ -30,7 +30,7 @@ export function createCityService({ store }: Backend) {
       try {
         await store.deleteDoc(store.doc('cities', cityId));
       } catch (error) {
-        handleFirestoreError(error, OperationType.DELETE, `cities/${cityId}`);
+        raiseStoreError(error, OperationType.DELETE, `cities/${cityId}`);
       }
     },
   };

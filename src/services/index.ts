@@ -10,10 +10,12 @@ import { createFileService, type FileService } from './fileService';
 import type { NotificationService } from './notificationService';
 import { createOrderService, type OrderService } from './orderService';
 import type { OrderWrites } from './orderWrites';
+import type { SystemService } from './systemService';
 import { createProfileService, type ProfileService } from './profileService';
 import { createSessionService, type SessionService } from './sessionService';
 import { createUserService, type UserService } from './userService';
 import { originOf } from './origin';
+import type { TrackingService } from './trackingService';
 
 /** What the welcome, sign-in and gate screens use; made at start-up. */
 export interface CoreServices {
@@ -27,11 +29,15 @@ export interface CoreServices {
 }
 
 /** What only the signed-in shell uses; made when the shell's chunk first runs (./shell). */
+export type { TrackingService } from './trackingService';
+
 export interface ShellServices {
   orderWrites: OrderWrites;
   notifications: NotificationService;
   chat: ChatService;
   chatPeople: ChatPeople;
+  system: SystemService;
+  tracking: TrackingService;
 }
 
 export type Services = CoreServices & ShellServices;

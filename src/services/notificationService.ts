@@ -1,8 +1,8 @@
-// Notification documents and the push fields of a user record. Stateless; failures are reported
-// through handleFirestoreError, which raises them to the caller.
+// The signed-in user's notifications (written by the server's commands; the recipient only marks
+// them read) and the push fields of a user record. Stateless; failures are raised to the caller.
 import { limit, orderBy, where, type Backend, type DocumentChangeType, type Unsubscribe } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
-import type { Notification, NotificationType } from '../core/records';
+import { raiseStoreError, OperationType } from '../backend/errors';
+import type { Notification } from '../core/records';
 import { WEB_PUSH_FIELD, withWebPushSubscription, type WebPushSubscription } from '../core/pushMessages';
 
 /** Most notifications kept live for one user. */
@@ -21,54 +21,12 @@ function notificationOf(id: string, data: Record<string, unknown> | undefined): 
 }
 
 export function createNotificationService({ store }: Backend) {
-  function notificationFields(userId: string, title: string, message: string, type: NotificationType | string, orderId?: string) {
-    const fields = { userId, title, message, type, isRead: false, createdAt: store.serverTimestamp() };
-    return orderId ? { ...fields, orderId } : fields;
-  }
-
   return {
-    /** A fresh document id, known before anything is written. */
-    newNotificationId(): string {
-      return store.doc(store.collection('notifications')).id;
-    },
-
-    async addNotification(
-      userId: string,
-      title: string,
-      message: string,
-      type: NotificationType | string,
-      orderId?: string,
-    ): Promise<string> {
-      try {
-        const ref = await store.addDoc(store.collection('notifications'), notificationFields(userId, title, message, type, orderId));
-        return ref.id;
-      } catch (error) {
-        handleFirestoreError(error, OperationType.WRITE, 'notifications');
-      }
-    },
-
-    /** Writes a notification under an id obtained earlier from `newNotificationId`. */
-    async writeNotification(
-      id: string,
-      userId: string,
-      title: string,
-      message: string,
-      type: NotificationType | string,
-      orderId?: string,
-    ): Promise<void> {
-      try {
-        // A fixed id written again (a retried action) replaces the notice instead of adding one.
-        await store.setDoc(store.doc('notifications', id), notificationFields(userId, title, message, type, orderId));
-      } catch (error) {
-        handleFirestoreError(error, OperationType.WRITE, `notifications/${id}`);
-      }
-    },
-
     async markRead(id: string): Promise<void> {
       try {
         await store.updateDoc(store.doc('notifications', id), { isRead: true });
       } catch (error) {
-        handleFirestoreError(error, OperationType.UPDATE, `notifications/${id}`);
+        raiseStoreError(error, OperationType.UPDATE, `notifications/${id}`);
       }
     },
 
@@ -98,18 +56,6 @@ export function createNotificationService({ store }: Backend) {
       );
     },
 
-    /** User ids of every dispatcher and administrator. */
-    async getStaffIds(): Promise<string[]> {
-      try {
-        const snap = await store.getDocs(
-          store.query(store.collection('users'), where('role', 'in', ['dispatcher', 'admin'])),
-        );
-        return snap.docs.map((doc) => doc.id);
-      } catch (error) {
-        handleFirestoreError(error, OperationType.GET, 'users');
-      }
-    },
-
     async savePushToken(userId: string, token: string): Promise<void> {
       try {
         await store.setDoc(
@@ -118,7 +64,7 @@ export function createNotificationService({ store }: Backend) {
           { merge: true },
         );
       } catch (error) {
-        handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+        raiseStoreError(error, OperationType.WRITE, `users/${userId}`);
       }
     },
 
@@ -132,7 +78,7 @@ export function createNotificationService({ store }: Backend) {
           tx.set(ref, { [WEB_PUSH_FIELD]: list, pushEnabled: true, pushPermission: 'granted' }, { merge: true });
         });
       } catch (error) {
-        handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+        raiseStoreError(error, OperationType.WRITE, `users/${userId}`);
       }
     },
 
@@ -144,7 +90,7 @@ export function createNotificationService({ store }: Backend) {
           { merge: true },
         );
       } catch (error) {
-        handleFirestoreError(error, OperationType.WRITE, `users/${userId}`);
+        raiseStoreError(error, OperationType.WRITE, `users/${userId}`);
       }
     },
   };

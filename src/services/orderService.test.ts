@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order, User } from '../core/records';
 import {
   approve,
@@ -9,7 +9,7 @@ import {
   type SignedUpUser,
   type TestBackend,
 } from '../testing/backendFixture';
-import type { OrderService } from './orderService';
+import { OrderConflict, OrderRefused, type OrderService } from './orderService';
 
 let env: TestBackend;
 let admin: SignedUpUser;
@@ -29,9 +29,9 @@ afterAll(async () => {
   await env?.close();
 });
 
-/** An order published by the customer; staff then set the given fields (status defaults to open). */
+/** An order published by the customer, then put into the given state (open by default). */
 function createOrder(fields: Partial<Order> = {}): Promise<string> {
-  return publishOrder(customer, { title: 'Перенести шкаф', staff: admin, fields: { status: 'open', ...fields } });
+  return publishOrder(customer, { title: 'Перенести шкаф', fields: { status: 'open', ...fields } });
 }
 
 async function readOrder(id: string): Promise<Order> {
@@ -40,21 +40,24 @@ async function readOrder(id: string): Promise<Order> {
 }
 
 const entry = (worker: SignedUpUser) => ({ id: worker.uid, name: 'Рабочий', avatar: '', status: 'assigned' as const });
+const ids = (...list: SignedUpUser[]) => list.map((w) => w.uid);
 
 describe('responses', () => {
   it('keeps one candidate entry when a worker responds twice', async () => {
     const id = await createOrder();
     const [w] = workers;
     await w.client.services.orders.applyToOrder(id, w.uid);
-    await w.client.services.orders.applyToOrder(id, w.uid);
+    await w.client.services.orders.applyToOrder(id);
     expect((await readOrder(id)).candidates).toEqual([w.uid]);
+    // Only in one's own name.
+    await expect(workers[1].client.services.orders.applyToOrder(id, w.uid)).rejects.toEqual(new OrderRefused('not-allowed'));
   });
 
   it('replaces a leader’s earlier team application and adds only new members', async () => {
     const id = await createOrder({ workersCount: 3 });
     const [leader, a, b] = workers;
-    await leader.client.services.orders.applyAsTeam(id, leader.uid, [a.uid, '', a.uid]);
-    await leader.client.services.orders.applyAsTeam(id, leader.uid, [a.uid, b.uid]);
+    await leader.client.services.orders.applyAsTeam(id, [a.uid, '', a.uid]);
+    await leader.client.services.orders.applyAsTeam(id, [a.uid, b.uid]);
     const order = await readOrder(id);
     expect(order.teamApplications).toEqual([{ leaderId: leader.uid, memberIds: [leader.uid, a.uid, b.uid] }]);
     expect(order.candidates).toEqual([leader.uid, a.uid, b.uid]);
@@ -73,7 +76,7 @@ describe('responses', () => {
 
   it('appends a bid with the worker, the amount and an ISO time', async () => {
     const id = await createOrder();
-    await admin.client.services.orders.placeBid(id, workers[0].uid, 2500);
+    await workers[0].client.services.orders.placeBid(id, 2500);
     const [bid] = (await readOrder(id)).bids ?? [];
     expect(bid).toMatchObject({ workerId: workers[0].uid, amount: 2500 });
     expect(bid.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -84,9 +87,13 @@ describe('assignment', () => {
   it('cuts the assignment to the needed places and moves the chosen out of the candidates', async () => {
     const [a, b, c] = workers;
     const id = await createOrder({ workersCount: 2, candidates: [a.uid, b.uid, c.uid] });
-    await admin.client.services.orders.assignWorkers(id, [entry(a), entry(b), entry(c)]);
+    expect(await admin.client.services.orders.assignWorkers(id, ids(a, b, c))).toEqual([a.uid, b.uid]);
     const order = await readOrder(id);
-    expect(order.assignedWorkers?.map((w) => w.id)).toEqual([a.uid, b.uid]);
+    // Each entry as the worker's profile has it.
+    expect(order.assignedWorkers).toEqual([
+      { id: a.uid, name: 'Рабочий 0', avatar: expect.stringContaining('seed='), status: 'assigned' },
+      { id: b.uid, name: 'Рабочий 1', avatar: expect.stringContaining('seed='), status: 'assigned' },
+    ]);
     expect(order.assignedWorkerIds).toEqual([a.uid, b.uid]);
     expect(order.workerId).toBe(a.uid);
     expect(order.status).toBe('in-progress');
@@ -96,23 +103,20 @@ describe('assignment', () => {
     ]);
   });
 
-  it.each([
-    ['the same worker twice on a two-place order', 2, 'open', 'open'],
-    ['one worker on a completed one-place order', 1, 'completed', 'in-progress'],
-    ['one worker on a completed two-place order', 2, 'completed', 'open'],
-  ] as const)('stores %s once with the status that follows', async (_name, places, before, after) => {
+  it('stores the same worker twice once, and refuses a completed order', async () => {
     const [a] = workers;
-    const id = await createOrder({ workersCount: places, status: before });
-    await admin.client.services.orders.assignWorkers(id, [entry(a), entry(a)]);
-    const order = await readOrder(id);
-    expect(order.assignedWorkerIds).toEqual([a.uid]);
-    expect(order.status).toBe(after);
+    const open = await createOrder({ workersCount: 2 });
+    await admin.client.services.orders.assignWorkers(open, ids(a, a));
+    expect(await readOrder(open)).toMatchObject({ assignedWorkerIds: [a.uid], status: 'open' });
+    const done = await createOrder({ workersCount: 1, status: 'completed' });
+    await expect(admin.client.services.orders.assignWorkers(done, ids(a))).rejects.toEqual(new OrderConflict('order-closed'));
+    expect((await readOrder(done)).status).toBe('completed');
   });
 
   it('sets an order back to open with no worker when its only worker is removed', async () => {
     const [a, b] = workers;
     const id = await createOrder({ candidates: [b.uid] });
-    await admin.client.services.orders.assignWorkers(id, [entry(a)]);
+    await admin.client.services.orders.assignWorkers(id, ids(a));
     await admin.client.services.orders.unassignWorker(id, a.uid);
     const order = await readOrder(id);
     expect(order).toMatchObject({ status: 'open', workerId: null, assignedWorkers: [], assignedWorkerIds: [] });
@@ -127,66 +131,42 @@ describe('assignment', () => {
     const [a, b] = workers;
     const id = await createOrder({ workersCount: 1 });
     // An older document may carry more workers than places.
-    await admin.client.store.updateDoc(admin.client.store.doc('orders', id), {
-      assignedWorkers: [entry(a), entry(b)],
-      assignedWorkerIds: [a.uid, b.uid],
-      workerId: a.uid,
-    });
+    env.seed(`orders/${id}`, { assignedWorkers: [entry(a), entry(b)], assignedWorkerIds: [a.uid, b.uid], workerId: a.uid });
     await admin.client.services.orders.unassignWorker(id, a.uid);
     const order = await readOrder(id);
     expect(order).toMatchObject({ status: 'in-progress', workerId: b.uid, assignedWorkerIds: [b.uid] });
   });
 });
 
-describe('failures and simple writes', () => {
+describe('refusals and simple changes', () => {
   it.each([
-    ['assignWorkers', (orders: OrderService, id: string) => orders.assignWorkers(id, [{ id: 'w' }]), 'update'],
-    ['updateOrderStatus', (orders: OrderService, id: string) => orders.updateOrderStatus(id, 'open', []), 'update'],
-    ['negotiateBudget', (orders: OrderService, id: string) => orders.negotiateBudget(id, 3000), 'update'],
-  ])('%s on a missing order is reported and raised', async (_name, run, kind) => {
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await expect(run(admin.client.services.orders, 'no-such-order')).rejects.toThrow();
-      expect(report).toHaveBeenCalledWith(
-        expect.any(String),
-        expect.objectContaining({ operationType: kind, path: 'orders/no-such-order' }),
-      );
-    } finally {
-      report.mockRestore();
-    }
+    ['assignWorkers', (orders: OrderService, id: string) => orders.assignWorkers(id, ['w'])],
+    ['updateOrderStatus', (orders: OrderService, id: string) => orders.updateOrderStatus(id, 'open')],
+    ['negotiateBudget', (orders: OrderService, id: string) => orders.negotiateBudget(id, 3000)],
+    ['unassignWorker', (orders: OrderService, id: string) => orders.unassignWorker(id, 'w')],
+    ['deleteOrder', (orders: OrderService, id: string) => orders.deleteOrder(id)],
+  ])('%s on a missing order is refused as such and creates nothing', async (_name, run) => {
+    await expect(run(admin.client.services.orders, 'no-such-order')).rejects.toEqual(new OrderRefused('order-missing'));
+    expect((await admin.client.store.getDoc(admin.client.store.doc('orders', 'no-such-order'))).exists()).toBe(false);
   });
 
-  it('does nothing for responses, unassignment and bids on a missing order', async () => {
-    const [w] = workers;
-    await w.client.services.orders.applyToOrder('gone', w.uid);
-    await w.client.services.orders.applyAsTeam('gone', w.uid, []);
-    await admin.client.services.orders.unassignWorker('gone', w.uid);
-    await admin.client.services.orders.placeBid('gone', w.uid, 1);
-    const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', 'gone'));
-    expect(snap.exists()).toBe(false);
-  });
-
-  it('reports a refused write with the order path', async () => {
+  it('refuses a change the caller may not make, and raises a failed call with the command’s name', async () => {
     const id = await createOrder();
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      // A worker may not delete orders.
-      await expect(workers[0].client.services.orders.deleteOrder(id)).rejects.toMatchObject({
-        code: 'permission-denied',
-      });
-      expect(report).toHaveBeenCalledWith(
-        expect.any(String),
-        expect.objectContaining({ operationType: 'delete', path: `orders/${id}` }),
-      );
-    } finally {
-      report.mockRestore();
-    }
+    // A worker may not delete orders, nor agree their price.
+    await expect(workers[0].client.services.orders.deleteOrder(id)).rejects.toEqual(new OrderRefused('not-allowed'));
+    await expect(workers[0].client.services.orders.negotiateBudget(id, 1)).rejects.toEqual(new OrderRefused('not-allowed'));
+    // Signed out, the call itself fails.
+    await expect(env.client().services.orders.deleteOrder(id)).rejects.toMatchObject({
+      code: 'functions/unauthenticated',
+      message: expect.stringContaining('Store command of deleteOrder failed'),
+    });
+    expect((await readOrder(id)).status).toBe('open');
   });
 
-  it('agrees a budget, stores a review and deletes', async () => {
+  it('agrees a budget and deletes', async () => {
     const id = await createOrder({ status: 'pending_negotiation' });
     await admin.client.services.orders.negotiateBudget(id, 4000);
-    expect(await readOrder(id)).toMatchObject({ negotiatedBudget: 4000, status: 'open' });
+    expect(await readOrder(id)).toMatchObject({ negotiatedBudget: 4000, commission: 0, budget: 4000, status: 'open' });
     await admin.client.services.orders.deleteOrder(id);
     const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', id));
     expect(snap.exists()).toBe(false);

@@ -1,24 +1,119 @@
-// The only place that reads the order list and changes the response and assignment lists of an
-// order. List changes run as transactions so that concurrent responses and assignments made by
-// different clients are applied one after another and none is lost. What no longer fits the stored
-// order (a place taken meanwhile, an assignment changed under the chooser) is refused with an
-// `OrderConflict` instead of overwriting somebody else's choice.
-import { BackendError, limit, orderBy, where, type Backend, type DocumentData, type Unsubscribe } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
-// Core modules by name, not the barrel: the start-up chunk would otherwise hold every core rule.
-import { uniqueNonEmpty } from '../core/lists';
-import { assignedWorkerSet, canRespond, neededWorkers } from '../core/orderRules';
-import { isoNow } from '../core/time';
-import type { AssignedWorker, Bid, Order, OrderStatus, Review, StatusChange, TeamApplication, User } from '../core/records';
+// The order list and the order commands. Every change of an order is a server command: the
+// server checks the caller and the stored order in one transaction and writes the change with
+// the notices it causes. What the stored order can no longer take (a place filled meanwhile, an
+// assignment changed under the chooser) comes back as an `OrderConflict`; any other refusal as an
+// `OrderRefused`, with its reason.
+import {
+  limit,
+  orderBy,
+  startAt,
+  where,
+  type Backend,
+  type DocumentStore,
+  type OrderCommandName,
+  type OrderCommands,
+  type OrderRefusalReason,
+  type Query,
+  type Unsubscribe,
+} from '../backend';
+import { raiseStoreError, OperationType } from '../backend/errors';
+import type { Order, OrderStatus, Role, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
 
 export const DEFAULT_ORDERS_LIMIT = 50;
+/** Workers read at a time; "more" raises the live list by another page. */
+export const WORKERS_PAGE = 50;
+
+/**
+ * Which worker profiles one reader needs: a page of one city's workers (every city's for staff
+ * who chose none), or the named ones (a customer's assigned workers).
+ */
+export type WorkerSource = { kind: 'city'; city: string | null; max: number } | { kind: 'ids'; ids: readonly string[] };
+
+/**
+ * Which orders one reader needs, each a query that grows with that reader, not with the service:
+ * the open orders of a worker's city (every city for a worker without one), the orders a worker
+ * is assigned to, a customer's own orders, or for staff the newest of one city or of all.
+ */
+export type OrderScope =
+  | { kind: 'open'; city: string | null }
+  | { kind: 'assigned'; workerId: string }
+  | { kind: 'customer'; customerId: string }
+  | { kind: 'city'; city: string }
+  | { kind: 'all' };
+
+/** Who reads the feed: the scopes that make up that person's live order list. */
+export interface FeedViewer {
+  role: Role;
+  id: string;
+  city?: string | null;
+}
+
+export function feedScopes(viewer: FeedViewer): OrderScope[] {
+  if (viewer.role === 'customer') return [{ kind: 'customer', customerId: viewer.id }];
+  if (viewer.role === 'worker') return [{ kind: 'open', city: viewer.city || null }, { kind: 'assigned', workerId: viewer.id }];
+  // Staff: the city chosen, else everything.
+  return viewer.city ? [{ kind: 'city', city: viewer.city }] : [{ kind: 'all' }];
+}
+
+/** The scopes a person's history reads: a customer's own orders, everybody else's assignments. */
+export function historyScope(viewer: Pick<FeedViewer, 'role' | 'id'>): OrderScope {
+  return viewer.role === 'customer' ? { kind: 'customer', customerId: viewer.id } : { kind: 'assigned', workerId: viewer.id };
+}
+
+/** Newest `createdAt` first, ties by id as the stores order them. */
+export function newestFirst(a: Order, b: Order): number {
+  const ta = createdMillis(a);
+  const tb = createdMillis(b);
+  return tb - ta || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
+
+function createdMillis(order: Order): number {
+  const at = order.createdAt as { toMillis?: () => number } | null | undefined;
+  return typeof at?.toMillis === 'function' ? at.toMillis() : 0;
+}
+
+/** Lists merged by id, newest first; a later list's copy of an order wins. */
+export function mergeOrderLists(lists: readonly (readonly Order[])[]): Order[] {
+  const byId = new Map<string, Order>();
+  for (const list of lists) for (const order of list) byId.set(order.id, order);
+  return [...byId.values()].sort(newestFirst);
+}
+
+const RESPONDABLE: OrderStatus[] = ['open', 'in-progress'];
+
+function scopeQuery(store: DocumentStore, scope: OrderScope, max: number): Query {
+  const orders = store.collection('orders');
+  const newest = orderBy('createdAt', 'desc');
+  switch (scope.kind) {
+    case 'open':
+      // A job in progress with a free place still takes responses; the feed shows it while it does.
+      return scope.city === null
+        ? store.query(orders, where('status', 'in', RESPONDABLE), newest, limit(max))
+        : store.query(orders, where('city', '==', scope.city), where('status', 'in', RESPONDABLE), newest, limit(max));
+    case 'assigned':
+      return store.query(orders, where('assignedWorkerIds', 'array-contains', scope.workerId), newest, limit(max));
+    case 'customer':
+      return store.query(orders, where('customerId', '==', scope.customerId), newest, limit(max));
+    case 'city':
+      return store.query(orders, where('city', '==', scope.city), newest, limit(max));
+    case 'all':
+      return store.query(orders, newest, limit(max));
+  }
+}
+
+/** The same query from `from` on (inclusive: the reader drops what it already holds by id). */
+function pageFrom(store: DocumentStore, q: Query, from: unknown): Query {
+  return store.query(store.collection(q.collectionPath), ...q.constraints, startAt(from));
+}
 
 /**
  * Why a response or an assignment could not be taken as asked: every place was filled meanwhile,
  * the assignment changed since the person looked at it, or the order no longer takes responses.
  */
 export type OrderConflictReason = 'places-taken' | 'assignment-changed' | 'order-closed';
+
+const CONFLICTS: readonly OrderRefusalReason[] = ['places-taken', 'assignment-changed', 'order-closed'];
 
 export class OrderConflict extends Error {
   constructor(readonly reason: OrderConflictReason) {
@@ -27,208 +122,196 @@ export class OrderConflict extends Error {
   }
 }
 
+/** The server refused the change for another reason (not allowed, nobody by that id, …). */
+export class OrderRefused extends Error {
+  constructor(readonly reason: OrderRefusalReason) {
+    super(reason);
+    this.name = 'OrderRefused';
+  }
+}
+
+type Accepted<N extends OrderCommandName> = Extract<OrderCommands[N]['result'], { ok: true }>;
+
+/** The backend's way to run an order command and hand back what it accepted. */
+export type OrderCommandRunner = <N extends OrderCommandName>(name: N, request: OrderCommands[N]['request']) => Promise<Accepted<N>>;
+
+export function orderCommandRunner({ identity }: Backend): OrderCommandRunner {
+  return async (name, request) => {
+    let outcome: OrderCommands[typeof name]['result'];
+    try {
+      outcome = await identity.call(name, request);
+    } catch (error) {
+      raiseStoreError(error, OperationType.COMMAND, name);
+    }
+    if (!outcome.ok) {
+      const { refused } = outcome;
+      throw CONFLICTS.includes(refused) ? new OrderConflict(refused as OrderConflictReason) : new OrderRefused(refused);
+    }
+    return outcome as Accepted<typeof name>;
+  };
+}
+
 /**
- * How `assignWorkers` treats the given entries. `replace`: they are the complete new assignment,
+ * How `assignWorkers` treats the given ids. `replace`: they are the complete new assignment,
  * refused when `expected` is given and the stored workers are no longer those ids. `add`: they
  * join the stored workers while places are free; refused when the first of them no longer fits.
  */
 export type AssignMode = { mode: 'replace'; expected?: readonly string[] } | { mode: 'add' };
 
-function sameIds(a: readonly string[], b: readonly string[]): boolean {
-  const left = new Set(a);
-  return left.size === new Set(b).size && b.every((id) => left.has(id));
-}
-
-const orderPath = (orderId: string) => `orders/${orderId}`;
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function assignmentStatus(assignedCount: number, order: Pick<Order, 'workersCount'>): OrderStatus {
-  return assignedCount >= neededWorkers(order) ? 'in-progress' : 'open';
-}
-
-function dispatcherEntry(status: OrderStatus): StatusChange {
-  return { status, timestamp: isoNow(), changedBy: 'dispatcher' };
-}
-
-export function createOrderService({ store }: Backend) {
-  /**
-   * Reads the order inside a transaction and writes what `change` returns (nothing when it returns
-   * null). A missing order is handed over as null.
-   */
-  async function changeOrder(
-    orderId: string,
-    change: (order: Order | null) => DocumentData | null,
-  ): Promise<void> {
-    const ref = store.doc('orders', orderId);
-    try {
-      await store.runTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        const update = change(snap.exists() ? recordOf<Order>(snap) : null);
-        if (update !== null) tx.update(ref, update);
-      });
-    } catch (error) {
-      if (error instanceof OrderConflict) throw error;
-      handleFirestoreError(error, OperationType.UPDATE, orderPath(orderId));
-    }
-  }
-
-  async function updateOrder(orderId: string, data: DocumentData): Promise<void> {
-    try {
-      await store.updateDoc(store.doc('orders', orderId), data);
-    } catch (error) {
-      handleFirestoreError(error, OperationType.UPDATE, orderPath(orderId));
-    }
+export function createOrderService(backend: Backend) {
+  const { store } = backend;
+  const run = orderCommandRunner(backend);
+  /** Live list of the newest orders of one scope (every order by default), newest `createdAt` first. */
+  function getOrders(
+    onOrders: (orders: Order[]) => void,
+    onError?: (error: unknown) => void,
+    max: number = DEFAULT_ORDERS_LIMIT,
+    scope: OrderScope = { kind: 'all' },
+  ): Unsubscribe {
+    return store.onSnapshot(
+      scopeQuery(store, scope, max),
+      (snap) => onOrders(recordsOf<Order>(snap)),
+      (error) => {
+        console.error('Error listening to orders:', error);
+        onError?.(error);
+      },
+    );
   }
 
   return {
-    /** Live list of the newest orders, newest `createdAt` first. */
-    getOrders(
+    getOrders,
+
+    /** One live list made of several scopes, merged by id, newest first; delivered once each has answered. */
+    getFeed(
       onOrders: (orders: Order[]) => void,
       onError?: (error: unknown) => void,
       max: number = DEFAULT_ORDERS_LIMIT,
+      viewer?: FeedViewer,
     ): Unsubscribe {
-      const q = store.query(store.collection('orders'), orderBy('createdAt', 'desc'), limit(max));
-      return store.onSnapshot(
-        q,
-        (snap) => onOrders(recordsOf<Order>(snap)),
-        (error) => {
-          console.error('Error listening to orders:', error);
-          onError?.(error);
-        },
+      const scopes: OrderScope[] = viewer ? feedScopes(viewer) : [{ kind: 'all' }];
+      const lists: (Order[] | null)[] = scopes.map(() => null);
+      const stops = scopes.map((scope, i) =>
+        getOrders(
+          (orders) => {
+            lists[i] = orders;
+            if (lists.every((l) => l !== null)) onOrders(mergeOrderLists(lists as Order[][]));
+          },
+          onError,
+          max,
+          scope,
+        ),
       );
-    },
-
-    /** Live list of every worker account. */
-    getWorkers(onWorkers: (workers: User[]) => void): Unsubscribe {
-      const q = store.query(store.collection('users'), where('role', '==', 'worker'));
-      return store.onSnapshot(q, (snap) => onWorkers(recordsOf<User>(snap)));
-    },
-
-    /** The caller builds the complete new history. */
-    async updateOrderStatus(orderId: string, status: OrderStatus, statusHistory: StatusChange[]): Promise<void> {
-      await updateOrder(orderId, { status, statusHistory });
-    },
-
-    /** Refused when the stored order no longer takes responses (its places filled meanwhile). */
-    async applyToOrder(orderId: string, userId: string): Promise<void> {
-      await changeOrder(orderId, (order) => {
-        if (!order) return null;
-        const candidates = listOf<string>(order.candidates);
-        if (candidates.includes(userId) || assignedWorkerSet(order).has(userId)) return null;
-        if (!canRespond(order, userId)) throw new OrderConflict('order-closed');
-        return { candidates: [...candidates, userId] };
-      });
-    },
-
-    /** A later application by the same leader replaces the earlier one. */
-    async applyAsTeam(orderId: string, leaderId: string, memberIds: readonly string[]): Promise<void> {
-      await changeOrder(orderId, (order) => {
-        if (!order) return null;
-        if (!canRespond(order, leaderId)) throw new OrderConflict('order-closed');
-        const members = uniqueNonEmpty([leaderId, ...memberIds]);
-        const candidates = uniqueNonEmpty([...listOf<string>(order.candidates), ...members]);
-        const teamApplications: TeamApplication[] = [
-          ...listOf<TeamApplication>(order.teamApplications).filter((entry) => entry?.leaderId !== leaderId),
-          { leaderId, memberIds: members },
-        ];
-        return { candidates, teamApplications };
-      });
+      return () => stops.forEach((stop) => stop());
     },
 
     /**
-     * Stores the assignment (see `AssignMode`; a plain list is the complete new one), cut to the
-     * places the order needs, all in one transaction over the stored order. Returns the ids
-     * assigned afterwards, or null when nothing changed.
+     * Up to `max` orders of a scope older than those `held` (newest first, as a list of the
+     * scope delivers them), read once: the history's next page. Empty when there are no more.
      */
-    async assignWorkers(
-      orderId: string,
-      workers: readonly AssignedWorker[],
-      how: AssignMode = { mode: 'replace' },
-    ): Promise<string[] | null> {
-      let result: string[] | null = null;
-      await changeOrder(orderId, (found) => {
-        // A missing order has no fields; the update below then fails and is reported.
-        if (!found) throw new BackendError('not-found', `No document to update: ${orderPath(orderId)}`);
-        const order = found;
-        const places = neededWorkers(order);
-        const seen = new Set<string>();
-        const chosen: AssignedWorker[] = [];
-        for (const worker of workers) {
-          if (!worker?.id || seen.has(worker.id)) continue;
-          seen.add(worker.id);
-          chosen.push(worker);
-        }
-        const stored = listOf<AssignedWorker>(order.assignedWorkers).filter((worker) => typeof worker?.id === 'string');
-        const storedIds = stored.map((worker) => worker.id);
-        let assigned: AssignedWorker[];
-        if (how.mode === 'add') {
-          const fresh = chosen.filter((worker) => !storedIds.includes(worker.id));
-          if (fresh.length === 0) return (result = null);
-          const free = places - stored.length;
-          if (free <= 0) throw new OrderConflict('places-taken');
-          assigned = [...stored, ...fresh.slice(0, free)];
-        } else {
-          if (how.expected && !sameIds(how.expected, storedIds)) throw new OrderConflict('assignment-changed');
-          // Entries already on the order keep their stored progress.
-          assigned = chosen.slice(0, places).map((worker) => stored.find((entry) => entry.id === worker.id) ?? worker);
-        }
-        const ids = assigned.map((worker) => worker.id);
-        result = ids;
-        const status = assignmentStatus(assigned.length, order);
-        return {
-          assignedWorkers: assigned,
-          assignedWorkerIds: ids,
-          workerId: ids[0] ?? null,
-          status,
-          candidates: listOf<string>(order.candidates).filter((id) => !ids.includes(id)),
-          statusHistory: [...listOf<StatusChange>(order.statusHistory), dispatcherEntry(status)],
+    async getOlderOrders(scope: OrderScope, held: readonly Order[], max: number = DEFAULT_ORDERS_LIMIT): Promise<Order[]> {
+      const oldest = held.at(-1);
+      if (!oldest?.createdAt) return [];
+      const have = new Set(held.map((order) => order.id));
+      // The cursor is inclusive: orders sharing the oldest one's time come again and are dropped.
+      const ties = held.filter((order) => createdMillis(order) === createdMillis(oldest)).length;
+      try {
+        const page = recordsOf<Order>(await store.getDocs(pageFrom(store, scopeQuery(store, scope, max + ties), oldest.createdAt)));
+        return page.filter((order) => !have.has(order.id)).slice(0, max);
+      } catch (error) {
+        raiseStoreError(error, OperationType.LIST, 'orders');
+      }
+    },
+
+    /** One order, live; null while it does not exist. */
+    watchOrder(orderId: string, onOrder: (order: Order | null) => void): Unsubscribe {
+      return store.onSnapshot(
+        store.doc('orders', orderId),
+        (snap) => onOrder(snap.exists() ? recordOf<Order>(snap) : null),
+        (error) => console.error('Error listening to the order:', error),
+      );
+    },
+
+    /** Live list of the workers of `source` (a page of the first city's workers by default). */
+    getWorkers(onWorkers: (workers: User[]) => void, source: WorkerSource = { kind: 'city', city: null, max: WORKERS_PAGE }): Unsubscribe {
+      const failed = (error: unknown) => console.error('Error listening to workers:', error);
+      if (source.kind === 'ids') {
+        // One small listener per named worker; delivered once each has answered.
+        const ids = [...new Set(source.ids)];
+        const found: (User | null | undefined)[] = ids.map(() => undefined);
+        const deliver = () => {
+          if (found.every((u) => u !== undefined)) onWorkers(found.filter((u): u is User => u !== null && u.role === 'worker'));
         };
-      });
-      return result;
+        if (ids.length === 0) onWorkers([]);
+        const stops = ids.map((id, i) =>
+          store.onSnapshot(
+            store.doc('users', id),
+            (snap) => {
+              found[i] = snap.exists() ? recordOf<User>(snap) : null;
+              deliver();
+            },
+            (error) => {
+              failed(error);
+              found[i] = null;
+              deliver();
+            },
+          ),
+        );
+        return () => stops.forEach((stop) => stop());
+      }
+      const users = store.collection('users');
+      const q =
+        source.city === null
+          ? store.query(users, where('role', '==', 'worker'), limit(source.max))
+          : store.query(users, where('role', '==', 'worker'), where('city', '==', source.city), limit(source.max));
+      return store.onSnapshot(q, (snap) => onWorkers(recordsOf<User>(snap)), failed);
+    },
+
+    /** Staff set the status; the server records it in the history. */
+    async updateOrderStatus(orderId: string, status: OrderStatus): Promise<void> {
+      await run('setOrderStatus', { orderId, status });
+    },
+
+    /** The signed-in worker responds; refused when the stored order no longer takes responses. */
+    async applyToOrder(orderId: string, workerId?: string): Promise<void> {
+      await run('applyToOrder', workerId ? { orderId, workerId } : { orderId });
+    },
+
+    async withdrawResponse(orderId: string): Promise<void> {
+      await run('withdrawResponse', { orderId });
+    },
+
+    /** The signed-in worker responds as the leader of a team; a later application replaces the earlier one. */
+    async applyAsTeam(orderId: string, memberIds: readonly string[]): Promise<void> {
+      await run('applyAsTeam', { orderId, memberIds: [...new Set(memberIds.filter((id) => id !== ''))] });
+    },
+
+    /**
+     * Stores the assignment (see `AssignMode`), cut by the server to the places the order needs,
+     * members of a team application coming along. Returns the ids assigned afterwards.
+     */
+    async assignWorkers(orderId: string, workerIds: string | readonly string[], how: AssignMode = { mode: 'replace' }): Promise<string[]> {
+      const workers = typeof workerIds === 'string' ? workerIds : [...workerIds];
+      const request =
+        how.mode === 'replace' && how.expected ? { orderId, workers, expected: [...how.expected] } : { orderId, workers };
+      return (await run('assignWorkers', request)).assigned;
     },
 
     /** The removed worker does not return to the candidates. */
     async unassignWorker(orderId: string, workerId: string): Promise<void> {
-      await changeOrder(orderId, (order) => {
-        if (!order) return null;
-        const remaining = listOf<AssignedWorker>(order.assignedWorkers).filter((worker) => worker?.id !== workerId);
-        const ids = remaining.map((worker) => worker.id);
-        const status = assignmentStatus(remaining.length, order);
-        return {
-          assignedWorkers: remaining,
-          assignedWorkerIds: ids,
-          workerId: ids[0] ?? null,
-          status,
-          statusHistory: [...listOf<StatusChange>(order.statusHistory), dispatcherEntry(status)],
-        };
-      });
+      await run('unassignWorker', { orderId, workerId });
     },
 
+    /** The agreed total without a fee of its own: the workers get all of it. */
     async negotiateBudget(orderId: string, amount: number): Promise<void> {
-      await updateOrder(orderId, { negotiatedBudget: amount, status: 'open' });
-    },
-
-    async addReview(orderId: string, review: Review): Promise<void> {
-      await updateOrder(orderId, { review });
+      await run('agreePrice', { orderId, total: amount, commission: 0 });
     },
 
     async deleteOrder(orderId: string): Promise<void> {
-      try {
-        await store.deleteDoc(store.doc('orders', orderId));
-      } catch (error) {
-        handleFirestoreError(error, OperationType.DELETE, orderPath(orderId));
-      }
+      await run('deleteOrder', { orderId });
     },
 
-    async placeBid(orderId: string, workerId: string, amount: number): Promise<void> {
-      await changeOrder(orderId, (order) => {
-        if (!order) return null;
-        const bid: Bid = { workerId, amount, timestamp: isoNow() };
-        return { bids: [...listOf<Bid>(order.bids), bid] };
-      });
+    async placeBid(orderId: string, amount: number): Promise<void> {
+      await run('placeBid', { orderId, amount });
     },
   };
 }

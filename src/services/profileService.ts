@@ -1,7 +1,7 @@
 // The signed-in user's own record and the portfolio files: read and write `users/{id}`, store a
 // file under a path the caller built and hand back its download address.
 import type { Backend, DocumentData } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
+import { raiseStoreError, OperationType } from '../backend/errors';
 
 export function createProfileService(b: Backend) {
   return {
@@ -12,7 +12,7 @@ export function createProfileService(b: Backend) {
         const snap = await store.getDoc(store.doc('users', userId));
         return snap.exists() ? (snap.data() ?? {}) : null;
       } catch (error) {
-        handleFirestoreError(error, OperationType.GET, `users/${userId}`);
+        raiseStoreError(error, OperationType.GET, `users/${userId}`);
       }
     },
 
@@ -21,7 +21,7 @@ export function createProfileService(b: Backend) {
       try {
         await store.updateDoc(store.doc('users', userId), fields);
       } catch (error) {
-        handleFirestoreError(error, OperationType.UPDATE, `users/${userId}`);
+        raiseStoreError(error, OperationType.UPDATE, `users/${userId}`);
       }
     },
 

@@ -30,7 +30,9 @@ describe('services of two devices in one process', () => {
       [boris, 'Борис'],
     ] as const) {
       const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
-      expect(snap.data()).toMatchObject({ name, isOnline: true, lat: 56.1, pushPermission: 'denied' });
+      expect(snap.data()).toMatchObject({ name, lat: 56.1, pushPermission: 'denied' });
+      const presence = await user.client.store.getDoc(user.client.store.doc('presence', user.uid));
+      expect(presence.data()?.isOnline).toBe(true);
       expect(user.client.services.session.currentAccount()?.uid).toBe(user.uid);
     }
   });

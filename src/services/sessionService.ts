@@ -1,6 +1,7 @@
 // What the sign-in side of the controller needs from the backend: the account listener, the
 // signed-in user's live profile document, presence and the first device position.
 import type { AuthUser, Backend, DocumentData, Unsubscribe } from '../backend';
+import type { Presence } from '../core/presence';
 
 export interface ProfileDelivery {
   exists: boolean;
@@ -41,9 +42,21 @@ export function createSessionService({ store, identity }: Backend) {
       );
     },
 
-    /** Never creates the document: before a profile exists there is nobody to mark. */
+    /**
+     * `presence/{userId}` with the server's time: a small document of its own, so that signing
+     * in, out and every heartbeat rewrite nothing that lists of profiles carry.
+     */
     async setOnline(userId: string, isOnline: boolean): Promise<void> {
-      await store.updateDoc(store.doc('users', userId), { isOnline });
+      await store.setDoc(store.doc('presence', userId), { isOnline, lastSeen: store.serverTimestamp() });
+    },
+
+    /** Live `presence/{userId}`; null while the person has never been marked. */
+    watchPresence(userId: string, onPresence: (presence: Presence | null) => void): Unsubscribe {
+      return store.onSnapshot(
+        store.doc('presence', userId),
+        (snap) => onPresence(snap.exists() ? (snap.data() as Presence) : null),
+        () => onPresence(null),
+      );
     },
 
     async saveLocation(userId: string, lat: number, lng: number): Promise<void> {

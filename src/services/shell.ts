@@ -7,6 +7,8 @@ import { createCoreServices, type CoreServices, type Services, type ServicesOpti
 import { createNotificationService } from './notificationService';
 import { createOrderWrites } from './orderWrites';
 import { originOf } from './origin';
+import { createSystemService } from './systemService';
+import { createTrackingService } from './trackingService';
 
 export { createNotificationService } from './notificationService';
 export { createOrderWrites } from './orderWrites';
@@ -17,6 +19,8 @@ export function createShellServices(backend: Backend): ShellServices {
     notifications: createNotificationService(backend),
     chat: createChatService(backend.store),
     chatPeople: createChatPeople(backend.store),
+    system: createSystemService(backend),
+    tracking: createTrackingService(backend),
   };
 }
 

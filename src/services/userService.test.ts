@@ -13,6 +13,7 @@ import type { UserService } from './userService';
 let env: TestBackend;
 let admin: SignedUpUser;
 let secondAdmin: SignedUpUser;
+const stops: (() => void)[] = [];
 
 beforeAll(async () => {
   env = await startTestBackend();
@@ -30,9 +31,8 @@ async function userDoc(id: string): Promise<User | undefined> {
   return snap.data() as User | undefined;
 }
 
-function expectReported(report: ReturnType<typeof vi.spyOn>, operationType: string, path: string) {
-  expect(report).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ operationType, path }));
-}
+/** The raised failure names what failed where, with the store's own code. */
+const failed = (operationType: string, path: string) => `Store ${operationType} of ${path} failed`;
 
 describe('userService', () => {
   it('takes an approved user out of the pending list and records who approved', async () => {
@@ -64,27 +64,27 @@ describe('userService', () => {
     expect(await userDoc(customer.uid)).toMatchObject({ blocked: false, blockedBy: secondAdmin.uid });
   });
 
-  it('lists every user with the document id', async () => {
-    let all: User[] = [];
-    const stop = admin.client.services.users.getAllUsers((list) => (all = list));
-    try {
-      await eventually(() => expect(all.map((u) => u.id)).toEqual(expect.arrayContaining([admin.uid, secondAdmin.uid])));
-    } finally {
-      stop();
-    }
+  it('lists the users with the document id, a page at a time and of one role when asked', async () => {
+    const customers = await Promise.all(['a', 'b', 'c'].map((name) => signUp(env, { role: 'customer', name })));
+    const page = (options: Parameters<UserService['getAllUsers']>[2]) => {
+      const seen: { users: User[] } = { users: [] };
+      stops.push(admin.client.services.users.getAllUsers((list) => (seen.users = list), undefined, options));
+      return seen;
+    };
+    const all = page({});
+    const two = page({ max: 2 });
+    const admins = page({ role: 'admin' });
+    await eventually(() => expect(all.users.map((u) => u.id)).toEqual(expect.arrayContaining([admin.uid, secondAdmin.uid, ...customers.map((c) => c.uid)])));
+    await eventually(() => expect(two.users).toHaveLength(2));
+    await eventually(() => expect(admins.users.map((u) => u.id).sort()).toEqual([admin.uid, secondAdmin.uid].sort()));
+    for (const stop of stops.splice(0)) stop();
   });
 
   it.each([
     ['setApprovalStatus', (users: UserService, id: string) => users.setApprovalStatus(id, 'approved', admin.uid)],
     ['setBlocked', (users: UserService, id: string) => users.setBlocked(id, true, admin.uid)],
-  ])('%s of a user without a document fails and reports "update" for its path', async (_name, run) => {
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await expect(run(admin.client.services.users, 'deleted-user')).rejects.toThrow();
-      expectReported(report, 'update', 'users/deleted-user');
-    } finally {
-      report.mockRestore();
-    }
+  ])('%s of a user without a document fails naming "update" and its path', async (_name, run) => {
+    await expect(run(admin.client.services.users, 'deleted-user')).rejects.toThrow(failed('update', 'users/deleted-user'));
   });
 
   it('hands a subscription failure to the error receiver', async () => {
@@ -120,17 +120,13 @@ describe('cityService', () => {
     }
   });
 
-  it('reports refused city writes with their kind and path', async () => {
+  it('raises refused city writes with their kind and path', async () => {
     const customer = await signUp(env, { role: 'customer' });
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await expect(customer.client.services.cities.addCity('Уфа', 54.7, 55.9)).rejects.toThrow();
-      expectReported(report, 'write', 'cities');
-      const ufa = await admin.client.store.addDoc(admin.client.store.collection('cities'), { name: 'Уфа', lat: 54.7, lng: 55.9 });
-      await expect(customer.client.services.cities.deleteCity(ufa.id)).rejects.toThrow();
-      expectReported(report, 'delete', `cities/${ufa.id}`);
-    } finally {
-      report.mockRestore();
-    }
+    await expect(customer.client.services.cities.addCity('Уфа', 54.7, 55.9)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringContaining(failed('write', 'cities')),
+    });
+    const ufa = await admin.client.store.addDoc(admin.client.store.collection('cities'), { name: 'Уфа', lat: 54.7, lng: 55.9 });
+    await expect(customer.client.services.cities.deleteCity(ufa.id)).rejects.toThrow(failed('delete', `cities/${ufa.id}`));
   });
 });

@@ -1,9 +1,12 @@
 // Staff watch the user accounts and change their approval and blocking; every write records who
 // made it and when.
-import { where, type Backend, type CollectionReference, type Query, type Unsubscribe } from '../backend';
-import { handleFirestoreError, OperationType } from '../backend/errors';
-import type { ApprovalStatus, User } from '../core/records';
+import { limit, where, type Backend, type CollectionReference, type Query, type Unsubscribe } from '../backend';
+import { raiseStoreError, OperationType } from '../backend/errors';
+import type { ApprovalStatus, Role, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
+
+/** Accounts the administrator's list reads at a time; "more" raises it by another page. */
+export const USERS_PAGE = 50;
 
 export function createUserService({ store }: Backend) {
   function watchUsers(
@@ -26,7 +29,7 @@ export function createUserService({ store }: Backend) {
     try {
       await store.updateDoc(store.doc('users', userId), data);
     } catch (error) {
-      handleFirestoreError(error, OperationType.UPDATE, `users/${userId}`);
+      raiseStoreError(error, OperationType.UPDATE, `users/${userId}`);
     }
   }
 
@@ -48,8 +51,16 @@ export function createUserService({ store }: Backend) {
       return watchUsers(q, 'Error listening to pending users:', onUsers, onError);
     },
 
-    getAllUsers(onUsers: (users: User[]) => void, onError?: (error: unknown) => void): Unsubscribe {
-      return watchUsers(store.collection('users'), 'Error listening to users:', onUsers, onError);
+    /** Live page of the accounts (of one role when given), `max` of them. */
+    getAllUsers(
+      onUsers: (users: User[]) => void,
+      onError?: (error: unknown) => void,
+      page: { role?: Role | null; max?: number } = {},
+    ): Unsubscribe {
+      const users = store.collection('users');
+      const max = limit(page.max ?? USERS_PAGE);
+      const q = page.role ? store.query(users, where('role', '==', page.role), max) : store.query(users, max);
+      return watchUsers(q, 'Error listening to users:', onUsers, onError);
     },
 
     async setApprovalStatus(userId: string, status: ApprovalStatus, staffId: string): Promise<void> {

@@ -1,27 +1,20 @@
 // Frames of the gates before the main shell: the centred column (a card in the middle of the page
-// on the desktop layout) and the loading gate.
+// on the desktop layout) and the loading gate. Both choose their layout in CSS, not from the
+// width query, so the markup built into index.html is right at every width before any script runs.
 import type { ReactNode } from 'react';
 import { LoadingScreen } from '../ui/frame/LoadingScreen';
-import { useDesktopLayout } from './useDesktopLayout';
 
 export interface GateColumnProps {
   children: ReactNode;
-  isDesktopLayout?: boolean;
 }
 
-export function GateColumn({ children, isDesktopLayout }: GateColumnProps) {
-  const media = useDesktopLayout();
-  const desktop = isDesktopLayout ?? media;
-  if (desktop) {
-    return (
-      <div data-layout="desktop" className="flex min-h-full w-full items-center justify-center bg-slate-100 p-8 dark:bg-slate-950">
-        <div className="w-full max-w-md overflow-hidden rounded-3xl bg-white shadow-xl dark:bg-slate-900">{children}</div>
-      </div>
-    );
-  }
+// The screen inside fills the column's height on phones (its own background reaches the bottom).
+export function GateColumn({ children }: GateColumnProps) {
   return (
-    <div data-layout="phone" className="mx-auto flex min-h-full w-full max-w-md flex-col bg-white dark:bg-slate-900">
-      {children}
+    <div className="flex min-h-full w-full lg:items-center lg:justify-center lg:bg-slate-100 lg:p-8 lg:dark:bg-slate-950">
+      <div className="mx-auto flex w-full max-w-md flex-col bg-white *:flex-1 dark:bg-slate-900 lg:mx-0 lg:overflow-hidden lg:rounded-3xl lg:shadow-xl">
+        {children}
+      </div>
     </div>
   );
 }
@@ -29,17 +22,13 @@ export function GateColumn({ children, isDesktopLayout }: GateColumnProps) {
 export interface LoadingGateProps {
   onLogout?: () => void;
   onReload?: () => void;
-  isDesktopLayout?: boolean;
 }
 
-/** The loading screen: full page on the desktop layout, inside the column on phones. */
-export function LoadingGate({ onLogout, onReload, isDesktopLayout }: LoadingGateProps) {
-  const media = useDesktopLayout();
-  const desktop = isDesktopLayout ?? media;
-  if (desktop) return <LoadingScreen desktop onLogout={onLogout} onReload={onReload} />;
+/** The loading screen: the whole page on the desktop layout, the phone column below it. */
+export function LoadingGate({ onLogout, onReload }: LoadingGateProps) {
   return (
-    <GateColumn isDesktopLayout={false}>
+    <div className="mx-auto flex min-h-full w-full max-w-md flex-col bg-white *:flex-1 dark:bg-slate-900 lg:max-w-none">
       <LoadingScreen onLogout={onLogout} onReload={onReload} />
-    </GateColumn>
+    </div>
   );
 }

@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
-import type { ChatListItem, Order, Role } from '../core/records';
+import type { ChatListItem, Lang, Order, Role } from '../core/records';
+import type { StatusMessage } from '../controller/statusMessages';
 import {
   initialNavigationState,
   OVERLAYS,
@@ -58,9 +59,23 @@ interface HarnessProps {
   onLogout?: () => void;
   omit?: (keyof ShellSlots)[];
   storage?: KeyValueStorage;
+  unreadNotifications?: number;
+  statusMessage?: StatusMessage | null;
+  language?: Lang;
 }
 
-function Harness({ orders = [baseOrder], role = 'worker', isAdminWeb = false, unread = 0, onLogout = () => {}, omit = [], storage }: HarnessProps) {
+function Harness({
+  orders = [baseOrder],
+  role = 'worker',
+  isAdminWeb = false,
+  unread = 0,
+  onLogout = () => {},
+  omit = [],
+  storage,
+  unreadNotifications = 0,
+  statusMessage = null,
+  language = 'ru',
+}: HarnessProps) {
   const nav = useNavigation({ orders, role, currentUserId: 'w1', storage: storage ?? fallbackStorage });
   const all: ShellSlots = {
     home: () => (
@@ -113,15 +128,18 @@ function Harness({ orders = [baseOrder], role = 'worker', isAdminWeb = false, un
     settings: () => <p>settings content</p>,
     workerProfile: (id) => <p>worker profile {id}</p>,
     conversation: (c) => <p>conversation {c.id}</p>,
+    notifications: () => <p>notifications content</p>,
   };
   const slots = Object.fromEntries(Object.entries(all).filter(([key]) => !omit.includes(key as keyof ShellSlots)));
   return (
     <MainShell
       navigation={nav}
       role={role}
-      language="ru"
+      language={language}
       isAdminWeb={isAdminWeb}
       unreadChatCount={unread}
+      unreadNotificationCount={unreadNotifications}
+      statusMessage={statusMessage}
       onLogout={onLogout}
       slots={slots}
       donationUrl="https://donate.example/kvetra"
@@ -237,7 +255,7 @@ describe('desktop layout', () => {
     click('Выйти');
     const dialog = screen.getByRole('alertdialog', { name: 'Выйти из аккаунта?' });
     expect(
-      within(dialog).getByText('Вы уверены, что хотите выйти? Вам придется снова вводить номер телефона для входа.'),
+      within(dialog).getByText('Вы уверены, что хотите выйти? Вам придётся снова вводить номер телефона для входа.'),
     ).toBeTruthy();
     expect(onLogout).not.toHaveBeenCalled();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Выйти' }));
@@ -382,5 +400,47 @@ describe('overlay presentation', () => {
       return drawerClass.includes('768');
     });
     expect(wide).toEqual(['orderForm']);
+  });
+});
+
+describe('the header bell', () => {
+  it.each<[number, number, Lang, string, string | null]>([
+    [400, 0, 'ru', 'Уведомления', null],
+    [400, 1, 'ru', 'Уведомления: 1 непрочитанное', '1'],
+    [400, 3, 'ru', 'Уведомления: 3 непрочитанных', '3'],
+    [1280, 21, 'ru', 'Уведомления: 21 непрочитанное', '21'],
+    [1280, 3, 'en', 'Notifications: 3 unread', '3'],
+    [400, 150, 'ru', 'Уведомления: 150 непрочитанных', '99+'],
+  ])('at width %i with %i unread (%s) is named %j and shows %j', async (w, count, language, name, badge) => {
+    width = w;
+    render(<Harness unreadNotifications={count} language={language} />);
+    const bell = within(screen.getByRole('banner')).getByRole('button', { name });
+    expect(screen.queryByTestId('notification-badge')?.textContent ?? null).toBe(badge);
+    fireEvent.click(bell);
+    expect(await screen.findByText('notifications content')).toBeTruthy();
+  });
+
+  it('stands in the header of every tab', () => {
+    render(<Harness unreadNotifications={2} />);
+    const bar = screen.getByRole('navigation', { name: 'Основные разделы' });
+    for (const tab of ['Чаты', 'Профиль', 'Главная']) {
+      fireEvent.click(within(bar).getByRole('button', { name: tab }));
+      expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Уведомления: 2 непрочитанных' })).toBeTruthy();
+    }
+  });
+});
+
+describe('the status line', () => {
+  it('reads out the last action politely without taking focus, and is empty otherwise', () => {
+    const { rerender } = render(<Harness />);
+    const region = screen.getByTestId('action-status');
+    expect(region.getAttribute('role')).toBe('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    const focused = screen.getByRole('button', { name: 'open order' });
+    focused.focus();
+    rerender(<Harness statusMessage={{ text: 'Цена согласована', id: 1 }} />);
+    expect(region.textContent).toBe('Цена согласована');
+    expect(document.activeElement).toBe(focused);
   });
 });

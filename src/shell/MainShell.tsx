@@ -20,10 +20,15 @@ import { DonationPrompt } from '../ui/frame/DonationPrompt';
 import { FullScreenOverlay } from '../ui/frame/FullScreenOverlay';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { SideDrawer } from '../ui/frame/SideDrawer';
+import { shownConfirmTexts } from '../ui/frame/logoutConfirm';
+import { LangContext } from '../ui/lang';
 import { WorkspaceModal } from '../ui/frame/WorkspaceModal';
 import { getTexts } from '../ui/texts';
 import { BottomTabBar } from './BottomTabBar';
 import { DesktopSideBar } from './DesktopSideBar';
+import { NotificationBell } from './NotificationBell';
+import { StatusToast } from './StatusToast';
+import type { StatusMessage } from '../controller/statusMessages';
 import { headerTitle, overlayContainer, overlayTitle } from './shellModel';
 import { shellTexts } from './texts';
 import { useDesktopLayout } from './useDesktopLayout';
@@ -57,6 +62,10 @@ export interface MainShellProps {
   isAdminWeb: boolean;
   /** Unread messages of the current user over the composed chats. */
   unreadChatCount: number;
+  /** Unread notifications, shown on the header's bell. */
+  unreadNotificationCount?: number;
+  /** The line telling what the last action did; none when nothing is to be told. */
+  statusMessage?: StatusMessage | null;
   /** The plain logout; the shell asks for confirmation first. */
   onLogout: () => void;
   slots: ShellSlots;
@@ -86,7 +95,13 @@ export function MainShell(props: MainShellProps) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [canGoBack, dialogOnTop, goBack]);
 
+  // The page's language follows the reader's choice, for assistive technology and the browser.
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+
   const layout = { isAdminWeb, isDesktopLayout: isDesktop };
+  const confirm = shownConfirmTexts(nav.confirmDialog, language);
   const overlays = SHELL_OVERLAY_IDS.filter((id) => slots[id] && isOverlayShown(nav, id, layout)).map((id) => {
     const row = OVERLAYS[id].shell;
     const mode = overlayContainer(id, isAdminWeb, isDesktop);
@@ -124,23 +139,27 @@ export function MainShell(props: MainShellProps) {
   );
 
   return (
-    <MotionConfig reducedMotion="user">
-      <div data-layout={isAdminWeb ? 'staff' : isDesktop ? 'desktop' : 'phone'} className="h-full bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
-        {base}
-        <AnimatePresence>{overlays}</AnimatePresence>
-        <AnimatePresence>{nav.rulesOpen && slots.rules && <Keyed key="rules">{slots.rules(nav.rulesRole)}</Keyed>}</AnimatePresence>
-        {!isAdminWeb && <DonationPrompt open={nav.donationOpen} donationUrl={donationUrl} onClose={nav.closeDonation} />}
-        <ConfirmDialog
-          open={nav.confirmDialog.open}
-          title={nav.confirmDialog.title}
-          message={nav.confirmDialog.message}
-          type={nav.confirmDialog.type}
-          confirmText={nav.confirmDialog.confirmText || undefined}
-          onConfirm={() => nav.confirmDialog.onConfirm?.()}
-          onClose={nav.closeConfirm}
-        />
-      </div>
-    </MotionConfig>
+    <LangContext.Provider value={language}>
+      <MotionConfig reducedMotion="user">
+        <div lang={language} data-layout={isAdminWeb ? 'staff' : isDesktop ? 'desktop' : 'phone'} className="h-full bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+          {base}
+          <StatusToast message={props.statusMessage ?? null} />
+          <AnimatePresence>{overlays}</AnimatePresence>
+          <AnimatePresence>{nav.rulesOpen && slots.rules && <Keyed key="rules">{slots.rules(nav.rulesRole)}</Keyed>}</AnimatePresence>
+          {!isAdminWeb && <DonationPrompt open={nav.donationOpen} donationUrl={donationUrl} onClose={nav.closeDonation} />}
+          <ConfirmDialog
+            open={nav.confirmDialog.open}
+            title={confirm.title}
+            message={confirm.message}
+            type={confirm.type}
+            confirmText={confirm.confirmText || undefined}
+            cancelText={nav.confirmDialog.notice ? null : undefined}
+            onConfirm={() => nav.confirmDialog.onConfirm?.()}
+            onClose={nav.closeConfirm}
+          />
+        </div>
+      </MotionConfig>
+    </LangContext.Provider>
   );
 }
 
@@ -192,12 +211,16 @@ function DesktopChatPanes({ nav, slots, language }: { nav: Navigation; slots: Sh
   );
 }
 
+function HeaderBell({ navigation: nav, language, unreadNotificationCount }: LayoutProps) {
+  return <NotificationBell unreadCount={unreadNotificationCount ?? 0} onOpen={nav.openNotifications} language={language} />;
+}
+
 function PhoneLayout(props: LayoutProps) {
   const { navigation: nav, role, language } = props;
   const t = getTexts(language);
   return (
     <div className="mx-auto flex h-full w-full max-w-md flex-col bg-white shadow-sm dark:bg-slate-900">
-      <ScreenHeader title={headerTitle(nav.activeTab, role, t)} />
+      <ScreenHeader title={headerTitle(nav.activeTab, role, t)} actions={<HeaderBell {...props} />} />
       <main className="min-h-0 flex-1 overflow-y-auto">
         <TabContent {...props} />
       </main>
@@ -221,7 +244,7 @@ function DesktopLayout(props: LayoutProps) {
         onLogout={() => nav.confirmLogout(onLogout)}
       />
       <div className="flex min-w-0 flex-1 flex-col">
-        <ScreenHeader title={headerTitle(nav.activeTab, role, t)} />
+        <ScreenHeader title={headerTitle(nav.activeTab, role, t)} actions={<HeaderBell {...props} />} />
         <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
           <TabContent {...props} />
         </main>

@@ -1,5 +1,9 @@
 // Texts of the shell that the shared table does not hold, in both languages.
 import type { Lang } from '../core/records';
+import { ruForms } from '../core/plural';
+import { pluralForm } from '../ui/plural';
+
+const UNREAD = { ru: ruForms('непрочитанное', 'непрочитанных', 'непрочитанных'), en: { one: 'unread', other: 'unread' } };
 
 const ru = {
   /** Accessible name of the tab bar and of the side bar's tab list. */
@@ -13,6 +17,8 @@ const ru = {
   update: 'Обновить',
   updating: 'Обновляем…',
   updateLater: 'Позже',
+  /** The header bell's name, with the unread count when there is one. */
+  notificationBell: (count: number) => (count > 0 ? `Уведомления: ${count} ${pluralForm('ru', count, UNREAD)}` : 'Уведомления'),
 };
 
 const en: typeof ru = {
@@ -25,6 +31,7 @@ const en: typeof ru = {
   update: 'Update',
   updating: 'Updating…',
   updateLater: 'Later',
+  notificationBell: (count: number) => (count > 0 ? `Notifications: ${count} ${pluralForm('en', count, UNREAD)}` : 'Notifications'),
 };
 
 export type ShellTexts = typeof ru;

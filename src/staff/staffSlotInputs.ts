@@ -14,6 +14,12 @@ export interface StaffSlotInputs {
   ordersLoading: boolean;
   ordersError: string;
   workers: User[];
+  /** The city staff read orders and workers of (null: every city), and its choice. */
+  city?: string | null;
+  onCity?: (city: string | null) => void;
+  cityNames?: readonly string[];
+  /** Reads another page of workers; absent when the list is not full. */
+  onMoreWorkers?: () => void;
   chats: ChatListItem[];
   unreadChatCount: number;
   accounts: StaffAccountActions;
@@ -36,6 +42,10 @@ export function dashboardInputs(input: StaffSlotInputs) {
     orders: input.orders,
     chats: input.chats,
     workers: input.workers,
+    city: input.city,
+    onCity: input.onCity,
+    cityNames: input.cityNames,
+    onMoreWorkers: input.onMoreWorkers,
     lang: input.lang,
     onOrderClick: input.onOrderClick,
     onWorkerClick: input.onWorkerClick,

@@ -3,6 +3,8 @@
 // neither weighs on the first paint of /app/.
 import type { ReactNode } from 'react';
 import { lazyScreen } from '../ui/frame/lazyScreen';
+import { frameText } from '../ui/frame/texts';
+import { useLang } from '../ui/lang';
 import { isStaffRole } from '../core/roles';
 import type { StaffSlotInputs } from './staffSlotInputs';
 
@@ -15,7 +17,7 @@ export interface StaffSlots {
 }
 
 function Loading() {
-  return <div role="status" aria-label="Загрузка" className="m-auto mt-16 h-8 w-8 animate-spin rounded-full border-4 border-slate-300 border-t-teal-700" />;
+  return <div role="status" aria-label={frameText(useLang()).loading} className="m-auto mt-16 h-8 w-8 animate-spin rounded-full border-4 border-slate-300 border-t-teal-700" />;
 }
 
 const StaffHome = lazyScreen<StaffSlotInputs>(() => import('./dashboard/StaffHome').then((m) => m.default), <Loading />);

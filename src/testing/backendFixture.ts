@@ -8,11 +8,16 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { silentLogger } from '../../server/log';
-import type { AuthUser, Backend } from '../backend';
+import { TEST_SIGN_UP_LIMITS } from '../../server/testing/identityServer';
+import type { AuthUser, Backend, DocumentData } from '../backend';
 import { createLocalBackend, type WebSocketConstructor } from '../backend/local';
 import type { Order, Role } from '../core/records';
 import { memoryStorage } from '../core/storage';
 import type { Services } from '../services';
+import { SERVER_TIMESTAMP } from '../../server/store/admin';
+
+/** In a seeded field: the time of the commit, as the server assigns it. */
+export const SERVER_TIME = SERVER_TIMESTAMP;
 import { createServices } from '../services/shell';
 import type { RegisterExtra } from '../services/authService';
 
@@ -25,6 +30,15 @@ export interface TestClient extends Backend {
 
 export interface TestBackend {
   readonly url: string;
+  /**
+   * Sets fields of a document (creating it when missing) as trusted server code does, past the
+   * access rules: a test puts an order into the state it starts from without the commands that
+   * lead there, or a notice into an inbox; null deletes it. `SERVER_TIME` in a field is the
+   * commit time.
+   */
+  seed(path: string, fields: DocumentData | null): void;
+  /** Resolves once the notices sent to many people (an order opening to a city) are all written. */
+  fanOutIdle(): Promise<void>;
   /** A new client with its own session, as a separate device would have. */
   client(): TestClient;
   /** A client that reaches the server through a link the test can cut, as a lost network would. */
@@ -32,10 +46,22 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-test-'));
+export interface TestBackendOptions {
+  /** A data folder to start on (a copy of a fixture); removed on close like a fresh one. */
+  dataDir?: string;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-test-'));
   const secret = crypto.randomBytes(32).toString('hex');
-  const server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir, secret, log: silentLogger });
+  const server: RunningServer = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    secret,
+    log: silentLogger,
+    authLimits: TEST_SIGN_UP_LIMITS,
+  });
   const port = server.port;
   const url = server.url;
   const clients: TestClient[] = [];
@@ -53,6 +79,11 @@ export async function startTestBackend(): Promise<TestBackend> {
 
   return {
     url,
+    seed: (path, fields) =>
+      server.admin.commit([
+        fields === null ? { op: 'delete', path } : server.admin.get(path) ? { op: 'update', path, data: fields } : { op: 'set', path, data: fields },
+      ]),
+    fanOutIdle: () => server.fanOutIdle(),
     client: () => makeClient(url),
     async linkedClient() {
       const link = await openLink(port);
@@ -132,6 +163,8 @@ export function freshPhone(): string {
 
 export interface SignedUpUser {
   uid: string;
+  /** The backend the person registered on. */
+  env: TestBackend;
   phone: string;
   password: string;
   account: AuthUser;
@@ -171,7 +204,7 @@ export async function signUp(env: TestBackend, options: SignUpOptions): Promise<
     options.role,
     options.extra,
   );
-  return { uid: account.uid, phone, password, account, client };
+  return { uid: account.uid, env, phone, password, account, client };
 }
 
 /** An administrator approves the user (the first administrator is approved from the start). */
@@ -181,21 +214,13 @@ export async function approve(admin: SignedUpUser, user: SignedUpUser): Promise<
 
 export interface PublishOptions {
   title?: string;
-  /** Staff who then set `fields` on the order (the customer may not). */
-  staff?: SignedUpUser;
+  /** Fields the order then has, set past the rules (an agreed price, workers on it, …). */
   fields?: Partial<Order>;
 }
 
-/** An order the customer publishes, waiting for its price; staff then set the given fields. */
+/** An order the customer publishes through the command, waiting for its price; then the given fields. */
 export async function publishOrder(customer: SignedUpUser, options: PublishOptions = {}): Promise<string> {
-  const { store } = customer.client;
-  const ref = await store.addDoc(store.collection('orders'), {
-    title: options.title ?? 'Перевезти диван',
-    customerId: customer.uid,
-    status: 'pending_negotiation',
-    workersCount: 1,
-    createdAt: store.serverTimestamp(),
-  });
-  if (options.staff && options.fields) await options.staff.client.store.updateDoc(ref, options.fields);
-  return ref.id;
+  const id = await customer.client.services.orderWrites.addOrder({ title: options.title ?? 'Перевезти диван', budget: 3000, workersCount: 1 });
+  if (options.fields) customer.env.seed(`orders/${id}`, options.fields as DocumentData);
+  return id;
 }

@@ -24,7 +24,8 @@ export function ConsentCheckbox({ checked, onChange }: ConsentCheckboxProps) {
         {checked && <Check className="h-3.5 w-3.5" strokeWidth={3} />}
       </span>
       <span>
-        Я прочитал(а){' '}
+        {/* First person present tense: the same words for every reader, whatever their gender. */}
+        Принимаю{' '}
         <a
           href={config.privacyPolicyUrl}
           target="_blank"

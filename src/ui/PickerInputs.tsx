@@ -10,6 +10,8 @@ export interface PickerInputProps {
   className?: string;
   /** Accessible name; defaults to the placeholder. */
   label?: string;
+  /** The id of the message saying what is wrong with the value, when something is. */
+  errorId?: string;
 }
 
 interface PickerFieldProps extends PickerInputProps {
@@ -20,7 +22,7 @@ interface PickerFieldProps extends PickerInputProps {
 }
 
 /** Read-only text showing the held value; the invisible native field only serves its picker. */
-function PickerField({ value, onChange, placeholder, className = '', label, kind, Icon, toNative, fromNative }: PickerFieldProps) {
+function PickerField({ value, onChange, placeholder, className = '', label, errorId, kind, Icon, toNative, fromNative }: PickerFieldProps) {
   const nativeRef = useRef<HTMLInputElement>(null);
   const textRef = useRef<HTMLInputElement>(null);
   // Whether the field already had focus when the pointer went down: a click that focuses
@@ -58,6 +60,8 @@ function PickerField({ value, onChange, placeholder, className = '', label, kind
         value={value}
         placeholder={placeholder}
         aria-label={label ?? placeholder}
+        aria-invalid={errorId ? true : undefined}
+        aria-describedby={errorId}
         onMouseDown={() => {
           focusedAtPress.current = document.activeElement === textRef.current;
         }}

@@ -39,12 +39,19 @@ describe('PhoneInput', () => {
       expect(held()).toBe(input.value);
     }
     expect(seen).toEqual([
-      '', '+7 (9', '+7 (91', '+7 (916', '+7 (916) 1', '+7 (916) 12', '+7 (916) 123',
+      '+7 (', '+7 (9', '+7 (91', '+7 (916', '+7 (916) 1', '+7 (916) 12', '+7 (916) 123',
       '+7 (916) 123-4', '+7 (916) 123-45', '+7 (916) 123-45-6', '+7 (916) 123-45-67',
     ]);
     // A twelfth digit is ignored.
     fireEvent.change(input, { target: { value: input.value + '8' } });
     expect(input.value).toBe('+7 (916) 123-45-67');
+  });
+
+  it('keeps a first 7 typed key by key, so "77…" builds a number', () => {
+    const input = renderPhone();
+    for (const key of '77') fireEvent.change(input, { target: { value: input.value + key } });
+    expect(input.value).toBe('+7 (7');
+    expect(held()).toBe('+7 (7');
   });
 
   it.each([
@@ -190,7 +197,7 @@ describe('DateInput and TimeInput', () => {
 describe('ConsentCheckbox', () => {
   it('toggles from anywhere on the label and links the privacy policy safely', () => {
     render(<Owner Field={(p) => <ConsentCheckbox checked={p.value === 'yes'} onChange={(c) => p.onChange(c ? 'yes' : 'no')} />} />);
-    const box = screen.getByRole('checkbox', { name: /Я прочитал\(а\) политику конфиденциальности и даю согласие/ }) as HTMLInputElement;
+    const box = screen.getByRole('checkbox', { name: /Принимаю политику конфиденциальности и даю согласие/ }) as HTMLInputElement;
     expect(box.checked).toBe(false);
 
     fireEvent.click(screen.getByText(/152-ФЗ «О персональных данных»/));

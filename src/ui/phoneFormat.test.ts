@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPhone, isCompletePhone } from './phoneFormat';
+import { formatPhone, isCompletePhone, nextPhoneText } from './phoneFormat';
 
 describe('formatPhone', () => {
   it.each([
@@ -60,6 +60,33 @@ describe('formatPhone', () => {
     for (const digits of ['9', '916', '9161', '9161234', '916123456', '9161234567']) {
       const masked = formatPhone(digits);
       expect(formatPhone(masked)).toBe(masked);
+    }
+  });
+});
+
+describe('nextPhoneText, key by key', () => {
+  /** The field's texts after each key: a character appends, ⌫ removes the last character. */
+  function typeKeys(keys: string): string[] {
+    let value = '';
+    return [...keys].map((key) => (value = nextPhoneText(value, key === '⌫' ? value.slice(0, -1) : value + key)));
+  }
+
+  it.each([
+    ['77', ['+7 (', '+7 (7']],
+    ['8916', ['+7 (', '+7 (9', '+7 (91', '+7 (916']],
+    ['+79', ['', '+7 (', '+7 (9']],
+    ['9161', ['+7 (9', '+7 (91', '+7 (916', '+7 (916) 1']],
+    ['7⌫', ['+7 (', '']],
+    ['79⌫⌫', ['+7 (', '+7 (9', '', '']],
+    ['7a', ['+7 (', '+7 (']],
+  ])('typing %j shows %j', (keys, texts) => {
+    expect(typeKeys(keys)).toEqual(texts);
+  });
+
+  it('reaches a complete number typed from 8 or 7 on', () => {
+    for (const keys of ['89161234567', '79161234567', '77771234567']) {
+      const last = typeKeys(keys).at(-1)!;
+      expect(isCompletePhone(last)).toBe(true);
     }
   });
 });

@@ -6,7 +6,7 @@ const keysOf = (lang: 'ru' | 'en') => Object.keys(texts[lang]);
 describe('text table', () => {
   it('has the same keys in both languages, in the same order', () => {
     expect(keysOf('en')).toEqual(keysOf('ru'));
-    expect(keysOf('ru')).toHaveLength(99);
+    expect(keysOf('ru')).toHaveLength(100);
   });
 
   it.each(['ru', 'en'] as const)('%s: every text is non-empty, faq has two q/a entries', (lang) => {
@@ -34,7 +34,7 @@ describe('text table', () => {
     ['statusPending', 'На согласовании', 'Pending approval'],
     ['statusOpen', 'Открыт', 'Open'],
     ['statusInProgress', 'В работе', 'In progress'],
-    ['statusCompleted', 'Завершен', 'Completed'],
+    ['statusCompleted', 'Завершён', 'Completed'],
     ['workerAssigned', 'Назначен', 'Assigned'],
     ['onWay', 'В пути', 'On the way'],
     ['atWork', 'На месте', 'On site'],
@@ -42,7 +42,7 @@ describe('text table', () => {
     ['all', 'Все', 'All'],
     ['open', 'Открытые', 'Open'],
     ['inProgress', 'В работе', 'In progress'],
-    ['completed', 'Завершенные', 'Completed'],
+    ['completed', 'Завершённые', 'Completed'],
     ['allCategories', 'Все категории', 'All categories'],
     ['loaders', 'Грузчики', 'Loaders'],
     ['moving', 'Переезд', 'Moving'],
@@ -52,7 +52,7 @@ describe('text table', () => {
     ['cash', 'Наличные', 'Cash'],
     ['card', 'Карта', 'Card'],
     ['sbp', 'СБП', 'SBP'],
-    ['payment', 'Оплата (₽)', 'Payment (₽)'],
+    ['payment', 'Оплата (₽) *', 'Payment (₽) *'],
     ['writeTitleError', 'Пожалуйста, введите название заказа', 'Please enter an order title'],
     ['shortTitleError', 'Название слишком короткое (минимум 5 символов)', 'Title is too short (minimum 5 characters)'],
     ['addressError', 'Пожалуйста, укажите адрес выполнения', 'Please enter the job address'],
@@ -60,7 +60,7 @@ describe('text table', () => {
     ['workersError', 'Минимум 1 грузчик', 'Minimum 1 loader'],
     [
       'createOrderError',
-      'Не удалось создать заказ. Проверьте интернет и авторизацию, затем попробуйте еще раз.',
+      'Не удалось создать заказ. Проверьте интернет и авторизацию, затем попробуйте ещё раз.',
       'Could not create the order. Check internet and authorization, then try again.',
     ],
     ['notSpecified', 'Не указан', 'Not specified'],

@@ -1,19 +1,21 @@
 // `FunctionsAdmin` over firebase-admin: documents in Cloud Firestore, accounts in Firebase
 // Authentication, the server-only records in collections no client rule reaches.
 import crypto from 'node:crypto';
-import { FieldValue, Timestamp, type Firestore, type DocumentData as AdminData } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, Timestamp, type Firestore, type DocumentData as AdminData } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
 import { BackendError, type DocumentData, type QueryConstraint } from '../../../src/backend/types.js';
 import { StoredTimestamp, type AdminWrite, type StoredDoc } from '../../../server/store/admin.js';
-import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL } from '../../../server/functions/vk.js';
+import { vkUserInfoFetcher, DEFAULT_VK_USER_INFO_URL, type VkUserInfoFetcher } from '../../../server/functions/vk.js';
 import type {
   FunctionsAccounts,
   FunctionsAdmin,
+  FunctionsFanOut,
   FunctionsLimits,
   FunctionsStore,
   FunctionsVault,
+  OutgoingMail,
+  ResetRequestRecord,
   ResetSecretRecord,
-  VkUserInfo,
 } from '../../../server/functions/types.js';
 
 const HOUR = 3_600_000;
@@ -24,12 +26,18 @@ export const HOSTED_FUNCTIONS_LIMITS: FunctionsLimits = {
   vkLoginsPerAddress: { max: 30, windowMs: 10 * 60_000 },
 };
 
-/** Server-only collections; firestore.rules denies every path it does not name. */
+/**
+ * Server-only collections; firestore.rules denies every path it does not name. Requests moved to
+ * a collection of their own when they got handles (the old one holds only expired requests).
+ * `serverMail` is in the shape the "Trigger Email from Firestore" extension sends from.
+ */
 export const VAULT = {
-  resetRequests: 'serverResetRequests',
+  resetRequests: 'serverPasswordResetRequests',
   resetKeys: 'serverResetKeys',
+  resetKeyIssues: 'serverResetKeyIssues',
   vkLinks: 'serverVkLinks',
   rates: 'serverRates',
+  mail: 'serverMail',
 } as const;
 
 function isSentinel(v: unknown): boolean {
@@ -68,33 +76,69 @@ function storeError(err: unknown): unknown {
   return typeof code === 'number' && GRPC_CODES[code] ? new BackendError(GRPC_CODES[code], (err as Error).message) : err;
 }
 
+/** The writes of a batch or a transaction, the same way for both. */
+interface WriteTarget {
+  set(ref: FirebaseFirestore.DocumentReference, data: AdminData, options?: FirebaseFirestore.SetOptions): unknown;
+  update(ref: FirebaseFirestore.DocumentReference, data: AdminData): unknown;
+  delete(ref: FirebaseFirestore.DocumentReference): unknown;
+}
+
+function applyWrites(db: Firestore, target: WriteTarget, writes: readonly AdminWrite[]): void {
+  for (const w of writes) {
+    const ref = db.doc(w.path);
+    if (w.op === 'delete') target.delete(ref);
+    else if (w.op === 'update') target.update(ref, toAdminValue(w.data) as AdminData);
+    else if (w.merge) target.set(ref, toAdminValue(w.data) as AdminData, { merge: true });
+    else target.set(ref, toAdminValue(w.data) as AdminData);
+  }
+}
+
 export function firestoreFunctionsStore(db: Firestore): FunctionsStore {
   const stored = (path: string, id: string, data: AdminData): StoredDoc => ({ path, id, data: fromAdminValue(data) as DocumentData });
+  const snapOf = (s: FirebaseFirestore.DocumentSnapshot) => (s.exists ? stored(s.ref.path, s.id, s.data()!) : null);
+  const queryOf = (collectionPath: string, constraints: readonly QueryConstraint[]) => {
+    let q: FirebaseFirestore.Query = db.collection(collectionPath);
+    let cursor: unknown;
+    for (const c of constraints) {
+      if (c.type === 'where') q = q.where(c.field, c.op, toAdminValue(c.value));
+      else if (c.type === 'orderBy') q = q.orderBy(c.field, c.direction);
+      else if (c.type === 'limit') q = q.limit(c.limit);
+      else cursor = toAdminValue(c.value);
+    }
+    // A cursor is read against the orderBy clauses given before it.
+    return cursor === undefined ? q : q.startAt(cursor);
+  };
+  const docsOf = (snap: FirebaseFirestore.QuerySnapshot) => snap.docs.map((d) => stored(d.ref.path, d.id, d.data()));
   return {
-    async get(path) {
-      const s = await db.doc(path).get();
-      return s.exists ? stored(s.ref.path, s.id, s.data()!) : null;
-    },
-    async query(collectionPath, constraints: readonly QueryConstraint[]) {
-      let q: FirebaseFirestore.Query = db.collection(collectionPath);
-      for (const c of constraints) {
-        if (c.type === 'where') q = q.where(c.field, c.op, toAdminValue(c.value));
-        else if (c.type === 'orderBy') q = q.orderBy(c.field, c.direction);
-        else q = q.limit(c.limit);
-      }
-      return (await q.get()).docs.map((d) => stored(d.ref.path, d.id, d.data()));
+    get: async (path) => snapOf(await db.doc(path).get()),
+    query: async (collectionPath, constraints) => docsOf(await queryOf(collectionPath, constraints).get()),
+    async page(collectionPath, constraints, after, limit) {
+      let q = queryOf(collectionPath, constraints).orderBy(FieldPath.documentId());
+      if (after !== null) q = q.startAfter(after);
+      return docsOf(await q.limit(limit).get());
     },
     async commit(writes: readonly AdminWrite[]) {
       const batch = db.batch();
-      for (const w of writes) {
-        const ref = db.doc(w.path);
-        if (w.op === 'delete') batch.delete(ref);
-        else if (w.op === 'update') batch.update(ref, toAdminValue(w.data) as AdminData);
-        else if (w.merge) batch.set(ref, toAdminValue(w.data) as AdminData, { merge: true });
-        else batch.set(ref, toAdminValue(w.data) as AdminData);
-      }
+      applyWrites(db, batch, writes);
       try {
         await batch.commit();
+      } catch (err) {
+        throw storeError(err);
+      }
+    },
+    async transaction(fn) {
+      try {
+        // Firestore runs the function again when a document it read changed before the commit.
+        return await db.runTransaction(async (t) => {
+          const writes: AdminWrite[] = [];
+          const result = await fn({
+            get: async (path) => snapOf(await t.get(db.doc(path))),
+            query: async (collectionPath, constraints) => docsOf(await t.get(queryOf(collectionPath, constraints))),
+            write: (w) => void writes.push(w),
+          });
+          applyWrites(db, t, writes);
+          return result;
+        });
       } catch (err) {
         throw storeError(err);
       }
@@ -174,16 +218,40 @@ export function firestoreVault(db: Firestore): FunctionsVault {
       tx.update(ref, { failures });
       return failures;
     });
+  const ofUser = (userId: string) => requests.where('userId', '==', userId);
+  const request = (d: FirebaseFirestore.DocumentSnapshot | undefined): ResetRequestRecord | null =>
+    d?.exists ? (d.data() as ResetRequestRecord) : null;
   return {
-    async saveResetRequest(r) {
+    saveResetRequest: (r) =>
+      db.runTransaction(async (tx) => {
+        const older = r.userId === null ? [] : (await tx.get(ofUser(r.userId))).docs;
+        for (const d of older) tx.delete(d.ref);
+        if (r.userId !== null) tx.delete(keys.doc(r.userId));
+        tx.set(requests.doc(r.id), { ...r });
+      }),
+    getResetRequest: async (userId) => request((await ofUser(userId).limit(1).get()).docs[0]),
+    getResetRequestById: async (id) => request(await requests.doc(id).get()),
+    addResetRequestFailure: (userId) =>
+      db.runTransaction(async (tx) => {
+        const [d] = (await tx.get(ofUser(userId).limit(1))).docs;
+        if (!d) return Number.MAX_SAFE_INTEGER;
+        const failures = Number((d.data() as ResetRequestRecord).failures) + 1;
+        tx.update(d.ref, { failures });
+        return failures;
+      }),
+    approveResetRequest: (userId, hash, approvedBy) =>
+      db.runTransaction(async (tx) => {
+        const [d] = (await tx.get(ofUser(userId).limit(1))).docs;
+        if (!d || (d.data() as ResetRequestRecord).hash !== hash) return false;
+        tx.update(d.ref, { approvedBy });
+        return true;
+      }),
+    async deleteResetRequest(userId) {
       const batch = db.batch();
-      batch.set(requests.doc(r.userId), { ...r });
-      batch.delete(keys.doc(r.userId));
+      for (const d of (await ofUser(userId).get()).docs) batch.delete(d.ref);
       await batch.commit();
     },
-    getResetRequest: async (userId) => record(await requests.doc(userId).get()),
-    addResetRequestFailure: (userId) => addFailure(requests, userId),
-    deleteResetRequest: async (userId) => void (await requests.doc(userId).delete()),
+    recordResetKeyIssued: async (issue) => void (await db.collection(VAULT.resetKeyIssues).add({ ...issue })),
     saveResetKey: async (r) => void (await keys.doc(r.userId).set({ ...r })),
     getResetKey: async (userId) => record(await keys.doc(userId).get()),
     addResetKeyFailure: (userId) => addFailure(keys, userId),
@@ -220,16 +288,24 @@ export function firestoreVault(db: Firestore): FunctionsVault {
   };
 }
 
+/** A mail for the mail extension to send (there is no other mail server on this path). */
+export async function queueMail(db: Firestore, mail: OutgoingMail): Promise<void> {
+  await db.collection(VAULT.mail).add({ to: mail.to, message: { subject: mail.subject, text: mail.text }, createdAt: FieldValue.serverTimestamp() });
+}
+
 export interface HostedAdminOptions {
   db: Firestore;
   auth: Auth;
   /** Keys the hashes of codes and reset keys (the functions' secret setting). */
   secret: string;
+  /** VK ID application ids, comma separated; without them VK sign-in is off. */
   vkClientId?: string;
   vkUserInfoUrl?: string;
   avatarGeneratorUrl?: string;
   limits?: Partial<FunctionsLimits>;
-  fetchVkUserInfo?: (accessToken: string) => Promise<VkUserInfo | null>;
+  fetchVkUserInfo?: VkUserInfoFetcher;
+  /** How a notice fan-out starts; by default it is left to the job trigger (`runNoticeFanOut`). */
+  fanOut?: FunctionsFanOut;
   warn?: (message: string, err?: unknown) => void;
 }
 
@@ -246,7 +322,9 @@ export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
     fetchVkUserInfo:
       opts.fetchVkUserInfo ?? vkUserInfoFetcher({ url: opts.vkUserInfoUrl || DEFAULT_VK_USER_INFO_URL, clientId: opts.vkClientId }),
     avatarFor: (uid) => `${avatarBase}/avataaars/svg?seed=${encodeURIComponent(uid)}`,
+    sendMail: (mail) => queueMail(opts.db, mail),
     limits: { ...HOSTED_FUNCTIONS_LIMITS, ...opts.limits },
+    fanOut: opts.fanOut ?? { schedule: () => {} },
     warn: opts.warn ?? ((m, e) => console.warn(m, e)),
   };
 }

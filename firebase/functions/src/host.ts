@@ -1,4 +1,4 @@
-// The five callables as v2 `onCall` functions over any `FunctionsAdmin`: the auth context becomes
+// The callables (accounts and order commands) as v2 `onCall` functions over any `FunctionsAdmin`: the auth context becomes
 // the caller, failures become HttpsErrors with the same codes and Russian texts as the embedded server.
 import { HttpsError, type CallableRequest, type CallableFunction, onCall, type CallableOptions } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';

@@ -10,13 +10,19 @@ import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { hostedFunctionsAdmin } from './admin.js';
 import { hostCallables } from './host.js';
 import { hostedPushAdmin } from './hostedPush.js';
+import { hostedSystemStatus } from './system.js';
 import { deliverNotification, type PushAdmin } from './push.js';
+import { FAN_OUT_JOBS, runFanOut } from '../../../server/functions/orders/fanOut.js';
 import { createWebPushSender, type WebPushSender } from '../../../server/push/sender.js';
 
 // Secrets live in Secret Manager (`firebase functions:secrets:set`), never in the repository.
 const functionsSecret = defineSecret('KVETRA_FUNCTIONS_SECRET');
 const region = defineString('KVETRA_FUNCTIONS_REGION', { default: 'us-central1' });
-const vkClientId = defineString('KVETRA_VK_CLIENT_ID', { default: '' });
+// Without VK ID application ids, VK sign-in is off: the provider vouches for tokens of any application.
+const vkClientId = defineString('KVETRA_VK_CLIENT_ID', {
+  default: '',
+  description: 'VK ID application ids (web and phone), comma separated; empty turns VK sign-in off',
+});
 const vkUserInfoUrl = defineString('KVETRA_VK_USERINFO_URL', { default: '' });
 const avatarUrl = defineString('KVETRA_AVATAR_URL', { default: '' });
 
@@ -35,15 +41,19 @@ let admin: FunctionsAdmin | null = null;
 function getAdmin(): FunctionsAdmin {
   if (!admin) {
     const app = getApp();
-    admin = hostedFunctionsAdmin({
-      db: getFirestore(app),
-      auth: getAuth(app),
-      secret: functionsSecret.value(),
-      vkClientId: vkClientId.value(),
-      vkUserInfoUrl: vkUserInfoUrl.value(),
-      avatarGeneratorUrl: avatarUrl.value(),
-      warn: (m, e) => logger.warn(m, e),
-    });
+    const warn = (m: string, e?: unknown) => logger.warn(m, e);
+    admin = {
+      ...hostedFunctionsAdmin({
+        db: getFirestore(app),
+        auth: getAuth(app),
+        secret: functionsSecret.value(),
+        vkClientId: vkClientId.value(),
+        vkUserInfoUrl: vkUserInfoUrl.value(),
+        avatarGeneratorUrl: avatarUrl.value(),
+        warn,
+      }),
+      system: hostedSystemStatus(getFirestore(app), warn),
+    };
   }
   return admin;
 }
@@ -55,6 +65,36 @@ export const completeVkWorkerProfile = hosted.completeVkWorkerProfile;
 export const createPasswordResetRequest = hosted.createPasswordResetRequest;
 export const generatePasswordResetKey = hosted.generatePasswordResetKey;
 export const confirmPasswordReset = hosted.confirmPasswordReset;
+export const systemStatus = hosted.systemStatus;
+
+// Order commands: every change of an order, checked and written with its notices by the server.
+export const createOrder = hosted.createOrder;
+export const applyToOrder = hosted.applyToOrder;
+export const withdrawResponse = hosted.withdrawResponse;
+export const placeBid = hosted.placeBid;
+export const applyAsTeam = hosted.applyAsTeam;
+export const assignWorkers = hosted.assignWorkers;
+export const unassignWorker = hosted.unassignWorker;
+export const replaceWorker = hosted.replaceWorker;
+export const agreePrice = hosted.agreePrice;
+export const setOrderStatus = hosted.setOrderStatus;
+export const reportProgress = hosted.reportProgress;
+export const updateLivePosition = hosted.updateLivePosition;
+export const setPaymentMethod = hosted.setPaymentMethod;
+export const reviewOrder = hosted.reviewOrder;
+export const deleteOrder = hosted.deleteOrder;
+export const notifyRegistration = hosted.notifyRegistration;
+
+/**
+ * A notice fan-out job committed by a command (an order opening to a city's workers) runs here, a
+ * page per commit; a run cut short is retried and goes on from the job's cursor.
+ */
+export const runNoticeFanOut = onDocumentCreated(
+  { document: `${FAN_OUT_JOBS}/{jobId}`, secrets: [functionsSecret], retry: true },
+  async (event) => {
+    await runFanOut(getAdmin(), event.params.jobId);
+  },
+);
 
 let push: { admin: PushAdmin; webPush: WebPushSender | null } | null = null;
 function getPush() {

@@ -17,6 +17,7 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  Timestamp as ClientTimestamp,
   where,
   writeBatch,
   type QueryConstraint,
@@ -31,10 +32,15 @@ const MARKER = 'meta/mainAdmin';
 const isStamp = (v: unknown): v is { $serverTimestamp: number } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { $serverTimestamp?: unknown }).$serverTimestamp === 'number';
 
-function stored(v: Json): unknown {
-  if (isStamp(v)) return AdminTimestamp.fromMillis(v.$serverTimestamp);
-  if (Array.isArray(v)) return v.map(stored);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, stored(x)]));
+type Stamp = (ms: number) => unknown;
+const adminStamp: Stamp = (ms) => AdminTimestamp.fromMillis(ms);
+const clientStamp: Stamp = (ms) => ClientTimestamp.fromMillis(ms);
+
+/** A matrix value as one SDK stores it: each SDK takes only its own timestamps. */
+function stored(v: Json, stamp: Stamp): unknown {
+  if (isStamp(v)) return stamp(v.$serverTimestamp);
+  if (Array.isArray(v)) return v.map((x) => stored(x, stamp));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, stored(x, stamp)]));
   return v;
 }
 
@@ -42,8 +48,8 @@ function stored(v: Json): unknown {
 function written(after: JsonDoc, before: JsonDoc | undefined): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(after).map(([k, v]) => {
-      if (isStamp(v)) return [k, before && JSON.stringify(before[k]) === JSON.stringify(v) ? stored(v) : serverTimestamp()];
-      return [k, stored(v)];
+      if (isStamp(v)) return [k, before && JSON.stringify(before[k]) === JSON.stringify(v) ? stored(v, clientStamp) : serverTimestamp()];
+      return [k, stored(v, clientStamp)];
     }),
   );
 }
@@ -71,9 +77,7 @@ if (unavailable) {
       if (admin) await deleteAdminApp(admin);
       await emu?.stop();
     });
-    beforeEach(async () => {
-      await fetch(`http://127.0.0.1:${emu.ports.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' });
-    });
+    beforeEach(() => emu.clearFirestore());
 
     let apps = 0;
     function clientAs(uid: string | null): { db: Firestore; close: () => Promise<void> } {
@@ -89,9 +93,10 @@ if (unavailable) {
       if (c.op === 'read' && c.data) docs[c.path] = c.data;
       if ((c.op === 'update' || c.op === 'delete') && c.before) docs[c.path] = c.before;
       const batch = db.batch();
-      for (const [p, d] of Object.entries(docs)) batch.set(db.doc(p), stored(d) as FirebaseFirestore.DocumentData);
+      for (const [p, d] of Object.entries(docs)) batch.set(db.doc(p), stored(d, adminStamp) as FirebaseFirestore.DocumentData);
+      // An administrator in the committed state stands for the marker, unless the case writes it.
       const adminExists = Object.entries(c.existing ?? {}).some(([p, d]) => p.startsWith('users/') && d.role === 'admin');
-      if (adminExists) batch.set(db.doc(MARKER), { uid: 'seeded' });
+      if (adminExists && c.path !== MARKER) batch.set(db.doc(MARKER), { uid: 'seeded' });
       await batch.commit();
     }
 
@@ -130,10 +135,17 @@ if (unavailable) {
             return 'deny';
           },
         );
+        outcomes.set(c.name, outcome);
         expect(outcome).toBe(c.expected);
       } finally {
         await client.close();
       }
+    });
+
+    const outcomes = new Map<string, string>();
+    afterAll(() => {
+      const differ = accessMatrix.filter((c) => outcomes.has(c.name) && outcomes.get(c.name) !== c.expected).length;
+      if (outcomes.size > 0) console.info(`access matrix on the Firestore emulator: ${outcomes.size} cases, ${outcomes.size - differ} agree, ${differ} differ`);
     });
   });
 }

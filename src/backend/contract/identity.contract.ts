@@ -14,6 +14,11 @@ export interface IdentityContractHarness {
   createCustomToken(uid: string): Promise<string>;
   /** Fetches a download address as a browser would. */
   fetchUrl(url: string): Promise<Response>;
+  /**
+   * Writes the account's `users` profile by trusted server code, as registration leaves it: a
+   * backend that stores files only for accounts with a profile needs it before an upload.
+   */
+  createProfile?(uid: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,7 +47,14 @@ export function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-export function describeIdentityContract(name: string, make: () => Promise<IdentityContractHarness>): void {
+export interface IdentityContractOptions {
+  /** Why this backend's file store cannot be reached in this run; its cases then skip, named. */
+  filesUnavailable?: string | null;
+}
+
+export function describeIdentityContract(name: string, make: () => Promise<IdentityContractHarness>, options: IdentityContractOptions = {}): void {
+  const files = options.filesUnavailable ? it.skip : it;
+  const filesNote = options.filesUnavailable ? ` (skipped: ${options.filesUnavailable})` : '';
   describe(`IdentityBackend contract: ${name}`, () => {
     let h: IdentityContractHarness;
     beforeAll(async () => {
@@ -119,9 +131,10 @@ export function describeIdentityContract(name: string, make: () => Promise<Ident
       await vi.waitFor(() => expect(rec3.states).toEqual([null]));
     });
 
-    it('stores an uploaded file under its path and serves it from the download address', async () => {
+    files(`stores an uploaded file under its path and serves it from the download address${filesNote}`, async () => {
       const c = await h.newClient();
       const user = await c.createAccount(uniqueEmail('files'), 'secret1');
+      await h.createProfile?.(user.uid);
       const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
       const path = `avatars/${user.uid}/${Date.now()}.png`;
       await c.uploadFile(path, bytes, 'image/png');
@@ -132,10 +145,10 @@ export function describeIdentityContract(name: string, make: () => Promise<Ident
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     });
 
-    it('refuses an upload into another account’s folder', async () => {
+    files(`refuses an upload into another account’s folder${filesNote}`, async () => {
       const owner = await (await h.newClient()).createAccount(uniqueEmail('owner'), 'secret1');
       const other = await h.newClient();
-      await other.createAccount(uniqueEmail('other'), 'secret1');
+      await h.createProfile?.((await other.createAccount(uniqueEmail('other'), 'secret1')).uid);
       const code = await codeOf(other.uploadFile(`avatars/${owner.uid}/x.png`, new Uint8Array([1]), 'image/png'));
       expect(code).toBe('storage/unauthorized');
     });

@@ -5,6 +5,7 @@ import {
   BackendError,
   limit,
   orderBy,
+  startAt,
   where,
   type DocumentReference,
   type DocumentSnapshot,
@@ -85,7 +86,8 @@ export function describeStoreContract(name: string, makeStore: () => Promise<Sto
           neg: -1.5,
           text: 'строка',
           empty: '',
-          list: [1, 'two', null, { three: 3 }, [4]],
+          // No list directly inside a list: the hosted store cannot hold one.
+          list: [1, 'two', null, { three: 3, four: [4] }],
           map: { deep: { deeper: { deepest: 'yes' } } },
           dollar: { $ts: 5, $st: 1, $map: 'x' },
         };
@@ -174,11 +176,30 @@ export function describeStoreContract(name: string, makeStore: () => Promise<Sto
         ['orderBy desc + limit', () => [orderBy('n', 'desc'), limit(2)], ['e', 'a']],
         ['filter + order', () => [where('role', '==', 'worker'), orderBy('n', 'desc')], ['a', 'c']],
         ['limit without order', () => [limit(2)], ['a', 'b']],
+        ['cursor desc keeps the boundary', () => [orderBy('n', 'desc'), startAt(3)], ['a', 'c', 'b']],
+        ['cursor asc', () => [orderBy('n'), startAt(2), limit(2)], ['c', 'a']],
+        ['filter + order + cursor', () => [where('role', '==', 'worker'), orderBy('n', 'desc'), startAt(2)], ['c']],
       ] as const)('%s', async (_label, make, expected) => {
         const snap = await other.getDocs(other.query(other.collection(col), ...make()));
         expect(ids(snap)).toEqual(expected);
         expect(snap.size).toBe(expected.length);
         expect(snap.empty).toBe((expected as readonly string[]).length === 0);
+      });
+
+      it('keeps a cursor page live: a document moving into its range arrives, one moving out leaves', async () => {
+        const pageCol = fresh('page');
+        const b = store.writeBatch();
+        for (const [id, n] of [['p1', 1], ['p2', 2], ['p3', 3], ['p4', 4]] as const) b.set(store.doc(pageCol, id), { n });
+        await b.commit();
+        const seen: string[][] = [];
+        const stop = other.onSnapshot(other.query(other.collection(pageCol), orderBy('n', 'desc'), startAt(2), limit(5)), (s) =>
+          seen.push(ids(s)),
+        );
+        await until(() => seen.at(-1)?.join() === 'p2,p1');
+        await store.updateDoc(store.doc(pageCol, 'p4'), { n: 0 });
+        await store.updateDoc(store.doc(pageCol, 'p2'), { n: 9 });
+        await until(() => seen.at(-1)?.join() === 'p1,p4');
+        stop();
       });
 
       it('reports an empty result', async () => {

@@ -1,4 +1,5 @@
-// The default build carries none of the Firebase SDK; a build with KVETRA_BACKEND=firebase does.
+// The default build carries none of the Firebase SDK; a build with KVETRA_BACKEND=firebase carries
+// it and none of the embedded client (its HTTP routes and its store socket).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 const root = path.resolve(__dirname, '../../..');
 // Texts only the Firebase SDK contains (its package names and service hosts).
 const SDK_MARKERS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com', '@firebase/firestore'];
+// Addresses only the embedded client asks for: identity, callables, files and the store socket.
+const EMBEDDED_MARKERS = ['/api/auth', '/api/functions', '/api/files', '/api/ws'];
 
 // The start-up selection of the backend lives outside this folder; until it exists there is no
 // build in which the adapter could appear.
@@ -47,8 +50,9 @@ describe.skipIf(!startupWired)('client build and the Firebase SDK', () => {
   it.each([
     ['the default build', { KVETRA_BACKEND: '' }, false],
     ['a build with KVETRA_BACKEND=firebase', DUMMY_SETTINGS, true],
-  ] as const)('%s', async (_t, env, hasSdk) => {
+  ] as const)('%s', async (_t, env, firebase) => {
     const js = await buildClient(env);
-    for (const marker of SDK_MARKERS) expect(js.includes(marker), marker).toBe(hasSdk);
+    for (const marker of SDK_MARKERS) expect(js.includes(marker), marker).toBe(firebase);
+    for (const marker of EMBEDDED_MARKERS) expect(js.includes(marker), marker).toBe(!firebase);
   }, 180_000);
 });

@@ -25,6 +25,22 @@ export interface FirebaseConfig {
 /** Ports of the emulators in firebase/firebase.json. */
 export const EMULATOR_PORTS = { firestore: 8085, auth: 9099, functions: 5001, storage: 9199 } as const;
 
+type EmulatorService = keyof typeof EMULATOR_PORTS;
+
+/**
+ * `VITE_FIREBASE_EMULATOR_PORTS` (optional, e.g. "firestore=8181,auth=9199") moves some emulators
+ * off the ports of firebase/firebase.json; a malformed entry stops the start-up like a missing setting.
+ */
+function emulatorPorts(spec: string): Record<EmulatorService, number> {
+  const ports: Record<EmulatorService, number> = { ...EMULATOR_PORTS };
+  for (const part of spec.split(',').map((p) => p.trim()).filter(Boolean)) {
+    const m = /^(firestore|auth|functions|storage)=(\d{1,5})$/.exec(part);
+    if (!m || Number(m[2]) < 1 || Number(m[2]) > 65535) throw new Error(`VITE_FIREBASE_EMULATOR_PORTS: "${part}" is not service=port`);
+    ports[m[1] as EmulatorService] = Number(m[2]);
+  }
+  return ports;
+}
+
 const REQUIRED = {
   apiKey: 'VITE_FIREBASE_API_KEY',
   authDomain: 'VITE_FIREBASE_AUTH_DOMAIN',
@@ -45,12 +61,14 @@ function text(env: Env, name: string): string {
 /**
  * Settings from the build environment. Throws naming every missing variable, so a
  * misconfigured build fails at start-up rather than on the first request.
- * `VITE_FIREBASE_EMULATOR_HOST` (optional) points every service at local emulators.
+ * `VITE_FIREBASE_EMULATOR_HOST` (optional) points every service at local emulators, on the ports of
+ * firebase/firebase.json unless `VITE_FIREBASE_EMULATOR_PORTS` names others.
  */
 export function readFirebaseConfig(env: Env = import.meta.env): FirebaseConfig {
   const missing = Object.values(REQUIRED).filter((name) => !text(env, name));
   if (missing.length > 0) throw new Error(`Firebase settings missing: ${missing.join(', ')}`);
   const emulatorHost = text(env, 'VITE_FIREBASE_EMULATOR_HOST');
+  const ports = emulatorPorts(text(env, 'VITE_FIREBASE_EMULATOR_PORTS'));
   const at = (port: number): EmulatorAddress => ({ host: emulatorHost, port });
   return {
     apiKey: text(env, REQUIRED.apiKey),
@@ -62,10 +80,10 @@ export function readFirebaseConfig(env: Env = import.meta.env): FirebaseConfig {
     ...(emulatorHost
       ? {
           emulators: {
-            firestore: at(EMULATOR_PORTS.firestore),
-            auth: at(EMULATOR_PORTS.auth),
-            functions: at(EMULATOR_PORTS.functions),
-            storage: at(EMULATOR_PORTS.storage),
+            firestore: at(ports.firestore),
+            auth: at(ports.auth),
+            functions: at(ports.functions),
+            storage: at(ports.storage),
           },
         }
       : {}),

@@ -1,5 +1,11 @@
-// Starts Firebase emulators (firebase-tools from firebase/functions) for tests, or says why not.
-// Not part of the client: only tests import it.
+// Starts the Firebase emulators for tests, or says why they cannot run here.
+// Not part of the client: only tests and the journey harness import it.
+//
+// Firestore: the Cloud SDK's emulator jar, run directly with the machine's Java (firebase-tools
+// insists on Java 21 and on a jar of its own download; the Cloud SDK's runs on 17).
+// Authentication and Functions: firebase-tools from firebase/functions, plain npm code.
+// Storage: firebase-tools needs a rules-runtime jar it downloads on first use; where that jar
+// is missing the Storage emulator is unavailable.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,29 +15,56 @@ import path from 'node:path';
 export const PROJECT_ID = 'demo-kvetra';
 const root = path.resolve(__dirname, '../../..');
 const cli = path.join(root, 'firebase/functions/node_modules/.bin/firebase');
-const jarDir = path.join(os.homedir(), '.cache/firebase/emulators');
+const cacheDir = path.join(os.homedir(), '.cache/firebase/emulators');
+export const RULES_FILE = path.join(root, 'firebase/firestore.rules');
+const DEFAULT_JARS = [
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+];
 
-export type EmulatorName = 'auth' | 'firestore' | 'storage';
+export type EmulatorName = 'auth' | 'firestore' | 'functions' | 'storage';
+
+/** The Firestore emulator jar: `KVETRA_FIRESTORE_EMULATOR_JAR`, else the Cloud SDK package's. */
+export function firestoreJar(): string | null {
+  const set = process.env.KVETRA_FIRESTORE_EMULATOR_JAR?.trim();
+  if (set) return fs.existsSync(set) ? set : null;
+  return DEFAULT_JARS.find((j) => fs.existsSync(j)) ?? null;
+}
 
 function javaMajor(): number {
-  const r = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  const m = /version "(\d+)/.exec(`${r.stderr ?? ''}${r.stdout ?? ''}`);
+  const r = spawnSync(process.env.JAVA ?? 'java', ['-version'], { encoding: 'utf8' });
+  const m = /version "(?:1\.)?(\d+)/.exec(`${r.stderr ?? ''}${r.stdout ?? ''}`);
   return m ? Number(m[1]) : 0;
 }
 
-function hasJar(prefix: string): boolean {
-  return fs.existsSync(jarDir) && fs.readdirSync(jarDir).some((f) => f.startsWith(prefix) && f.endsWith('.jar'));
+function storageRuntimeJar(): string | null {
+  const found = fs.existsSync(cacheDir) ? fs.readdirSync(cacheDir).find((f) => f.startsWith('cloud-storage-rules-runtime') && f.endsWith('.jar')) : undefined;
+  return found ? path.join(cacheDir, found) : null;
 }
 
-/** Why these emulators cannot run on this machine, or null when they can. */
+const inCi = () => process.env.CI === 'true';
+
+/**
+ * Why these emulators cannot run on this machine, or null when they should. Under CI=true an
+ * emulator that is present is expected to start (a start failure then fails the run); only a
+ * missing emulator is a reason.
+ */
 export function emulatorsUnavailable(names: readonly EmulatorName[]): string | null {
-  if (!fs.existsSync(cli)) return 'firebase-tools is not installed (run `npm ci --prefix firebase/functions`)';
-  const java = names.some((n) => n !== 'auth') ? javaMajor() : 0;
   for (const n of names) {
-    if (n === 'auth') continue;
-    const jar = n === 'firestore' ? 'cloud-firestore-emulator' : 'cloud-storage-rules-runtime';
-    if (!hasJar(jar)) return `the ${n} emulator needs ${jar}*.jar in ${jarDir}, which this machine cannot download`;
-    if (java < 21) return `the ${n} emulator needs Java 21 or newer (found ${java || 'none'})`;
+    if (n === 'firestore') {
+      if (!firestoreJar()) {
+        const set = process.env.KVETRA_FIRESTORE_EMULATOR_JAR;
+        return set
+          ? `KVETRA_FIRESTORE_EMULATOR_JAR names ${set}, which does not exist`
+          : `no Firestore emulator (install google-cloud-cli-firestore-emulator or set KVETRA_FIRESTORE_EMULATOR_JAR)`;
+      }
+      if (!inCi() && javaMajor() < 11) return 'the Firestore emulator needs Java 11 or newer (apt-get install openjdk-17-jre-headless)';
+    } else if (!fs.existsSync(cli)) {
+      return 'firebase-tools is not installed (npm ci --prefix firebase/functions)';
+    } else if (n === 'storage') {
+      if (!storageRuntimeJar()) return `the Storage emulator needs firebase-tools' downloaded rules runtime (cloud-storage-rules-runtime-*.jar in ${cacheDir})`;
+      if (javaMajor() < 21) return 'the Storage emulator needs Java 21 or newer under firebase-tools';
+    }
   }
   return null;
 }
@@ -49,70 +82,135 @@ async function freePort(): Promise<number> {
 
 export interface RunningEmulators {
   ports: Partial<Record<EmulatorName, number>>;
+  /** Drops every document of the Firestore emulator. */
+  clearFirestore(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface EmulatorOptions {
+  /** Firestore rules file; default firebase/firestore.rules. */
+  rules?: string;
+  /** Folder of the functions package the Functions emulator loads (its `main` must be built). */
+  functionsSource?: string;
+  /** Extra environment for firebase-tools and so for the functions it runs. */
+  env?: Record<string, string>;
+}
+
+/** A child process that has said it is ready; its whole process group ends on stop. */
+interface Child {
   stop(): Promise<void>;
 }
 
 /**
- * The ports are found free and then handed to the CLI, so another process may take one in
- * between (suites run in parallel); such a start is tried again on fresh ports.
+ * Runs the command in a process group of its own behind a small shell that ends the whole group
+ * once our end of its input closes: a test process that dies without stopping it (killed, or
+ * crashed) leaves no emulator behind.
  */
-export async function startEmulators(names: readonly EmulatorName[], attempts = 3): Promise<RunningEmulators> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startEmulatorsOnce(names);
-    } catch (error) {
-      if (attempt >= attempts || !/port taken/i.test(String((error as Error).message))) throw error;
-    }
-  }
-}
+const WATCHED = 'exec 3<&0; "$@" & c=$!; (cat <&3 >/dev/null; kill -TERM 0) & exec 3<&-; wait "$c"';
 
-async function startEmulatorsOnce(names: readonly EmulatorName[]): Promise<RunningEmulators> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-emulators-'));
-  const ports: Partial<Record<EmulatorName, number>> = {};
-  const emulators: Record<string, unknown> = { singleProjectMode: true, ui: { enabled: false } };
-  for (const n of names) {
-    ports[n] = await freePort();
-    emulators[n] = { host: '127.0.0.1', port: ports[n] };
-  }
-  for (const extra of ['hub', 'logging']) emulators[extra] = { host: '127.0.0.1', port: await freePort() };
-  const config = {
-    firestore: { rules: path.join(root, 'firebase/firestore.rules') },
-    storage: { rules: path.join(root, 'firebase/storage.rules') },
-    emulators,
-  };
-  fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
-  const child: ChildProcess = spawn(cli, ['emulators:start', '--only', names.join(','), '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')], {
-    cwd: dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-  });
+function launch(cmd: string, args: string[], opts: { cwd: string; env: NodeJS.ProcessEnv; ready: RegExp; what: string; timeoutMs: number }): Promise<Child> {
+  const child: ChildProcess = spawn('/bin/sh', ['-c', WATCHED, 'sh', cmd, ...args], { cwd: opts.cwd, env: opts.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`emulators did not start:\n${output}`)), 90_000);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.stdin?.end();
+    if (child.pid && child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await exited;
+  };
+  return new Promise<Child>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`${opts.what} did not start within ${opts.timeoutMs / 1000} s:\n${output}`));
+    }, opts.timeoutMs);
     const onData = (b: Buffer) => {
       output += b.toString();
-      if (output.includes('All emulators ready')) {
+      if (opts.ready.test(output)) {
         clearTimeout(timer);
-        resolve();
+        child.stdout!.removeAllListeners('data');
+        child.stderr!.removeAllListeners('data');
+        child.stdout!.resume();
+        child.stderr!.resume();
+        resolve({ stop });
       }
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      reject(new Error(`${opts.what} could not be started: ${e.message}`));
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
-      fs.rmSync(dir, { recursive: true, force: true });
-      reject(new Error(`emulators exited (${code}):\n${output}`));
+      reject(new Error(`${opts.what} exited (${code}):\n${output}`));
     });
   });
+}
+
+/**
+ * The ports are found free and then handed over, so another process may take one in between
+ * (suites run in parallel); such a start is tried again on fresh ports.
+ */
+export async function startEmulators(names: readonly EmulatorName[], options: EmulatorOptions = {}, attempts = 3): Promise<RunningEmulators> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorsOnce(names, options);
+    } catch (error) {
+      if (attempt >= attempts || !/port taken|address already in use|BindException|EADDRINUSE/i.test(String((error as Error).message))) throw error;
+    }
+  }
+}
+
+async function startEmulatorsOnce(names: readonly EmulatorName[], options: EmulatorOptions): Promise<RunningEmulators> {
+  const reason = emulatorsUnavailable(names);
+  if (reason) throw new Error(`cannot start the emulators: ${reason}`);
+  const ports: Partial<Record<EmulatorName, number>> = {};
+  for (const n of names) ports[n] = await freePort();
+  const children: Child[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-emulators-'));
+  const stopAll = async () => {
+    await Promise.all(children.map((c) => c.stop()));
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
+    if (ports.firestore) env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${ports.firestore}`;
+    if (ports.auth) env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${ports.auth}`;
+    if (ports.firestore) {
+      const args = ['-Duser.language=en', '-Djava.net.preferIPv4Stack=true', '-cp', firestoreJar()!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        '--host', '127.0.0.1', '--port', String(ports.firestore), '--rules', options.rules ?? RULES_FILE,
+        '--project_id', PROJECT_ID, '--single_project_mode', 'true'];
+      children.push(await launch(process.env.JAVA ?? 'java', args, { cwd: dir, env, ready: /Dev App Server is now running/, what: 'the Firestore emulator', timeoutMs: 60_000 }));
+    }
+    const cliNames = names.filter((n) => n !== 'firestore');
+    if (cliNames.length > 0) {
+      const emulators: Record<string, unknown> = { singleProjectMode: true, ui: { enabled: false } };
+      for (const n of cliNames) emulators[n] = { host: '127.0.0.1', port: ports[n] };
+      for (const extra of ['hub', 'logging']) emulators[extra] = { host: '127.0.0.1', port: await freePort() };
+      const config: Record<string, unknown> = { emulators, storage: { rules: path.join(root, 'firebase/storage.rules') } };
+      if (options.functionsSource) config.functions = [{ source: path.relative(dir, options.functionsSource), codebase: 'kvetra', runtime: 'nodejs20' }];
+      fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
+      children.push(
+        await launch(cli, ['emulators:start', '--only', cliNames.join(','), '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')], {
+          cwd: dir, env, ready: /All emulators ready/, what: `the ${cliNames.join(', ')} emulators`, timeoutMs: 120_000,
+        }),
+      );
+    }
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
   return {
     ports,
-    async stop() {
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      // The CLI runs the emulators as its children: end its whole group.
-      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGINT');
-      await exited;
-      fs.rmSync(dir, { recursive: true, force: true });
+    async clearFirestore() {
+      const res = await fetch(`http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`clearing the Firestore emulator failed: ${res.status}`);
     },
+    stop: stopAll,
   };
 }

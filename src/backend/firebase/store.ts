@@ -22,6 +22,7 @@ import {
   runTransaction as sdkRunTransaction,
   serverTimestamp as sdkServerTimestamp,
   setDoc,
+  startAt as sdkStartAt,
   updateDoc,
   where as sdkWhere,
   writeBatch as sdkWriteBatch,
@@ -45,6 +46,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../types';
+import { updateFields } from '../wire/apply';
 import { mapped, mappedSync, toBackendError } from './errors';
 
 const SENTINEL: ServerTimestampSentinel = Object.freeze({ __kvetraFieldValue: 'serverTimestamp' as const });
@@ -73,6 +75,15 @@ export function toSdkValue(v: unknown): unknown {
 }
 
 const toSdkData = (d: DocumentData): SdkData => toSdkValue(d) as SdkData;
+
+/**
+ * An update as the embedded store takes it: the SDK lets through an empty update and a path
+ * given together with one inside it, whose result would depend on the order of the keys.
+ */
+function checkedUpdate(d: DocumentData): DocumentData {
+  updateFields(d);
+  return d;
+}
 
 class FbDocRef implements DocumentReference {
   readonly kind = 'doc' as const;
@@ -136,6 +147,8 @@ function sdkConstraint(c: QueryConstraint): SdkConstraint {
       return sdkOrderBy(c.field, c.direction);
     case 'limit':
       return sdkLimit(c.limit);
+    case 'startAt':
+      return sdkStartAt(c.value);
   }
 }
 
@@ -148,7 +161,11 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
     ref instanceof FbDocRef && ref.sdk.firestore === db ? ref.sdk : sdkDoc(db, ref.path);
 
   const sdkQueryOf = (target: Query | CollectionReference): SdkQuery => {
-    if (isQuery(target)) return sdkQuery(sdkCollection(db, target.collectionPath), ...target.constraints.map(sdkConstraint));
+    if (isQuery(target)) {
+      // The SDK reads a cursor against the orderBy clauses given before it.
+      const cursorLast = [...target.constraints].sort((a, b) => Number(a.type === 'startAt') - Number(b.type === 'startAt'));
+      return sdkQuery(sdkCollection(db, target.collectionPath), ...cursorLast.map(sdkConstraint));
+    }
     return sdkCollection(db, target.path);
   };
 
@@ -210,7 +227,7 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
     getDocs: (target) => mapped(async () => querySnapshot(await getDocs(sdkQueryOf(target)), false)),
     setDoc: (ref, data, options?: SetOptions) =>
       mapped(() => (options?.merge ? setDoc(docRef(ref), toSdkData(data), { merge: true }) : setDoc(docRef(ref), toSdkData(data)))),
-    updateDoc: (ref, data) => mapped(() => updateDoc(docRef(ref), toSdkData(data))),
+    updateDoc: (ref, data) => mapped(() => updateDoc(docRef(ref), toSdkData(checkedUpdate(data)))),
     addDoc: (c, data) => mapped(async () => new FbDocRef(await addDoc(sdkCollection(db, c.path), toSdkData(data)))),
     deleteDoc: (ref) => mapped(() => deleteDoc(docRef(ref))),
 
@@ -226,7 +243,7 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
               return tx;
             },
             update(ref, data) {
-              mappedSync(() => sdkTx.update(docRef(ref), toSdkData(data)));
+              mappedSync(() => sdkTx.update(docRef(ref), toSdkData(checkedUpdate(data))));
               return tx;
             },
             delete(ref) {
@@ -246,7 +263,7 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
           return batch;
         },
         update(ref, data) {
-          mappedSync(() => b.update(docRef(ref), toSdkData(data)));
+          mappedSync(() => b.update(docRef(ref), toSdkData(checkedUpdate(data))));
           return batch;
         },
         delete(ref) {

@@ -15,6 +15,7 @@ describeIdentityContract('embedded backend', async () => {
     newSlot: () => memoryStorage(),
     createCustomToken: async (uid) => server.auth.admin.createCustomToken(uid),
     fetchUrl: (url) => fetch(new URL(url, server.url)),
+    createProfile: async (uid) => server.store.commit([{ op: 'set', path: `users/${uid}`, data: { uid, role: 'customer', approvalStatus: 'pending' } }]),
     async close() {
       for (const c of clients) c.close();
       await server.close();

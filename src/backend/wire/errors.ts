@@ -22,8 +22,8 @@ export type BackendErrorCode =
 /** Every failure of a backend operation carries a code (callers compare it, e.g. "permission-denied"). */
 export class BackendError extends Error {
   readonly code: BackendErrorCode;
-  constructor(code: BackendErrorCode, message?: string) {
-    super(message ?? code);
+  constructor(code: BackendErrorCode, message?: string, options?: { cause?: unknown }) {
+    super(message ?? code, options);
     this.name = 'BackendError';
     this.code = code;
   }

@@ -19,11 +19,17 @@ export type WhereOp = '==' | 'in' | 'array-contains';
 export type WhereConstraint = { readonly type: 'where'; readonly field: string; readonly op: WhereOp; readonly value: unknown };
 export type OrderByConstraint = { readonly type: 'orderBy'; readonly field: string; readonly direction: 'asc' | 'desc' };
 export type LimitConstraint = { readonly type: 'limit'; readonly limit: number };
-export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint;
+/**
+ * A page cursor: only documents whose ordered field is at `value` or further along the order.
+ * Inclusive, so documents sharing the boundary value are never skipped; a reader joins pages by id.
+ */
+export type StartAtConstraint = { readonly type: 'startAt'; readonly value: unknown };
+export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint | StartAtConstraint;
 
 export const where = (field: string, op: WhereOp, value: unknown): WhereConstraint => ({ type: 'where', field, op, value });
 export const orderBy = (field: string, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint => ({ type: 'orderBy', field, direction });
 export const limit = (n: number): LimitConstraint => ({ type: 'limit', limit: n });
+export const startAt = (value: unknown): StartAtConstraint => ({ type: 'startAt', value });
 
 export const MAX_IN_VALUES = 30;
 export const MAX_LIMIT = 10_000;
@@ -36,7 +42,8 @@ export const MAX_QUERY_VALUE_TEXT = 64 * 1024;
 export type WireConstraint =
   | { type: 'where'; field: string; op: WhereConstraint['op']; value: WireValue }
   | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }
-  | { type: 'limit'; limit: number };
+  | { type: 'limit'; limit: number }
+  | { type: 'startAt'; value: WireValue };
 
 function invalid(msg: string): BackendError {
   return new BackendError('invalid-argument', msg);
@@ -112,6 +119,7 @@ export function checkConstraints(list: unknown): QueryConstraint[] {
   const out: QueryConstraint[] = [];
   let orders = 0;
   let limits = 0;
+  let cursors = 0;
   const budget = newBudget();
   for (const c of list as Record<string, unknown>[]) {
     if (typeof c !== 'object' || c === null) throw invalid('Malformed query constraint.');
@@ -136,15 +144,20 @@ export function checkConstraints(list: unknown): QueryConstraint[] {
         throw invalid('Invalid limit.');
       }
       out.push({ type: 'limit', limit: c.limit });
+    } else if (c.type === 'startAt') {
+      if (++cursors > 1) throw invalid('Only one cursor is supported.');
+      if (c.value === undefined) throw invalid('Cursor value missing.');
+      out.push({ type: 'startAt', value: copyQueryValue(c.value, budget) });
     } else {
       throw invalid('Unknown query constraint.');
     }
   }
+  if (cursors > 0 && orders === 0) throw invalid('A cursor needs an orderBy.');
   return out;
 }
 
 export function encodeConstraints(list: readonly QueryConstraint[]): WireConstraint[] {
-  return list.map((c) => (c.type === 'where' ? { ...c, value: encodeValue(c.value) } : { ...c }));
+  return list.map((c) => (c.type === 'where' || c.type === 'startAt' ? { ...c, value: encodeValue(c.value) } : { ...c }));
 }
 
 export function decodeConstraints(list: unknown, hooks: DecodeHooks): QueryConstraint[] {
@@ -153,7 +166,7 @@ export function decodeConstraints(list: unknown, hooks: DecodeHooks): QueryConst
   const budget = newBudget();
   for (const c of list) if (typeof c === 'object' && c !== null) chargeWire((c as { value?: unknown }).value, budget);
   const decoded = list.map((c) =>
-    typeof c === 'object' && c !== null && (c as { type?: unknown }).type === 'where'
+    typeof c === 'object' && c !== null && ['where', 'startAt'].includes((c as { type?: unknown }).type as string)
       ? { ...(c as object), value: decodeValue((c as { value: unknown }).value, hooks) }
       : c,
   );
@@ -168,7 +181,10 @@ export function queryKey(collectionPath: string, constraints: readonly QueryCons
     .sort();
   const order = constraints.find((c) => c.type === 'orderBy');
   const lim = constraints.find((c) => c.type === 'limit');
-  return JSON.stringify([collectionPath, wheres, order ? [order.field, order.direction] : null, lim ? lim.limit : null]);
+  const cursor = constraints.find((c) => c.type === 'startAt');
+  const key = [collectionPath, wheres, order ? [order.field, order.direction] : null, lim ? lim.limit : null];
+  if (cursor) key.push(JSON.stringify(encodeValue(cursor.value)));
+  return JSON.stringify(key);
 }
 
 export function orderOf(constraints: readonly QueryConstraint[]) {
@@ -195,6 +211,11 @@ export function matchesQuery(data: Record<string, unknown>, constraints: readonl
       }
     } else if (c.type === 'orderBy') {
       if (getField(data, c.field) === undefined) return false;
+    } else if (c.type === 'startAt') {
+      const order = orderOf(constraints);
+      if (!order) return false;
+      const cmp = compareValues(getField(data, order.field), c.value);
+      if (order.direction === 'desc' ? cmp > 0 : cmp < 0) return false;
     }
   }
   return true;

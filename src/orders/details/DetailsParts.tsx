@@ -71,6 +71,8 @@ export function ContactRow({
 export interface ContactCardProps {
   kind: 'customer' | 'worker';
   phone: string;
+  /** The phone is not the viewer's to see yet (a worker not assigned to the order). */
+  phoneWithheld?: boolean;
   /** For the customer's card of the worker: name, picture and the profile opener. */
   worker?: { name: string; avatar: string; onProfile: () => void };
   onChat?: () => void;
@@ -80,7 +82,7 @@ export interface ContactCardProps {
   t: DetailsTexts;
 }
 
-export function ContactCard({ kind, phone, worker, onChat, chatDisabled, supportLabel, onShowSupport, t }: ContactCardProps) {
+export function ContactCard({ kind, phone, phoneWithheld = false, worker, onChat, chatDisabled, supportLabel, onShowSupport, t }: ContactCardProps) {
   const headingId = useId();
   return (
     <section aria-labelledby={headingId} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900" data-testid="contact-card">
@@ -96,17 +98,30 @@ export function ContactCard({ kind, phone, worker, onChat, chatDisabled, support
         )}
       </div>
       <div className="mt-2 flex items-center justify-between gap-3">
-        <div className="min-w-0">
-          <p className="text-xl font-bold text-slate-900 dark:text-white" data-testid="contact-phone">
-            <PhoneText phone={phone} t={t} />
-          </p>
-          {worker && (
-            <button type="button" onClick={worker.onProfile} className="mt-1 inline-flex items-center gap-1 text-sm text-slate-700 dark:text-slate-200">
-              {worker.name}
+        {worker ? (
+          // The whole phone block opens the worker's profile.
+          <button type="button" onClick={worker.onProfile} className="min-w-0 text-left" data-testid="contact-person">
+            <span className="block text-xl font-bold text-slate-900 dark:text-white" data-testid="contact-phone">
+              <PhoneText phone={phone} t={t} />
+            </span>
+            <span className="mt-1 inline-flex items-center gap-1 text-sm text-slate-700 dark:text-slate-200">
+              <span translate="no">{worker.name}</span>
               <ChevronRight aria-hidden="true" className="h-4 w-4" />
-            </button>
-          )}
-        </div>
+            </span>
+          </button>
+        ) : (
+          <div className="min-w-0">
+            {phoneWithheld ? (
+              <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="contact-phone-withheld">
+                {t.phoneAfterAssignment}
+              </p>
+            ) : (
+              <p className="text-xl font-bold text-slate-900 dark:text-white" data-testid="contact-phone">
+                <PhoneText phone={phone} t={t} />
+              </p>
+            )}
+          </div>
+        )}
         {worker && (
           <button type="button" onClick={worker.onProfile} aria-label={`${t.profile}: ${worker.name}`}>
             <img src={worker.avatar} alt="" className="h-12 w-12 rounded-full bg-slate-200 object-cover" />
@@ -133,7 +148,20 @@ export function ContactCard({ kind, phone, worker, onChat, chatDisabled, support
 }
 
 /** A bottom sheet over the screen; a tap outside it or Escape closes it. */
-export function Sheet({ title, onClose, closeLabel, children }: { title: ReactNode; onClose: () => void; closeLabel: string; children: ReactNode }) {
+/** A bottom sheet; `lang` marks a sheet whose texts stay in one language whatever the reader chose. */
+export function Sheet({
+  title,
+  onClose,
+  closeLabel,
+  children,
+  lang,
+}: {
+  title: ReactNode;
+  onClose: () => void;
+  closeLabel: string;
+  children: ReactNode;
+  lang?: string;
+}) {
   const titleId = useId();
   return (
     <Layer
@@ -143,14 +171,20 @@ export function Sheet({ title, onClose, closeLabel, children }: { title: ReactNo
       panelClassName="flex max-h-[85vh] w-full max-w-lg flex-col rounded-t-3xl bg-white p-4 shadow-2xl sm:rounded-3xl dark:bg-slate-900"
     >
       <div className="flex items-start justify-between gap-2">
-        <h2 id={titleId} className="text-lg font-bold text-slate-900 dark:text-white">
+        <h2 id={titleId} lang={lang} className="text-lg font-bold text-slate-900 dark:text-white">
           {title}
         </h2>
         <button type="button" onClick={onClose} aria-label={closeLabel} className="inline-flex h-10 w-10 items-center justify-center rounded-full hover:bg-slate-100 dark:hover:bg-slate-800">
           <X aria-hidden="true" className="h-5 w-5" />
         </button>
       </div>
-      {children}
+      {lang ? (
+        <div lang={lang} className="flex min-h-0 flex-1 flex-col">
+          {children}
+        </div>
+      ) : (
+        children
+      )}
     </Layer>
   );
 }
@@ -177,7 +211,9 @@ export function PersonRow({ user, avatar, chosen, disabled = false, onToggle, ex
       >
         <img src={avatar} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
         <span className="min-w-0 flex-1">
-          <span className="block truncate font-semibold text-slate-900 dark:text-white">{user.name}</span>
+          <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+            {user.name}
+          </span>
           <span className="flex flex-wrap items-center gap-2 text-sm text-slate-600 dark:text-slate-300">
             <span className="inline-flex items-center gap-0.5">
               <Star aria-hidden="true" className="h-3.5 w-3.5 fill-yellow-400 text-yellow-500" />

@@ -1,14 +1,18 @@
 // One order in full, and the place where each party acts on it. The screen writes nothing: every
 // tap calls an order action, and what changed shows when the live order arrives.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CheckCircle2, MapPin, Trash2, Calendar, Users, Wallet, Star, X } from 'lucide-react';
-import { formatSchedule, mayAssignFromProfile, paymentMethodLabel } from '../../core';
+import { mayAssignFromProfile, paymentMethodLabel } from '../../core';
 import { STAFF_PAYMENT_METHODS, type AssignedWorker, type Lang, type Order, type Role, type User, type WorkerProgress } from '../../core/records';
 import { MapView, type MapMarker } from '../../platform/map';
+import { useLivePositions } from '../../ui/tracking';
 import { ReviewDialog } from '../../profiles/ReviewDialog';
 import { WorkerProfileScreen } from '../../profiles/WorkerProfileScreen';
 import { ScreenHeader } from '../../ui/frame/ScreenHeader';
 import { getTexts } from '../../ui/texts';
+import { formatDayMonthTime, formatDecimal, formatPrice, scheduleText } from '../../ui/format';
+import { nameGender } from '../../ui/names';
+import { countText } from '../../ui/plural';
 import { chipColourClass } from '../chipStyles';
 import { categoryText, statusChip } from '../orderCardModel';
 import { orderTexts } from '../texts';
@@ -16,13 +20,14 @@ import { ContactCard, ContactRow, PersonRow, PhoneText, Sheet } from './DetailsP
 import {
   applicationRow,
   autoReviewKey,
+  followsPositions,
+  workerMarkers,
   autoReviewTarget,
   derive,
   findPerson,
   firstPhone,
-  historyActor,
+  historyActorParts,
   historyStatusLabel,
-  historyTime,
   outcomeMessage,
   progressButton,
   progressLabel,
@@ -90,12 +95,15 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const viewer = { role, userId: currentUserId };
   const d = derive(order, viewer);
   const s = sections(order, viewer, d, props.onApplyTeam !== undefined);
+  const positions = useLivePositions(order.id, followsPositions(d));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [team, setTeam] = useState<string[]>([]);
-  const [reviewOpen, setReviewOpen] = useState(false);
-  const [reviewTarget, setReviewTarget] = useState<string | null>(null);
-  const targetRef = useRef<string | null>(null);
-  targetRef.current = reviewTarget;
+  // One state for both, so that a stored review closing the dialog and the live order opening it
+  // for the next person apply in the order they happened, whichever arrives first.
+  const [review, setReview] = useState<{ open: boolean; target: string | null }>({ open: false, target: null });
+  const openReview = (target: string | null) => setReview({ open: true, target });
+  const reviewOpen = review.open;
+  const reviewTarget = review.target;
   const [chooser, setChooser] = useState<{ replacing: AssignedWorker | null } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
@@ -104,8 +112,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const autoTarget = autoReviewTarget(order, viewer, d);
   useEffect(() => {
     if (autoTarget === null) return;
-    setReviewTarget(autoTarget);
-    setReviewOpen(true);
+    openReview(autoTarget);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [autoKey]);
 
@@ -150,7 +157,9 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const markers: MapMarker[] = hasCoords
     ? [{ id: 'order', kind: 'standard', position: { lat: order.lat!, lng: order.lng! }, title: t.orderPlace, popup: order.address }]
     : [];
-  if (hasCoords && s.workerMarker) markers.push({ id: 'worker', kind: 'worker', position: s.workerMarker, title: t.workerOnWay, popup: t.workerOnWay });
+  if (hasCoords) {
+    workerMarkers(d, positions).forEach((position, i) => markers.push({ id: i === 0 ? 'worker' : `worker-${i}`, kind: 'worker', position, title: t.workerOnWay, popup: t.workerOnWay }));
+  }
   const primaryWorker = d.primaryWorkerId ? findPerson(workers, d.primaryWorkerId) : undefined;
   const profileTarget = order.workerId || d.assigned[0]?.id || null;
 
@@ -175,32 +184,43 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </div>
           <div className="text-right">
             <p className="text-2xl font-bold text-slate-900 dark:text-white" data-testid="details-price">
-              {typeof order.budget === 'number' ? order.budget : 0} ₽
+              {formatPrice(lang, s.price)}
             </p>
             {s.total !== null && (
               <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="details-total">
-                {t.total}: {s.total} ₽
+                {t.total}: {formatPrice(lang, s.total)}
               </p>
             )}
           </div>
         </div>
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">{order.title}</h2>
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white" translate="no">
+          {order.title}
+        </h2>
 
-        {s.negotiation && <NegotiationBox order={order} t={t} onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)} />}
+        {s.negotiation && (
+          <NegotiationBox
+            order={order}
+            t={t}
+            onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)}
+            onChatCustomer={s.negotiationChat && openChat ? () => openChat(order.customerId!, 'customer') : undefined}
+          />
+        )}
 
         <div className={box}>
           <p className={`${label} flex items-center gap-1`}>
             <MapPin aria-hidden="true" className="h-4 w-4" />
             {shared.address.replace(' *', '')}
           </p>
-          <p className="font-semibold text-slate-900 dark:text-white">{order.address}</p>
+          <p className="font-semibold text-slate-900 dark:text-white" translate="no">
+            {order.address}
+          </p>
         </div>
         <div className={box}>
           <p className={`${label} flex items-center gap-1`}>
             <Calendar aria-hidden="true" className="h-4 w-4" />
             {t.dateAndTime}
           </p>
-          <p className="font-semibold text-slate-900 dark:text-white">{formatSchedule(order, lang, t.scheduleFallback)}</p>
+          <p className="font-semibold text-slate-900 dark:text-white">{scheduleText(order, lang, t.scheduleFallback)}</p>
         </div>
         <div className="grid grid-cols-2 gap-3">
           <div className={box}>
@@ -209,7 +229,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
               {shared.loaders}
             </p>
             <p className="font-semibold text-slate-900 dark:text-white">
-              {d.needed} {t.people}
+              {t.people(d.needed)}
             </p>
           </div>
           <div className={box}>
@@ -258,7 +278,9 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
 
         <div className={box}>
           <h2 className="font-bold text-slate-900 dark:text-white">{shared.description}</h2>
-          <p className="mt-1 whitespace-pre-line text-slate-700 dark:text-slate-200">{order.description}</p>
+          <p className="mt-1 whitespace-pre-line text-slate-700 dark:text-slate-200" translate="no">
+            {order.description}
+          </p>
         </div>
 
         <section className={box} data-testid="history">
@@ -269,16 +291,19 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             <ol className="mt-2 flex flex-col gap-2 text-sm">
               {history.map((entry, index) => (
                 <li key={index} className="text-slate-700 dark:text-slate-200">
-                  <span className="font-semibold text-slate-900 dark:text-white">{historyActor(entry, t)}</span> · {historyTime(entry.timestamp)}
+                  <span className="font-semibold text-slate-900 dark:text-white">
+                    <ActorText {...historyActorParts(entry, t)} />
+                  </span>{' '}
+                  · {formatDayMonthTime(lang, entry.timestamp)}
                   <br />
-                  {t.changedTo} {historyStatusLabel(entry.status, shared)}
+                  {t.changedTo} {historyStatusLabel(entry.status, shared, t.progressOf(nameGender(entry.workerName)))}
                 </li>
               ))}
             </ol>
           )}
         </section>
 
-        {d.assigned.length > 0 && (
+        {s.assignedLoaders && (
           <section className={box} data-testid="assigned-loaders">
             <h2 className="font-bold text-slate-900 dark:text-white">
               {t.assignedLoaders} ({d.assigned.length})
@@ -290,21 +315,24 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                 return (
                   <li key={entry.id} data-testid={`assigned-${entry.id}`}>
                     <div className="flex items-center gap-3">
-                      <button type="button" onClick={() => setViewingWorkerId(entry.id)} aria-label={`${t.profile}: ${name}`}>
+                      {/* Picture and name both open the profile. */}
+                      <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setViewingWorkerId(entry.id)} data-testid="assigned-person">
                         <img src={entry.avatar || props.avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
-                      </button>
-                      <span className="min-w-0 flex-1">
-                        <span className="block truncate font-semibold text-slate-900 dark:text-white">{name}</span>
-                        <span className="block text-sm text-slate-600 dark:text-slate-300">
-                          <PhoneText phone={phoneOf(entry.id)} t={t} />
+                        <span className="min-w-0 flex-1">
+                          <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                            {name}
+                          </span>
+                          <span className="block text-sm text-slate-600 dark:text-slate-300">
+                            <PhoneText phone={phoneOf(entry.id)} t={t} />
+                          </span>
                         </span>
-                      </span>
+                      </button>
                       <span className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${progressColours[entry.status ?? 'assigned'] ?? chipColourClass.grey}`} data-testid="progress-badge">
                         {entry.status === 'finished' && <CheckCircle2 aria-hidden="true" className="h-3.5 w-3.5" />}
-                        {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned)}
+                        {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
                       </span>
                     </div>
-                    {s.contactRows && role !== 'customer' && (
+                    {s.contactRows && (
                       <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => setViewingWorkerId(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
                     )}
                     {button && (
@@ -345,7 +373,8 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         {s.contactCard === 'customer' && (
           <ContactCard
             kind="customer"
-            phone={firstPhone(customer)}
+            phone={s.contactPhone ? firstPhone(customer) : ''}
+            phoneWithheld={!s.contactPhone}
             onChat={openChat && (() => order.customerId && openChat(order.customerId, 'customer'))}
             chatDisabled={!order.customerId}
             supportLabel={shared.support}
@@ -388,6 +417,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
               <button
                 type="button"
                 className={`${primary} bg-slate-800 dark:bg-slate-200`}
+                lang="ru"
                 onClick={() => {
                   setTeam([]);
                   setPickerOpen(true);
@@ -406,8 +436,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                 type="button"
                 className={primary}
                 onClick={() => {
-                  setReviewTarget(order.customerId ?? null);
-                  setReviewOpen(true);
+                  openReview(order.customerId ?? null);
                 }}
               >
                 {t.leaveReview}
@@ -431,16 +460,21 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                           <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setViewingWorkerId(entry.id)}>
                             <img src={entry.avatar || props.avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
                             <span className="min-w-0">
-                              <span className="block truncate font-semibold text-slate-900 dark:text-white">{name}</span>
+                              <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                                {name}
+                              </span>
                               <span className="block text-sm text-slate-600 dark:text-slate-300">
-                                {progressLabel(entry.status, shared, shared.notSpecified)} · <PhoneText phone={phoneOf(entry.id)} t={t} />
+                                {progressLabel(entry.status, shared, shared.notSpecified, t.progressOf(nameGender(entry.name)))} ·{' '}
+                                <PhoneText phone={phoneOf(entry.id)} t={t} />
                               </span>
                             </span>
                           </button>
                           {!d.completed ? (
+                            s.removeWorkers && (
                             <button type="button" className={small} title={t.remove} aria-label={`${t.remove}: ${name}`} onClick={() => props.onUnassignWorker(order.id, entry.id)}>
                               <Trash2 aria-hidden="true" className="h-4 w-4" />
                             </button>
+                            )
                           ) : mine ? (
                             <span className="inline-flex items-center gap-1 text-sm font-semibold text-slate-900 dark:text-white">
                               <Star aria-hidden="true" className="h-4 w-4 fill-yellow-400 text-yellow-500" />
@@ -451,8 +485,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                               type="button"
                               className={small}
                               onClick={() => {
-                                setReviewTarget(entry.id);
-                                setReviewOpen(true);
+                                openReview(entry.id);
                               }}
                             >
                               {t.rate}
@@ -483,20 +516,31 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                             <img src={row.avatar ?? props.placeholderPhoto(id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
                             <span className="min-w-0">
                               <span className="flex items-center gap-2 font-semibold text-slate-900 dark:text-white">
-                                <span className="truncate">{row.name}</span>
+                                <span className="truncate" translate="no">
+                                  {row.name}
+                                </span>
                                 {row.teamSize !== null && (
-                                  <span className="rounded-full bg-violet-100 px-2 text-xs text-violet-900 dark:bg-violet-900/40 dark:text-violet-100">
+                                  <span lang="ru" className="rounded-full bg-violet-100 px-2 text-xs text-violet-900 dark:bg-violet-900/40 dark:text-violet-100">
                                     {t.team} {row.teamSize}
                                   </span>
                                 )}
                               </span>
                               <span className="block text-sm text-slate-600 dark:text-slate-300">
-                                ★ {row.rating} ({row.reviews} {shared.reviews.toLowerCase()})
+                                ★ {formatDecimal(lang, row.rating)} ({countText(lang, row.reviews, 'review')})
                               </span>
-                              {row.mates.length > 0 && <span className="block text-sm text-slate-600 dark:text-slate-300">+ {row.mates.join(', ')}</span>}
+                              {row.mates.length > 0 && (
+                                <span className="block text-sm text-slate-600 dark:text-slate-300" translate="no">
+                                  + {row.mates.join(', ')}
+                                </span>
+                              )}
                             </span>
                           </button>
-                          <button type="button" className={small} onClick={() => void props.onAssignWorker(order.id, id).then(report)}>
+                          <button
+                            type="button"
+                            className={small}
+                            lang={row.teamSize !== null ? 'ru' : undefined}
+                            onClick={() => void props.onAssignWorker(order.id, id).then(report)}
+                          >
                             {row.teamSize !== null ? t.chooseAll : t.choose}
                           </button>
                         </li>
@@ -508,7 +552,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             )}
             {s.allSelected && (
               <p role="status" className="rounded-2xl bg-emerald-50 p-4 text-center font-semibold text-emerald-900 dark:bg-emerald-950 dark:text-emerald-100">
-                {t.allSelected}
+                {s.allSelected === 'started' ? t.allSelectedStarted : t.allSelected}
               </p>
             )}
             {s.deleteButton && (
@@ -556,7 +600,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
 
       <ReviewDialog
         isOpen={reviewOpen}
-        onClose={() => setReviewOpen(false)}
+        onClose={() => setReview((current) => ({ ...current, open: false }))}
         lang={lang}
         targetName={reviewTargetName(viewer, d, reviewTarget, workers, customer, t)}
         onSubmit={async (stars, comment) => {
@@ -564,10 +608,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           const saved = await props.onReview(order.id, stars, comment, submitted);
           if (saved === false) return false;
           // The stored review may already have opened the dialog for the next person; keep that one.
-          if (targetRef.current === submitted) {
-            setReviewOpen(false);
-            setReviewTarget(null);
-          }
+          setReview((current) => (current.target === submitted ? { open: false, target: null } : current));
           return true;
         }}
       />
@@ -599,7 +640,7 @@ function TeamPicker({
   const t = detailsTexts('ru');
   const offered = teamOffer(order, workers, viewerId);
   return (
-    <Sheet title={t.pickerTitle} onClose={onClose} closeLabel={closeLabel}>
+    <Sheet title={t.pickerTitle} onClose={onClose} closeLabel={closeLabel} lang="ru">
       <p className="text-sm text-slate-700 dark:text-slate-200">{t.pickerHint(teamLimit(order))}</p>
       {offered.length === 0 ? (
         <p className="mt-3 text-slate-600 dark:text-slate-300">{t.pickerEmpty}</p>
@@ -614,5 +655,16 @@ function TeamPicker({
         {t.pickerSubmit(chosen.length + 1)}
       </button>
     </Sheet>
+  );
+}
+
+/** Our word for who acted, then the person's own name. */
+function ActorText({ role, name }: { role: string; name: string | null }) {
+  return name === null ? (
+    <>{role}</>
+  ) : (
+    <>
+      {role} <span translate="no">{name}</span>
+    </>
   );
 }

@@ -4,9 +4,11 @@ import { useEffect, useId, useState } from 'react';
 import { MessageCircle, Pencil, Repeat, Star } from 'lucide-react';
 import type { AssignedWorker, Order, StatusChange, User } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
+import { formatDate, formatDecimal, formatPrice, formatTime } from '../../ui/format';
+import { nameGender } from '../../ui/names';
 import { PersonRow, Sheet } from './DetailsParts';
-import { historyStatusLabel, progressLabel, staffHistoryActor } from './orderDetailsModel';
-import { checkNegotiation, chooserRowDisabled, chooserSelection, defaultFee } from './staffControlsModel';
+import { historyStatusLabel, progressLabel, staffHistoryActorParts } from './orderDetailsModel';
+import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, defaultFee, splitsTeam } from './staffControlsModel';
 import type { DetailsTexts } from './texts';
 
 const field =
@@ -31,7 +33,18 @@ function AmountField({ id, label, value, describedBy, onChange }: { id: string; 
 }
 
 /** Budget and fee as typed, the payout as it follows, and the approval. Refused amounts are not sent. */
-export function NegotiationBox({ order, onNegotiate, t }: { order: Order; onNegotiate: (total: number, fee: number) => void; t: DetailsTexts }) {
+export function NegotiationBox({
+  order,
+  onNegotiate,
+  onChatCustomer,
+  t,
+}: {
+  order: Order;
+  onNegotiate: (total: number, fee: number) => void;
+  /** Opens the order chat with the customer; absent while chats cannot be opened. */
+  onChatCustomer?: () => void;
+  t: DetailsTexts;
+}) {
   // Taken when the screen opens on this order; later changes of it do not refill the fields.
   const [budget, setBudget] = useState(() => String(typeof order.budget === 'number' ? order.budget : 0));
   const [fee, setFee] = useState(() => String(defaultFee(order)));
@@ -46,7 +59,7 @@ export function NegotiationBox({ order, onNegotiate, t }: { order: Order; onNego
       <AmountField id={budgetId} label={t.finalBudget} value={budget} describedBy={shownError ? errorId : undefined} onChange={(v) => { setBudget(v); setShownError(null); }} />
       <AmountField id={feeId} label={t.fee} value={fee} describedBy={shownError ? errorId : undefined} onChange={(v) => { setFee(v); setShownError(null); }} />
       <p className="mt-3 text-sm text-slate-800 dark:text-slate-100">
-        {t.payout} <strong data-testid="payout">{check.payout} ₽</strong>
+        {t.payout} <strong data-testid="payout">{formatPrice(t.lang, check.payout)}</strong>
       </p>
       {shownError && (
         <p id={errorId} role="alert" className="mt-2 rounded-xl bg-red-50 p-2 text-sm text-red-800 dark:bg-red-950 dark:text-red-200">
@@ -63,6 +76,12 @@ export function NegotiationBox({ order, onNegotiate, t }: { order: Order; onNego
       >
         {t.approve}
       </button>
+      {onChatCustomer && (
+        <button type="button" className={`${outline} mt-2 w-full`} onClick={onChatCustomer}>
+          <MessageCircle aria-hidden="true" className="h-4 w-4" />
+          {t.chatCustomer}
+        </button>
+      )}
     </section>
   );
 }
@@ -89,14 +108,15 @@ export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onC
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storedKey]);
   const limit = replacing ? 1 : needed;
-  const rows = workers.filter((user) => user?.role === 'worker' && !(replacing && stored.includes(user.id)));
+  const rows = chooserRows(order, workers, replacing ? stored : []);
+  const split = splitsTeam(order, replacing ? [...stored.filter((id) => id !== replacing.id), ...selection] : selection);
   return (
     <Sheet title={replacing ? t.replaceTitle(replacing.name ?? t.workerName) : t.chooseWorkers} onClose={onClose} closeLabel={t.close}>
       <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="chooser-count">
         {t.selected}: {selection.length} {t.of} {limit}
       </p>
       <ul className="mt-2 flex-1 overflow-y-auto" aria-label={t.chooseWorkers}>
-        {rows.map((user) => (
+        {rows.map(({ user, responded, teamSize }) => (
           <PersonRow
             key={user.id}
             user={user}
@@ -111,12 +131,25 @@ export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onC
                 <span className={user.isOnline ? 'text-emerald-800 dark:text-emerald-300' : 'text-slate-600 dark:text-slate-300'}>
                   {user.isOnline ? t.online : t.offline}
                 </span>
-                {user.availability && <span className="rounded bg-slate-100 px-1.5 text-xs dark:bg-slate-800">{user.availability}</span>}
+                {user.availability && (
+                  <span className="rounded bg-slate-100 px-1.5 text-xs dark:bg-slate-800" translate="no">
+                    {user.availability}
+                  </span>
+                )}
+                {responded && <span className="rounded bg-teal-100 px-1.5 text-xs text-teal-900 dark:bg-teal-900/40 dark:text-teal-100">{t.chooserResponded}</span>}
+                {teamSize !== null && (
+                  <span className="rounded bg-violet-100 px-1.5 text-xs text-violet-900 dark:bg-violet-900/40 dark:text-violet-100">{t.chooserTeam(teamSize)}</span>
+                )}
               </>
             }
           />
         ))}
       </ul>
+      {split && (
+        <p role="alert" className="mt-2 rounded-xl bg-amber-50 p-2 text-sm text-amber-950 dark:bg-amber-950 dark:text-amber-100" data-testid="team-split-warning">
+          {t.teamSplitWarning}
+        </p>
+      )}
       <button
         type="button"
         className={`${button} mt-3 w-full`}
@@ -181,9 +214,11 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
             <li key={entry.id} className="flex items-center gap-3">
               <img src={entry.avatar || avatarOf(undefined, entry.id)} alt="" className="h-9 w-9 rounded-full bg-slate-200 object-cover" />
               <span className="min-w-0 flex-1">
-                <span className="block truncate font-semibold text-slate-900 dark:text-white">{entry.name || t.workerName}</span>
+                <span className="block truncate font-semibold text-slate-900 dark:text-white" translate={entry.name ? 'no' : undefined}>
+                  {entry.name || t.workerName}
+                </span>
                 <span className={`text-sm ${staffProgressColour[entry.status ?? ''] ?? 'text-slate-600 dark:text-slate-300'}`}>
-                  {progressLabel(entry.status, shared, shared.workerAssigned)}
+                  {progressLabel(entry.status, shared, t.progressOf(nameGender(entry.name)).assigned, t.progressOf(nameGender(entry.name)))}
                 </span>
               </span>
               {!completed && (
@@ -208,7 +243,7 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
       {candidates.length > 0 && (
         <>
           <h3 className="mt-4 text-sm font-semibold text-slate-800 dark:text-slate-100">
-            {t.acceptedOrder} ({candidates.length})
+            {t.responded} ({candidates.length})
           </h3>
           <ul className="mt-2 flex gap-2 overflow-x-auto pb-1" data-testid="accepted-strip">
             {candidates.filter(Boolean).map((id) => {
@@ -217,11 +252,13 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
                 <li key={id}>
                   <button type="button" onClick={() => onViewWorker(id)} className="flex items-center gap-2 rounded-full border border-slate-200 py-1 pl-1 pr-3 dark:border-slate-700">
                     <img src={avatarOf(user, id)} alt="" className="h-7 w-7 rounded-full bg-slate-200 object-cover" />
-                    <span className="whitespace-nowrap text-sm font-semibold text-slate-900 dark:text-white">{user?.name || t.workerName}</span>
+                    <span className="whitespace-nowrap text-sm font-semibold text-slate-900 dark:text-white" translate={user?.name ? 'no' : undefined}>
+                      {user?.name || t.workerName}
+                    </span>
                     {user && (
                       <span className="inline-flex items-center gap-0.5 text-xs text-slate-700 dark:text-slate-200">
                         <Star aria-hidden="true" className="h-3 w-3 fill-yellow-400 text-yellow-500" />
-                        {user.rating ?? 0}
+                        {formatDecimal(t.lang, user.rating)}
                       </span>
                     )}
                   </button>
@@ -243,21 +280,19 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
       <h2 className="font-bold text-slate-900 dark:text-white">{t.history}</h2>
       <ol className="mt-2 flex flex-col gap-2">
         {history.map((entry, index) => {
-          const when = new Date(entry.timestamp);
-          const valid = Number.isFinite(when.getTime());
           return (
             <li key={index} className="flex items-start gap-3 text-sm">
               <span aria-hidden="true" className={`mt-1.5 h-2 w-2 shrink-0 rounded-full ${dot[entry.status] ?? 'bg-slate-400'}`} />
               <span className="flex-1">
                 <span className="flex justify-between gap-2">
-                  <strong className="text-slate-900 dark:text-white">{historyStatusLabel(entry.status, shared)}</strong>
-                  <span className="text-slate-600 dark:text-slate-300">{valid ? when.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : ''}</span>
+                  <strong className="text-slate-900 dark:text-white">{historyStatusLabel(entry.status, shared, t.progressOf(nameGender(entry.workerName)))}</strong>
+                  <span className="text-slate-600 dark:text-slate-300">{formatTime(t.lang, entry.timestamp)}</span>
                 </span>
                 <span className="flex justify-between gap-2 text-slate-700 dark:text-slate-200">
                   <span>
-                    {t.changedBy} {staffHistoryActor(entry, t)}
+                    {t.changedBy} <StaffActor {...staffHistoryActorParts(entry, t)} />
                   </span>
-                  <span>{valid ? when.toLocaleDateString() : ''}</span>
+                  <span>{formatDate(t.lang, entry.timestamp)}</span>
                 </span>
               </span>
             </li>
@@ -265,5 +300,16 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
         })}
       </ol>
     </section>
+  );
+}
+
+/** Our word for who acted, then the worker's own name in brackets. */
+function StaffActor({ role, name }: { role: string; name: string | null }) {
+  return name === null ? (
+    <>{role}</>
+  ) : (
+    <>
+      {role} (<span translate="no">{name}</span>)
+    </>
   );
 }

@@ -4,8 +4,11 @@ import {
   applicationRow,
   autoReviewTarget,
   derive,
+  followsPositions,
+  workerMarkers,
   historyActor,
   progressButton,
+  progressLabel,
   reviewTargetName,
   sections,
   staffHistoryActor,
@@ -15,6 +18,8 @@ import {
   type Viewer,
 } from './orderDetailsModel';
 import { detailsTexts } from './texts';
+import { getTexts } from '../../ui/texts';
+import { nameGender } from '../../ui/names';
 
 const t = detailsTexts('ru');
 const en = detailsTexts('en');
@@ -76,20 +81,20 @@ describe('derived values', () => {
 describe('who sees what, by role × status × assignment', () => {
   // respond, team button, contact card, delete, applications, all-selected, manage block, approval box
   it.each([
-    ['otherWorker', 'pending_negotiation', 'none', 'hidden', false, 'customer', false, false, false, false, false],
-    ['otherWorker', 'open', 'none', 'apply', true, 'customer', false, false, false, false, false],
-    ['otherWorker', 'in-progress', 'one', 'apply', true, 'customer', false, false, false, false, false],
-    ['otherWorker', 'in-progress', 'full', 'hidden', false, 'customer', false, false, false, false, false],
-    ['otherWorker', 'completed', 'full', 'hidden', false, null, false, false, false, false, false],
-    ['assignedWorker', 'open', 'one', 'hidden', false, 'customer', false, false, false, false, false],
-    ['customer', 'pending_negotiation', 'none', 'hidden', false, null, false, false, false, false, false],
-    ['customer', 'open', 'none', 'hidden', false, null, true, true, false, false, false],
-    ['customer', 'open', 'one', 'hidden', false, 'worker', true, true, false, false, false],
-    ['customer', 'in-progress', 'full', 'hidden', false, 'worker', false, false, true, false, false],
-    ['customer', 'completed', 'full', 'hidden', false, null, false, false, false, false, false],
-    ['dispatcher', 'pending_negotiation', 'none', 'hidden', false, null, false, false, false, false, true],
-    ['dispatcher', 'open', 'one', 'hidden', false, null, false, false, false, true, false],
-    ['admin', 'completed', 'full', 'hidden', false, null, false, false, false, true, false],
+    ['otherWorker', 'pending_negotiation', 'none', 'hidden', false, 'customer', false, false, null, false, false],
+    ['otherWorker', 'open', 'none', 'apply', true, 'customer', false, false, null, false, false],
+    ['otherWorker', 'in-progress', 'one', 'apply', true, 'customer', false, false, null, false, false],
+    ['otherWorker', 'in-progress', 'full', 'hidden', false, 'customer', false, false, null, false, false],
+    ['otherWorker', 'completed', 'full', 'hidden', false, null, false, false, null, false, false],
+    ['assignedWorker', 'open', 'one', 'hidden', false, 'customer', false, false, null, false, false],
+    ['customer', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, false],
+    ['customer', 'open', 'none', 'hidden', false, null, true, true, null, false, false],
+    ['customer', 'open', 'one', 'hidden', false, 'worker', true, true, null, false, false],
+    ['customer', 'in-progress', 'full', 'hidden', false, 'worker', false, false, 'started', false, false],
+    ['customer', 'completed', 'full', 'hidden', false, null, false, false, null, false, false],
+    ['dispatcher', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, true],
+    ['dispatcher', 'open', 'one', 'hidden', false, null, false, false, null, true, false],
+    ['admin', 'completed', 'full', 'hidden', false, null, false, false, null, true, false],
   ] as const)(
     '%s on %s with %s assigned',
     (viewer, status, shape, respond, team, contact, del, applications, allSelected, manage, negotiation) => {
@@ -107,9 +112,51 @@ describe('who sees what, by role × status × assignment', () => {
     },
   );
 
-  it('shows the agreed total to the customer and staff, not to workers', () => {
-    const extra = { negotiatedBudget: 5000 };
-    expect(['customer', 'dispatcher', 'otherWorker'].map((v) => view(v, 'open', 'none', extra).s.total)).toEqual([5000, 5000, null]);
+  it.each([
+    // viewer, price in large type, total line
+    ['customer', 5000, null],
+    ['dispatcher', 4500, 5000],
+    ['otherWorker', 4500, null],
+  ] as const)('an agreed order shows %s the price %i and the total %s', (viewer, price, total) => {
+    const { s } = view(viewer, 'open', 'none', { budget: 4500, negotiatedBudget: 5000 });
+    expect([s.price, s.total]).toEqual([price, total]);
+  });
+
+  it.each([
+    ['dispatcher', 'pending_negotiation', true],
+    ['admin', 'pending_negotiation', true],
+    ['dispatcher', 'open', false],
+    ['customer', 'pending_negotiation', false],
+  ] as const)('%s on %s may open the order chat with the customer from the approval box: %s', (viewer, status, shown) => {
+    expect(view(viewer, status, 'none').s.negotiationChat).toBe(shown);
+  });
+
+  it('shows the customer her budget while nothing is agreed', () => {
+    expect(view('customer', 'pending_negotiation', 'none').s.price).toBe(2700);
+  });
+
+  it.each([
+    // viewer, status, shape, extra, shared list, remove, all selected
+    ['customer', 'open', 'one', {}, false, true, null],
+    ['customer', 'open', 'full', {}, false, true, 'started'],
+    ['customer', 'open', 'full', { assignedWorkers: [{ id: 'w1', status: 'assigned' }, { id: 'w2', status: 'assigned' }] }, false, true, 'waiting'],
+    ['customer', 'in-progress', 'full', {}, false, false, 'started'],
+    ['customer', 'in-progress', 'full', { assignedWorkers: [{ id: 'w1', status: 'assigned' }, { id: 'w2', status: 'assigned' }] }, false, false, 'waiting'],
+    ['customer', 'completed', 'full', {}, false, false, null],
+    ['dispatcher', 'in-progress', 'full', {}, true, false, null],
+    ['assignedWorker', 'open', 'one', {}, true, false, null],
+  ] as const)('%s on %s with %s assigned: the list once, removal before the start, the waiting hint', (viewer, status, shape, extra, shared, remove, all) => {
+    const { s } = view(viewer, status, shape, extra as Partial<Order>);
+    expect({ shared: s.assignedLoaders, remove: s.removeWorkers, all: s.allSelected }).toEqual({ shared, remove, all });
+  });
+
+  it.each([
+    ['assignedWorker', 'open', 'one', true],
+    ['otherWorker', 'open', 'one', false],
+    ['otherWorker', 'open', 'none', false],
+    ['customer', 'open', 'one', true],
+  ] as const)('%s on %s with %s assigned sees the contact phone: %s', (viewer, status, shape, shown) => {
+    expect(view(viewer, status, shape).s.contactPhone).toBe(shown);
   });
 
   it('marks a worker who already applied and offers no team response on a one-place order', () => {
@@ -117,11 +164,20 @@ describe('who sees what, by role × status × assignment', () => {
     expect(view('otherWorker', 'open', 'none', { workersCount: 1 }).s.teamButton).toBe(false);
   });
 
-  it('shows the worker marker only while somebody is on the way and a position is stored', () => {
-    const position = { workerLiveLocation: { lat: 56.1, lng: 47.2 } };
-    expect(view('customer', 'in-progress', 'full', position).s.workerMarker).toEqual({ lat: 56.1, lng: 47.2 });
-    expect(view('customer', 'in-progress', 'one', position).s.workerMarker).toBeNull();
-    expect(view('customer', 'in-progress', 'full').s.workerMarker).toBeNull();
+  it('marks the live position of each worker on the way, and follows positions only then', () => {
+    const positions = [
+      { id: 'w1', lat: 56.1, lng: 47.2 },
+      // Pётр is assigned but not on the way: a position left behind is not shown.
+      { id: 'w2', lat: 56.3, lng: 47.4 },
+      { id: 'w9', lat: 56.5, lng: 47.5 },
+    ];
+    const onWay = view('customer', 'in-progress', 'full');
+    expect(followsPositions(onWay.d)).toBe(true);
+    expect(workerMarkers(onWay.d, positions)).toEqual([{ lat: 56.1, lng: 47.2 }]);
+    const nobodyOnWay = view('customer', 'in-progress', 'one');
+    expect(followsPositions(nobodyOnWay.d)).toBe(false);
+    expect(workerMarkers(nobodyOnWay.d, positions)).toEqual([]);
+    expect(workerMarkers(onWay.d, [])).toEqual([]);
   });
 
   it('staff chats stop and the payment select starts once the order is completed', () => {
@@ -136,7 +192,25 @@ describe('progress buttons', () => {
     ['on-way', 'На месте', 'at-work'],
     ['at-work', 'Закончил', 'finished'],
   ] as const)('an entry %s offers "%s"', (status, label, next) => {
-    expect(progressButton({ id: 'w1', status }, viewers.assignedWorker, t)).toEqual({ label, next });
+    expect(progressButton({ id: 'w1', name: 'Олег Петров', status }, viewers.assignedWorker, t)).toEqual({ label, next });
+  });
+
+  it.each([
+    ['Олег Петров', 'Закончил'],
+    ['Мария Петрова', 'Закончила'],
+    ['Женя', 'Работа выполнена'],
+    [undefined, 'Работа выполнена'],
+  ])('"finished" agrees with %s', (name, label) => {
+    expect(progressButton({ id: 'w1', name, status: 'at-work' }, viewers.assignedWorker, t)?.label).toBe(label);
+    expect(progressLabel('finished', getTexts('ru'), '', t.progressOf(nameGender(name)))).toBe(label);
+  });
+
+  it.each([
+    ['Олег Петров', 'Назначен'],
+    ['Мария Петрова', 'Назначена'],
+    ['Женя', 'Назначен'],
+  ])('"assigned" agrees with %s', (name, label) => {
+    expect(progressLabel('assigned', getTexts('ru'), '', t.progressOf(nameGender(name)))).toBe(label);
   });
 
   it.each([

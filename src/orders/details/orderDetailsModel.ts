@@ -11,9 +11,10 @@ import {
   nonEmpty,
   reviewCount,
 } from '../../core';
-import type { AssignedWorker, LatLng, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
+import type { AssignedWorker, LatLng, LivePosition, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
-import type { DetailsTexts } from './texts';
+import { nameGender } from '../../ui/names';
+import type { DetailsTexts, ProgressForms } from './texts';
 
 export interface Viewer {
   role: Role;
@@ -73,9 +74,19 @@ export type RespondState = 'hidden' | 'apply' | 'applied';
 
 /** Which parts of the screen the viewer sees. */
 export interface Sections {
-  /** The agreed total under the price, or null. */
+  /** The price in large type: what the customer pays for her, the worker's payout for everybody else. */
+  price: number | undefined;
+  /** The agreed total under the price (staff, who also see the payout), or null. */
   total: number | null;
+  /** The shared list of assigned loaders; the customer gets her own list of the same people instead. */
+  assignedLoaders: boolean;
+  /** The customer may take a worker off: only before the job has started. */
+  removeWorkers: boolean;
+  /** The contact card shows the customer's phone (to workers only once assigned to her order). */
+  contactPhone: boolean;
   negotiation: boolean;
+  /** Staff talk the price over with the customer in the order chat while agreeing it. */
+  negotiationChat: boolean;
   manageWorkers: boolean;
   staffChats: boolean;
   paymentSelect: boolean;
@@ -84,8 +95,6 @@ export interface Sections {
   contactCard: 'customer' | 'worker' | null;
   contactRows: boolean;
   onSiteBanner: boolean;
-  /** The worker's live position while on the way. */
-  workerMarker: LatLng | null;
   respond: RespondState;
   teamButton: boolean;
   completedBanner: boolean;
@@ -93,7 +102,21 @@ export interface Sections {
   deleteButton: boolean;
   customerWorkers: boolean;
   applications: boolean;
-  allSelected: boolean;
+  /** Every place is taken: 'waiting' until the job has started, then 'started'. */
+  allSelected: 'waiting' | 'started' | null;
+}
+
+/** Someone assigned is on the way: the viewer's map follows the live positions. */
+export function followsPositions(d: Derived): boolean {
+  return d.assigned.some((entry) => entry.status === 'on-way');
+}
+
+/** The worker markers: the live position of each assigned worker on the way that sent one. */
+export function workerMarkers(d: Derived, positions: readonly LivePosition[]): LatLng[] {
+  const onWay = new Set(d.assigned.filter((entry) => entry.status === 'on-way').map((entry) => entry.id));
+  return positions
+    .filter((p) => onWay.has(p.id) && typeof p.lat === 'number' && typeof p.lng === 'number')
+    .map((p) => ({ lat: p.lat, lng: p.lng }));
 }
 
 export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam: boolean): Sections {
@@ -108,11 +131,17 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
     if (isWorker && nonEmpty(order.customerId)) contactCard = 'customer';
     else if (isCustomer && (nonEmpty(order.workerId) || nonEmpty(d.assigned[0]?.id))) contactCard = 'worker';
   }
-  const live = order.workerLiveLocation;
-  const onWay = d.assigned.some((entry) => entry.status === 'on-way');
+  const agreed = typeof order.negotiatedBudget === 'number' ? order.negotiatedBudget : null;
+  // Filling every place moves the order to "in progress"; the job itself starts when a worker sets off.
+  const started = d.assigned.some((entry) => (entry.status ?? 'assigned') !== 'assigned');
   return {
-    total: (isCustomer || d.isStaff) && typeof order.negotiatedBudget === 'number' ? order.negotiatedBudget : null,
+    price: isCustomer && agreed !== null ? agreed : order.budget,
+    total: d.isStaff ? agreed : null,
+    assignedLoaders: !isCustomer && d.assigned.length > 0,
+    removeWorkers: isCustomer && status === 'open',
+    contactPhone: contactCard === 'worker' || (contactCard === 'customer' && d.isAssignedWorker),
     negotiation: d.isStaff && status === 'pending_negotiation',
+    negotiationChat: d.isStaff && status === 'pending_negotiation' && nonEmpty(order.customerId),
     manageWorkers: d.isStaff && status !== 'pending_negotiation',
     staffChats: d.isStaff && status !== 'pending_negotiation' && !d.completed,
     paymentSelect: d.isStaff && d.completed,
@@ -120,7 +149,6 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
     contactCard,
     contactRows: !isWorker && !d.completed,
     onSiteBanner: d.assigned.some((entry) => entry.status === 'at-work'),
-    workerMarker: onWay && live && typeof live.lat === 'number' && typeof live.lng === 'number' ? live : null,
     respond: isWorker && d.mayRespond ? (applied ? 'applied' : 'apply') : 'hidden',
     teamButton: isWorker && d.mayRespond && d.needed >= 2 && canApplyTeam && !applied,
     completedBanner: isWorker && d.completed,
@@ -128,7 +156,7 @@ export function sections(order: Order, viewer: Viewer, d: Derived, canApplyTeam:
     deleteButton: mayDeleteOrder(order, role, userId),
     customerWorkers: isCustomer && d.assigned.length > 0,
     applications: isCustomer && active && d.freeSlots > 0,
-    allSelected: isCustomer && active && d.assigned.length > 0 && d.freeSlots === 0,
+    allSelected: isCustomer && active && d.assigned.length > 0 && d.freeSlots === 0 ? (started ? 'started' : 'waiting') : null,
   };
 }
 
@@ -144,27 +172,31 @@ export function progressButton(entry: AssignedWorker, viewer: Viewer, t: Details
   if (!mayReportProgress(entry, viewer.role, viewer.userId)) return null;
   const next = nextProgress(entry.status);
   const key = progressButtonKeys[entry.status ?? 'assigned'] ?? 'go';
-  return next === null ? null : { label: t[key as 'go'], next };
+  if (next === null) return null;
+  return { label: key === 'finish' ? t.finish(nameGender(entry.name)) : t[key], next };
 }
 
-/** The label of a progress value; `fallback` for anything else. */
-export function progressLabel(progress: unknown, shared: TextEntry, fallback: string): string {
+/**
+ * The label of a progress value; `fallback` for anything else. "Assigned" and "finished" agree with
+ * the worker when `forms` are given (`t.progressOf` of the worker's gender).
+ */
+export function progressLabel(progress: unknown, shared: TextEntry, fallback: string, forms: Partial<ProgressForms> = {}): string {
   switch (progress) {
     case 'assigned':
-      return shared.workerAssigned;
+      return forms.assigned ?? shared.workerAssigned;
     case 'on-way':
       return shared.onWay;
     case 'at-work':
       return shared.atWork;
     case 'finished':
-      return shared.finished;
+      return forms.finished ?? shared.finished;
     default:
       return fallback;
   }
 }
 
 /** A history entry's status: an order status, a progress value, or as stored. */
-export function historyStatusLabel(status: unknown, shared: TextEntry): string {
+export function historyStatusLabel(status: unknown, shared: TextEntry, forms: Partial<ProgressForms> = {}): string {
   switch (status) {
     case 'pending_negotiation':
       return shared.statusPending;
@@ -175,36 +207,42 @@ export function historyStatusLabel(status: unknown, shared: TextEntry): string {
     case 'completed':
       return shared.statusCompleted;
     default:
-      return progressLabel(status, shared, typeof status === 'string' ? status : '');
+      return progressLabel(status, shared, typeof status === 'string' ? status : '', forms);
   }
 }
 
 /** Who made a change, for everybody's history: a named worker, else by role (a nameless worker reads as the system). */
 export function historyActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
-  if (nonEmpty(entry.workerName)) return `${t.actorWorker} ${entry.workerName}`;
-  if (entry.changedBy === 'customer') return t.actorCustomer;
-  if (entry.changedBy === 'dispatcher') return t.actorDispatcher;
-  return t.actorSystem;
+  const { role, name } = historyActorParts(entry, t);
+  return name === null ? role : `${role} ${name}`;
+}
+
+/** `historyActor` as our word and the person's name, so that the name can be marked as theirs. */
+export function historyActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
+  if (nonEmpty(entry.workerName)) return { role: t.actorWorker, name: entry.workerName };
+  if (entry.changedBy === 'customer') return { role: t.actorCustomer, name: null };
+  if (entry.changedBy === 'dispatcher') return { role: t.actorDispatcher, name: null };
+  return { role: t.actorSystem, name: null };
 }
 
 /** Who made a change, for the staff's detailed history: by role, then the worker's name in brackets. */
 export function staffHistoryActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
+  const { role, name } = staffHistoryActorParts(entry, t);
+  return name === null ? role : `${role} (${name})`;
+}
+
+/** `staffHistoryActor` as our word and the person's name in brackets after it. */
+export function staffHistoryActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
   const byRole: Record<string, string> = {
     customer: t.actorCustomer,
     worker: t.actorWorker,
     dispatcher: t.actorDispatcher,
     system: t.actorSystem,
   };
-  const actor = Object.hasOwn(byRole, entry.changedBy) ? byRole[entry.changedBy] : String(entry.changedBy ?? '');
-  return nonEmpty(entry.workerName) ? `${actor} (${entry.workerName})` : actor;
+  const role = Object.hasOwn(byRole, entry.changedBy) ? byRole[entry.changedBy] : String(entry.changedBy ?? '');
+  return { role, name: nonEmpty(entry.workerName) ? entry.workerName : null };
 }
 
-/** Day and month with hours and minutes, Russian style in both languages. */
-export function historyTime(timestamp: string): string {
-  const date = new Date(timestamp);
-  if (!Number.isFinite(date.getTime())) return '';
-  return date.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
-}
 
 export function firstPhone(user: Pick<User, 'phone' | 'phoneNumber' | 'contactPhone'> | null | undefined): string {
   return user?.phone || user?.phoneNumber || user?.contactPhone || '';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkNegotiation, chooserRowDisabled, chooserSelection, defaultFee } from './staffControlsModel';
+import type { User } from '../../core/records';
+import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, defaultFee, splitsTeam } from './staffControlsModel';
 import { detailsTexts } from './texts';
 
 const t = detailsTexts('ru');
@@ -18,7 +19,8 @@ describe('price approval', () => {
 
   it.each([
     ['3000', '300', { budget: 3000, fee: 300, payout: 2700, error: null }],
-    ['', '0', { budget: 0, fee: 0, payout: 0, error: null }],
+    ['', '0', { budget: 0, error: t.budgetInvalid }],
+    ['0', '0', { budget: 0, error: t.budgetInvalid }],
     ['-5', '0', { error: t.budgetInvalid }],
     ['abc', '0', { error: t.budgetInvalid }],
     ['3000', '-1', { error: t.feeInvalid }],
@@ -41,5 +43,43 @@ describe('worker chooser', () => {
     [['a'], 'c', 2, false],
   ])('with %j chosen of %s, row %s disabled: %s', (selection, id, needed, disabled) => {
     expect(chooserRowDisabled(selection, id, needed)).toBe(disabled);
+  });
+});
+
+describe('the worker chooser', () => {
+  const people: User[] = [
+    { id: 'ok', role: 'worker', name: 'Admitted' },
+    { id: 'lead', role: 'worker', name: 'Leader', approvalStatus: 'approved' },
+    { id: 'mate', role: 'worker', name: 'Mate' },
+    { id: 'blocked', role: 'worker', name: 'Blocked', blocked: true },
+    { id: 'pending', role: 'worker', name: 'Pending', approvalStatus: 'pending' },
+    { id: 'rejected', role: 'worker', name: 'Rejected', approvalStatus: 'rejected' },
+    { id: 'blockedOnIt', role: 'worker', name: 'Blocked but assigned', blocked: true },
+    { id: 'cust', role: 'customer', name: 'Customer' },
+  ] as User[];
+  const order = {
+    candidates: ['lead', 'mate', 'ok'],
+    teamApplications: [{ leaderId: 'lead', memberIds: ['lead', 'mate'] }],
+    assignedWorkers: [{ id: 'blockedOnIt', name: 'Blocked but assigned' }],
+  };
+
+  it('lists admitted workers (and one already on the order), marking responses and teams', () => {
+    expect(chooserRows(order, people).map((row) => [row.user.id, row.responded, row.teamSize])).toEqual([
+      ['ok', true, null],
+      ['lead', true, 2],
+      ['mate', true, 2],
+      ['blockedOnIt', false, null],
+    ]);
+    expect(chooserRows(order, people, ['blockedOnIt', 'ok']).map((row) => row.user.id)).toEqual(['lead', 'mate']);
+  });
+
+  it.each([
+    [[], false],
+    [['ok'], false],
+    [['lead'], true],
+    [['mate', 'ok'], true],
+    [['lead', 'mate'], false],
+  ])('a selection of %j splits a team: %s', (selection, split) => {
+    expect(splitsTeam(order, selection)).toBe(split);
   });
 });

@@ -1,5 +1,18 @@
 // Texts of the order details and the staff controls that the shared table does not hold.
 import type { Lang } from '../../core/records';
+import { countText } from '../../ui/plural';
+import { byGender, type Gender } from '../../ui/names';
+
+// "Закончил" agrees with the worker; a name that does not tell the gender gets a wording without one.
+const finishedRu = (gender: Gender) => byGender(gender, { male: 'Закончил', female: 'Закончила', unknown: 'Работа выполнена' });
+// "Назначен" agrees with the word "исполнитель" it stands for, unless the name says a woman.
+const assignedRu = (gender: Gender) => byGender(gender, { male: 'Назначен', female: 'Назначена', unknown: 'Назначен' });
+
+/** The progress labels that agree with the worker (the rest do not change with gender). */
+export interface ProgressForms {
+  assigned: string;
+  finished: string;
+}
 
 // The team picker reads Russian in both languages.
 const teamPickerTexts = {
@@ -7,21 +20,23 @@ const teamPickerTexts = {
   chooseAll: 'Выбрать всех',
   teammate: 'напарник',
   pickerTitle: 'Соберите команду',
-  pickerHint: (n: number) => `Выберите до ${n} напарник(ов) — заказ возьмёте вместе`,
+  pickerHint: (n: number) => `Выберите до ${countText('ru', n, 'teammateUpTo')} — заказ возьмёте вместе`,
   pickerEmpty: 'Нет доступных напарников в вашем городе',
   pickerSubmit: (k: number) => `Откликнуться командой (${k})`,
 };
 
 const ru = {
+  /** The language of this entry, for the number and date formatters. */
+  lang: 'ru' as Lang,
   back: 'Назад',
   total: 'Всего',
-  dateAndTime: 'Дата и Время',
+  dateAndTime: 'Дата и время',
   scheduleFallback: 'Не указано',
-  people: 'чел.',
+  people: (n: number) => `${n} чел.`,
   history: 'История изменений',
   historyEmpty: 'История изменений пуста',
-  changedTo: 'Изменил статус на:',
-  changedBy: 'Изменил:',
+  changedTo: 'Статус изменён на:',
+  changedBy: 'Кем изменён:',
   actorWorker: 'Исполнитель',
   actorCustomer: 'Заказчик',
   actorDispatcher: 'Диспетчер',
@@ -40,6 +55,10 @@ const ru = {
   customerContact: 'Контакт заказчика',
   workerContact: 'Контакт исполнителя',
   contactHint: 'Свяжитесь для уточнения деталей',
+  chooserResponded: 'Есть отклик',
+  chooserTeam: (n: number) => `Команда из ${n}`,
+  teamSplitWarning: 'Эти исполнители откликнулись командой, а выбраны не все: команда будет разделена.',
+  phoneAfterAssignment: 'Телефон будет виден, когда вас назначат. До этого пишите в чат заказа.',
   workerName: 'Исполнитель',
   customerName: 'Заказчик',
   apply: 'Откликнуться на заказ',
@@ -49,7 +68,9 @@ const ru = {
   leaveReview: 'Оставить отзыв',
   go: 'В путь',
   onSiteButton: 'На месте',
-  finish: 'Закончил',
+  finish: finishedRu,
+  finishedBy: finishedRu,
+  progressOf: (gender: Gender): ProgressForms => ({ assigned: assignedRu(gender), finished: finishedRu(gender) }),
   deleteOrder: 'Удалить заказ',
   assignedWorkers: 'Назначенные исполнители',
   remove: 'Отстранить',
@@ -58,6 +79,7 @@ const ru = {
   free: 'свободно',
   noApplications: 'Пока нет доступных откликов',
   allSelected: 'Все исполнители выбраны! Ожидайте подтверждения.',
+  allSelectedStarted: 'Все исполнители выбраны.',
   choose: 'Выбрать',
   ...teamPickerTexts,
   // Staff controls
@@ -66,15 +88,15 @@ const ru = {
   fee: 'Комиссия диспетчера',
   payout: 'Выплата исполнителю:',
   approve: 'Согласовать и опубликовать',
-  budgetInvalid: 'Бюджет должен быть неотрицательным числом',
+  budgetInvalid: 'Бюджет должен быть положительным числом',
   feeInvalid: 'Комиссия должна быть неотрицательным числом',
   feeAboveBudget: 'Комиссия не может быть больше бюджета',
   manageWorkers: 'Управление исполнителями',
   chatCustomer: 'Чат с клиентом',
   chatWorker: 'Чат с исполнителем',
-  noWorkersYet: 'Исполнители еще не назначены',
+  noWorkersYet: 'Исполнители ещё не назначены',
   assignLoaders: 'Назначить грузчиков',
-  acceptedOrder: 'Приняли заказ',
+  responded: 'Откликнулись',
   editWorkers: 'Изменить исполнителей',
   replace: 'Заменить',
   replaceTitle: (name: string) => `Замена: ${name}`,
@@ -82,7 +104,7 @@ const ru = {
   selected: 'Выбрано',
   of: 'из',
   online: 'В сети',
-  offline: 'Оффлайн',
+  offline: 'Не в сети',
   confirmSelection: 'Подтвердить выбор',
   close: 'Закрыть',
   // Choices the stored order could not take
@@ -92,14 +114,15 @@ const ru = {
 };
 
 const en: typeof ru = {
+  lang: 'en',
   back: 'Back',
   total: 'Total',
   dateAndTime: 'Date and time',
   scheduleFallback: 'Not specified',
-  people: 'people',
+  people: (n: number) => countText('en', n, 'person'),
   history: 'Change history',
   historyEmpty: 'Change history is empty',
-  changedTo: 'Changed status to:',
+  changedTo: 'Status changed to:',
   changedBy: 'Changed by:',
   actorWorker: 'Worker',
   actorCustomer: 'Customer',
@@ -119,6 +142,10 @@ const en: typeof ru = {
   customerContact: 'Customer contact',
   workerContact: 'Worker contact',
   contactHint: 'Contact them to clarify details',
+  chooserResponded: 'Responded',
+  chooserTeam: (n: number) => `Team of ${n}`,
+  teamSplitWarning: 'These workers applied as a team and not all of them are chosen: the team will be split.',
+  phoneAfterAssignment: 'The phone shows once you are assigned. Until then, write in the order chat.',
   workerName: 'Worker',
   customerName: 'Customer',
   apply: 'Apply for order',
@@ -128,7 +155,9 @@ const en: typeof ru = {
   leaveReview: 'Leave a review',
   go: 'Go',
   onSiteButton: 'On site',
-  finish: 'Finish',
+  finish: () => 'Finish',
+  finishedBy: () => 'Finished',
+  progressOf: (): ProgressForms => ({ assigned: 'Assigned', finished: 'Finished' }),
   deleteOrder: 'Delete order',
   assignedWorkers: 'Assigned workers',
   remove: 'Remove',
@@ -137,6 +166,7 @@ const en: typeof ru = {
   free: 'free',
   noApplications: 'No available applications yet',
   allSelected: 'All workers selected. Waiting for confirmation.',
+  allSelectedStarted: 'All workers selected.',
   choose: 'Choose',
   ...teamPickerTexts,
   negotiationTitle: 'Budget approval',
@@ -144,7 +174,7 @@ const en: typeof ru = {
   fee: 'Dispatcher fee',
   payout: 'Worker payout:',
   approve: 'Approve and publish',
-  budgetInvalid: 'The budget must be a non-negative number',
+  budgetInvalid: 'The budget must be a positive number',
   feeInvalid: 'The fee must be a non-negative number',
   feeAboveBudget: 'The fee cannot exceed the budget',
   manageWorkers: 'Manage workers',
@@ -152,7 +182,7 @@ const en: typeof ru = {
   chatWorker: 'Chat with worker',
   noWorkersYet: 'No workers assigned yet',
   assignLoaders: 'Assign loaders',
-  acceptedOrder: 'Accepted order',
+  responded: 'Responded',
   editWorkers: 'Change workers',
   replace: 'Replace',
   replaceTitle: (name: string) => `Replacing: ${name}`,

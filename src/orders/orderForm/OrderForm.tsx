@@ -63,7 +63,7 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
   const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
-  const { suggestions, searching, clearSuggestions, lookUpPoint, cancelPointLookUp } = useAddressLookup({
+  const { suggestions, searching, searchFailed, clearSuggestions, lookUpPoint, cancelPointLookUp } = useAddressLookup({
     geocoder,
     address: values.address,
     focused,
@@ -88,10 +88,10 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
     setGeneralError(null);
   };
 
-  /** Title, workers count, address and budget clear whatever error is shown; the others do not. */
+  /** Title, workers count, address, budget and date clear whatever error is shown; the others do not. */
   const edit = <K extends keyof FormValues>(key: K, value: FormValues[K]) => {
     setValues((current) => ({ ...current, [key]: value }));
-    if (key === 'title' || key === 'workersCount' || key === 'address' || key === 'budget') clearErrors();
+    if (key === 'title' || key === 'workersCount' || key === 'address' || key === 'budget' || key === 'date') clearErrors();
   };
 
   const typeAddress = (text: string) => {
@@ -285,7 +285,7 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
                 role="listbox"
                 aria-label={o.addressSuggestions}
                 hidden={!listOpen}
-                className="absolute left-0 right-0 top-full z-30 mt-1 max-h-72 overflow-y-auto rounded-xl border border-slate-200 bg-white py-1 shadow-lg dark:border-slate-700 dark:bg-slate-800"
+                className="absolute left-0 right-0 top-full z-[1100] mt-1 max-h-72 overflow-y-auto rounded-xl border border-slate-200 bg-white py-1 shadow-lg dark:border-slate-700 dark:bg-slate-800"
               >
                 {searching && (
                   <li role="presentation" className="flex items-center gap-2 px-4 py-2 text-sm text-slate-600 dark:text-slate-300">
@@ -308,13 +308,18 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
                       i === activeSuggestion ? 'bg-slate-100 dark:bg-slate-700' : ''
                     }`}
                   >
-                    <span className="line-clamp-2">{place.display_name}</span>
+                    <span className="line-clamp-2" translate="no">
+                      {place.display_name}
+                    </span>
                   </li>
                 ))}
               </ul>
             </div>
+            <p role="status" className="mt-1.5 text-sm text-slate-700 empty:hidden dark:text-slate-200">
+              {searchFailed && focused ? o.addressSearchFailed : ''}
+            </p>
             {errorFor('address')}
-            <div className="relative mt-3 h-64 overflow-hidden rounded-xl border border-slate-200 dark:border-slate-700">
+            <div className="relative isolate mt-3 h-64 overflow-hidden rounded-xl border border-slate-200 dark:border-slate-700">
               <MapView
                 label={o.addressMap}
                 center={{ lat: values.lat, lng: values.lng }}
@@ -324,16 +329,23 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
                 attribution={o.mapAttribution}
                 loadingText={o.mapLoading}
               />
-              <p className="pointer-events-none absolute left-2 top-2 z-[1000] rounded-lg bg-white/95 px-2 py-1 text-xs font-medium text-slate-700 shadow dark:bg-slate-900/95 dark:text-slate-200">
+              <p className="pointer-events-none absolute right-2 top-2 z-[1000] max-w-[60%] rounded-lg bg-white/95 px-2 py-1 text-xs font-medium text-slate-700 shadow dark:bg-slate-900/95 dark:text-slate-200">
                 {t.mapHint}
               </p>
             </div>
           </div>
 
-          <div className="grid grid-cols-2 gap-3">
+          <div ref={block('date')} className="grid grid-cols-2 gap-3">
             <div>
               <span className={label}>{t.date}</span>
-              <DateInput value={values.date} onChange={(v) => edit('date', v)} placeholder={o.datePlaceholder} label={t.date} />
+              <DateInput
+                value={values.date}
+                onChange={(v) => edit('date', v)}
+                placeholder={o.datePlaceholder}
+                label={t.date}
+                errorId={fieldError?.field === 'date' ? `${id}-date-error` : undefined}
+              />
+              {errorFor('date')}
             </div>
             <div>
               <span className={label}>{t.time}</span>

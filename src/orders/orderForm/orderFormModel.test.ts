@@ -17,8 +17,10 @@ const valid = (patch: Partial<FormValues> = {}): FormValues => ({
   ...initialFormValues('Переезд', { lat: 56.1, lng: 47.2 }),
   title: 'Перевезти диван',
   address: 'Московский проспект, 15',
+  budget: '3000',
   ...patch,
 });
+const TODAY = new Date(2026, 2, 24, 12).getTime();
 
 describe('order form checks', () => {
   it.each([
@@ -27,24 +29,28 @@ describe('order form checks', () => {
     ['empty address', { address: '  ' }, 'address', 'Пожалуйста, укажите адрес выполнения'],
     ['budget 0', { budget: '0' }, 'budget', 'Бюджет должен быть положительным числом'],
     ['negative budget', { budget: '-5' }, 'budget', 'Бюджет должен быть положительным числом'],
+    ['an empty budget', { budget: '' }, 'budget', 'Бюджет должен быть положительным числом'],
+    ['a budget that is no number', { budget: 'много' }, 'budget', 'Бюджет должен быть положительным числом'],
+    ['yesterday', { date: '23.03.2026' }, 'date', 'Эта дата уже прошла — выберите сегодняшнюю или более позднюю'],
     ['emptied workers count', { workersCount: '' }, 'workersCount', 'Минимум 1 грузчик'],
     ['workers count 0', { workersCount: '0' }, 'workersCount', 'Минимум 1 грузчик'],
     ['title checked before address', { title: '', address: '' }, 'title', 'Пожалуйста, введите название заказа'],
   ])('refuses %s', (_name, patch, field, text) => {
-    const error = validateForm(valid(patch));
+    const error = validateForm(valid(patch), TODAY);
     expect(error?.field).toBe(field);
     expect(error && t[error.key]).toBe(text);
   });
 
   it.each([
     ['five letters surrounded by spaces', { title: '  Диван  ' }],
-    ['an empty budget', { budget: '' }],
+    ['today', { date: '24.03.2026' }],
+    ['no date', { date: '' }],
   ])('passes %s', (_name, patch) => {
-    expect(validateForm(valid(patch))).toBeNull();
+    expect(validateForm(valid(patch), TODAY)).toBeNull();
   });
 
   it('hands over one trimmed record; an empty budget is sent as 0', () => {
-    const record = orderRecord(valid({ title: '  Перевезти диван ', description: ' 3 этаж ', workersCount: '2', date: '24.03.2026', time: '18:00' }));
+    const record = orderRecord(valid({ budget: '', title: '  Перевезти диван ', description: ' 3 этаж ', workersCount: '2', date: '24.03.2026', time: '18:00' }));
     expect(record).toEqual({
       title: 'Перевезти диван',
       description: '3 этаж',

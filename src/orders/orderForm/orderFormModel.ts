@@ -1,5 +1,5 @@
 // The order form's values, checks and address rules (pure).
-import { defaultCenter, isValidCoords } from '../../core';
+import { defaultCenter, isPastOrderDate, isValidCoords } from '../../core';
 import { CATEGORIES, DEFAULT_PAYMENT_METHOD, type LatLng, type PaymentMethod } from '../../core/records';
 import { isOnEarth } from '../../platform/map';
 import type { TextEntry } from '../../ui/texts';
@@ -44,7 +44,7 @@ export interface FormValues {
   lng: number;
 }
 
-export type FieldName = 'title' | 'address' | 'budget' | 'workersCount';
+export type FieldName = 'title' | 'address' | 'budget' | 'workersCount' | 'date';
 
 /** A position the map and the store can take: finite and on earth; else the default centre. */
 export function startPosition(location: unknown): LatLng {
@@ -82,19 +82,20 @@ function numberOf(text: string): number {
 
 export interface FieldError {
   field: FieldName;
-  key: 'writeTitleError' | 'shortTitleError' | 'addressError' | 'budgetError' | 'workersError';
+  key: 'writeTitleError' | 'shortTitleError' | 'addressError' | 'budgetError' | 'workersError' | 'pastDateError';
 }
 
 /** The first failed check, in the order the form tests them; null when all pass. */
-export function validateForm(values: FormValues): FieldError | null {
+export function validateForm(values: FormValues, now: number = Date.now()): FieldError | null {
   const title = values.title.trim();
   if (title === '') return { field: 'title', key: 'writeTitleError' };
   if (title.length < MIN_TITLE_LENGTH) return { field: 'title', key: 'shortTitleError' };
   if (values.address.trim() === '') return { field: 'address', key: 'addressError' };
-  // A text that is not a number is sent as 0, like an empty one; only a number at most 0 is refused.
-  if (values.budget.trim() !== '' && numberOf(values.budget) <= 0) return { field: 'budget', key: 'budgetError' };
+  // Staff agree the price from the customer's budget: none, zero or not a number gives nothing to agree.
+  if (!(numberOf(values.budget) > 0)) return { field: 'budget', key: 'budgetError' };
   const workers = values.workersCount.trim() === '' ? 0 : Number(values.workersCount);
   if (!(workers >= 1)) return { field: 'workersCount', key: 'workersError' };
+  if (isPastOrderDate(values.date, now)) return { field: 'date', key: 'pastDateError' };
   return null;
 }
 

@@ -16,6 +16,7 @@ export type ReverseAnswer = { kind: 'address'; address: string } | { kind: 'none
 export function useAddressLookup({ geocoder, address, focused, pickedAddress }: AddressLookupInputs) {
   const [suggestions, setSuggestions] = useState<GeocodedPlace[]>([]);
   const [searching, setSearching] = useState(false);
+  const [searchFailed, setSearchFailed] = useState(false);
   const search = useMemo(() => latestOnly((signal: AbortSignal, q: string) => geocoder.search(q, signal)), [geocoder]);
   const reverse = useMemo(
     () => latestOnly((signal: AbortSignal, point: LatLng) => geocoder.reverse(point.lat, point.lng, signal)),
@@ -27,6 +28,7 @@ export function useAddressLookup({ geocoder, address, focused, pickedAddress }: 
       search.cancel();
       setSuggestions([]);
       setSearching(false);
+      setSearchFailed(false);
       return;
     }
     const text = address.trim();
@@ -39,6 +41,7 @@ export function useAddressLookup({ geocoder, address, focused, pickedAddress }: 
           console.error('Address lookup failed:', result.error);
           setSuggestions([]);
         }
+        setSearchFailed(result.kind !== 'answer');
         setSearching(false);
       });
     }, SEARCH_DELAY_MS);
@@ -74,5 +77,5 @@ export function useAddressLookup({ geocoder, address, focused, pickedAddress }: 
   const clearSuggestions = useCallback(() => setSuggestions([]), []);
   const cancelPointLookUp = useCallback(() => reverse.cancel(), [reverse]);
 
-  return { suggestions, searching, clearSuggestions, lookUpPoint, cancelPointLookUp };
+  return { suggestions, searching, searchFailed, clearSuggestions, lookUpPoint, cancelPointLookUp };
 }

@@ -6,6 +6,7 @@ import type { Lang, LatLng, Order, User } from '../../core/records';
 import { hasGeolocation, requestPosition, PositionRequestError } from '../../platform/browser';
 import { MapView, type MapMarker } from '../../platform/map';
 import { fieldClass } from '../../ui/fieldStyles';
+import { formatPrice } from '../../ui/format';
 import { getTexts } from '../../ui/texts';
 import { iconButtonClass } from '../chipStyles';
 import { OrderCard } from '../OrderCard';
@@ -20,6 +21,7 @@ import {
   LOCATE_OPTIONS,
   locateFailureKey,
   mappableOrders,
+  myJobs,
   MAX_RADIUS_KM,
   MIN_RADIUS_KM,
   resetFeedFilters,
@@ -66,6 +68,20 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
     [orders, filters, centre, user?.city, currentUserId],
   );
 
+  const jobs = useMemo(() => myJobs(orders, currentUserId), [orders, currentUserId]);
+  const card = (order: Order) => (
+    <OrderCard
+      order={order}
+      role="worker"
+      workers={workers}
+      onClick={onOrderClick}
+      onWorkerClick={onWorkerClick}
+      onQuickApply={onQuickApply}
+      currentUserId={currentUserId}
+      lang={lang}
+    />
+  );
+
   const set = (patch: Partial<FeedFilters>) => setFilters((current) => ({ ...current, ...patch }));
 
   const locate = async () => {
@@ -95,9 +111,13 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         popup: (
           <div className="flex min-w-[12rem] flex-col gap-1 text-slate-900">
             <span className="text-xs font-semibold text-slate-600">{categoryLabel(order.category ?? '', t)}</span>
-            <span className="font-bold">{typeof order.budget === 'number' ? order.budget : 0} ₽</span>
-            <span className="font-semibold">{order.title}</span>
-            <span className="text-sm text-slate-700">{order.address}</span>
+            <span className="font-bold">{formatPrice(lang, order.budget)}</span>
+            <span className="font-semibold" translate="no">
+              {order.title}
+            </span>
+            <span className="text-sm text-slate-700" translate="no">
+              {order.address}
+            </span>
             <button
               type="button"
               onClick={() => onOrderClick(order)}
@@ -109,7 +129,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         ),
       })),
     ],
-    [centre, shown, o, t, onOrderClick],
+    [centre, shown, o, t, lang, onOrderClick],
   );
 
   const ids = { category: 'feed-category', budget: 'feed-budget', radius: 'feed-radius' };
@@ -144,7 +164,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
                 aria-label={mode === 'list' ? o.listView : o.mapView}
                 title={mode === 'list' ? o.listView : o.mapView}
                 onClick={() => setView(mode)}
-                className={`inline-flex h-9 w-9 items-center justify-center rounded-full ${
+                className={`inline-flex h-11 w-11 items-center justify-center rounded-full ${
                   view === mode ? 'bg-teal-700 text-white dark:bg-teal-400 dark:text-slate-950' : 'text-slate-700 dark:text-slate-200'
                 }`}
               >
@@ -187,7 +207,9 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
           <div className="sm:col-span-2">
             <label htmlFor={ids.radius} className="mb-1.5 flex justify-between text-sm font-semibold text-slate-700 dark:text-slate-200">
               <span>{o.maxDistance}</span>
-              <span aria-hidden="true">{filters.radiusKm} км</span>
+              <span aria-hidden="true">
+                {filters.radiusKm} {o.km}
+              </span>
             </label>
             <input
               id={ids.radius}
@@ -196,7 +218,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
               max={MAX_RADIUS_KM}
               step={1}
               value={filters.radiusKm}
-              aria-valuetext={`${filters.radiusKm} км`}
+              aria-valuetext={`${filters.radiusKm} ${o.km}`}
               onChange={(e) => set({ radiusKm: clampRadius(Number(e.target.value)) })}
               className="w-full accent-teal-700"
             />
@@ -231,24 +253,23 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         <OrderList
           orders={shown}
           label={t.availableOrders}
-          renderCard={(order) => (
-            <OrderCard
-              order={order}
-              role="worker"
-              workers={workers}
-              onClick={onOrderClick}
-              onWorkerClick={onWorkerClick}
-              onQuickApply={onQuickApply}
-              currentUserId={currentUserId}
-              lang={lang}
-            />
-          )}
+          renderCard={card}
           empty={
             <EmptyOrders text={t.noOrders}>
               <ResetFiltersButton label={t.resetFilters} onClick={() => setFilters(resetFeedFilters)} />
             </EmptyOrders>
           }
         />
+      )}
+
+      {/* The open filter lists what he can take; what he has taken is listed apart. */}
+      {!isLoading && view === 'list' && filters.status === 'open' && jobs.length > 0 && (
+        <section aria-labelledby="my-jobs-heading" className="space-y-3">
+          <h2 id="my-jobs-heading" className="text-lg font-bold text-slate-900 dark:text-slate-100">
+            {o.myJobs}
+          </h2>
+          <OrderList orders={jobs} label={o.myJobs} renderCard={card} empty={null} />
+        </section>
       )}
 
       {onShowSupport && <SupportButton label={t.supportTitle} onClick={onShowSupport} />}

@@ -63,6 +63,12 @@ export function filterFeed(orders: readonly Order[], filters: FeedFilters, conte
   return orders.filter((order) => feedShows(order, filters, context));
 }
 
+/** The worker's own jobs not yet completed, apart from what he can take; incoming order kept. */
+export function myJobs(orders: readonly Order[], currentUserId: string | null | undefined): Order[] {
+  if (!currentUserId) return [];
+  return orders.filter((order) => order.status !== 'completed' && (order.assignedWorkerIds ?? []).includes(currentUserId));
+}
+
 /** Orders that get a map marker: shown ones with both coordinates. */
 export function mappableOrders(orders: readonly Order[]): Order[] {
   return orders.filter((order) => isValidCoords(order.lat, order.lng));

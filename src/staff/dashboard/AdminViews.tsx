@@ -3,6 +3,7 @@
 import { ArrowLeft, ShieldCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { User } from '../../core/records';
+import { formatPhone } from '../../ui/phoneFormat';
 import type { DashboardTextKey, DashboardTexts } from '../texts';
 import {
   accountRoleLabel,
@@ -16,7 +17,7 @@ import {
   usersList,
   type RoleFilter,
 } from './dashboardModel';
-import { Avatar, Badge, Chip, EmptyText, card } from './parts';
+import { Avatar, Badge, Chip, EmptyText, MoreButton, card } from './parts';
 
 const button = 'rounded-xl px-4 py-2 text-sm font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50';
 
@@ -39,12 +40,14 @@ export function ApplicationsView(props: {
             <div className="flex items-center gap-3">
               <Avatar src={personAvatar(u)} size={48} />
               <div className="min-w-0 flex-1">
-                <p className="truncate font-semibold">{name}</p>
+                <p className="truncate font-semibold" translate={u.name ? 'no' : undefined}>
+                  {name}
+                </p>
                 <p className="flex flex-wrap items-center gap-2 text-sm text-slate-600 dark:text-slate-400">
                   <span>{accountRoleLabel(u.role, t)}</span>
                   {employment && <Badge tone="teal">{employment}</Badge>}
                   {age && <span>{age}</span>}
-                  {u.phone && <span>• {u.phone}</span>}
+                  {u.phone && <span>• {formatPhone(u.phone)}</span>}
                 </p>
               </div>
             </div>
@@ -81,8 +84,16 @@ function StatusChips({ user, t, withPending }: { user: User; t: DashboardTexts; 
   );
 }
 
-export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleFilter; onRole: (r: RoleFilter) => void; onSelect: (u: User) => void }) {
-  const { t, users, role, onRole, onSelect } = props;
+export function UsersView(props: {
+  t: DashboardTexts;
+  users: User[];
+  role: RoleFilter;
+  onRole: (r: RoleFilter) => void;
+  onSelect: (u: User) => void;
+  /** Reads the next page; absent when the list holds every account there is. */
+  onMore?: () => void;
+}) {
+  const { t, users, role, onRole, onSelect, onMore } = props;
   const list = usersList(users, role);
   return (
     <div className="space-y-4">
@@ -105,7 +116,9 @@ export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleF
                   <Avatar src={personAvatar(u)} size={40} />
                   <span className="min-w-0 flex-1">
                     <span className="flex flex-wrap items-center gap-2">
-                      <span className="font-semibold">{u.name || t.noName}</span>
+                      <span className="font-semibold" translate={u.name ? 'no' : undefined}>
+                        {u.name || t.noName}
+                      </span>
                       {u.isMainAdmin && <ShieldCheck aria-label={t.mainAdminMark} className="h-4 w-4 text-teal-700" />}
                       {u.blocked && <Badge tone="red">{t.blocked}</Badge>}
                       {u.approvalStatus === 'rejected' && <Badge tone="slate">{t.rejected}</Badge>}
@@ -122,6 +135,7 @@ export function UsersView(props: { t: DashboardTexts; users: User[]; role: RoleF
           })}
         </ul>
       )}
+      {onMore && <MoreButton onClick={onMore}>{t.showMore}</MoreButton>}
     </div>
   );
 }
@@ -174,7 +188,9 @@ export function UserDetailPanel({ t, user, viewerId, busyId, onBack, onToggleBlo
       </header>
       <div className="flex flex-col items-center gap-2 text-center">
         <Avatar src={personAvatar(user)} size={96} />
-        <p className="text-xl font-bold">{user.name || t.noName}</p>
+        <p className="text-xl font-bold" translate={user.name ? 'no' : undefined}>
+          {user.name || t.noName}
+        </p>
         <div className="flex flex-wrap justify-center gap-2">
           <Badge tone="slate">{accountRoleLabel(user.role, t)}</Badge>
           {user.isMainAdmin && <Badge tone="teal">{t.mainAdmin}</Badge>}
@@ -186,7 +202,9 @@ export function UserDetailPanel({ t, user, viewerId, busyId, onBack, onToggleBlo
         {detailRows(user, t).map((row) => (
           <div key={row.label} className="flex justify-between gap-4 py-2 text-sm">
             <dt className="text-slate-600 dark:text-slate-400">{row.label}</dt>
-            <dd className="font-medium">{row.value}</dd>
+            <dd className="font-medium" translate={[t.rowLastName, t.rowFirstName, t.rowMiddleName].includes(row.label) ? 'no' : undefined}>
+              {row.value}
+            </dd>
           </div>
         ))}
       </dl>

@@ -2,15 +2,18 @@
 import { Suspense, useMemo, type ReactNode } from 'react';
 import type { Order, User } from '../../core/records';
 import { BarChart, LineChart, RingChart } from '../../platform/charts';
+import { categoryLabel } from '../../core';
+import { getTexts } from '../../ui/texts';
 import type { DashboardTexts } from '../texts';
 import { budgetSeries, categorySeries, topWorkers } from './dashboardModel';
 import { card } from './parts';
 
 const SLICE_COLOURS = ['#0f766e', '#f59e0b', '#6366f1', '#e11d48', '#0ea5e9'] as const;
 
-function ChartCard({ title, t, values, children }: { title: string; t: DashboardTexts; values: string[]; children: ReactNode }) {
+/** A titled chart; `own` marks one drawn from people's names (user content). */
+function ChartCard({ title, t, values, own = false, children }: { title: string; t: DashboardTexts; values: string[]; own?: boolean; children: ReactNode }) {
   return (
-    <figure className={card} aria-label={title}>
+    <figure className={card} aria-label={title} translate={own ? 'no' : undefined}>
       <figcaption className="mb-3 font-semibold">{title}</figcaption>
       {values.length === 0 ? (
         <p className="py-8 text-center text-sm text-slate-600 dark:text-slate-400">{t.chartEmpty}</p>
@@ -30,7 +33,10 @@ function ChartCard({ title, t, values, children }: { title: string; t: Dashboard
 }
 
 export function AnalyticsView({ t, orders, workers }: { t: DashboardTexts; orders: Order[]; workers: User[] }) {
-  const categories = useMemo(() => categorySeries(orders), [orders]);
+  const categories = useMemo(() => {
+    const shared = getTexts(t.lang);
+    return categorySeries(orders).map((slice) => ({ ...slice, name: categoryLabel(slice.name, shared) }));
+  }, [orders, t]);
   const budget = useMemo(() => budgetSeries(orders), [orders]);
   const top = useMemo(() => topWorkers(workers, orders, t).map((w) => ({ name: w.name, value: w.rate })), [workers, orders, t]);
   return (
@@ -49,7 +55,7 @@ export function AnalyticsView({ t, orders, workers }: { t: DashboardTexts; order
       <ChartCard title={t.chartBudget} t={t} values={budget.map((p) => `${p.label}: ${p.value}`)}>
         <LineChart data={budget} color="#0f766e" />
       </ChartCard>
-      <ChartCard title={t.chartTopWorkers} t={t} values={top.map((w) => `${w.name}: ${w.value}%`)}>
+      <ChartCard title={t.chartTopWorkers} t={t} values={top.map((w) => `${w.name}: ${w.value}%`)} own>
         <BarChart data={top} color="#6366f1" />
       </ChartCard>
     </div>

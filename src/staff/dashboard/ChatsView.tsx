@@ -34,13 +34,23 @@ export function ChatsView(props: { t: DashboardTexts; chats: ChatListItem[]; ord
               {chat.otherUserAvatar ? <Avatar src={chat.otherUserAvatar} size={44} /> : <span className="h-11 w-11 shrink-0 rounded-full bg-slate-200" />}
               <span className="min-w-0 flex-1">
                 <span className="flex items-baseline justify-between gap-2">
-                  <span className="truncate font-semibold">{order ? order.title : chat.otherUserName}</span>
-                  <span className="shrink-0 text-xs text-slate-600 dark:text-slate-400">{chatTimeText(entry.lastMillis)}</span>
+                  <span className="truncate font-semibold" translate="no">
+                    {order ? order.title : chat.otherUserName}
+                  </span>
+                  <span className="shrink-0 text-xs text-slate-600 dark:text-slate-400">{chatTimeText(entry.lastMillis, t.lang)}</span>
                 </span>
                 <span className="block text-xs font-semibold uppercase text-slate-600 dark:text-slate-400">
-                  {order ? `${roleWord}: ${chat.otherUserName ?? ''}` : `${roleWord}${t.directChat}`}
+                  {order ? (
+                    <>
+                      {roleWord}: <span translate="no">{chat.otherUserName ?? ''}</span>
+                    </>
+                  ) : (
+                    `${roleWord}${t.directChat}`
+                  )}
                 </span>
-                <span className="block truncate text-sm text-slate-700 dark:text-slate-300">{chat.lastMessage || t.startChat}</span>
+                <span className="block truncate text-sm text-slate-700 dark:text-slate-300" translate={chat.lastMessage ? 'no' : undefined}>
+                  {chat.lastMessage || t.startChat}
+                </span>
                 {order && (
                   <span className="mt-1 inline-block rounded-full bg-slate-100 px-2 py-0.5 text-xs font-semibold text-slate-700 dark:bg-slate-800 dark:text-slate-200">
                     {t.orderChip}

@@ -3,7 +3,7 @@
 // administrator's account changes, handed in as operations.
 import { useEffect, useMemo, useState } from 'react';
 import type { ChatListItem, Lang, Order, User } from '../../core/records';
-import type { StaffAccountActions } from '../staffActions';
+import { ACCOUNTS_PAGE, type StaffAccountActions } from '../staffActions';
 import { orderCities } from '../staffModel';
 import { dashboardTexts } from '../texts';
 import { AnalyticsView } from './AnalyticsView';
@@ -43,6 +43,13 @@ export interface DispatcherDashboardProps {
   /** Hides the title and the tab row (the workspace's side bar chooses the view). */
   embedded?: boolean;
   showAlert?: (message: string) => void;
+  /** The city whose orders and workers the controller reads (null: every city); local without it. */
+  city?: string | null;
+  onCity?: (city: string | null) => void;
+  /** Reads another page of workers; absent when every worker there is is listed. */
+  onMoreWorkers?: () => void;
+  /** Every known city, offered beside those of the loaded orders. */
+  cityNames?: readonly string[];
 }
 
 const NO_USERS: User[] = [];
@@ -60,7 +67,12 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
     setView(props.initialView ?? 'orders');
     setSelected(null);
   }, [props.initialView]);
-  const [city, setCity] = useState('all');
+  const [localCity, setLocalCity] = useState('all');
+  const city = props.onCity ? (props.city ?? 'all') : localCity;
+  const onCity = props.onCity;
+  const setCity = (next: string) => (onCity ? onCity(next === 'all' ? null : next) : setLocalCity(next));
+  // The choice belongs to this screen: the other staff screens read every city again.
+  useEffect(() => () => onCity?.(null), [onCity]);
   const [status, setStatus] = useState<OrderStatusFilter>('all');
 
   // Administration state.
@@ -69,32 +81,41 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
   const [busyId, setBusyId] = useState<string | null>(null);
   const [roleFilter, setRoleFilter] = useState<RoleFilter>('all');
 
+  const [usersMax, setUsersMax] = useState(ACCOUNTS_PAGE);
   useEffect(() => {
     if (!isAdmin || !accounts) {
       setPending(NO_USERS);
-      setAllUsers(NO_USERS);
       setSelected(null);
       return;
     }
-    const stopPending = accounts.watchPendingUsers(setPending);
-    const stopAll = accounts.watchAllUsers(setAllUsers);
-    return () => {
-      stopPending();
-      stopAll();
-    };
+    return accounts.watchPendingUsers(setPending);
   }, [isAdmin, accounts]);
+  // The accounts list is read a page at a time, and only while it is shown.
+  const usersOpen = isAdmin && accounts !== undefined && view === 'users';
+  useEffect(() => {
+    if (!usersOpen || !accounts) {
+      setAllUsers(NO_USERS);
+      return;
+    }
+    return accounts.watchAllUsers(setAllUsers, { role: roleFilter === 'all' ? null : roleFilter, max: usersMax });
+  }, [usersOpen, accounts, roleFilter, usersMax]);
 
   // The open panel follows the live version of its account.
   useEffect(() => {
     setSelected((shown) => {
       if (!shown) return shown;
-      const delivered = allUsers.find((u) => u.id === shown.id);
+      const delivered = allUsers.find((u) => u.id === shown.id) ?? pending.find((u) => u.id === shown.id);
       return delivered && userChanged(shown, delivered) ? delivered : shown;
     });
-  }, [allUsers]);
+  }, [allUsers, pending]);
 
   const shownView = allowedView(view, isAdmin);
-  const cities = useMemo(() => orderCities(orders), [orders]);
+  const cityNames = props.cityNames;
+  const cities = useMemo(() => {
+    const known = orderCities(orders);
+    const extra = [...(cityNames ?? []), ...(city === 'all' ? [] : [city])].filter((name) => !known.includes(name));
+    return [...known, ...new Set(extra)];
+  }, [orders, cityNames, city]);
   const groups = useMemo(() => groupByStatus(cityFiltered(orders, city)), [orders, city]);
   const summary = summaryCards(orders, groups);
   const lookup = useMemo(() => workerLookup(workers), [workers]);
@@ -105,7 +126,7 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
     if (!accounts) return;
     setBusyId(userId);
     try {
-      await accounts.onSetApprovalStatus(userId, next);
+      await accounts.onSetApprovalStatus(userId, next, pending.find((u) => u.id === userId)?.name);
     } catch (error) {
       console.error('Error updating approval status:', error);
     } finally {
@@ -117,7 +138,7 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
     if (!accounts) return;
     setBusyId(account.id);
     try {
-      await accounts.onSetBlocked(account.id, !account.blocked);
+      await accounts.onSetBlocked(account.id, !account.blocked, account.name);
     } catch (error) {
       console.error('Error toggling block:', error);
     } finally {
@@ -162,7 +183,7 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
       );
       break;
     case 'workers':
-      content = <WorkersView t={t} workers={workerList} onWorkerClick={onWorkerClick} />;
+      content = <WorkersView t={t} workers={workerList} onWorkerClick={onWorkerClick} onMore={props.onMoreWorkers} />;
       break;
     case 'dashboard':
       content = <AnalyticsView t={t} orders={orders} workers={workers} />;
@@ -174,7 +195,19 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
       content = <ApplicationsView t={t} pending={pending} busyId={busyId} onDecide={(id, next) => void decide(id, next)} />;
       break;
     case 'users':
-      content = <UsersView t={t} users={allUsers} role={roleFilter} onRole={setRoleFilter} onSelect={setSelected} />;
+      content = (
+        <UsersView
+          t={t}
+          users={allUsers}
+          role={roleFilter}
+          onRole={(next) => {
+            setRoleFilter(next);
+            setUsersMax(ACCOUNTS_PAGE);
+          }}
+          onSelect={setSelected}
+          onMore={allUsers.length >= usersMax ? () => setUsersMax((n) => n + ACCOUNTS_PAGE) : undefined}
+        />
+      );
       break;
   }
 

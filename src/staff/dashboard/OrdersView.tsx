@@ -3,6 +3,8 @@ import { Star } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Order, User } from '../../core/records';
 import { reviewCount } from '../../core/orderRules';
+import { cityLabel } from '../../ui/cities';
+import { formatDecimal } from '../../ui/format';
 import type { DashboardTextKey, DashboardTexts } from '../texts';
 import {
   candidateStack,
@@ -11,7 +13,7 @@ import {
   type OrderStatusFilter,
   type WorkerEntry,
 } from './dashboardModel';
-import { Avatar, Chip, EmptyText, card } from './parts';
+import { Avatar, Badge, Chip, EmptyText, MoreButton, card } from './parts';
 
 export type RenderOrderCard = (order: Order, options: { withWorkers: boolean }) => ReactNode;
 
@@ -108,7 +110,7 @@ export function OrdersView(props: OrdersViewProps) {
           </Chip>
           {cities.map((name) => (
             <Chip key={name} active={city === name} onClick={() => props.onCity(name)}>
-              {name}
+              {cityLabel(name, t.lang)}
             </Chip>
           ))}
         </div>
@@ -121,8 +123,9 @@ export function OrdersView(props: OrdersViewProps) {
   );
 }
 
-export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; workers: User[]; onWorkerClick: (id: string) => void }) {
+export function WorkersView({ t, workers, onWorkerClick, onMore }: { t: DashboardTexts; workers: User[]; onWorkerClick: (id: string) => void; onMore?: () => void }) {
   return (
+    <>
     <ul className="space-y-2">
       {workers.map((w) => (
         <li key={w.id}>
@@ -139,10 +142,15 @@ export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; 
               />
             </span>
             <span className="min-w-0 flex-1">
-              <span className="block truncate font-semibold">{w.name}</span>
+              <span className="flex items-center gap-2">
+                <span className="truncate font-semibold" translate="no">
+                  {w.name}
+                </span>
+                {w.blocked && <Badge tone="red">{t.blocked}</Badge>}
+              </span>
               <span className="flex items-center gap-1 text-sm text-slate-600 dark:text-slate-400">
                 <Star aria-hidden className="h-4 w-4 fill-amber-400 text-amber-400" />
-                {String(w.rating ?? 0)} • {t.reviewsCount(reviewCount(w))}
+                {formatDecimal(t.lang, w.rating)} • {t.reviewsCount(reviewCount(w))}
               </span>
             </span>
             <span className="text-right text-sm">
@@ -152,7 +160,7 @@ export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; 
               {w.responseTime && (
                 <span className="block text-xs text-slate-600 dark:text-slate-400">
                   {t.averageResponse}
-                  {w.responseTime}
+                  <span translate="no">{w.responseTime}</span>
                 </span>
               )}
             </span>
@@ -160,5 +168,7 @@ export function WorkersView({ t, workers, onWorkerClick }: { t: DashboardTexts; 
         </li>
       ))}
     </ul>
+    {onMore && <MoreButton onClick={onMore}>{t.showMore}</MoreButton>}
+    </>
   );
 }

@@ -108,7 +108,7 @@ describe('accounts', () => {
   it('shows only the filled data rows, a rating of 0 included', () => {
     const rows = detailRows({ id: 'u', phone: '+79001112233', age: 30, rating: 0, employmentType: 'self_employed', firstName: '' }, t);
     expect(rows).toEqual([
-      { label: 'Телефон', value: '+79001112233' },
+      { label: 'Телефон', value: '+7 (900) 111-22-33' },
       { label: 'Возраст', value: '30 лет' },
       { label: 'Налоговый статус', value: 'Самозанятый' },
       { label: 'Рейтинг', value: '0' },

@@ -2,10 +2,12 @@
 // the administrator's account lists, the staff chat list and the analytics series.
 import { isRealOrderId } from '../../core/chatIds';
 import { DEFAULT_CATEGORY, SUPPORT_ID } from '../../core/records';
-import type { ChatListItem, EmploymentType, Order, OrderStatus, Role, User } from '../../core/records';
+import type { ChatListItem, EmploymentType, Lang, Order, OrderStatus, Role, User } from '../../core/records';
 import { orderTimestamp, orderDateText } from '../../core/schedule';
 import { timestampToMillis } from '../../core/time';
 import { generatedAvatarUrl } from '../../ui/avatars';
+import { compareText, formatDecimal, formatTime } from '../../ui/format';
+import { formatPhone } from '../../ui/phoneFormat';
 import type { DashboardTexts } from '../texts';
 
 export const DASHBOARD_VIEWS = ['orders', 'workers', 'dashboard', 'chats', 'applications', 'users'] as const;
@@ -159,12 +161,11 @@ export function candidateStack(order: Order, lookup: Map<string, WorkerEntry>, t
 
 export type RoleFilter = 'all' | Role;
 
-const ruCollator = new Intl.Collator('ru');
 
 export function usersList(users: readonly User[], role: RoleFilter): User[] {
   return users
     .filter((u) => role === 'all' || u.role === role)
-    .sort((a, b) => ruCollator.compare(a.name ?? '', b.name ?? ''));
+    .sort((a, b) => compareText('ru', a.name ?? '', b.name ?? ''));
 }
 
 export function ageText(user: Pick<User, 'age'>, t: DashboardTexts): string {
@@ -203,13 +204,13 @@ export interface DetailRow {
 /** The data rows of the user panel, each only when its value is not empty. */
 export function detailRows(user: User, t: DashboardTexts): DetailRow[] {
   const rows: DetailRow[] = [
-    { label: t.rowPhone, value: user.phone ?? '' },
+    { label: t.rowPhone, value: user.phone ? formatPhone(user.phone) : '' },
     { label: t.rowLastName, value: user.lastName ?? '' },
     { label: t.rowFirstName, value: user.firstName ?? '' },
     { label: t.rowMiddleName, value: user.middleName ?? '' },
     { label: t.rowAge, value: ageText(user, t) },
     { label: t.rowEmployment, value: employmentLabel(user, t) },
-    { label: t.rowRating, value: typeof user.rating === 'number' && Number.isFinite(user.rating) ? String(user.rating) : '' },
+    { label: t.rowRating, value: typeof user.rating === 'number' && Number.isFinite(user.rating) ? formatDecimal(t.lang, user.rating) : '' },
   ];
   return rows.filter((row) => typeof row.value === 'string' && row.value !== '');
 }
@@ -276,8 +277,8 @@ export function staffChatList(chats: readonly ChatListItem[], orders: readonly O
   return [...byKey.values()].sort((a, b) => b.lastMillis - a.lastMillis);
 }
 
-export function chatTimeText(millis: number): string {
-  return millis ? new Date(millis).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }) : '';
+export function chatTimeText(millis: number, lang: Lang = 'ru'): string {
+  return millis ? formatTime(lang, millis) : '';
 }
 
 // ---- Analytics -----------------------------------------------------------------------------

@@ -17,7 +17,10 @@ import {
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ChatListItem, Lang, Order, User } from '../../core/records';
 import { reloadPage } from '../../platform/browser';
+import { cityLabel } from '../../ui/cities';
 import { AppLogo } from '../../ui/frame';
+import { formatPhone } from '../../ui/phoneFormat';
+import { MoreButton } from '../dashboard/parts';
 import { staffTexts, type StaffTexts } from '../texts';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
@@ -42,6 +45,8 @@ export interface StaffWorkspaceProps {
   unreadChatCount?: number;
   onOrderClick: (order: Order) => void;
   onWorkerClick: (workerId: string) => void;
+  /** Reads another page of workers; absent when the list is not full. */
+  onMoreWorkers?: () => void;
   /** Asks for confirmation, then logs out. */
   onLogout: () => void;
   onOpenSettings: () => void;
@@ -98,7 +103,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
     );
   } else if (section === 'workers') {
     content = (
-      <WorkersSection t={t} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} />
+      <WorkersSection t={t} lang={lang} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} onMore={props.onMoreWorkers} />
     );
   } else {
     content = props.renderPanel(section);
@@ -155,11 +160,13 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             <img src={user.avatar} alt="" className="h-10 w-10 rounded-full object-cover" />
           ) : (
             <span aria-hidden className="flex h-10 w-10 items-center justify-center rounded-full bg-teal-700 font-bold">
-              {initialLetter(user.name)}
+              <span translate="no">{initialLetter(user.name)}</span>
             </span>
           )}
           <span className="min-w-0">
-            <span className="block truncate text-sm font-semibold">{user.name}</span>
+            <span className="block truncate text-sm font-semibold" translate="no">
+              {user.name}
+            </span>
             <span className="block text-xs text-slate-300">{isAdmin ? t.roleAdmin : t.roleDispatcher}</span>
           </span>
         </div>
@@ -177,7 +184,8 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             <HeaderButton label={t.logoutAria} onClick={props.onLogout} Icon={LogOut} />
           </div>
         </header>
-        <main className="min-h-0 flex-1 space-y-5 overflow-y-auto p-6">
+        {/* The section scrolls on its own; a keyboard reaches it (and scrolls it) by its name. */}
+        <main tabIndex={0} aria-label={sectionLabel(section, t)} className="min-h-0 flex-1 space-y-5 overflow-y-auto p-6 focus-visible:outline-2 focus-visible:outline-focus">
           {props.ordersError && (
             <div role="alert" className="flex items-center justify-between gap-4 rounded-2xl bg-red-50 px-4 py-3 text-red-800 dark:bg-red-950 dark:text-red-200">
               <span>{props.ordersError}</span>
@@ -224,12 +232,14 @@ function HeaderButton({ label, onClick, Icon }: { label: string; onClick: () => 
 
 function WorkersSection(props: {
   t: StaffTexts;
+  lang: Lang;
   workers: User[];
   search: string;
   onSearch: (s: string) => void;
   onlineOnly: boolean;
   onOnlineOnly: (v: boolean) => void;
   onWorkerClick: (id: string) => void;
+  onMore?: () => void;
 }) {
   const { t } = props;
   const listed = useMemo(() => listedWorkers(props.workers, props.search, props.onlineOnly), [props.workers, props.search, props.onlineOnly]);
@@ -273,9 +283,18 @@ function WorkersSection(props: {
               >
                 <img src={w.avatar || '/icons/icon-192.png'} alt="" className="h-11 w-11 rounded-full bg-slate-200 object-cover" />
                 <span className="min-w-0 flex-1">
-                  <span className="block truncate font-semibold">{w.name}</span>
+                  <span className="flex items-center gap-2">
+                    <span className="truncate font-semibold" translate="no">
+                      {w.name}
+                    </span>
+                    {w.blocked && (
+                      <span className="rounded-full bg-red-100 px-2 py-0.5 text-xs font-semibold text-red-900 dark:bg-red-900/40 dark:text-red-100" data-testid="worker-blocked">
+                        {t.workerBlocked}
+                      </span>
+                    )}
+                  </span>
                   <span className="block text-sm text-slate-600 dark:text-slate-400">
-                    {w.city || t.noCity} · {w.phone || t.noPhone}
+                    {w.city ? cityLabel(w.city, props.lang) : t.noCity} · {w.phone ? formatPhone(w.phone) : t.noPhone}
                   </span>
                 </span>
                 <span className={`text-sm font-semibold ${w.isOnline ? 'text-emerald-700 dark:text-emerald-400' : 'text-slate-600 dark:text-slate-400'}`}>
@@ -287,6 +306,8 @@ function WorkersSection(props: {
           ))}
         </ul>
       )}
+      {/* The search and the online filter look within the pages read so far. */}
+      {props.onMore && <MoreButton onClick={props.onMore}>{t.moreWorkers}</MoreButton>}
     </section>
   );
 }

@@ -30,6 +30,7 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
       unreadChatCount={input.unreadChatCount}
       onOrderClick={input.onOrderClick}
       onWorkerClick={input.onWorkerClick}
+      onMoreWorkers={input.onMoreWorkers}
       onLogout={input.onLogout}
       onOpenSettings={input.onOpenSettings}
       onOpenNotifications={input.onOpenNotifications}

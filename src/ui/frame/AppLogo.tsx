@@ -9,6 +9,9 @@ export interface AppLogoProps {
 }
 
 export const APP_ICON_SRC = '/icons/icon-512.png';
+// The small copy covers the mark up to 96 px on screens of twice the density: a third of the bytes
+// on the first screen, where the picture shares the line with the first scripts.
+const APP_ICON_SRCSET = `/icons/icon-192.png 192w, ${APP_ICON_SRC} 512w`;
 
 export function AppLogo({ size = 40, showName = true, nameClassName, className }: AppLogoProps) {
   return (
@@ -17,7 +20,15 @@ export function AppLogo({ size = 40, showName = true, nameClassName, className }
         className="inline-flex shrink-0 items-center justify-center overflow-hidden bg-slate-900 dark:bg-slate-800"
         style={{ width: size, height: size, borderRadius: size * 0.22 }}
       >
-        <img src={APP_ICON_SRC} alt="Kvetra" width={size} height={size} className="h-full w-full object-cover" />
+        <img
+          src={APP_ICON_SRC}
+          srcSet={APP_ICON_SRCSET}
+          sizes={`${size}px`}
+          alt="Kvetra"
+          width={size}
+          height={size}
+          className="h-full w-full object-cover"
+        />
       </span>
       {showName && (
         <span

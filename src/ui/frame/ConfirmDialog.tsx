@@ -3,13 +3,16 @@
 import { useRef } from 'react';
 import { CircleAlert, Info, TriangleAlert } from 'lucide-react';
 import { CentredDialog, DialogPresence } from './CentredDialog';
+import { useLang } from '../lang';
+import { frameText } from './texts';
 
 export interface ConfirmDialogProps {
   open: boolean;
   title: string;
   message: string;
   confirmText?: string;
-  cancelText?: string;
+  /** null: a notice with the confirm button only. */
+  cancelText?: string | null;
   /** "danger", "warning", or anything else for information. */
   type?: string;
   onConfirm: () => void;
@@ -49,13 +52,15 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
 function ConfirmCard({
   title,
   message,
-  confirmText = 'Подтвердить',
-  cancelText = 'Отмена',
+  confirmText,
+  cancelText,
   type = 'danger',
   onConfirm,
   onClose,
 }: ConfirmDialogProps) {
+  const t = frameText(useLang());
   const cancelRef = useRef<HTMLButtonElement>(null);
+  const confirmRef = useRef<HTMLButtonElement>(null);
   const look = lookOf(type);
 
   return (
@@ -68,7 +73,7 @@ function ConfirmCard({
         exit: { scale: 0.95, y: 8 },
         transition: { duration: 0.15 },
       }}
-      initialFocusRef={cancelRef}
+      initialFocusRef={cancelText === null ? confirmRef : cancelRef}
       onEscape={onClose}
       onBackdropClick={onClose}
       icon={<look.Icon aria-hidden="true" className="h-7 w-7" />}
@@ -77,15 +82,18 @@ function ConfirmCard({
       text={message}
     >
       <div className="mt-6 flex gap-3">
+        {cancelText !== null && (
+          <button
+            ref={cancelRef}
+            type="button"
+            onClick={onClose}
+            className="flex-1 rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-800 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700"
+          >
+            {cancelText ?? t.cancel}
+          </button>
+        )}
         <button
-          ref={cancelRef}
-          type="button"
-          onClick={onClose}
-          className="flex-1 rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-800 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700"
-        >
-          {cancelText}
-        </button>
-        <button
+          ref={confirmRef}
           type="button"
           onClick={() => {
             try {
@@ -96,7 +104,7 @@ function ConfirmCard({
           }}
           className={`flex-1 rounded-xl px-4 py-3 font-semibold ${look.button}`}
         >
-          {confirmText}
+          {confirmText ?? t.confirm}
         </button>
       </div>
     </CentredDialog>

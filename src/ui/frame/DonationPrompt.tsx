@@ -1,10 +1,11 @@
 // The donation prompt: a centred card offering the donation page in a new window, or later.
 import { Star } from 'lucide-react';
+import { useLang } from '../lang';
 import { CentredDialog, DialogPresence } from './CentredDialog';
+import { frameText, frameTexts } from './texts';
 
-export const DONATION_TITLE = 'Поддержите Kvetra ❤\uFE0F';
-export const DONATION_TEXT =
-  'Приложение бесплатное. Если оно помогает вам находить работу — вы можете поддержать нас донатом. Это по желанию.';
+export const DONATION_TITLE = frameTexts.ru.donationTitle;
+export const DONATION_TEXT = frameTexts.ru.donationText;
 
 export interface DonationPromptProps {
   open: boolean;
@@ -22,6 +23,7 @@ export function DonationPrompt({ open, donationUrl, onClose }: DonationPromptPro
 }
 
 function DonationCard({ donationUrl, onClose }: Omit<DonationPromptProps, 'open'>) {
+  const t = frameText(useLang());
   return (
     <CentredDialog
       role="dialog"
@@ -30,8 +32,8 @@ function DonationCard({ donationUrl, onClose }: Omit<DonationPromptProps, 'open'
       onEscape={onClose}
       icon={<Star aria-hidden="true" className="h-7 w-7 fill-current" />}
       iconClassName="bg-amber-100 text-amber-500 dark:bg-amber-950"
-      title={DONATION_TITLE}
-      text={DONATION_TEXT}
+      title={t.donationTitle}
+      text={t.donationText}
     >
       <div className="mt-6 flex flex-col gap-2">
         {donationUrl && (
@@ -42,7 +44,7 @@ function DonationCard({ donationUrl, onClose }: Omit<DonationPromptProps, 'open'
             onClick={onClose}
             className="rounded-xl bg-accent px-4 py-3 font-semibold text-on-accent hover:bg-accent-hover"
           >
-            Отправить донат
+            {t.donate}
           </a>
         )}
         <button
@@ -50,7 +52,7 @@ function DonationCard({ donationUrl, onClose }: Omit<DonationPromptProps, 'open'
           onClick={onClose}
           className="rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-800 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700"
         >
-          Позже
+          {t.later}
         </button>
       </div>
     </CentredDialog>

@@ -1,5 +1,5 @@
 // The loading gate: the pulsing logo, an endless progress bar, "Загрузка данных..." and, after
-// 15 seconds, the slow-loading hint. The desktop variant fills the page with a smaller logo.
+// 15 seconds, the slow-loading hint.
 // CSS animations only: this screen is on the first paint, before any animation library loads.
 import { AppLogo } from './AppLogo';
 import { SlowLoadingHint } from './SlowLoadingHint';
@@ -7,19 +7,13 @@ import { SlowLoadingHint } from './SlowLoadingHint';
 export interface LoadingScreenProps {
   onLogout?: () => void;
   onReload?: () => void;
-  /** The full-page desktop presentation. */
-  desktop?: boolean;
 }
 
-export function LoadingScreen({ onLogout, onReload, desktop = false }: LoadingScreenProps) {
+export function LoadingScreen({ onLogout, onReload }: LoadingScreenProps) {
   return (
-    <div
-      className={`flex flex-col items-center justify-center bg-white px-6 text-slate-900 dark:bg-slate-950 dark:text-white ${
-        desktop ? 'min-h-screen w-full' : 'min-h-full w-full py-16'
-      }`}
-    >
+    <div className="flex min-h-full w-full flex-col items-center justify-center bg-white px-6 py-16 text-slate-900 dark:bg-slate-950 dark:text-white">
       <div className="animate-pulse">
-        <AppLogo size={desktop ? 72 : 80} showName={false} />
+        <AppLogo size={80} showName={false} />
       </div>
       <div
         role="progressbar"

@@ -1,6 +1,8 @@
 // Sticky title bar at the top of a screen, with an optional back button.
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
+import { useLang } from '../lang';
+import { frameText } from './texts';
 
 export interface ScreenHeaderProps {
   title: ReactNode;
@@ -11,14 +13,15 @@ export interface ScreenHeaderProps {
   actions?: ReactNode;
 }
 
-export function ScreenHeader({ title, onBack, backLabel = 'Назад', actions }: ScreenHeaderProps) {
+export function ScreenHeader({ title, onBack, backLabel, actions }: ScreenHeaderProps) {
+  const fallbackBack = frameText(useLang()).back;
   return (
     <header className="sticky top-0 z-10 flex min-h-14 items-center gap-2 border-b border-slate-200 bg-white/95 px-4 py-2 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
       {onBack && (
         <button
           type="button"
           onClick={onBack}
-          aria-label={backLabel}
+          aria-label={backLabel ?? fallbackBack}
           className="-ml-2 inline-flex h-10 w-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
         >
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />

@@ -2,7 +2,9 @@
 // over a dimmed, blurred background; the round close button and a click on the dimmed area close it.
 import type { ReactNode } from 'react';
 import { X } from 'lucide-react';
+import { useLang } from '../lang';
 import { ModalLayer } from './ModalLayer';
+import { frameText } from './texts';
 
 export interface SideDrawerProps {
   /** Accessible name of the drawer. */
@@ -13,6 +15,7 @@ export interface SideDrawerProps {
 }
 
 export function SideDrawer({ label, onClose, wide = false, children }: SideDrawerProps) {
+  const t = frameText(useLang());
   return (
     <ModalLayer
       label={label}
@@ -25,7 +28,7 @@ export function SideDrawer({ label, onClose, wide = false, children }: SideDrawe
       <button
         type="button"
         onClick={onClose}
-        aria-label="Закрыть"
+        aria-label={t.close}
         className="absolute right-3 top-3 z-20 inline-flex h-10 w-10 items-center justify-center rounded-full bg-white text-slate-700 shadow-md hover:bg-slate-100 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700"
       >
         <X aria-hidden="true" className="h-5 w-5" />

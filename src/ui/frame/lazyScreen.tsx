@@ -4,12 +4,14 @@
 // and render <OrderDetails {...props} /> as if it were the screen itself. A chunk that fails to
 // load throws into the nearest RenderErrorScreen, like any failure while drawing.
 import { createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { useLang } from '../lang';
+import { frameTexts, frameText } from './texts';
 
-export const SCREEN_LOADING_LABEL = 'Загрузка данных...';
+export const SCREEN_LOADING_LABEL = frameTexts.ru.loading;
 
 /** The placeholder while a screen's chunk loads: announced once, takes the screen's place. */
 export function ScreenLoading({ className = 'min-h-40 flex-1' }: { className?: string }) {
-  return <div role="status" aria-busy="true" aria-label={SCREEN_LOADING_LABEL} className={className} />;
+  return <div role="status" aria-busy="true" aria-label={frameText(useLang()).loading} className={className} />;
 }
 
 export type LazyScreen<P> = ComponentType<P> & {

@@ -1,14 +1,26 @@
 // Texts of the "log out?" confirmation used by the profile tab, the side bar and the staff workspace.
 import type { ConfirmRequest } from '../../controller/navigation';
+import type { Lang } from '../../core/records';
+import { frameText } from './texts';
 
-export const logoutConfirmTexts = {
-  title: 'Выйти из аккаунта?',
-  message: 'Вы уверены, что хотите выйти? Вам придется снова вводить номер телефона для входа.',
-  type: 'warning',
-  confirmText: 'Выйти',
-} as const;
+function textsOf(lang: Lang) {
+  const t = frameText(lang);
+  return { title: t.logoutTitle, message: t.logoutMessage, type: 'warning', confirmText: t.logoutConfirm } as const;
+}
+
+export const logoutConfirmTexts = textsOf('ru');
 
 /** The confirmation request whose confirmation runs the given logout. */
-export function logoutConfirmRequest(onLogout: () => void): ConfirmRequest {
-  return { ...logoutConfirmTexts, onConfirm: onLogout };
+export function logoutConfirmRequest(onLogout: () => void, lang: Lang = 'ru'): ConfirmRequest {
+  return { ...textsOf(lang), onConfirm: onLogout };
+}
+
+/**
+ * The dialog's texts in the reader's language: a request made with the Russian logout texts
+ * (the controller asks before it knows who reads) shows them in the reader's language.
+ */
+export function shownConfirmTexts<T extends { title: string; message: string; confirmText?: string }>(request: T, lang: Lang): T {
+  if (lang === 'ru' || request.title !== logoutConfirmTexts.title) return request;
+  const shown = textsOf(lang);
+  return { ...request, title: shown.title, message: shown.message, confirmText: shown.confirmText };
 }

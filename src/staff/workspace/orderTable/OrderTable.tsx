@@ -3,6 +3,8 @@
 import { ChevronLeft, ChevronRight, Download, ExternalLink, Inbox, RotateCcw } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import type { Lang, Order } from '../../../core/records';
+import { cityLabel } from '../../../ui/cities';
+import { formatStoredDate } from '../../../ui/format';
 import { orderCities } from '../../staffModel';
 import type { StaffTexts } from '../../texts';
 import { exportOrdersCsv } from './csv';
@@ -45,7 +47,9 @@ const iconButton =
   'inline-flex h-9 w-9 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800';
 
 export function OrderTable(props: OrderTableProps) {
-  const { t, lang, orders, loading, search, state, onState, onOpenOrder, formatSchedule } = props;
+  const { t, lang, orders, loading, search, state, onState, onOpenOrder } = props;
+  // The stored DD.MM.YYYY date in the reader's form before it joins the schedule line.
+  const formatSchedule = (order: Order) => props.formatSchedule({ ...order, date: formatStoredDate(lang, order.date) });
   const ids = useId();
   const cities = useMemo(() => orderCities(orders), [orders]);
   const filtered = useMemo(
@@ -105,7 +109,7 @@ export function OrderTable(props: OrderTableProps) {
           <option value="all">{t.allCities}</option>
           {cities.map((c) => (
             <option key={c} value={c}>
-              {c}
+              {cityLabel(c, lang)}
             </option>
           ))}
         </select>
@@ -159,10 +163,17 @@ export function OrderTable(props: OrderTableProps) {
                 return (
                   <tr key={order.id} data-order-id={order.id}>
                     <td className="px-4 py-3">
-                      <button type="button" onClick={() => onOpenOrder(order)} className="text-left font-semibold text-teal-800 hover:underline dark:text-teal-300">
+                      <button
+                        type="button"
+                        onClick={() => onOpenOrder(order)}
+                        className="text-left font-semibold text-teal-800 hover:underline dark:text-teal-300"
+                        translate={order.title ? 'no' : undefined}
+                      >
                         {row.title}
                       </button>
-                      <p className="text-slate-600 dark:text-slate-400">{row.address}</p>
+                      <p className="text-slate-600 dark:text-slate-400" translate={order.address ? 'no' : undefined}>
+                        {row.address}
+                      </p>
                       <p className="text-xs text-slate-600 dark:text-slate-400">{row.idLine}</p>
                     </td>
                     <td className="px-4 py-3">

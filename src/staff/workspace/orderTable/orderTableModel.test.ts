@@ -42,8 +42,9 @@ describe('value functions', () => {
     expect(formatDateTime(moment, 'en', 'Not specified')).toMatch(/^03\/05\/2025, 02:07\sPM$/);
     expect(formatDateTime(null, 'ru', t.notSpecified)).toBe('Не указана');
     expect(formatRub(12500.4).replace(/\s/g, ' ')).toBe('12 500 ₽');
-    expect(formatRub(undefined)).toBe('0 ₽');
-    expect(formatRub('abc')).toBe('0 ₽');
+    expect(formatRub(undefined)).toBe('0\u00A0₽');
+    expect(formatRub('abc')).toBe('0\u00A0₽');
+    expect(formatRub(12500, 'en')).toBe('12,500\u00A0₽');
   });
 
   it('describes a row, also of an order with missing or odd fields', () => {
@@ -68,7 +69,7 @@ describe('value functions', () => {
       published: 'Публикация: 05.03.2025, 14:07',
       workers: '2 / 3',
       responses: '3 отклика',
-      price: '0 ₽',
+      price: '0\u00A0₽',
     });
     expect(row.forWorkers.replace(/\s/g, ' ')).toBe('Исполнителям: 4 000 ₽');
 
@@ -81,7 +82,7 @@ describe('value functions', () => {
       published: 'Публикация: Не указана',
       workers: '0 / 1',
       responses: '0 откликов',
-      price: '0 ₽',
+      price: '0\u00A0₽',
     });
   });
 });

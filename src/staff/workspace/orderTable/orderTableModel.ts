@@ -6,6 +6,8 @@ import { ORDER_STATUSES, type Lang, type Order, type OrderStatus } from '../../.
 import { timestampToMillis as storeMillis } from '../../../core/time';
 import { joinText, lowerRu } from '../../staffModel';
 import type { StaffTexts } from '../../texts';
+import { cityLabel } from '../../../ui/cities';
+import { formatDateTime as formatMoment, formatPrice } from '../../../ui/format';
 
 export const PAGE_SIZE = 20;
 export const SORTS = ['newest', 'oldest', 'budget'] as const;
@@ -50,28 +52,15 @@ export function formatIsoDay(value: unknown): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
-const dateTimeFormats: Partial<Record<Lang, Intl.DateTimeFormat>> = {};
-function dateTimeFormat(lang: Lang): Intl.DateTimeFormat {
-  return (dateTimeFormats[lang] ??= new Intl.DateTimeFormat(lang === 'en' ? 'en-US' : 'ru-RU', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  }));
-}
-
 /** Local date and time in the language's conventions, or the "not specified" text. */
 export function formatDateTime(value: unknown, lang: Lang, notSpecified: string): string {
   const millis = timestampToMillis(value);
-  return millis === 0 ? notSpecified : dateTimeFormat(lang).format(millis);
+  return millis === 0 ? notSpecified : formatMoment(lang, millis);
 }
 
-const rubFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
-
-/** A whole-rouble amount with digit groups, e.g. "12 500 ₽"; a non-number reads as 0. */
-export function formatRub(value: unknown): string {
-  return `${rubFormat.format(asNumber(value))} ₽`;
+/** A whole-rouble amount with the language's digit groups, e.g. "12 500 ₽"; a non-number reads as 0. */
+export function formatRub(value: unknown, lang: Lang = 'ru'): string {
+  return formatPrice(lang, asNumber(value));
 }
 
 function asNumber(value: unknown): number {
@@ -196,7 +185,7 @@ export interface OrderRowView {
 
 export function orderRowView(order: Order, t: StaffTexts, lang: Lang, schedule: string): OrderRowView {
   const id = order.id == null ? '' : String(order.id);
-  const city = typeof order.city === 'string' && order.city !== '' ? ` · ${order.city}` : '';
+  const city = typeof order.city === 'string' && order.city !== '' ? ` · ${cityLabel(order.city, lang)}` : '';
   const candidates = Array.isArray(order.candidates) ? order.candidates.length : 0;
   return {
     title: order.title || t.untitled,
@@ -207,7 +196,7 @@ export function orderRowView(order: Order, t: StaffTexts, lang: Lang, schedule: 
     published: `${t.publishedLabel}${formatDateTime(order.createdAt, lang, t.notSpecified)}`,
     workers: `${assignedCount(order)} / ${neededWorkers(order)}`,
     responses: t.responses(candidates),
-    price: formatRub(shownPrice(order)),
-    forWorkers: `${t.forWorkersLabel}${formatRub(order.budget)}`,
+    price: formatRub(shownPrice(order), lang),
+    forWorkers: `${t.forWorkersLabel}${formatRub(order.budget, lang)}`,
   };
 }

@@ -1,0 +1,76 @@
+// The same moves as the embedded server's start-up migration (server/store/migrations.ts), for a
+// Firestore project: reviews out of `users/*.reviews` into `reviews/*` (with the running sum and
+// count on the profile) and `orders/*.workerLiveLocation` into `orders/{id}/positions/{workerId}`.
+// One batch per document moved, so a run stopped midway is simply run again; `meta/schema` records
+// the end. Run with the operator's credentials (see firebase/README.md):
+//   npx tsx firebase/functions/src/migrate.ts --project <project-id>
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { initializeApp } from 'firebase-admin/app';
+import { FieldPath, FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { livePositionPath } from '../../../src/core/orderChanges.js';
+import { SCHEMA, orderMoveOf, profileMoveOf } from '../../../server/store/migrations.js';
+
+const PAGE = 200;
+export const SCHEMA_DOC = 'meta/schema';
+
+export interface FirestoreMigrationReport {
+  profiles: number;
+  orders: number;
+}
+
+async function eachDoc(db: Firestore, collection: string, visit: (id: string, data: Record<string, unknown>) => Promise<void>): Promise<void> {
+  let after: string | null = null;
+  for (;;) {
+    let q = db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
+    if (after) q = q.startAfter(after);
+    const page = await q.get();
+    for (const doc of page.docs) await visit(doc.id, doc.data());
+    if (page.size < PAGE) return;
+    after = page.docs[page.docs.length - 1].id;
+  }
+}
+
+export async function migrateFirestore(db: Firestore, say: (line: string) => void = () => {}): Promise<FirestoreMigrationReport> {
+  const done = await db.doc(SCHEMA_DOC).get();
+  if ((done.get('version') ?? 0) >= SCHEMA) {
+    say(`already at schema ${SCHEMA}`);
+    return { profiles: 0, orders: 0 };
+  }
+  const report: FirestoreMigrationReport = { profiles: 0, orders: 0 };
+  await eachDoc(db, 'users', async (uid, data) => {
+    const move = profileMoveOf(uid, data, Date.now());
+    if (!move) return;
+    const batch = db.batch();
+    for (const r of move.reviews) batch.set(db.doc(`reviews/${r.id}`), { ...r.data, createdAt: Timestamp.fromMillis(r.createdAtMs) });
+    batch.update(db.doc(`users/${uid}`), { ...move.tally, reviews: FieldValue.delete() });
+    await batch.commit();
+    if (++report.profiles % 100 === 0) say(`profiles moved: ${report.profiles}`);
+  });
+  say(`profiles moved: ${report.profiles}`);
+  await eachDoc(db, 'orders', async (orderId, data) => {
+    const move = orderMoveOf(data);
+    if (!move) return;
+    const batch = db.batch();
+    const p = move.position;
+    if (p) batch.set(db.doc(livePositionPath(orderId, p.workerId)), { lat: p.lat, lng: p.lng, at: FieldValue.serverTimestamp() });
+    batch.update(db.doc(`orders/${orderId}`), { workerLiveLocation: FieldValue.delete() });
+    await batch.commit();
+    if (++report.orders % 100 === 0) say(`orders moved: ${report.orders}`);
+  });
+  say(`orders moved: ${report.orders}`);
+  await db.doc(SCHEMA_DOC).set({ version: SCHEMA, at: FieldValue.serverTimestamp() });
+  return report;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const at = process.argv.indexOf('--project');
+  const projectId = at >= 0 ? process.argv[at + 1] : process.env.GCLOUD_PROJECT;
+  if (!projectId || !/^[a-z0-9-]{4,40}$/.test(projectId)) {
+    console.error('Usage: npx tsx firebase/functions/src/migrate.ts --project <project-id>');
+    process.exit(2);
+  }
+  const db = getFirestore(initializeApp({ projectId }));
+  const report = await migrateFirestore(db, (line) => console.log(line));
+  console.log(`done: ${report.profiles} profiles, ${report.orders} orders moved`);
+}

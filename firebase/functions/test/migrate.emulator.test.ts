@@ -1,0 +1,81 @@
+// The Firestore side of the schema move (src/migrate.ts) on the emulator: a project holding
+// first-schema documents is moved, a second run finds nothing, and a run stopped midway (some
+// profiles already moved) ends with every review exactly once.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { LEGACY } from '../../../server/testing/legacyFixture.js';
+import { SCHEMA_DOC, migrateFirestore } from '../src/migrate.js';
+
+const unavailable = emulatorsUnavailable(['firestore']);
+
+async function seedFirstSchema(db: Firestore): Promise<void> {
+  const batch = db.batch();
+  batch.set(db.doc('users/work1'), { name: 'Иван', role: 'worker', isOnline: true, approvalStatus: 'approved', reviews: [...LEGACY.workerReviews], rating: 4.3, reviewsCount: 3 });
+  batch.set(db.doc('users/cust1'), { name: 'Мария', role: 'customer', isOnline: false, approvalStatus: 'approved', reviews: [...LEGACY.customerReviews], rating: 5, reviewsCount: 1 });
+  batch.set(db.doc('orders/ord4'), {
+    title: 'Заказ', status: 'in-progress', customerId: 'cust1',
+    assignedWorkers: [{ id: 'work1', name: 'Иван', status: 'on-way' }], assignedWorkerIds: ['work1'],
+    workerLiveLocation: { ...LEGACY.livePosition },
+  });
+  batch.set(db.doc('orders/ord1'), { title: 'Готово', status: 'completed', customerReviewed: true, workerLiveLocation: null });
+  await batch.commit();
+}
+
+if (unavailable) {
+  describe('the schema move on Firestore', () => {
+    it.skip(`needs the Firestore emulator: ${unavailable}`, () => {});
+  });
+} else {
+  describe('the schema move on Firestore', () => {
+    let emu: RunningEmulators;
+    let app: App;
+    let db: Firestore;
+    beforeAll(async () => {
+      emu = await startEmulators(['firestore']);
+      process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emu.ports.firestore}`;
+      app = initializeApp({ projectId: PROJECT_ID }, `migrate-${Date.now()}`);
+      db = getFirestore(app);
+    }, 120_000);
+    afterAll(async () => {
+      if (app) await deleteApp(app);
+      await emu?.stop();
+    });
+    beforeEach(() => emu.clearFirestore());
+
+    async function expectMoved(): Promise<void> {
+      const reviews = await db.collection('reviews').where('targetId', '==', 'work1').orderBy('createdAt', 'desc').get();
+      expect(reviews.docs.map((d) => d.id)).toEqual([...LEGACY.workerReviews].reverse().map((r) => r.id));
+      for (const d of reviews.docs) expect(d.get('createdAt')).toBeInstanceOf(Timestamp);
+      const work1 = (await db.doc('users/work1').get()).data();
+      expect(work1).toMatchObject({ rating: 4.3, reviewsCount: 3, ratingSum: 13, isOnline: true });
+      expect(work1).not.toHaveProperty('reviews');
+      expect((await db.doc('orders/ord4/positions/work1').get()).data()).toMatchObject(LEGACY.livePosition);
+      for (const id of ['ord4', 'ord1']) expect((await db.doc(`orders/${id}`).get()).data()).not.toHaveProperty('workerLiveLocation');
+      expect((await db.doc('orders/ord1').get()).get('customerReviewed')).toBe(true);
+      expect((await db.doc(SCHEMA_DOC).get()).get('version')).toBe(2);
+    }
+
+    it('moves reviews and positions, and a second run moves nothing', async () => {
+      await seedFirstSchema(db);
+      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 2 });
+      await expectMoved();
+      expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0 });
+    }, 60_000);
+
+    it('finishes a run stopped midway with every review once', async () => {
+      await seedFirstSchema(db);
+      // The first profile was moved before the stop: its reviews exist, its list is gone.
+      const first = await db.doc('users/cust1').get();
+      const batch = db.batch();
+      for (const r of LEGACY.customerReviews) batch.set(db.doc(`reviews/${r.id}`), { ...r, createdAt: Timestamp.now() });
+      batch.update(db.doc('users/cust1'), { reviews: FieldValue.delete(), ratingSum: 5, reviewsCount: 1, rating: 5 });
+      await batch.commit();
+      expect(first.exists).toBe(true);
+      await migrateFirestore(db);
+      await expectMoved();
+      expect((await db.collection('reviews').where('targetId', '==', 'cust1').get()).size).toBe(1);
+    }, 60_000);
+  });
+}

@@ -1,0 +1,16 @@
+// The schema of the stored documents this release reads and writes, as the data folder records it
+// (`store_meta` key `schema`; server/store/migrations.ts moves older folders on start).
+import type { Db } from '../db.js';
+
+/**
+ * 1: reviews inside `users/*.reviews`, the live position in `orders/*.workerLiveLocation`.
+ * 2: reviews in `reviews/*` with a running sum and count on the profile, positions in
+ *    `orders/{id}/positions/{workerId}`.
+ */
+export const SCHEMA = 2;
+
+/** The recorded schema; null before the first start of this release has recorded one. */
+export function storedSchema(db: Db): number | null {
+  const row = db.prepare("SELECT value FROM store_meta WHERE key = 'schema'").get() as { value: number } | undefined;
+  return row?.value ?? null;
+}

@@ -1,0 +1,26 @@
+// Live positions of the workers on an order and the reviews of a person, each in documents of
+// their own (an order or a profile read by everybody would otherwise change with every move or
+// grow with every review). Stateless; failures go to the given receiver.
+import { limit, orderBy, where, type Backend, type Unsubscribe } from '../backend';
+import type { LivePosition, StoredReview } from '../core/records';
+
+export function createTrackingService({ store }: Backend) {
+  return {
+    /** The live positions of the workers on their way to this order (its people and staff only). */
+    watchPositions(orderId: string, onPositions: (positions: LivePosition[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+      return store.onSnapshot(
+        store.collection('orders', orderId, 'positions'),
+        (snap) => onPositions(snap.docs.map((doc) => ({ ...(doc.data() as Omit<LivePosition, 'id'>), id: doc.id }))),
+        onError,
+      );
+    },
+
+    /** A person's newest reviews, at most `count`, live. */
+    watchReviews(targetId: string, count: number, onReviews: (reviews: StoredReview[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+      const q = store.query(store.collection('reviews'), where('targetId', '==', targetId), orderBy('createdAt', 'desc'), limit(count));
+      return store.onSnapshot(q, (snap) => onReviews(snap.docs.map((doc) => ({ ...(doc.data() as Omit<StoredReview, 'id'>), id: doc.id }))), onError);
+    },
+  };
+}
+
+export type TrackingService = ReturnType<typeof createTrackingService>;

@@ -1,0 +1,128 @@
+// Numbers, prices, dates and times in the reader's language, one formatter each for every screen
+// and the staff workspace. The Intl objects are made on first use and kept: building them (a
+// collator above all) costs start-up time that the first screen does not need to pay.
+import type { Lang, Order } from '../core/records';
+import { formatSchedule } from '../core/schedule';
+import { timestampToMillis } from '../core/time';
+
+export const LOCALES: Readonly<Record<Lang, string>> = Object.freeze({ ru: 'ru-RU', en: 'en-US' });
+
+/** The locale of a language; anything unknown reads as Russian. */
+export function localeOf(lang: Lang): string {
+  return lang === 'en' ? LOCALES.en : LOCALES.ru;
+}
+
+function cached<T>(make: (locale: string) => T): (lang: Lang) => T {
+  const made = new Map<string, T>();
+  return (lang) => {
+    const locale = localeOf(lang);
+    let value = made.get(locale);
+    if (value === undefined) {
+      value = make(locale);
+      made.set(locale, value);
+    }
+    return value;
+  };
+}
+
+const wholeNumbers = cached((locale) => new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }));
+const decimals = cached((locale) => new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }));
+const dates = cached((locale) => new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' }));
+const times = cached((locale) => new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }));
+const dateTimes = cached(
+  (locale) => new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }),
+);
+const dayMonthTimes = cached(
+  (locale) => new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' }),
+);
+const collators = cached((locale) => new Intl.Collator(locale));
+const plurals = cached((locale) => new Intl.PluralRules(locale));
+
+/** A number or numeric text as a number; anything else is 0. */
+export function toNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A whole number with the language's digit groups: "10 000" / "10,000". */
+export function formatNumber(lang: Lang, value: unknown): string {
+  return wholeNumbers(lang).format(toNumber(value));
+}
+
+/** A rating or other figure with at most one decimal: "4,5" / "4.5". */
+export function formatDecimal(lang: Lang, value: unknown): string {
+  return decimals(lang).format(toNumber(value));
+}
+
+/** Whole roubles: "10 000 ₽" / "10,000 ₽"; a non-number reads as 0. */
+export function formatPrice(lang: Lang, value: unknown): string {
+  return `${formatNumber(lang, value)}\u00A0₽`;
+}
+
+function millisOf(value: unknown): number | undefined {
+  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : undefined;
+  if (typeof value === 'string') {
+    const ms = Date.parse(value);
+    return Number.isFinite(ms) ? ms : undefined;
+  }
+  const ms = timestampToMillis(value);
+  return ms === undefined || ms === 0 ? undefined : ms;
+}
+
+/** The local calendar date: "05.03.2026" / "03/05/2026"; empty without a usable time. */
+export function formatDate(lang: Lang, value: unknown): string {
+  const ms = millisOf(value);
+  return ms === undefined ? '' : dates(lang).format(ms);
+}
+
+/** Hours and minutes: "14:07" / "02:07 PM"; empty without a usable time. */
+export function formatTime(lang: Lang, value: unknown): string {
+  const ms = millisOf(value);
+  return ms === undefined ? '' : times(lang).format(ms);
+}
+
+/** Date with hours and minutes: "05.03.2026, 14:07" / "03/05/2026, 02:07 PM". */
+export function formatDateTime(lang: Lang, value: unknown): string {
+  const ms = millisOf(value);
+  return ms === undefined ? '' : dateTimes(lang).format(ms);
+}
+
+/** Day and month with hours and minutes: "05.03, 14:07" / "03/05, 02:07 PM". */
+export function formatDayMonthTime(lang: Lang, value: unknown): string {
+  const ms = millisOf(value);
+  return ms === undefined ? '' : dayMonthTimes(lang).format(ms);
+}
+
+/** Compares texts the way the language sorts them. */
+export function compareText(lang: Lang, a: string, b: string): number {
+  return collators(lang).compare(a, b);
+}
+
+/** The plural category of a count in the language ("one", "few", "many", "other"). */
+export function pluralCategory(lang: Lang, count: number): Intl.LDMLPluralRule {
+  return plurals(lang).select(count);
+}
+
+const lists = cached((locale) => new Intl.ListFormat(locale, { style: 'long', type: 'conjunction' }));
+
+/** Items joined the way the language lists them: "a, b и c" / "a, b, and c". */
+export function formatList(lang: Lang, items: readonly string[]): string {
+  return lists(lang).format(items);
+}
+
+/**
+ * A date stored as text by the client (DD.MM.YYYY, as reviews and orders keep it) in the reader's
+ * form; any other text is returned as written.
+ */
+export function formatStoredDate(lang: Lang, text: string | null | undefined): string {
+  const value = typeof text === 'string' ? text.trim() : '';
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(value);
+  if (!match || lang !== 'en') return value;
+  const [, day, month, year] = match;
+  return dates(lang).format(new Date(Number(year), Number(month) - 1, Number(day)));
+}
+
+/** The schedule line of an order with its stored date in the reader's form ("03/24/2026 at 18:00"). */
+export function scheduleText(order: Pick<Order, 'date' | 'time' | 'createdAt' | 'statusHistory'>, lang: Lang, fallback: string): string {
+  return formatSchedule({ ...order, date: formatStoredDate(lang, order.date) }, lang, fallback);
+}

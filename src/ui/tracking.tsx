@@ -1,0 +1,64 @@
+// Where the screens find live positions and reviews: the shell provides the tracking service; a
+// screen without it (a test, a screen outside the shell) shows none.
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { LivePosition, StoredReview } from '../core/records';
+
+/** What the screens need of the tracking service (src/services/trackingService.ts). */
+export interface TrackingSource {
+  watchPositions(orderId: string, onPositions: (positions: LivePosition[]) => void, onError?: (error: unknown) => void): () => void;
+  watchReviews(targetId: string, count: number, onReviews: (reviews: StoredReview[]) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/** Reviews shown at first on a profile, and added by each "more". */
+export const REVIEWS_PAGE = 20;
+
+const TrackingContext = createContext<TrackingSource | null>(null);
+
+export const TrackingProvider = TrackingContext.Provider;
+
+/** The live positions on an order while `follow` holds (somebody on the way); none otherwise. */
+export function useLivePositions(orderId: string, follow: boolean): LivePosition[] {
+  const tracking = useContext(TrackingContext);
+  const [state, setState] = useState<{ orderId: string; positions: LivePosition[] } | null>(null);
+  useEffect(() => {
+    if (!tracking || !follow) return;
+    return tracking.watchPositions(
+      orderId,
+      (positions) => setState({ orderId, positions }),
+      (error) => console.error('Live positions subscription failed:', error),
+    );
+  }, [tracking, orderId, follow]);
+  return follow && state?.orderId === orderId ? state.positions : [];
+}
+
+export interface ReviewsView {
+  reviews: StoredReview[];
+  /** A full page came: there may be older ones. */
+  more: boolean;
+  showMore(): void;
+}
+
+/** A person's reviews, newest first, one page at first and one more on each `showMore`. */
+export function useReviewsOf(targetId: string | null | undefined): ReviewsView {
+  const tracking = useContext(TrackingContext);
+  const [pages, setPages] = useState({ targetId, count: 1 });
+  const count = pages.targetId === targetId ? pages.count : 1;
+  const [state, setState] = useState<{ key: string; reviews: StoredReview[] } | null>(null);
+  const key = `${targetId ?? ''}:${count}`;
+  useEffect(() => {
+    if (!tracking || !targetId) return;
+    return tracking.watchReviews(
+      targetId,
+      count * REVIEWS_PAGE,
+      (reviews) => setState({ key: `${targetId}:${count}`, reviews }),
+      (error) => console.error('Reviews subscription failed:', error),
+    );
+  }, [tracking, targetId, count]);
+  // The page before stays in view while the next one loads.
+  const reviews = state && (state.key === key || state.key.startsWith(`${targetId ?? ''}:`)) ? state.reviews : [];
+  return {
+    reviews,
+    more: reviews.length >= count * REVIEWS_PAGE,
+    showMore: () => setPages({ targetId, count: count + 1 }),
+  };
+}
