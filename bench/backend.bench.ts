@@ -147,6 +147,7 @@ async function main() {
   const bare = tsx('bareBroadcast.ts', [], [], 'pipe');
   const children: ChildProcess[] = [];
   const stores: LocalDocumentStore[] = [];
+  const sockets: WebSocket[] = [];
   const bareDb = new Database(path.join(sqlDir, 'bare.sqlite'));
   bareDb.pragma('journal_mode = WAL');
   bareDb.pragma('synchronous = FULL');
@@ -158,6 +159,7 @@ async function main() {
     const open = (u: string) =>
       new Promise<WebSocket>((resolve) => {
         const ws = new WebSocket(u, { perMessageDeflate: false });
+        sockets.push(ws);
         ws.once('open', () => resolve(ws));
       });
     const writer = await open(url);
@@ -316,9 +318,9 @@ async function main() {
       await w;
     }
     put('own_write_p99_ms', fmt(pct(ownLat, 99)));
-    writer.close();
-    bareWriter.close();
   } finally {
+    // Whichever part ran, nothing of it may keep the process alive.
+    for (const ws of sockets) ws.terminate();
     for (const s of stores) s.close();
     for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
     server.kill('SIGTERM');
