@@ -37,7 +37,22 @@ import {
   type WireMap,
 } from '../../src/backend/wire/index.js';
 import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
-import { constraintKeys, DEFAULT_INDEXES, FieldIndex, kindFor, keysOf, loadingOrder, specId, valueKey, type IndexKind, type IndexSpec } from './indexes.js';
+import {
+  compositeKeys,
+  constraintKeys,
+  DEFAULT_INDEXES,
+  FieldIndex,
+  fieldsRead,
+  inBucketOrder,
+  kindFor,
+  keysOf,
+  loadingOrder,
+  specId,
+  valueKey,
+  type Bucket,
+  type IndexKind,
+  type IndexSpec,
+} from './indexes.js';
 
 export interface Doc {
   readonly path: string;
@@ -718,7 +733,7 @@ export class StoreEngine implements DocLoader {
     for (const [name, m] of this.indexes) {
       if (name.includes('/')) continue;
       const idx = [...m.values()];
-      const fields = [...new Set(idx.flatMap((i) => [i.spec.field, i.spec.order]).concat(name === 'users' ? ['role'] : []))].filter(
+      const fields = [...new Set(idx.flatMap((i) => fieldsRead(i.spec)).concat(name === 'users' ? ['role'] : []))].filter(
         (f): f is string => !!f && !f.includes('.') && !f.includes('"') && !f.includes("'"),
       );
       loading.set(name, { name, idx, fields, docs: [], datas: [] });
@@ -999,21 +1014,34 @@ export class StoreEngine implements DocLoader {
       const n = idx.count(keys);
       if (!best || n < best.n) best = { idx, keys, n };
     }
+    // Several fields keyed together hold only the documents matching all of them.
+    for (const idx of this.indexes.get(collection)?.values() ?? []) {
+      if (idx.spec.kind !== 'composite') continue;
+      const keys = compositeKeys(idx.spec, constraints);
+      if (!keys) continue;
+      const n = idx.count(keys);
+      if (!best || n <= best.n) best = { idx, keys, n };
+    }
     // Ordered and limited with nothing to look up: the collection in order, up to the limit.
     if (!best && orderField !== null && lim !== null && all.size > lim) {
       const idx = this.indexFor(collection, 'all', '', orderField);
       if (idx && idx.spec.order === orderField) best = { idx, keys: [''], n: all.size };
     }
     if (!best) return runQuery(all.values(), constraints);
-    if (best.keys.length === 1 && best.idx.spec.order === orderField) {
-      const docs = best.idx.buckets.get(best.keys[0])?.docs ?? [];
+    if (best.idx.spec.order === orderField) {
+      // The buckets hold the query's order: matches are read from their front until the limit.
+      const buckets: Bucket<StoredDoc>[] = [];
+      for (const k of best.keys) {
+        const b = best.idx.buckets.get(k);
+        if (b) buckets.push(b);
+      }
       const out: Doc[] = [];
-      const n = docs.length;
-      const max = lim ?? n;
-      const desc = order?.direction === 'desc';
-      for (let i = 0; i < n && out.length < max; i++) {
-        const d = docs[desc ? n - 1 - i : i];
-        if (matchesQuery(d.data, constraints)) out.push(d);
+      const max = lim ?? best.n;
+      if (max === 0) return out;
+      for (const d of inBucketOrder(buckets, order?.direction === 'desc')) {
+        if (!matchesQuery(d.data, constraints)) continue;
+        out.push(d);
+        if (out.length >= max) break;
       }
       return out;
     }

@@ -2,16 +2,19 @@
 // value ("eq": `==` and `in`) or by list item ("contains": `array-contains`), each bucket kept in
 // the order of one field (or of the id), so a query's newest few are read without a sort. An
 // "all" index has a single bucket: the whole collection in order, for ordered and limited queries
-// with no filter to look up.
+// with no filter to look up. A "composite" index keys each document by several fields together
+// (`==` and `in` on all of them), so a query filtering on each reads only its matches, in order.
 import { compareValues, getField, isPlainMap, isTimestampLike, type Data, type QueryConstraint } from '../../src/backend/wire/index.js';
 
-export type IndexKind = 'eq' | 'contains' | 'all';
+export type IndexKind = 'eq' | 'contains' | 'all' | 'composite';
 
 export interface IndexSpec {
   readonly collection: string;
   readonly kind: IndexKind;
-  /** Indexed field ('' for "all"). */
+  /** Indexed field ('' for "all" and "composite"). */
   readonly field: string;
+  /** The fields of a "composite" index, keyed together. */
+  readonly fields?: readonly string[];
   /** Field the buckets are ordered by; null: by document id. */
   readonly order: string | null;
 }
@@ -28,6 +31,8 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'notifications', kind: 'eq', field: 'userId', order: 'createdAt' },
   { collection: 'notifications', kind: 'all', field: '', order: 'createdAt' },
   { collection: 'orders', kind: 'eq', field: 'city', order: 'createdAt' },
+  // A worker's feed: a city's orders still taking responses, newest first.
+  { collection: 'orders', kind: 'composite', field: '', fields: ['city', 'status'], order: 'createdAt' },
   { collection: 'orders', kind: 'eq', field: 'status', order: 'createdAt' },
   { collection: 'orders', kind: 'eq', field: 'customerId', order: 'createdAt' },
   { collection: 'orders', kind: 'contains', field: 'assignedWorkerIds', order: 'createdAt' },
@@ -77,10 +82,36 @@ export function valueKey(v: unknown): string {
   return k.length > MAX_KEY ? k.slice(0, MAX_KEY) : k;
 }
 
+/** The bucket key of a composite index for these values, one per field. */
+function compositeKey(values: readonly unknown[]): string {
+  return JSON.stringify(values.map(valueKey));
+}
+
+// A composite lookup with more combinations than this (several `in` lists) reads another index.
+const MAX_COMPOSITE_KEYS = 256;
+
+/**
+ * The bucket keys of a composite index that a query asks for (each combination of its `==` and
+ * `in` values on the index's fields); null when it does not filter each field so.
+ */
+export function compositeKeys(spec: IndexSpec, constraints: readonly QueryConstraint[]): string[] | null {
+  let combos: unknown[][] = [[]];
+  for (const f of spec.fields ?? []) {
+    const c = constraints.find((x) => x.type === 'where' && x.field === f && (x.op === '==' || x.op === 'in'));
+    if (!c || c.type !== 'where') return null;
+    const values = c.op === 'in' ? (c.value as unknown[]) : [c.value];
+    combos = combos.flatMap((combo) => values.map((v) => [...combo, v]));
+    if (combos.length > MAX_COMPOSITE_KEYS) return null;
+  }
+  return combos.length === 0 ? null : [...new Set(combos.map(compositeKey))];
+}
+
 /** The bucket keys a document's field value falls in, without repeats. */
 export function keysOf(kind: IndexKind, value: unknown): string[] {
   if (value === undefined) return [];
   if (kind === 'all') return [''];
+  // The values of a composite index's fields, as a list: each must be there.
+  if (kind === 'composite') return (value as unknown[]).includes(undefined) ? [] : [compositeKey(value as unknown[])];
   if (kind === 'eq') return [valueKey(value)];
   if (!Array.isArray(value)) return [];
   if (value.length === 1) return [valueKey(value[0])];
@@ -198,6 +229,34 @@ export class Bucket<D extends Indexed> {
   get size(): number {
     return this.docs.length;
   }
+
+  /** Compares this bucket's i-th document with another bucket's j-th one, in bucket order. */
+  compareWith(i: number, other: Bucket<D>, j: number): number {
+    return this.compareAt(i, other.ordered ? other.keys[j] : NO_VALUE, other.docs[j].id);
+  }
+}
+
+/**
+ * The documents of several buckets of one index (no document is in two of them), merged in the
+ * buckets' order or its reverse: a query's first few in order without reading the rest.
+ */
+export function* inBucketOrder<D extends Indexed>(buckets: readonly Bucket<D>[], desc: boolean): Generator<D> {
+  const at = buckets.map((b) => (desc ? b.docs.length - 1 : 0));
+  for (;;) {
+    let pick = -1;
+    for (let j = 0; j < buckets.length; j++) {
+      if (at[j] < 0 || at[j] >= buckets[j].docs.length) continue;
+      if (pick < 0) {
+        pick = j;
+        continue;
+      }
+      const c = buckets[j].compareWith(at[j], buckets[pick], at[pick]);
+      if (desc ? c > 0 : c < 0) pick = j;
+    }
+    if (pick < 0) return;
+    yield buckets[pick].docs[at[pick]];
+    at[pick] += desc ? -1 : 1;
+  }
 }
 
 /** The places of `docs` in (value of `order`, id) order, or id order for null: loading sorts once per order. */
@@ -216,7 +275,9 @@ export class FieldIndex<D extends Indexed> {
   constructor(readonly spec: IndexSpec) {}
 
   private fieldValue(data: Data): unknown {
-    return this.spec.kind === 'all' ? null : getField(data, this.spec.field);
+    const { kind, field, fields } = this.spec;
+    if (kind === 'composite') return fields!.map((f) => getField(data, f));
+    return kind === 'all' ? null : getField(data, field);
   }
 
   private sortKey(data: Data): SortKey {
@@ -281,5 +342,10 @@ export class FieldIndex<D extends Indexed> {
 }
 
 export function specId(s: IndexSpec): string {
-  return JSON.stringify([s.kind, s.field, s.order]);
+  return JSON.stringify([s.kind, s.field, s.order, ...(s.fields ?? [])]);
+}
+
+/** The fields an index reads of each document. */
+export function fieldsRead(s: IndexSpec): string[] {
+  return [...(s.fields ?? [s.field]), ...(s.order ? [s.order] : [])].filter((f) => f !== '');
 }
