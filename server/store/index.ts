@@ -7,9 +7,9 @@ import type { HttpHandler } from '../http/types.js';
 import { childLogger, logEvent, newLogId, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { peerAddress, type AddressOf } from '../http/clientAddress.js';
-import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
-import type { ServerStoreAdmin, WatchedChange } from './admin.js';
-import { createAdmin } from './adminStore.js';
+import { BackendError, checkDocPath, MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
+import { SERVER_TIMESTAMP, type ServerStoreAdmin, type WatchedChange } from './admin.js';
+import { createAdmin, decodeWrites } from './adminStore.js';
 import { cloneValue, StoreEngine } from './engine.js';
 import { LeaseTable, type LeaseLimits } from './leases.js';
 import {
@@ -129,13 +129,39 @@ export function createStore(opts: StoreOptions): StoreService {
   let pendingBytes = 0;
   let peakPendingBytes = 0;
 
+  let closing = false;
+
+  /**
+   * The account's last connection went: a presence marked online goes offline at the server's
+   * time, instead of reading online until its heartbeat goes stale. Not while the server stops
+   * (its clients come back to the next one), and only over the mark the app left: one written
+   * meanwhile wins.
+   */
+  const wentAway = (uid: string) => {
+    if (closing) return;
+    try {
+      const path = checkDocPath(`presence/${uid}`);
+      const mark = engine.get(path);
+      if (!mark || mark.data.isOnline !== true) return;
+      const writes = decodeWrites([{ op: 'update', path, data: { isOnline: false, lastSeen: SERVER_TIMESTAMP } }]);
+      engine.submit({ writes, reads: [{ path, v: mark.version }], uid: null, trusted: true }, (err) => {
+        if (err !== null && !(err instanceof BackendError && err.code === 'aborted')) opts.log.error('Could not mark an account offline:', err);
+      });
+    } catch (err) {
+      opts.log.error('Could not mark an account offline:', err);
+    }
+  };
+
   const forget = (conn: StoreConnection) => {
     const uid = accountOf.get(conn);
     if (uid !== undefined) {
       accountOf.delete(conn);
       const set = byAccount.get(uid)!;
       set.delete(conn);
-      if (set.size === 0) byAccount.delete(uid);
+      if (set.size === 0) {
+        byAccount.delete(uid);
+        wentAway(uid);
+      }
     }
   };
 
@@ -195,7 +221,6 @@ export function createStore(opts: StoreOptions): StoreService {
     log: opts.log,
     observer,
   };
-  let closing = false;
 
   // Dead peers (no pong within one interval) are dropped so their listeners stop costing work.
   const alive = new WeakMap<WebSocket, boolean>();
