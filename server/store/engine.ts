@@ -38,6 +38,7 @@ import {
 } from '../../src/backend/wire/index.js';
 import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
 import {
+  answersWholly,
   compositeKeys,
   constraintKeys,
   DEFAULT_INDEXES,
@@ -1038,8 +1039,10 @@ export class StoreEngine implements DocLoader {
       const out: Doc[] = [];
       const max = lim ?? best.n;
       if (max === 0) return out;
+      // Answered by the index alone, the documents are sent as stored, not read field by field.
+      const whole = answersWholly(best.idx.spec, constraints);
       for (const d of inBucketOrder(buckets, order?.direction === 'desc')) {
-        if (!matchesQuery(d.data, constraints)) continue;
+        if (!whole && !matchesQuery(d.data, constraints)) continue;
         out.push(d);
         if (out.length >= max) break;
       }

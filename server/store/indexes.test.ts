@@ -33,7 +33,9 @@ const setDoc = (p: string, data: Record<string, unknown>): DecodedWrite => ({ op
 const upd = (p: string, field: string, value: unknown): DecodedWrite => ({ op: 'update', path: p, fields: [[field.split('.'), value]] });
 const del = (p: string): DecodedWrite => ({ op: 'delete', path: p });
 
-// Declared (notifications, chats) and made-on-demand (things) indexes alike.
+const LONG = 'x'.repeat(300);
+
+// Declared (notifications, chats, orders) and made-on-demand (things) indexes alike.
 const QUERIES: [string, QueryConstraint[]][] = [
   ['notifications', [where('userId', '==', 'a'), orderBy('createdAt', 'desc'), limit(2)]],
   ['notifications', [where('userId', '==', 'b'), orderBy('createdAt', 'desc'), limit(2)]],
@@ -55,6 +57,9 @@ const QUERIES: [string, QueryConstraint[]][] = [
   ['things', [where('v', 'in', [ts(5), 'five', null])]],
   ['things', [where('v', 'array-contains', { k: 'a' })]],
   ['things', [where('v', 'array-contains', 2), orderBy('n', 'desc'), limit(2)]],
+  // Long texts that share their bucket's cut key: the lookup alone would hold both.
+  ['notifications', [where('userId', '==', LONG + '1'), orderBy('createdAt', 'desc'), limit(5)]],
+  ['notifications', [where('userId', 'in', [LONG + '2', 'b']), orderBy('createdAt', 'asc')]],
   // A sub-collection: read from disk, not indexed.
   ['chats/c1/messages', [orderBy('createdAt', 'asc')]],
   ['chats/c1/messages', [where('senderId', '==', 'a'), orderBy('createdAt', 'desc'), limit(1)]],
@@ -110,6 +115,8 @@ const STEPS: [string, DecodedWrite[]][] = [
     setDoc('things/t3', { v: -0, n: 3 }),
     setDoc('things/t4', { v: [{ k: 'a' }, 2, 2], n: 4 }),
     setDoc('things/t5', { v: ts(5), n: 5 }),
+    setDoc('notifications/l1', { userId: LONG + '1', createdAt: ts(6) }),
+    setDoc('notifications/l2', { userId: LONG + '2', createdAt: ts(7) }),
     setDoc('chats/c1/messages/m1', { senderId: 'a', createdAt: ts(1) }),
     setDoc('chats/c1/messages/m2', { senderId: 'b', createdAt: ts(2) }),
     setDoc('chats/c1/messages/m3', { senderId: 'a', createdAt: ts(3) }),

@@ -106,6 +106,35 @@ export function compositeKeys(spec: IndexSpec, constraints: readonly QueryConstr
   return combos.length === 0 ? null : [...new Set(combos.map(compositeKey))];
 }
 
+/** Whether the documents of this value's bucket all hold exactly this value (its key is its own). */
+function exactValue(v: unknown): boolean {
+  if (v === null || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  return typeof v === 'string' && v.length + 1 < MAX_KEY;
+}
+
+/**
+ * Whether the index alone answers the query: every filter is on one of its fields, once, with
+ * values whose buckets hold nothing else, and any order is its own. Then the documents of the
+ * buckets (those with the order field) are the answer, and none needs its fields read.
+ */
+export function answersWholly(spec: IndexSpec, constraints: readonly QueryConstraint[]): boolean {
+  const fields = spec.kind === 'composite' ? (spec.fields ?? []) : spec.kind === 'all' ? [] : [spec.field];
+  const seen = new Set<string>();
+  for (const c of constraints) {
+    if (c.type === 'limit') continue;
+    if (c.type === 'orderBy') {
+      if (c.field !== spec.order) return false;
+      continue;
+    }
+    if (c.type !== 'where' || !fields.includes(c.field) || seen.has(c.field)) return false;
+    seen.add(c.field);
+    if (spec.kind === 'contains' ? c.op !== 'array-contains' : c.op !== '==' && c.op !== 'in') return false;
+    if (!(c.op === 'in' ? (c.value as unknown[]) : [c.value]).every(exactValue)) return false;
+  }
+  return seen.size === fields.length;
+}
+
 /** The bucket keys a document's field value falls in, without repeats. */
 export function keysOf(kind: IndexKind, value: unknown): string[] {
   if (value === undefined) return [];
@@ -158,7 +187,7 @@ export class Bucket<D extends Indexed> {
   readonly docs: D[] = [];
   readonly keys: SortKey[] = [];
 
-  constructor(private readonly ordered: boolean) {}
+  constructor(readonly ordered: boolean) {}
 
   private compareAt(i: number, key: SortKey, id: string): number {
     if (this.ordered) {
@@ -243,6 +272,12 @@ export class Bucket<D extends Indexed> {
 export function* inBucketOrder<D extends Indexed>(buckets: readonly Bucket<D>[], desc: boolean): Generator<D> {
   const at = buckets.map((b) => (desc ? b.docs.length - 1 : 0));
   for (;;) {
+    // Documents without the order field (first in an ordered bucket) are in no ordered answer.
+    for (let j = 0; j < buckets.length; j++) {
+      const b = buckets[j];
+      if (!b.ordered) continue;
+      while (at[j] >= 0 && at[j] < b.docs.length && b.keys[at[j]] === NO_VALUE) at[j] += desc ? -1 : 1;
+    }
     let pick = -1;
     for (let j = 0; j < buckets.length; j++) {
       if (at[j] < 0 || at[j] >= buckets[j].docs.length) continue;
