@@ -40,6 +40,8 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'users', kind: 'eq', field: 'role', order: null },
   { collection: 'users', kind: 'all', field: '', order: null },
   { collection: 'users', kind: 'eq', field: 'city', order: null },
+  // Workers of a city (the chooser, the dashboard).
+  { collection: 'users', kind: 'composite', field: '', fields: ['role', 'city'], order: null },
   { collection: 'users', kind: 'eq', field: 'phone', order: null },
   { collection: 'users', kind: 'eq', field: 'approvalStatus', order: null },
   { collection: 'users', kind: 'eq', field: 'isMainAdmin', order: null },
