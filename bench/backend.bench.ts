@@ -112,6 +112,7 @@ async function memoryAndStart() {
       put(`cold_start_ms_${name}`, fmt(median(storeStart)));
       put(`bare_scan_parse_ms_${name}`, fmt(median(bareStart)));
       put(`cold_start_ratio_${name}`, ratio(median(storeStart), median(bareStart)));
+      put(`cold_start_ratio_${name}_runs`, storeStart.map((t, i) => ratio(t, bareStart[i])).join('/'));
       fs.rmSync(large[k], { recursive: true, force: true });
     }
   } finally {
@@ -209,6 +210,7 @@ async function main() {
       put(`commit_ack_p99_ms_${label}`, fmt(pct(latencies, 99)));
       put(`sqlite_group_rows_per_s_${label}`, fmt(median(ceiling)));
       put(`commit_ratio_vs_sqlite_group_${label}`, ratio(median(ours), median(ceiling)));
+      put(`commit_ratio_vs_sqlite_group_${label}_runs`, ours.map((c, i) => ratio(c, ceiling[i])).join('/'));
     };
     await commitFigures('0_listeners');
     {
