@@ -1,28 +1,22 @@
-// The document store proper: documents in SQLite (group commit: the commits queued in one
-// event-loop turn share one transaction); in memory every document's path and version, the
-// fields of the recently used ones (the rest are read back from SQLite when asked for), indexes
-// that answer equality and array-contains filters, and live-query groups that are updated from
-// each group's changes alone and found by their filter values.
-import { createRequire } from 'node:module';
-import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
+// The document store proper: group commit (the commits queued in one event-loop turn are checked
+// and staged as one group, written by the writer thread while the next group stages), every
+// document's path and version in memory, the query planner over the indexes, and the fan-out of
+// each group's changes to live queries. Its parts, one job per file: the tables and the writer
+// thread (writer.ts), the documents in memory (documents.ts), their wire forms and shared frames
+// (wireCache.ts), live query groups (liveQueries.ts), indexes (indexes.ts).
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
-import { BackendError, type QueryConstraint } from '../../src/backend/wire/index.js';
 import {
+  BackendError,
   MAX_DOCUMENT_BYTES,
   applyWrite,
-  checkFieldName,
   isServerTimestampSentinel,
   resolvePlaceholders,
-  MAX_VALUE_DEPTH,
-  STORED_MAP_PROTO,
   decodeValue,
-  docComparator,
   emptyMap,
   encodeMap,
   getField,
-  idOf,
   isPlainMap,
   isTimestampLike,
   limitOf,
@@ -32,11 +26,24 @@ import {
   queryKey,
   runQuery,
   type Data,
-  type DecodeHooks,
   type DecodedWrite,
-  type WireMap,
+  type QueryConstraint,
 } from '../../src/backend/wire/index.js';
-import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
+import { StoredTimestamp } from './admin.js';
+import {
+  ClientTimestamp,
+  NO_FIELDS,
+  StoredDoc,
+  isSub,
+  parseStored,
+  storedHooks,
+  takeWire,
+  type Doc,
+  type DocLoader,
+} from './documents.js';
+import { QueryGroup, type Acc, type Change, type CollectionListeners, type Sink } from './liveQueries.js';
+import { SharedTail, cacheWire, wireFrom, wireOf } from './wireCache.js';
+import { Writer, prepareStoreTables, type WriterAnswer, type WriterBatch } from './writer.js';
 import {
   answersWholly,
   compositeKeys,
@@ -49,192 +56,15 @@ import {
   keysOf,
   loadingOrder,
   specId,
-  valueKey,
   type Bucket,
   type IndexKind,
   type IndexSpec,
 } from './indexes.js';
 
-export interface Doc {
-  readonly path: string;
-  readonly id: string;
-  readonly collection: string;
-  /** Decoded fields; shared, never changed in place. */
-  readonly data: Data;
-  readonly version: number;
-}
-
-interface DocLoader {
-  /** Reads the fields of a current document back from disk. */
-  load(doc: StoredDoc): Data;
-  /** Its stored text. */
-  json(doc: StoredDoc): string;
-}
-
-// One object per document, as small as it can be: the id is cut from the path when asked for,
-// the collection name is shared by all documents of the collection, and the fields are held only
-// while the document is in use (or once it was replaced, for whoever still holds the old one).
-class StoredDoc implements Doc {
-  constructor(
-    readonly path: string,
-    readonly collection: string,
-    public fields: Data | null,
-    readonly version: number,
-    readonly loader: DocLoader,
-  ) {}
-
-  get id(): string {
-    return idOf(this.path);
-  }
-
-  get data(): Data {
-    return this.fields ?? this.loader.load(this);
-  }
-}
-
-export const storedHooks: DecodeHooks = {
-  timestamp: (ms) => new StoredTimestamp(ms),
-  serverTimestamp: () => SERVER_TIMESTAMP,
-};
-
-/** A timestamp a client wrote itself: the rules must not take it for a server-assigned time. */
-export class ClientTimestamp {
-  constructor(readonly millis: number) {}
-  toMillis(): number {
-    return this.millis;
-  }
-}
-
-export const clientHooks: DecodeHooks = {
-  timestamp: (ms) => new ClientTimestamp(ms),
-  serverTimestamp: () => SERVER_TIMESTAMP,
-};
-
-// Wire forms of the documents sent lately (a change goes to many listeners, a window to every new
-// one), so that memory holds one copy of each document and not its text beside it.
-const WIRE_CACHE_SIZE = 4096;
-const wireCache = new Map<Doc, string>();
-
-function cacheWire(doc: Doc, wire: string) {
-  if (wireCache.size >= WIRE_CACHE_SIZE) wireCache.delete(wireCache.keys().next().value!);
-  wireCache.set(doc, wire);
-}
-
-function wireFrom(doc: Doc, json: string): string {
-  return `{"p":${JSON.stringify(doc.path)},"v":${doc.version},"d":${json}}`;
-}
-
-/** The fields in wire form, as stored. */
-export function jsonOf(doc: Doc): string {
-  return JSON.stringify(encodeMap(doc.data));
-}
-
-export function wireOf(doc: Doc): string {
-  let w = wireCache.get(doc);
-  if (w === undefined) {
-    // Fields not in memory: the stored text is the wire form already, no parse needed.
-    const json = doc instanceof StoredDoc && doc.fields === null ? doc.loader.json(doc) : jsonOf(doc);
-    cacheWire(doc, (w = wireFrom(doc, json)));
-  }
-  return w;
-}
-
-// Frame heads differ only by the listener's id, and most listeners of a query use the same few.
-const MAX_SHARED_HEADS = 16;
-
-/** What a listener frame changes, for merging it with the next ones of a socket that lags. */
-export type TailChange =
-  /** A query's changes: documents added or changed, paths that left it. */
-  | { readonly up: readonly Doc[]; readonly rm: readonly string[] }
-  /** A document's new state: it replaces the frames before it. */
-  | 'doc';
-
-/**
- * A frame tail shared by every listener it goes to: encoded to bytes once, and the whole frame
- * made once per distinct head, so most sockets are handed the very same buffer.
- */
-let tailSerial = 0;
-
-export class SharedTail {
-  /** Tells tails apart in the key of a merged frame. */
-  readonly serial = ++tailSerial;
-  private buf: Buffer | null = null;
-  private frames: Map<string, Buffer> | null = null;
-  constructor(
-    readonly text: string,
-    /** Absent for a first result, which is sent as it is. */
-    readonly change?: TailChange,
-  ) {}
-
-  frame(head: string): Buffer {
-    this.buf ??= Buffer.from(this.text);
-    const frames = (this.frames ??= new Map());
-    let f = frames.get(head);
-    if (!f) {
-      f = Buffer.concat([Buffer.from(head), this.buf]);
-      if (frames.size < MAX_SHARED_HEADS) frames.set(head, f);
-    }
-    return f;
-  }
-}
-
-/**
- * Stored JSON to stored form, in place: the same checks as decodeMap, but the parsed objects are
- * kept (given the maps' prototype) instead of copied, so loading costs one parse and one walk.
- */
-function adoptStored(v: unknown, depth: number, inList: boolean): unknown {
-  if (v === null || typeof v !== 'object') return v;
-  if (depth > MAX_VALUE_DEPTH) throw new BackendError('invalid-argument', 'Value nested too deeply.');
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) v[i] = adoptStored(v[i], depth + 1, true);
-    return v;
-  }
-  const o = v as Record<string, unknown>;
-  for (const k in o) {
-    // Markers and wrapped maps ({"$ts": …}, {"$map": …}) hold one key, so nothing was changed yet
-    // when one turns up; a refused name beside others makes the careful path throw.
-    if (k === '' || k === '__proto__' || k.charCodeAt(0) === 36) return decodeValue(o, storedHooks, depth, inList);
-    const x = o[k];
-    if (x !== null && typeof x === 'object') o[k] = adoptStored(x, depth + 1, inList);
-  }
-  Object.setPrototypeOf(o, STORED_MAP_PROTO);
-  return o;
-}
-
-/** A received value in stored form: the server time put in, every time stored, names checked. */
-function toStored(v: unknown, stamp: StoredTimestamp): unknown {
-  if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map((x) => toStored(x, stamp));
-  if (isServerTimestampSentinel(v)) return stamp;
-  if (isTimestampLike(v)) return new StoredTimestamp(v.toMillis());
-  const out = Object.create(STORED_MAP_PROTO) as Data;
-  for (const k of Object.keys(v)) {
-    checkFieldName(k);
-    out[k] = toStored((v as Data)[k], stamp);
-  }
-  return out;
-}
-
-/**
- * A whole document as received, ready to store: its wire text as it came (the server time put in
- * where the placeholders are) beside its decoded values in stored form, instead of encoding,
- * writing and parsing it again. Null where the text cannot be taken as it is.
- */
-function takeWire(wire: WireMap, data: Data, stamp: StoredTimestamp): { json: string; data: Data } | null {
-  let json = JSON.stringify(wire);
-  // Names starting with "$" (wrapped maps) may hold what reads like a placeholder: the careful way.
-  if (json.includes('"$map"')) return null;
-  const stored = toStored(data, stamp) as Data;
-  // Outside wrapped maps and texts (where quotes are escaped), this is only ever the placeholder.
-  if (json.includes('{"$st":1}')) json = json.replaceAll('{"$st":1}', `{"$ts":${stamp.millis}}`);
-  return { json, data: stored };
-}
-
-function parseStored(json: string): Data {
-  const v = adoptStored(JSON.parse(json), 0, false);
-  if (!isPlainMap(v)) throw new BackendError('invalid-argument', 'Document data must be a map.');
-  return v;
-}
+export { ClientTimestamp, clientHooks, cloneValue, storedHooks, type Doc } from './documents.js';
+export { jsonOf, SharedTail, wireOf, type TailChange } from './wireCache.js';
+export { prepareStoreTables } from './writer.js';
+export type { Change, Sink } from './liveQueries.js';
 
 export interface CommitRequest {
   writes: readonly DecodedWrite[];
@@ -251,18 +81,6 @@ export interface CommitAnswer {
   time: number;
 }
 
-export interface Change {
-  path: string;
-  collection: string;
-  before: Doc | null;
-  after: Doc | null;
-}
-
-/** Receives the tail of a listener frame (everything after `"id":N,`). */
-export interface Sink {
-  deliver(tail: SharedTail): void;
-}
-
 const COMMIT_ID_KEEP_MS = 24 * 3600_000;
 // Commit ids are looked up in memory; past this many the oldest are forgotten early.
 const MAX_KEPT_COMMIT_IDS = 1_000_000;
@@ -277,166 +95,6 @@ interface QueuedCommit {
   req: CommitRequest;
   done: CommitDone;
 }
-
-/** A document of a sub-collection (a chat's messages): kept on disk, not in memory. */
-function isSub(path: string): boolean {
-  return path.indexOf('/') !== path.lastIndexOf('/');
-}
-
-/** The filter a group is found by: the documents whose field has one of `keys` can concern it. */
-interface Route {
-  kind: IndexKind;
-  field: string;
-  keys: string[];
-}
-
-function routeOf(constraints: readonly QueryConstraint[]): Route | null {
-  let best: Route | null = null;
-  for (const c of constraints) {
-    if (c.type !== 'where') continue;
-    const keys = c.op === 'in' ? [...new Set((c.value as unknown[]).map(valueKey))] : [valueKey(c.value)];
-    const r: Route = { kind: kindFor(c)!, field: c.field, keys };
-    if (!best || keys.length < best.keys.length) best = r;
-  }
-  return best;
-}
-
-interface Acc {
-  up: Map<string, Doc>;
-  rm: Set<string>;
-}
-
-function accUp(acc: Acc, d: Doc) {
-  acc.rm.delete(d.path);
-  acc.up.set(d.path, d);
-}
-
-function accRm(acc: Acc, path: string) {
-  acc.up.delete(path);
-  acc.rm.add(path);
-}
-
-/** All listeners of one distinct query share its evaluation. */
-class QueryGroup {
-  readonly sinks = new Set<Sink>();
-  readonly limit: number | null;
-  readonly cmp: (a: Doc, b: Doc) => number;
-  readonly members = new Map<string, Doc>();
-  /** Sorted window, only for limited queries. */
-  window: Doc[] = [];
-  readonly route: Route | null;
-
-  constructor(
-    readonly key: string,
-    readonly collection: string,
-    readonly constraints: readonly QueryConstraint[],
-    private readonly run: () => Doc[],
-  ) {
-    this.limit = limitOf(constraints);
-    this.cmp = docComparator(constraints);
-    this.route = routeOf(constraints);
-    this.window = this.run();
-    for (const d of this.window) this.members.set(d.path, d);
-    if (this.limit === null) this.window = [];
-  }
-
-  /** Kept until the next change: listeners of one query often arrive together. */
-  private initial: SharedTail | null = null;
-
-  initialTail(): SharedTail {
-    if (this.initial) return this.initial;
-    let s = '"reset":true,"docs":[';
-    let first = true;
-    for (const d of this.members.values()) {
-      s += (first ? '' : ',') + wireOf(d);
-      first = false;
-    }
-    return (this.initial = new SharedTail(s + ']}'));
-  }
-
-  private insertSorted(d: Doc) {
-    const w = this.window;
-    let lo = 0;
-    let hi = w.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(w[mid], d) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    w.splice(lo, 0, d);
-    this.members.set(d.path, d);
-  }
-
-  private removeAt(path: string) {
-    const i = this.window.findIndex((x) => x.path === path);
-    if (i >= 0) this.window.splice(i, 1);
-    this.members.delete(path);
-  }
-
-  private recompute(acc: Acc) {
-    const next = this.run();
-    const old = new Map(this.members);
-    this.members.clear();
-    for (const d of next) {
-      this.members.set(d.path, d);
-      if (old.get(d.path)?.version !== d.version) accUp(acc, d);
-      old.delete(d.path);
-    }
-    for (const p of old.keys()) accRm(acc, p);
-    this.window = next;
-  }
-
-  apply(ch: Change, acc: Acc) {
-    const had = this.members.get(ch.path);
-    const after = ch.after && matchesQuery(ch.after.data, this.constraints) ? ch.after : null;
-    if (!had && !after) return;
-    this.initial = null;
-    const lim = this.limit;
-    if (lim === null) {
-      if (after) {
-        this.members.set(ch.path, after);
-        accUp(acc, after);
-      } else {
-        this.members.delete(ch.path);
-        accRm(acc, ch.path);
-      }
-      return;
-    }
-    const full = this.window.length >= lim;
-    if (had) {
-      // Leaving a full window (or moving towards its end) may let a document from outside in.
-      if (after && (!full || this.cmp(after, had) <= 0)) {
-        this.removeAt(ch.path);
-        this.insertSorted(after);
-        accUp(acc, after);
-      } else if (!after && !full) {
-        this.removeAt(ch.path);
-        accRm(acc, ch.path);
-      } else {
-        this.recompute(acc);
-      }
-    } else if (after) {
-      if (!full) {
-        this.insertSorted(after);
-        accUp(acc, after);
-      } else if (this.cmp(after, this.window[this.window.length - 1]) < 0) {
-        this.insertSorted(after);
-        const out = this.window.pop()!;
-        this.members.delete(out.path);
-        accRm(acc, out.path);
-        accUp(acc, after);
-      }
-    }
-  }
-}
-
-interface CollectionListeners {
-  plain: Set<QueryGroup>;
-  /** By route kind and field, then by key. */
-  routes: Map<string, { kind: IndexKind; field: string; byKey: Map<string, Set<QueryGroup>> }>;
-}
-
-const NO_FIELDS: Data = Object.freeze(emptyMap());
 
 /** Parsed documents kept in memory beyond those in use (the rest are read from disk on demand). */
 const DEFAULT_CACHED_DOCS = 200_000;
@@ -496,124 +154,6 @@ interface Pending {
   latest: StoredDoc | null;
   /** The last group in flight that writes it. */
   last: Group;
-}
-
-/** A batch of groups as the writer thread takes it: one SQLite transaction. */
-interface WriterBatch {
-  batch: number;
-  epoch: number;
-  docs: [string, string | null, number][];
-  log: [number, string | null, string, number, number, number][];
-  seq: number;
-  time: number;
-  pruneUpTo: number | null;
-}
-
-interface WriterAnswer {
-  batches: number[];
-  ok: boolean;
-  /** Time the transaction took, with its sync (when ok). */
-  seconds?: number;
-  error?: string;
-}
-
-// A synchronous commit waits at most this long for the writer before giving up.
-const WRITER_WAIT_MS = 60_000;
-
-/** The write connection in a worker thread; see commitWorker.js. */
-class Writer {
-  private readonly worker: Worker;
-  private readonly port: MessagePort;
-  private readonly wake = new Int32Array(new SharedArrayBuffer(4));
-
-  constructor(file: string, onAnswer: (a: WriterAnswer) => void, onFailure: (err: Error) => void) {
-    const { port1, port2 } = new MessageChannel();
-    this.port = port1;
-    this.worker = new Worker(new URL('./commitWorker.js', import.meta.url), {
-      workerData: { file, port: port2, signal: this.wake.buffer, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') },
-      transferList: [port2],
-      // The TypeScript loader of the parent is not needed (nor wanted) in the plain-JavaScript writer.
-      execArgv: [],
-    });
-    this.port.on('message', onAnswer);
-    // Only what is being written keeps the process alive.
-    this.worker.unref();
-    this.port.unref();
-    this.worker.on('error', onFailure);
-  }
-
-  post(b: WriterBatch) {
-    this.port.postMessage(b);
-    this.port.ref();
-  }
-
-  /** Nothing is being written: the process may end. */
-  idle() {
-    this.port.unref();
-  }
-
-  /** Blocks until the writer answers; null past the wait. */
-  waitSync(): WriterAnswer | null {
-    const until = Date.now() + WRITER_WAIT_MS;
-    for (;;) {
-      const seen = Atomics.load(this.wake, 0);
-      const m = receiveMessageOnPort(this.port);
-      if (m) return m.message as WriterAnswer;
-      const left = until - Date.now();
-      if (left <= 0) return null;
-      Atomics.wait(this.wake, 0, seen, Math.min(left, 1000));
-    }
-  }
-
-  close() {
-    this.port.postMessage({ close: true });
-  }
-}
-
-const FORMAT = 2;
-
-/**
- * The tables of the store, moving a data folder from the first format if needed, in one
- * transaction. Documents: a rowid table (1 KB rows packed into pages; the first format kept them
- * in a WITHOUT ROWID tree at four times the size). Commit ids: an append-only log (no random-key
- * index to update on every commit); lookups go to memory, loaded from the log on start.
- */
-export function prepareStoreTables(db: Db) {
-  db.exec('CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID');
-  const format = (db.prepare("SELECT value FROM store_meta WHERE key = 'format'").get() as { value: number } | undefined)?.value;
-  if (format === FORMAT) return;
-  const exists = (name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-  db.transaction(() => {
-    const oldDocs = exists('store_docs');
-    if (oldDocs) db.exec('ALTER TABLE store_docs RENAME TO store_docs_v1');
-    db.exec(`
-      CREATE TABLE store_docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS store_commit_log (
-        seq INTEGER PRIMARY KEY,
-        uid TEXT,
-        cid TEXT NOT NULL,
-        v INTEGER NOT NULL,
-        time INTEGER NOT NULL,
-        at INTEGER NOT NULL
-      );
-    `);
-    if (oldDocs) {
-      db.exec('INSERT INTO store_docs (path, data, version) SELECT path, data, version FROM store_docs_v1 ORDER BY path; DROP TABLE store_docs_v1');
-    }
-    if (exists('store_commits')) {
-      // Keys were [uid, cid] as JSON; anything else could never match a lookup again.
-      db.exec(`
-        INSERT INTO store_commit_log (uid, cid, v, time, at)
-          SELECT json_extract(cid, '$[0]'), json_extract(cid, '$[1]'), json_extract(answer, '$.v'), json_extract(answer, '$.time'), at
-          FROM store_commits
-          WHERE json_valid(cid) AND json_type(cid) = 'array' AND json_type(cid, '$[1]') = 'text'
-            AND json_valid(answer) AND json_type(answer, '$.v') = 'integer' AND json_type(answer, '$.time') = 'integer'
-          ORDER BY at;
-        DROP TABLE store_commits;
-      `);
-    }
-    db.prepare("INSERT INTO store_meta (key, value) VALUES ('format', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(FORMAT);
-  })();
 }
 
 export class StoreEngine implements DocLoader {
@@ -1604,14 +1144,4 @@ function forRules(stored: unknown, applied: unknown, before: unknown): unknown {
     return out;
   }
   return stored;
-}
-
-export function cloneValue(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(cloneValue);
-  if (isPlainMap(v)) {
-    const out: Data = {};
-    for (const k of Object.keys(v)) out[k] = cloneValue(v[k]);
-    return out;
-  }
-  return v;
 }
