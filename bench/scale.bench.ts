@@ -121,7 +121,8 @@ async function reconnect(dir: string) {
   put('cold_start_s', started.startMs / 1000);
   put('server_rss_mb', mb(started.rss));
   put('server_heap_mb', mb(started.heap));
-  await startReads(started.port);
+  // KVETRA_SCALE_START_READS=0 leaves out the start reads (they run the client's own modules).
+  if (process.env.KVETRA_SCALE_START_READS !== '0') await startReads(started.port);
   const per = Math.ceil(SESSIONS / CLIENT_PROCESSES);
   const clients: ChildProcess[] = [];
   for (let p = 0; p < CLIENT_PROCESSES; p++) {
