@@ -51,6 +51,8 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'chats', kind: 'eq', field: 'dispatcherId', order: null },
   // A person's reviews, newest first (profiles page through them).
   { collection: 'reviews', kind: 'eq', field: 'targetId', order: 'createdAt' },
+  // The reminder job's due reminders, soonest first.
+  { collection: 'reminders', kind: 'eq', field: 'sent', order: 'dueAt' },
 ];
 
 // Keys longer than this are cut: equal values still share a bucket, and the filter that runs
