@@ -27,10 +27,12 @@ const chat: ChatListItem = { id: 'c1', participants: ['u1', 'u2'] };
 
 /** What each overlay holds when open; the type asks for a sample of every row of the table. */
 const samples: { [K in OverlayId]: OverlayValue<K> } = {
+  notFound: true,
   orderDetails: order('o1'),
   orderForm: 'Переезд',
   history: true,
   notifications: true,
+  settingsPage: 'about',
   settings: true,
   developer: true,
   workerProfile: 'w1',
@@ -58,6 +60,7 @@ describe('the overlay table', () => {
 
   it('gives goBack its fixed order', () => {
     expect(BACK_ORDER).toEqual([
+      'notFound',
       'workerProfile',
       'conversation',
       'orderDetails',
@@ -65,6 +68,7 @@ describe('the overlay table', () => {
       'history',
       'notifications',
       'developer',
+      'settingsPage',
       'settings',
       'registration',
     ]);
@@ -80,6 +84,7 @@ describe('the overlay table', () => {
       'developer',
       'workerProfile',
       'conversation',
+      'notFound',
     ]);
   });
 });
@@ -186,7 +191,7 @@ describe('other operations', () => {
   });
 
   it.each<['account' | 'role' | 'logout', BackTarget[]]>([
-    ['account', ['orderForm', 'history', 'notifications', 'developer', 'settings']],
+    ['account', ['orderForm', 'history', 'notifications', 'developer', 'settingsPage', 'settings']],
     ['role', ['developer']],
     ['logout', ['developer']],
   ])('reset after %s goes home and leaves %j open', (scope, left) => {
