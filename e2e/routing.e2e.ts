@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
 import { useDemoCity, viewports } from './harness.js';
-import { expectVisible, signIn, waitForGate, WAIT } from './helpers.js';
+import { expectVisible, signIn, signInToWorkspace, waitForGate, WAIT } from './helpers.js';
 
 describe('every screen has an address', () => {
   const city = useDemoCity();
@@ -138,12 +138,7 @@ describe('every screen has an address', () => {
   it('keeps the workspace table filter and page in the address, through the sign-in, a reload and an open order', async () => {
     const page = await city.newPage(viewports.desktop);
     await page.goto(url('/admin/orders?status=completed'));
-    await waitForGate(page, 'staff-sign-in');
-    const admin = account('admin');
-    await page.getByLabel('Номер телефона').fill(admin.phone);
-    await page.getByLabel('Пароль').fill(admin.password);
-    await page.getByRole('button', { name: 'Войти в панель' }).click();
-    await waitForGate(page, 'main');
+    await signInToWorkspace(page, account('admin'));
     const status = page.getByLabel('Статус заказа');
     await expect.poll(() => status.inputValue(), { timeout: WAIT }).toBe('completed');
     await atPath(page, '/admin/orders?status=completed');
