@@ -232,7 +232,7 @@ describe('the life of an order', () => {
     await expect(shown.getByRole('button', { name: /^Отстранить/ }).count()).resolves.toBe(0);
     // The team-mate learns of the invitation through the notifications.
     await matePage.getByRole('button', { name: 'Уведомления' }).first().click();
-    await expectVisible(matePage.getByText(`${leader.name} позвал вас в команду на заказ "Переезд офиса".`));
+    await expectVisible(matePage.getByText(`${leader.name} зовёт вас в команду на заказ "Переезд офиса".`));
     await matePage.getByRole('button', { name: 'Назад' }).first().click();
   });
 

@@ -1039,6 +1039,31 @@ const presenceCases: MatrixCase[] = [
   { name: 'pending account lists presence', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'presence', query: [], existing: users('custPending'), expected: 'deny' },
 ];
 
+// ---- the reader's language on the profile: the owner's, Russian or English only -------------------
+
+const languageCases: MatrixCase[] = [
+  ...([
+    ['English', { language: 'en' }, 'allow'],
+    ['Russian', { language: 'ru' }, 'allow'],
+    ['a language the app does not have', { language: 'de' }, 'deny'],
+    ['a language code in capitals', { language: 'EN' }, 'deny'],
+    ['a locale instead of a language', { language: 'en-US' }, 'deny'],
+    ['a number as its language', { language: 1 }, 'deny'],
+    ['an empty language', { language: '' }, 'deny'],
+    ['no language as null', { language: null }, 'deny'],
+  ] satisfies [string, JsonDoc, Expected][]).map(([what, change, expected]): MatrixCase => ({
+    name: `owner chooses ${what}`, role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1',
+    before: USERS.cust1, after: { ...USERS.cust1, ...change }, existing: users('cust1'), expected,
+  })),
+  { name: 'owner removes its language', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, language: 'en' }, after: USERS.work1, existing: users('work1'), expected: 'allow' },
+  { name: 'owner saves the profile sheet beside a stored language', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, language: 'en' }, after: { ...USERS.work1, language: 'en', name: 'Пётр Иванов', completedJobs: 0 }, existing: users('work1'), expected: 'allow' },
+  { name: 'user sets the language on another profile', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, language: 'en' }, existing: users('disp1', 'work1'), expected: 'deny' },
+  { name: 'administrator sets the language on another profile', role: 'admin', uid: 'adm1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, language: 'en' }, existing: users('adm1', 'work1'), expected: 'deny' },
+  { name: 'blocked owner chooses English', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: BLOCKED, after: { ...BLOCKED, language: 'en' }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'registration in English', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', language: 'en' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'registration in a language the app does not have', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', language: 'fr' }), existing: users('adm1'), expected: 'deny' },
+];
+
 export const accessMatrix: readonly MatrixCase[] = [
   ...usersCases,
   ...ordersCases,
@@ -1051,4 +1076,5 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...listLengthCases,
   ...trackingCases,
   ...presenceCases,
+  ...languageCases,
 ];

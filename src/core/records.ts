@@ -6,6 +6,10 @@
 /** The interface languages. */
 export type Lang = 'ru' | 'en';
 
+export function isLang(value: unknown): value is Lang {
+  return value === 'ru' || value === 'en';
+}
+
 /**
  * A time assigned by the store's server, as read back: either a timestamp object convertible to
  * milliseconds, or a plain object with whole `seconds` (and optional `nanoseconds`).
@@ -232,6 +236,8 @@ export interface User {
   pushEnabled?: boolean;
   pushPermission?: string;
   pushPermissionUpdatedAt?: StoreTime;
+  /** The language the person chose last; texts the server renders (push) follow it. Missing = Russian. */
+  language?: Lang;
   // Alternative fields accepted by readers of other users' records when the main one is empty.
   phoneNumber?: string;
   contactPhone?: string;
