@@ -157,6 +157,13 @@ export function useNavigation(inputs: NavigationInputs = {}): Navigation {
     [shellShown, face],
   );
   useBackHistory(state, dispatch, history, addressOf);
+  // Leaving the shell (a logout, a blocked account) leaves the face's root behind: the next person
+  // on this device starts there, not on the last one's screen.
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (wasShown.current && !shellShown && history) history.replace(history.state(), face === 'admin' ? '/admin' : '/app/');
+    wasShown.current = shellShown;
+  }, [shellShown, history, face]);
   const operations = useMemo(() => navigationOperations(dispatch), []);
 
   useEffect(() => {
