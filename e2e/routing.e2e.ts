@@ -66,6 +66,17 @@ describe('every screen has an address', () => {
       await expectVisible(overlay(page, name));
       await atPath(page, address);
     }
+
+    // Back after a reload still steps through what was opened before it.
+    await page.goto(url(seen.orderPath));
+    await overlay(page, 'Детали заказа').getByRole('button', { name: 'Чат с клиентом' }).click();
+    await atPath(page, seen.chatPath);
+    await page.reload();
+    await expectVisible(overlay(page, 'Чат'));
+    await page.goBack();
+    await expectVisible(overlay(page, 'Детали заказа'));
+    await atPath(page, seen.orderPath);
+    await overlay(page, 'Чат').waitFor({ state: 'hidden', timeout: WAIT });
     await page.context().close();
   });
 

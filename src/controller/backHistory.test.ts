@@ -4,6 +4,7 @@ import { backAwareReducer, backDepth, BackHistory, pressBack } from './backHisto
 import { DEFAULT_FORM_CATEGORY, initialNavigationState, navigationReducer, type NavigationAction, type NavigationState } from './navigation';
 import { addressOfPlace, routeOfScreen } from './navigationUrl';
 import { startNavigationState } from './useNavigation';
+import { backAction } from './useBackHistory';
 
 /** A session history like the browser's: traversals are applied and heard later, on `flush`. */
 function fakeHistory(initial: unknown = null, address = '/app/') {
@@ -75,8 +76,8 @@ function app(history = fakeHistory(), start: NavigationState = initialNavigation
   };
   const sync = new BackHistory(
     history.port,
-    (steps, shown) => {
-      state = backAwareReducer(state, { type: 'pressBack', times: steps, shown });
+    (steps, shown, address) => {
+      state = backAwareReducer(state, backAction(steps, shown, address));
       return state;
     },
     { session: 'this-page', addressOf },
@@ -169,19 +170,36 @@ describe('back presses walk the back order', () => {
     expect(history.index).toBe(0);
   });
 
-  it('steps over the entries a reload left behind', () => {
-    const stale = { kvetraBack: { session: 'before-reload', level: 2 } };
-    const history = fakeHistory({ kvetraBack: { session: 'before-reload', level: 0 } });
-    history.port.push({ kvetraBack: { session: 'before-reload', level: 1 } }, null);
-    history.port.push(stale, null);
-    const a = app(history);
-    expect(history.port.state()).toEqual({ kvetraBack: { session: 'this-page', level: 0 } });
-    a.act({ type: 'openOverlay', overlay: 'settings' });
+  it.each<[string, string[], NavigationAction[], string, Partial<NavigationState>]>([
+    [
+      'a settings sub-page',
+      ['/app/', '/app/profile', '/app/profile/settings', '/app/profile/settings/about'],
+      [{ type: 'applyRoute', route: { screen: 'settings', page: 'about' } }],
+      '/app/profile/settings',
+      { settingsOpen: true, settingsPage: null, activeTab: 'profile' },
+    ],
+    [
+      'a chat opened from an order',
+      ['/app/', '/app/orders/o1', '/app/chats/c1'],
+      [{ type: 'showChat', chat: { id: 'c1' } }, { type: 'routeSettled', found: true }],
+      '/app/orders/o1',
+      { pendingRoute: { screen: 'order', orderId: 'o1' }, activeChat: null },
+    ],
+  ])('after a reload on %s, back shows the screens of before the reload from their addresses', (_, visit, opening, backTo, shown) => {
+    const history = fakeHistory({ kvetraBack: { session: 'before-reload', level: 0 } }, visit[0]);
+    visit.slice(1).forEach((address, level) => history.port.push({ kvetraBack: { session: 'before-reload', level: level + 1 } }, address));
+    const [pathname] = visit[visit.length - 1].split('?');
+    const a = app(history, startNavigationState({ pathname, search: '' }));
+    for (const action of opening) a.act(action);
+    // The reloaded screen stands on its own entry, at its own level.
+    expect([history.index, history.length, history.address]).toEqual([visit.length - 1, visit.length, visit[visit.length - 1]]);
+
     history.press();
-    expect(a.state.settingsOpen).toBe(false);
-    history.press();
-    // Past the stale level-1 entry straight to where the last visit began.
-    expect(history.index).toBe(0);
+    expect(a.state).toMatchObject(shown);
+    expect(history.address).toBe(backTo);
+    history.press(-history.index);
+    expect([a.state.activeTab, a.state.pendingRoute]).toEqual(['home', null]);
+    expect(history.address).toBe('/app/');
   });
 });
 

@@ -91,9 +91,10 @@ export interface BackHistoryOptions {
 
 /**
  * Keeps the session history one entry per back step, each at its screen's address. `sync` hears
- * the app's state after each change; `onBack(n, shown)` asks the app to go back n steps, to the
- * screen that entry showed when it is known, after the person went back in the history, and
- * answers the state that follows (a step the app refuses, like the rules, leaves it unchanged).
+ * the app's state after each change; `onBack(n, shown, address)` asks the app to go back n steps,
+ * after the person went back in the history, to the screen that entry showed when this page knows
+ * it, else to the screen its address names (an entry from before a reload), and answers the state
+ * that follows (a step the app refuses, like the rules, leaves it unchanged).
  */
 export class BackHistory {
   /** Level of the current history entry. */
@@ -101,7 +102,7 @@ export class BackHistory {
   /** The app's state, as last heard or as expected after the steps asked for. */
   private wanted: NavigationState = initialNavigationState;
   /** The screen each level of this page's entries showed. */
-  private shown: NavigationState[] = [];
+  private shown: (NavigationState | undefined)[] = [];
   /** A traversal of our own is under way; its popstate only tells where it ended. */
   private traversing = false;
   private stopPop: (() => void) | null = null;
@@ -110,7 +111,7 @@ export class BackHistory {
 
   constructor(
     private readonly history: HistoryPort,
-    private readonly onBack: (steps: number, shown: NavigationState | undefined) => NavigationState,
+    private readonly onBack: (steps: number, shown: NavigationState | undefined, address: string) => NavigationState,
     options: BackHistoryOptions = {},
   ) {
     this.addressOf = options.addressOf ?? (() => null);
@@ -120,13 +121,14 @@ export class BackHistory {
   start(): () => void {
     this.stopPop?.();
     const current = markerOf(this.history.state());
-    if (current?.session === this.session) {
-      this.level = current.level;
-    } else {
-      // A reload keeps the entries of the last visit; this page starts with nothing open.
-      this.level = 0;
+    // After a reload the entries of the last visit stay below this one, each at its address: this
+    // page takes them over at their levels and shows their screens again from their addresses.
+    if (current?.session !== this.session) {
       this.shown = [];
-      if (current) this.history.replace(this.entry(0), null);
+      this.level = current?.level ?? 0;
+      this.history.replace(this.entry(this.level), null);
+    } else {
+      this.level = current.level;
     }
     this.stopPop = this.history.onPop((state) => this.popped(state));
     this.sync(this.wanted);
@@ -138,7 +140,13 @@ export class BackHistory {
 
   sync(state: NavigationState): void {
     this.wanted = state;
+    // The screen the address names is still on its way: its entry stays as it is until it shows.
     if (this.traversing || this.stopPop === null) return;
+    if (state.pendingRoute !== null) {
+      // Back from the screen it opens comes here, with nothing open.
+      this.shown[this.level] ??= state;
+      return;
+    }
     const depth = backDepth(state);
     if (this.level < depth) {
       // The steps between are the screens back would show on the way down.
@@ -168,19 +176,16 @@ export class BackHistory {
 
   private popped(state: unknown): void {
     const marker = markerOf(state);
-    if (marker && marker.session !== this.session && marker.level > 0) {
-      // An entry left from before a reload: step over it.
-      this.traversing = true;
-      this.history.go(-1);
-      return;
-    }
-    const level = marker?.session === this.session ? marker.level : 0;
+    const level = marker?.level ?? 0;
+    const ours = marker === null || marker.session === this.session;
+    const known = ours ? this.shown[level] : undefined;
+    if (!ours) this.history.replace(this.entry(level), null);
     this.level = level;
     const depth = backDepth(this.wanted);
     if (this.traversing) {
       this.traversing = false;
-    } else if (level < depth) {
-      this.sync(this.onBack(depth - level, this.shown[level]));
+    } else if (level < depth || !ours) {
+      this.sync(this.onBack(Math.max(1, depth - level), known, this.history.address()));
       return;
     }
     // After our own traversal, or a forward press past what is open: line the history up again.

@@ -4,6 +4,15 @@ import { onNativeBackButton } from '../platform/native';
 import type { HistoryPort } from '../platform/history';
 import { backAwareReducer, backDepth, BackHistory, type BackAwareAction } from './backHistory';
 import type { NavigationState } from './navigation';
+import { placeOfAddress } from './navigationUrl';
+
+/** Back to a screen this page showed, else to the one its address names, else fixed steps. */
+export function backAction(steps: number, shown: NavigationState | undefined, address: string): BackAwareAction {
+  if (shown) return { type: 'pressBack', times: steps, shown };
+  const [pathname, search = ''] = address.split('?');
+  const { route } = placeOfAddress(pathname, search && `?${search}`);
+  return { type: 'applyRoute', route };
+}
 
 export function useBackHistory(
   state: NavigationState,
@@ -25,8 +34,8 @@ export function useBackHistory(
     if (!history) return;
     const sync = new BackHistory(
       history,
-      (steps, shown) => {
-        const action: BackAwareAction = { type: 'pressBack', times: steps, shown };
+      (steps, shown, address) => {
+        const action = backAction(steps, shown, address);
         const next = backAwareReducer(stateRef.current, action);
         stateRef.current = next;
         dispatch(action);
