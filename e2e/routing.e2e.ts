@@ -112,6 +112,12 @@ describe('every screen has an address', () => {
 
   it('opens a link after the sign-in, keeping the address through the welcome', async () => {
     const page = await city.newPage(viewports.phone);
+    // The first screen is taken over in place on any address: no hydration or other error.
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(url(seen.orderPath));
     await waitForGate(page, 'welcome');
     await atPath(page, seen.orderPath);
@@ -119,6 +125,7 @@ describe('every screen has an address', () => {
     await signIn(page, who.phone, who.password);
     await expectVisible(overlay(page, 'Детали заказа'));
     await atPath(page, seen.orderPath);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 

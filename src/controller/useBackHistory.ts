@@ -62,9 +62,11 @@ export function useBackHistory(
     () =>
       onNativeBackButton(() => {
         if (backDepth(stateRef.current) === 0) return false;
-        dispatch({ type: 'pressBack', times: 1 });
+        // Through the page history, so the phone's button returns to what was opened as the browser's does.
+        if (history && syncRef.current) history.go(-1);
+        else dispatch({ type: 'pressBack', times: 1 });
         return true;
       }),
-    [dispatch],
+    [dispatch, history],
   );
 }
