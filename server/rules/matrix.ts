@@ -1039,6 +1039,53 @@ const presenceCases: MatrixCase[] = [
   { name: 'pending account lists presence', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'presence', query: [], existing: users('custPending'), expected: 'deny' },
 ];
 
+// ---- shared tracking links ----------------------------------------------------------------------
+// A link is fetched by its token by anybody, signed in or not; nobody lists them or writes them (the
+// order commands keep them). The share record naming the token: the order's customer only.
+
+const TRACK_TOKEN = 'Zk3q9P_x1Vb7LmN0aQwErTyUiOp2sDfG';
+const TRACK_LINK_PATH = `trackLinks/${TRACK_TOKEN}`;
+const TRACK_LINK: JsonDoc = {
+  address: 'ул. Ленина, 1',
+  date: '10.02.2026',
+  time: '10:00',
+  lat: 56.1439,
+  lng: 47.2489,
+  workers: [{ name: 'Имя', progress: 'on-way', lat: 56.15, lng: 47.25, at: 1767225600000, speedKmh: 30 }],
+  updatedAt: TS,
+};
+const TRACK_SHARE_PATH = 'trackShares/ord1';
+const TRACK_SHARE: JsonDoc = { token: TRACK_TOKEN, customerId: 'cust1', createdAt: TS };
+
+const trackLinkCases: MatrixCase[] = [
+  ...([
+    ['a signed-out visitor', 'none', null],
+    ['a customer of another order', 'customer', 'cust2'],
+    ['a pending account', 'customer (pending)', 'custPending'],
+  ] as const).flatMap(([who, role, uid]): MatrixCase[] => [
+    { name: `${who} opens a shared tracking link`, role, uid, op: 'read', path: TRACK_LINK_PATH, data: TRACK_LINK, existing: uid ? users(uid) : {}, expected: 'allow' },
+    { name: `${who} lists the shared tracking links`, role, uid, op: 'query', path: 'trackLinks', query: [], existing: { ...(uid ? users(uid) : {}), [TRACK_LINK_PATH]: TRACK_LINK }, expected: 'deny' },
+    { name: `${who} looks for a link by its address`, role, uid, op: 'query', path: 'trackLinks', query: [where('address', '==', 'ул. Ленина, 1'), limit(1)], existing: { ...(uid ? users(uid) : {}), [TRACK_LINK_PATH]: TRACK_LINK }, expected: 'deny' },
+  ]),
+  { name: 'an administrator lists the shared tracking links', role: 'admin', uid: 'adm1', op: 'query', path: 'trackLinks', query: [], existing: users('adm1'), expected: 'deny' },
+  { name: 'the customer writes her tracking link herself', role: 'customer', uid: 'cust1', op: 'create', path: TRACK_LINK_PATH, after: TRACK_LINK, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'a signed-out visitor moves a worker on a shared link', role: 'none', uid: null, op: 'update', path: TRACK_LINK_PATH, before: TRACK_LINK, after: { ...TRACK_LINK, address: 'ул. Мира, 2' }, expected: 'deny' },
+  { name: 'an assigned worker keeps a tracking link alive', role: 'worker', uid: 'work1', op: 'update', path: TRACK_LINK_PATH, before: TRACK_LINK, after: { ...TRACK_LINK, updatedAt: { $serverTimestamp: 1767229200000 } }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'the customer deletes her tracking link herself', role: 'customer', uid: 'cust1', op: 'delete', path: TRACK_LINK_PATH, before: TRACK_LINK, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'the customer of the order reads which link she shared', role: 'customer', uid: 'cust1', op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: withOrder('cust1'), expected: 'allow' },
+  ...([
+    ['another customer', 'customer', 'cust2'],
+    ['the assigned worker', 'worker', 'work1'],
+    ['a dispatcher', 'dispatcher', 'disp1'],
+  ] as const).map(([who, role, uid]): MatrixCase => ({ name: `${who} reads which link the customer shared`, role, uid, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: withOrder(uid), expected: 'deny' })),
+  { name: 'a signed-out visitor reads which link the customer shared', role: 'none', uid: null, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: { 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
+  { name: 'the customer lists the shared links of her orders', role: 'customer', uid: 'cust1', op: 'query', path: 'trackShares', query: [where('customerId', '==', 'cust1')], existing: { ...withOrder('cust1'), [TRACK_SHARE_PATH]: TRACK_SHARE }, expected: 'deny' },
+  { name: 'an assigned worker reads his job reminder', role: 'worker', uid: 'work1', op: 'read', path: 'reminders/ord1_work1', data: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an assigned worker marks his job reminder sent', role: 'worker', uid: 'work1', op: 'update', path: 'reminders/ord1_work1', before: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, after: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: true }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an administrator lists the job reminders', role: 'admin', uid: 'adm1', op: 'query', path: 'reminders', query: [], existing: users('adm1'), expected: 'deny' },
+  { name: 'the customer makes a share record herself', role: 'customer', uid: 'cust1', op: 'create', path: TRACK_SHARE_PATH, after: TRACK_SHARE, existing: withOrder('cust1'), expected: 'deny' },
+];
+
 // ---- the reader's language on the profile: the owner's, Russian or English only -------------------
 
 const languageCases: MatrixCase[] = [
@@ -1076,5 +1123,6 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...listLengthCases,
   ...trackingCases,
   ...presenceCases,
+  ...trackLinkCases,
   ...languageCases,
 ];

@@ -4,7 +4,7 @@
 import { cachedPerLocale, formatNumber, formatPrice } from './intl';
 import { pluralOf, ruForms, type PluralWord } from './plural';
 import { isLang, type Lang, type NotificationType } from './records';
-import { roleLabels } from './roles';
+import { ROLE_LABELS, roleLabels } from './roles';
 
 export interface NoticeText {
   title: string;
@@ -45,6 +45,8 @@ export interface NoticeParams {
   'payment-changed': { orderTitle: string; paymentMethod: string };
   'new-review': { author: string; rating: number; orderTitle: string };
   'order-deleted': { orderTitle: string };
+  /** To an assigned worker, two hours before the job starts. */
+  'job-reminder': { orderTitle: string; address: string; time: string };
   /** To administrators: a new account waits for approval. */
   'new-application': { name: string; role: string };
 }
@@ -82,7 +84,7 @@ function enProgressLine(name: string, progress: string): string {
   return Object.hasOwn(enProgressLines, progress) ? enProgressLines[progress](name) : `${name}: ${progress}`;
 }
 const enPayment: Readonly<Record<string, string>> = { Наличные: 'cash', Карта: 'card', СБП: 'SBP' };
-const enRoles: Readonly<Record<string, string>> = { customer: 'Customer', worker: 'Worker', dispatcher: 'Dispatcher', admin: 'Administrator' };
+const enRoles: Readonly<Record<string, string>> = ROLE_LABELS.en;
 
 const word = (table: Readonly<Record<string, string>>, key: string) => (Object.hasOwn(table, key) ? table[key] : key);
 
@@ -151,6 +153,7 @@ const ru: Texts = {
   'payment-changed': (p) => ({ title: 'Способ оплаты изменён', message: `Способ оплаты заказа "${p.orderTitle}": ${p.paymentMethod}` }),
   'new-review': (p) => ({ title: 'Новый отзыв', message: `Вам оставили отзыв ${p.rating}/5 по заказу "${p.orderTitle}". Автор: ${p.author}.` }),
   'order-deleted': (p) => ({ title: 'Заказ удалён', message: `Заказ "${p.orderTitle}" удалён.` }),
+  'job-reminder': (p) => ({ title: 'Через 2 часа заказ', message: `В ${p.time} — заказ "${p.orderTitle}" по адресу: ${p.address}.` }),
   'new-application': (p) => ({
     title: 'Новая заявка',
     message: `${p.name} (${Object.hasOwn(roleLabels, p.role) ? roleLabels[p.role as keyof typeof roleLabels] : 'Пользователь'}) ожидает подтверждения`,
@@ -197,6 +200,7 @@ const en: Texts = {
   'payment-changed': (p) => ({ title: 'Payment method changed', message: `Payment method of order "${p.orderTitle}": ${word(enPayment, p.paymentMethod)}` }),
   'new-review': (p) => ({ title: 'New review', message: `${p.author} left a ${p.rating}/5 review for order "${p.orderTitle}".` }),
   'order-deleted': (p) => ({ title: 'Order deleted', message: `Order "${p.orderTitle}" was deleted.` }),
+  'job-reminder': (p) => ({ title: 'Job in 2 hours', message: `At ${p.time} — order "${p.orderTitle}" at ${p.address}.` }),
   'new-application': (p) => ({ title: 'New application', message: `${p.name} (${word(enRoles, p.role)}) is waiting for approval` }),
 };
 
@@ -228,6 +232,7 @@ export const NOTICE_TYPES: Readonly<Record<NoticeKind, NotificationType>> = {
   'payment-changed': 'payment',
   'new-review': 'system',
   'order-deleted': 'order',
+  'job-reminder': 'order',
   'new-application': 'system',
 };
 
