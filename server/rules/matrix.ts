@@ -1045,9 +1045,11 @@ const presenceCases: MatrixCase[] = [
 // reserved id and nothing else.
 
 const OLD_DESK: JsonDoc = supportChat(['adm1', 'cust1'], { customerId: 'cust1', dispatcherId: 'adm1' });
+/** As the support opener writes it: the person in its own role's slot, the desk in the other. */
 const deskChatOf = (id: string, slot: 'customerId' | 'workerId'): [string, JsonDoc] => {
   const participants = [id, 'support'].sort();
-  return [`chat_${participants.join('_')}`, supportChat(participants, { [slot]: id, dispatcherId: 'support' })];
+  const desk = slot === 'customerId' ? 'workerId' : 'customerId';
+  return [`chat_${participants.join('_')}`, supportChat(participants, { [slot]: id, [desk]: 'support' })];
 };
 const [BLOCKED_DESK_ID, BLOCKED_DESK] = deskChatOf('custBlocked', 'customerId');
 const [BLOCKED_WORKER_DESK_ID, BLOCKED_WORKER_DESK] = deskChatOf('workBlocked', 'workerId');

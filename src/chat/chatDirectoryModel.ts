@@ -227,8 +227,13 @@ export function fitsRequest(chat: Chat, request: OpenRequest): boolean {
   const belongs = mine.some((id) => members.includes(id) || roleIds(chat).includes(id));
   if (!belongs) return false;
   if (supportRequest) {
+    // Typed support chats of one's own are one conversation, whoever stood for the desk in older ones.
     const involves =
-      members.includes(target) || roleIds(chat).includes(target) || chat.workerId === SUPPORT_ID || chat.dispatcherId === SUPPORT_ID;
+      chat.chatType === 'support' ||
+      members.includes(target) ||
+      roleIds(chat).includes(target) ||
+      chat.workerId === SUPPORT_ID ||
+      chat.dispatcherId === SUPPORT_ID;
     return involves && (chat.chatType === 'support' || chat.orderId === DIRECT_ORDER_ID || chat.orderId === 'support_order');
   }
   if (staffViewer) {
