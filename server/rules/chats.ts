@@ -184,8 +184,11 @@ function isSend(uid: string, chatId: string, before: Data, after: Data, env: Rul
   );
 }
 
-/** Sending raises the other participants' counts by one; reading sets the reader's own to 0. */
-function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknown, after: unknown): boolean {
+/**
+ * Sending raises the other participants' counts by one; reading sets the reader's own to 0, and
+ * staff reading a chat of the desk also the desk's.
+ */
+function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknown, after: unknown, env: RulesEnv): boolean {
   if (!isMap(after)) return false;
   const b = isMap(before) ? before : {};
   for (const k of new Set([...Object.keys(b), ...Object.keys(after)])) {
@@ -193,7 +196,7 @@ function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknow
     const now = after[k];
     if (deepEqual(b[k], now)) continue;
     if (!isNumber(now) || !isNumber(was)) return false;
-    if (k === uid) {
+    if (k === uid || (k === SUPPORT_ID && isDeskChat(chat) && staff(uid, env))) {
       if (now !== 0) return false;
     } else if (!sending || !mentions(chat, k) || now !== was + 1) return false;
   }
@@ -212,7 +215,7 @@ function allowUpdate(uid: string, chatId: string, before: Data, after: Data, env
     // Opening a chat again before anything was said refreshes its times, and nothing else.
     if (!isServerTime(after.lastMessageAt) || (before.lastMessage ?? '') !== '' || (after.lastMessage ?? '') !== '') return false;
   }
-  return !changed.has('unreadCount') || unreadCountOk(uid, before, sending, before.unreadCount, after.unreadCount);
+  return !changed.has('unreadCount') || unreadCountOk(uid, before, sending, before.unreadCount, after.unreadCount, env);
 }
 
 export function allowChatWrite(uid: string, chatId: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {

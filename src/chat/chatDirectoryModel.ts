@@ -145,6 +145,10 @@ export function composeChatList({ chats, me, role, workers, profiles, hiddenChat
       entry.otherUserName = (found && personName(found)) || slotName(chat, other);
       entry.otherUserAvatar = (found && personPicture(found)) || personAvatar(other);
     }
+    // Staff outside a desk chat read the desk's count as their own: whoever answers clears it.
+    if (staffViewer && isSupportChat(chat, other) && !chatMembers(chat).includes(me)) {
+      entry.unreadCount = { ...chat.unreadCount, [me]: chat.unreadCount?.[SUPPORT_ID] ?? 0 };
+    }
     entry.conversationKey = conversationKey(chat, me, keyOther, staffViewer);
     const key = entry.conversationKey || chat.id;
     const kept = merged.get(key);

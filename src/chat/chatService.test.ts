@@ -116,6 +116,10 @@ describe('getOrCreateChat', () => {
       await eventually(() => expect(listed.map((c) => c.id)).toContain(id));
       stop();
     }
+    expect((await readChat(id, worker2)).unreadCount).toEqual({ support: 1 });
+    // Whoever of the staff reads it clears the desk's count.
+    await service(dispatcher).markAsRead(id, dispatcher.uid, await readMessages(dispatcher, id));
+    expect((await readChat(id, worker2)).unreadCount).toEqual({ support: 0 });
     await service(dispatcher).sendMessage(id, dispatcher.uid, 'Сейчас посмотрим', worker2.uid);
     expect((await readMessages(worker2, id)).map((m) => m.text)).toEqual(['Не вижу заказ', 'Сейчас посмотрим']);
   });

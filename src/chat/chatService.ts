@@ -7,6 +7,7 @@ import { messageText } from '../core/messageText';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type Message } from '../core/records';
 import { sortMessages } from './chatScreensModel';
 import {
+  chatMembers,
   matchesPlan,
   participantIds,
   planChat,
@@ -236,12 +237,17 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
         for (const key of keys) marking.delete(key);
         return;
       }
-      const own = ((snap.data()?.unreadCount ?? {}) as Record<string, unknown>)[readerId];
+      const chat = withId<Chat>(snap.id, snap.data());
+      // Staff outside a desk chat read for the desk: theirs is the desk's count.
+      const members = chatMembers(chat);
+      const forDesk = (chat.chatType === 'support' || members.includes(SUPPORT_ID)) && !members.includes(readerId);
+      const counted = forDesk ? SUPPORT_ID : readerId;
+      const own = ((chat.unreadCount ?? {}) as Record<string, unknown>)[counted];
       const resetCount = typeof own === 'number' && own > 0;
       if (!resetCount && pending.length === 0) return;
       const batch = store.writeBatch();
       // Only the reader's own entry: a count a sender raises meanwhile is kept.
-      if (resetCount) batch.update(chatRef(chatId), { [`unreadCount.${readerId}`]: 0 });
+      if (resetCount) batch.update(chatRef(chatId), { [`unreadCount.${counted}`]: 0 });
       for (const message of pending) {
         batch.update(store.doc('chats', chatId, 'messages', message.id), { readAt: store.serverTimestamp() });
       }
