@@ -3,7 +3,10 @@
 // dispatcher dashboard.
 import { employmentTypeLabels, type Lang } from '../core/records';
 import { roleLabels } from '../core/roles';
+import { ruForms } from '../core/plural';
 import { countText } from '../ui/plural';
+
+const UNREAD = { ru: ruForms('непрочитанное', 'непрочитанных', 'непрочитанных'), en: { one: 'unread', other: 'unread' } };
 import { gateEn, gateRu } from './gateTexts';
 
 const ru = {
@@ -23,6 +26,8 @@ const ru = {
   roleDispatcher: 'Диспетчер',
   breadcrumb: 'Kvetra / Рабочее пространство',
   notificationsAria: 'Уведомления',
+  /** The header bell's name, with the unread count when there is one. */
+  notificationsUnread: (n: number) => (n > 0 ? `Уведомления: ${countText('ru', n, UNREAD)}` : 'Уведомления'),
   settingsAria: 'Настройки',
   logoutAria: 'Выйти',
   retry: 'Повторить',
@@ -120,6 +125,7 @@ const en: typeof ru = {
   roleDispatcher: 'Dispatcher',
   breadcrumb: 'Kvetra / Workspace',
   notificationsAria: 'Notifications',
+  notificationsUnread: (n: number) => (n > 0 ? `Notifications: ${countText('en', n, UNREAD)}` : 'Notifications'),
   settingsAria: 'Settings',
   logoutAria: 'Log out',
   retry: 'Retry',
