@@ -39,6 +39,7 @@ import {
 } from './orderDetailsModel';
 import { NegotiationBox, StaffHistory, StaffWorkers, WorkerChooser } from './StaffControls';
 import { detailsTexts } from './texts';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 /** What a response or a choice ended with: nothing, or why the stored order could not take it. */
 type Outcome = string | undefined | void;
@@ -317,7 +318,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                     <div className="flex items-center gap-3">
                       {/* Picture and name both open the profile. */}
                       <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setViewingWorkerId(entry.id)} data-testid="assigned-person">
-                        <img src={entry.avatar || props.avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                        <PersonAvatar src={entry.avatar || props.avatarFor(entry.id)} name={name} className="h-10 w-10 rounded-full text-sm" />
                         <span className="min-w-0 flex-1">
                           <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
                             {name}
@@ -458,7 +459,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                       <li key={entry.id}>
                         <div className="flex items-center gap-3">
                           <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setViewingWorkerId(entry.id)}>
-                            <img src={entry.avatar || props.avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                            <PersonAvatar src={entry.avatar || props.avatarFor(entry.id)} name={name} className="h-10 w-10 rounded-full text-sm" />
                             <span className="min-w-0">
                               <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
                                 {name}
@@ -513,7 +514,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                       return (
                         <li key={id} className="flex items-center gap-3">
                           <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setViewingWorkerId(id)}>
-                            <img src={row.avatar ?? props.placeholderPhoto(id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                            <PersonAvatar src={row.avatar ?? props.placeholderPhoto(id)} name={row.name} className="h-10 w-10 rounded-full text-sm" />
                             <span className="min-w-0">
                               <span className="flex items-center gap-2 font-semibold text-slate-900 dark:text-white">
                                 <span className="truncate" translate="no">
