@@ -358,6 +358,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
               markers={markers}
               attribution={orderTexts(lang).mapAttribution}
               loadingText={orderTexts(lang).mapLoading}
+              tilesFailedText={orderTexts(lang).mapTilesFailed}
             />
           ) : (
             <div className="flex h-full items-center justify-center bg-slate-200 text-slate-700 dark:bg-slate-800 dark:text-slate-200">{t.mapUnavailable}</div>
