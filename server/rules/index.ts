@@ -8,6 +8,7 @@ import { allowMetaWrite } from './meta.js';
 import { allowPresenceWrite } from './presence.js';
 import type { Rules, RulesEnv } from './types.js';
 import { mayFollowOrder, mayReadReviews } from './tracking.js';
+import { mayReadTrackLink, mayReadTrackShare } from './trackLinks.js';
 import { allowUserWrite } from './users.js';
 import { type Data, SUPPORT_ID, isAdmitted, isPending, segments, userDoc } from './util.js';
 
@@ -41,9 +42,12 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
   const p = segments(path);
   if (!p || p.length % 2 !== 0) return false;
   if (p.length === 2 && p[0] === 'cities') return true;
+  if (p.length === 2 && p[0] === 'trackLinks') return mayReadTrackLink();
   if (!signedIn(uid)) return false;
   if (p.length === 2) {
     switch (p[0]) {
+      case 'trackShares':
+        return mayReadTrackShare(uid, p[1], env);
       case 'users':
         return allowUserRead(uid, p[1], data, env);
       case 'orders':

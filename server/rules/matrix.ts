@@ -1104,6 +1104,78 @@ const deskCases: MatrixCase[] = [
   { name: 'pending customer reads its support chat', role: 'customer (pending)', uid: 'custPending', op: 'read', path: `chats/${PENDING_DESK_ID}`, data: PENDING_DESK, existing: users('custPending'), expected: 'deny' },
 ];
 
+// ---- shared tracking links ----------------------------------------------------------------------
+// A link is fetched by its token by anybody, signed in or not; nobody lists them or writes them (the
+// order commands keep them). The share record naming the token: the order's customer only.
+
+const TRACK_TOKEN = 'Zk3q9P_x1Vb7LmN0aQwErTyUiOp2sDfG';
+const TRACK_LINK_PATH = `trackLinks/${TRACK_TOKEN}`;
+const TRACK_LINK: JsonDoc = {
+  address: 'ул. Ленина, 1',
+  date: '10.02.2026',
+  time: '10:00',
+  lat: 56.1439,
+  lng: 47.2489,
+  workers: [{ name: 'Имя', progress: 'on-way', lat: 56.15, lng: 47.25, at: 1767225600000, speedKmh: 30 }],
+  updatedAt: TS,
+};
+const TRACK_SHARE_PATH = 'trackShares/ord1';
+const TRACK_SHARE: JsonDoc = { token: TRACK_TOKEN, customerId: 'cust1', createdAt: TS };
+
+const trackLinkCases: MatrixCase[] = [
+  ...([
+    ['a signed-out visitor', 'none', null],
+    ['a customer of another order', 'customer', 'cust2'],
+    ['a pending account', 'customer (pending)', 'custPending'],
+  ] as const).flatMap(([who, role, uid]): MatrixCase[] => [
+    { name: `${who} opens a shared tracking link`, role, uid, op: 'read', path: TRACK_LINK_PATH, data: TRACK_LINK, existing: uid ? users(uid) : {}, expected: 'allow' },
+    { name: `${who} lists the shared tracking links`, role, uid, op: 'query', path: 'trackLinks', query: [], existing: { ...(uid ? users(uid) : {}), [TRACK_LINK_PATH]: TRACK_LINK }, expected: 'deny' },
+    { name: `${who} looks for a link by its address`, role, uid, op: 'query', path: 'trackLinks', query: [where('address', '==', 'ул. Ленина, 1'), limit(1)], existing: { ...(uid ? users(uid) : {}), [TRACK_LINK_PATH]: TRACK_LINK }, expected: 'deny' },
+  ]),
+  { name: 'an administrator lists the shared tracking links', role: 'admin', uid: 'adm1', op: 'query', path: 'trackLinks', query: [], existing: users('adm1'), expected: 'deny' },
+  { name: 'the customer writes her tracking link herself', role: 'customer', uid: 'cust1', op: 'create', path: TRACK_LINK_PATH, after: TRACK_LINK, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'a signed-out visitor moves a worker on a shared link', role: 'none', uid: null, op: 'update', path: TRACK_LINK_PATH, before: TRACK_LINK, after: { ...TRACK_LINK, address: 'ул. Мира, 2' }, expected: 'deny' },
+  { name: 'an assigned worker keeps a tracking link alive', role: 'worker', uid: 'work1', op: 'update', path: TRACK_LINK_PATH, before: TRACK_LINK, after: { ...TRACK_LINK, updatedAt: { $serverTimestamp: 1767229200000 } }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'the customer deletes her tracking link herself', role: 'customer', uid: 'cust1', op: 'delete', path: TRACK_LINK_PATH, before: TRACK_LINK, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'the customer of the order reads which link she shared', role: 'customer', uid: 'cust1', op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: withOrder('cust1'), expected: 'allow' },
+  ...([
+    ['another customer', 'customer', 'cust2'],
+    ['the assigned worker', 'worker', 'work1'],
+    ['a dispatcher', 'dispatcher', 'disp1'],
+  ] as const).map(([who, role, uid]): MatrixCase => ({ name: `${who} reads which link the customer shared`, role, uid, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: withOrder(uid), expected: 'deny' })),
+  { name: 'a signed-out visitor reads which link the customer shared', role: 'none', uid: null, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: { 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
+  { name: 'the customer lists the shared links of her orders', role: 'customer', uid: 'cust1', op: 'query', path: 'trackShares', query: [where('customerId', '==', 'cust1')], existing: { ...withOrder('cust1'), [TRACK_SHARE_PATH]: TRACK_SHARE }, expected: 'deny' },
+  { name: 'an assigned worker reads his job reminder', role: 'worker', uid: 'work1', op: 'read', path: 'reminders/ord1_work1', data: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an assigned worker marks his job reminder sent', role: 'worker', uid: 'work1', op: 'update', path: 'reminders/ord1_work1', before: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, after: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: true }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an administrator lists the job reminders', role: 'admin', uid: 'adm1', op: 'query', path: 'reminders', query: [], existing: users('adm1'), expected: 'deny' },
+  { name: 'the customer makes a share record herself', role: 'customer', uid: 'cust1', op: 'create', path: TRACK_SHARE_PATH, after: TRACK_SHARE, existing: withOrder('cust1'), expected: 'deny' },
+];
+
+// ---- the reader's language on the profile: the owner's, Russian or English only -------------------
+
+const languageCases: MatrixCase[] = [
+  ...([
+    ['English', { language: 'en' }, 'allow'],
+    ['Russian', { language: 'ru' }, 'allow'],
+    ['a language the app does not have', { language: 'de' }, 'deny'],
+    ['a language code in capitals', { language: 'EN' }, 'deny'],
+    ['a locale instead of a language', { language: 'en-US' }, 'deny'],
+    ['a number as its language', { language: 1 }, 'deny'],
+    ['an empty language', { language: '' }, 'deny'],
+    ['no language as null', { language: null }, 'deny'],
+  ] satisfies [string, JsonDoc, Expected][]).map(([what, change, expected]): MatrixCase => ({
+    name: `owner chooses ${what}`, role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1',
+    before: USERS.cust1, after: { ...USERS.cust1, ...change }, existing: users('cust1'), expected,
+  })),
+  { name: 'owner removes its language', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, language: 'en' }, after: USERS.work1, existing: users('work1'), expected: 'allow' },
+  { name: 'owner saves the profile sheet beside a stored language', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, language: 'en' }, after: { ...USERS.work1, language: 'en', name: 'Пётр Иванов', completedJobs: 0 }, existing: users('work1'), expected: 'allow' },
+  { name: 'user sets the language on another profile', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, language: 'en' }, existing: users('disp1', 'work1'), expected: 'deny' },
+  { name: 'administrator sets the language on another profile', role: 'admin', uid: 'adm1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, language: 'en' }, existing: users('adm1', 'work1'), expected: 'deny' },
+  { name: 'blocked owner chooses English', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: BLOCKED, after: { ...BLOCKED, language: 'en' }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'registration in English', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', language: 'en' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'registration in a language the app does not have', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', language: 'fr' }), existing: users('adm1'), expected: 'deny' },
+];
+
 export const accessMatrix: readonly MatrixCase[] = [
   ...usersCases,
   ...ordersCases,
@@ -1117,4 +1189,6 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...trackingCases,
   ...presenceCases,
   ...deskCases,
+  ...trackLinkCases,
+  ...languageCases,
 ];
