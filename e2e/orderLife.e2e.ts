@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { where } from '../src/backend';
 import type { LocalBackend } from '../src/backend/local';
+import { formatPhone } from '../src/core/phone';
 import { createOrderService } from '../src/services/orderService';
 import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
@@ -238,6 +239,9 @@ describe('the life of an order', () => {
 
   it('"В путь": the worker’s position shows and moves on the customer’s map', async () => {
     const mine = details(leaderPage);
+    // Assigned now: the customer's phone is his to see.
+    await expectVisible(mine.getByTestId('contact-phone').getByText(formatPhone(customer.phone)));
+    await expect(mine.getByTestId('contact-phone-withheld').count()).resolves.toBe(0);
     const entry = mine.locator('[data-testid^="assigned-"]').filter({ hasText: leader.name });
     await entry.getByRole('button', { name: 'В путь' }).click();
     await expectVisible(entry.getByTestId('progress-badge').getByText('В пути'));

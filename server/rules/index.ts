@@ -68,6 +68,8 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
   }
   if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') return mayUseChat(uid, p[1], env.get(`chats/${p[1]}`), env);
   if (p.length === 4 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
+  // The customer's phone for the assigned workers; written only by the assignment commands.
+  if (p.length === 4 && p[0] === 'orders' && p[2] === 'contacts') return p[3] === 'customer' && mayFollowOrder(uid, p[1], env);
   return false;
 }
 

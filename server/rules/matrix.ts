@@ -1153,6 +1153,37 @@ const trackLinkCases: MatrixCase[] = [
 
 // ---- the reader's language on the profile: the owner's, Russian or English only -------------------
 
+// ---- the customer's phone for the assigned workers ---------------------------------------------
+// orders/{id}/contacts/customer: read by the order's assigned workers, its customer and staff;
+// written only by the assignment commands. Workers read no customer's profile.
+
+const CONTACT: JsonDoc = { customerId: 'cust1', phone: '+79001112233' };
+const CONTACT_PATH = 'orders/ord1/contacts/customer';
+const withContact = (...ids: string[]): Record<string, JsonDoc> => ({ ...users(...ids), 'orders/ord1': IN_PROGRESS, [CONTACT_PATH]: CONTACT });
+
+const contactCases: MatrixCase[] = [
+  ...([
+    ['the assigned worker', 'worker', 'work1', 'allow'],
+    ['a team-mate assigned to the order', 'worker', 'work2', 'allow'],
+    ['the customer of the order', 'customer', 'cust1', 'allow'],
+    ['a dispatcher', 'dispatcher', 'disp1', 'allow'],
+    ['an administrator', 'admin', 'adm1', 'allow'],
+    ['a worker not assigned to the order', 'worker', 'work3', 'deny'],
+    ['another customer', 'customer', 'cust2', 'deny'],
+    ['a blocked worker', 'worker (blocked)', 'workBlocked', 'deny'],
+    ['a pending worker', 'worker (pending)', 'workPending', 'deny'],
+  ] as const).map(([who, role, uid, expected]): MatrixCase => (
+    { name: `${who} reads the customer's contact of the order`, role, uid, op: 'read', path: CONTACT_PATH, data: CONTACT, existing: withContact(uid), expected }
+  )),
+  { name: 'signed-out reader of the customer\'s contact', role: 'none', uid: null, op: 'read', path: CONTACT_PATH, data: CONTACT, existing: { 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
+  { name: 'assigned worker reads a contact of another name', role: 'worker', uid: 'work1', op: 'read', path: 'orders/ord1/contacts/work2', data: CONTACT, existing: withContact('work1'), expected: 'deny' },
+  { name: 'assigned worker reads the contact of an order that is gone', role: 'worker', uid: 'work1', op: 'read', path: 'orders/gone/contacts/customer', data: CONTACT, existing: users('work1'), expected: 'deny' },
+  { name: 'dispatcher lists the contacts of an order', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'orders/ord1/contacts', query: [], existing: withContact('disp1'), expected: 'deny' },
+  { name: 'assigned worker writes the customer\'s contact', role: 'worker', uid: 'work1', op: 'create', path: CONTACT_PATH, after: CONTACT, existing: { ...users('work1'), 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
+  { name: 'customer changes the phone of its contact', role: 'customer', uid: 'cust1', op: 'update', path: CONTACT_PATH, before: CONTACT, after: { ...CONTACT, phone: '+79990000000' }, existing: withContact('cust1'), expected: 'deny' },
+  { name: 'administrator deletes the customer\'s contact', role: 'admin', uid: 'adm1', op: 'delete', path: CONTACT_PATH, before: CONTACT, existing: withContact('adm1'), expected: 'deny' },
+];
+
 const languageCases: MatrixCase[] = [
   ...([
     ['English', { language: 'en' }, 'allow'],
@@ -1191,4 +1222,5 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...deskCases,
   ...trackLinkCases,
   ...languageCases,
+  ...contactCases,
 ];

@@ -60,7 +60,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
     ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
     ...detailSlots({
       app,
-      users: services.users,
+      orders: services.orders,
       onOpenChat: (otherId, otherRole, orderId) => void chats.onOpenChat(otherId, otherRole, orderId),
       onShowSupport: showSupport,
     }),

@@ -1,17 +1,19 @@
 // The shell's order details and worker profile overlays, wired to the controller. A worker
-// looking at an order also sees the customer's live record (for the contact phone).
+// assigned to an order also reads the customer's phone from the order's contact record (workers
+// never read customers' profiles).
 import { useEffect, useState } from 'react';
 import { config } from '../config';
-import type { Order, User } from '../core/records';
+import { assignedWorkerSet } from '../core/orderRules';
+import type { Order } from '../core/records';
 import { OrderDetailsScreen, WorkerProfileScreen } from '../orders/details';
 import { generatedAvatarUrl } from '../ui/avatars';
-import type { UserService } from '../services';
+import type { OrderService } from '../services';
 import type { ShellSlots } from '../shell';
 import type { MainControllerValue } from './useMainController';
 
 export interface DetailSlotInputs {
   app: MainControllerValue;
-  users: Pick<UserService, 'watchUser'>;
+  orders: Pick<OrderService, 'watchCustomerPhone'>;
   /** Opens an order chat; absent while chats cannot be opened. */
   onOpenChat?: (otherId: string, otherRole: 'customer' | 'worker', orderId: string) => void;
   onShowSupport?: () => void;
@@ -20,19 +22,20 @@ export interface DetailSlotInputs {
 const avatarFor = (seed: string) => generatedAvatarUrl(seed);
 const placeholderPhoto = (id: string) => `${config.placeholderPhotoUrl.replace(/\/+$/, '')}/seed/${encodeURIComponent(id)}/50`;
 
-/** The customer's record while a worker looks at the order; null for everybody else. */
-function useCustomerRecord(users: DetailSlotInputs['users'], customerId: string | undefined, watch: boolean): User | null {
-  const [record, setRecord] = useState<{ id: string; user: User | null } | null>(null);
+/** The customer's phone while an assigned worker looks at the order; empty for everybody else. */
+function useCustomerPhone(orders: DetailSlotInputs['orders'], orderId: string, watch: boolean): string {
+  const [held, setHeld] = useState<{ id: string; phone: string } | null>(null);
   useEffect(() => {
-    if (!watch || !customerId) return;
-    return users.watchUser(customerId, (user) => setRecord({ id: customerId, user }));
-  }, [users, customerId, watch]);
-  return watch && record !== null && record.id === customerId ? record.user : null;
+    if (!watch) return;
+    return orders.watchCustomerPhone(orderId, (phone) => setHeld({ id: orderId, phone }));
+  }, [orders, orderId, watch]);
+  return watch && held !== null && held.id === orderId ? held.phone : '';
 }
 
 function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotInputs }) {
   const { auth, appearance, feeds, navigation, actions } = inputs.app;
-  const customer = useCustomerRecord(inputs.users, order.customerId, auth.role === 'worker');
+  const assigned = auth.role === 'worker' && !!auth.currentUserId && assignedWorkerSet(order).has(auth.currentUserId);
+  const customerPhone = useCustomerPhone(inputs.orders, order.id, assigned);
   return (
     <OrderDetailsScreen
       // Local state (team picker, dialogs, approval fields) starts anew for each order.
@@ -43,7 +46,7 @@ function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotI
       role={auth.role}
       currentUserId={auth.currentUserId}
       lang={appearance.language}
-      customer={customer}
+      customerPhone={customerPhone}
       viewingWorkerId={navigation.viewingWorkerId}
       setViewingWorkerId={navigation.setViewingWorkerId}
       onBack={navigation.goBack}

@@ -137,6 +137,14 @@ export function livePositionPath(orderId: string, workerId: string): string {
   return `orders/${orderId}/positions/${workerId}`;
 }
 
+/**
+ * The customer's phone for the order's assigned workers (`phone`), kept by the assignment
+ * commands while anybody is assigned; workers never read the customer's profile itself.
+ */
+export function customerContactPath(orderId: string): string {
+  return `orders/${orderId}/contacts/customer`;
+}
+
 /** The running sum and count a profile keeps of its reviews, and the rating they give. */
 export interface RatingTally {
   ratingSum: number;

@@ -269,6 +269,9 @@ export interface Order {
   workersCount?: number | string;
   paymentMethod?: PaymentMethod;
   customerId?: string;
+  /** The customer's name and picture as workers see them (written when the order is created). */
+  customerName?: string;
+  customerAvatar?: string;
   status?: OrderStatus;
   statusHistory?: StatusChange[];
   candidates?: string[];

@@ -17,6 +17,7 @@ import {
   type Unsubscribe,
 } from '../backend';
 import { raiseStoreError, OperationType } from '../backend/errors';
+import { customerContactPath } from '../core/orderChanges';
 import type { Order, OrderStatus, Role, User } from '../core/records';
 import { recordOf, recordsOf } from './snapshots';
 
@@ -228,6 +229,21 @@ export function createOrderService(backend: Backend) {
         store.doc('orders', orderId),
         (snap) => onOrder(snap.exists() ? recordOf<Order>(snap) : null),
         (error) => console.error('Error listening to the order:', error),
+      );
+    },
+
+    /**
+     * The customer's phone on an order, live, for its assigned workers (and the customer and
+     * staff); empty while nobody is assigned or the reader may not see it.
+     */
+    watchCustomerPhone(orderId: string, onPhone: (phone: string) => void): Unsubscribe {
+      return store.onSnapshot(
+        store.doc(customerContactPath(orderId)),
+        (snap) => {
+          const phone = snap.exists() ? snap.data()?.phone : undefined;
+          onPhone(typeof phone === 'string' ? phone : '');
+        },
+        () => onPhone(''),
       );
     },
 

@@ -14,7 +14,7 @@ let store: ServerStoreAdmin;
 
 const approved = (role: string, extra: DocumentData = {}): DocumentData => ({ role, approvalStatus: 'approved', ...extra });
 const PEOPLE: Record<string, DocumentData> = {
-  cust: approved('customer', { name: 'Ксения', city: 'Чебоксары' }),
+  cust: approved('customer', { name: 'Ксения', city: 'Чебоксары', phone: '+79001112233', avatar: 'https://pics.test/k.png' }),
   cust2: approved('customer', { name: 'Олег' }),
   work: approved('worker', { name: 'Виктор', city: 'Чебоксары' }),
   work2: approved('worker', { name: 'Пётр', city: 'Чебоксары' }),
@@ -237,6 +237,42 @@ describe('the notices each command commits, never to the caller', () => {
     });
     // Stamped with the time of the commit that changed the order.
     expect(notice.createdAt).toBeDefined();
+  });
+});
+
+// ---- what workers read of the customer -------------------------------------------------------
+
+const contactOf = (orderId: string) => store.get(`orders/${orderId}/contacts/customer`)?.data ?? null;
+const CONTACT = { customerId: 'cust', phone: '+79001112233' };
+
+type ContactRow = [name: string, command: CallableName, caller: string, request: () => DocumentData, expected: DocumentData | null];
+
+const contactRows: ContactRow[] = [
+  ['staff assign', 'assignWorkers', 'disp', () => ({ orderId: order(), workers: ['work'] }), CONTACT],
+  ['the customer chooses an applicant', 'assignWorkers', 'cust', () => ({ orderId: order({ candidates: ['work'] }), workers: ['work'] }), CONTACT],
+  ['a new choice of nobody', 'assignWorkers', 'disp', () => ({ orderId: order(onOrder(entry('work'))), workers: [] }), null],
+  ['the last worker removed', 'unassignWorker', 'disp', () => ({ orderId: order(onOrder(entry('work'))), workerId: 'work' }), null],
+  ['one of two removed', 'unassignWorker', 'disp', () => ({ orderId: order(onOrder(entry('work'), entry('work2'))), workerId: 'work' }), CONTACT],
+  ['a worker replaced', 'replaceWorker', 'disp', () => ({ orderId: order(onOrder(entry('work'))), oldWorkerId: 'work', newWorkerId: 'work2' }), CONTACT],
+  ['the order deleted', 'deleteOrder', 'cust', () => ({ orderId: order(onOrder(entry('work'))) }), null],
+];
+
+describe('the customer’s phone for the assigned workers', () => {
+  it.each(contactRows)('after %s', async (_name, command, caller, request, expected) => {
+    const data = request();
+    const orderId = String(data.orderId);
+    // A stale record from before is replaced or removed, never left behind.
+    store.commit([{ op: 'set', path: `orders/${orderId}/contacts/customer`, data: { customerId: 'cust', phone: 'old' } }]);
+    expect(await outcome(call(command, caller, data))).toBe('ok');
+    expect(contactOf(orderId)).toEqual(expected);
+  });
+
+  it('is not on the order, which carries the customer’s name and picture instead', async () => {
+    const answer = await call('createOrder', 'cust', { order: { title: 'Диван', budget: 2000 } });
+    const stored = readOrder(String(answer.orderId));
+    expect(stored).toMatchObject({ customerName: 'Ксения', customerAvatar: 'https://pics.test/k.png' });
+    expect(JSON.stringify(stored)).not.toContain('+7900');
+    expect(contactOf(String(answer.orderId))).toBeNull();
   });
 });
 

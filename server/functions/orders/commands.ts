@@ -7,6 +7,7 @@ import { nonEmpty, listOf, uniqueNonEmpty } from '../../../src/core/lists.js';
 import {
   assignmentTarget,
   changedByOf,
+  customerContactPath,
   isValidReview,
   livePositionPath,
   mayChangePaymentMethod,
@@ -136,6 +137,21 @@ async function newEntry(tx: CommandTx, id: string): Promise<AssignedWorker> {
   return { id, name: nonEmpty(user.name) ? user.name : DEFAULT_WORKER_NAME, avatar: nonEmpty(user.avatar) ? user.avatar : tx.admin.avatarFor(id), status: 'assigned' };
 }
 
+/**
+ * The customer's phone for the order's assigned workers, who never read her profile: the record
+ * is there while anybody is assigned and gone once nobody is.
+ */
+async function keepCustomerContact(tx: CommandTx, orderId: string, order: Order, workerIds: readonly string[]): Promise<void> {
+  const path = customerContactPath(orderId);
+  if (workerIds.length === 0 || !nonEmpty(order.customerId)) {
+    tx.write({ op: 'delete', path });
+    return;
+  }
+  const customer = ((await tx.get(`users/${order.customerId}`))?.data ?? {}) as Partial<User>;
+  const phone = customer.phone || customer.phoneNumber || customer.contactPhone || '';
+  tx.write({ op: 'set', path, data: { customerId: order.customerId, phone } });
+}
+
 function boundedText(value: unknown, max: number): boolean {
   return value === undefined || (typeof value === 'string' && value.length <= max);
 }
@@ -172,7 +188,10 @@ const createOrder: CommandBody<DocumentData> = async (tx, data) => {
     (PAYMENT_METHODS as readonly unknown[]).includes(fields.paymentMethod);
   if (!fits) refuse('invalid');
   const orderId = tx.admin.store.newId();
-  tx.write({ op: 'set', path: `orders/${orderId}`, data: { ...fields, createdAt: SERVER_TIMESTAMP } });
+  // Workers see the customer by these two fields; her profile stays closed to them.
+  const { name, avatar } = tx.caller.profile;
+  const shown = { ...(nonEmpty(name) ? { customerName: name } : {}), ...(nonEmpty(avatar) ? { customerAvatar: avatar } : {}) };
+  tx.write({ op: 'set', path: `orders/${orderId}`, data: { ...fields, ...shown, createdAt: SERVER_TIMESTAMP } });
   const params = { orderTitle: String(fields.title), customerName: tx.caller.name };
   for (const to of await staffIds(tx)) tx.tell({ to, kind: 'order-to-agree', params, orderId });
   return changed({ orderId });
@@ -186,6 +205,7 @@ const deleteOrder: CommandBody<DocumentData> = async (tx, data) => {
   }
   tx.write({ op: 'delete', path: stored.path });
   for (const id of assignedWorkerSet(order)) tx.write({ op: 'delete', path: livePositionPath(stored.id, id) });
+  tx.write({ op: 'delete', path: customerContactPath(stored.id) });
   await endTrackLink(tx, stored.id);
   const params = { orderTitle: titleOf(order) };
   for (const to of uniqueNonEmpty([...participants(order), ...listOf<string>(order.candidates)])) tx.tell({ to, kind: 'order-deleted', params });
@@ -301,6 +321,7 @@ const assignWorkers: CommandBody<DocumentData> = async (tx, data) => {
     entries.push(await newEntry(tx, id));
   }
   updateOrder(tx, stored, assignmentFields(tx, order, entries));
+  await keepCustomerContact(tx, orderId, order, target);
   await syncTrackLink(tx, orderId, { ...order, assignedWorkers: entries });
 
   const orderTitle = titleOf(order);
@@ -330,6 +351,7 @@ const unassignWorker: CommandBody<DocumentData> = async (tx, data) => {
   delete fields.candidates;
   updateOrder(tx, stored, fields);
   tx.write({ op: 'delete', path: livePositionPath(stored.id, workerId) });
+  await keepCustomerContact(tx, stored.id, order, fields.assignedWorkerIds as string[]);
   await syncTrackLink(tx, stored.id, { ...order, assignedWorkers: remaining });
   const orderTitle = titleOf(order);
   tx.tell({ to: workerId, kind: 'you-were-removed', params: { orderTitle }, orderId: stored.id });
@@ -361,6 +383,7 @@ const replaceWorker: CommandBody<DocumentData> = async (tx, data) => {
   // Status, candidates and history stay: a replacement is no new assignment.
   updateOrder(tx, stored, { assignedWorkers: workers, assignedWorkerIds: ids, workerId: ids[0] ?? null });
   tx.write({ op: 'delete', path: livePositionPath(stored.id, oldWorkerId) });
+  await keepCustomerContact(tx, stored.id, order, ids);
   await syncTrackLink(tx, stored.id, { ...order, assignedWorkers: workers }, { [oldWorkerId]: null });
   const orderTitle = titleOf(order);
   tx.tell({ to: order.customerId ?? '', kind: 'worker-replaced', params: { orderTitle, workerName: name }, orderId: stored.id });

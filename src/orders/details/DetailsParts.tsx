@@ -124,8 +124,9 @@ export function ContactCard({ kind, phone, phoneWithheld = false, worker, onChat
           </div>
         )}
         {worker && (
-          <button type="button" onClick={worker.onProfile} aria-label={`${t.profile}: ${worker.name}`}>
-            <PersonAvatar src={worker.avatar} name={worker.name} className="h-12 w-12 rounded-full text-base" />
+          // Named by the picture (or its initials), so the name heard is the one the picture stands for.
+          <button type="button" onClick={worker.onProfile}>
+            <PersonAvatar src={worker.avatar} name={worker.name} alt={`${t.profile}: ${worker.name}`} className="h-12 w-12 rounded-full text-base" />
           </button>
         )}
       </div>

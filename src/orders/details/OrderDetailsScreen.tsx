@@ -51,7 +51,8 @@ export interface OrderDetailsScreenProps {
   currentUserId: string | null | undefined;
   lang: Lang;
   /** The live record of the order's customer, for worker viewers; null otherwise or while unknown. */
-  customer: User | null;
+  /** The customer's phone, for her assigned workers only (from the order's contact record). */
+  customerPhone: string;
   viewingWorkerId: string | null;
   setViewingWorkerId: (id: string | null) => void;
   onBack: () => void;
@@ -76,7 +77,7 @@ export interface OrderDetailsScreenProps {
 const detailsChipColours = { pending_negotiation: 'amber', open: 'blue', 'in-progress': 'amber', completed: 'green' } as const;
 
 export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
-  const { order, workers, role, currentUserId, lang, customer, viewingWorkerId, setViewingWorkerId } = props;
+  const { order, workers, role, currentUserId, lang, customerPhone, viewingWorkerId, setViewingWorkerId } = props;
   const t = detailsTexts(lang);
   const shared = getTexts(lang);
   const viewer = { role, userId: currentUserId };
@@ -243,7 +244,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         {s.contactCard === 'customer' && (
           <ContactCard
             kind="customer"
-            phone={s.contactPhone ? firstPhone(customer) : ''}
+            phone={s.contactPhone ? customerPhone : ''}
             phoneWithheld={!s.contactPhone}
             onChat={openChat && (() => order.customerId && openChat(order.customerId, 'customer'))}
             chatDisabled={!order.customerId}
@@ -336,7 +337,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         isOpen={reviewOpen}
         onClose={() => setReview((current) => ({ ...current, open: false }))}
         lang={lang}
-        targetName={reviewTargetName(viewer, d, reviewTarget, workers, customer, t)}
+        targetName={reviewTargetName(viewer, d, reviewTarget, workers, order, t)}
         onSubmit={async (stars, comment) => {
           const submitted = reviewTarget;
           const saved = await props.onReview(order.id, stars, comment, submitted);

@@ -254,10 +254,11 @@ describe('reviews', () => {
   it('names the review target for customers and for workers', () => {
     const order = base({ ...assignment.full });
     const d = derive(order, viewers.customer);
-    expect(reviewTargetName(viewers.customer, d, 'w2', [], null, t)).toBe('Пётр');
-    expect(reviewTargetName(viewers.customer, d, 'zz', [], null, en)).toBe('Worker');
+    expect(reviewTargetName(viewers.customer, d, 'w2', [], order, t)).toBe('Пётр');
+    expect(reviewTargetName(viewers.customer, d, 'zz', [], order, en)).toBe('Worker');
     const w = derive(order, viewers.assignedWorker);
-    expect(reviewTargetName(viewers.assignedWorker, w, 'c1', [], { id: 'c1', name: 'Мария' }, t)).toBe('Мария');
-    expect(reviewTargetName(viewers.assignedWorker, w, 'c1', [], null, t)).toBe('Заказчик');
+    // Workers know the customer by the name the order carries.
+    expect(reviewTargetName(viewers.assignedWorker, w, 'c1', [], { customerName: 'Мария' }, t)).toBe('Мария');
+    expect(reviewTargetName(viewers.assignedWorker, w, 'c1', [], order, t)).toBe('Заказчик');
   });
 });

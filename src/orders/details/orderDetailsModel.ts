@@ -272,10 +272,10 @@ export function reviewTargetName(
   d: Derived,
   targetId: string | null,
   workers: readonly User[],
-  customer: User | null,
+  order: Pick<Order, 'customerName'>,
   t: DetailsTexts,
 ): string {
-  if (viewer.role !== 'customer') return customer?.name || t.customerName;
+  if (viewer.role !== 'customer') return order.customerName || t.customerName;
   const id = targetId ?? d.primaryWorkerId;
   const entry = d.assigned.find((worker) => worker.id === id);
   return entry?.name || findPerson(workers, id)?.name || t.workerName;
