@@ -122,6 +122,16 @@ describe('a data folder of the first schema', () => {
     expect(done).toMatchObject({ customerReviewed: true, workerReviewed: true, reviews: [expect.objectContaining({ rating: 5 }), expect.objectContaining({ targetId: 'cust1' })] });
   });
 
+  it('puts the customer’s name on each order and her contact beside each one with workers', async () => {
+    const store = staff.client.store;
+    for (const [orderId, customerId, name] of [['ord1', 'cust1', 'Мария'], ['ord4', 'cust2', 'Олег']]) {
+      expect((await store.getDoc(store.doc('orders', orderId))).data()).toMatchObject({ customerId, customerName: name });
+      // Profiles of that release hold no picture: none is made up.
+      expect((await store.getDoc(store.doc('orders', orderId))).data()).not.toHaveProperty('customerAvatar');
+      expect((await store.getDoc(store.doc(`orders/${orderId}/contacts/customer`))).data()).toEqual({ customerId, phone: '' });
+    }
+  });
+
   it('moves nothing again on a later start', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-migrated-'));
     roots.push(root);
@@ -139,5 +149,43 @@ describe('a data folder of the first schema', () => {
     }
     // Already at the schema: no backup taken.
     expect(fs.readdirSync(root)).toEqual(['data']);
+  });
+});
+
+describe('a data folder of the second schema', () => {
+  it('gives its orders the customer’s name and picture, and assigned workers her phone, once', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-schema2-'));
+    roots.push(root);
+    const dataDir = path.join(root, 'data');
+    const customer = { role: 'customer', name: 'Мария', avatar: 'https://avatars.example/cust1.png', phone: '+79001112233', approvalStatus: 'approved' };
+    const order = (extra: Record<string, unknown>) => ({ title: 'Заказ', status: 'open', customerId: 'cust1', candidates: [], ...extra });
+    const fresh = await start(dataDir);
+    fresh.admin.commit([
+      { op: 'set', path: 'users/cust1', data: customer },
+      { op: 'set', path: 'users/work1', data: { role: 'worker', name: 'Иван', phone: '+79005556677', approvalStatus: 'approved' } },
+      { op: 'set', path: 'orders/open', data: order({}) },
+      { op: 'set', path: 'orders/taken', data: order({ status: 'in-progress', assignedWorkers: [{ id: 'work1', name: 'Иван', status: 'assigned' }], assignedWorkerIds: ['work1'] }) },
+      // Renamed since: the name the order already carries stays.
+      { op: 'set', path: 'orders/named', data: order({ customerName: 'Мария Иванова' }) },
+    ]);
+    await fresh.close();
+    const db = new Database(path.join(dataDir, DB_FILE));
+    db.prepare("UPDATE store_meta SET value = 2 WHERE key = 'schema'").run();
+    db.close();
+
+    const moved = await start(dataDir);
+    try {
+      expect(moved.admin.get('orders/open')?.data).toMatchObject({ customerName: 'Мария', customerAvatar: customer.avatar });
+      expect(moved.admin.get('orders/taken')?.data).toMatchObject({ customerName: 'Мария', assignedWorkerIds: ['work1'] });
+      expect(moved.admin.get('orders/named')?.data).toMatchObject({ customerName: 'Мария Иванова', customerAvatar: customer.avatar });
+      expect(moved.admin.get('orders/taken/contacts/customer')?.data).toEqual({ customerId: 'cust1', phone: '+79001112233' });
+      expect(moved.admin.get('orders/open/contacts/customer')).toBeNull();
+      // The phone stays off the orders themselves.
+      for (const id of ['open', 'taken', 'named']) expect(JSON.stringify(moved.admin.get(`orders/${id}`)?.data)).not.toContain('+7900');
+    } finally {
+      await moved.close();
+    }
+    expect(schemaOf(dataDir)).toBe(SCHEMA);
+    expect(fs.readdirSync(root).filter((name) => name.startsWith('data-schema2-'))).toHaveLength(1);
   });
 });

@@ -6,9 +6,9 @@ import path from 'node:path';
 import type { Db } from '../db.js';
 import { backupDataDir } from '../backup.js';
 import { logEvent, type Logger } from '../log.js';
-import { averageRating, livePositionPath } from '../../src/core/orderChanges.js';
+import { averageRating, customerContactPath, livePositionPath } from '../../src/core/orderChanges.js';
 import { reviewKey } from '../../src/core/orderRules.js';
-import type { AssignedWorker, Review } from '../../src/core/records.js';
+import type { AssignedWorker, Review, User } from '../../src/core/records.js';
 import { normalizeRole } from '../../src/core/roles.js';
 import { SERVER_TIMESTAMP, StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './admin.js';
 
@@ -98,6 +98,27 @@ export function orderMoveOf(data: Record<string, unknown>): { position: { worker
   return { position };
 }
 
+/** What an order of before the third schema gets so that workers need not read the customer's profile. */
+export interface CustomerMove {
+  /** `customerName` and `customerAvatar`, where the order has none and the profile has one. */
+  fields: Record<string, string>;
+  /** The customer's contact for the assigned workers, when workers are assigned and it is missing. */
+  contact: { customerId: string; phone: string } | null;
+}
+
+/** The customer's part of an order's move; null when the order has all it can get (already moved). */
+export function customerMoveOf(order: Record<string, unknown>, customer: Partial<User> | null, hasContact: boolean): CustomerMove | null {
+  const customerId = typeof order.customerId === 'string' && order.customerId !== '' ? order.customerId : null;
+  if (!customerId || !customer) return null;
+  const fields: Record<string, string> = {};
+  if (!('customerName' in order) && typeof customer.name === 'string' && customer.name !== '') fields.customerName = customer.name;
+  if (!('customerAvatar' in order) && typeof customer.avatar === 'string' && customer.avatar !== '') fields.customerAvatar = customer.avatar;
+  const assigned = Array.isArray(order.assignedWorkerIds) && order.assignedWorkerIds.some((id) => typeof id === 'string' && id !== '');
+  const phone = customer.phone || customer.phoneNumber || customer.contactPhone || '';
+  const contact = assigned && !hasContact ? { customerId, phone } : null;
+  return Object.keys(fields).length === 0 && !contact ? null : { fields, contact };
+}
+
 function profileMove(admin: ServerStoreAdmin, uid: string, now: number): AdminWrite[] | null {
   const doc = admin.get(`users/${uid}`);
   const move = doc && profileMoveOf(uid, doc.data, now);
@@ -110,12 +131,17 @@ function profileMove(admin: ServerStoreAdmin, uid: string, now: number): AdminWr
 
 function orderMove(admin: ServerStoreAdmin, orderId: string): AdminWrite[] | null {
   const doc = admin.get(`orders/${orderId}`);
-  const move = doc && orderMoveOf(doc.data);
-  if (!doc || !move) return null;
+  if (!doc) return null;
+  const move = orderMoveOf(doc.data);
+  const customerId = doc.data.customerId;
+  const customer = typeof customerId === 'string' && customerId !== '' ? ((admin.get(`users/${customerId}`)?.data ?? null) as Partial<User> | null) : null;
+  const forWorkers = customerMoveOf(doc.data, customer, admin.get(customerContactPath(orderId)) !== null);
+  if (!move && !forWorkers) return null;
   const writes: AdminWrite[] = [];
-  const p = move.position;
+  const p = move?.position;
   if (p) writes.push({ op: 'set', path: livePositionPath(orderId, p.workerId), data: { lat: p.lat, lng: p.lng, at: SERVER_TIMESTAMP } });
-  writes.push({ op: 'set', path: doc.path, data: without(doc.data, 'workerLiveLocation') });
+  if (forWorkers?.contact) writes.push({ op: 'set', path: customerContactPath(orderId), data: forWorkers.contact });
+  writes.push({ op: 'set', path: doc.path, data: { ...without(doc.data, 'workerLiveLocation'), ...forWorkers?.fields } });
   return writes;
 }
 

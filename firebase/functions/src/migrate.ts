@@ -1,6 +1,8 @@
 // The same moves as the embedded server's start-up migration (server/store/migrations.ts), for a
 // Firestore project: reviews out of `users/*.reviews` into `reviews/*` (with the running sum and
-// count on the profile) and `orders/*.workerLiveLocation` into `orders/{id}/positions/{workerId}`.
+// count on the profile), `orders/*.workerLiveLocation` into `orders/{id}/positions/{workerId}`, and
+// the customer's name and picture onto her orders with her phone in `orders/{id}/contacts/customer`
+// where workers are assigned.
 // One batch per document moved, so a run stopped midway is simply run again; `meta/schema` records
 // the end. Run with the operator's credentials (see firebase/README.md):
 //   npx tsx firebase/functions/src/migrate.ts --project <project-id>
@@ -8,8 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initializeApp } from 'firebase-admin/app';
 import { FieldPath, FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { livePositionPath } from '../../../src/core/orderChanges.js';
-import { SCHEMA, orderMoveOf, profileMoveOf } from '../../../server/store/migrations.js';
+import { customerContactPath, livePositionPath } from '../../../src/core/orderChanges.js';
+import type { User } from '../../../src/core/records.js';
+import { SCHEMA, customerMoveOf, orderMoveOf, profileMoveOf } from '../../../server/store/migrations.js';
 
 const PAGE = 200;
 export const SCHEMA_DOC = 'meta/schema';
@@ -48,13 +51,23 @@ export async function migrateFirestore(db: Firestore, say: (line: string) => voi
     if (++report.profiles % 100 === 0) say(`profiles moved: ${report.profiles}`);
   });
   say(`profiles moved: ${report.profiles}`);
+  const customers = new Map<string, Partial<User> | null>();
+  const customerOf = async (id: unknown): Promise<Partial<User> | null> => {
+    if (typeof id !== 'string' || id === '') return null;
+    if (!customers.has(id)) customers.set(id, ((await db.doc(`users/${id}`).get()).data() ?? null) as Partial<User> | null);
+    return customers.get(id) ?? null;
+  };
   await eachDoc(db, 'orders', async (orderId, data) => {
     const move = orderMoveOf(data);
-    if (!move) return;
+    const hasContact = (await db.doc(customerContactPath(orderId)).get()).exists;
+    const forWorkers = customerMoveOf(data, await customerOf(data.customerId), hasContact);
+    if (!move && !forWorkers) return;
     const batch = db.batch();
-    const p = move.position;
+    const p = move?.position;
     if (p) batch.set(db.doc(livePositionPath(orderId, p.workerId)), { lat: p.lat, lng: p.lng, at: FieldValue.serverTimestamp() });
-    batch.update(db.doc(`orders/${orderId}`), { workerLiveLocation: FieldValue.delete() });
+    if (forWorkers?.contact) batch.set(db.doc(customerContactPath(orderId)), forWorkers.contact);
+    const changes = { ...(move ? { workerLiveLocation: FieldValue.delete() } : {}), ...forWorkers?.fields };
+    if (Object.keys(changes).length > 0) batch.update(db.doc(`orders/${orderId}`), changes);
     await batch.commit();
     if (++report.orders % 100 === 0) say(`orders moved: ${report.orders}`);
   });

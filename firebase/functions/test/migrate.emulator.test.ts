@@ -6,6 +6,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
 import { LEGACY } from '../../../server/testing/legacyFixture.js';
+import { SCHEMA } from '../../../server/store/migrations.js';
 import { SCHEMA_DOC, migrateFirestore } from '../src/migrate.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
@@ -13,13 +14,15 @@ const unavailable = emulatorsUnavailable(['firestore']);
 async function seedFirstSchema(db: Firestore): Promise<void> {
   const batch = db.batch();
   batch.set(db.doc('users/work1'), { name: 'Иван', role: 'worker', isOnline: true, approvalStatus: 'approved', reviews: [...LEGACY.workerReviews], rating: 4.3, reviewsCount: 3 });
-  batch.set(db.doc('users/cust1'), { name: 'Мария', role: 'customer', isOnline: false, approvalStatus: 'approved', reviews: [...LEGACY.customerReviews], rating: 5, reviewsCount: 1 });
+  batch.set(db.doc('users/cust1'), { name: 'Мария', role: 'customer', phone: '+79001112233', avatar: 'https://avatars.example/cust1.png', isOnline: false, approvalStatus: 'approved', reviews: [...LEGACY.customerReviews], rating: 5, reviewsCount: 1 });
   batch.set(db.doc('orders/ord4'), {
     title: 'Заказ', status: 'in-progress', customerId: 'cust1',
     assignedWorkers: [{ id: 'work1', name: 'Иван', status: 'on-way' }], assignedWorkerIds: ['work1'],
     workerLiveLocation: { ...LEGACY.livePosition },
   });
   batch.set(db.doc('orders/ord1'), { title: 'Готово', status: 'completed', customerReviewed: true, workerLiveLocation: null });
+  // Of the second schema already: only the customer's part is missing.
+  batch.set(db.doc('orders/ord5'), { title: 'Открыт', status: 'open', customerId: 'cust1', candidates: [] });
   await batch.commit();
 }
 
@@ -54,12 +57,18 @@ if (unavailable) {
       expect((await db.doc('orders/ord4/positions/work1').get()).data()).toMatchObject(LEGACY.livePosition);
       for (const id of ['ord4', 'ord1']) expect((await db.doc(`orders/${id}`).get()).data()).not.toHaveProperty('workerLiveLocation');
       expect((await db.doc('orders/ord1').get()).get('customerReviewed')).toBe(true);
-      expect((await db.doc(SCHEMA_DOC).get()).get('version')).toBe(2);
+      // The customer's name and picture on her orders; her phone only beside the one with a worker.
+      for (const id of ['ord4', 'ord5']) {
+        expect((await db.doc(`orders/${id}`).get()).data()).toMatchObject({ customerName: 'Мария', customerAvatar: 'https://avatars.example/cust1.png' });
+      }
+      expect((await db.doc('orders/ord4/contacts/customer').get()).data()).toEqual({ customerId: 'cust1', phone: '+79001112233' });
+      expect((await db.doc('orders/ord5/contacts/customer').get()).exists).toBe(false);
+      expect((await db.doc(SCHEMA_DOC).get()).get('version')).toBe(SCHEMA);
     }
 
-    it('moves reviews and positions, and a second run moves nothing', async () => {
+    it('moves reviews, positions and what workers read of the customer, and a second run moves nothing', async () => {
       await seedFirstSchema(db);
-      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 2 });
+      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 3 });
       await expectMoved();
       expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0 });
     }, 60_000);
