@@ -33,9 +33,27 @@ function registering(uid: string, env: RulesEnv): boolean {
   return own === null || isPending(own);
 }
 
+/** Profiles a worker reads: other workers' and staff's. What he needs of a customer is on her order. */
+const OPEN_TO_WORKERS: readonly unknown[] = ['worker', 'dispatcher', 'admin'];
+
+function isWorker(uid: string, env: RulesEnv): boolean {
+  return userDoc(uid, env)?.role === 'worker';
+}
+
 function allowUserRead(uid: string, docId: string, data: Data, env: RulesEnv): boolean {
-  if (uid === docId || admitted(uid, env)) return true;
+  if (uid === docId) return true;
+  if (admitted(uid, env)) return !isWorker(uid, env) || OPEN_TO_WORKERS.includes(data.role);
   return data.role === 'admin' && registering(uid, env);
+}
+
+/** A query whose every result has one of `roles`. */
+function onlyRoles(constraints: readonly QueryConstraint[], roles: readonly unknown[]): boolean {
+  return constraints.some(
+    (c) =>
+      c.type === 'where' &&
+      c.field === 'role' &&
+      ((c.op === '==' && roles.includes(c.value)) || (c.op === 'in' && Array.isArray(c.value) && c.value.length > 0 && c.value.every((v) => roles.includes(v)))),
+  );
 }
 
 function allowRead(uid: string | null, path: string, data: DocumentData, env: RulesEnv): boolean {
@@ -108,10 +126,6 @@ function allowWrite(
   return false;
 }
 
-/** A query whose every result is an administrator's profile. */
-function onlyAdmins(constraints: readonly QueryConstraint[]): boolean {
-  return constraints.some((c) => c.type === 'where' && c.field === 'role' && c.op === '==' && c.value === 'admin');
-}
 
 function allowQuery(uid: string | null, collectionPath: string, constraints: readonly QueryConstraint[], env: RulesEnv): boolean {
   const p = segments(collectionPath);
@@ -121,7 +135,8 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
   if (p.length === 1) {
     switch (p[0]) {
       case 'users':
-        return admitted(uid, env) || (onlyAdmins(constraints) && registering(uid, env));
+        if (admitted(uid, env)) return !isWorker(uid, env) || onlyRoles(constraints, OPEN_TO_WORKERS);
+        return onlyRoles(constraints, ['admin']) && registering(uid, env);
       case 'orders':
         return admitted(uid, env);
       case 'chats':

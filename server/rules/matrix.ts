@@ -186,7 +186,7 @@ const limit = (n: number): JsonDoc => ({ type: 'limit', limit: n });
 
 const usersCases: MatrixCase[] = [
   // reading
-  { name: 'signed-in user reads another profile', role: 'worker', uid: 'work1', op: 'read', path: 'users/cust1', data: USERS.cust1, existing: users('work1'), expected: 'allow' },
+  { name: 'signed-in user reads another profile', role: 'customer', uid: 'cust2', op: 'read', path: 'users/cust1', data: USERS.cust1, existing: users('cust2'), expected: 'allow' },
   { name: 'signed-in user lists workers', role: 'customer', uid: 'cust1', op: 'query', path: 'users', query: [where('role', '==', 'worker')], existing: users('cust1'), expected: 'allow' },
   { name: 'signed-out visitor reads a profile', role: 'anonymous', uid: null, op: 'read', path: 'users/cust1', data: USERS.cust1, expected: 'deny' },
   { name: 'signed-out visitor lists users', role: 'anonymous', uid: null, op: 'query', path: 'users', query: [where('role', '==', 'admin')], expected: 'deny' },
@@ -1153,7 +1153,7 @@ const trackLinkCases: MatrixCase[] = [
 
 // ---- the reader's language on the profile: the owner's, Russian or English only -------------------
 
-// ---- the customer's phone for the assigned workers ---------------------------------------------
+// ---- what workers read of customers ------------------------------------------------------------
 // orders/{id}/contacts/customer: read by the order's assigned workers, its customer and staff;
 // written only by the assignment commands. Workers read no customer's profile.
 
@@ -1182,6 +1182,32 @@ const contactCases: MatrixCase[] = [
   { name: 'assigned worker writes the customer\'s contact', role: 'worker', uid: 'work1', op: 'create', path: CONTACT_PATH, after: CONTACT, existing: { ...users('work1'), 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
   { name: 'customer changes the phone of its contact', role: 'customer', uid: 'cust1', op: 'update', path: CONTACT_PATH, before: CONTACT, after: { ...CONTACT, phone: '+79990000000' }, existing: withContact('cust1'), expected: 'deny' },
   { name: 'administrator deletes the customer\'s contact', role: 'admin', uid: 'adm1', op: 'delete', path: CONTACT_PATH, before: CONTACT, existing: withContact('adm1'), expected: 'deny' },
+
+  // Workers read workers' and staff's profiles, never a customer's (phone included).
+  ...([
+    ['a customer', 'cust1', USERS.cust1, 'deny'],
+    ['a customer not yet approved', 'custPending', USERS.custPending, 'deny'],
+    ['a profile without a role', 'cust2', without(USERS.cust2, 'role'), 'deny'],
+    ['another worker', 'work2', USERS.work2, 'allow'],
+    ['a dispatcher', 'disp1', USERS.disp1, 'allow'],
+    ['an administrator', 'adm1', USERS.adm1, 'allow'],
+    ['itself', 'work1', USERS.work1, 'allow'],
+  ] satisfies [string, string, JsonDoc, Expected][]).map(([whose, id, data, expected]): MatrixCase => (
+    { name: `worker reads the profile of ${whose}`, role: 'worker', uid: 'work1', op: 'read', path: `users/${id}`, data, existing: users('work1'), expected }
+  )),
+  ...([
+    ['the workers', [where('role', '==', 'worker')], 'allow'],
+    ['the workers of a city', [where('role', '==', 'worker'), where('city', '==', 'Чебоксары')], 'allow'],
+    ['the staff', [where('role', 'in', ['dispatcher', 'admin'])], 'allow'],
+    ['the customers', [where('role', '==', 'customer')], 'deny'],
+    ['workers and customers', [where('role', 'in', ['worker', 'customer'])], 'deny'],
+    ['every profile', [], 'deny'],
+    ['a profile by its phone', [where('phone', '==', '+79006000000')], 'deny'],
+  ] satisfies [string, JsonDoc[], Expected][]).map(([what, query, expected]): MatrixCase => (
+    { name: `worker lists ${what}`, role: 'worker', uid: 'work1', op: 'query', path: 'users', query, existing: { ...users('work1', 'work2', 'cust1') }, expected }
+  )),
+  { name: 'dispatcher reads the profile of a customer', role: 'dispatcher', uid: 'disp1', op: 'read', path: 'users/cust1', data: USERS.cust1, existing: users('disp1'), expected: 'allow' },
+  { name: 'dispatcher lists the customers', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'users', query: [where('role', '==', 'customer')], existing: users('disp1', 'cust1'), expected: 'allow' },
 ];
 
 const languageCases: MatrixCase[] = [

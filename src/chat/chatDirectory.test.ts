@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ChatListItem, Role, User } from '../core/records';
+import type { ChatListItem, Order, Role, User } from '../core/records';
 import { approve, eventually, signUp, publishOrder,
   startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { ChatDirectory, openFailureText } from './chatDirectory';
@@ -29,13 +29,13 @@ afterAll(async () => {
 });
 
 /** The chat side of one person's controller, with what it opened recorded. */
-function directoryOf(user: SignedUpUser, role: Role, workers: User[] = []) {
+function directoryOf(user: SignedUpUser, role: Role, workers: User[] = [], orders: Order[] = []) {
   const opened: ChatListItem[] = [];
   const alerts: string[] = [];
   const directory = new ChatDirectory({
     chatService: createChatService(user.client.store),
     people: createChatPeople(user.client.store),
-    context: () => ({ accountId: user.uid, userId: user.uid, role, workers }),
+    context: () => ({ accountId: user.uid, userId: user.uid, role, workers, orders }),
     showChat: (chat) => opened.push(chat),
     setActiveChat: (chat) => opened.push(chat),
     closeForSupport: () => {},
@@ -75,7 +75,8 @@ describe('onOpenChat from order details', () => {
   it('opens the same direct chat for a customer and a worker from two different orders', async () => {
     const fromCustomer = directoryOf(customer, 'customer');
     await fromCustomer.directory.openChat(worker.uid, 'worker', 'ord-1');
-    const fromWorker = directoryOf(worker, 'worker');
+    // The worker may not read her profile: he knows her by the name her order carries.
+    const fromWorker = directoryOf(worker, 'worker', [], [{ id: 'ord-2', customerId: customer.uid, customerName: 'Анна' }]);
     await fromWorker.directory.openChat(customer.uid, 'customer', 'ord-2');
     expect(fromWorker.opened.at(-1)!.id).toBe(fromCustomer.opened.at(-1)!.id);
     expect(fromWorker.opened.at(-1)).toMatchObject({ chatType: 'direct', orderId: 'direct', otherUserName: 'Анна' });

@@ -2,11 +2,12 @@
 // the partner profiles loaded for display, the hidden (replaced) chats, and the operations that
 // open a chat, open support and replace a chat whose messages cannot be read.
 import { Observable } from '../controller/observable';
-import { SUPPORT_ID, type Chat, type ChatListItem, type Role, type User } from '../core/records';
+import { SUPPORT_ID, type Chat, type ChatListItem, type Order, type Role, type User } from '../core/records';
 import type { ChatPeople } from './chatPeopleService';
 import type { ChatService } from './chatService';
 import {
   bestFit,
+  customerOnOrders,
   findWorker,
   missingPartnerIds,
   openAssignment,
@@ -33,6 +34,8 @@ export interface ChatContext {
   userId: string | null;
   role: Role;
   workers: readonly User[];
+  /** The orders in view; workers know customers by the name and picture these carry. */
+  orders?: readonly Order[];
 }
 
 export interface ChatDirectoryDeps {
@@ -106,13 +109,7 @@ export class ChatDirectory extends Observable<ChatDirectoryState> {
     if (chats.length === 0) return;
     const ids = missingPartnerIds({ chats, me, role, workers, profiles: chatProfiles });
     if (ids.length === 0) return;
-    let found: (User | null)[];
-    try {
-      found = await Promise.all(ids.map((id) => this.deps.people.getUser(id)));
-    } catch (error) {
-      console.error('Error loading chat profiles:', error);
-      return;
-    }
+    const found = await Promise.all(ids.map((id) => this.profileOf(id)));
     if (round !== this.profileRound) return;
     const current = this.getSnapshot().chatProfiles;
     const added: Record<string, User> = {};
@@ -121,6 +118,17 @@ export class ChatDirectory extends Observable<ChatDirectoryState> {
       if (user && !Object.hasOwn(current, id)) added[id] = { ...user, id };
     });
     if (Object.keys(added).length > 0) this.update({ chatProfiles: { ...current, ...added } });
+  }
+
+  /** A partner's profile, else what her orders show of her (profiles a reader may not read). */
+  private async profileOf(id: string): Promise<User | null> {
+    try {
+      const user = await this.deps.people.getUser(id);
+      if (user) return user;
+    } catch (error) {
+      console.warn('Chat partner profile not readable:', error);
+    }
+    return customerOnOrders(this.deps.context().orders ?? [], id) ?? null;
   }
 
   /** Any identifier of a person, as the id of their `users` record. */
@@ -152,11 +160,7 @@ export class ChatDirectory extends Observable<ChatDirectoryState> {
     if (known) return known;
     const profiles = this.getSnapshot().chatProfiles;
     if (Object.hasOwn(profiles, target)) return profiles[target];
-    try {
-      return (await this.deps.people.getUser(target)) ?? undefined;
-    } catch {
-      return undefined;
-    }
+    return (await this.profileOf(target)) ?? undefined;
   }
 
   async openChat(targetId: string, targetRole: string, orderId?: string | null): Promise<void> {

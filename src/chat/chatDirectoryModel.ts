@@ -21,6 +21,15 @@ export function personAvatar(id: string): string {
   return generatedAvatarUrl(id);
 }
 
+/**
+ * A customer as her orders show her (name and picture written on them), for readers who may not
+ * read her profile: workers.
+ */
+export function customerOnOrders(orders: readonly Order[], id: string): User | undefined {
+  const order = orders.find((o) => o.customerId === id && !!o.customerName);
+  return order ? { id, name: order.customerName, avatar: order.customerAvatar, role: 'customer' } : undefined;
+}
+
 /** The support desk as a person, shown wherever the chat partner is the reserved id. */
 export function supportProfile(): User {
   return {

@@ -63,6 +63,7 @@ export function useChats(inputs: ChatInputs): ChatsApi {
         userId: latest.current.currentUserId ?? null,
         role: latest.current.role,
         workers: latest.current.workers,
+        orders: latest.current.orders,
       }),
       showChat: (c) => latest.current.showChat(c),
       setActiveChat: (c) => latest.current.setActiveChat(c),
