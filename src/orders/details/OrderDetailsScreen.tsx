@@ -43,6 +43,8 @@ import {
   toggleChoice,
 } from './orderDetailsModel';
 import { NegotiationBox, StaffHistory, StaffWorkers, WorkerChooser } from './StaffControls';
+import { OrderPhotosBox, ProgressStep, proofPhotosOf, StepPhotos } from '../photos/DetailsPhotos';
+import { PhotoStrip } from '../photos/PhotoStrip';
 import { detailsTexts } from './texts';
 
 /** What a response or a choice ended with: nothing, or why the stored order could not take it. */
@@ -63,7 +65,7 @@ export interface OrderDetailsScreenProps {
   onOrderClick: (order: Order) => void;
   onBid: (orderId: string, workerId: string) => Promise<Outcome>;
   onApplyTeam?: (orderId: string, memberIds: readonly string[]) => Promise<Outcome>;
-  onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress) => unknown;
+  onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]) => unknown;
   onReview: (orderId: string, rating: number, text: string, targetId?: string | null) => Promise<boolean>;
   onAssignWorker: (orderId: string, request: string | readonly string[]) => Promise<Outcome>;
   onUnassignWorker: (orderId: string, workerId: string) => void;
@@ -214,6 +216,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             order={order}
             t={t}
             onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)}
+            beside={<OrderPhotosBox order={order} lang={lang} className="mt-3" />}
             onChatCustomer={s.negotiationChat && openChat ? () => openChat(order.customerId!, 'customer') : undefined}
           />
         )}
@@ -295,6 +298,8 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </p>
         </div>
 
+        <OrderPhotosBox order={order} lang={lang} className={box} />
+
         <section className={box} data-testid="history">
           <h2 className="font-bold text-slate-900 dark:text-white">{t.history}</h2>
           {history.length === 0 ? (
@@ -309,6 +314,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                   · {formatDayMonthTime(lang, entry.timestamp)}
                   <br />
                   {t.changedTo} {historyStatusLabel(entry.status, shared, t.progressOf(nameGender(entry.workerName)))}
+                  <StepPhotos entry={entry} lang={lang} />
                 </li>
               ))}
             </ol>
@@ -348,9 +354,14 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                       <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => setViewingWorkerId(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
                     )}
                     {button && (
-                      <button type="button" className={`${primary} mt-2`} onClick={() => void props.onUpdateWorkerStatus(order.id, entry.id, button.next)}>
-                        {button.label}
-                      </button>
+                      <ProgressStep
+                        orderId={order.id}
+                        next={button.next}
+                        label={button.label}
+                        className={primary}
+                        lang={lang}
+                        onReport={(photos) => props.onUpdateWorkerStatus(order.id, entry.id, button.next, photos)}
+                      />
                     )}
                   </li>
                 );
@@ -415,7 +426,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           />
         )}
 
-        {s.staffHistory && <StaffHistory history={history} shared={shared} t={t} />}
+        {s.staffHistory && <StaffHistory history={history} shared={shared} t={t} photosOf={(entry) => <StepPhotos entry={entry} lang={lang} />} />}
 
         {role === 'worker' && (
           <div className="flex flex-col gap-2">
@@ -619,6 +630,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         onClose={() => setReview((current) => ({ ...current, open: false }))}
         lang={lang}
         targetName={reviewTargetName(viewer, d, reviewTarget, workers, customer, t)}
+        extra={<PhotoStrip paths={proofPhotosOf(order)} lang={lang} proof />}
         onSubmit={async (stars, comment) => {
           const submitted = reviewTarget;
           const saved = await props.onReview(order.id, stars, comment, submitted);
