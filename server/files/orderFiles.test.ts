@@ -11,6 +11,7 @@ const PROFILES: Record<string, Record<string, unknown>> = {
   otherCustomer: { role: 'customer', approvalStatus: 'approved', city: 'Чебоксары' },
   cityWorker: { role: 'worker', approvalStatus: 'approved', city: 'Чебоксары', name: 'Виктор' },
   farWorker: { role: 'worker', approvalStatus: 'approved', city: 'Казань' },
+  anyCityWorker: { role: 'worker', approvalStatus: 'approved' },
   pendingWorker: { role: 'worker', approvalStatus: 'pending', city: 'Чебоксары' },
   dispatcher: { role: 'dispatcher', approvalStatus: 'approved' },
 };
@@ -68,6 +69,7 @@ describe('the job’s photos', () => {
     ['customer', 200],
     ['dispatcher', 200],
     ['cityWorker', 200],
+    ['anyCityWorker', 200],
     ['farWorker', 403],
     ['pendingWorker', 403],
     ['otherCustomer', 403],

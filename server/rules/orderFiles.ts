@@ -18,10 +18,11 @@ function assigned(order: Data, uid: string): boolean {
   return list(order.assignedWorkerIds).includes(uid) || list(order.assignedWorkers).some((w) => isMap(w) && w.id === uid);
 }
 
+/** As the worker feed judges it: a side without a city does not rule the order out. */
 function sameCity(user: Data, order: Data): boolean {
-  const mine = typeof user.city === 'string' ? user.city.trim() : '';
-  const theirs = typeof order.city === 'string' ? order.city.trim() : '';
-  return mine !== '' && mine === theirs;
+  const mine = typeof user.city === 'string' ? user.city : '';
+  const theirs = typeof order.city === 'string' ? order.city : '';
+  return mine === '' || theirs === '' || mine === theirs;
 }
 
 export function orderFileFolder(path: string): PhotoFolder | null {
@@ -43,7 +44,7 @@ export function mayStoreOrderFile(path: string, c: OrderFileCase): boolean {
   return hasStaffAccess(c.user) || (c.user!.role === 'worker' && assigned(c.order, c.uid));
 }
 
-/** Staff, the order's customer, and admitted workers of the order's city or on it. */
+/** Staff, the order's customer, and admitted workers of the order's city (as their feed shows it) or on it. */
 export function mayReadOrderFile(path: string, c: Omit<OrderFileCase, 'exists'>): boolean {
   if (!orderFileFolder(path) || !isAdmitted(c.user)) return false;
   if (hasStaffAccess(c.user)) return true;
