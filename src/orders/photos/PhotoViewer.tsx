@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import { ChevronLeft, ChevronRight, X } from 'lucide-react';
 import type { Lang } from '../../core/records';
-import { Layer } from '../../profiles/Layer';
+import { ModalLayer } from '../../ui/frame/ModalLayer';
 import { pageTo } from '../../profiles/profileModel';
 import { photoTexts } from './texts';
 
@@ -29,7 +29,8 @@ export function PhotoViewer({ urls, position, onPosition, onClose, altOf, lang }
   const next = () => onPosition(pageTo(at, count, 1));
   if (!url) return null;
   return (
-    <Layer
+    <ModalLayer
+      onBody
       label={p.viewer}
       onClose={onClose}
       initialFocusRef={closeRef}
@@ -68,6 +69,6 @@ export function PhotoViewer({ urls, position, onPosition, onClose, altOf, lang }
           </>
         )}
       </div>
-    </Layer>
+    </ModalLayer>
   );
 }
