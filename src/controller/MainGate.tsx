@@ -99,6 +99,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       onMoreWorkers: feeds.workersFull ? feeds.loadMoreWorkers : undefined,
       chats: chats.chats,
       unreadChatCount: chats.unreadCount,
+      unreadNotificationCount: unreadCount(notifications.notifications),
       onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),
       renderOrderCard: (order, { withWorkers }) => (
         <LazyOrderCard

@@ -19,6 +19,7 @@ import {
 } from './orderCardModel';
 import { orderTexts } from './texts';
 import { CardPhotos } from './photos/CardPhotos';
+import { PersonAvatar } from '../ui/PersonAvatar';
 
 export interface OrderCardProps {
   order: Order;
@@ -128,7 +129,7 @@ function WorkerChipView({ chip, onWorkerClick, label }: { chip: WorkerChip; onWo
   const body = (
     <>
       {chip.avatar ? (
-        <img src={chip.avatar} alt="" className="h-6 w-6 rounded-full bg-slate-200 object-cover" />
+        <PersonAvatar src={chip.avatar} name={chip.name} className="h-6 w-6 rounded-full text-[10px]" />
       ) : (
         <UserRound aria-hidden="true" className="h-6 w-6 rounded-full bg-slate-200 p-1 text-slate-600" />
       )}

@@ -10,6 +10,7 @@ import { box, primary, progressColours } from './detailsStyles';
 import { progressButton, progressLabel, type Derived, type Sections, type Viewer } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
 import { ProgressStep } from '../photos/DetailsPhotos';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 /** What a list of the order's workers needs to show them and reach them. */
 export interface WorkerRowsProps {
@@ -46,7 +47,7 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
               <div className="flex items-center gap-3">
                 {/* Picture and name both open the profile. */}
                 <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => onViewWorker(entry.id)} data-testid="assigned-person">
-                  <img src={entry.avatar || avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                  <PersonAvatar src={entry.avatar || avatarFor(entry.id)} name={name} className="h-10 w-10 rounded-full text-sm" />
                   <span className="min-w-0 flex-1">
                     <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
                       {name}
