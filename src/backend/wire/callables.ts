@@ -1,6 +1,7 @@
 // Requests and results of the callable functions, as the client sends them and the server's
 // functions (embedded and hosted) answer them.
-import type { TriState } from '../../core/orderPhotos';
+/** Yes, no or not known: a fact of the place the customer may leave open. */
+type TriState = 'yes' | 'no' | 'unknown';
 
 /**
  * Why an order command did not change the order: a place was filled meanwhile, the assignment
