@@ -10,6 +10,7 @@ import { SERVER_TIMESTAMP, type AdminWrite } from '../store/admin.js';
 import type { Callable, CallContext, FunctionsAdmin } from './types.js';
 import { orderCommands } from './orders/commands.js';
 import { systemStatus } from './system.js';
+import { countOrders } from './orderCounts.js';
 
 const MINUTE = 60_000;
 export const RESET_REQUEST_TTL_MS = 60 * MINUTE;
@@ -390,6 +391,7 @@ export const callables: Record<CallableName, Callable> = {
   confirmPasswordReset,
   ...orderCommands,
   systemStatus,
+  countOrders,
 };
 
 export function isCallableName(name: string): name is CallableName {

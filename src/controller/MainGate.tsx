@@ -72,6 +72,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       orders: feeds.orders,
       ordersLoading: feeds.ordersLoading,
       ordersError: feeds.ordersError,
+      orderTable: services.orders,
       workers: feeds.workers,
       city: feeds.staffCity,
       onCity: feeds.setStaffCity,

@@ -4,6 +4,7 @@ import type { ChatListItem, Lang, Order, Role, User } from '../core/records';
 import type { OpenChat } from './dashboard/ChatsView';
 import type { RenderOrderCard } from './dashboard/OrdersView';
 import type { StaffAccountActions } from './staffActions';
+import type { TableSource } from '../controller/feedsTable';
 
 export interface StaffSlotInputs {
   role: Role;
@@ -14,6 +15,8 @@ export interface StaffSlotInputs {
   ordersLoading: boolean;
   ordersError: string;
   workers: User[];
+  /** Where the workspace's order table reads its pages and totals (the order service). */
+  orderTable: TableSource;
   /** The city staff read orders and workers of (null: every city), and its choice. */
   city?: string | null;
   onCity?: (city: string | null) => void;

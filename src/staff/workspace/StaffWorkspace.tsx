@@ -22,25 +22,29 @@ import { AppLogo } from '../../ui/frame';
 import { formatPhone } from '../../ui/phoneFormat';
 import { MoreButton } from '../dashboard/parts';
 import { staffTexts, type StaffTexts } from '../texts';
+import type { TableSource } from '../../controller/feedsTable';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
+import { useOrderTableData } from './orderTable/useOrderTableData';
 import {
+  countedStats,
   effectiveSection,
   initialLetter,
   listedWorkers,
   sectionLabel,
   visibleSections,
-  workspaceStats,
   type WorkspaceSection,
 } from './workspaceModel';
 
 export interface StaffWorkspaceProps {
   user: User;
-  orders: Order[];
   workers: User[];
   chats: ChatListItem[];
-  ordersLoading: boolean;
   ordersError: string;
+  /** Where the order table reads its pages and totals. */
+  orderTable: TableSource;
+  /** The service's cities, for the table's city choice. */
+  cityNames?: readonly string[];
   lang: Lang;
   unreadChatCount?: number;
   onOrderClick: (order: Order) => void;
@@ -69,7 +73,7 @@ const sideButton =
   'flex w-full items-center gap-3 rounded-xl px-3 py-2 text-left text-sm font-semibold text-slate-200 hover:bg-slate-800';
 
 export function StaffWorkspace(props: StaffWorkspaceProps) {
-  const { user, orders, workers, lang } = props;
+  const { user, workers, lang } = props;
   const t = staffTexts[lang];
   const isAdmin = user.role === 'admin';
   const [chosen, setChosen] = useState<WorkspaceSection>('orders');
@@ -77,7 +81,8 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
   const [onlineOnly, setOnlineOnly] = useState(false);
   const [table, setTable] = useState<OrderTableState>(initialTableState);
   const section = effectiveSection(chosen, isAdmin);
-  const stats = useMemo(() => workspaceStats(orders), [orders]);
+  const tableData = useOrderTableData(props.orderTable, table, search, section === 'orders', props.cityNames);
+  const stats = useMemo(() => countedStats(tableData.tally), [tableData.tally]);
 
   const choose = (next: WorkspaceSection) => {
     setChosen(next);
@@ -91,8 +96,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
       <OrderTable
         t={t}
         lang={lang}
-        orders={orders}
-        loading={props.ordersLoading}
+        data={tableData}
         search={search}
         onSearch={setSearch}
         state={table}

@@ -21,11 +21,11 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
   return (
     <StaffWorkspace
       user={input.user}
-      orders={input.orders}
       workers={input.workers}
       chats={input.chats}
-      ordersLoading={input.ordersLoading}
       ordersError={input.ordersError}
+      orderTable={input.orderTable}
+      cityNames={input.cityNames}
       lang={lang}
       unreadChatCount={input.unreadChatCount}
       onOrderClick={input.onOrderClick}
