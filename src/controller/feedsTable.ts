@@ -6,6 +6,8 @@
 import type { OrderTally, Unsubscribe } from '../backend';
 import type { Order } from '../core/records';
 import { nextTableCursor, type TableCursor, type TableFilter } from '../services/orderService';
+
+export type { TableFilter };
 import { Observable } from './observable';
 import { ORDERS_ERROR_TEXT } from './feeds';
 
