@@ -5,6 +5,7 @@ import type { City, Order, Role, User } from '../core/records';
 import type { Services } from '../services';
 import { historyScope, mergeOrderLists, WORKERS_PAGE, type FeedViewer, type WorkerSource } from '../services/orderService';
 import { CityFeed, OrderFeed, orderWorkerIds, ordersLimit, WorkerFeed } from './feeds';
+import type { WorkerPageSource } from './feedsPaged';
 import type { Timers } from './timers';
 
 const NO_ORDERS: Order[] = [];
@@ -38,6 +39,8 @@ export interface LiveFeeds {
   cities: City[];
   /** Stored cities merged with the built-in ones. */
   cityList: City[];
+  /** Where the staff chooser reads an order's city's workers page by page. */
+  workerPages: WorkerPageSource;
   /** The live list joined with the pages of the history read further back. */
   historyOrders: Order[];
   /** Reads the history's next page further back; false once there is no more. */
@@ -109,9 +112,16 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
     return page.length === HISTORY_PAGE;
   }, [getOlder]);
 
+  const { watchWorkerPage, getWorkers } = services.orders;
+  const workerPages = useMemo<WorkerPageSource>(
+    () => ({ watchWorkerPage, getWorkers, watchPresence: services.session.watchPresence }),
+    [watchWorkerPage, getWorkers, services.session.watchPresence],
+  );
+
   return useMemo(
     () => ({
       orders,
+      workerPages,
       ordersLoading,
       ordersError,
       workers,
@@ -124,6 +134,6 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
       historyOrders,
       loadOlderOrders,
     }),
-    [orders, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, source, cities, cityList, historyOrders, loadOlderOrders],
+    [orders, workerPages, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, source, cities, cityList, historyOrders, loadOlderOrders],
   );
 }

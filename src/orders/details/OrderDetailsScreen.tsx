@@ -39,6 +39,7 @@ import {
 } from './orderDetailsModel';
 import { NegotiationBox, StaffHistory, StaffWorkers, WorkerChooser } from './StaffControls';
 import { detailsTexts } from './texts';
+import type { WorkerPageSource } from '../../controller/feedsPaged';
 
 /** What a response or a choice ended with: nothing, or why the stored order could not take it. */
 type Outcome = string | undefined | void;
@@ -71,6 +72,8 @@ export interface OrderDetailsScreenProps {
   onShowSupport?: () => void;
   avatarFor: (seed: string) => string;
   placeholderPhoto: (id: string) => string;
+  /** Where the staff chooser reads the workers of the order's city, page by page. */
+  chooserSource?: WorkerPageSource;
 }
 
 const box = 'rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900';
@@ -588,6 +591,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           workers={workers}
           needed={d.needed}
           replacing={chooser.replacing}
+          source={props.chooserSource}
           avatarOf={(user) => user.avatar || props.avatarFor(user.id)}
           onClose={() => setChooser(null)}
           onConfirm={(ids) => {
