@@ -73,6 +73,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       ordersLoading: feeds.ordersLoading,
       ordersError: feeds.ordersError,
       orderTable: services.orders,
+      workerSearch: feeds.workerPages,
       workers: feeds.workers,
       city: feeds.staffCity,
       onCity: feeds.setStaffCity,

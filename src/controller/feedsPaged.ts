@@ -13,6 +13,7 @@ import { Observable } from './observable';
 /** Where the staff chooser reads workers: pages of a city's admitted workers, named ones, presence. */
 export interface WorkerPageSource {
   watchWorkerPage: OrderService['watchWorkerPage'];
+  watchWorkerSearch: OrderService['watchWorkerSearch'];
   getWorkers: OrderService['getWorkers'];
   watchPresence?: PresenceSubscriber;
 }

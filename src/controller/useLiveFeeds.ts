@@ -39,7 +39,7 @@ export interface LiveFeeds {
   cities: City[];
   /** Stored cities merged with the built-in ones. */
   cityList: City[];
-  /** Where the staff chooser reads an order's city's workers page by page. */
+  /** Where the staff chooser and the workspace's search read workers from the server. */
   workerPages: WorkerPageSource;
   /** The live list joined with the pages of the history read further back. */
   historyOrders: Order[];
@@ -112,10 +112,10 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
     return page.length === HISTORY_PAGE;
   }, [getOlder]);
 
-  const { watchWorkerPage, getWorkers } = services.orders;
+  const { watchWorkerPage, watchWorkerSearch, getWorkers } = services.orders;
   const workerPages = useMemo<WorkerPageSource>(
-    () => ({ watchWorkerPage, getWorkers, watchPresence: services.session.watchPresence }),
-    [watchWorkerPage, getWorkers, services.session.watchPresence],
+    () => ({ watchWorkerPage, watchWorkerSearch, getWorkers, watchPresence: services.session.watchPresence }),
+    [watchWorkerPage, watchWorkerSearch, getWorkers, services.session.watchPresence],
   );
 
   return useMemo(

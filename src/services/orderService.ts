@@ -350,8 +350,9 @@ export function createOrderService(backend: Backend) {
     },
 
     /**
-     * A page of the admitted workers of `city` (every city's when null), by name, live: `size`
-     * of them from the name `from` on (inclusive; from the first when null).
+     * A page of the workers of `city` (every city's when null), by name, live: `size` of them
+     * from the name `from` on (inclusive; from the first when null). Only the admitted ones
+     * unless `everyone` (staff lists show the waiting and the blocked too).
      */
     watchWorkerPage(
       city: string | null,
@@ -359,18 +360,41 @@ export function createOrderService(backend: Backend) {
       size: number,
       onWorkers: (workers: User[]) => void,
       onError?: (error: unknown) => void,
+      everyone = false,
     ): Unsubscribe {
       const users = store.collection('users');
       const byName = orderBy('name');
-      const q =
-        city === null
-          ? store.query(users, where('role', '==', 'worker'), where('approvalStatus', '==', 'approved'), byName, limit(size))
-          : store.query(users, where('role', '==', 'worker'), where('city', '==', city), where('approvalStatus', '==', 'approved'), byName, limit(size));
+      const worker = where('role', '==', 'worker');
+      const approved = where('approvalStatus', '==', 'approved');
+      let q: Query;
+      if (everyone) q = city === null ? store.query(users, worker, byName, limit(size)) : store.query(users, worker, where('city', '==', city), byName, limit(size));
+      else q = city === null ? store.query(users, worker, approved, byName, limit(size)) : store.query(users, worker, where('city', '==', city), approved, byName, limit(size));
       return store.onSnapshot(
         from === null ? q : pageFrom(store, q, from),
         (snap) => onWorkers(recordsOf<User>(snap)),
         (error) => {
           console.error('Error listening to workers:', error);
+          onError?.(error);
+        },
+      );
+    },
+
+    /**
+     * Workers of `city` (every city's when null) whose name has a word starting with `word`
+     * (lower-cased, see core/search), by name, at most `max`, live.
+     */
+    watchWorkerSearch(city: string | null, word: string, max: number, onWorkers: (workers: User[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+      const users = store.collection('users');
+      const byName = orderBy('name');
+      const q =
+        city === null
+          ? store.query(users, where('role', '==', 'worker'), where('searchPrefixes', 'array-contains', word), byName, limit(max))
+          : store.query(users, where('role', '==', 'worker'), where('city', '==', city), where('searchPrefixes', 'array-contains', word), byName, limit(max));
+      return store.onSnapshot(
+        q,
+        (snap) => onWorkers(recordsOf<User>(snap)),
+        (error) => {
+          console.error('Error searching workers:', error);
           onError?.(error);
         },
       );

@@ -5,6 +5,7 @@ import type { OpenChat } from './dashboard/ChatsView';
 import type { RenderOrderCard } from './dashboard/OrdersView';
 import type { StaffAccountActions } from './staffActions';
 import type { TableSource } from '../controller/feedsTable';
+import type { WorkerSearchSource } from './workspace/useWorkerSearch';
 
 export interface StaffSlotInputs {
   role: Role;
@@ -17,6 +18,8 @@ export interface StaffSlotInputs {
   workers: User[];
   /** Where the workspace's order table reads its pages and totals (the order service). */
   orderTable: TableSource;
+  /** Where the workspace's workers section asks the server for a typed name. */
+  workerSearch?: WorkerSearchSource;
   /** The city staff read orders and workers of (null: every city), and its choice. */
   city?: string | null;
   onCity?: (city: string | null) => void;

@@ -26,10 +26,12 @@ import type { TableSource } from '../../controller/feedsTable';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
 import { useOrderTableData } from './orderTable/useOrderTableData';
+import { useWorkerSearch, type WorkerSearchSource } from './useWorkerSearch';
 import {
   countedStats,
   effectiveSection,
   initialLetter,
+  joinedById,
   listedWorkers,
   sectionLabel,
   visibleSections,
@@ -45,6 +47,10 @@ export interface StaffWorkspaceProps {
   orderTable: TableSource;
   /** The service's cities, for the table's city choice. */
   cityNames?: readonly string[];
+  /** Where the workers section asks the server for a typed name. */
+  workerSearch?: WorkerSearchSource;
+  /** The city whose workers are listed (null: every city). */
+  city?: string | null;
   lang: Lang;
   unreadChatCount?: number;
   onOrderClick: (order: Order) => void;
@@ -83,6 +89,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
   const section = effectiveSection(chosen, isAdmin);
   const tableData = useOrderTableData(props.orderTable, table, search, section === 'orders', props.cityNames);
   const stats = useMemo(() => countedStats(tableData.tally), [tableData.tally]);
+  const found = useWorkerSearch(section === 'workers' ? props.workerSearch : undefined, search, props.city ?? null);
 
   const choose = (next: WorkspaceSection) => {
     setChosen(next);
@@ -107,7 +114,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
     );
   } else if (section === 'workers') {
     content = (
-      <WorkersSection t={t} lang={lang} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} onMore={props.onMoreWorkers} />
+      <WorkersSection t={t} lang={lang} workers={workers} found={found} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} onMore={props.onMoreWorkers} />
     );
   } else {
     content = props.renderPanel(section);
@@ -238,6 +245,8 @@ function WorkersSection(props: {
   t: StaffTexts;
   lang: Lang;
   workers: User[];
+  /** The server's answer to the typed name; null while nothing is typed. */
+  found: User[] | null;
   search: string;
   onSearch: (s: string) => void;
   onlineOnly: boolean;
@@ -246,7 +255,8 @@ function WorkersSection(props: {
   onMore?: () => void;
 }) {
   const { t } = props;
-  const listed = useMemo(() => listedWorkers(props.workers, props.search, props.onlineOnly), [props.workers, props.search, props.onlineOnly]);
+  // Names are asked of the server; phones and cities are matched within the pages read.
+  const listed = useMemo(() => listedWorkers(joinedById(props.found ?? [], props.workers), props.search, props.onlineOnly), [props.found, props.workers, props.search, props.onlineOnly]);
   return (
     <section aria-labelledby="workers-heading" className="space-y-4">
       <div className="flex items-start justify-between gap-3">
@@ -310,7 +320,6 @@ function WorkersSection(props: {
           ))}
         </ul>
       )}
-      {/* The search and the online filter look within the pages read so far. */}
       {props.onMore && <MoreButton onClick={props.onMore}>{t.moreWorkers}</MoreButton>}
     </section>
   );

@@ -26,6 +26,8 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
       ordersError={input.ordersError}
       orderTable={input.orderTable}
       cityNames={input.cityNames}
+      workerSearch={input.workerSearch}
+      city={input.city}
       lang={lang}
       unreadChatCount={input.unreadChatCount}
       onOrderClick={input.onOrderClick}

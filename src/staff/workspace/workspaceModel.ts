@@ -32,6 +32,12 @@ export function effectiveSection(chosen: WorkspaceSection, isAdmin: boolean): Wo
   return !isAdmin && ADMIN_ONLY.has(chosen) ? 'orders' : chosen;
 }
 
+/** The found ones first, then the listed ones not among them. */
+export function joinedById(found: readonly User[], listed: readonly User[]): User[] {
+  const ids = new Set(found.map((u) => u.id));
+  return [...found, ...listed.filter((u) => !ids.has(u.id))];
+}
+
 /** Workers by role, the online switch and the search text, in the controller's order. */
 export function listedWorkers(workers: readonly User[], search: string, onlineOnly: boolean): User[] {
   const needle = lowerRu(search.trim());
