@@ -12,15 +12,20 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed } from 'vitest';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../src/backend/firebase/emulators.js';
+import {
+  PROJECT_ID,
+  demoFirebaseConfig,
+  demoFirebaseEnv,
+  emulatorsUnavailable,
+  startEmulators,
+  type RunningEmulators,
+} from '../src/backend/firebase/emulators.js';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/firebase/index.js';
 import type { FirebaseConfig } from '../src/backend/firebase/config.js';
-import { normalizePhone, phoneToEmail } from '../src/core/phone.js';
 import { where } from '../src/backend/types.js';
-import { createUserService } from '../src/services/userService.js';
 import { launchBrowser } from './browser.js';
 import { viewports } from './harness.js';
-import type { Person } from './helpers.js';
+import { staffOn, type Person } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
@@ -46,21 +51,13 @@ async function stageFunctions(dir: string): Promise<string> {
 }
 
 async function buildClient(outDir: string, emu: RunningEmulators): Promise<void> {
-  const { auth, firestore, functions } = emu.ports;
   await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     maxBuffer: 32 * 1024 * 1024,
     env: {
       ...process.env,
       KVETRA_BACKEND: 'firebase',
-      VITE_FIREBASE_API_KEY: 'demo-key',
-      VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
-      VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
-      VITE_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
-      VITE_FIREBASE_APP_ID: '1:0:web:0',
-      VITE_FIREBASE_FUNCTIONS_REGION: 'us-central1',
-      VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1',
-      VITE_FIREBASE_EMULATOR_PORTS: `firestore=${firestore},auth=${auth},functions=${functions}`,
+      ...demoFirebaseEnv(emu.ports),
     },
   });
 }
@@ -142,20 +139,7 @@ export function useFirebaseJourney(): FirebaseJourney {
       return need(emu);
     },
     get config(): FirebaseConfig {
-      const { ports } = need(emu);
-      return {
-        apiKey: 'demo-key',
-        authDomain: `${PROJECT_ID}.firebaseapp.com`,
-        projectId: PROJECT_ID,
-        storageBucket: `${PROJECT_ID}.appspot.com`,
-        appId: '1:0:web:0',
-        functionsRegion: 'us-central1',
-        emulators: {
-          firestore: { host: '127.0.0.1', port: ports.firestore! },
-          auth: { host: '127.0.0.1', port: ports.auth! },
-          functions: { host: '127.0.0.1', port: ports.functions! },
-        },
-      };
+      return demoFirebaseConfig(need(emu).ports);
     },
     async newContext(options) {
       const context = await need(browser).newContext({ viewport: viewports.phone, locale: 'ru-RU', serviceWorkers: 'block', ...options });
@@ -206,14 +190,8 @@ export interface FirebaseStaff {
 /** An administrator's own device in Node, on the Firebase SDK, signed in with phone and password. */
 export async function firebaseStaff(config: FirebaseConfig, admin: Person): Promise<FirebaseStaff> {
   const client: FirebaseBackend = createFirebaseBackend(config, { appName: `staff-${Date.now()}` });
-  const account = await client.identity.signIn(phoneToEmail(normalizePhone(admin.phone)), admin.password);
-  const users = createUserService(client);
+  const { uidOf, approve } = await staffOn(client, admin);
   const { store } = client;
-  const uidOf = async (phone: string) => {
-    const found = await store.getDocs(store.query(store.collection('users'), where('phone', '==', normalizePhone(phone))));
-    if (found.empty) throw new Error(`Nobody is registered with ${phone}.`);
-    return found.docs[0].id;
-  };
   return {
     client,
     uidOf,
@@ -222,9 +200,7 @@ export async function firebaseStaff(config: FirebaseConfig, admin: Person): Prom
       if (found.empty) throw new Error(`No order is titled ${title}.`);
       return found.docs[0].id;
     },
-    async approve(phone) {
-      await users.setApprovalStatus(await uidOf(phone), 'approved', account.uid);
-    },
+    approve,
     async close() {
       const { deleteApp } = await import('firebase/app');
       await deleteApp(client.app);

@@ -2,7 +2,7 @@
 // and a Node-side administrator for the staff actions whose screens are not in the client yet.
 import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
-import { where } from '../src/backend';
+import { where, type Backend } from '../src/backend';
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { memoryStorage } from '../src/core/storage';
 import { normalizePhone, phoneToEmail } from '../src/core/phone';
@@ -130,6 +130,15 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await sheet.getByRole('button', { name: 'Войти', exact: true }).click();
 }
 
+/** Signs in on the staff workspace's own sign-in page and waits for the workspace. */
+export async function signInToWorkspace(page: Page, who: { phone: string; password: string }): Promise<void> {
+  await waitForGate(page, 'staff-sign-in');
+  await page.getByLabel('Номер телефона').fill(who.phone);
+  await page.getByLabel('Пароль').fill(who.password);
+  await page.getByRole('button', { name: 'Войти в панель' }).click();
+  await waitForGate(page, 'main');
+}
+
 export interface AdminClient {
   readonly uid: string;
   /** A stored document as the administrator reads it, or null. */
@@ -151,13 +160,11 @@ export async function personClient(baseUrl: string, who: Person): Promise<LocalB
   return client;
 }
 
-/** An administrator's own device in Node, signed in with the administrator's phone and password. */
-export async function adminClient(baseUrl: string, admin: Person): Promise<AdminClient> {
-  const client: LocalBackend = createLocalBackend({
-    baseUrl,
-    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-    storage: memoryStorage(),
-  });
+/**
+ * The staff steps of a journey on any backend client (the embedded one or the Firebase SDK): the
+ * administrator signs in with phone and password and acts as the staff screens would.
+ */
+export async function staffOn(client: Backend, admin: Person): Promise<Omit<AdminClient, 'close'>> {
   const account = await client.identity.signIn(phoneToEmail(normalizePhone(admin.phone)), admin.password);
   const users = createUserService(client);
   const { store } = client;
@@ -174,21 +181,30 @@ export async function adminClient(baseUrl: string, admin: Person): Promise<Admin
     },
     uidOf,
     async approve(phone) {
-      const uid = await uidOf(phone);
-      await users.setApprovalStatus(uid, 'approved', account.uid);
+      await users.setApprovalStatus(await uidOf(phone), 'approved', account.uid);
     },
     async reject(phone) {
-      const uid = await uidOf(phone);
-      await users.setApprovalStatus(uid, 'rejected', account.uid);
+      await users.setApprovalStatus(await uidOf(phone), 'rejected', account.uid);
     },
     async block(phone) {
-      const uid = await uidOf(phone);
-      await users.setBlocked(uid, true, account.uid);
+      await users.setBlocked(await uidOf(phone), true, account.uid);
     },
     async resetKey(userId, requestCode) {
       const result = await client.identity.call('generatePasswordResetKey', { userId, requestCode });
       return result.key;
     },
+  };
+}
+
+/** An administrator's own device in Node, signed in with the administrator's phone and password. */
+export async function adminClient(baseUrl: string, admin: Person): Promise<AdminClient> {
+  const client: LocalBackend = createLocalBackend({
+    baseUrl,
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    storage: memoryStorage(),
+  });
+  return {
+    ...(await staffOn(client, admin)),
     close() {
       client.close();
     },

@@ -232,7 +232,7 @@ describe('the life of an order', () => {
     await expect(shown.getByRole('button', { name: /^Отстранить/ }).count()).resolves.toBe(0);
     // The team-mate learns of the invitation through the notifications.
     await matePage.getByRole('button', { name: 'Уведомления' }).first().click();
-    await expectVisible(matePage.getByText(`${leader.name} позвал вас в команду на заказ "Переезд офиса".`));
+    await expectVisible(matePage.getByText(`${leader.name} зовёт вас в команду на заказ "Переезд офиса".`));
     await matePage.getByRole('button', { name: 'Назад' }).first().click();
   });
 
@@ -243,7 +243,8 @@ describe('the life of an order', () => {
     await expectVisible(entry.getByTestId('progress-badge').getByText('В пути'));
 
     const customerMap = details(customerPage);
-    const marker = customerMap.locator('.leaflet-marker-icon[title="Исполнитель в пути"]');
+    // Named by the arrival estimate ("Пётр — через ~7 мин") once one is known.
+    const marker = customerMap.locator('.leaflet-marker-icon:is([title="Исполнитель в пути"], [title*=" — "])');
     await expectVisible(marker, POSITION_WAIT);
     const before = await marker.evaluate((el) => (el as HTMLElement).style.transform);
     // The worker's device keeps reporting a new position as it drives; the client shares one now and then.

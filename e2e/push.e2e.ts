@@ -8,7 +8,9 @@
 // through the DevTools protocol) is the real thing. The server's sending to a push service and
 // the decryption there are proven against a loopback push service in server/push.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakePushService, type FakePushService } from '../server/push/fakePushService.js';
+import { expectAccessible } from './axe.js';
 import { useJourney } from './harness.js';
 import { adminClient, expectVisible, openApp, person, register, waitForGate } from './helpers.js';
 
@@ -97,4 +99,52 @@ describe('push messages while the app is closed', () => {
     await expectVisible(page.locator('[data-gate="main"]'));
     admin.close();
   });
+});
+
+describe('push texts in the language the reader picked', () => {
+  // The server pushes to a loopback push service that decrypts what a phone would show.
+  const journey = useJourney({ pushAllowInsecureEndpoints: true });
+  let pushService: FakePushService;
+  beforeAll(async () => {
+    pushService = await startFakePushService();
+  });
+  afterAll(() => pushService.close());
+
+  it('an administrator who picked English gets the next application pushed in English, also after a restart', async () => {
+    const boss = person('admin', 'Анна Главная');
+    const page = await openedApp();
+    await register(page, boss);
+    await waitForGate(page, 'main');
+    const admin = await adminClient(journey.server.url, boss);
+    const uid = admin.uid;
+
+    await page.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Профиль' }).click();
+    await page.getByTestId('own-profile').getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('dialog', { name: 'Настройки', exact: true }).getByRole('button', { name: 'EN' }).click();
+    await expectVisible(page.getByRole('dialog', { name: 'Settings', exact: true }));
+    await expectAccessible(page, { label: 'settings in English' });
+    await expect.poll(async () => (await admin.read(`users/${uid}`))?.language, { timeout: 15_000 }).toBe('en');
+
+    // The app starts in Russian again; that default is no choice and leaves the stored English.
+    await page.reload();
+    await waitForGate(page, 'main');
+    await expectVisible(page.getByRole('navigation', { name: 'Основные разделы' }));
+    // Stands for the browser's subscription: its real push service is out of reach here.
+    journey.server.admin.commit([{ op: 'update', path: `users/${uid}`, data: { webPushSubscriptions: [pushService.subscribe('boss-phone')] } }]);
+
+    const applicant = person('worker', 'Петров Пётр');
+    await register(await openedApp(), applicant);
+    await expect.poll(() => pushService.received.map((r) => JSON.parse(r.text) as { title: string; body: string }), { timeout: 15_000 }).toEqual([
+      expect.objectContaining({ title: 'New application', body: 'Петров Пётр (Worker) is waiting for approval' }),
+    ]);
+    expect(pushService.refused).toEqual([]);
+    expect((await admin.read(`users/${uid}`))?.language).toBe('en');
+    admin.close();
+  });
+
+  async function openedApp(): Promise<Page> {
+    const page = await journey.newPage();
+    await openApp(page, journey.server.url);
+    return page;
+  }
 });

@@ -16,6 +16,7 @@ import { createFiles, staffByProfile } from './files/index.js';
 import { seedDemoAndReport } from './demo.js';
 import { createPush } from './push/index.js';
 import { startRetention } from './jobs/retention.js';
+import { startReminders } from './jobs/reminders.js';
 import { clientAddressOf } from './http/clientAddress.js';
 import { createWebPushSender, type WebPushSender } from './push/sender.js';
 import { loadVapidKeys, type VapidSettings } from './push/vapid.js';
@@ -198,9 +199,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     limits: opts.fileQuotaBytes ? { accountBytes: opts.fileQuotaBytes } : undefined,
   });
   const retention = startRetention({ store: store.admin, log: component('retention') });
+  const reminders = startReminders({ store: functions.admin.store, log: component('reminders') });
   const closeRest = async () => {
     schedule?.stop();
     await retention.stop();
+    await reminders.stop();
     await push.close();
     functions.close();
     files.close();

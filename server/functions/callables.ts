@@ -108,9 +108,10 @@ const staffName = (data: DocumentData) => (typeof data.name === 'string' && data
 
 /** The owner hears of every key issued for the account: in the app, and by e-mail where one is stored. */
 async function tellOwnerOfKey(admin: FunctionsAdmin, userId: string, target: DocumentData | null, issuer: DocumentData, approver: DocumentData | null) {
-  const who = approver ? `Администраторы ${staffName(approver)} и ${staffName(issuer)} выдали` : `${staffName(issuer)} выдал(а)`;
+  // Worded without the issuer's grammatical gender, which the record does not hold.
+  const who = approver ? `${staffName(approver)} и ${staffName(issuer)}` : staffName(issuer);
   const message =
-    `${who} ключ для смены пароля вашего аккаунта по запросу на восстановление. ` +
+    `По запросу на восстановление выдан ключ для смены пароля вашего аккаунта. Кем выдан: ${who}. ` +
     'Если вы не просили восстановить пароль, сразу сообщите в поддержку.';
   await admin.store.commit([
     {

@@ -1,10 +1,12 @@
 // Push delivery of the embedded server: every new unread notification document goes to its
-// recipient's browser subscriptions; subscriptions the push service reports gone are removed.
+// recipient's browser subscriptions, in the language on the recipient's profile; subscriptions
+// the push service reports gone are removed.
 // The public key is served at /api/push/key for the browser to subscribe with.
 import { setMaxListeners } from 'node:events';
 import type { HttpHandler } from '../http/types.js';
 import type { Logger } from '../log.js';
 import type { ServerStoreAdmin, WatchedChange } from '../store/admin.js';
+import { readerLanguage } from '../../src/core/notices.js';
 import { deservesPush, pushMessageOf, WEB_PUSH_FIELD, webPushSubscriptionsOf } from '../../src/core/pushMessages.js';
 import { createWebPushSender, type WebPushSender } from './sender.js';
 import type { VapidKeys } from './vapid.js';
@@ -83,7 +85,8 @@ export function createPush(opts: PushOptions): PushService {
     const user = opts.store.admin.get(`users/${userId}`);
     const subscriptions = webPushSubscriptionsOf(user?.data[WEB_PUSH_FIELD]);
     if (subscriptions.length === 0) return;
-    const result = await send(subscriptions, pushMessageOf(job.id, job.data), stop.signal);
+    // Rendered now, for the person as stored now: the app that would say it in their language is closed.
+    const result = await send(subscriptions, pushMessageOf(job.id, job.data, readerLanguage(user?.data)), stop.signal);
     if (result.expired.length > 0) removeExpired(userId, result.expired);
   }
 

@@ -15,6 +15,7 @@ import { createPush, PUSH_KEY_PATH, type PushService } from './index.js';
 import { createWebPushSender, endpointAllowed, isPublicAddress, type Resolver, type WebPushSender } from './sender.js';
 import type { PushMessage, WebPushSubscription } from '../../src/core/pushMessages.js';
 import { loadVapidKeys, VAPID_FILE, VapidSettingsError } from './vapid.js';
+import { READER_TEXT_CASES, READERS } from './readerTexts.js';
 
 const tempDirs: string[] = [];
 const tempDir = () => {
@@ -397,6 +398,18 @@ describe('push delivery of new notifications', () => {
     } finally {
       await strict.close();
     }
+  });
+
+  it.each(READER_TEXT_CASES)('says a notice of kind $kind in the language on each reader’s profile', async ({ kind, stored, ru, en }) => {
+    for (const reader of READERS) {
+      store.admin.commit([
+        { op: 'set', path: `users/${reader.name}`, data: { role: 'worker', name: reader.name, ...reader.profile, webPushSubscriptions: [fake.subscribe(reader.name)] } },
+      ]);
+      notify(`n-${kind}-${reader.name}`.replace(/[^\w-]/g, '_'), { ...stored, userId: reader.name });
+    }
+    await push.idle();
+    const said = Object.fromEntries(payloads().map((p) => [p.device, { title: (p as { title?: string }).title, body: (p as { body?: string }).body }]));
+    expect(said).toEqual(Object.fromEntries(READERS.map((r) => [r.name, r.lang === 'en' ? en : ru])));
   });
 
   it('clips long texts so the message fits what push services take', async () => {

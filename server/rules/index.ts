@@ -1,13 +1,14 @@
 // Access rules of the embedded document store. Deny by default: only the paths below are known,
 // and every write must be one the product makes for the role that makes it.
 import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
-import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from './chats.js';
+import { allowChatQuery, allowChatWrite, allowMessageWrite, mayUseChat } from './chats.js';
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
 import { allowMetaWrite } from './meta.js';
 import { allowPresenceWrite } from './presence.js';
 import type { Rules, RulesEnv } from './types.js';
 import { mayFollowOrder, mayReadReviews } from './tracking.js';
+import { mayReadTrackLink, mayReadTrackShare } from './trackLinks.js';
 import { allowUserWrite } from './users.js';
 import { type Data, SUPPORT_ID, isAdmitted, isPending, segments, userDoc } from './util.js';
 
@@ -41,15 +42,18 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
   const p = segments(path);
   if (!p || p.length % 2 !== 0) return false;
   if (p.length === 2 && p[0] === 'cities') return true;
+  if (p.length === 2 && p[0] === 'trackLinks') return mayReadTrackLink();
   if (!signedIn(uid)) return false;
   if (p.length === 2) {
     switch (p[0]) {
+      case 'trackShares':
+        return mayReadTrackShare(uid, p[1], env);
       case 'users':
         return allowUserRead(uid, p[1], data, env);
       case 'orders':
         return admitted(uid, env);
       case 'chats':
-        return admitted(uid, env) && canReachChat(uid, data, env);
+        return mayUseChat(uid, p[1], data, env);
       case 'notifications':
         return allowNotificationRead(uid, data);
       case 'presence':
@@ -62,9 +66,7 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
     }
     return false;
   }
-  if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') {
-    return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
-  }
+  if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') return mayUseChat(uid, p[1], env.get(`chats/${p[1]}`), env);
   if (p.length === 4 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
   return false;
 }
@@ -132,9 +134,7 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
     return false;
   }
   if (p.length === 3 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
-  if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') {
-    return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
-  }
+  if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') return mayUseChat(uid, p[1], env.get(`chats/${p[1]}`), env);
   return false;
 }
 

@@ -1057,6 +1057,143 @@ const searchCases: MatrixCase[] = [
   { name: 'dispatcher looks workers up by a prefix', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'users', query: [where('role', '==', 'worker'), where('searchPrefixes', 'array-contains', 'пёт')], existing: users('disp1'), expected: 'allow' },
 ];
 
+// ---- the support desk: every staff member, and the one chat a turned-away account keeps ------
+// Older support chats were written under the administrator the chat service found; their type
+// still makes them the desk's. A blocked or rejected account reaches its own support chat with the
+// reserved id and nothing else.
+
+const OLD_DESK: JsonDoc = supportChat(['adm1', 'cust1'], { customerId: 'cust1', dispatcherId: 'adm1' });
+/** As the support opener writes it: the person in its own role's slot, the desk in the other. */
+const deskChatOf = (id: string, slot: 'customerId' | 'workerId'): [string, JsonDoc] => {
+  const participants = [id, 'support'].sort();
+  const desk = slot === 'customerId' ? 'workerId' : 'customerId';
+  return [`chat_${participants.join('_')}`, supportChat(participants, { [slot]: id, [desk]: 'support' })];
+};
+const [BLOCKED_DESK_ID, BLOCKED_DESK] = deskChatOf('custBlocked', 'customerId');
+const [BLOCKED_WORKER_DESK_ID, BLOCKED_WORKER_DESK] = deskChatOf('workBlocked', 'workerId');
+const [REJECTED_DESK_ID, REJECTED_DESK] = deskChatOf('dispRejected', 'customerId');
+const [PENDING_DESK_ID, PENDING_DESK] = deskChatOf('custPending', 'customerId');
+const BLOCKED_DIRECT: JsonDoc = { ...DIRECT, participants: ['cust1', 'custBlocked'], participantRole: 'customer', customerId: 'custBlocked', workerId: 'cust1' };
+const deskChats = (): Record<string, JsonDoc> => ({
+  ...chats(),
+  'chats/chat_adm1_cust1': OLD_DESK,
+  [`chats/${BLOCKED_DESK_ID}`]: BLOCKED_DESK,
+  'chats/chat_cust1_custBlocked': BLOCKED_DIRECT,
+});
+const STAFF_ANSWER = 'Разберёмся';
+const BLOCKED_ASKS = 'Почему меня заблокировали?';
+
+const deskCases: MatrixCase[] = [
+  // every staff member reaches the older chats too
+  { name: 'dispatcher reads a support chat held by the administrator', role: 'dispatcher', uid: 'disp1', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('disp1'), expected: 'allow' },
+  { name: 'another administrator reads a support chat held by the main administrator', role: 'admin', uid: 'adm2', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('adm2'), expected: 'allow' },
+  { name: 'customer reads another customer’s support chat held by the administrator', role: 'customer', uid: 'cust2', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('cust2'), expected: 'deny' },
+  { name: 'pending dispatcher reads a support chat held by the administrator', role: 'dispatcher (pending)', uid: 'dispPending', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('dispPending'), expected: 'deny' },
+  { name: 'staff list the support chats by their type', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats', query: [where('chatType', '==', 'support')], existing: users('disp1'), expected: 'allow' },
+  { name: 'customer lists the support chats by their type', role: 'customer', uid: 'cust1', op: 'query', path: 'chats', query: [where('chatType', '==', 'support')], existing: users('cust1'), expected: 'deny' },
+  { name: 'staff list chats of another type', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats', query: [where('chatType', '==', 'direct')], existing: users('disp1'), expected: 'deny' },
+  { name: 'dispatcher lists the messages of a support chat held by the administrator', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats/chat_adm1_cust1/messages', query: [orderBy('createdAt', 'asc')], existing: { ...users('disp1'), ...deskChats() }, expected: 'allow' },
+  { name: 'dispatcher answers in a support chat held by the administrator', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_adm1_cust1', before: OLD_DESK, after: { ...OLD_DESK, ...sent('m4', STAFF_ANSWER), unreadCount: { cust1: 1 } }, alsoCreates: sentMessage('chat_adm1_cust1', 'm4', 'disp1', STAFF_ANSWER), existing: users('disp1'), expected: 'allow' },
+  { name: 'staff reading a support chat clear the desk’s count', role: 'admin', uid: 'adm2', op: 'update', path: 'chats/chat_cust1_support', before: { ...SUPPORT, unreadCount: { support: 2 } }, after: { ...SUPPORT, unreadCount: { support: 0 } }, existing: users('adm2'), expected: 'allow' },
+  { name: 'staff reading a support chat set the desk’s count to another number', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_support', before: { ...SUPPORT, unreadCount: { support: 2 } }, after: { ...SUPPORT, unreadCount: { support: 1 } }, existing: users('disp1'), expected: 'deny' },
+  { name: 'customer clears the desk’s count of its support chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_support', before: { ...SUPPORT, unreadCount: { support: 2 } }, after: { ...SUPPORT, unreadCount: { support: 0 } }, existing: users('cust1'), expected: 'deny' },
+  { name: 'staff clear the reserved id’s count in a customer–worker chat', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { support: 2 } }, after: { ...DIRECT, unreadCount: { support: 0 } }, existing: users('disp1'), expected: 'deny' },
+  { name: 'customer answers in another customer’s support chat held by the administrator', role: 'customer', uid: 'cust2', op: 'create', path: 'chats/chat_adm1_cust1/messages/m4', after: { ...MESSAGE, senderId: 'cust2' }, existing: { ...users('cust2'), ...deskChats() }, expected: 'deny' },
+
+  // a blocked or rejected account: its own chat with the reserved id
+  { name: 'blocked customer opens its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: `chats/${BLOCKED_DESK_ID}`, after: BLOCKED_DESK, existing: users('custBlocked'), expected: 'allow' },
+  { name: 'blocked worker opens its support chat', role: 'worker (blocked)', uid: 'workBlocked', op: 'create', path: `chats/${BLOCKED_WORKER_DESK_ID}`, after: BLOCKED_WORKER_DESK, existing: users('workBlocked'), expected: 'allow' },
+  { name: 'rejected dispatcher opens its support chat', role: 'dispatcher (rejected)', uid: 'dispRejected', op: 'create', path: `chats/${REJECTED_DESK_ID}`, after: REJECTED_DESK, existing: users('dispRejected'), expected: 'allow' },
+  { name: 'blocked customer reads its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'read', path: `chats/${BLOCKED_DESK_ID}`, data: BLOCKED_DESK, existing: users('custBlocked'), expected: 'allow' },
+  { name: 'blocked customer lists the messages of its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: `chats/${BLOCKED_DESK_ID}/messages`, query: [orderBy('createdAt', 'desc'), limit(50)], existing: { ...users('custBlocked'), ...deskChats() }, expected: 'allow' },
+  { name: 'blocked customer writes in its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: `chats/${BLOCKED_DESK_ID}/messages/m5`, after: { ...MESSAGE, senderId: 'custBlocked', text: BLOCKED_ASKS }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'allow' },
+  { name: 'blocked customer sends in its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'update', path: `chats/${BLOCKED_DESK_ID}`, before: BLOCKED_DESK, after: { ...BLOCKED_DESK, ...sent('m5', BLOCKED_ASKS), unreadCount: { support: 1 } }, alsoCreates: sentMessage(BLOCKED_DESK_ID, 'm5', 'custBlocked', BLOCKED_ASKS), existing: users('custBlocked'), expected: 'allow' },
+  { name: 'blocked customer marks the desk’s answer read', role: 'customer (blocked)', uid: 'custBlocked', op: 'update', path: `chats/${BLOCKED_DESK_ID}/messages/m6`, before: { ...MESSAGE, senderId: 'disp1' }, after: { ...MESSAGE, senderId: 'disp1', readAt: TS }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'allow' },
+  { name: 'staff answer a blocked customer', role: 'dispatcher', uid: 'disp1', op: 'update', path: `chats/${BLOCKED_DESK_ID}`, before: BLOCKED_DESK, after: { ...BLOCKED_DESK, ...sent('m6', STAFF_ANSWER), unreadCount: { custBlocked: 1 } }, alsoCreates: sentMessage(BLOCKED_DESK_ID, 'm6', 'disp1', STAFF_ANSWER), existing: users('disp1'), expected: 'allow' },
+  { name: 'blocked customer writes in another’s name in its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: `chats/${BLOCKED_DESK_ID}/messages/m5`, after: { ...MESSAGE, senderId: 'disp1' }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'deny' },
+  { name: 'blocked customer writes in its chat with a worker', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: 'chats/chat_cust1_custBlocked/messages/m5', after: { ...MESSAGE, senderId: 'custBlocked' }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'deny' },
+  { name: 'blocked customer reads its chat with a worker', role: 'customer (blocked)', uid: 'custBlocked', op: 'read', path: 'chats/chat_cust1_custBlocked', data: BLOCKED_DIRECT, existing: users('custBlocked'), expected: 'deny' },
+  { name: 'blocked customer reads another customer’s support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, existing: users('custBlocked'), expected: 'deny' },
+  { name: 'blocked customer lists the messages of another customer’s support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: 'chats/chat_cust1_support/messages', query: [orderBy('createdAt', 'asc')], existing: { ...users('custBlocked'), ...deskChats() }, expected: 'deny' },
+  { name: 'blocked customer lists its chats', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: 'chats', query: [where('participants', 'array-contains', 'custBlocked')], existing: users('custBlocked'), expected: 'deny' },
+  { name: 'blocked customer opens a support chat with the administrator', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: 'chats/chat_adm1_custBlocked', after: supportChat(['adm1', 'custBlocked'], { customerId: 'custBlocked', dispatcherId: 'adm1' }), existing: users('custBlocked', 'adm1'), expected: 'deny' },
+  { name: 'blocked customer opens a support chat under a generated id', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: 'chats/genDesk1', after: without({ ...BLOCKED_DESK, recoveredFromChatId: BLOCKED_DESK_ID }, 'participantRole'), existing: users('custBlocked'), expected: 'deny' },
+  { name: 'pending customer opens a support chat', role: 'customer (pending)', uid: 'custPending', op: 'create', path: `chats/${PENDING_DESK_ID}`, after: PENDING_DESK, existing: users('custPending'), expected: 'deny' },
+  { name: 'pending customer reads its support chat', role: 'customer (pending)', uid: 'custPending', op: 'read', path: `chats/${PENDING_DESK_ID}`, data: PENDING_DESK, existing: users('custPending'), expected: 'deny' },
+];
+
+// ---- shared tracking links ----------------------------------------------------------------------
+// A link is fetched by its token by anybody, signed in or not; nobody lists them or writes them (the
+// order commands keep them). The share record naming the token: the order's customer only.
+
+const TRACK_TOKEN = 'Zk3q9P_x1Vb7LmN0aQwErTyUiOp2sDfG';
+const TRACK_LINK_PATH = `trackLinks/${TRACK_TOKEN}`;
+const TRACK_LINK: JsonDoc = {
+  address: 'ул. Ленина, 1',
+  date: '10.02.2026',
+  time: '10:00',
+  lat: 56.1439,
+  lng: 47.2489,
+  workers: [{ name: 'Имя', progress: 'on-way', lat: 56.15, lng: 47.25, at: 1767225600000, speedKmh: 30 }],
+  updatedAt: TS,
+};
+const TRACK_SHARE_PATH = 'trackShares/ord1';
+const TRACK_SHARE: JsonDoc = { token: TRACK_TOKEN, customerId: 'cust1', createdAt: TS };
+
+const trackLinkCases: MatrixCase[] = [
+  ...([
+    ['a signed-out visitor', 'none', null],
+    ['a customer of another order', 'customer', 'cust2'],
+    ['a pending account', 'customer (pending)', 'custPending'],
+  ] as const).flatMap(([who, role, uid]): MatrixCase[] => [
+    { name: `${who} opens a shared tracking link`, role, uid, op: 'read', path: TRACK_LINK_PATH, data: TRACK_LINK, existing: uid ? users(uid) : {}, expected: 'allow' },
+    { name: `${who} lists the shared tracking links`, role, uid, op: 'query', path: 'trackLinks', query: [], existing: { ...(uid ? users(uid) : {}), [TRACK_LINK_PATH]: TRACK_LINK }, expected: 'deny' },
+    { name: `${who} looks for a link by its address`, role, uid, op: 'query', path: 'trackLinks', query: [where('address', '==', 'ул. Ленина, 1'), limit(1)], existing: { ...(uid ? users(uid) : {}), [TRACK_LINK_PATH]: TRACK_LINK }, expected: 'deny' },
+  ]),
+  { name: 'an administrator lists the shared tracking links', role: 'admin', uid: 'adm1', op: 'query', path: 'trackLinks', query: [], existing: users('adm1'), expected: 'deny' },
+  { name: 'the customer writes her tracking link herself', role: 'customer', uid: 'cust1', op: 'create', path: TRACK_LINK_PATH, after: TRACK_LINK, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'a signed-out visitor moves a worker on a shared link', role: 'none', uid: null, op: 'update', path: TRACK_LINK_PATH, before: TRACK_LINK, after: { ...TRACK_LINK, address: 'ул. Мира, 2' }, expected: 'deny' },
+  { name: 'an assigned worker keeps a tracking link alive', role: 'worker', uid: 'work1', op: 'update', path: TRACK_LINK_PATH, before: TRACK_LINK, after: { ...TRACK_LINK, updatedAt: { $serverTimestamp: 1767229200000 } }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'the customer deletes her tracking link herself', role: 'customer', uid: 'cust1', op: 'delete', path: TRACK_LINK_PATH, before: TRACK_LINK, existing: withOrder('cust1'), expected: 'deny' },
+  { name: 'the customer of the order reads which link she shared', role: 'customer', uid: 'cust1', op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: withOrder('cust1'), expected: 'allow' },
+  ...([
+    ['another customer', 'customer', 'cust2'],
+    ['the assigned worker', 'worker', 'work1'],
+    ['a dispatcher', 'dispatcher', 'disp1'],
+  ] as const).map(([who, role, uid]): MatrixCase => ({ name: `${who} reads which link the customer shared`, role, uid, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: withOrder(uid), expected: 'deny' })),
+  { name: 'a signed-out visitor reads which link the customer shared', role: 'none', uid: null, op: 'read', path: TRACK_SHARE_PATH, data: TRACK_SHARE, existing: { 'orders/ord1': IN_PROGRESS }, expected: 'deny' },
+  { name: 'the customer lists the shared links of her orders', role: 'customer', uid: 'cust1', op: 'query', path: 'trackShares', query: [where('customerId', '==', 'cust1')], existing: { ...withOrder('cust1'), [TRACK_SHARE_PATH]: TRACK_SHARE }, expected: 'deny' },
+  { name: 'an assigned worker reads his job reminder', role: 'worker', uid: 'work1', op: 'read', path: 'reminders/ord1_work1', data: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an assigned worker marks his job reminder sent', role: 'worker', uid: 'work1', op: 'update', path: 'reminders/ord1_work1', before: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: false }, after: { orderId: 'ord1', workerId: 'work1', dueAt: 1767225600000, sent: true }, existing: withOrder('work1'), expected: 'deny' },
+  { name: 'an administrator lists the job reminders', role: 'admin', uid: 'adm1', op: 'query', path: 'reminders', query: [], existing: users('adm1'), expected: 'deny' },
+  { name: 'the customer makes a share record herself', role: 'customer', uid: 'cust1', op: 'create', path: TRACK_SHARE_PATH, after: TRACK_SHARE, existing: withOrder('cust1'), expected: 'deny' },
+];
+
+// ---- the reader's language on the profile: the owner's, Russian or English only -------------------
+
+const languageCases: MatrixCase[] = [
+  ...([
+    ['English', { language: 'en' }, 'allow'],
+    ['Russian', { language: 'ru' }, 'allow'],
+    ['a language the app does not have', { language: 'de' }, 'deny'],
+    ['a language code in capitals', { language: 'EN' }, 'deny'],
+    ['a locale instead of a language', { language: 'en-US' }, 'deny'],
+    ['a number as its language', { language: 1 }, 'deny'],
+    ['an empty language', { language: '' }, 'deny'],
+    ['no language as null', { language: null }, 'deny'],
+  ] satisfies [string, JsonDoc, Expected][]).map(([what, change, expected]): MatrixCase => ({
+    name: `owner chooses ${what}`, role: 'customer', uid: 'cust1', op: 'update', path: 'users/cust1',
+    before: USERS.cust1, after: { ...USERS.cust1, ...change }, existing: users('cust1'), expected,
+  })),
+  { name: 'owner removes its language', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, language: 'en' }, after: USERS.work1, existing: users('work1'), expected: 'allow' },
+  { name: 'owner saves the profile sheet beside a stored language', role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: { ...USERS.work1, language: 'en' }, after: { ...USERS.work1, language: 'en', name: 'Пётр Иванов', completedJobs: 0 }, existing: users('work1'), expected: 'allow' },
+  { name: 'user sets the language on another profile', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, language: 'en' }, existing: users('disp1', 'work1'), expected: 'deny' },
+  { name: 'administrator sets the language on another profile', role: 'admin', uid: 'adm1', op: 'update', path: 'users/work1', before: USERS.work1, after: { ...USERS.work1, language: 'en' }, existing: users('adm1', 'work1'), expected: 'deny' },
+  { name: 'blocked owner chooses English', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: BLOCKED, after: { ...BLOCKED, language: 'en' }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'registration in English', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', language: 'en' }), existing: users('adm1'), expected: 'allow' },
+  { name: 'registration in a language the app does not have', role: 'customer', uid: 'newCust', op: 'create', path: 'users/newCust', after: registration('newCust', 'customer', { approvalStatus: 'pending', language: 'fr' }), existing: users('adm1'), expected: 'deny' },
+];
+
 export const accessMatrix: readonly MatrixCase[] = [
   ...usersCases,
   ...ordersCases,
@@ -1070,4 +1207,7 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...trackingCases,
   ...presenceCases,
   ...searchCases,
+  ...deskCases,
+  ...trackLinkCases,
+  ...languageCases,
 ];

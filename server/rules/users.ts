@@ -2,6 +2,7 @@
 // the rating and the review count are the server's (the review command computes them).
 import { isStorableWebPushSubscription, MAX_WEB_PUSH_SUBSCRIPTIONS } from '../../src/core/pushMessages.js';
 import { MAX_SEARCH_PREFIXES } from '../../src/core/search.js';
+import { isLang } from '../../src/core/records.js';
 import type { RulesEnv } from './types.js';
 import {
   type Data,
@@ -53,7 +54,11 @@ const PUSH: Record<string, (v: unknown) => boolean> = {
   pushPermissionUpdatedAt: isServerTime,
   webPushSubscriptions: isWebPushList,
 };
-const OWNER_UPDATABLE = { ...PROFILE, ...PRESENCE, ...PUSH };
+/** The reader's language, for texts the server renders while the app is closed (push). */
+const LANGUAGE: Record<string, (v: unknown) => boolean> = {
+  language: isLang,
+};
+const OWNER_UPDATABLE = { ...PROFILE, ...PRESENCE, ...PUSH, ...LANGUAGE };
 
 /** Set once at registration, never changed by the owner afterwards. */
 const REGISTRATION: Record<string, (v: unknown) => boolean> = {

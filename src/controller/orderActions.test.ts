@@ -212,7 +212,7 @@ describe('onCreate', () => {
         kind: 'order-to-agree',
         orderId: snap.docs[0].id,
         title: 'Новый заказ на согласование',
-        message: 'Заказчик опубликовал(а) заказ "Создание по умолчанию". Согласуйте цену.',
+        message: 'Заказ "Создание по умолчанию" ждёт согласования цены. Заказчик: Заказчик.',
         type: 'order',
       }),
     ]);
@@ -253,7 +253,7 @@ describe('onUpdateStatus and onCompleteOrder', () => {
     expect(order.status).toBe('in-progress');
     expect(order.statusHistory?.at(-1)).toMatchObject({ status: 'in-progress', changedBy: 'dispatcher' });
     const title = `Заказ #${id.slice(-4)}: в работе`;
-    const message = `Статус заказа "${order.title}" изменен на "в работе"`;
+    const message = `Статус заказа "${order.title}" изменён на "в работе"`;
     expect(forWorker).toEqual([expect.objectContaining({ title, message, type: 'order', isRead: false, orderId: id })]);
     expect(await about(customer, id)).toEqual([expect.objectContaining({ title, message })]);
     expect(own).toEqual([]);
@@ -262,17 +262,20 @@ describe('onUpdateStatus and onCompleteOrder', () => {
     expect((await notesOf(customer)).filter((n) => n.title === 'Исполнитель уже близко!')).toEqual([]);
   });
 
-  it('completes with the "завершен" word', async () => {
+  it('completes with the "завершён" word', async () => {
     const id = await createOrder({ status: 'in-progress', ...assigned(entry(1)) });
     const staff = actor(admin, 'dispatcher', 'Диспетчер');
     const forWorker = await newNotes(workers[1], () => act(staff, id, (a) => a.onCompleteOrder(id)));
-    expect(forWorker.map((n) => n.title)).toEqual([`Заказ #${id.slice(-4)}: завершен`]);
+    expect(forWorker.map((n) => n.title)).toEqual([`Заказ #${id.slice(-4)}: завершён`]);
     expect((await readOrder(id)).statusHistory?.at(-1)).toMatchObject({ status: 'completed', changedBy: 'dispatcher' });
   });
 });
 
 describe('onNegotiate', () => {
-  it.each([5000, 4999])('a total of %i ₽ stores the payout and tells the customer, not the acting staff member', async (total) => {
+  it.each([
+    [5000, '5\u00A0000\u00A0₽'],
+    [4999, '4\u00A0999\u00A0₽'],
+  ])('a total of %i ₽ stores the payout and tells the customer, not the acting staff member', async (total, price) => {
     const id = await createOrder({ status: 'pending_negotiation' });
     const staff = actor(admin, 'admin', 'Главный');
     let own: Note[] = [];
@@ -284,7 +287,7 @@ describe('onNegotiate', () => {
     expect(told).toEqual([
       expect.objectContaining({
         title: 'Бюджет согласован',
-        message: `Диспетчер установил бюджет ${total} ₽ для заказа "${(await readOrder(id)).title}"`,
+        message: `Диспетчер установил бюджет ${price} для заказа "${(await readOrder(id)).title}"`,
         type: 'order',
         orderId: id,
       }),
@@ -292,8 +295,8 @@ describe('onNegotiate', () => {
   });
 
   it.each([
-    [5000, '🔥 Срочный премиум-заказ!', (title: string) => `Согласован бюджет 5000 ₽ для заказа "${title}". Успейте откликнуться!`],
-    [4999, 'Новый заказ', (title: string) => `Заказ "${title}" открыт для откликов, оплата 3999 ₽.`],
+    [5000, '🔥 Срочный премиум-заказ!', (title: string) => `Согласован бюджет 5\u00A0000\u00A0₽ для заказа "${title}". Успейте откликнуться!`],
+    [4999, 'Новый заказ', (title: string) => `Заказ "${title}" открыт для откликов, оплата 3\u00A0999\u00A0₽.`],
   ])('an order opening at %i ₽ tells the admitted workers of its city once, whatever the retries', async (total, heading, body) => {
     const [here, elsewhere, waiting, blocked, cityless] = await freshWorkers('Йошкар-Ола', 'Казань', 'Йошкар-Ола', 'Йошкар-Ола', undefined);
     env.seed(`users/${waiting.uid}`, { approvalStatus: 'pending' });
@@ -366,7 +369,7 @@ describe('responses', () => {
     expect(invited).toEqual([
       expect.objectContaining({
         title: 'Приглашение в команду',
-        message: `${workerName(0)} позвал вас в команду на заказ "${title}".`,
+        message: `${workerName(0)} зовёт вас в команду на заказ "${title}".`,
         type: 'order',
       }),
     ]);
@@ -492,7 +495,7 @@ describe('onUnassignWorker and onDeleteOrder', () => {
       expect.objectContaining({ title: 'Вы отстранены от заказа', message: `Вас отстранили от заказа "${title}".` }),
     ]);
     expect(await about(customer, id)).toEqual([
-      expect.objectContaining({ title: 'Исполнитель отстранен', message: `Исполнитель ${workerName(0)} отстранен от заказа "${title}"` }),
+      expect.objectContaining({ title: 'Исполнитель отстранён', message: `Исполнитель ${workerName(0)} отстранён от заказа "${title}"` }),
     ]);
   });
 
@@ -507,7 +510,7 @@ describe('onUnassignWorker and onDeleteOrder', () => {
     });
     await vi.waitFor(() => expect(who.closed.details).toBe(1));
     expect(own).toEqual([]);
-    expect((await notesOf(workers[1])).filter((n) => n.message === `Заказ "${title}" удален.`)).toHaveLength(1);
+    expect((await notesOf(workers[1])).filter((n) => n.message === `Заказ "${title}" удалён.`)).toHaveLength(1);
   });
 });
 
@@ -533,7 +536,7 @@ describe('onReplaceWorker', () => {
     expect(await titlesAbout(workers[0], id)).toEqual(['Вас заменили на заказе']);
     expect(await titlesAbout(workers[3], id)).toEqual(['Вы назначены на заказ']);
     expect(await about(customer, id)).toEqual([
-      expect.objectContaining({ title: 'Исполнитель заменен', message: `На заказе "${order.title}" исполнитель заменен на ${workerName(3)}` }),
+      expect.objectContaining({ title: 'Исполнитель заменён', message: `На заказе "${order.title}" исполнитель заменён на ${workerName(3)}` }),
     ]);
     expect(await about(workers[1], id)).toEqual([]);
   });
@@ -574,12 +577,12 @@ describe('onUpdateWorkerStatus', () => {
     expect(own).toEqual([]);
     expect((await about(customer, id)).map((n) => n.message).sort()).toEqual(
       [
-        `${workerName(1)} теперь завершил работу — заказ "${order.title}"`,
-        `${workerName(2)} теперь завершил работу — заказ "${order.title}"`,
+        `${workerName(1)}: работа завершена — заказ "${order.title}"`,
+        `${workerName(2)}: работа завершена — заказ "${order.title}"`,
         `Заказ "${order.title}" выполнен. Оцените друг друга!`,
       ].sort(),
     );
-    for (const i of [0, 1]) expect(await titlesAbout(workers[i], id)).toEqual(['Заказ завершен']);
+    for (const i of [0, 1]) expect(await titlesAbout(workers[i], id)).toEqual(['Заказ завершён']);
   });
 
   it('does not lose a report when two workers finish from stale copies', async () => {
@@ -614,7 +617,7 @@ describe('onUpdateWorkerStatus', () => {
     const staff = actor(admin, 'dispatcher', 'Диспетчер');
     await act(staff, id, (a) => a.onUpdateWorkerStatus(id, workers[3].uid, 'on-way'));
     expect(await about(workers[3], id)).toEqual([
-      expect.objectContaining({ title: 'Статус обновлен', message: `Диспетчер отметил ваш статус по заказу "${(await readOrder(id)).title}": в пути` }),
+      expect.objectContaining({ title: 'Статус обновлён', message: `Диспетчер отметил ваш статус по заказу "${(await readOrder(id)).title}": в пути` }),
     ]);
     expect(await titlesAbout(customer, id)).toEqual(['Статус исполнителя']);
   });
@@ -664,7 +667,7 @@ describe('onReview', () => {
     expect(told).toEqual([
       expect.objectContaining({
         title: 'Новый отзыв',
-        message: `Заказчик оставил(а) отзыв 4/5 по заказу "${(await readOrder(id)).title}".`,
+        message: `Вам оставили отзыв 4/5 по заказу "${(await readOrder(id)).title}". Автор: Заказчик.`,
         type: 'system',
       }),
     ]);
@@ -725,7 +728,7 @@ describe('onUpdatePaymentMethod', () => {
     await act(who, id, (a) => a.onUpdatePaymentMethod(id, value));
     expect((await readOrder(id)).paymentMethod).toBe(stored);
     expect(who.patched).toEqual(stored === value ? [{ orderId: id, patch: { paymentMethod: value } }] : []);
-    expect(await titlesAbout(customer, id)).toEqual(stored === value ? ['Способ оплаты изменен'] : []);
+    expect(await titlesAbout(customer, id)).toEqual(stored === value ? ['Способ оплаты изменён'] : []);
   });
 });
 

@@ -1,5 +1,6 @@
 // Theme and language of this device. The theme is kept per device; the language is not (every
-// start is Russian). Plain class over injected storage; settings and the shell set them.
+// start is Russian) but, once picked, goes to the profile for the texts the server renders.
+// Plain class over injected storage; settings and the shell set them.
 import type { Lang } from '../core/records';
 import type { KeyValueStorage } from '../core/storage';
 import { Observable } from './observable';
@@ -14,6 +15,8 @@ export function themeFromStorage(stored: string | null): Theme {
 export interface AppearanceState {
   theme: Theme;
   language: Lang;
+  /** The person picked the language on this device: it is a choice, not the start's default. */
+  languageChosen: boolean;
 }
 
 export interface AppearanceDeps {
@@ -24,7 +27,7 @@ export interface AppearanceDeps {
 
 export class Appearance extends Observable<AppearanceState> {
   constructor(private readonly deps: AppearanceDeps) {
-    super({ theme: themeFromStorage(deps.storage.getItem(THEME_STORAGE_KEY)), language: 'ru' });
+    super({ theme: themeFromStorage(deps.storage.getItem(THEME_STORAGE_KEY)), language: 'ru', languageChosen: false });
   }
 
   /** Shows the current theme and keeps it for the next start. */
@@ -40,6 +43,6 @@ export class Appearance extends Observable<AppearanceState> {
   };
 
   readonly setLanguage = (language: Lang): void => {
-    this.update({ language });
+    this.update({ language, languageChosen: true });
   };
 }

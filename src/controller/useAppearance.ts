@@ -8,6 +8,8 @@ export interface AppearanceValue {
   theme: Theme;
   setTheme: (theme: Theme) => void;
   language: Lang;
+  /** Whether `language` was picked by the person (else it is the start's Russian). */
+  languageChosen: boolean;
   setLanguage: (language: Lang) => void;
 }
 
@@ -19,9 +21,9 @@ const browserAppearance: AppearanceDeps = {
 export function useAppearance(deps: AppearanceDeps = browserAppearance): AppearanceValue {
   const [appearance] = useState(() => new Appearance(deps));
   useEffect(() => appearance.apply(), [appearance]);
-  const { theme, language } = useSyncExternalStore(appearance.subscribe, appearance.getSnapshot, appearance.getSnapshot);
+  const { theme, language, languageChosen } = useSyncExternalStore(appearance.subscribe, appearance.getSnapshot, appearance.getSnapshot);
   return useMemo(
-    () => ({ theme, setTheme: appearance.setTheme, language, setLanguage: appearance.setLanguage }),
-    [appearance, theme, language],
+    () => ({ theme, setTheme: appearance.setTheme, language, languageChosen, setLanguage: appearance.setLanguage }),
+    [appearance, theme, language, languageChosen],
   );
 }

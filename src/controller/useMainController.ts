@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import type { Services } from '../services';
 import { useChats, type ChatsApi } from '../chat/useChats';
 import { useLiveLocation } from './liveLocation';
+import { useLanguageOnProfile } from './profileLanguage';
 import type { OrderActions } from './orderActions';
 import type { AppControllerValue } from './useAppController';
 import { useNotifications, type NotificationsApi } from './useNotifications';
@@ -53,6 +54,15 @@ export function useMainController(app: AppControllerValue, services: Services): 
   });
 
   useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role, services });
+  useLanguageOnProfile(
+    {
+      userId: auth.currentProfile ? admittedUserId : null,
+      stored: auth.currentProfile?.language,
+      language: appearance.language,
+      chosen: appearance.languageChosen,
+    },
+    (userId, language) => services.profiles.updateUser(userId, { language }),
+  );
 
   const chats = useChats({
     currentUserId: auth.currentUserId,

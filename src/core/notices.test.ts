@@ -4,14 +4,19 @@ import { NOTICE_TYPES, noticeText, renderNotice, type NoticeKind } from './notic
 const kinds = Object.keys(NOTICE_TYPES) as NoticeKind[];
 
 describe('notice texts', () => {
-  it.each(kinds)('%s reads in both languages, without a gap where a parameter goes', (kind) => {
+  it.each(kinds)('%s reads in both languages: no gap where a parameter goes, no template, no Russian in English', (kind) => {
     const params = new Proxy({}, { get: () => 7 }) as never;
     for (const lang of ['ru', 'en'] as const) {
       const { title, message } = noticeText(kind, params, lang);
       expect(title.trim()).not.toBe('');
       expect(message.trim()).not.toBe('');
       expect(`${title} ${message}`).not.toMatch(/undefined|NaN|\[object/);
+      // A count or a person's gender is never left to the reader: "оставил(а)", "заказ(ов)".
+      expect(`${title} ${message}`).not.toMatch(/\((?:а|ов|и|ы)\)/);
     }
+    // Parameters stand in as numbers here, so any Cyrillic left in English is the table's own.
+    const en = noticeText(kind, params, 'en');
+    expect(`${en.title} ${en.message}`).not.toMatch(/[А-Яа-яЁё]/);
   });
 
   it.each([
@@ -25,7 +30,17 @@ describe('notice texts', () => {
   });
 
   it.each([
-    ['a known kind: from its parameters', { kind: 'budget-agreed', params: { total: 5000, orderTitle: 'Диван' }, title: 'x', message: 'y' }, 'Budget agreed', 'The dispatcher set a budget of 5000 ₽ for order "Диван"'],
+    ['on-way', 'Пётр теперь в пути — заказ "Диван"', 'Пётр is now on the way — order "Диван"'],
+    ['at-work', 'Пётр теперь на месте — заказ "Диван"', 'Пётр is now on site — order "Диван"'],
+    ['finished', 'Пётр: работа завершена — заказ "Диван"', 'Пётр has finished the job — order "Диван"'],
+  ])('says a worker’s progress %s as a sentence in each language, with no gendered verb in Russian', (progress, ru, en) => {
+    const params = { workerName: 'Пётр', progress, orderTitle: 'Диван' };
+    expect(noticeText('worker-progress', params, 'ru').message).toBe(ru);
+    expect(noticeText('worker-progress', params, 'en').message).toBe(en);
+  });
+
+  it.each([
+    ['a known kind: from its parameters', { kind: 'budget-agreed', params: { total: 5000, orderTitle: 'Диван' }, title: 'x', message: 'y' }, 'Budget agreed', 'The dispatcher set a budget of 5,000\u00A0₽ for order "Диван"'],
     ['an unknown kind: as stored', { kind: 'later', title: 'Сохранённый', message: 'текст' }, 'Сохранённый', 'текст'],
     ['no kind: as stored', { title: 'Старый', message: 'без вида' }, 'Старый', 'без вида'],
     ['broken parameters: no failure', { kind: 'new-review', params: 'oops', title: 't' }, 'New review', ' left a /5 review for order "".'],

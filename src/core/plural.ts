@@ -1,6 +1,7 @@
 // Number + noun in both languages. Russian has three forms for whole numbers (1 отзыв, 2 отзыва,
 // 5 отзывов) picked by the last one or two digits; `Intl.PluralRules` knows the rule, the callers
 // know the words. "other" is what Russian uses for fractions and English for everything but 1.
+import { cachedPerLocale } from './intl';
 import type { Lang } from './records';
 
 export interface RuForms {
@@ -23,14 +24,11 @@ export interface PluralWord {
 /** Russian forms where fractions read like "few". */
 export const ruForms = (one: string, few: string, many: string): RuForms => ({ one, few, many, other: few });
 
-const rules: Record<Lang, Intl.PluralRules> = {
-  ru: new Intl.PluralRules('ru-RU'),
-  en: new Intl.PluralRules('en-US'),
-};
+const rulesOf = cachedPerLocale((locale) => new Intl.PluralRules(locale));
 
 /** The form of the word that goes with the count. */
 export function pluralOf(lang: Lang, count: number, row: PluralWord): string {
-  const category = rules[lang].select(Number.isFinite(count) ? count : 0);
+  const category = rulesOf(lang).select(Number.isFinite(count) ? count : 0);
   if (lang === 'ru') return row.ru[category as keyof RuForms] ?? row.ru.other;
   return category === 'one' ? row.en.one : row.en.other;
 }

@@ -1,5 +1,7 @@
 // What a push message about a stored notification carries: the device channel of its type and the
 // address a tap opens. Shared by the client, the embedded server and the Cloud Function.
+import { renderNotice } from './notices';
+import type { Lang } from './records';
 
 export type ChannelId = 'kvetra-orders-v2' | 'kvetra-chat-v2' | 'kvetra-system-v2';
 
@@ -43,12 +45,14 @@ export function pushTargetUrl(data: { orderId?: unknown; type?: unknown }): stri
   return '/app/';
 }
 
-export function pushMessageOf(id: string, data: Record<string, unknown>): PushMessage {
+/** The push about a stored notification, in the recipient's language (Russian when not known). */
+export function pushMessageOf(id: string, data: Record<string, unknown>, lang: Lang = 'ru'): PushMessage {
   const type = typeof data.type === 'string' ? data.type : 'system';
+  const text = renderNotice(data, lang);
   return {
     id,
-    title: clip(data.title, PUSH_TITLE_MAX),
-    body: clip(data.message, PUSH_BODY_MAX),
+    title: clip(text.title, PUSH_TITLE_MAX),
+    body: clip(text.message, PUSH_BODY_MAX),
     type,
     channel: channelForType(type),
     url: pushTargetUrl(data),

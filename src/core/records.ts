@@ -6,6 +6,10 @@
 /** The interface languages. */
 export type Lang = 'ru' | 'en';
 
+export function isLang(value: unknown): value is Lang {
+  return value === 'ru' || value === 'en';
+}
+
 /**
  * A time assigned by the store's server, as read back: either a timestamp object convertible to
  * milliseconds, or a plain object with whole `seconds` (and optional `nanoseconds`).
@@ -41,8 +45,6 @@ export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
 export const CATEGORIES = ['Грузчики', 'Переезд', 'Сборка', 'Разное'] as const;
 export type Category = (typeof CATEGORIES)[number];
 export const DEFAULT_CATEGORY: Category = 'Разное';
-/** The category filter value meaning "every category" (not a stored value). */
-export const ALL_CATEGORIES_FILTER = 'all';
 
 /** Stored payment values (Russian in both languages). */
 export const PAYMENT_METHODS = ['Наличные', 'Карта', 'СБП'] as const;
@@ -173,6 +175,8 @@ export interface LivePosition {
   lat: number;
   lng: number;
   at?: StoreTime;
+  /** The worker's recent speed (km/h), once two positions gave one. */
+  speedKmh?: number;
 }
 
 // ---- Collections ------------------------------------------------------------------------------
@@ -232,6 +236,8 @@ export interface User {
   pushEnabled?: boolean;
   pushPermission?: string;
   pushPermissionUpdatedAt?: StoreTime;
+  /** The language the person chose last; texts the server renders (push) follow it. Missing = Russian. */
+  language?: Lang;
   // Alternative fields accepted by readers of other users' records when the main one is empty.
   phoneNumber?: string;
   contactPhone?: string;

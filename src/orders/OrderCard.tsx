@@ -18,6 +18,7 @@ import {
   type WorkerChip,
 } from './orderCardModel';
 import { orderTexts } from './texts';
+import { PersonAvatar } from '../ui/PersonAvatar';
 
 export interface OrderCardProps {
   order: Order;
@@ -125,7 +126,7 @@ function WorkerChipView({ chip, onWorkerClick, label }: { chip: WorkerChip; onWo
   const body = (
     <>
       {chip.avatar ? (
-        <img src={chip.avatar} alt="" className="h-6 w-6 rounded-full bg-slate-200 object-cover" />
+        <PersonAvatar src={chip.avatar} name={chip.name} className="h-6 w-6 rounded-full text-[10px]" />
       ) : (
         <UserRound aria-hidden="true" className="h-6 w-6 rounded-full bg-slate-200 p-1 text-slate-600" />
       )}

@@ -6,6 +6,7 @@ import type { RenderOrderCard } from './dashboard/OrdersView';
 import type { StaffAccountActions } from './staffActions';
 import type { TableSource } from '../controller/feedsTable';
 import type { WorkerSearchSource } from './workspace/useWorkerSearch';
+import type { WorkspacePlace } from './workspace/StaffWorkspace';
 
 export interface StaffSlotInputs {
   role: Role;
@@ -28,6 +29,8 @@ export interface StaffSlotInputs {
   onMoreWorkers?: () => void;
   chats: ChatListItem[];
   unreadChatCount: number;
+  /** Unread notifications, for the workspace header's bell. */
+  unreadNotificationCount?: number;
   accounts: StaffAccountActions;
   onOrderClick: (order: Order) => void;
   onWorkerClick: (workerId: string) => void;
@@ -39,6 +42,9 @@ export interface StaffSlotInputs {
   /** The chat list screen for the workspace's chats section. */
   renderChatList?: () => ReactNode;
   renderOrderCard?: RenderOrderCard;
+  /** The workspace's section and table place the page address names, and where changes go. */
+  place?: WorkspacePlace;
+  onPlace?: (place: WorkspacePlace) => void;
 }
 
 /** The dashboard's inputs taken from the controller's; only administrators get the account operations. */

@@ -2,9 +2,12 @@
 // access-denied page, shell, worker list, order table and export) and `dashboardTexts` for the
 // dispatcher dashboard.
 import { employmentTypeLabels, type Lang } from '../core/records';
-import { roleLabels } from '../core/roles';
+import { ROLE_LABELS, roleLabels } from '../core/roles';
+import { ruForms } from '../core/plural';
 import { countText } from '../ui/plural';
 import { gateEn, gateRu } from './gateTexts';
+
+const UNREAD = { ru: ruForms('непрочитанное', 'непрочитанных', 'непрочитанных'), en: { one: 'unread', other: 'unread' } };
 
 const ru = {
   ...gateRu,
@@ -19,10 +22,12 @@ const ru = {
   settings: 'Настройки',
   mobileVersion: 'Мобильная версия',
   logout: 'Выйти',
-  roleAdmin: 'Администратор',
-  roleDispatcher: 'Диспетчер',
+  roleAdmin: roleLabels.admin,
+  roleDispatcher: roleLabels.dispatcher,
   breadcrumb: 'Kvetra / Рабочее пространство',
   notificationsAria: 'Уведомления',
+  /** The header bell's name, with the unread count when there is one. */
+  notificationsUnread: (n: number) => (n > 0 ? `Уведомления: ${countText('ru', n, UNREAD)}` : 'Уведомления'),
   settingsAria: 'Настройки',
   logoutAria: 'Выйти',
   retry: 'Повторить',
@@ -116,10 +121,11 @@ const en: typeof ru = {
   settings: 'Settings',
   mobileVersion: 'Mobile version',
   logout: 'Log out',
-  roleAdmin: 'Administrator',
-  roleDispatcher: 'Dispatcher',
+  roleAdmin: ROLE_LABELS.en.admin,
+  roleDispatcher: ROLE_LABELS.en.dispatcher,
   breadcrumb: 'Kvetra / Workspace',
   notificationsAria: 'Notifications',
+  notificationsUnread: (n: number) => (n > 0 ? `Notifications: ${countText('en', n, UNREAD)}` : 'Notifications'),
   settingsAria: 'Settings',
   logoutAria: 'Log out',
   retry: 'Retry',
@@ -300,10 +306,10 @@ const dashboardRu = {
 
 const dashboardEn: typeof dashboardRu = {
   lang: 'en',
-  accountRoleCustomer: 'Customer',
-  accountRoleWorker: 'Worker',
-  accountRoleDispatcher: 'Dispatcher',
-  accountRoleAdmin: 'Administrator',
+  accountRoleCustomer: ROLE_LABELS.en.customer,
+  accountRoleWorker: ROLE_LABELS.en.worker,
+  accountRoleDispatcher: ROLE_LABELS.en.dispatcher,
+  accountRoleAdmin: ROLE_LABELS.en.admin,
   employmentSelfEmployed: 'Self-employed',
   employmentEntrepreneur: 'Sole proprietor',
   title: 'Control panel 🎧',

@@ -3,29 +3,12 @@
 // collator above all) costs start-up time that the first screen does not need to pay.
 import type { Lang, Order } from '../core/records';
 import { formatSchedule } from '../core/schedule';
+import { cachedPerLocale as cached, toNumber } from '../core/intl';
 import { timestampToMillis } from '../core/time';
 
-export const LOCALES: Readonly<Record<Lang, string>> = Object.freeze({ ru: 'ru-RU', en: 'en-US' });
+// Whole numbers and prices are the core's, so notices rendered by the server read the same.
+export { formatNumber, formatPrice, LOCALES, localeOf, toNumber } from '../core/intl';
 
-/** The locale of a language; anything unknown reads as Russian. */
-export function localeOf(lang: Lang): string {
-  return lang === 'en' ? LOCALES.en : LOCALES.ru;
-}
-
-function cached<T>(make: (locale: string) => T): (lang: Lang) => T {
-  const made = new Map<string, T>();
-  return (lang) => {
-    const locale = localeOf(lang);
-    let value = made.get(locale);
-    if (value === undefined) {
-      value = make(locale);
-      made.set(locale, value);
-    }
-    return value;
-  };
-}
-
-const wholeNumbers = cached((locale) => new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }));
 const decimals = cached((locale) => new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }));
 const dates = cached((locale) => new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' }));
 const times = cached((locale) => new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }));
@@ -36,27 +19,10 @@ const dayMonthTimes = cached(
   (locale) => new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' }),
 );
 const collators = cached((locale) => new Intl.Collator(locale));
-const plurals = cached((locale) => new Intl.PluralRules(locale));
-
-/** A number or numeric text as a number; anything else is 0. */
-export function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A whole number with the language's digit groups: "10 000" / "10,000". */
-export function formatNumber(lang: Lang, value: unknown): string {
-  return wholeNumbers(lang).format(toNumber(value));
-}
 
 /** A rating or other figure with at most one decimal: "4,5" / "4.5". */
 export function formatDecimal(lang: Lang, value: unknown): string {
   return decimals(lang).format(toNumber(value));
-}
-
-/** Whole roubles: "10 000 ₽" / "10,000 ₽"; a non-number reads as 0. */
-export function formatPrice(lang: Lang, value: unknown): string {
-  return `${formatNumber(lang, value)}\u00A0₽`;
 }
 
 function millisOf(value: unknown): number | undefined {
@@ -96,18 +62,6 @@ export function formatDayMonthTime(lang: Lang, value: unknown): string {
 /** Compares texts the way the language sorts them. */
 export function compareText(lang: Lang, a: string, b: string): number {
   return collators(lang).compare(a, b);
-}
-
-/** The plural category of a count in the language ("one", "few", "many", "other"). */
-export function pluralCategory(lang: Lang, count: number): Intl.LDMLPluralRule {
-  return plurals(lang).select(count);
-}
-
-const lists = cached((locale) => new Intl.ListFormat(locale, { style: 'long', type: 'conjunction' }));
-
-/** Items joined the way the language lists them: "a, b и c" / "a, b, and c". */
-export function formatList(lang: Lang, items: readonly string[]): string {
-  return lists(lang).format(items);
 }
 
 /**

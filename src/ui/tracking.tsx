@@ -7,6 +7,10 @@ import type { LivePosition, StoredReview } from '../core/records';
 export interface TrackingSource {
   watchPositions(orderId: string, onPositions: (positions: LivePosition[]) => void, onError?: (error: unknown) => void): () => void;
   watchReviews(targetId: string, count: number, onReviews: (reviews: StoredReview[]) => void, onError?: (error: unknown) => void): () => void;
+  /** The customer's shared tracking link of an order (absent outside the shell). */
+  watchShare?(orderId: string, onToken: (token: string | null) => void, onError?: (error: unknown) => void): () => void;
+  shareLink?(orderId: string): Promise<string>;
+  revokeLink?(orderId: string): Promise<void>;
 }
 
 /** Reviews shown at first on a profile, and added by each "more". */
@@ -60,5 +64,42 @@ export function useReviewsOf(targetId: string | null | undefined): ReviewsView {
     reviews,
     more: reviews.length >= count * REVIEWS_PAGE,
     showMore: () => setPages({ targetId, count: count + 1 }),
+  };
+}
+
+export interface TrackShareView {
+  /** Undefined while not known yet, null while the order has no link. */
+  token: string | null | undefined;
+  busy: boolean;
+  share(): void;
+  revoke(): void;
+}
+
+/** The shared tracking link of an order, for its customer while `active`; null where the shell offers none. */
+export function useTrackShare(orderId: string, active: boolean): TrackShareView | null {
+  const tracking = useContext(TrackingContext);
+  const [state, setState] = useState<{ orderId: string; token: string | null } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const usable = !!tracking?.watchShare && !!tracking.shareLink && !!tracking.revokeLink;
+  useEffect(() => {
+    if (!usable || !active || !tracking?.watchShare) return;
+    return tracking.watchShare(
+      orderId,
+      (token) => setState({ orderId, token }),
+      (error) => console.error('Tracking link subscription failed:', error),
+    );
+  }, [tracking, usable, orderId, active]);
+  if (!usable || !active) return null;
+  const act = (run: () => Promise<unknown>, what: string) => {
+    setBusy(true);
+    run()
+      .catch((error) => console.error(what, error))
+      .finally(() => setBusy(false));
+  };
+  return {
+    token: state?.orderId === orderId ? state.token : undefined,
+    busy,
+    share: () => act(() => tracking!.shareLink!(orderId), 'Error sharing tracking link:'),
+    revoke: () => act(() => tracking!.revokeLink!(orderId), 'Error revoking tracking link:'),
   };
 }

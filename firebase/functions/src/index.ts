@@ -4,6 +4,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
@@ -13,6 +14,7 @@ import { hostedPushAdmin } from './hostedPush.js';
 import { hostedSystemStatus } from './system.js';
 import { deliverNotification, type PushAdmin } from './push.js';
 import { FAN_OUT_JOBS, runFanOut } from '../../../server/functions/orders/fanOut.js';
+import { runReminders } from '../../../server/functions/orders/reminders.js';
 import { createWebPushSender, type WebPushSender } from '../../../server/push/sender.js';
 
 // Secrets live in Secret Manager (`firebase functions:secrets:set`), never in the repository.
@@ -25,6 +27,9 @@ const vkClientId = defineString('KVETRA_VK_CLIENT_ID', {
 });
 const vkUserInfoUrl = defineString('KVETRA_VK_USERINFO_URL', { default: '' });
 const avatarUrl = defineString('KVETRA_AVATAR_URL', { default: '' });
+// Orders keep their date and time as the customer typed them, in the city's local time; the
+// reminders read them in this zone (the embedded server reads them in its own).
+const timeZone = defineString('KVETRA_TIME_ZONE', { default: 'Europe/Moscow' });
 
 // Web Push for browsers: the key pair of `npx web-push generate-vapid-keys`; empty keys leave
 // browsers unreached while native devices still get FCM.
@@ -84,6 +89,9 @@ export const setPaymentMethod = hosted.setPaymentMethod;
 export const reviewOrder = hosted.reviewOrder;
 export const deleteOrder = hosted.deleteOrder;
 export const notifyRegistration = hosted.notifyRegistration;
+// The read-only tracking link a customer shares.
+export const createTrackLink = hosted.createTrackLink;
+export const revokeTrackLink = hosted.revokeTrackLink;
 
 /**
  * A notice fan-out job committed by a command (an order opening to a city's workers) runs here, a
@@ -95,6 +103,13 @@ export const runNoticeFanOut = onDocumentCreated(
     await runFanOut(getAdmin(), event.params.jobId);
   },
 );
+
+/** Every assigned worker hears of a job two hours before it starts, once (server/functions/orders/reminders). */
+export const sendJobReminders = onSchedule({ schedule: 'every 1 minutes', secrets: [functionsSecret], retryCount: 0 }, async () => {
+  process.env.TZ = timeZone.value();
+  const sent = await runReminders(getAdmin().store, Date.now());
+  if (sent > 0) logger.info(`Sent ${sent} job reminders.`);
+});
 
 let push: { admin: PushAdmin; webPush: WebPushSender | null } | null = null;
 function getPush() {

@@ -1,7 +1,9 @@
 // Push delivery on Firebase: a new unread notification document goes through FCM to the
-// recipient's native device token and through Web Push to their browsers; tokens FCM reports as
-// unregistered and subscriptions the push service reports gone are removed from the record.
+// recipient's native device token and through Web Push to their browsers, in the language on the
+// recipient's profile; tokens FCM reports as unregistered and subscriptions the push service
+// reports gone are removed from the record.
 import type { DocumentData } from '../../../src/backend/types.js';
+import { readerLanguage } from '../../../src/core/notices.js';
 import { deservesPush, pushMessageOf, WEB_PUSH_FIELD, webPushSubscriptionsOf, type PushMessage } from '../../../src/core/pushMessages.js';
 import type { WebPushSender } from '../../../server/push/sender.js';
 
@@ -34,7 +36,7 @@ export async function deliverNotification(
   const uid = data.userId as string;
   const user = await admin.getUser(uid);
   if (!user) return;
-  const message = pushMessageOf(id, data);
+  const message = pushMessageOf(id, data, readerLanguage(user));
   const jobs: Promise<void>[] = [];
   const token = typeof user.fcmToken === 'string' && user.fcmToken !== '' ? user.fcmToken : null;
   if (token) {

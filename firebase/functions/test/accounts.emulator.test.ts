@@ -5,7 +5,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { FunctionsAccounts } from '../../../server/functions/types.js';
 import { createFirebaseBackend } from '../../../src/backend/firebase/index.js';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { PROJECT_ID, demoFirebaseConfig, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
 import { firebaseAccounts } from '../src/admin.js';
 
 const unavailable = emulatorsUnavailable(['auth']);
@@ -14,16 +14,7 @@ describe.skipIf(unavailable !== null)('hosted accounts on the Authentication emu
   let emu: RunningEmulators;
   let app: App;
   let accounts: FunctionsAccounts;
-  const client = () =>
-    createFirebaseBackend({
-      apiKey: 'demo-key',
-      authDomain: `${PROJECT_ID}.firebaseapp.com`,
-      projectId: PROJECT_ID,
-      storageBucket: `${PROJECT_ID}.appspot.com`,
-      appId: '1:0:web:0',
-      functionsRegion: 'us-central1',
-      emulators: { auth: { host: '127.0.0.1', port: emu.ports.auth! } },
-    }).identity;
+  const client = () => createFirebaseBackend(demoFirebaseConfig(emu.ports)).identity;
 
   beforeAll(async () => {
     emu = await startEmulators(['auth']);

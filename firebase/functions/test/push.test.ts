@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../src/backend/types.js';
 import type { PushMessage } from '../../../src/core/pushMessages.js';
 import { startFakePushService, type FakePushService } from '../../../server/push/fakePushService.js';
+import { READER_TEXT_CASES, READERS } from '../../../server/push/readerTexts.js';
 import { createWebPushSender } from '../../../server/push/sender.js';
 import { loadVapidKeys } from '../../../server/push/vapid.js';
 import fs from 'node:fs';
@@ -68,6 +69,23 @@ describe('push delivery of the Cloud Function', () => {
     expect(sent).toEqual([{ token: 'tok-1', message }]);
     expect(fake.refused).toEqual([]);
     expect(fake.received.map((r) => JSON.parse(r.text))).toEqual([message]);
+  });
+
+  it.each(READER_TEXT_CASES)('says a notice of kind $kind in the language on the reader’s profile, on FCM and Web Push alike', async ({ stored, ru, en }) => {
+    fake.received.length = 0;
+    const users: Record<string, DocumentData> = Object.fromEntries(
+      READERS.map((r) => [r.name, { ...r.profile, fcmToken: `tok-${r.name}`, webPushSubscriptions: [fake.subscribe(`fn-${r.name}`)] }]),
+    );
+    const { admin, sent } = fakePushAdmin(users);
+    for (const r of READERS) await deliverNotification(admin, webPush, `n-${r.name}`, { ...stored, userId: r.name }, warn);
+    const expected = (lang: 'ru' | 'en') => (lang === 'en' ? en : ru);
+    expect(sent.map((s) => [s.token, s.message.title, s.message.body])).toEqual(
+      READERS.map((r) => [`tok-${r.name}`, expected(r.lang).title, expected(r.lang).body]),
+    );
+    const pushed = fake.received.map((p) => ({ device: p.device, ...(JSON.parse(p.text) as { title: string; body: string }) }));
+    expect(pushed.map((p) => [p.device, p.title, p.body]).sort()).toEqual(
+      READERS.map((r) => [`fn-${r.name}`, expected(r.lang).title, expected(r.lang).body]).sort(),
+    );
   });
 
   it('removes a token FCM reports as unregistered and a subscription the push service reports gone', async () => {

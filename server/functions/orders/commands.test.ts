@@ -289,7 +289,7 @@ describe('the worker nearby', () => {
     expect(nearby()).toEqual([
       expect.objectContaining({
         params: expect.objectContaining({ distanceM: expect.any(Number), minutes: 2 }),
-        message: expect.stringMatching(/^Виктор в 80\d м от адреса заказа ".+", будет на месте примерно через 2 мин\.$/),
+        message: expect.stringMatching(/^Виктор в 80\d\u00A0м от адреса заказа ".+", будет на месте примерно через 2 мин\.$/),
       }),
     ]);
     await at(0.002);

@@ -3,7 +3,7 @@
 // notices it causes (the people concerned, never the caller). What an order may become is decided
 // by the same pure rules the screens use (core/orderChanges, core/orderRules).
 import type { DocumentData, OrderCommandName } from '../../../src/backend/wire/index.js';
-import { nonEmpty, uniqueNonEmpty } from '../../../src/core/lists.js';
+import { nonEmpty, listOf, uniqueNonEmpty } from '../../../src/core/lists.js';
 import {
   assignmentTarget,
   changedByOf,
@@ -63,6 +63,8 @@ import {
   type StoredOrder,
 } from './context.js';
 import { FAN_OUT_JOBS, fanOutJobData, type FanOutJob } from './fanOut.js';
+import { createTrackLink, endTrackLink, nextPosition, revokeTrackLink, syncTrackLink } from './trackLinks.js';
+import { reminderFor } from './reminders.js';
 
 /** An agreed total from this amount on opens the order as a premium one. */
 export const PREMIUM_TOTAL = 5000;
@@ -72,10 +74,6 @@ export const NEARBY_KM = 1;
 const TOWN_KM_PER_MINUTE = 0.5;
 const MAX_WORKERS_COUNT = 50;
 const MAX_TEXT = { title: 200, description: 5000, address: 500, short: 40, review: 2000 } as const;
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 const unchanged = (extra: DocumentData = {}): DocumentData => ({ ok: true, changed: false, ...extra });
 const changed = (extra: DocumentData = {}): DocumentData => ({ ok: true, changed: true, ...extra });
@@ -142,6 +140,12 @@ function boundedText(value: unknown, max: number): boolean {
   return value === undefined || (typeof value === 'string' && value.length <= max);
 }
 
+/** The worker put on the job hears of it again two hours before it starts (server/jobs/reminders). */
+function remindLater(tx: CommandTx, order: Order, orderId: string, workerId: string): void {
+  const reminder = reminderFor(order, orderId, workerId);
+  if (reminder) tx.write({ op: 'set', path: reminder.path, data: reminder.data });
+}
+
 // ---- publishing ------------------------------------------------------------------------------
 
 /** The server's clock may run up to this far behind the customer's local day. */
@@ -182,6 +186,7 @@ const deleteOrder: CommandBody<DocumentData> = async (tx, data) => {
   }
   tx.write({ op: 'delete', path: stored.path });
   for (const id of assignedWorkerSet(order)) tx.write({ op: 'delete', path: livePositionPath(stored.id, id) });
+  await endTrackLink(tx, stored.id);
   const params = { orderTitle: titleOf(order) };
   for (const to of uniqueNonEmpty([...participants(order), ...listOf<string>(order.candidates)])) tx.tell({ to, kind: 'order-deleted', params });
   return changed();
@@ -296,9 +301,11 @@ const assignWorkers: CommandBody<DocumentData> = async (tx, data) => {
     entries.push(await newEntry(tx, id));
   }
   updateOrder(tx, stored, assignmentFields(tx, order, entries));
+  await syncTrackLink(tx, orderId, { ...order, assignedWorkers: entries });
 
   const orderTitle = titleOf(order);
   for (const entry of entries.filter((e) => !before.includes(e.id))) {
+    remindLater(tx, order, orderId, entry.id);
     tx.tell({ to: entry.id, kind: 'you-were-assigned', params: { orderTitle }, orderId });
     tx.tell({ to: order.customerId ?? '', kind: 'worker-assigned', params: { orderTitle, workerName: entry.name ?? DEFAULT_WORKER_NAME }, orderId });
   }
@@ -323,6 +330,7 @@ const unassignWorker: CommandBody<DocumentData> = async (tx, data) => {
   delete fields.candidates;
   updateOrder(tx, stored, fields);
   tx.write({ op: 'delete', path: livePositionPath(stored.id, workerId) });
+  await syncTrackLink(tx, stored.id, { ...order, assignedWorkers: remaining });
   const orderTitle = titleOf(order);
   tx.tell({ to: workerId, kind: 'you-were-removed', params: { orderTitle }, orderId: stored.id });
   tx.tell({ to: order.customerId ?? '', kind: 'worker-removed', params: { orderTitle, workerName: removed.name ?? DEFAULT_WORKER_NAME }, orderId: stored.id });
@@ -353,10 +361,12 @@ const replaceWorker: CommandBody<DocumentData> = async (tx, data) => {
   // Status, candidates and history stay: a replacement is no new assignment.
   updateOrder(tx, stored, { assignedWorkers: workers, assignedWorkerIds: ids, workerId: ids[0] ?? null });
   tx.write({ op: 'delete', path: livePositionPath(stored.id, oldWorkerId) });
+  await syncTrackLink(tx, stored.id, { ...order, assignedWorkers: workers }, { [oldWorkerId]: null });
   const orderTitle = titleOf(order);
   tx.tell({ to: order.customerId ?? '', kind: 'worker-replaced', params: { orderTitle, workerName: name }, orderId: stored.id });
   tx.tell({ to: oldWorkerId, kind: 'you-were-replaced', params: { orderTitle }, orderId: stored.id });
   tx.tell({ to: newWorkerId, kind: 'you-were-assigned', params: { orderTitle }, orderId: stored.id });
+  remindLater(tx, order, stored.id, newWorkerId);
   return changed();
 };
 
@@ -402,6 +412,7 @@ const setOrderStatus: CommandBody<DocumentData> = async (tx, data) => {
   const { order } = stored;
   if (order.status === status) return unchanged();
   updateOrder(tx, stored, { status, statusHistory: [...listOf<StatusChange>(order.statusHistory), historyEntry(tx, status)] });
+  if (status === 'completed') await endTrackLink(tx, stored.id);
   const params = { shortId: stored.id.slice(-4), orderTitle: titleOf(order), status };
   for (const to of participants(order)) tx.tell({ to, kind: 'status-changed', params, orderId: stored.id });
   return changed();
@@ -440,6 +451,8 @@ const reportProgress: CommandBody<DocumentData> = async (tx, data) => {
   if (progress === 'on-way') fields.nearbyNotified = listOf<string>(order.nearbyNotified).filter((id) => id !== entry.id);
   else tx.write({ op: 'delete', path: livePositionPath(stored.id, entry.id) });
   updateOrder(tx, stored, fields);
+  if (fields.status === 'completed') await endTrackLink(tx, stored.id);
+  else await syncTrackLink(tx, stored.id, { ...order, assignedWorkers: fields.assignedWorkers as AssignedWorker[] }, progress === 'on-way' ? {} : { [entry.id]: null });
 
   const orderTitle = titleOf(order);
   tx.tell({ to: order.customerId ?? '', kind: 'worker-progress', params: { workerName, progress, orderTitle }, orderId: stored.id });
@@ -461,7 +474,9 @@ const updateLivePosition: CommandBody<DocumentData> = async (tx, data) => {
   // Only while on the way: a position sent just after arriving does not bring it back.
   if (entry?.status !== 'on-way') refuse('not-on-way');
   // The position is a small document of its own: the order, read by everybody with it, stays as it is.
-  tx.write({ op: 'set', path: livePositionPath(stored.id, entry.id), data: { lat, lng, at: SERVER_TIMESTAMP } });
+  const position = await nextPosition(tx, stored.id, entry.id, lat, lng);
+  tx.write({ op: 'set', path: livePositionPath(stored.id, entry.id), data: { ...position } });
+  await syncTrackLink(tx, stored.id, order, { [entry.id]: position });
   const told = listOf<string>(order.nearbyNotified);
   const km = isValidCoords(order.lat, order.lng) ? distanceKm(lat, lng, order.lat, order.lng) : Infinity;
   if (km <= NEARBY_KM && !told.includes(entry.id)) {
@@ -584,5 +599,7 @@ export const orderCommands: Record<OrderCommandName, Callable> = {
   setPaymentMethod: asCallable(setPaymentMethod),
   reviewOrder: asCallable(reviewOrder),
   deleteOrder: asCallable(deleteOrder),
+  createTrackLink: asCallable(createTrackLink),
+  revokeTrackLink: asCallable(revokeTrackLink),
   notifyRegistration,
 };

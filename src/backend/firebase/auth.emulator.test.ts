@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../types';
 import type { FirebaseConfig } from './config';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from './emulators';
+import { demoFirebaseConfig, emulatorsUnavailable, startEmulators, type RunningEmulators } from './emulators';
 import { createFirebaseBackend } from './index';
 
 const unavailable = emulatorsUnavailable(['auth']);
@@ -13,15 +13,7 @@ describe.skipIf(unavailable !== null)('Firebase identity adapter on the Authenti
   let config: FirebaseConfig;
   beforeAll(async () => {
     emu = await startEmulators(['auth']);
-    config = {
-      apiKey: 'demo-key',
-      authDomain: `${PROJECT_ID}.firebaseapp.com`,
-      projectId: PROJECT_ID,
-      storageBucket: `${PROJECT_ID}.appspot.com`,
-      appId: '1:0:web:0',
-      functionsRegion: 'us-central1',
-      emulators: { auth: { host: '127.0.0.1', port: emu.ports.auth! } },
-    };
+    config = demoFirebaseConfig(emu.ports);
   }, 120_000);
   afterAll(async () => {
     await emu?.stop();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFirebaseConfig } from './config';
+import { demoFirebaseConfig, demoFirebaseEnv } from './emulators';
 
 const BASE = {
   VITE_FIREBASE_API_KEY: 'k',
@@ -29,5 +30,11 @@ describe('Firebase settings', () => {
 
   it('talks to the hosted services without an emulator host', () => {
     expect(readFirebaseConfig({ ...BASE, VITE_FIREBASE_EMULATOR_PORTS: 'auth=1' }).emulators).toBeUndefined();
+  });
+
+  it('reads the demo project’s variables as the settings tests hand to clients, on the emulators given', () => {
+    const ports = { firestore: 18085, auth: 19099, functions: 15001 };
+    expect(readFirebaseConfig(demoFirebaseEnv(ports))).toMatchObject(demoFirebaseConfig(ports));
+    expect(demoFirebaseConfig({ auth: 19099 }).emulators).toEqual({ auth: { host: '127.0.0.1', port: 19099 } });
   });
 });

@@ -12,6 +12,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FUNCTIONS_REGION, type FirebaseConfig } from './config';
 
 export const PROJECT_ID = 'demo-kvetra';
 // By the module's own address, so that plain Node (a bench under tsx) loads it as tests do.
@@ -69,6 +70,46 @@ export function emulatorsUnavailable(names: readonly EmulatorName[]): string | n
     }
   }
   return null;
+}
+
+/** Where the emulators listen: loopback only. */
+const EMULATOR_HOST = '127.0.0.1';
+
+/**
+ * The web settings of the demo project (ids the emulators accept, nothing hosted) pointed at the
+ * emulators of `ports`, for clients made in a test.
+ */
+export function demoFirebaseConfig(ports: Partial<Record<EmulatorName, number>>): FirebaseConfig {
+  const emulators: Partial<Record<EmulatorName, { host: string; port: number }>> = {};
+  for (const [name, port] of Object.entries(ports) as [EmulatorName, number | undefined][]) {
+    if (port !== undefined) emulators[name] = { host: EMULATOR_HOST, port };
+  }
+  return {
+    apiKey: 'demo-key',
+    authDomain: `${PROJECT_ID}.firebaseapp.com`,
+    projectId: PROJECT_ID,
+    storageBucket: `${PROJECT_ID}.appspot.com`,
+    appId: '1:0:web:0',
+    functionsRegion: DEFAULT_FUNCTIONS_REGION,
+    emulators,
+  };
+}
+
+/** The same settings as the VITE_FIREBASE_* variables a Firebase build reads (readFirebaseConfig). */
+export function demoFirebaseEnv(ports: Partial<Record<EmulatorName, number>>): Record<string, string> {
+  const config = demoFirebaseConfig(ports);
+  return {
+    VITE_FIREBASE_API_KEY: config.apiKey,
+    VITE_FIREBASE_AUTH_DOMAIN: config.authDomain,
+    VITE_FIREBASE_PROJECT_ID: config.projectId,
+    VITE_FIREBASE_STORAGE_BUCKET: config.storageBucket,
+    VITE_FIREBASE_APP_ID: config.appId,
+    VITE_FIREBASE_FUNCTIONS_REGION: config.functionsRegion,
+    VITE_FIREBASE_EMULATOR_HOST: EMULATOR_HOST,
+    VITE_FIREBASE_EMULATOR_PORTS: Object.entries(config.emulators ?? {})
+      .map(([name, at]) => `${name}=${at.port}`)
+      .join(','),
+  };
 }
 
 async function freePort(): Promise<number> {

@@ -2,7 +2,7 @@
 // its rules runtime is on this machine, the Storage emulator.
 import { describe, it } from 'vitest';
 import { describeIdentityContract } from '../contract/identity.contract';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type EmulatorName } from './emulators';
+import { PROJECT_ID, demoFirebaseConfig, emulatorsUnavailable, startEmulators, type EmulatorName } from './emulators';
 import { createFirebaseBackend } from './index';
 
 const unavailable = emulatorsUnavailable(['auth']);
@@ -18,18 +18,7 @@ if (unavailable) {
     async () => {
       const names: EmulatorName[] = storageUnavailable ? ['auth'] : ['auth', 'storage'];
       const emu = await startEmulators(names);
-      const config = {
-        apiKey: 'demo-key',
-        authDomain: `${PROJECT_ID}.firebaseapp.com`,
-        projectId: PROJECT_ID,
-        storageBucket: `${PROJECT_ID}.appspot.com`,
-        appId: '1:0:web:0',
-        functionsRegion: 'us-central1',
-        emulators: {
-          auth: { host: '127.0.0.1', port: emu.ports.auth! },
-          ...(emu.ports.storage ? { storage: { host: '127.0.0.1', port: emu.ports.storage } } : {}),
-        },
-      };
+      const config = demoFirebaseConfig(emu.ports);
       const { default: admin } = await import(/* @vite-ignore */ '../../../firebase/functions/node_modules/firebase-admin/lib/index.js');
       process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${emu.ports.auth}`;
       const adminApp = admin.initializeApp({ projectId: PROJECT_ID }, `contract-${Date.now()}`);

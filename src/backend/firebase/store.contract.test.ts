@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'vitest';
 import { describeStoreContract } from '../contract/store.contract';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators } from './emulators';
+import { demoFirebaseConfig, emulatorsUnavailable, startEmulators } from './emulators';
 import { createFirebaseBackend } from './index';
 
 const unavailable = emulatorsUnavailable(['firestore']);
@@ -21,15 +21,7 @@ if (unavailable) {
     const rules = path.join(dir, 'open.rules');
     fs.writeFileSync(rules, "rules_version = '2';\nservice cloud.firestore {\n  match /{document=**} {\n    allow read, write: if true;\n  }\n}\n");
     const emu = await startEmulators(['firestore'], { rules });
-    const config = {
-      apiKey: 'demo-key',
-      authDomain: `${PROJECT_ID}.firebaseapp.com`,
-      projectId: PROJECT_ID,
-      storageBucket: `${PROJECT_ID}.appspot.com`,
-      appId: '1:0:web:0',
-      functionsRegion: 'us-central1',
-      emulators: { firestore: { host: '127.0.0.1', port: emu.ports.firestore! } },
-    };
+    const config = demoFirebaseConfig(emu.ports);
     const a = createFirebaseBackend(config, { appName: `store-a-${Date.now()}` });
     const b = createFirebaseBackend(config, { appName: `store-b-${Date.now()}` });
     return {

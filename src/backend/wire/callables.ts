@@ -60,6 +60,10 @@ export interface OrderCommands {
   setPaymentMethod: Command<OnOrder<{ paymentMethod: string }>>;
   reviewOrder: Command<OnOrder<{ rating: number; text: string; targetId?: string | null }>>;
   deleteOrder: Command<OnOrder>;
+  /** The order's customer: the read-only tracking link of the order (the same one while it lasts). */
+  createTrackLink: Command<OnOrder, { token: string }>;
+  /** The order's customer takes the link back; it stops working at once. */
+  revokeTrackLink: Command<OnOrder>;
   /** Tells the administrators about the caller's own pending registration; repeating it tells nobody twice. */
   notifyRegistration: { request: Record<string, never>; result: { ok: true; told: number } };
 }

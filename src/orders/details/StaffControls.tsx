@@ -12,6 +12,7 @@ import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, de
 import type { DetailsTexts } from './texts';
 import type { WorkerPageSource } from '../../controller/feedsPaged';
 import { useChooserWorkers } from '../../staff/chooserWorkers';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 const field =
   'w-full rounded-xl border border-slate-300 bg-white py-2.5 pl-3 pr-8 text-slate-900 dark:border-slate-600 dark:bg-slate-800 dark:text-white';
@@ -223,7 +224,7 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
         <ul className="mt-3 flex flex-col gap-2">
           {assigned.map((entry) => (
             <li key={entry.id} className="flex items-center gap-3">
-              <img src={entry.avatar || avatarOf(undefined, entry.id)} alt="" className="h-9 w-9 rounded-full bg-slate-200 object-cover" />
+              <PersonAvatar src={entry.avatar || avatarOf(undefined, entry.id)} name={entry.name} className="h-9 w-9 rounded-full text-sm" />
               <span className="min-w-0 flex-1">
                 <span className="block truncate font-semibold text-slate-900 dark:text-white" translate={entry.name ? 'no' : undefined}>
                   {entry.name || t.workerName}
@@ -262,7 +263,7 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
               return (
                 <li key={id}>
                   <button type="button" onClick={() => onViewWorker(id)} className="flex items-center gap-2 rounded-full border border-slate-200 py-1 pl-1 pr-3 dark:border-slate-700">
-                    <img src={avatarOf(user, id)} alt="" className="h-7 w-7 rounded-full bg-slate-200 object-cover" />
+                    <PersonAvatar src={avatarOf(user, id)} name={user?.name} className="h-7 w-7 rounded-full text-xs" />
                     <span className="whitespace-nowrap text-sm font-semibold text-slate-900 dark:text-white" translate={user?.name ? 'no' : undefined}>
                       {user?.name || t.workerName}
                     </span>

@@ -328,6 +328,7 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
                 onTap={onMapTap}
                 attribution={o.mapAttribution}
                 loadingText={o.mapLoading}
+                tilesFailedText={o.mapTilesFailed}
               />
               <p className="pointer-events-none absolute right-2 top-2 z-[1000] max-w-[60%] rounded-lg bg-white/95 px-2 py-1 text-xs font-medium text-slate-700 shadow dark:bg-slate-900/95 dark:text-slate-200">
                 {t.mapHint}

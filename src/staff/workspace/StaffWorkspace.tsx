@@ -14,7 +14,7 @@ import {
   Wrench,
   type LucideIcon,
 } from 'lucide-react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ChatListItem, Lang, Order, User } from '../../core/records';
 import { reloadPage } from '../../platform/browser';
 import { cityLabel } from '../../ui/cities';
@@ -37,6 +37,7 @@ import {
   visibleSections,
   type WorkspaceSection,
 } from './workspaceModel';
+import { CountBadge } from '../../ui/CountBadge';
 
 export interface StaffWorkspaceProps {
   user: User;
@@ -53,6 +54,8 @@ export interface StaffWorkspaceProps {
   city?: string | null;
   lang: Lang;
   unreadChatCount?: number;
+  /** Unread notifications, shown on the header's bell. */
+  unreadNotificationCount?: number;
   onOrderClick: (order: Order) => void;
   onWorkerClick: (workerId: string) => void;
   /** Reads another page of workers; absent when the list is not full. */
@@ -64,6 +67,18 @@ export interface StaffWorkspaceProps {
   /** The content of the dashboard, analytics, chats, applications and users sections. */
   renderPanel: (section: WorkspaceSection) => ReactNode;
   formatSchedule: (order: Order) => string;
+  /** Where the page address says the workspace stands; the default place without it. */
+  place?: WorkspacePlace;
+  /** Hears every move, so the address follows the section, the filter and the page. */
+  onPlace?: (place: WorkspacePlace) => void;
+}
+
+/** What the page address holds of the workspace: the section and the table's filter and page. */
+export interface WorkspacePlace {
+  section: WorkspaceSection;
+  status: OrderTableState['status'];
+  city: string;
+  page: number;
 }
 
 const ICONS: Record<WorkspaceSection, LucideIcon> = {
@@ -82,14 +97,21 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
   const { user, workers, lang } = props;
   const t = staffTexts[lang];
   const isAdmin = user.role === 'admin';
-  const [chosen, setChosen] = useState<WorkspaceSection>('orders');
+  const [chosen, setChosen] = useState<WorkspaceSection>(props.place?.section ?? 'orders');
   const [search, setSearch] = useState('');
   const [onlineOnly, setOnlineOnly] = useState(false);
-  const [table, setTable] = useState<OrderTableState>(initialTableState);
+  const [table, setTable] = useState<OrderTableState>(() => {
+    const place = props.place;
+    return place ? { ...initialTableState, status: place.status, city: place.city, page: place.page } : initialTableState;
+  });
   const section = effectiveSection(chosen, isAdmin);
   const tableData = useOrderTableData(props.orderTable, table, search, section === 'orders', props.cityNames);
   const stats = useMemo(() => countedStats(tableData.tally), [tableData.tally]);
   const found = useWorkerSearch(section === 'workers' ? props.workerSearch : undefined, search, props.city ?? null);
+  const onPlace = props.onPlace;
+  useEffect(() => {
+    onPlace?.({ section, status: table.status, city: table.city, page: table.page });
+  }, [onPlace, section, table.status, table.city, table.page]);
 
   const choose = (next: WorkspaceSection) => {
     setChosen(next);
@@ -190,7 +212,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             <h1 className="text-2xl font-black">{sectionLabel(section, t)}</h1>
           </div>
           <div className="flex gap-2">
-            <HeaderButton label={t.notificationsAria} onClick={props.onOpenNotifications} Icon={Bell} />
+            <HeaderButton label={t.notificationsUnread(props.unreadNotificationCount ?? 0)} onClick={props.onOpenNotifications} Icon={Bell} badge={props.unreadNotificationCount} />
             <HeaderButton label={t.settingsAria} onClick={props.onOpenSettings} Icon={Settings} />
             <HeaderButton label={t.logoutAria} onClick={props.onLogout} Icon={LogOut} />
           </div>
@@ -227,16 +249,17 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
   );
 }
 
-function HeaderButton({ label, onClick, Icon }: { label: string; onClick: () => void; Icon: LucideIcon }) {
+function HeaderButton({ label, onClick, Icon, badge = 0 }: { label: string; onClick: () => void; Icon: LucideIcon; badge?: number }) {
   return (
     <button
       type="button"
       aria-label={label}
       title={label}
       onClick={onClick}
-      className="inline-flex h-10 w-10 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
+      className="relative inline-flex h-10 w-10 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
     >
       <Icon aria-hidden className="h-5 w-5" />
+      <CountBadge count={badge} className="-top-1.5 -right-1.5" />
     </button>
   );
 }

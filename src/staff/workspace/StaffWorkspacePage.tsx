@@ -30,6 +30,7 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
       city={input.city}
       lang={lang}
       unreadChatCount={input.unreadChatCount}
+      unreadNotificationCount={input.unreadNotificationCount}
       onOrderClick={input.onOrderClick}
       onWorkerClick={input.onWorkerClick}
       onMoreWorkers={input.onMoreWorkers}
@@ -38,6 +39,8 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
       onOpenNotifications={input.onOpenNotifications}
       renderPanel={renderPanel}
       formatSchedule={schedule}
+      place={input.place}
+      onPlace={input.onPlace}
     />
   );
 }
