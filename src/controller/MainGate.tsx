@@ -10,6 +10,7 @@ import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
 import { MainShell } from '../shell/MainShell';
 import { TrackingProvider } from '../ui/tracking';
+import { OrderPhotosProvider, type OrderPhotoSource } from '../orders/photos/orderPhotoFiles';
 import type { ShellSlots } from '../shell/MainShell';
 import { staffSlots } from '../staff/staffSlots';
 import { detailSlots } from './detailSlots';
@@ -32,6 +33,10 @@ export interface MainGateProps {
 
 export default function MainGate({ app: root, services: core, logout }: MainGateProps) {
   const services = useMemo(() => withShellServices(core), [core]);
+  const photoSource = useMemo<OrderPhotoSource>(
+    () => ({ upload: (path, file, type) => services.files.uploadOrderPhoto(path, file, type), urlOf: (path) => services.files.orderPhotoUrl(path) }),
+    [services],
+  );
   const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
   const profile = useProfileActions(auth, services);
@@ -122,17 +127,19 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
   );
   return (
     <TrackingProvider value={services.tracking}>
-      <MainShell
-        navigation={navigation}
-        role={auth.role}
-        language={appearance.language}
-        isAdminWeb={auth.isAdminWeb}
-        unreadChatCount={chats.unreadCount}
-        unreadNotificationCount={unreadCount(notifications.notifications)}
-        statusMessage={app.status.current}
-        onLogout={logout}
-        slots={slots}
-      />
+      <OrderPhotosProvider value={photoSource}>
+        <MainShell
+          navigation={navigation}
+          role={auth.role}
+          language={appearance.language}
+          isAdminWeb={auth.isAdminWeb}
+          unreadChatCount={chats.unreadCount}
+          unreadNotificationCount={unreadCount(notifications.notifications)}
+          statusMessage={app.status.current}
+          onLogout={logout}
+          slots={slots}
+        />
+      </OrderPhotosProvider>
     </TrackingProvider>
   );
 }

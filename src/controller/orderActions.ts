@@ -28,7 +28,8 @@ export interface OrderActions {
   onUnassignWorker(orderId: string, workerId: string): void;
   onReplaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void>;
   onDeleteOrder(orderId: string): void;
-  onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress): Promise<void>;
+  /** `photos`: the before/after pictures stored for the step, if any. */
+  onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]): Promise<void>;
   onReview(orderId: string, rating: number, text: string, targetId?: string | null): Promise<boolean>;
   onUpdatePaymentMethod(orderId: string, paymentMethod: string): Promise<void>;
 }

@@ -10,8 +10,8 @@ export function createOrderProgressActions(run: ActionRunner) {
     return run.withOrder(orderId, 'Error updating status:', () => orders.updateOrderStatus(orderId, status), 'statusChanged');
   }
 
-  function onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress): Promise<void> {
-    return run.withOrder(orderId, 'Error updating worker status:', () => writes.reportProgress(orderId, workerId, progress), 'progress');
+  function onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]): Promise<void> {
+    return run.withOrder(orderId, 'Error updating worker status:', () => writes.reportProgress(orderId, workerId, progress, photos), 'progress');
   }
 
   return {

@@ -9,6 +9,7 @@ import { ContactRow, PhoneText } from './DetailsParts';
 import { box, primary, progressColours } from './detailsStyles';
 import { progressButton, progressLabel, type Derived, type Sections, type Viewer } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
+import { ProgressStep } from '../photos/DetailsPhotos';
 import { PersonAvatar } from '../../ui/PersonAvatar';
 
 /** What a list of the order's workers needs to show them and reach them. */
@@ -25,10 +26,13 @@ export interface WorkerRowsProps {
 
 export interface AssignedLoadersProps extends WorkerRowsProps {
   viewer: Viewer;
-  onProgress: (workerId: string, next: WorkerProgress) => void;
+  /** `photos`: the before/after pictures stored for the step, if any. */
+  onProgress: (workerId: string, next: WorkerProgress, photos: string[]) => unknown;
+  /** The order the steps' photos are stored under. */
+  orderId: string;
 }
 
-export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress }: AssignedLoadersProps) {
+export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, orderId }: AssignedLoadersProps) {
   return (
     <section className={box} data-testid="assigned-loaders">
       <h2 className="font-bold text-slate-900 dark:text-white">
@@ -62,9 +66,14 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
                 <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => onViewWorker(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
               )}
               {button && (
-                <button type="button" className={`${primary} mt-2`} onClick={() => onProgress(entry.id, button.next)}>
-                  {button.label}
-                </button>
+                <ProgressStep
+                  orderId={orderId}
+                  next={button.next}
+                  label={button.label}
+                  className={primary}
+                  lang={t.lang}
+                  onReport={(photos) => onProgress(entry.id, button.next, photos)}
+                />
               )}
             </li>
           );

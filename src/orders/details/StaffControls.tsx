@@ -1,6 +1,6 @@
 // What staff get on the order details: the price approval, the workers block with its chooser,
 // and the detailed change history.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { MessageCircle, Pencil, Repeat, Star } from 'lucide-react';
 import type { AssignedWorker, Order, StatusChange, User } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
@@ -40,10 +40,13 @@ export function NegotiationBox({
   order,
   onNegotiate,
   onChatCustomer,
+  beside,
   t,
 }: {
   order: Order;
   onNegotiate: (total: number, fee: number) => void;
+  /** What the customer showed of the job (photos, the facts of the place), beside the budget. */
+  beside?: ReactNode;
   /** Opens the order chat with the customer; absent while chats cannot be opened. */
   onChatCustomer?: () => void;
   t: DetailsTexts;
@@ -59,6 +62,7 @@ export function NegotiationBox({
   return (
     <section className="rounded-2xl border border-amber-300 bg-amber-50 p-4 dark:border-amber-700 dark:bg-amber-950/40" data-testid="negotiation-box">
       <h2 className="font-bold text-slate-900 dark:text-white">{t.negotiationTitle}</h2>
+      {beside}
       <AmountField id={budgetId} label={t.finalBudget} value={budget} describedBy={shownError ? errorId : undefined} onChange={(v) => { setBudget(v); setShownError(null); }} />
       <AmountField id={feeId} label={t.fee} value={fee} describedBy={shownError ? errorId : undefined} onChange={(v) => { setFee(v); setShownError(null); }} />
       <p className="mt-3 text-sm text-slate-800 dark:text-slate-100">
@@ -286,7 +290,18 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
 
 const dot: Record<string, string> = { completed: 'bg-emerald-500', 'in-progress': 'bg-sky-500' };
 
-export function StaffHistory({ history, shared, t }: { history: StatusChange[]; shared: TextEntry; t: DetailsTexts }) {
+export function StaffHistory({
+  history,
+  shared,
+  t,
+  photosOf,
+}: {
+  history: StatusChange[];
+  shared: TextEntry;
+  t: DetailsTexts;
+  /** The proof photos of an entry. */
+  photosOf?: (entry: StatusChange) => ReactNode;
+}) {
   return (
     <section className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900" data-testid="staff-history">
       <h2 className="font-bold text-slate-900 dark:text-white">{t.history}</h2>
@@ -306,6 +321,7 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
                   </span>
                   <span>{formatDate(t.lang, entry.timestamp)}</span>
                 </span>
+                {photosOf?.(entry)}
               </span>
             </li>
           );
