@@ -6,8 +6,9 @@ import type { Db } from '../db.js';
  * 1: reviews inside `users/*.reviews`, the live position in `orders/*.workerLiveLocation`.
  * 2: reviews in `reviews/*` with a running sum and count on the profile, positions in
  *    `orders/{id}/positions/{workerId}`.
+ * 3: profiles keep the lower-cased prefixes of their name's words (`searchPrefixes`).
  */
-export const SCHEMA = 2;
+export const SCHEMA = 3;
 
 /** The recorded schema; null before the first start of this release has recorded one. */
 export function storedSchema(db: Db): number | null {

@@ -92,6 +92,8 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       orders: feeds.orders,
       ordersLoading: feeds.ordersLoading,
       ordersError: feeds.ordersError,
+      orderTable: services.orders,
+      workerSearch: feeds.workerPages,
       workers: feeds.workers,
       city: feeds.staffCity,
       onCity: feeds.setStaffCity,

@@ -62,6 +62,7 @@ function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotI
       onShowSupport={inputs.onShowSupport}
       avatarFor={avatarFor}
       placeholderPhoto={placeholderPhoto}
+      chooserSource={feeds.workerPages}
     />
   );
 }

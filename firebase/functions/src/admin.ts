@@ -112,6 +112,7 @@ export function firestoreFunctionsStore(db: Firestore): FunctionsStore {
   return {
     get: async (path) => snapOf(await db.doc(path).get()),
     query: async (collectionPath, constraints) => docsOf(await queryOf(collectionPath, constraints).get()),
+    count: async (collectionPath, constraints) => (await queryOf(collectionPath, constraints).count().get()).data().count,
     async page(collectionPath, constraints, after, limit) {
       let q = queryOf(collectionPath, constraints).orderBy(FieldPath.documentId());
       if (after !== null) q = q.startAfter(after);

@@ -2,14 +2,14 @@
 // Firestore project: reviews out of `users/*.reviews` into `reviews/*` (with the running sum and
 // count on the profile) and `orders/*.workerLiveLocation` into `orders/{id}/positions/{workerId}`.
 // One batch per document moved, so a run stopped midway is simply run again; `meta/schema` records
-// the end. Run with the operator's credentials (see firebase/README.md):
+// the end. Every profile also gets the search prefixes of its name (`searchPrefixes`). Run with the operator's credentials (see firebase/README.md):
 //   npx tsx firebase/functions/src/migrate.ts --project <project-id>
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initializeApp } from 'firebase-admin/app';
 import { FieldPath, FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { livePositionPath } from '../../../src/core/orderChanges.js';
-import { SCHEMA, orderMoveOf, profileMoveOf } from '../../../server/store/migrations.js';
+import { SCHEMA, orderMoveOf, profileMoveOf, searchMoveOf } from '../../../server/store/migrations.js';
 
 const PAGE = 200;
 export const SCHEMA_DOC = 'meta/schema';
@@ -17,6 +17,8 @@ export const SCHEMA_DOC = 'meta/schema';
 export interface FirestoreMigrationReport {
   profiles: number;
   orders: number;
+  /** Profiles given the search prefixes of their name. */
+  named: number;
 }
 
 async function eachDoc(db: Firestore, collection: string, visit: (id: string, data: Record<string, unknown>) => Promise<void>): Promise<void> {
@@ -35,9 +37,9 @@ export async function migrateFirestore(db: Firestore, say: (line: string) => voi
   const done = await db.doc(SCHEMA_DOC).get();
   if ((done.get('version') ?? 0) >= SCHEMA) {
     say(`already at schema ${SCHEMA}`);
-    return { profiles: 0, orders: 0 };
+    return { profiles: 0, orders: 0, named: 0 };
   }
-  const report: FirestoreMigrationReport = { profiles: 0, orders: 0 };
+  const report: FirestoreMigrationReport = { profiles: 0, orders: 0, named: 0 };
   await eachDoc(db, 'users', async (uid, data) => {
     const move = profileMoveOf(uid, data, Date.now());
     if (!move) return;
@@ -48,6 +50,13 @@ export async function migrateFirestore(db: Firestore, say: (line: string) => voi
     if (++report.profiles % 100 === 0) say(`profiles moved: ${report.profiles}`);
   });
   say(`profiles moved: ${report.profiles}`);
+  await eachDoc(db, 'users', async (uid, data) => {
+    const move = searchMoveOf(data);
+    if (!move) return;
+    await db.doc(`users/${uid}`).update(move);
+    if (++report.named % 100 === 0) say(`profiles given search prefixes: ${report.named}`);
+  });
+  say(`profiles given search prefixes: ${report.named}`);
   await eachDoc(db, 'orders', async (orderId, data) => {
     const move = orderMoveOf(data);
     if (!move) return;
@@ -72,5 +81,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   }
   const db = getFirestore(initializeApp({ projectId }));
   const report = await migrateFirestore(db, (line) => console.log(line));
-  console.log(`done: ${report.profiles} profiles, ${report.orders} orders moved`);
+  console.log(`done: ${report.profiles} profiles, ${report.orders} orders moved, ${report.named} profiles given search prefixes`);
 }

@@ -7,6 +7,7 @@ import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-ad
 import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
 import { LEGACY } from '../../../server/testing/legacyFixture.js';
 import { SCHEMA_DOC, migrateFirestore } from '../src/migrate.js';
+import { SCHEMA } from '../../../server/store/schema.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
@@ -54,14 +55,15 @@ if (unavailable) {
       expect((await db.doc('orders/ord4/positions/work1').get()).data()).toMatchObject(LEGACY.livePosition);
       for (const id of ['ord4', 'ord1']) expect((await db.doc(`orders/${id}`).get()).data()).not.toHaveProperty('workerLiveLocation');
       expect((await db.doc('orders/ord1').get()).get('customerReviewed')).toBe(true);
-      expect((await db.doc(SCHEMA_DOC).get()).get('version')).toBe(2);
+      expect((await db.doc(SCHEMA_DOC).get()).get('version')).toBe(SCHEMA);
+      expect((await db.collection('users').where('searchPrefixes', 'array-contains', 'ив').get()).docs.map((d) => d.id)).toEqual(['work1']);
     }
 
     it('moves reviews and positions, and a second run moves nothing', async () => {
       await seedFirstSchema(db);
-      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 2 });
+      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 2, named: 2 });
       await expectMoved();
-      expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0 });
+      expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0, named: 0 });
     }, 60_000);
 
     it('finishes a run stopped midway with every review once', async () => {

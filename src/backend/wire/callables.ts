@@ -98,6 +98,15 @@ export interface CallableFunctions extends OrderCommands {
   generatePasswordResetKey: { request: { userId: string; requestCode: string }; result: { key: string } };
   confirmPasswordReset: { request: { requestId: string; key: string; password: string }; result: { ok: boolean } };
   systemStatus: { request: Record<string, never>; result: SystemStatus };
+  /** Staff: how many orders one city holds (every city's without one), in all and by status. */
+  countOrders: { request: { city: string | null }; result: OrderTally };
+}
+
+/** Orders counted by the server from the stored orders themselves. */
+export interface OrderTally {
+  total: number;
+  /** By each of the four statuses (orders of another status count only in `total`). */
+  byStatus: Record<'pending_negotiation' | 'open' | 'in-progress' | 'completed', number>;
 }
 
 /**

@@ -41,6 +41,7 @@ import { OrderMapBox } from './OrderMapBox';
 import { TeamPicker, WorkerSection } from './WorkerSection';
 import { teamLimit, toggleChoice } from './workerSectionModel';
 import { detailsTexts } from './texts';
+import type { WorkerPageSource } from '../../controller/feedsPaged';
 
 /** What a response or a choice ended with: nothing, or why the stored order could not take it. */
 type Outcome = string | undefined | void;
@@ -73,6 +74,8 @@ export interface OrderDetailsScreenProps {
   onShowSupport?: () => void;
   avatarFor: (seed: string) => string;
   placeholderPhoto: (id: string) => string;
+  /** Where the staff chooser reads the workers of the order's city, page by page. */
+  chooserSource?: WorkerPageSource;
 }
 
 const detailsChipColours = { pending_negotiation: 'amber', open: 'blue', 'in-progress': 'amber', completed: 'green' } as const;
@@ -328,6 +331,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           workers={workers}
           needed={d.needed}
           replacing={chooser.replacing}
+          source={props.chooserSource}
           avatarOf={(user) => user.avatar || props.avatarFor(user.id)}
           onClose={() => setChooser(null)}
           onConfirm={(ids) => {

@@ -10,6 +10,8 @@ import { PersonRow, Sheet } from './DetailsParts';
 import { historyStatusLabel, progressLabel, staffHistoryActorParts } from './orderDetailsModel';
 import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, defaultFee, splitsTeam } from './staffControlsModel';
 import type { DetailsTexts } from './texts';
+import type { WorkerPageSource } from '../../controller/feedsPaged';
+import { useChooserWorkers } from '../../staff/chooserWorkers';
 import { PersonAvatar } from '../../ui/PersonAvatar';
 
 const field =
@@ -101,9 +103,13 @@ export interface WorkerChooserProps {
   onConfirm: (ids: string[]) => void;
   onClose: () => void;
   t: DetailsTexts;
+  /** Where the chooser reads the admitted workers of the order's city page by page (else `workers`). */
+  source?: WorkerPageSource;
 }
 
-export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onConfirm, onClose, t }: WorkerChooserProps) {
+export function WorkerChooser({ order, workers: given, needed, replacing, avatarOf, onConfirm, onClose, t, source }: WorkerChooserProps) {
+  const pages = useChooserWorkers(source, order);
+  const workers = source ? pages.workers : given;
   const stored = chooserSelection(order);
   const storedKey = `${order.id}|${needed}|${stored.join(',')}`;
   const [selection, setSelection] = useState<string[]>(replacing ? [] : stored);
@@ -150,6 +156,11 @@ export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onC
           />
         ))}
       </ul>
+      {pages.onMore && (
+        <button type="button" className="mt-2 min-h-11 w-full rounded-xl border border-slate-300 px-4 text-sm font-semibold dark:border-slate-600" onClick={pages.onMore}>
+          {t.chooserMore}
+        </button>
+      )}
       {split && (
         <p role="alert" className="mt-2 rounded-xl bg-amber-50 p-2 text-sm text-amber-950 dark:bg-amber-950 dark:text-amber-100" data-testid="team-split-warning">
           {t.teamSplitWarning}
