@@ -182,7 +182,9 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     if (!trimmed) return;
     const targets = participantIds(typeof recipients === 'string' ? [recipients] : recipients);
     // One id for every attempt: a retry finds an earlier attempt's message instead of writing twice.
-    const messageRef = store.doc(store.collection('chats', chatId, 'messages'));
+    // The client's id serves across reloads, so a message kept on the device is stored once.
+    const messages = store.collection('chats', chatId, 'messages');
+    const messageRef = clientMessageId ? store.doc(messages, clientMessageId) : store.doc(messages);
     const deadline = now() + retryWindow;
     for (let attempt = 1; ; attempt++) {
       try {
