@@ -8,6 +8,7 @@ import { createActionRunner, type OrderActionDeps } from './orderActionRunner';
 import { createOrderAssignmentActions, type AssignRequest, type TakeOutcome } from './orderAssignmentActions';
 import { createOrderCreationActions } from './orderCreationActions';
 import { createOrderProgressActions } from './orderProgressActions';
+import type { OutboxItem } from '../services/outbox';
 import { createOrderReviewActions } from './orderReviewActions';
 
 export type { AccountInfo, OrderActionDeps, OrderActionState, OrderServiceOperations } from './orderActionRunner';
@@ -29,6 +30,8 @@ export interface OrderActions {
   onReplaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void>;
   onDeleteOrder(orderId: string): void;
   onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress): Promise<void>;
+  onOutboxSent(item: OutboxItem): void;
+  onOutboxRefused(item: OutboxItem, error: unknown): void;
   onReview(orderId: string, rating: number, text: string, targetId?: string | null): Promise<boolean>;
   onUpdatePaymentMethod(orderId: string, paymentMethod: string): Promise<void>;
 }

@@ -64,6 +64,8 @@ export interface OrderDetailsScreenProps {
   onBid: (orderId: string, workerId: string) => Promise<Outcome>;
   onApplyTeam?: (orderId: string, memberIds: readonly string[]) => Promise<Outcome>;
   onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress) => unknown;
+  /** The newest step of a worker's that waits on this device for the connection. */
+  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
   onReview: (orderId: string, rating: number, text: string, targetId?: string | null) => Promise<boolean>;
   onAssignWorker: (orderId: string, request: string | readonly string[]) => Promise<Outcome>;
   onUnassignWorker: (orderId: string, workerId: string) => void;
@@ -321,7 +323,10 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
               {t.assignedLoaders} ({d.assigned.length})
             </h2>
             <ul className="mt-2 flex flex-col gap-3">
-              {d.assigned.map((entry) => {
+              {d.assigned.map((stored) => {
+                // A step kept on the device shows as taken, with a word that it still has to go out.
+                const waiting = props.waitingProgress?.workerId === stored.id ? props.waitingProgress.progress : null;
+                const entry = waiting ? { ...stored, status: waiting } : stored;
                 const button = progressButton(entry, viewer, t);
                 const name = entry.name || t.workerName;
                 return (
@@ -344,6 +349,11 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                         {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
                       </span>
                     </div>
+                    {waiting && (
+                      <p className="mt-1 text-sm font-semibold text-amber-800 dark:text-amber-300" data-testid="progress-waiting">
+                        {t.progressWaiting}
+                      </p>
+                    )}
                     {s.contactRows && (
                       <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => setViewingWorkerId(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
                     )}
