@@ -3,13 +3,15 @@
 // ~10 further processes; documents are ~1 KB orders. Fan-out: newest-50 listeners (N = 100 and
 // 1 000), commit sent → last listener has it, p50/p99 over 300 rounds after 30 warm-up rounds,
 // through our own client and through plain sockets (server only), against a bare ws server
-// broadcasting a frame of the same size to the same number of sockets. Commits: 50 writers with
-// up to 32 commits in flight each, against bare better-sqlite3 inserting the same rows (WAL,
-// synchronous=FULL, 100 rows per transaction), medians of 3 interleaved runs. Memory and start:
-// fresh processes loading a data folder as the store does and as a bare scan-and-parse into a
-// map does (heap/RSS growth per 10 000 documents; load time of 100 000), medians of 3.
+// broadcasting a frame of the same size to the same number of sockets. Commits: 50 closed-loop
+// writers (one commit in flight each, as clients waiting for their answer), throughput and the
+// answer's latency p50/p99 over every commit of 3 runs after a warm-up run; the ceiling is bare
+// better-sqlite3 group commit of the same documents into a rowid table with ascending ids (WAL,
+// synchronous=FULL, 100 rows per transaction), interleaved with our runs, medians of 3. Memory
+// and start: fresh processes loading a data folder as the store does and as a bare
+// scan-and-parse into a map does (heap/RSS growth per 10 000 documents; load time of 100 000 and
+// of 1 000 000), medians of 3.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +28,7 @@ const WARMUP = 30;
 const ROUNDS = Number(process.env.KVETRA_BENCH_ROUNDS ?? 300);
 const WRITER_PROCESSES = Number(process.env.KVETRA_BENCH_WRITER_PROCESSES ?? 5);
 const WRITERS_PER_PROCESS = 10;
-const COMMITS_PER_WRITER = 100;
+const COMMITS_PER_WRITER = 300;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pct = (xs: number[], p: number) => {
@@ -73,25 +75,21 @@ const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== nul
 
 async function memoryAndStart() {
   const run = async (mode: string, dir: string, count = 0) => {
-    const c = tsx('storeMemory.ts', [mode, dir, String(count)], ['--expose-gc', '--max-old-space-size=4096']);
+    const c = tsx('storeMemory.ts', [mode, dir, String(count)], ['--expose-gc', '--max-old-space-size=8192']);
     const m = mode === 'fill' ? null : await message<{ ms: number; heap: number; rss: number }>(c, 'ms');
     await exited(c);
     return m!;
   };
+  const sizes = [100_000, ...(process.env.KVETRA_BENCH_START_1M === '0' ? [] : [1_000_000])];
   const small = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-mem-'));
-  const large = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-start-'));
+  const large = sizes.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-start-')));
   try {
     await run('fill', small, 10_000);
-    await run('fill', large, 100_000);
     const store: { heap: number; rss: number }[] = [];
     const parsed: { heap: number; rss: number }[] = [];
-    const storeStart: number[] = [];
-    const bareStart: number[] = [];
     for (let i = 0; i < 3; i++) {
       store.push(await run('store', small));
       parsed.push(await run('parsed', small));
-      storeStart.push((await run('store', large)).ms);
-      bareStart.push((await run('parsed', large)).ms);
     }
     const mb = (xs: number[]) => median(xs) / 1024 / 1024;
     const [hs, hp, rs, rp] = [mb(store.map((m) => m.heap)), mb(parsed.map((m) => m.heap)), mb(store.map((m) => m.rss)), mb(parsed.map((m) => m.rss))];
@@ -101,22 +99,37 @@ async function memoryAndStart() {
     put('rss_mb_per_10k_docs', fmt(rs));
     put('parsed_map_rss_mb_per_10k_docs', fmt(rp));
     put('rss_ratio_vs_parsed', ratio(rs, rp));
-    put('db_bytes_per_doc', fmt(fs.statSync(path.join(large, 'kvetra.sqlite')).size / 100_000));
-    put('cold_start_ms_n100k', fmt(median(storeStart)));
-    put('bare_scan_parse_ms_n100k', fmt(median(bareStart)));
-    put('cold_start_ratio_n100k', ratio(median(storeStart), median(bareStart)));
+    for (const [k, n] of sizes.entries()) {
+      await run('fill', large[k], n);
+      const name = n === 1_000_000 ? 'n1m' : `n${n / 1000}k`;
+      if (k === 0) put('db_bytes_per_doc', fmt(fs.statSync(path.join(large[k], 'kvetra.sqlite')).size / n));
+      const storeStart: number[] = [];
+      const bareStart: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        storeStart.push((await run('store', large[k])).ms);
+        bareStart.push((await run('parsed', large[k])).ms);
+      }
+      put(`cold_start_ms_${name}`, fmt(median(storeStart)));
+      put(`bare_scan_parse_ms_${name}`, fmt(median(bareStart)));
+      put(`cold_start_ratio_${name}`, ratio(median(storeStart), median(bareStart)));
+      put(`cold_start_ratio_${name}_runs`, storeStart.map((t, i) => ratio(t, bareStart[i])).join('/'));
+      fs.rmSync(large[k], { recursive: true, force: true });
+    }
   } finally {
     fs.rmSync(small, { recursive: true, force: true });
-    fs.rmSync(large, { recursive: true, force: true });
+    for (const d of large) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 
-/** The bare group-commit ceiling: the same rows, durability and 100 rows per transaction. */
-function bareGroupCommit(db: Database.Database, rows: number, tag: string): number {
+/** The bare group-commit ceiling: the same documents and durability, ascending ids, 100 rows per transaction. */
+function bareGroupCommit(db: Database.Database, rows: number): number {
   const ins = db.prepare('INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?)');
   let version = (db.prepare('SELECT max(version) AS v FROM store_docs').get() as { v: number | null }).v ?? 0;
   const group = db.transaction((from: number) => {
-    for (let i = from; i < from + 100; i++) ins.run(`orders/${tag}${crypto.randomBytes(15).toString('base64url')}`, JSON.stringify(benchOrder(i, { $ts: Date.now() })), ++version);
+    for (let i = from; i < from + 100; i++) {
+      ++version;
+      ins.run(`orders/${String(version).padStart(20, '0')}`, JSON.stringify(benchOrder(i, { $ts: Date.now() })), version);
+    }
   });
   const t0 = performance.now();
   for (let i = 0; i < rows; i += 100) group(i);
@@ -124,9 +137,9 @@ function bareGroupCommit(db: Database.Database, rows: number, tag: string): numb
 }
 
 async function main() {
-  // KVETRA_BENCH_PART=memory, =live or =commits runs a part only.
+  // KVETRA_BENCH_PART=memory, =live, =commits or =listeners (commits with 0 and 100 listeners) runs a part only.
   const part = process.env.KVETRA_BENCH_PART;
-  if (part !== 'live' && part !== 'commits') await memoryAndStart();
+  if (part !== 'live' && part !== 'commits' && part !== 'listeners') await memoryAndStart();
   if (part === 'memory') return;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-bench-'));
@@ -135,6 +148,7 @@ async function main() {
   const bare = tsx('bareBroadcast.ts', [], [], 'pipe');
   const children: ChildProcess[] = [];
   const stores: LocalDocumentStore[] = [];
+  const sockets: WebSocket[] = [];
   const bareDb = new Database(path.join(sqlDir, 'bare.sqlite'));
   bareDb.pragma('journal_mode = WAL');
   bareDb.pragma('synchronous = FULL');
@@ -146,6 +160,7 @@ async function main() {
     const open = (u: string) =>
       new Promise<WebSocket>((resolve) => {
         const ws = new WebSocket(u, { perMessageDeflate: false });
+        sockets.push(ws);
         ws.once('open', () => resolve(ws));
       });
     const writer = await open(url);
@@ -174,26 +189,44 @@ async function main() {
       children.push(c);
     }
     await Promise.all(writers.map((c) => message(c, 'ready')));
-    const commitRun = async () => {
+    const commitRun = async (latencies: number[], to = writers) => {
       const t0 = performance.now();
-      const done = writers.map((c) => message(c, 'done'));
-      for (const c of writers) c.send({ go: COMMITS_PER_WRITER });
-      await Promise.all(done);
+      const done = to.map((c) => message<{ latencies: number[] }>(c, 'done'));
+      for (const c of to) c.send({ go: COMMITS_PER_WRITER });
+      for (const d of await Promise.all(done)) latencies.push(...d.latencies);
       return (WRITER_PROCESSES * WRITERS_PER_PROCESS * COMMITS_PER_WRITER) / ((performance.now() - t0) / 1000);
     };
     const commitFigures = async (label: string) => {
       const ours: number[] = [];
       const ceiling: number[] = [];
-      await commitRun();
+      const latencies: number[] = [];
+      await commitRun([]);
       for (let i = 0; i < 3; i++) {
-        ours.push(await commitRun());
-        ceiling.push(bareGroupCommit(bareDb, WRITER_PROCESSES * WRITERS_PER_PROCESS * COMMITS_PER_WRITER, `${label}${i}`));
+        ours.push(await commitRun(latencies));
+        ceiling.push(bareGroupCommit(bareDb, WRITER_PROCESSES * WRITERS_PER_PROCESS * COMMITS_PER_WRITER));
       }
       put(`commits_per_s_${label}`, fmt(median(ours)));
+      put(`commit_ack_p50_ms_${label}`, fmt(pct(latencies, 50)));
+      put(`commit_ack_p99_ms_${label}`, fmt(pct(latencies, 99)));
       put(`sqlite_group_rows_per_s_${label}`, fmt(median(ceiling)));
       put(`commit_ratio_vs_sqlite_group_${label}`, ratio(median(ours), median(ceiling)));
+      put(`commit_ratio_vs_sqlite_group_${label}_runs`, ours.map((c, i) => ratio(c, ceiling[i])).join('/'));
     };
     await commitFigures('0_listeners');
+    {
+      // What the sockets alone allow the same writers: a server that answers without storing.
+      const answering = tsx('bareBroadcast.ts', ['answer'], [], 'pipe');
+      children.push(answering);
+      const echoUrl = `ws://127.0.0.1:${await portOf(answering)}`;
+      const echoWriters = Array.from({ length: WRITER_PROCESSES }, (_, i) => tsx('commitWriters.ts', [echoUrl, String(WRITERS_PER_PROCESS), `e${i}`]));
+      children.push(...echoWriters);
+      await Promise.all(echoWriters.map((c) => message(c, 'ready')));
+      await commitRun([], echoWriters);
+      const echo = [await commitRun([], echoWriters), await commitRun([], echoWriters), await commitRun([], echoWriters)];
+      put('ws_answer_only_commits_per_s', fmt(median(echo)));
+      for (const c of echoWriters) c.send({ stop: true });
+      answering.kill('SIGTERM');
+    }
     if (part === 'commits') return;
 
     let round = 0;
@@ -212,6 +245,11 @@ async function main() {
       await Promise.all(listeners.map(exited));
       listeners.length = 0;
     };
+    if (part === 'listeners') {
+      // The commit figures alone, with and without listeners.
+      await listen('client', 100);
+      return await commitFigures('100_listeners');
+    }
     const fanout = async (mode: string) => {
       const lat: number[] = [];
       for (let r = 0; r < WARMUP + ROUNDS; r++) {
@@ -282,9 +320,9 @@ async function main() {
       await w;
     }
     put('own_write_p99_ms', fmt(pct(ownLat, 99)));
-    writer.close();
-    bareWriter.close();
   } finally {
+    // Whichever part ran, nothing of it may keep the process alive.
+    for (const ws of sockets) ws.terminate();
     for (const s of stores) s.close();
     for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
     server.kill('SIGTERM');

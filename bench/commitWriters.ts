@@ -1,13 +1,13 @@
-// Child process of backend.bench.ts: writers on plain sockets speaking the store's frames, each
-// with as many commits in flight as the server admits, so the figure is the server's and not a
-// client's. Each commit writes one new ~1 KB order and carries a commit id, as our client does.
+// Child process of backend.bench.ts: closed-loop writers on plain sockets speaking the store's
+// frames, each with one commit in flight, as a client waiting for its answer. Each commit writes
+// one new ~1 KB order and carries a commit id, as our client does; each answer's latency (sent →
+// "ok") is reported to the parent.
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { benchOrder } from './docs';
 
 const [url, countArg, tag] = process.argv.slice(2);
 const conns = Number(countArg);
-const IN_FLIGHT = 32;
 const sockets: WebSocket[] = [];
 
 await Promise.all(
@@ -33,35 +33,33 @@ process.on('message', async (m: { go?: number; stop?: boolean }) => {
   if (!m.go) return;
   const n = m.go;
   round++;
+  const latencies: number[] = [];
   await Promise.all(
     sockets.map(
       (ws, w) =>
         new Promise<void>((resolve, reject) => {
           let sent = 0;
-          let done = 0;
-          let nextId = 1;
+          let at = 0;
           const sendOne = () => {
             const i = sent++;
-            const id = nextId++;
             const path = `orders/${tag}${round}w${w}n${i}`;
             const data = benchOrder(i, { $st: 1 });
-            ws.send(JSON.stringify({ t: 'commit', id, cid: crypto.randomBytes(15).toString('base64url'), writes: [{ op: 'set', path, data }] }));
+            at = performance.now();
+            ws.send(JSON.stringify({ t: 'commit', id: i + 1, cid: crypto.randomBytes(15).toString('base64url'), writes: [{ op: 'set', path, data }] }));
           };
           const onMsg = (raw: WebSocket.RawData) => {
             const msg = JSON.parse(String(raw)) as { t: string; message?: string };
             if (msg.t === 'err') return reject(new Error(msg.message));
             if (msg.t !== 'ok') return;
-            done++;
-            if (sent < n) sendOne();
-            if (done === n) {
-              ws.off('message', onMsg);
-              resolve();
-            }
+            latencies.push(performance.now() - at);
+            if (sent < n) return sendOne();
+            ws.off('message', onMsg);
+            resolve();
           };
           ws.on('message', onMsg);
-          while (sent < Math.min(n, IN_FLIGHT)) sendOne();
+          sendOne();
         }),
     ),
   );
-  process.send!({ done: true });
+  process.send!({ done: true, latencies });
 });

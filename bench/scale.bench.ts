@@ -4,7 +4,7 @@
 // data folder in the store's format and cached under the OS temp folder by generator version.
 // first_snapshot: a fresh process loads the folder (cold_load_s, heap, RSS) and then, for 300
 // sign-ins after 30 warm-up ones, opens an app start's listeners (own profile; worker feed
-// `orders city==X status==open createdAt desc limit 50` or the customer's `orders customerId==me`;
+// `orders city==X status in [open, in-progress] createdAt desc limit 50` or the customer's `orders customerId==me`;
 // `notifications userId==me createdAt desc limit 20`; `chats participants array-contains me`;
 // `users role==worker city==X limit 50`; cities) with the real access rules, each sign-in the first
 // listener of its queries (closed again after), p50/p99 of the time to all first snapshots.
@@ -17,7 +17,7 @@
 // documents of every first snapshot of the listeners the controller opens for the role, bytes of
 // every frame received until all answered; `landed_` swaps in the landed worker listener.
 // The landed engine (KVETRA_SCALE_LANDED_REV, default main; KVETRA_SCALE_LANDED=0 skips it) is
-// measured the same way in process with 30 sign-ins; its reconnect is estimated as 10 000 times
+// measured the same way in process with 30 sign-ins (KVETRA_SCALE_LANDED_ROUNDS); its reconnect is estimated as 10 000 times
 // its median sign-in, since its sign-ins run one at a time on the single event loop.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,7 +40,9 @@ const size: ScaleSize = {
 const SESSIONS = Number(process.env.KVETRA_SCALE_SESSIONS ?? 10_000);
 const CLIENT_PROCESSES = 10;
 const ROUNDS = 300;
-const LANDED_ROUNDS = 30;
+const LANDED_ROUNDS = Number(process.env.KVETRA_SCALE_LANDED_ROUNDS ?? 30);
+// KVETRA_SCALE_PART=snapshots: the first-snapshot figures alone, without the server and sessions.
+const SNAPSHOTS_ONLY = process.env.KVETRA_SCALE_PART === 'snapshots';
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -119,7 +121,8 @@ async function reconnect(dir: string) {
   put('cold_start_s', started.startMs / 1000);
   put('server_rss_mb', mb(started.rss));
   put('server_heap_mb', mb(started.heap));
-  await startReads(started.port);
+  // KVETRA_SCALE_START_READS=0 leaves out the start reads (they run the client's own modules).
+  if (process.env.KVETRA_SCALE_START_READS !== '0') await startReads(started.port);
   const per = Math.ceil(SESSIONS / CLIENT_PROCESSES);
   const clients: ChildProcess[] = [];
   for (let p = 0; p < CLIENT_PROCESSES; p++) {
@@ -161,7 +164,7 @@ put('documents', 2 * size.users + size.cities + size.orders + size.notifications
 put('db_mb', mb(fs.statSync(path.join(dir, 'kvetra.sqlite')).size));
 const current = await snapshots(dir, path.join(root, 'server', 'store', 'engine.ts'), ROUNDS);
 printSnapshots('', current);
-await reconnect(dir);
+if (!SNAPSHOTS_ONLY) await reconnect(dir);
 if (process.env.KVETRA_SCALE_LANDED !== '0') {
   const landed = await snapshots(dir, landedEngine(process.env.KVETRA_SCALE_LANDED_REV ?? 'main'), LANDED_ROUNDS);
   printSnapshots('landed_', landed);

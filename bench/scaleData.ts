@@ -201,13 +201,13 @@ export function sessionUser(size: ScaleSize, k: number): number {
 export function signInQueries(size: ScaleSize, i: number) {
   const me = userId(i);
   const city = cityOf(size, i);
-  const w = (field: string, op: '==' | 'array-contains', value: unknown) => ({ type: 'where' as const, field, op, value });
+  const w = (field: string, op: '==' | 'in' | 'array-contains', value: unknown) => ({ type: 'where' as const, field, op, value });
   const desc = { type: 'orderBy' as const, field: 'createdAt', direction: 'desc' as const };
   const lim = (n: number) => ({ type: 'limit' as const, limit: n });
   const role = roleOf(size, i);
   const orders =
     role === 'worker'
-      ? [w('city', '==', city), w('status', '==', 'open'), desc, lim(50)]
+      ? [w('city', '==', city), w('status', 'in', ['open', 'in-progress']), desc, lim(50)]
       : [w('customerId', '==', me)];
   return {
     doc: `users/${me}`,

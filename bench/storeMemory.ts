@@ -2,9 +2,9 @@
 // the store does or as a bare scan-and-parse does, and reports load time, heap and RSS growth.
 import { openDatabase } from '../server/db';
 import { silentLogger } from '../server/log';
-import { newDocumentId } from '../src/backend/wire/index';
+import { encodeMap, newDocumentId } from '../src/backend/wire/index';
 import { StoredTimestamp } from '../server/store/admin';
-import { StoreEngine } from '../server/store/engine';
+import { StoreEngine, prepareStoreTables } from '../server/store/engine';
 import { allowAllRules } from '../server/store/harness';
 import { benchOrder } from './docs';
 
@@ -16,16 +16,19 @@ const settle = () => {
 let kept: unknown;
 
 if (mode === 'fill') {
+  // The rows the store writes (its own tables and stored form), put in directly so that a million
+  // documents take seconds to write.
   const db = openDatabase(dataDir);
-  const engine = new StoreEngine(db, allowAllRules, silentLogger);
+  prepareStoreTables(db);
+  const ins = db.prepare('INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?)');
   const count = Number(countArg);
-  for (let i = 0; i < count; i += 100) {
-    const writes = [];
-    for (let j = i; j < Math.min(count, i + 100); j++) {
-      writes.push({ op: 'set' as const, path: `orders/${newDocumentId()}`, data: benchOrder(j, new StoredTimestamp(1_700_000_000_000 + j)), merge: false });
+  const fill = db.transaction((from: number) => {
+    for (let j = from; j < Math.min(count, from + 10_000); j++) {
+      ins.run(`orders/${newDocumentId()}`, JSON.stringify(encodeMap(benchOrder(j, new StoredTimestamp(1_700_000_000_000 + j)))), j + 1);
     }
-    engine.commit({ writes, uid: null, trusted: true });
-  }
+  });
+  for (let i = 0; i < count; i += 10_000) fill(i);
+  db.prepare("INSERT INTO store_meta (key, value) VALUES ('seq', ?), ('time', ?)").run(count, 1_700_000_000_000 + count);
   db.close();
 } else {
   settle();

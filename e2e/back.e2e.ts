@@ -1,5 +1,5 @@
-// The browser's back button closes what is on top, in the same order as Escape, without changing
-// the page address, and leaves the app only from the home tab with nothing open.
+// The browser's back button closes what is on top, in the same order as Escape, the address bar
+// following each screen, and leaves the app only from the home tab with nothing open.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe.js';
@@ -22,6 +22,7 @@ describe('back closes what is on top', () => {
     await register(page, admin);
     await waitForGate(page, 'main');
     const appUrl = page.url();
+    const at = (path: string) => new URL(path, appUrl).href;
 
     await tab(page, 'Профиль').click();
     await expectVisible(page.getByTestId('own-profile'));
@@ -30,16 +31,17 @@ describe('back closes what is on top', () => {
     await overlay(page, 'Настройки').getByRole('button', { name: 'Разработчик' }).click();
     await expectVisible(overlay(page, 'Разработчик'));
     await expectAccessible(page, { label: 'developer page over settings' });
-    expect(page.url()).toBe(appUrl);
+    expect(page.url()).toBe(at('/app/profile/settings/developer'));
 
     await page.goBack();
     await closed(page, 'Разработчик');
     await expectVisible(overlay(page, 'Настройки'));
-    expect(page.url()).toBe(appUrl);
+    expect(page.url()).toBe(at('/app/profile/settings'));
 
     await page.goBack();
     await closed(page, 'Настройки');
     await expectVisible(page.getByTestId('own-profile'));
+    expect(page.url()).toBe(at('/app/profile'));
 
     await page.goBack();
     await page.getByTestId('own-profile').waitFor({ state: 'detached', timeout: WAIT });

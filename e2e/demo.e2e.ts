@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
 import { useDemoCity, viewports } from './harness.js';
-import { expectVisible, openApp, signIn, waitForGate, WAIT } from './helpers.js';
+import { expectVisible, openApp, signIn, signInToWorkspace, waitForGate, WAIT } from './helpers.js';
 
 describe('the demo city', () => {
   const city = useDemoCity();
@@ -95,12 +95,7 @@ describe('the demo city', () => {
   it('opens the staff workspace for the administrator: orders over two pages, the pending account, chats', async () => {
     const { page, errors } = await watchedPage(viewports.desktop);
     await openApp(page, journey.server.url, '/admin');
-    await waitForGate(page, 'staff-sign-in');
-    const admin = account('admin');
-    await page.getByLabel('Номер телефона').fill(admin.phone);
-    await page.getByLabel('Пароль').fill(admin.password);
-    await page.getByRole('button', { name: 'Войти в панель' }).click();
-    await waitForGate(page, 'main');
+    await signInToWorkspace(page, account('admin'));
     await expectVisible(page.getByText('Вынести старую мебель').first());
     await expectAccessible(page, { label: 'staff workspace: orders' });
     // Two pages of 20 rows.

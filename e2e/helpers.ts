@@ -130,6 +130,15 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await sheet.getByRole('button', { name: 'Войти', exact: true }).click();
 }
 
+/** Signs in on the staff workspace's own sign-in page and waits for the workspace. */
+export async function signInToWorkspace(page: Page, who: { phone: string; password: string }): Promise<void> {
+  await waitForGate(page, 'staff-sign-in');
+  await page.getByLabel('Номер телефона').fill(who.phone);
+  await page.getByLabel('Пароль').fill(who.password);
+  await page.getByRole('button', { name: 'Войти в панель' }).click();
+  await waitForGate(page, 'main');
+}
+
 export interface AdminClient {
   readonly uid: string;
   /** A stored document as the administrator reads it, or null. */

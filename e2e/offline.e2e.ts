@@ -105,11 +105,13 @@ describe('starting the app offline', () => {
     await page.locator('[data-gate="welcome"]').waitFor();
     await page.getByRole('button', { name: 'Войти по номеру' }).waitFor();
 
-    const deep = await page.goto(journey.server.url + '/app/some/deep/link');
-    expect(deep?.fromServiceWorker()).toBe(true);
-    await page.locator('[data-face="mobile"][data-gate="welcome"]').waitFor();
+    for (const address of ['/app/some/deep/link', '/app/orders/o1', '/app/profile/settings/about']) {
+      const deep = await page.goto(journey.server.url + address);
+      expect(deep?.fromServiceWorker()).toBe(true);
+      await page.locator('[data-face="mobile"][data-gate="welcome"]').waitFor();
+    }
 
-    const staff = await page.goto(journey.server.url + '/admin/orders');
+    const staff = await page.goto(journey.server.url + '/admin/orders?status=open&page=2');
     expect(staff?.fromServiceWorker()).toBe(true);
     await page.locator('[data-face="staff"][data-gate]').waitFor();
   });

@@ -243,7 +243,8 @@ describe('the life of an order', () => {
     await expectVisible(entry.getByTestId('progress-badge').getByText('В пути'));
 
     const customerMap = details(customerPage);
-    const marker = customerMap.locator('.leaflet-marker-icon[title="Исполнитель в пути"]');
+    // Named by the arrival estimate ("Пётр — через ~7 мин") once one is known.
+    const marker = customerMap.locator('.leaflet-marker-icon:is([title="Исполнитель в пути"], [title*=" — "])');
     await expectVisible(marker, POSITION_WAIT);
     const before = await marker.evaluate((el) => (el as HTMLElement).style.transform);
     // The worker's device keeps reporting a new position as it drives; the client shares one now and then.

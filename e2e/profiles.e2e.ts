@@ -204,10 +204,11 @@ describe('own profile and settings', () => {
     await workerPage.reload();
     await waitForGate(workerPage, 'main');
     expect(await workerPage.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
-    await openProfileTab(workerPage);
-    await expectAccessible(workerPage, '[data-testid="own-profile"]');
-    await workerPage.getByRole('button', { name: 'Настройки' }).click();
-    await workerPage.getByRole('dialog', { name: 'Настройки' }).getByRole('switch', { name: 'Тёмная тема' }).click();
+    // A reload keeps the place: the settings stand open again, over the profile tab.
+    const again = workerPage.getByRole('dialog', { name: 'Настройки' });
+    await expectVisible(again);
+    await expectAccessible(workerPage, '[role="dialog"]');
+    await again.getByRole('switch', { name: 'Тёмная тема' }).click();
     await expect.poll(() => workerPage.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
   });
 
@@ -246,8 +247,7 @@ describe('own profile and settings', () => {
     // The chosen city is stored: it is still chosen once the record comes back from the store.
     await workerPage.reload();
     await waitForGate(workerPage, 'main');
-    await openProfileTab(workerPage);
-    await workerPage.getByRole('button', { name: 'Настройки' }).click();
+    // The reload keeps the settings open.
     await expect.poll(() => workerPage.getByRole('dialog', { name: 'Настройки' }).getByLabel('Город', { exact: true }).inputValue(), { timeout: WAIT }).toBe('Казань');
 
     const customerPage = await journey.newPage({ viewport: viewports.phone });

@@ -13,5 +13,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The document store writes through a connection of its own, in a worker thread. A transaction
+  // here that reads before it writes takes the write lock at its start: had the other connection
+  // committed in between, SQLite would refuse the write at once instead of waiting its turn.
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn) => transaction(fn).immediate) as typeof db.transaction;
   return db;
 }

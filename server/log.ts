@@ -19,12 +19,6 @@ export interface Logger {
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogFields = Record<string, unknown>;
 
-export const consoleLogger: Logger = {
-  info: (m) => console.log(m),
-  warn: (m, e) => (e === undefined ? console.warn(m) : console.warn(m, e)),
-  error: (m, e) => (e === undefined ? console.error(m) : console.error(m, e)),
-};
-
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 
 /** The request or connection an event belongs to; every line logged inside carries it. */

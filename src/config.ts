@@ -1,6 +1,7 @@
 // Every build-time setting in one place. Values come from VITE_* variables at build time;
 // the defaults suit the embedded backend served from the same origin.
-const env = import.meta.env;
+// Outside a Vite build (benches and scripts under tsx) there are no build-time values: the defaults hold.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 const text = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;

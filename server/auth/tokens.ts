@@ -2,8 +2,6 @@
 // signs with its own key derived from the server secret, so one kind can never pass as another.
 import crypto from 'node:crypto';
 
-export type TokenKind = 'id' | 'custom';
-
 export function deriveKey(secret: Buffer, purpose: string): Buffer {
   return crypto.createHmac('sha256', secret).update(`kvetra:${purpose}`).digest();
 }

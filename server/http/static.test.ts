@@ -110,3 +110,26 @@ describe('compressed assets', () => {
     expect([...res.body]).toEqual([137, 80, 78, 71]);
   });
 });
+
+describe('every screen address', () => {
+  it.each([
+    '/app/orders/o1',
+    '/app/chats/o1_c1_w1',
+    '/app/profile/settings/about',
+    '/app/workers/w1',
+    '/app/unknown/deep/path',
+    '/admin/orders?status=open&page=2',
+    '/admin/orders/o1',
+    '/admin/settings/cities',
+  ])('%s is the app itself, not a 404, so a reload or a link opens the screen', async (address) => {
+    const res = await get(address);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body.toString()).toContain('<title>Kvetra</title>');
+  });
+
+  it.each(['/elsewhere/orders/o1', '/api-not/app/'])('%s outside both faces is not answered here', async (address) => {
+    expect((await get(address)).status).toBe(404);
+  });
+});

@@ -4,7 +4,7 @@
 // recovery and participant-only chats have generated ids that never start with "chat_".
 // A send writes, in one commit, the message and the chat's `lastMessage`, `lastMessageAt`,
 // `unreadCount` and `lastMessageId` (the new message's id), which ties the preview to it.
-import type { QueryConstraint } from '../../src/backend/wire/index.js';
+import { valuesEqual, type QueryConstraint } from '../../src/backend/wire/index.js';
 import type { RulesEnv } from './types.js';
 import { isNoOrderMarker } from '../../src/core/chatIds.js';
 import { MAX_MESSAGE_LENGTH } from '../../src/core/messageText.js';
@@ -12,7 +12,6 @@ import {
   type Data,
   SUPPORT_ID,
   changedKeys,
-  deepEqual,
   isAdmitted,
   isMap,
   isNonEmptyText,
@@ -150,7 +149,7 @@ function isSend(uid: string, chatId: string, before: Data, after: Data, env: Rul
     message !== null &&
     message.senderId === uid &&
     message.text === after.lastMessage &&
-    deepEqual(message.createdAt, after.lastMessageAt)
+    valuesEqual(message.createdAt, after.lastMessageAt)
   );
 }
 
@@ -161,7 +160,7 @@ function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknow
   for (const k of new Set([...Object.keys(b), ...Object.keys(after)])) {
     const was = b[k] ?? 0;
     const now = after[k];
-    if (deepEqual(b[k], now)) continue;
+    if (valuesEqual(b[k], now)) continue;
     if (!isNumber(now) || !isNumber(was)) return false;
     if (k === uid) {
       if (now !== 0) return false;

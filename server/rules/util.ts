@@ -1,7 +1,7 @@
 // Small pure helpers shared by the per-collection rules. Role rules come from the app's pure
 // core, so that the rules and the screens judge an account the same way; where the rules are
 // stricter than the core, the wrapper here says so.
-import type { DocumentData } from '../../src/backend/wire/index.js';
+import { valuesEqual, type DocumentData } from '../../src/backend/wire/index.js';
 import { SUPPORT_ID, type User } from '../../src/core/records.js';
 import { isAdmitted as coreIsAdmitted, isStaffRole, normalizeRole } from '../../src/core/roles.js';
 import { StoredTimestamp } from '../store/admin.js';
@@ -11,6 +11,7 @@ export type Data = DocumentData;
 
 export { ROLES, SUPPORT_ID, type Role } from '../../src/core/records.js';
 export { normalizeRole };
+export { listOf as list } from '../../src/core/lists.js';
 
 export function isText(v: unknown): v is string {
   return typeof v === 'string';
@@ -33,33 +34,11 @@ export function isServerTime(v: unknown): boolean {
   return v instanceof StoredTimestamp;
 }
 
-export function list(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof StoredTimestamp || b instanceof StoredTimestamp) {
-    return a instanceof StoredTimestamp && b instanceof StoredTimestamp && a.millis === b.millis;
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((x, i) => deepEqual(x, b[i]));
-  }
-  if (isMap(a) && isMap(b)) {
-    const ka = Object.keys(a).filter((k) => a[k] !== undefined);
-    const kb = Object.keys(b).filter((k) => b[k] !== undefined);
-    if (ka.length !== kb.length) return false;
-    return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual(a[k], b[k]));
-  }
-  return false;
-}
-
 /** Top-level fields whose value differs between the two versions (absent and undefined are the same). */
 export function changedKeys(before: Data, after: Data): Set<string> {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   const changed = new Set<string>();
-  for (const k of keys) if (!deepEqual(before[k], after[k])) changed.add(k);
+  for (const k of keys) if (!valuesEqual(before[k], after[k])) changed.add(k);
   return changed;
 }
 

@@ -24,7 +24,8 @@ function normalize(data: DocumentData): DocumentData {
   return decodeMap(encodeMap(data), storedHooks);
 }
 
-function decodeWrites(writes: readonly AdminWrite[]): DecodedWrite[] {
+/** Writes of trusted server code in the engine's form (checked and copied). */
+export function decodeWrites(writes: readonly AdminWrite[]): DecodedWrite[] {
   return writes.map((w) => {
     const path = checkDocPath(w.path);
     switch (w.op) {

@@ -1,23 +1,22 @@
-// The document store proper: documents in SQLite (group commit: the commits queued in one
-// event-loop turn share one transaction); in memory every document's path and version, the
-// fields of the recently used ones (the rest are read back from SQLite when asked for), indexes
-// that answer equality and array-contains filters, and live-query groups that are updated from
-// each group's changes alone and found by their filter values.
+// The document store proper: group commit (the commits queued in one event-loop turn are checked
+// and staged as one group, written by the writer thread while the next group stages), every
+// document's path and version in memory, the query planner over the indexes, and the fan-out of
+// each group's changes to live queries. Its parts, one job per file: the tables and the writer
+// thread (writer.ts), the documents in memory (documents.ts), their wire forms and shared frames
+// (wireCache.ts), live query groups (liveQueries.ts), indexes (indexes.ts).
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
-import { BackendError, type QueryConstraint } from '../../src/backend/wire/index.js';
 import {
+  BackendError,
   MAX_DOCUMENT_BYTES,
   applyWrite,
-  MAX_VALUE_DEPTH,
-  STORED_MAP_PROTO,
+  isServerTimestampSentinel,
+  resolvePlaceholders,
   decodeValue,
-  docComparator,
   emptyMap,
   encodeMap,
   getField,
-  idOf,
   isPlainMap,
   isTimestampLike,
   limitOf,
@@ -27,148 +26,45 @@ import {
   queryKey,
   runQuery,
   type Data,
-  type DecodeHooks,
   type DecodedWrite,
+  type QueryConstraint,
 } from '../../src/backend/wire/index.js';
-import { SERVER_TIMESTAMP, StoredTimestamp } from './admin.js';
-import { constraintKeys, DEFAULT_INDEXES, FieldIndex, kindFor, keysOf, specId, valueKey, type IndexKind, type IndexSpec } from './indexes.js';
+import { StoredTimestamp } from './admin.js';
+import {
+  ClientTimestamp,
+  NO_FIELDS,
+  StoredDoc,
+  isSub,
+  parseStored,
+  storedHooks,
+  takeWire,
+  type Doc,
+  type DocLoader,
+} from './documents.js';
+import { QueryGroup, type Acc, type Change, type CollectionListeners, type Sink } from './liveQueries.js';
+import { SharedTail, cacheWire, wireFrom, wireOf } from './wireCache.js';
+import { Writer, prepareStoreTables, type WriterAnswer, type WriterBatch } from './writer.js';
+import {
+  answersWholly,
+  compositeKeys,
+  constraintKeys,
+  DEFAULT_INDEXES,
+  FieldIndex,
+  fieldsRead,
+  inBucketOrder,
+  kindFor,
+  keysOf,
+  loadingOrder,
+  specId,
+  type Bucket,
+  type IndexKind,
+  type IndexSpec,
+} from './indexes.js';
 
-export interface Doc {
-  readonly path: string;
-  readonly id: string;
-  readonly collection: string;
-  /** Decoded fields; shared, never changed in place. */
-  readonly data: Data;
-  readonly version: number;
-}
-
-interface DocLoader {
-  /** Reads the fields of a current document back from disk. */
-  load(doc: StoredDoc): Data;
-  /** Its stored text. */
-  json(doc: StoredDoc): string;
-}
-
-// One object per document, as small as it can be: the id is cut from the path when asked for,
-// the collection name is shared by all documents of the collection, and the fields are held only
-// while the document is in use (or once it was replaced, for whoever still holds the old one).
-class StoredDoc implements Doc {
-  constructor(
-    readonly path: string,
-    readonly collection: string,
-    public fields: Data | null,
-    readonly version: number,
-    readonly loader: DocLoader,
-  ) {}
-
-  get id(): string {
-    return idOf(this.path);
-  }
-
-  get data(): Data {
-    return this.fields ?? this.loader.load(this);
-  }
-}
-
-export const storedHooks: DecodeHooks = {
-  timestamp: (ms) => new StoredTimestamp(ms),
-  serverTimestamp: () => SERVER_TIMESTAMP,
-};
-
-/** A timestamp a client wrote itself: the rules must not take it for a server-assigned time. */
-export class ClientTimestamp {
-  constructor(readonly millis: number) {}
-  toMillis(): number {
-    return this.millis;
-  }
-}
-
-export const clientHooks: DecodeHooks = {
-  timestamp: (ms) => new ClientTimestamp(ms),
-  serverTimestamp: () => SERVER_TIMESTAMP,
-};
-
-// Wire forms of the documents sent lately (a change goes to many listeners, a window to every new
-// one), so that memory holds one copy of each document and not its text beside it.
-const WIRE_CACHE_SIZE = 4096;
-const wireCache = new Map<Doc, string>();
-
-function cacheWire(doc: Doc, wire: string) {
-  if (wireCache.size >= WIRE_CACHE_SIZE) wireCache.delete(wireCache.keys().next().value!);
-  wireCache.set(doc, wire);
-}
-
-function wireFrom(doc: Doc, json: string): string {
-  return `{"p":${JSON.stringify(doc.path)},"v":${doc.version},"d":${json}}`;
-}
-
-/** The fields in wire form, as stored. */
-export function jsonOf(doc: Doc): string {
-  return JSON.stringify(encodeMap(doc.data));
-}
-
-export function wireOf(doc: Doc): string {
-  let w = wireCache.get(doc);
-  if (w === undefined) {
-    // Fields not in memory: the stored text is the wire form already, no parse needed.
-    const json = doc instanceof StoredDoc && doc.fields === null ? doc.loader.json(doc) : jsonOf(doc);
-    cacheWire(doc, (w = wireFrom(doc, json)));
-  }
-  return w;
-}
-
-// Frame heads differ only by the listener's id, and most listeners of a query use the same few.
-const MAX_SHARED_HEADS = 16;
-
-/**
- * A frame tail shared by every listener it goes to: encoded to bytes once, and the whole frame
- * made once per distinct head, so most sockets are handed the very same buffer.
- */
-export class SharedTail {
-  private buf: Buffer | null = null;
-  private frames: Map<string, Buffer> | null = null;
-  constructor(readonly text: string) {}
-
-  frame(head: string): Buffer {
-    this.buf ??= Buffer.from(this.text);
-    const frames = (this.frames ??= new Map());
-    let f = frames.get(head);
-    if (!f) {
-      f = Buffer.concat([Buffer.from(head), this.buf]);
-      if (frames.size < MAX_SHARED_HEADS) frames.set(head, f);
-    }
-    return f;
-  }
-}
-
-/**
- * Stored JSON to stored form, in place: the same checks as decodeMap, but the parsed objects are
- * kept (given the maps' prototype) instead of copied, so loading costs one parse and one walk.
- */
-function adoptStored(v: unknown, depth: number, inList: boolean): unknown {
-  if (v === null || typeof v !== 'object') return v;
-  if (depth > MAX_VALUE_DEPTH) throw new BackendError('invalid-argument', 'Value nested too deeply.');
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) v[i] = adoptStored(v[i], depth + 1, true);
-    return v;
-  }
-  const o = v as Record<string, unknown>;
-  for (const k in o) {
-    // Markers and wrapped maps ({"$ts": …}, {"$map": …}) hold one key, so nothing was changed yet
-    // when one turns up; a refused name beside others makes the careful path throw.
-    if (k === '' || k === '__proto__' || k.charCodeAt(0) === 36) return decodeValue(o, storedHooks, depth, inList);
-    const x = o[k];
-    if (x !== null && typeof x === 'object') o[k] = adoptStored(x, depth + 1, inList);
-  }
-  Object.setPrototypeOf(o, STORED_MAP_PROTO);
-  return o;
-}
-
-function parseStored(json: string): Data {
-  const v = adoptStored(JSON.parse(json), 0, false);
-  if (!isPlainMap(v)) throw new BackendError('invalid-argument', 'Document data must be a map.');
-  return v;
-}
+export { ClientTimestamp, clientHooks, cloneValue, storedHooks, type Doc } from './documents.js';
+export { jsonOf, SharedTail, wireOf, type TailChange } from './wireCache.js';
+export { prepareStoreTables } from './writer.js';
+export type { Change, Sink } from './liveQueries.js';
 
 export interface CommitRequest {
   writes: readonly DecodedWrite[];
@@ -183,18 +79,6 @@ export interface CommitRequest {
 export interface CommitAnswer {
   v: number;
   time: number;
-}
-
-export interface Change {
-  path: string;
-  collection: string;
-  before: Doc | null;
-  after: Doc | null;
-}
-
-/** Receives the tail of a listener frame (everything after `"id":N,`). */
-export interface Sink {
-  deliver(tail: SharedTail): void;
 }
 
 const COMMIT_ID_KEEP_MS = 24 * 3600_000;
@@ -212,187 +96,6 @@ interface QueuedCommit {
   done: CommitDone;
 }
 
-/** A field as SQLite's JSON functions hand it over (type and value), in stored form. */
-function fieldFromSql(type: string | null, v: unknown): unknown {
-  switch (type) {
-    case null:
-      return undefined;
-    case 'null':
-      return null;
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    case 'integer':
-    case 'real':
-      return Number(v);
-    case 'text':
-      return v;
-    default:
-      return decodeValue(JSON.parse(v as string), storedHooks, 1);
-  }
-}
-
-/** A document of a sub-collection (a chat's messages): kept on disk, not in memory. */
-function isSub(path: string): boolean {
-  return path.indexOf('/') !== path.lastIndexOf('/');
-}
-
-/** The filter a group is found by: the documents whose field has one of `keys` can concern it. */
-interface Route {
-  kind: IndexKind;
-  field: string;
-  keys: string[];
-}
-
-function routeOf(constraints: readonly QueryConstraint[]): Route | null {
-  let best: Route | null = null;
-  for (const c of constraints) {
-    if (c.type !== 'where') continue;
-    const keys = c.op === 'in' ? [...new Set((c.value as unknown[]).map(valueKey))] : [valueKey(c.value)];
-    const r: Route = { kind: kindFor(c)!, field: c.field, keys };
-    if (!best || keys.length < best.keys.length) best = r;
-  }
-  return best;
-}
-
-interface Acc {
-  up: Map<string, Doc>;
-  rm: Set<string>;
-}
-
-function accUp(acc: Acc, d: Doc) {
-  acc.rm.delete(d.path);
-  acc.up.set(d.path, d);
-}
-
-function accRm(acc: Acc, path: string) {
-  acc.up.delete(path);
-  acc.rm.add(path);
-}
-
-/** All listeners of one distinct query share its evaluation. */
-class QueryGroup {
-  readonly sinks = new Set<Sink>();
-  readonly limit: number | null;
-  readonly cmp: (a: Doc, b: Doc) => number;
-  readonly members = new Map<string, Doc>();
-  /** Sorted window, only for limited queries. */
-  window: Doc[] = [];
-  readonly route: Route | null;
-
-  constructor(
-    readonly key: string,
-    readonly collection: string,
-    readonly constraints: readonly QueryConstraint[],
-    private readonly run: () => Doc[],
-  ) {
-    this.limit = limitOf(constraints);
-    this.cmp = docComparator(constraints);
-    this.route = routeOf(constraints);
-    this.window = this.run();
-    for (const d of this.window) this.members.set(d.path, d);
-    if (this.limit === null) this.window = [];
-  }
-
-  /** Kept until the next change: listeners of one query often arrive together. */
-  private initial: SharedTail | null = null;
-
-  initialTail(): SharedTail {
-    if (this.initial) return this.initial;
-    let s = '"reset":true,"docs":[';
-    let first = true;
-    for (const d of this.members.values()) {
-      s += (first ? '' : ',') + wireOf(d);
-      first = false;
-    }
-    return (this.initial = new SharedTail(s + ']}'));
-  }
-
-  private insertSorted(d: Doc) {
-    const w = this.window;
-    let lo = 0;
-    let hi = w.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(w[mid], d) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    w.splice(lo, 0, d);
-    this.members.set(d.path, d);
-  }
-
-  private removeAt(path: string) {
-    const i = this.window.findIndex((x) => x.path === path);
-    if (i >= 0) this.window.splice(i, 1);
-    this.members.delete(path);
-  }
-
-  private recompute(acc: Acc) {
-    const next = this.run();
-    const old = new Map(this.members);
-    this.members.clear();
-    for (const d of next) {
-      this.members.set(d.path, d);
-      if (old.get(d.path)?.version !== d.version) accUp(acc, d);
-      old.delete(d.path);
-    }
-    for (const p of old.keys()) accRm(acc, p);
-    this.window = next;
-  }
-
-  apply(ch: Change, acc: Acc) {
-    const had = this.members.get(ch.path);
-    const after = ch.after && matchesQuery(ch.after.data, this.constraints) ? ch.after : null;
-    if (!had && !after) return;
-    this.initial = null;
-    const lim = this.limit;
-    if (lim === null) {
-      if (after) {
-        this.members.set(ch.path, after);
-        accUp(acc, after);
-      } else {
-        this.members.delete(ch.path);
-        accRm(acc, ch.path);
-      }
-      return;
-    }
-    const full = this.window.length >= lim;
-    if (had) {
-      // Leaving a full window (or moving towards its end) may let a document from outside in.
-      if (after && (!full || this.cmp(after, had) <= 0)) {
-        this.removeAt(ch.path);
-        this.insertSorted(after);
-        accUp(acc, after);
-      } else if (!after && !full) {
-        this.removeAt(ch.path);
-        accRm(acc, ch.path);
-      } else {
-        this.recompute(acc);
-      }
-    } else if (after) {
-      if (!full) {
-        this.insertSorted(after);
-        accUp(acc, after);
-      } else if (this.cmp(after, this.window[this.window.length - 1]) < 0) {
-        this.insertSorted(after);
-        const out = this.window.pop()!;
-        this.members.delete(out.path);
-        accRm(acc, out.path);
-        accUp(acc, after);
-      }
-    }
-  }
-}
-
-interface CollectionListeners {
-  plain: Set<QueryGroup>;
-  /** By route kind and field, then by key. */
-  routes: Map<string, { kind: IndexKind; field: string; byKey: Map<string, Set<QueryGroup>> }>;
-}
-
-const NO_FIELDS: Data = Object.freeze(emptyMap());
-
 /** Parsed documents kept in memory beyond those in use (the rest are read from disk on demand). */
 const DEFAULT_CACHED_DOCS = 200_000;
 // Indexes made on demand for queries nobody declared, per collection: past this, queries scan.
@@ -403,6 +106,11 @@ export interface EngineOptions {
   indexes?: readonly IndexSpec[];
   /** How many documents' fields stay in memory once read. */
   cachedDocs?: number;
+  /**
+   * One transaction of commit groups reached the disk, taking this long; the answers of its
+   * commits follow in the same turn (the metrics count them into it).
+   */
+  onGroupWritten?: (seconds: number) => void;
 }
 
 interface KeptCommit extends CommitAnswer {
@@ -416,58 +124,36 @@ function commitKey(uid: string | null, cid: string): string {
   return JSON.stringify([uid, cid]);
 }
 
-interface Staging {
-  /** The state of each touched path before the group: for undo and for the net changes. */
-  before: Map<string, Doc | null>;
-  /** Stored form of each document written, for the transaction. */
+/** A commit group from staging until its answers went out. */
+interface Group {
+  commits: QueuedCommit[];
+  results: ({ err: unknown } | { answer: CommitAnswer })[];
+  /** Each path written, as the group left it (null: deleted). */
+  after: Map<string, StoredDoc | null>;
+  /** Stored form of each document written. */
   json: Map<string, string>;
-  newCids: Map<string, CommitAnswer>;
+  /** Commit ids first answered by this group: key, account, id. */
+  newCids: [string, string | null, string][];
+  /** Counters before the group, to undo it. */
+  startSeq: number;
+  startTime: number;
+  startLogSeq: number;
+  endSeq: number;
+  endTime: number;
+  /** Administrators added (or, below zero, removed) by the group. */
+  admins: number;
+  /** On disk (or nothing to write). */
+  durable: boolean;
 }
 
-const FORMAT = 2;
-
-/**
- * The tables of the store, moving a data folder from the first format if needed, in one
- * transaction. Documents: a rowid table (1 KB rows packed into pages; the first format kept them
- * in a WITHOUT ROWID tree at four times the size). Commit ids: an append-only log (no random-key
- * index to update on every commit); lookups go to memory, loaded from the log on start.
- */
-export function prepareStoreTables(db: Db) {
-  db.exec('CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID');
-  const format = (db.prepare("SELECT value FROM store_meta WHERE key = 'format'").get() as { value: number } | undefined)?.value;
-  if (format === FORMAT) return;
-  const exists = (name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-  db.transaction(() => {
-    const oldDocs = exists('store_docs');
-    if (oldDocs) db.exec('ALTER TABLE store_docs RENAME TO store_docs_v1');
-    db.exec(`
-      CREATE TABLE store_docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS store_commit_log (
-        seq INTEGER PRIMARY KEY,
-        uid TEXT,
-        cid TEXT NOT NULL,
-        v INTEGER NOT NULL,
-        time INTEGER NOT NULL,
-        at INTEGER NOT NULL
-      );
-    `);
-    if (oldDocs) {
-      db.exec('INSERT INTO store_docs (path, data, version) SELECT path, data, version FROM store_docs_v1 ORDER BY path; DROP TABLE store_docs_v1');
-    }
-    if (exists('store_commits')) {
-      // Keys were [uid, cid] as JSON; anything else could never match a lookup again.
-      db.exec(`
-        INSERT INTO store_commit_log (uid, cid, v, time, at)
-          SELECT json_extract(cid, '$[0]'), json_extract(cid, '$[1]'), json_extract(answer, '$.v'), json_extract(answer, '$.time'), at
-          FROM store_commits
-          WHERE json_valid(cid) AND json_type(cid) = 'array' AND json_type(cid, '$[1]') = 'text'
-            AND json_valid(answer) AND json_type(answer, '$.v') = 'integer' AND json_type(answer, '$.time') = 'integer'
-          ORDER BY at;
-        DROP TABLE store_commits;
-      `);
-    }
-    db.prepare("INSERT INTO store_meta (key, value) VALUES ('format', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(FORMAT);
-  })();
+/** A path written by a group not yet answered. */
+interface Pending {
+  /** What readers see: the version on disk before the groups in flight (null: none). */
+  durable: StoredDoc | null;
+  /** What the next commit is checked against: as the last group in flight left it. */
+  latest: StoredDoc | null;
+  /** The last group in flight that writes it. */
+  last: Group;
 }
 
 export class StoreEngine implements DocLoader {
@@ -480,8 +166,8 @@ export class StoreEngine implements DocLoader {
   private readonly declared = new Set<string>();
   /** Documents of sub-collections (chat messages) read lately; the rest stay on disk alone. */
   private readonly subDocs = new Map<string, StoredDoc>();
-  /** Sub-collection documents written (or, as null, deleted) by the group being committed. */
-  private readonly overlay = new Map<string, StoredDoc | null>();
+  /** Paths written by groups in flight: readers see the disk's version, commits the newest. */
+  private readonly pending = new Map<string, Pending>();
   /** Current documents whose fields are in memory and may be dropped again, oldest first. */
   private readonly resident = new Set<StoredDoc>();
   private readonly cachedDocs: number;
@@ -491,14 +177,34 @@ export class StoreEngine implements DocLoader {
   private readonly watchers = new Set<(changes: readonly Change[]) => void>();
   /** Commit ids of the last day, oldest first. */
   private readonly cids = new Map<string, KeptCommit>();
+  /** Commit counter, time and commit-log row as staged (the groups in flight included). */
   private seq = 0;
   private lastTime = 0;
+  private logSeq = 0;
+  /** Administrators on disk, and those the groups in flight add or remove. */
   private adminCount = 0;
+  private stagedAdmins = 0;
   private commitsSincePrune = 0;
+  private pruneUpTo: number | null = null;
   private readonly queue: QueuedCommit[] = [];
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
+  /** Groups staged and not yet answered, oldest first. */
+  private readonly inFlight: Group[] = [];
+  /** Groups staged and not yet handed to the writer. */
+  private unsent: Group[] = [];
+  /** Batches handed to the writer and not yet answered, oldest first. */
+  private readonly sent: { batch: number; groups: Group[] }[] = [];
+  private batchNo = 0;
+  /** Starts anew after a failed batch: the writer refuses the rest of the old one unwritten. */
+  private epoch = 0;
+  private writer: Writer | null = null;
+  private readonly file: string;
+  private readonly onGroupWritten: EngineOptions['onGroupWritten'];
   private readonly stmt;
+  /** Reads see what is on disk. */
   readonly readEnv: RulesEnv;
+  /** Commits are checked against what the groups before them leave. */
+  private readonly stagedEnv: RulesEnv;
 
   constructor(
     private readonly db: Db,
@@ -506,19 +212,16 @@ export class StoreEngine implements DocLoader {
     private readonly log: Logger,
     opts: EngineOptions = {},
   ) {
+    // The writer thread opens the same file: a database only in memory cannot be shared with it.
+    if (db.memory) throw new Error('The document store needs a database file.');
+    this.file = db.name;
     prepareStoreTables(db);
     this.cachedDocs = Math.max(1, opts.cachedDocs ?? DEFAULT_CACHED_DOCS);
+    this.onGroupWritten = opts.onGroupWritten;
     this.stmt = {
-      upsert: db.prepare(
-        'INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
-      ),
-      remove: db.prepare('DELETE FROM store_docs WHERE path = ?'),
       read: db.prepare('SELECT data, version FROM store_docs WHERE path = ?').raw(),
       // Paths of a collection's documents share its prefix; deeper ones are skipped by the caller.
       scan: db.prepare('SELECT path, data, version FROM store_docs WHERE path > ? AND path < ?').raw(),
-      setMeta: db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-      addCommit: db.prepare('INSERT INTO store_commit_log (uid, cid, v, time, at) VALUES (?, ?, ?, ?, ?)'),
-      pruneCommits: db.prepare('DELETE FROM store_commit_log WHERE seq <= ?'),
     };
     const meta = new Map(
       (db.prepare('SELECT key, value FROM store_meta').all() as { key: string; value: number }[]).map((r) => [r.key, r.value]),
@@ -539,57 +242,89 @@ export class StoreEngine implements DocLoader {
       .iterate(cutoff) as Iterable<[number, string | null, string, number, number, number]>) {
       this.cids.set(commitKey(uid, cid), { v, time, seq, at });
     }
+    this.logSeq = (db.prepare('SELECT max(seq) AS s FROM store_commit_log').get() as { s: number | null }).s ?? 0;
     this.pruneCommitIds(Date.now());
+    // Nothing else writes yet: the old rows go now, before the writer opens its connection.
+    if (this.pruneUpTo !== null) db.prepare('DELETE FROM store_commit_log WHERE seq <= ?').run(this.pruneUpTo);
+    this.pruneUpTo = null;
     const committed = (p: string) => this.current(p)?.data ?? null;
     this.readEnv = { get: committed, getBefore: committed, adminExists: () => this.adminCount > 0 };
+    const staged = (p: string) => this.staged(p)?.data ?? null;
+    this.stagedEnv = { get: staged, getBefore: staged, adminExists: () => this.adminCount + this.stagedAdmins > 0 };
   }
 
   /**
    * Loads the top-level documents (sub-collections are read from disk when asked for) without
-   * their fields: SQLite hands over only the indexed fields of the indexed collections, which
-   * is all the indexes need. None is kept parsed: the fields are read when a query or rule asks.
+   * their fields, in one scan of the table in its own order (the path index would visit the rows
+   * in random order, a page read for each): SQLite hands over only the indexed fields of the
+   * indexed collections, which is all the indexes need. None is kept parsed: the fields are read
+   * when a query or rule asks. Each order the indexes keep is sorted once per collection, so their
+   * buckets fill in order.
    */
   private loadTopLevel() {
-    const add = (path: string, version: number) => {
-      const doc = this.makeDoc(path, version, null);
+    interface Loading {
+      name: string;
+      idx: FieldIndex<StoredDoc>[];
+      fields: string[];
+      docs: StoredDoc[];
+      datas: Data[];
+    }
+    const loading = new Map<string, Loading>();
+    const cases: string[] = [];
+    for (const [name, m] of this.indexes) {
+      if (name.includes('/')) continue;
+      const idx = [...m.values()];
+      const fields = [...new Set(idx.flatMap((i) => fieldsRead(i.spec)).concat(name === 'users' ? ['role'] : []))].filter(
+        (f): f is string => !!f && !f.includes('.') && !f.includes('"') && !f.includes("'"),
+      );
+      loading.set(name, { name, idx, fields, docs: [], datas: [] });
+      // Two paths or more make json_extract answer a list, so one call reads every field.
+      const paths = (fields.length === 1 ? [fields[0], fields[0]] : fields).map((f) => `'$."${f}"'`);
+      if (fields.length > 0 && !name.includes("'")) cases.push(`WHEN '${name}' THEN json_extract(data, ${paths.join(', ')})`);
+    }
+    const extract = cases.length > 0 ? `CASE substr(path, 1, instr(path, '/') - 1) ${cases.join(' ')} END` : 'NULL';
+    const scan = this.db.prepare(
+      `SELECT rowid, path, version, substr(data, 1, 8) = '{"$map":', ${extract} FROM store_docs WHERE instr(substr(path, instr(path, '/') + 1), '/') = 0`,
+    );
+    // A null in the list is a field set to null or no field at all: SQLite tells which.
+    const has = this.db.prepare('SELECT json_type(data, ?) IS NOT NULL FROM store_docs WHERE rowid = ?').pluck();
+    for (const [rowid, path, version, wrapped, values] of scan.raw().iterate() as Iterable<[number, string, number, number, string | null]>) {
+      const c = path.slice(0, path.indexOf('/'));
+      const l = loading.get(c);
+      const doc = l ? new StoredDoc(path, l.name, null, version, this) : this.makeDoc(path, version, null);
       this.docs.set(path, doc);
       this.collectionOf(doc.collection).set(path, doc);
       if (version > this.seq) this.seq = version;
-      return doc;
-    };
-    const top = "instr(substr(path, instr(path, '/') + 1), '/') = 0";
-    const names = [...this.indexes.keys()].filter((c) => !c.includes('/'));
-    for (const name of names) {
-      const idx = [...this.indexes.get(name)!.values()];
-      const fields = [...new Set(idx.flatMap((i) => [i.spec.field, i.spec.order]).concat(name === 'users' ? ['role'] : []))].filter(
-        (f): f is string => !!f && !f.includes('.') && !f.includes('"'),
-      );
-      const cols = fields.map((f) => `json_type(data, '$."${f}"'), json_extract(data, '$."${f}"')`).join(', ');
-      const stmt = this.db.prepare(
-        `SELECT path, version, substr(data, 1, 8) = '{"$map":'${cols ? ', ' + cols : ''} FROM store_docs WHERE path > ? AND path < ? AND ${top}`,
-      );
-      for (const row of stmt.raw().iterate(name + '/', name + '0') as Iterable<unknown[]>) {
-        const doc = add(row[0] as string, row[1] as number);
-        let data: Data;
-        if (row[2]) {
-          // A document whose own names start with "$" is stored wrapped: parsed whole.
-          data = parseStored((this.stmt.read.get(doc.path) as [string, number])[0]);
-        } else {
-          data = emptyMap();
-          fields.forEach((f, k) => {
-            const v = fieldFromSql(row[3 + 2 * k] as string | null, row[4 + 2 * k]);
-            if (v !== undefined) data[f] = v;
-          });
+      if (!l) continue;
+      let data: Data;
+      if (wrapped) {
+        // A document whose own names start with "$" is stored wrapped: parsed whole.
+        data = parseStored((this.stmt.read.get(path) as [string, number])[0]);
+      } else {
+        data = emptyMap();
+        const list = values === null ? [] : (JSON.parse(values) as unknown[]);
+        for (let k = 0; k < l.fields.length; k++) {
+          const f = l.fields[k];
+          const v = list[k];
+          if (v === null || v === undefined) {
+            if (v === null && has.get(`$."${f}"`, rowid)) data[f] = null;
+          } else {
+            data[f] = typeof v === 'object' ? decodeValue(v, storedHooks, 1) : v;
+          }
         }
-        for (const i of idx) i.add(doc, data, true);
-        if (StoreEngine.isAdminUser(name, data)) this.adminCount++;
+      }
+      l.docs.push(doc);
+      l.datas.push(data);
+      if (StoreEngine.isAdminUser(c, data)) this.adminCount++;
+    }
+    for (const l of loading.values()) {
+      const orders = new Map<string | null, number[]>();
+      for (const i of l.idx) {
+        let order = orders.get(i.spec.order);
+        if (!order) orders.set(i.spec.order, (order = loadingOrder(l.docs, l.datas, i.spec.order)));
+        for (const k of order) i.add(l.docs[k], l.datas[k], true);
       }
     }
-    // The other top-level collections (few documents: cities, meta, ...): paths and versions alone.
-    const rest = this.db.prepare(
-      `SELECT path, version FROM store_docs WHERE ${top} AND substr(path, 1, instr(path, '/') - 1) NOT IN (SELECT value FROM json_each(?))`,
-    );
-    for (const [path, version] of rest.raw().iterate(JSON.stringify(names)) as Iterable<[string, number]>) add(path, version);
   }
 
   /** Forgets commit ids older than a day (or past the bound), in memory and on disk in one range. */
@@ -604,9 +339,10 @@ export class StoreEngine implements DocLoader {
     if (last < 0) {
       const first = this.cids.values().next().value;
       // Rows older than everything kept (a start after a long pause) go as well.
-      last = first ? first.seq - 1 : Number.MAX_SAFE_INTEGER;
+      last = first ? first.seq - 1 : this.logSeq;
     }
-    this.stmt.pruneCommits.run(last);
+    // Deleted with the next batch the writer takes.
+    this.pruneUpTo = Math.max(this.pruneUpTo ?? 0, last);
   }
 
   private makeDoc(path: string, version: number, data: Data | null): StoredDoc {
@@ -665,17 +401,25 @@ export class StoreEngine implements DocLoader {
     return collection === 'users' && data !== null && data.role === 'admin';
   }
 
-  /** The current version of a document, wherever it is. */
+  /** The version of a document on disk (what readers see), wherever it is. */
   private current(path: string): StoredDoc | undefined {
     if (!isSub(path)) return this.docs.get(path);
-    if (this.overlay.has(path)) return this.overlay.get(path) ?? undefined;
+    const p = this.pending.get(path);
+    if (p) return p.durable ?? undefined;
     const kept = this.subDocs.get(path);
     if (kept) return kept;
+    // Not written by a group in flight: its row is the version on disk, whatever the writer does.
     const row = this.stmt.read.get(path) as [string, number] | undefined;
     if (!row) return undefined;
     const doc = this.makeDoc(path, row[1], parseStored(row[0]));
     this.keepSub(doc);
     return doc;
+  }
+
+  /** The version the next commit is checked against: as the groups in flight leave it. */
+  private staged(path: string): StoredDoc | undefined {
+    const p = this.pending.get(path);
+    return p ? (p.latest ?? undefined) : this.current(path);
   }
 
   private keepSub(doc: StoredDoc) {
@@ -684,12 +428,21 @@ export class StoreEngine implements DocLoader {
     if (this.subDocs.size > this.cachedDocs) this.subDocs.delete(this.subDocs.keys().next().value!);
   }
 
-  /** A sub-collection's documents from disk, as the kept objects where they are current. */
+  /**
+   * A sub-collection's documents as on disk, as the kept objects where they are current. Rows of
+   * paths a group in flight writes may already hold its version: those are taken from memory.
+   */
   private scanSub(collection: string): StoredDoc[] {
     const prefix = collection + '/';
     const out: StoredDoc[] = [];
+    let pendingHere: Set<string> | null = null;
+    for (const [path, p] of this.pending) {
+      if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) >= 0) continue;
+      (pendingHere ??= new Set()).add(path);
+      if (p.durable) out.push(p.durable);
+    }
     for (const [path, json, version] of this.stmt.scan.iterate(prefix, collection + '0') as Iterable<[string, string, number]>) {
-      if (path.indexOf('/', prefix.length) >= 0) continue;
+      if (path.indexOf('/', prefix.length) >= 0 || pendingHere?.has(path)) continue;
       let doc = this.subDocs.get(path);
       if (!doc || doc.version !== version) {
         doc = this.makeDoc(path, version, parseStored(json));
@@ -700,21 +453,8 @@ export class StoreEngine implements DocLoader {
     return out;
   }
 
-  /** The group reached the disk (or failed to: then the disk holds what was there before). */
-  private settleOverlay(written: boolean) {
-    for (const [path, doc] of this.overlay) {
-      if (written && doc) this.keepSub(doc);
-      else this.subDocs.delete(path);
-    }
-    this.overlay.clear();
-  }
-
-  /** Makes `doc` current. Its fields are held until `remember` (after it reached the disk). */
+  /** Makes `doc` the version on disk of a top-level document. Its fields stay until `remember`. */
   private put(doc: StoredDoc) {
-    if (isSub(doc.path)) {
-      this.overlay.set(doc.path, doc);
-      return;
-    }
     const prev = this.docs.get(doc.path);
     const prevData = prev ? this.detach(prev) : null;
     if (prev && StoreEngine.isAdminUser(prev.collection, prevData)) this.adminCount--;
@@ -731,10 +471,6 @@ export class StoreEngine implements DocLoader {
   }
 
   private drop(path: string) {
-    if (isSub(path)) {
-      this.overlay.set(path, null);
-      return;
-    }
     const prev = this.docs.get(path);
     if (!prev) return;
     const prevData = this.detach(prev);
@@ -819,21 +555,36 @@ export class StoreEngine implements DocLoader {
       const n = idx.count(keys);
       if (!best || n < best.n) best = { idx, keys, n };
     }
+    // Several fields keyed together hold only the documents matching all of them.
+    for (const idx of this.indexes.get(collection)?.values() ?? []) {
+      if (idx.spec.kind !== 'composite') continue;
+      const keys = compositeKeys(idx.spec, constraints);
+      if (!keys) continue;
+      const n = idx.count(keys);
+      if (!best || n <= best.n) best = { idx, keys, n };
+    }
     // Ordered and limited with nothing to look up: the collection in order, up to the limit.
     if (!best && orderField !== null && lim !== null && all.size > lim) {
       const idx = this.indexFor(collection, 'all', '', orderField);
       if (idx && idx.spec.order === orderField) best = { idx, keys: [''], n: all.size };
     }
     if (!best) return runQuery(all.values(), constraints);
-    if (best.keys.length === 1 && best.idx.spec.order === orderField) {
-      const docs = best.idx.buckets.get(best.keys[0])?.docs ?? [];
+    if (best.idx.spec.order === orderField) {
+      // The buckets hold the query's order: matches are read from their front until the limit.
+      const buckets: Bucket<StoredDoc>[] = [];
+      for (const k of best.keys) {
+        const b = best.idx.buckets.get(k);
+        if (b) buckets.push(b);
+      }
       const out: Doc[] = [];
-      const n = docs.length;
-      const max = lim ?? n;
-      const desc = order?.direction === 'desc';
-      for (let i = 0; i < n && out.length < max; i++) {
-        const d = docs[desc ? n - 1 - i : i];
-        if (matchesQuery(d.data, constraints)) out.push(d);
+      const max = lim ?? best.n;
+      if (max === 0) return out;
+      // Answered by the index alone, the documents are sent as stored, not read field by field.
+      const whole = answersWholly(best.idx.spec, constraints);
+      for (const d of inBucketOrder(buckets, order?.direction === 'desc')) {
+        if (!whole && !matchesQuery(d.data, constraints)) continue;
+        out.push(d);
+        if (out.length >= max) break;
       }
       return out;
     }
@@ -848,146 +599,294 @@ export class StoreEngine implements DocLoader {
    */
   submit(req: CommitRequest, done: CommitDone) {
     this.queue.push({ req, done });
-    // Everything that arrives in this event-loop turn (or while the previous group held the disk,
-    // since SQLite blocks the loop) joins one group: one fsync and one fan-out frame per listener.
+    // Everything that arrives in this event-loop turn joins one group.
     this.flushTimer ??= setImmediate(() => this.flushQueued());
   }
 
   private flushQueued() {
     this.flushTimer = null;
-    this.runGroup();
+    this.stageGroup();
+    this.pump();
     // The rest waits one turn, so the answers and new arrivals get through in between.
     if (this.queue.length > 0) this.flushTimer ??= setImmediate(() => this.flushQueued());
   }
 
-  /** Applies everything queued now (shutdown: what was received still reaches the disk). */
+  /** Applies everything queued now and waits until it is on disk (shutdown). */
   flushAll() {
     if (this.flushTimer) clearImmediate(this.flushTimer);
     this.flushTimer = null;
-    while (this.queue.length > 0) this.runGroup();
+    while (this.queue.length > 0) this.stageGroup();
+    this.pump();
+    while (this.inFlight.length > 0) this.waitForWriter();
   }
 
-  /** Applies a commit now (after everything queued before it); throws BackendError. */
+  /** Applies a commit now (after everything queued before it) and waits for the disk; throws BackendError. */
   commit(req: CommitRequest): CommitAnswer {
     let out: { err: unknown } | { answer: CommitAnswer } | null = null;
     this.queue.push({ req, done: (err, answer) => (out = err === null ? { answer: answer! } : { err }) });
-    while (out === null) this.runGroup();
+    while (this.queue.length > 0) this.stageGroup();
+    this.pump();
+    while (out === null) this.waitForWriter();
     const res = out as { err: unknown } | { answer: CommitAnswer };
     if ('err' in res) throw res.err;
     return res.answer;
   }
 
+  /** Finishes what was submitted and lets the writer go. */
+  close() {
+    this.flushAll();
+    this.writer?.close();
+    this.writer = null;
+  }
+
   /**
-   * One group: each commit is checked on its own against the in-memory state as the earlier
-   * commits of the group left it, so a refused commit never affects its neighbours; then one
-   * SQLite transaction for all accepted ones, one fan-out pass, and the answers — only after the
-   * transaction returned.
+   * One group: each commit is checked on its own against the state the commits before it leave
+   * (the groups still in flight included), so a refused commit never affects its neighbours.
+   * The group joins the writer's next batch; its changes reach readers and listeners, and its
+   * answers go out, only once it is on disk and every group before it was answered.
    */
-  private runGroup() {
-    const group: QueuedCommit[] = [];
+  private stageGroup() {
+    const commits: QueuedCommit[] = [];
     let writes = 0;
-    while (this.queue.length > 0 && (group.length === 0 || writes + this.queue[0].req.writes.length <= MAX_GROUP_WRITES)) {
+    while (this.queue.length > 0 && (commits.length === 0 || writes + this.queue[0].req.writes.length <= MAX_GROUP_WRITES)) {
       const q = this.queue.shift()!;
       writes += q.req.writes.length;
-      group.push(q);
+      commits.push(q);
     }
-    if (group.length === 0) return;
-
-    const startSeq = this.seq;
-    const startTime = this.lastTime;
-    const st: Staging = { before: new Map(), json: new Map(), newCids: new Map() };
-    const { before } = st;
-    const results: ({ err: unknown } | { answer: CommitAnswer })[] = [];
-    for (const q of group) {
+    if (commits.length === 0) return;
+    const g: Group = {
+      commits,
+      results: [],
+      after: new Map(),
+      json: new Map(),
+      newCids: [],
+      startSeq: this.seq,
+      startTime: this.lastTime,
+      startLogSeq: this.logSeq,
+      endSeq: 0,
+      endTime: 0,
+      admins: 0,
+      durable: false,
+    };
+    const at = Date.now();
+    for (const q of commits) {
       try {
-        results.push({ answer: this.stage(q.req, st) });
+        g.results.push({ answer: this.stage(q.req, g, at) });
       } catch (err) {
-        results.push({ err });
+        g.results.push({ err });
       }
     }
+    g.endSeq = this.seq;
+    g.endTime = this.lastTime;
+    this.inFlight.push(g);
+    // Nothing to write: answered in its turn, once the groups before it are.
+    if (g.after.size === 0 && g.newCids.length === 0) g.durable = true;
+    else this.unsent.push(g);
+    this.drain();
+  }
 
-    if (this.seq !== startSeq) {
-      const at = Date.now();
-      try {
-        const kept: [string, KeptCommit][] = [];
-        this.db.transaction(() => {
-          for (const path of before.keys()) {
-            const d = this.current(path);
-            if (d) this.stmt.upsert.run(path, st.json.get(path)!, d.version);
-            else this.stmt.remove.run(path);
-          }
-          this.stmt.setMeta.run('seq', this.seq);
-          this.stmt.setMeta.run('time', this.lastTime);
-          for (const [key, answer] of st.newCids) {
-            const [uid, cid] = JSON.parse(key) as [string | null, string];
-            const row = this.stmt.addCommit.run(uid, cid, answer.v, answer.time, at);
-            kept.push([key, { ...answer, seq: Number(row.lastInsertRowid), at }]);
-          }
-        })();
-        for (const [key, k] of kept) this.cids.set(key, k);
-        this.settleOverlay(true);
-        // On disk now: their fields may leave memory like any other's.
-        for (const path of before.keys()) {
-          const d = this.docs.get(path);
-          if (d?.fields) this.remember(d);
-        }
-        this.commitsSincePrune += group.length;
-        if (this.commitsSincePrune >= PRUNE_EVERY_COMMITS || this.cids.size > MAX_KEPT_COMMIT_IDS) {
-          this.commitsSincePrune = 0;
-          try {
-            this.pruneCommitIds(at);
-          } catch (err) {
-            this.log.warn('Could not prune old commit ids:', err);
-          }
-        }
-      } catch (err) {
-        // Nothing of the group reached the disk: undo it in memory and refuse every accepted commit.
-        this.settleOverlay(false);
-        for (const [path, prev] of before) {
-          if (isSub(path)) continue;
-          if (prev) this.put(prev as StoredDoc);
-          else this.drop(path);
-        }
-        for (const [path, prev] of before) if (prev && !isSub(path)) this.remember(prev as StoredDoc);
-        this.seq = startSeq;
-        this.lastTime = startTime;
-        for (let i = 0; i < results.length; i++) if ('answer' in results[i]) results[i] = { err };
-        before.clear();
+  /** Hands the staged groups to the writer; what queues up behind its transaction joins its next one. */
+  private pump() {
+    if (this.unsent.length === 0) return;
+    const groups = this.unsent;
+    this.unsent = [];
+    const last = groups[groups.length - 1];
+    const b: WriterBatch = {
+      batch: ++this.batchNo,
+      epoch: this.epoch,
+      docs: [],
+      log: [],
+      seq: last.endSeq,
+      time: last.endTime,
+      pruneUpTo: this.pruneUpTo,
+    };
+    this.pruneUpTo = null;
+    for (const g of groups) {
+      for (const [path, d] of g.after) b.docs.push([path, d ? g.json.get(path)! : null, d ? d.version : 0]);
+      for (const [key, uid, cid] of g.newCids) {
+        const k = this.cids.get(key)!;
+        b.log.push([k.seq, uid, cid, k.v, k.time, k.at]);
       }
     }
+    this.sent.push({ batch: b.batch, groups });
+    try {
+      this.writer ??= new Writer(
+        this.file,
+        (a) => this.onWriter(a),
+        (err) => this.writerLost(err),
+      );
+      this.writer.post(b);
+    } catch (err) {
+      this.writerLost(err);
+    }
+  }
 
+  /** Blocks until the writer answers (synchronous commits, shutdown). */
+  private waitForWriter() {
+    this.pump();
+    if (this.sent.length === 0) {
+      // Nothing is being written: what is left writes nothing and waits only for its turn.
+      this.drain();
+      if (this.inFlight.length > 0 && this.sent.length === 0) throw new Error('Commit groups wait for nothing.');
+      return;
+    }
+    const a = this.writer!.waitSync();
+    if (!a) return this.writerLost(new Error('The store writer did not answer.'));
+    this.onWriter(a);
+  }
+
+  private onWriter(a: WriterAnswer) {
+    if (a.ok && a.seconds !== undefined) this.onGroupWritten?.(a.seconds);
+    for (const batch of a.batches) {
+      // An answer for a batch already given up on (undone after an earlier failure).
+      if (this.sent.length === 0 || this.sent[0].batch !== batch) continue;
+      const { groups } = this.sent.shift()!;
+      if (!a.ok) {
+        this.log.error('A commit group could not be written:', a.error);
+        return this.undoInFlight(new Error(`Could not write to the database: ${a.error}`));
+      }
+      for (const g of groups) g.durable = true;
+    }
+    if (this.sent.length === 0) this.writer?.idle();
+    this.drain();
+  }
+
+  private writerLost(err: unknown) {
+    this.log.error('The store writer stopped:', err);
+    this.writer = null;
+    this.undoInFlight(err);
+  }
+
+  /**
+   * Completes the groups at the head that are on disk, in order. Those that reached the disk
+   * together (the writer took them in one transaction) reach listeners as one frame each.
+   */
+  private drain() {
+    const ready: Group[] = [];
+    while (this.inFlight.length > 0 && this.inFlight[0].durable) ready.push(this.inFlight.shift()!);
+    if (ready.length === 0) return;
     const changes: Change[] = [];
-    for (const [path, prev] of before) {
-      const after = this.current(path) ?? null;
-      if (prev === after) continue;
-      // Every listener of the change needs its wire form: made from the stored text at hand.
-      if (after) cacheWire(after, wireFrom(after, st.json.get(path)!));
-      changes.push({ path, collection: (after ?? prev)!.collection, before: prev, after });
-    }
+    for (const g of ready) this.complete(g, changes);
+    this.publish(changes, ready);
+  }
+
+  /** Whether anyone listens to changes of this document. */
+  private listened(collection: string, path: string): boolean {
+    return this.groupIndex.has(collection) || this.docSinks.has(path);
+  }
+
+  /** Changes on disk reach listeners and watchers, then the answers of their groups go. */
+  private publish(changes: Change[], groups: Group[]) {
     // Listener frames first: a committing connection sees its change before its answer.
-    if (changes.length > 0) this.fanOut(changes);
+    if (changes.length > 0 && changes.some((ch) => this.listened(ch.collection, ch.path))) this.fanOut(changes);
     if (changes.length > 0) for (const w of this.watchers) this.safeWatch(w, changes);
-    for (let i = 0; i < group.length; i++) {
-      const r = results[i];
+    for (const g of groups) this.answer(g);
+  }
+
+  /**
+   * A batch did not reach the disk (nothing of it did): every group not yet answered is undone,
+   * the later ones were staged on top of it, and each accepted commit is refused.
+   */
+  private undoInFlight(err: unknown) {
+    this.drain();
+    const groups = this.inFlight.splice(0);
+    this.unsent = [];
+    this.sent.length = 0;
+    this.writer?.idle();
+    this.epoch++;
+    if (groups.length === 0) return;
+    this.seq = groups[0].startSeq;
+    this.lastTime = groups[0].startTime;
+    this.logSeq = groups[0].startLogSeq;
+    for (const g of groups) for (const [key] of g.newCids) this.cids.delete(key);
+    for (const p of this.pending.values()) if (p.durable && !isSub(p.durable.path)) this.remember(p.durable);
+    this.pending.clear();
+    this.stagedAdmins = 0;
+    for (const g of groups) {
+      for (let i = 0; i < g.results.length; i++) if ('answer' in g.results[i]) g.results[i] = { err };
+      this.answer(g);
+    }
+  }
+
+  /** A group on disk: its changes reach memory and indexes, and are added to `changes`. */
+  private complete(g: Group, changes: Change[]) {
+    for (const [path, after] of g.after) {
+      const p = this.pending.get(path)!;
+      const sub = isSub(path);
+      const before = sub ? p.durable : (this.docs.get(path) ?? null);
+      if (sub) {
+        if (after) this.keepSub(after);
+        else this.subDocs.delete(path);
+      } else if (after) this.put(after);
+      else this.drop(path);
+      if (p.last === g) {
+        this.pending.delete(path);
+        // On disk now, and no later group writes it: its fields may leave memory like any other's.
+        if (after && !sub) this.remember(after);
+      } else {
+        p.durable = after;
+      }
+      if (before === after) continue;
+      // Every listener of the change needs its wire form: made from the stored text at hand.
+      if (after && this.listened(after.collection, path)) cacheWire(after, wireFrom(after, g.json.get(path)!));
+      changes.push({ path, collection: (after ?? before)!.collection, before, after });
+    }
+    this.stagedAdmins -= g.admins;
+    this.commitsSincePrune += g.commits.length;
+    if (this.commitsSincePrune >= PRUNE_EVERY_COMMITS || this.cids.size > MAX_KEPT_COMMIT_IDS) {
+      this.commitsSincePrune = 0;
+      this.pruneCommitIds(Date.now());
+    }
+  }
+
+  private answer(g: Group) {
+    for (let i = 0; i < g.commits.length; i++) {
+      const r = g.results[i];
       try {
-        if ('answer' in r) group[i].done(null, r.answer);
-        else group[i].done(r.err);
+        if ('answer' in r) g.commits[i].done(null, r.answer);
+        else g.commits[i].done(r.err);
       } catch (err) {
         this.log.error('A commit answer failed:', err);
       }
     }
   }
 
-  /** Checks one commit and applies it to memory (recording first-touch state in `before`). */
-  private stage(req: CommitRequest, st: Staging): CommitAnswer {
+  /** Records what a group writes to a path, keeping the version on disk for readers meanwhile. */
+  private stageWrite(g: Group, path: string, doc: StoredDoc | null, json: string | null) {
+    const p = this.pending.get(path);
+    const prev = p ? p.latest : (this.current(path) ?? null);
+    if (!p) {
+      // Held in memory until the group is on disk: its row is rewritten under the readers' feet.
+      if (prev && !isSub(path)) {
+        void prev.data;
+        this.resident.delete(prev);
+      }
+      this.pending.set(path, { durable: prev, latest: doc, last: g });
+    } else {
+      p.latest = doc;
+      p.last = g;
+    }
+    const c = parentOf(path);
+    if (c === 'users') {
+      const d = (StoreEngine.isAdminUser(c, doc?.data ?? null) ? 1 : 0) - (StoreEngine.isAdminUser(c, prev?.data ?? null) ? 1 : 0);
+      g.admins += d;
+      this.stagedAdmins += d;
+    }
+    g.after.set(path, doc);
+    if (json === null) g.json.delete(path);
+    else g.json.set(path, json);
+  }
+
+  /** Checks one commit and stages it (every check first, then the writes). */
+  private stage(req: CommitRequest, g: Group, at: number): CommitAnswer {
     const cidKey = req.cid ? commitKey(req.uid, req.cid) : null;
     if (cidKey) {
-      // A resend may land in the same group as its original.
-      const prior = st.newCids.get(cidKey) ?? this.cids.get(cidKey);
+      // A resend, maybe of a commit still in flight: answered after it, so once it is on disk.
+      const prior = this.cids.get(cidKey);
       if (prior) return { v: prior.v, time: prior.time };
     }
     for (const r of req.reads ?? []) {
-      const d = this.current(r.path);
+      const d = this.staged(r.path);
       // A precondition tells whether the document exists and its version: only for those who may read it.
       if (!req.trusted && !this.mayRead(req.uid, r.path, d)) {
         throw new BackendError('permission-denied', `Missing or insufficient permissions for ${r.path}.`);
@@ -1002,47 +901,53 @@ export class StoreEngine implements DocLoader {
     const stamp = new StoredTimestamp(time);
     const now = () => stamp;
     const finals = new Map<string, Data | null>();
+    const staged = new Map<string, { json: string; data: Data } | null>();
     for (const w of req.writes) {
-      const prev = finals.has(w.path) ? finals.get(w.path)! : (this.current(w.path)?.data ?? null);
+      // A whole document as received: its encoded form is stored as it came.
+      const taken = w.op === 'set' && !w.merge && w.wire ? takeWire(w.wire, w.data, stamp) : null;
+      if (taken) {
+        finals.set(w.path, (w as { data: Data }).data);
+        staged.set(w.path, taken);
+        continue;
+      }
+      let prev = finals.has(w.path) ? finals.get(w.path)! : (this.staged(w.path)?.data ?? null);
+      // Written whole by an earlier write of this commit: carried on from it as applied.
+      if (staged.delete(w.path) && prev) prev = resolvePlaceholders(prev, now) as Data;
       finals.set(w.path, applyWrite(prev, w, now));
     }
-    // Each document as it will be stored: encoded (which checks every name and value) and decoded
-    // again. The rules judge exactly that form, never the objects the write was applied to.
-    const staged = new Map<string, { json: string; data: Data } | null>();
+    // Each other document as it will be stored: encoded (which checks every name and value) and
+    // decoded again. The rules judge exactly that form, never the objects the write was applied to.
     for (const [path, after] of finals) {
+      if (staged.has(path)) continue;
       if (!after) {
         staged.set(path, null);
         continue;
       }
       const json = JSON.stringify(encodeMap(after));
+      staged.set(path, { json, data: parseStored(json) });
+    }
+    for (const [path, s] of staged) {
       // Wire form is close enough to stored size; UTF-8 length is what counts against the bound.
-      if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      if (s && s.json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(s.json) > MAX_DOCUMENT_BYTES) {
         throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB.`);
       }
-      staged.set(path, { json, data: parseStored(json) });
     }
     if (!req.trusted) this.checkWrites(req.uid, finals, staged);
 
     const v = ++this.seq;
     this.lastTime = time;
     const answer: CommitAnswer = { v, time };
-    for (const [path, s] of staged) {
-      if (!st.before.has(path)) st.before.set(path, this.current(path) ?? null);
-      if (s === null) {
-        this.drop(path);
-        st.json.delete(path);
-      } else {
-        this.put(this.makeDoc(path, v, s.data));
-        st.json.set(path, s.json);
-      }
+    for (const [path, s] of staged) this.stageWrite(g, path, s && this.makeDoc(path, v, s.data), s && s.json);
+    if (cidKey) {
+      this.cids.set(cidKey, { ...answer, seq: ++this.logSeq, at });
+      g.newCids.push([cidKey, req.uid, req.cid!]);
     }
-    if (cidKey) st.newCids.set(cidKey, answer);
     return answer;
   }
 
   private mayRead(uid: string | null, path: string, d: Doc | undefined): boolean {
     try {
-      return this.rules.allowRead(uid, path, d?.data ?? {}, this.readEnv);
+      return this.rules.allowRead(uid, path, d?.data ?? {}, this.stagedEnv);
     } catch (err) {
       this.log.error(`Access rules failed on a read of ${path}:`, err);
       return false;
@@ -1052,16 +957,17 @@ export class StoreEngine implements DocLoader {
   private checkWrites(uid: string | null, finals: Map<string, Data | null>, staged: Map<string, { json: string; data: Data } | null>) {
     const judged = new Map<string, Data | null>();
     for (const [path, s] of staged) {
-      const before = this.current(path)?.data ?? null;
+      const before = this.staged(path)?.data ?? null;
       judged.set(path, s && (forRules(s.data, finals.get(path), before) as Data));
     }
     const env: RulesEnv = {
-      get: (p) => (judged.has(p) ? judged.get(p)! : (this.current(p)?.data ?? null)),
-      getBefore: (p) => this.current(p)?.data ?? null,
-      adminExists: () => this.adminCount > 0,
+      get: (p) => (judged.has(p) ? judged.get(p)! : this.stagedEnv.get(p)),
+      // Before this commit: what the groups staged ahead of it leave.
+      getBefore: this.stagedEnv.getBefore,
+      adminExists: this.stagedEnv.adminExists,
     };
     for (const [path, after] of judged) {
-      const before = this.current(path)?.data ?? null;
+      const before = this.staged(path)?.data ?? null;
       let ok = false;
       try {
         ok = this.rules.allowWrite(uid, path, before, after, env);
@@ -1140,12 +1046,10 @@ export class StoreEngine implements DocLoader {
 
   private fanOut(changes: Change[]) {
     const touched = new Map<QueryGroup, Acc>();
+    // A document changed by several of the groups: its listeners hear of its last state.
+    const docs = new Map<string, Doc | null>();
     for (const ch of changes) {
-      const sinks = this.docSinks.get(ch.path);
-      if (sinks) {
-        const tail = new SharedTail(`"doc":${ch.after ? wireOf(ch.after) : 'null'}}`);
-        for (const s of [...sinks]) this.safeDeliver(s, tail);
-      }
+      if (this.docSinks.has(ch.path)) docs.set(ch.path, ch.after);
       const cl = this.groupIndex.get(ch.collection);
       if (!cl) continue;
       const seen = new Set<QueryGroup>();
@@ -1165,6 +1069,12 @@ export class StoreEngine implements DocLoader {
         }
       }
     }
+    for (const [path, after] of docs) {
+      const sinks = this.docSinks.get(path);
+      if (!sinks) continue;
+      const tail = new SharedTail(`"doc":${after ? wireOf(after) : 'null'}}`, 'doc');
+      for (const s of [...sinks]) this.safeDeliver(s, tail);
+    }
     for (const [g, acc] of touched) {
       if (acc.up.size === 0 && acc.rm.size === 0) continue;
       let tail = '"up":[';
@@ -1173,8 +1083,9 @@ export class StoreEngine implements DocLoader {
         tail += (first ? '' : ',') + wireOf(d);
         first = false;
       }
-      tail += '],"rm":' + JSON.stringify([...acc.rm]) + '}';
-      const shared = new SharedTail(tail);
+      const rm = [...acc.rm];
+      tail += '],"rm":' + JSON.stringify(rm) + '}';
+      const shared = new SharedTail(tail, { up: [...acc.up.values()], rm });
       for (const s of [...g.sinks]) this.safeDeliver(s, shared);
     }
   }
@@ -1218,7 +1129,8 @@ function own(m: unknown, k: string): unknown {
  */
 function forRules(stored: unknown, applied: unknown, before: unknown): unknown {
   if (stored instanceof StoredTimestamp) {
-    if (applied instanceof StoredTimestamp && applied.millis === stored.millis) return stored;
+    // The placeholder itself where a whole document was taken as received.
+    if ((applied instanceof StoredTimestamp && applied.millis === stored.millis) || isServerTimestampSentinel(applied)) return stored;
     return before instanceof StoredTimestamp && before.millis === stored.millis ? before : new ClientTimestamp(stored.millis);
   }
   if (Array.isArray(stored)) {
@@ -1232,14 +1144,4 @@ function forRules(stored: unknown, applied: unknown, before: unknown): unknown {
     return out;
   }
   return stored;
-}
-
-export function cloneValue(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(cloneValue);
-  if (isPlainMap(v)) {
-    const out: Data = {};
-    for (const k of Object.keys(v)) out[k] = cloneValue(v[k]);
-    return out;
-  }
-  return v;
 }

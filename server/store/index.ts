@@ -7,9 +7,9 @@ import type { HttpHandler } from '../http/types.js';
 import { childLogger, logEvent, newLogId, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { peerAddress, type AddressOf } from '../http/clientAddress.js';
-import { MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
-import type { ServerStoreAdmin, WatchedChange } from './admin.js';
-import { createAdmin } from './adminStore.js';
+import { BackendError, checkDocPath, MAX_MESSAGE_BYTES, WS_PATH } from '../../src/backend/wire/index.js';
+import { SERVER_TIMESTAMP, type ServerStoreAdmin, type WatchedChange } from './admin.js';
+import { createAdmin, decodeWrites } from './adminStore.js';
 import { cloneValue, StoreEngine } from './engine.js';
 import { LeaseTable, type LeaseLimits } from './leases.js';
 import {
@@ -102,39 +102,6 @@ export interface StoreOptions {
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 429: 'Too Many Requests', 503: 'Service Unavailable' };
 
-/**
- * The database as the engine sees it, with each of its transactions timed: the engine writes one
- * group of commits per transaction, so this is the time a group takes to reach the disk.
- */
-function timedTransactions(db: Db, observer: StoreObserver): Db {
-  return new Proxy(db, {
-    get(target, key) {
-      if (key === 'transaction') {
-        return (fn: (...args: unknown[]) => unknown) => {
-          const tx = target.transaction(fn);
-          const timed =
-            (run: (...args: unknown[]) => unknown) =>
-            (...args: unknown[]) => {
-              const started = performance.now();
-              const result = run(...args);
-              observer.groupCommitted((performance.now() - started) / 1000);
-              return result;
-            };
-          // The variants (immediate, exclusive, …) are timed the same way.
-          return Object.assign(timed(tx), {
-            default: timed(tx.default),
-            deferred: timed(tx.deferred),
-            immediate: timed(tx.immediate),
-            exclusive: timed(tx.exclusive),
-          });
-        };
-      }
-      const value = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
-
 /** Answers an upgrade request we will not take and closes its connection. */
 function refuseUpgrade(socket: Duplex, status: number) {
   socket.on('error', () => {});
@@ -150,7 +117,7 @@ function refuseUpgrade(socket: Duplex, status: number) {
 export function createStore(opts: StoreOptions): StoreService {
   const limits: StoreLimits = { ...DEFAULT_STORE_LIMITS, ...opts.limits };
   const { observer } = opts;
-  const engine = new StoreEngine(observer ? timedTransactions(opts.db, observer) : opts.db, opts.rules, opts.log);
+  const engine = new StoreEngine(opts.db, opts.rules, opts.log, { onGroupWritten: observer && ((s) => observer.groupCommitted(s)) });
   // Frames above our own bound get an error answer; only far larger ones close the connection.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const connections = new Set<StoreConnection>();
@@ -162,13 +129,39 @@ export function createStore(opts: StoreOptions): StoreService {
   let pendingBytes = 0;
   let peakPendingBytes = 0;
 
+  let closing = false;
+
+  /**
+   * The account's last connection went: a presence marked online goes offline at the server's
+   * time, instead of reading online until its heartbeat goes stale. Not while the server stops
+   * (its clients come back to the next one), and only over the mark the app left: one written
+   * meanwhile wins.
+   */
+  const wentAway = (uid: string) => {
+    if (closing) return;
+    try {
+      const path = checkDocPath(`presence/${uid}`);
+      const mark = engine.get(path);
+      if (!mark || mark.data.isOnline !== true) return;
+      const writes = decodeWrites([{ op: 'update', path, data: { isOnline: false, lastSeen: SERVER_TIMESTAMP } }]);
+      engine.submit({ writes, reads: [{ path, v: mark.version }], uid: null, trusted: true }, (err) => {
+        if (err !== null && !(err instanceof BackendError && err.code === 'aborted')) opts.log.error('Could not mark an account offline:', err);
+      });
+    } catch (err) {
+      opts.log.error('Could not mark an account offline:', err);
+    }
+  };
+
   const forget = (conn: StoreConnection) => {
     const uid = accountOf.get(conn);
     if (uid !== undefined) {
       accountOf.delete(conn);
       const set = byAccount.get(uid)!;
       set.delete(conn);
-      if (set.size === 0) byAccount.delete(uid);
+      if (set.size === 0) {
+        byAccount.delete(uid);
+        wentAway(uid);
+      }
     }
   };
 
@@ -228,7 +221,6 @@ export function createStore(opts: StoreOptions): StoreService {
     log: opts.log,
     observer,
   };
-  let closing = false;
 
   // Dead peers (no pong within one interval) are dropped so their listeners stop costing work.
   const alive = new WeakMap<WebSocket, boolean>();
@@ -346,6 +338,8 @@ export function createStore(opts: StoreOptions): StoreService {
       for (const s of servers) s.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
       for (const c of connections) c.dispose();
+      // What came in during the grace is on disk before the writer lets go of the database.
+      engine.close();
       connections.clear();
       byAccount.clear();
       accountOf.clear();

@@ -33,13 +33,23 @@ const setDoc = (p: string, data: Record<string, unknown>): DecodedWrite => ({ op
 const upd = (p: string, field: string, value: unknown): DecodedWrite => ({ op: 'update', path: p, fields: [[field.split('.'), value]] });
 const del = (p: string): DecodedWrite => ({ op: 'delete', path: p });
 
-// Declared (notifications, chats) and made-on-demand (things) indexes alike.
+const LONG = 'x'.repeat(300);
+
+// Declared (notifications, chats, orders) and made-on-demand (things) indexes alike.
 const QUERIES: [string, QueryConstraint[]][] = [
   ['notifications', [where('userId', '==', 'a'), orderBy('createdAt', 'desc'), limit(2)]],
   ['notifications', [where('userId', '==', 'b'), orderBy('createdAt', 'desc'), limit(2)]],
   ['notifications', [where('userId', 'in', ['a', 'b', 'a']), orderBy('createdAt', 'asc')]],
   ['notifications', [where('userId', '==', 'a'), where('isRead', '==', false)]],
   ['notifications', [orderBy('createdAt', 'desc'), limit(3)]],
+  // A field set to null, beside documents without it.
+  ['notifications', [where('userId', '==', null)]],
+  // Composite (city with status): `==` with `in`, in order, past and within a limit.
+  ['orders', [where('city', '==', 'c1'), where('status', 'in', ['open', 'in-progress']), orderBy('createdAt', 'desc'), limit(2)]],
+  ['orders', [where('status', 'in', ['in-progress', 'open']), where('city', '==', 'c1'), orderBy('createdAt', 'asc')]],
+  ['orders', [where('city', 'in', ['c1', 'c2']), where('status', '==', 'open'), orderBy('createdAt', 'desc'), limit(3)]],
+  ['orders', [where('city', '==', 'c2'), where('status', '==', 'open'), where('customerId', '==', 'a')]],
+  ['users', [where('city', '==', 'c1'), where('role', '==', 'worker'), limit(2)]],
   ['chats', [where('participants', 'array-contains', 'a')]],
   ['chats', [where('participants', 'array-contains', 'b'), limit(1)]],
   ['things', [where('v', '==', { x: 1, y: [2, 3] })]],
@@ -48,6 +58,9 @@ const QUERIES: [string, QueryConstraint[]][] = [
   ['things', [where('v', 'in', [ts(5), 'five', null])]],
   ['things', [where('v', 'array-contains', { k: 'a' })]],
   ['things', [where('v', 'array-contains', 2), orderBy('n', 'desc'), limit(2)]],
+  // Long texts that share their bucket's cut key: the lookup alone would hold both.
+  ['notifications', [where('userId', '==', LONG + '1'), orderBy('createdAt', 'desc'), limit(5)]],
+  ['notifications', [where('userId', 'in', [LONG + '2', 'b']), orderBy('createdAt', 'asc')]],
   // A sub-collection: read from disk, not indexed.
   ['chats/c1/messages', [orderBy('createdAt', 'asc')]],
   ['chats/c1/messages', [where('senderId', '==', 'a'), orderBy('createdAt', 'desc'), limit(1)]],
@@ -92,17 +105,45 @@ const STEPS: [string, DecodedWrite[]][] = [
     setDoc('notifications/n4', { userId: 'a', isRead: false, createdAt: ts(20) }),
     setDoc('chats/c1', { participants: ['a', 'a', 'b'] }),
     setDoc('chats/c2', { participants: ['b'] }),
+    setDoc('users/u1', { role: 'worker', city: 'c1' }),
+    setDoc('users/u2', { role: 'customer', city: 'c1' }),
+    setDoc('users/u3', { role: 'worker', city: 'c1' }),
+    setDoc('users/u4', { role: 'worker', city: 'c2' }),
+    setDoc('orders/o1', { city: 'c1', status: 'open', customerId: 'a', createdAt: ts(10) }),
+    setDoc('orders/o2', { city: 'c1', status: 'in-progress', customerId: 'b', createdAt: ts(30) }),
+    setDoc('orders/o3', { city: 'c1', status: 'completed', customerId: 'a', createdAt: ts(40) }),
+    setDoc('orders/o4', { city: 'c2', status: 'open', customerId: 'a', createdAt: ts(20) }),
+    setDoc('orders/o5', { city: 'c1', status: 'open', customerId: 'a', createdAt: ts(20) }),
+    setDoc('orders/o6', { city: 'c1', status: 'open', customerId: 'b', createdAt: ts(20) }),
     setDoc('things/t1', { v: { y: [2, 3], x: 1 }, n: 1 }),
     setDoc('things/t2', { v: [1, 2], n: 2 }),
     setDoc('things/t3', { v: -0, n: 3 }),
     setDoc('things/t4', { v: [{ k: 'a' }, 2, 2], n: 4 }),
     setDoc('things/t5', { v: ts(5), n: 5 }),
+    setDoc('notifications/l1', { userId: LONG + '1', createdAt: ts(6) }),
+    setDoc('notifications/l2', { userId: LONG + '2', createdAt: ts(7) }),
     setDoc('chats/c1/messages/m1', { senderId: 'a', createdAt: ts(1) }),
     setDoc('chats/c1/messages/m2', { senderId: 'b', createdAt: ts(2) }),
     setDoc('chats/c1/messages/m3', { senderId: 'a', createdAt: ts(3) }),
     setDoc('chats/c2/messages/m4', { senderId: 'a', createdAt: ts(4) }),
   ]],
   ['a notice moves to another person', [upd('notifications/n2', 'userId', 'b'), upd('chats/c1/messages/m3', 'senderId', 'b')]],
+  ['orders change status, city and age', [
+    upd('users/u1', 'role', 'customer'),
+    upd('users/u2', 'role', 'worker'),
+    upd('users/u4', 'city', 'c1'),
+    upd('orders/o2', 'status', 'completed'),
+    upd('orders/o3', 'status', 'open'),
+    upd('orders/o4', 'city', 'c1'),
+    upd('orders/o1', 'createdAt', ts(50)),
+  ]],
+  ['an order loses its status, another its city, one goes', [
+    setDoc('orders/o5', { city: 'c1', customerId: 'a', createdAt: ts(20) }),
+    setDoc('orders/o6', { status: 'open', customerId: 'b', createdAt: ts(20) }),
+    upd('orders/o3', 'city', ['c1']),
+    del('orders/o4'),
+    setDoc('orders/o7', { city: 'c2', status: 'open', customerId: 'a', createdAt: ts(5) }),
+  ]],
   ['a notice gets older and is read', [upd('notifications/n4', 'createdAt', ts(1)), upd('notifications/n1', 'isRead', true)]],
   ['a duplicate participant leaves, then the other copy', [upd('chats/c1', 'participants', ['a', 'b'])]],
   ['the list loses the person', [upd('chats/c1', 'participants', ['b', 'b'])]],
@@ -117,6 +158,10 @@ const STEPS: [string, DecodedWrite[]][] = [
     setDoc('notifications/n1', { isRead: false, createdAt: ts(40) }),
     setDoc('things/t4', { v: [2], n: 9 }),
     setDoc('notifications/n5', { userId: 'a', isRead: false }),
+  ]],
+  ['a person is set to nobody, and names start with "$"', [
+    setDoc('notifications/n6', { userId: null, isRead: false, createdAt: ts(50) }),
+    setDoc('notifications/n7', { $odd: 1, userId: 'a', createdAt: ts(2) }),
   ]],
   ['deletes', [del('notifications/n2'), del('chats/c2'), del('things/t2'), del('notifications/n1'), del('chats/c1/messages/m1')]],
   ['a document written twice in one commit', [

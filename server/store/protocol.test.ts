@@ -311,4 +311,44 @@ describe('store protocol', () => {
     a.ws.close();
     b.ws.close();
   });
+
+  it('merges the frames of a reader that lags into one per listener, ending where each frame would, before any later answer', async () => {
+    const reader = await rawClient(server.url);
+    reader.send({ t: 'auth', id: 0, token: 'uid:lagger' });
+    reader.send({ t: 'listen', id: 1, collection: 'lag', constraints: [] });
+    reader.send({ t: 'listen', id: 2, path: 'lag/d0' });
+    await reader.waitFor((f) => f.t === 'snap' && f.id === 2);
+    const blob = 'x'.repeat(256 * 1024);
+    // It stops reading: once the kernel's buffers are full, frames wait on our side.
+    reader.ws.pause();
+    const rounds = 40;
+    for (let i = 0; i < rounds; i++) {
+      server.store.admin.commit([{ op: 'set', path: `lag/d${i % 5}`, data: { i, blob } }]);
+      await new Promise((r) => setImmediate(r));
+    }
+    server.store.admin.commit([{ op: 'delete', path: 'lag/d3' }]);
+    reader.send({ t: 'ping', id: 9 });
+    reader.ws.resume();
+    await reader.waitFor((f) => f.t === 'pong');
+
+    // Replayed in order up to the answer, the frames leave the final state of each listener.
+    const view = new Map<string, number>();
+    let doc: number | null = null;
+    let snaps = 0;
+    for (const f of reader.frames.slice(0, reader.frames.findIndex((x) => x.t === 'pong'))) {
+      if (f.t !== 'snap') continue;
+      const d = (w: unknown) => (w as { d: { i: number } }).d.i;
+      if (f.id === 2) doc = f.doc ? d(f.doc) : null;
+      if (f.id !== 1) continue;
+      if (f.reset) view.clear();
+      for (const p of (f.rm as string[]) ?? []) view.delete(p);
+      for (const w of ((f.up ?? f.docs) as { p: string }[]) ?? []) view.set(w.p, d(w));
+      snaps++;
+    }
+    expect(Object.fromEntries(view)).toEqual({ 'lag/d0': 35, 'lag/d1': 36, 'lag/d2': 37, 'lag/d4': 39 });
+    expect(doc).toBe(35);
+    // Fewer frames than changes: those that waited went as one.
+    expect(snaps).toBeLessThan(rounds);
+    reader.ws.close();
+  });
 });

@@ -12,7 +12,7 @@ import {
   type ParsedClientFrame,
   type QueryConstraint,
 } from '../../src/backend/wire/index.js';
-import { clientHooks, storedHooks, wireOf, type SharedTail, type StoreEngine } from './engine.js';
+import { clientHooks, SharedTail, storedHooks, wireOf, type Doc, type StoreEngine } from './engine.js';
 import type { LeaseTable } from './leases.js';
 
 /** What a verified ID token tells the store. */
@@ -84,6 +84,8 @@ export const CLOSE_TOO_SLOW = 4009;
 export const CLOSE_SERVICE_RESTART = 1012;
 
 const MAX_OPEN_TRANSACTIONS = 64;
+// How often a socket that lags is looked at again.
+const LAG_CHECK_MS = 2;
 const MAX_HELD_FRAMES = 1024;
 // Timers cannot wait longer than this; a later expiry is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -127,6 +129,22 @@ export class StoreConnection {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Unsent bytes when last looked at (for the registry's budget). */
   lastBuffered = 0;
+  /**
+   * While the socket lags (the kernel took less than was written), listener frames wait here,
+   * per listener (a document listener's newest alone). They go out merged, one per listener, once
+   * it has caught up, or before any other frame.
+   */
+  private lagging: Map<number, SharedTail[]> | null = null;
+  /** Bytes of the listener frames merged while lagging: a reader that never catches up is dropped all the same. */
+  private skipped = 0;
+  /** Looks again, while the socket lags, whether it has caught up. */
+  private lagTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly lagCheck = () => {
+    this.lagTimer = null;
+    if (!this.lagging || this.closed) return;
+    if (this.ws.bufferedAmount === 0) this.flushLagging();
+    else this.startLagging();
+  };
 
   constructor(
     private readonly ws: WebSocket,
@@ -140,6 +158,8 @@ export class StoreConnection {
   dispose() {
     if (this.closed) return;
     this.closed = true;
+    this.lagging = null;
+    if (this.lagTimer) clearTimeout(this.lagTimer);
     this.ctx.registry.release(this.heldBytes);
     this.held.length = 0;
     this.heldBytes = 0;
@@ -174,13 +194,24 @@ export class StoreConnection {
 
   /** Unsent bytes right now. */
   bufferedBytes(): number {
-    return this.closed ? 0 : this.ws.bufferedAmount;
+    return this.closed ? 0 : this.ws.bufferedAmount + this.skipped;
   }
 
   private send(text: string | Buffer) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // Every frame keeps its place after the listener frames held before it.
+    if (this.lagging) this.flushLagging();
+    this.write(text);
+  }
+
+  private write(text: string | Buffer) {
     this.ws.send(text, { binary: false });
-    const buffered = this.ws.bufferedAmount;
+    this.account();
+  }
+
+  /** Counts what the connection is behind by: its unsent bytes and the frames merged meanwhile. */
+  private account() {
+    const buffered = this.bufferedBytes();
     // A client that stops reading gets cut off instead of growing our memory without end.
     if (buffered > this.ctx.limits.maxBufferedBytes) {
       this.ctx.log.warn('Closing a store connection that does not keep up with its updates.');
@@ -192,9 +223,36 @@ export class StoreConnection {
   }
 
   /** A listener frame whose bytes are shared with the other listeners of the change. */
-  private sendShared(head: string, tail: SharedTail) {
+  private sendShared(id: number, head: string, tail: SharedTail) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.send(tail.frame(head));
+    const change = tail.change;
+    if (!change || !this.lagging) {
+      this.send(tail.frame(head));
+      if (this.ws.bufferedAmount > 0) this.startLagging();
+      return;
+    }
+    this.skipped += head.length + tail.text.length;
+    const held = this.lagging.get(id);
+    if (change === 'doc' || !held) this.lagging.set(id, [tail]);
+    else held.push(tail);
+    this.account();
+  }
+
+  /** Sends the held listener frames, one per listener. */
+  private flushLagging() {
+    const held = this.lagging!;
+    this.lagging = null;
+    this.skipped = 0;
+    for (const [id, tails] of held) {
+      if (this.closed) return;
+      this.write((tails.length === 1 ? tails[0] : mergedTail(tails)).frame(`{"t":"snap","id":${id},`));
+    }
+    if (!this.closed && this.ws.bufferedAmount > 0) this.startLagging();
+  }
+
+  private startLagging() {
+    this.lagging ??= new Map();
+    this.lagTimer ??= setTimeout(this.lagCheck, LAG_CHECK_MS);
   }
 
   private sendErr(id: number | null, code: string, message: string) {
@@ -456,6 +514,14 @@ export class StoreConnection {
     this.sendErr(id, code, message);
   }
 
+  /** A listener's stop, which also drops its frames still held. */
+  private stopper(id: number, stop: () => void): () => void {
+    return () => {
+      stop();
+      this.lagging?.delete(id);
+    };
+  }
+
   private listen(frame: Extract<ParsedClientFrame, { t: 'listen' }>) {
     const { id } = frame;
     if (this.listens.has(id)) throw bad('A listener with this id is already active.');
@@ -469,19 +535,19 @@ export class StoreConnection {
       if (!this.canReadDoc(path)) throw denied(path);
       const check = () => this.canReadDoc(path);
       const sub = engine.listenDoc(path, {
-        deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+        deliver: (tail) => (check() ? this.sendShared(id, prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
       });
-      this.listens.set(id, { check, stop: sub.stop });
-      return this.sendShared(prefix, sub.tail);
+      this.listens.set(id, { check, stop: this.stopper(id, sub.stop) });
+      return this.sendShared(id, prefix, sub.tail);
     }
     const { collection, constraints } = frame;
     if (!this.canQuery(collection, constraints)) throw denied(collection);
     const check = () => this.canQuery(collection, constraints);
     const sub = engine.listenQuery(collection, constraints, {
-      deliver: (tail) => (check() ? this.sendShared(prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
+      deliver: (tail) => (check() ? this.sendShared(id, prefix, tail) : this.endListen(id, 'permission-denied', 'Missing or insufficient permissions.')),
     });
-    this.listens.set(id, { check, stop: sub.stop });
-    this.sendShared(prefix, sub.tail);
+    this.listens.set(id, { check, stop: this.stopper(id, sub.stop) });
+    this.sendShared(id, prefix, sub.tail);
   }
 
   private commit(frame: Extract<ParsedClientFrame, { t: 'commit' }>, bytes: number) {
@@ -503,6 +569,33 @@ export class StoreConnection {
       this.drainHeld();
     });
   }
+}
+
+// Sockets that lag behind the same frames are sent the same merged frame, made once.
+const MERGED_KEPT = 64;
+const merged = new Map<string, SharedTail>();
+
+/** Consecutive frames of one query listener as one: each path's newest version, or its removal. */
+function mergedTail(tails: readonly SharedTail[]): SharedTail {
+  const key = tails.map((t) => t.serial).join(',');
+  let m = merged.get(key);
+  if (m) return m;
+  const last = new Map<string, Doc | null>();
+  for (const t of tails) {
+    const change = t.change as { up: readonly Doc[]; rm: readonly string[] };
+    for (const p of change.rm) last.set(p, null);
+    for (const d of change.up) last.set(d.path, d);
+  }
+  const up: Doc[] = [];
+  const rm: string[] = [];
+  for (const [p, d] of last) {
+    if (d) up.push(d);
+    else rm.push(p);
+  }
+  m = new SharedTail(`"up":[${up.map(wireOf).join(',')}],"rm":${JSON.stringify(rm)}}`, { up, rm });
+  if (merged.size >= MERGED_KEPT) merged.delete(merged.keys().next().value!);
+  merged.set(key, m);
+  return m;
 }
 
 function denied(path: string): BackendError {

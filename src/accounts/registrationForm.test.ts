@@ -3,7 +3,6 @@ import {
   buildRegistrationRequest,
   emptyRegistrationForm,
   isRecoveryEmail,
-  isRegistrationReady,
   missingForRegistration,
   missingHint,
   parseAge,
@@ -50,7 +49,7 @@ describe('registration readiness', () => {
     ['customer with worker fields empty', { ...customer, lastName: '', age: '' }, true],
     ['worker with empty name field', { ...worker, name: '' }, true],
   ])('%s → %s', (_label, form, ready) => {
-    expect(isRegistrationReady(form)).toBe(ready);
+    expect(missingForRegistration(form).length === 0).toBe(ready);
   });
 });
 

@@ -120,10 +120,6 @@ export function missingHint(missing: readonly MissingField[]): string {
   return consent ? `${list} — и отметьте согласие на обработку персональных данных.` : `${list}.`;
 }
 
-export function isRegistrationReady(form: RegistrationFormState): boolean {
-  return missingForRegistration(form).length === 0;
-}
-
 /** The first failing check's message, or null when the form may be sent. */
 export function registrationError(form: RegistrationFormState): string | null {
   if (form.role === 'worker') {

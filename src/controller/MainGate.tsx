@@ -21,6 +21,8 @@ import type { AppControllerValue } from './useAppController';
 import { useProfileActions } from './useProfileActions';
 import { useStaffActions } from './useStaffActions';
 import { useMainController } from './useMainController';
+import { useRouteOpening } from './navigationOpening';
+import { NotFoundScreen } from '../shell/NotFoundScreen';
 
 export interface MainGateProps {
   app: AppControllerValue;
@@ -47,6 +49,18 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
     lang: () => appearance.language,
   });
   const showSupport = useCallback(() => void chats.onShowSupport(), [chats]);
+  // The screen the address named opens now that the shell is shown.
+  useRouteOpening({
+    pendingRoute: navigation.pendingRoute,
+    active: true,
+    role: auth.role,
+    userId: auth.currentUserId,
+    orders: feeds.orders,
+    chats: chats.chats,
+    watchOrder: services.orders.watchOrder,
+    getChat: services.chat.getChat,
+    dispatch: navigation.dispatch,
+  });
 
   const slots: ShellSlots = {
     ...profileSlots({ app, profile, logout, onShowSupport: showSupport }),
@@ -69,6 +83,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       />
     ),
     rules: (role) => <RulesScreen role={role} onAccept={navigation.acceptRules} />,
+    notFound: () => <NotFoundScreen lang={appearance.language} onBack={navigation.goBack} onHome={() => navigation.setActiveTab('home')} />,
   };
   Object.assign(
     slots,
@@ -106,6 +121,8 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       onOpenSettings: navigation.openSettings,
       onOpenNotifications: navigation.openNotifications,
       renderChatList: slots.chatList,
+      place: navigation.workspacePlace,
+      onPlace: navigation.setWorkspacePlace,
     }),
   );
   return (

@@ -12,6 +12,7 @@ import {
   goBack,
   initialNavigationState,
   navigationReducer,
+  applyRoute,
   orderFormStartPosition,
   setActiveTab,
   syncSelectedOrder,
@@ -27,10 +28,12 @@ const chat: ChatListItem = { id: 'c1', participants: ['u1', 'u2'] };
 
 /** What each overlay holds when open; the type asks for a sample of every row of the table. */
 const samples: { [K in OverlayId]: OverlayValue<K> } = {
+  notFound: true,
   orderDetails: order('o1'),
   orderForm: 'Переезд',
   history: true,
   notifications: true,
+  settingsPage: 'about',
   settings: true,
   developer: true,
   workerProfile: 'w1',
@@ -58,6 +61,7 @@ describe('the overlay table', () => {
 
   it('gives goBack its fixed order', () => {
     expect(BACK_ORDER).toEqual([
+      'notFound',
       'workerProfile',
       'conversation',
       'orderDetails',
@@ -65,6 +69,7 @@ describe('the overlay table', () => {
       'history',
       'notifications',
       'developer',
+      'settingsPage',
       'settings',
       'registration',
     ]);
@@ -80,6 +85,7 @@ describe('the overlay table', () => {
       'developer',
       'workerProfile',
       'conversation',
+      'notFound',
     ]);
   });
 });
@@ -186,7 +192,7 @@ describe('other operations', () => {
   });
 
   it.each<['account' | 'role' | 'logout', BackTarget[]]>([
-    ['account', ['orderForm', 'history', 'notifications', 'developer', 'settings']],
+    ['account', ['orderForm', 'history', 'notifications', 'developer', 'settingsPage', 'settings']],
     ['role', ['developer']],
     ['logout', ['developer']],
   ])('reset after %s goes home and leaves %j open', (scope, left) => {
@@ -283,5 +289,36 @@ describe('orderFormStartPosition', () => {
   it('uses the profile position when valid, else the centre of the profile city', () => {
     expect(orderFormStartPosition({ lat: 55.1, lng: 37.2, city: 'Тверь' }, cities)).toEqual({ lat: 55.1, lng: 37.2 });
     expect(orderFormStartPosition({ lat: Number.NaN, lng: 37.2, city: 'Тверь' }, cities)).toEqual({ lat: 56.86, lng: 35.9 });
+  });
+});
+
+describe('a screen named by an address', () => {
+  it.each<[string, Parameters<typeof applyRoute>[1], Partial<NavigationState>]>([
+    ['a tab', { screen: 'tab', tab: 'chat' }, { activeTab: 'chat' }],
+    ['a settings sub-page, over the profile tab', { screen: 'settings', page: 'about' }, { activeTab: 'profile', settingsOpen: true, settingsPage: 'about' }],
+    ['the developer page, over settings', { screen: 'developer' }, { activeTab: 'profile', settingsOpen: true, developerOpen: true }],
+    ['order history', { screen: 'history' }, { activeTab: 'profile', historyOpen: true }],
+    ['a worker', { screen: 'worker', workerId: 'w1' }, { activeTab: 'home', viewingWorkerId: 'w1' }],
+    ['the form on its default category', { screen: 'newOrder', category: null }, { createOrderCategory: 'Грузчики' }],
+    ['an order, which waits for its data', { screen: 'order', orderId: 'o1' }, { pendingRoute: { screen: 'order', orderId: 'o1' }, selectedOrder: null }],
+    ['nothing known', { screen: 'notFound' }, { notFoundOpen: true }],
+  ])('%s replaces whatever was open', (_, route, expected) => {
+    const before = { ...withOpen(['orderDetails', 'conversation']), notFoundOpen: true };
+    const after = applyRoute(before, route);
+    expect(after).toMatchObject({ activeChat: null, ...(route.screen === 'notFound' ? {} : { notFoundOpen: false }), ...expected });
+  });
+
+  it('shows the not-found screen when the waiting screen never comes, and nothing more when it does', () => {
+    const waiting = applyRoute(initialNavigationState, { screen: 'chat', chatId: 'c1' });
+    expect(navigationReducer(waiting, { type: 'routeSettled', found: false })).toMatchObject({ pendingRoute: null, notFoundOpen: true });
+    expect(navigationReducer(waiting, { type: 'routeSettled', found: true })).toMatchObject({ pendingRoute: null, notFoundOpen: false });
+  });
+
+  it('closes the settings sub-page with the settings, and with a tab switch', () => {
+    const onPage = navigationReducer(initialNavigationState, { type: 'setSettingsPage', page: 'faq' });
+    expect(onPage).toMatchObject({ settingsOpen: true, settingsPage: 'faq' });
+    expect(navigationReducer(onPage, { type: 'closeOverlay', overlay: 'settings' }).settingsPage).toBeNull();
+    expect(navigationReducer(onPage, { type: 'setActiveTab', tab: 'home' }).settingsPage).toBeNull();
+    expect(goBack(onPage)).toMatchObject({ settingsOpen: true, settingsPage: null });
   });
 });

@@ -5,6 +5,8 @@ import type { Category, ChatListItem, City, LatLng, Order, Role, User } from '..
 import { cityCenter, isValidCoords } from '../core/places';
 import type { ShellTitleKey } from '../shell/texts';
 import type { TextKey } from '../ui/texts';
+import type { AppRoute, SettingsPageId, WorkspacePlace } from './navigationUrl';
+import { DEFAULT_WORKSPACE_PLACE } from './navigationUrl';
 
 export type Tab = 'home' | 'chat' | 'profile';
 export const TABS: readonly Tab[] = ['home', 'chat', 'profile'];
@@ -51,6 +53,14 @@ export interface NavigationState {
   confirmDialog: ConfirmDialogState;
   /** The signed-out registration screen; last in the back order. */
   registrationOpen: boolean;
+  /** The sub-page shown inside settings; only while settings are open. */
+  settingsPage: SettingsPageId | null;
+  /** The friendly screen for an address that names nothing this person may open. */
+  notFoundOpen: boolean;
+  /** A screen named by the address that waits for its data (an order or a chat by id). */
+  pendingRoute: AppRoute | null;
+  /** The staff workspace's section, filter and page, as the address shows them. */
+  workspacePlace: WorkspacePlace;
 }
 
 /** Category the order form opens with when the request names none. */
@@ -81,6 +91,10 @@ export const initialNavigationState: NavigationState = Object.freeze({
   donationOpen: false,
   confirmDialog: closedConfirm,
   registrationOpen: false,
+  settingsPage: null,
+  notFoundOpen: false,
+  pendingRoute: null,
+  workspacePlace: DEFAULT_WORKSPACE_PLACE,
 }) as NavigationState;
 
 // ---- The overlay table ----------------------------------------------------------------------
@@ -161,9 +175,18 @@ export const OVERLAYS = {
     closedForSupport: true,
     shell: drawn({ title: 'notifications', staffModal: true, containerClose: 'closeSelf' }),
   },
+  settingsPage: {
+    field: 'settingsPage',
+    backRank: 8,
+    closedByTabSwitch: true,
+    closedByReset: 'roleOrLogout',
+    closedForSupport: true,
+    // Drawn by the settings screen in place of its main page.
+    shell: null,
+  },
   settings: {
     field: 'settingsOpen',
-    backRank: 8,
+    backRank: 9,
     closedByTabSwitch: true,
     closedByReset: 'roleOrLogout',
     closedForSupport: true,
@@ -195,9 +218,17 @@ export const OVERLAYS = {
     // On the desktop layout's chat tab the conversation is the right pane, not an overlay.
     shell: drawn({ title: 'chat', staffModal: true, hiddenWhen: 'inDesktopChatPane' }),
   },
+  notFound: {
+    field: 'notFoundOpen',
+    backRank: 0,
+    closedByTabSwitch: true,
+    closedByReset: 'any',
+    closedForSupport: true,
+    shell: drawn({ title: 'notFoundTitle' }),
+  },
   registration: {
     field: 'registrationOpen',
-    backRank: 9,
+    backRank: 10,
     closedByTabSwitch: false,
     closedByReset: 'never',
     closedForSupport: false,
@@ -259,7 +290,9 @@ export function backTarget(state: NavigationState): BackTarget | null {
 function close(state: NavigationState, id: OverlayId): NavigationState {
   if (!isOverlayOpen(state, id)) return state;
   const field = OVERLAYS[id].field;
-  return { ...state, [field]: initialNavigationState[field] };
+  const closed = { ...state, [field]: initialNavigationState[field] };
+  // A sub-page lives inside settings: it never outlasts them.
+  return id === 'settings' ? close(closed, 'settingsPage') : closed;
 }
 
 function closeWhere(state: NavigationState, closes: (row: OverlayRow) => boolean): NavigationState {
@@ -293,7 +326,13 @@ export type NavigationAction =
   | { type: 'closeConfirm' }
   /** Before the support chat opens: everything that would cover it. */
   | { type: 'closeForSupport' }
-  | { type: 'reset'; scope: ResetScope };
+  | { type: 'reset'; scope: ResetScope }
+  | { type: 'setSettingsPage'; page: SettingsPageId | null }
+  /** Shows the screen an address names; an order or a chat waits in `pendingRoute` for its data. */
+  | { type: 'applyRoute'; route: AppRoute }
+  /** The waiting screen's data came (it is opened by its own action) or never will. */
+  | { type: 'routeSettled'; found: boolean }
+  | { type: 'setWorkspacePlace'; place: WorkspacePlace };
 
 export function setActiveTab(state: NavigationState, tab: Tab): NavigationState {
   const closed = closeWhere(state, (row) => row.closedByTabSwitch);
@@ -387,6 +426,46 @@ export function navigationReducer(state: NavigationState, action: NavigationActi
       const closed = closeWhere(state, (row) => closedByReset(row, action.scope));
       return closed.activeTab === 'home' ? closed : { ...closed, activeTab: 'home' };
     }
+    case 'setSettingsPage':
+      if (state.settingsPage === action.page) return state;
+      return action.page === null ? close(state, 'settingsPage') : { ...state, settingsOpen: true, settingsPage: action.page };
+    case 'applyRoute':
+      return applyRoute(state, action.route);
+    case 'routeSettled':
+      if (state.pendingRoute === null) return state;
+      return { ...state, pendingRoute: null, notFoundOpen: action.found ? state.notFoundOpen : true };
+    case 'setWorkspacePlace': {
+      const { place } = action;
+      const now = state.workspacePlace;
+      const same = now.section === place.section && now.status === place.status && now.city === place.city && now.page === place.page;
+      return same ? state : { ...state, workspacePlace: place };
+    }
+  }
+}
+
+/** The shell showing exactly the screen a route names, on the tab it belongs to. */
+export function applyRoute(state: NavigationState, route: AppRoute): NavigationState {
+  const base = { ...setActiveTab({ ...state, pendingRoute: null }, 'home'), notFoundOpen: false };
+  switch (route.screen) {
+    case 'tab':
+      return setActiveTab(base, route.tab);
+    case 'order':
+    case 'chat':
+      return { ...base, pendingRoute: route };
+    case 'worker':
+      return { ...base, viewingWorkerId: route.workerId };
+    case 'newOrder':
+      return { ...base, createOrderCategory: route.category || DEFAULT_FORM_CATEGORY };
+    case 'history':
+      return { ...base, activeTab: 'profile', historyOpen: true };
+    case 'notifications':
+      return { ...base, notificationsOpen: true };
+    case 'settings':
+      return { ...base, activeTab: 'profile', settingsOpen: true, settingsPage: route.page };
+    case 'developer':
+      return { ...base, activeTab: 'profile', settingsOpen: true, developerOpen: true };
+    case 'notFound':
+      return { ...base, notFoundOpen: true };
   }
 }
 

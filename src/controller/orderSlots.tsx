@@ -1,7 +1,7 @@
 // The shell's order screens (customer home, worker feed, order form, history), wired to the controller.
-import { cityCenter, isValidCoords } from '../core';
 import { CustomerHome, OrderFormScreen, OrderHistoryScreen, WorkerFeed } from '../orders';
 import type { ShellSlots } from '../shell';
+import { orderFormStartPosition } from './navigation';
 import type { MainControllerValue } from './useMainController';
 
 export function orderSlots(app: MainControllerValue): Pick<ShellSlots, 'home' | 'orderForm' | 'history'> {
@@ -43,11 +43,7 @@ export function orderSlots(app: MainControllerValue): Pick<ShellSlots, 'home' | 
         orderForm: (category) => (
           <OrderFormScreen
             initialCategory={category}
-            initialLocation={
-              me && isValidCoords(me.lat, me.lng)
-                ? { lat: me.lat!, lng: me.lng! }
-                : cityCenter(me?.city, feeds.cityList)
-            }
+            initialLocation={orderFormStartPosition(me, feeds.cityList)}
             lang={appearance.language}
             onClose={navigation.goBack}
             onCreate={actions.onCreate}

@@ -56,6 +56,8 @@ export function profileSlots({ app, profile, logout, onShowSupport }: ProfileSlo
         appVersion={config.appVersion}
         avatarFor={avatarFor}
         onLoadSystemStatus={profile.loadSystemStatus}
+        page={navigation.settingsPage}
+        onPage={navigation.setSettingsPage}
       />
     ),
     developer: () => <DeveloperPage onBack={navigation.goBack} lang={appearance.language} contacts={config.developerContacts} />,

@@ -1,13 +1,14 @@
 // The root controller: sign-in state, live feeds, appearance and navigation composed into one
 // value, plus the gate the person sees. What only the signed-in shell needs runs in the shell's
 // chunk (useMainController), so it stays out of the first paint.
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { computeGate, type Gate } from './session';
 import type { Timers } from './timers';
 import { useAuthState, type AuthStateValue } from './useAuthState';
 import { useLiveFeeds, type LiveFeeds } from './useLiveFeeds';
 import { useNavigation, type Navigation } from './useNavigation';
 import { useAppearance, type AppearanceValue } from './useAppearance';
+import { startAddress } from '../platform/history';
 import type { CoreServices } from '../services';
 
 export interface AppControllerOptions {
@@ -56,22 +57,28 @@ export function useAppController(options: AppControllerOptions): AppControllerVa
 
   const appearance = useAppearance();
 
-  const navigation = useNavigation({
-    orders: feeds.orders,
-    watchOrder: services.orders.watchOrder,
-    role: auth.role,
-    currentUserId: auth.currentUserId,
-  });
-  navigationRef.current = navigation;
-
-  const gate = computeGate({
+  const gateInput = {
     authLoading: auth.authLoading,
     authAccount: auth.authAccount,
     profileReady: auth.profileReady,
     currentProfile: auth.currentProfile,
     isAdminWeb: auth.isAdminWeb,
-    registrationOpen: navigation.registrationOpen,
+  };
+  // The registration screen is a signed-out gate: it never stands over the shell.
+  const shellShown = computeGate({ ...gateInput, registrationOpen: false }) === 'main';
+  const [start] = useState(startAddress);
+  const navigation = useNavigation({
+    orders: feeds.orders,
+    watchOrder: services.orders.watchOrder,
+    role: auth.role,
+    currentUserId: auth.currentUserId,
+    startAddress: start,
+    shellShown,
+    adminWeb: auth.isAdminWeb,
   });
+  navigationRef.current = navigation;
+
+  const gate = computeGate({ ...gateInput, registrationOpen: navigation.registrationOpen });
 
   return useMemo(
     () => ({ auth, appearance, feeds, navigation, gate }),

@@ -1,34 +1,50 @@
-// Wires the back steps to the page history and to the phone's back button.
+// Wires the back steps and the address bar to the page history and to the phone's back button.
 import { useEffect, useRef, type Dispatch } from 'react';
 import { onNativeBackButton } from '../platform/native';
 import type { HistoryPort } from '../platform/history';
 import { backAwareReducer, backDepth, BackHistory, type BackAwareAction } from './backHistory';
 import type { NavigationState } from './navigation';
+import { placeOfAddress } from './navigationUrl';
+
+/** Back to a screen this page showed, else to the one its address names, else fixed steps. */
+export function backAction(steps: number, shown: NavigationState | undefined, address: string): BackAwareAction {
+  if (shown) return { type: 'pressBack', times: steps, shown };
+  const [pathname, search = ''] = address.split('?');
+  const { route } = placeOfAddress(pathname, search && `?${search}`);
+  return { type: 'applyRoute', route };
+}
 
 export function useBackHistory(
   state: NavigationState,
   dispatch: Dispatch<BackAwareAction>,
   history: HistoryPort | null,
+  /** The address of a screen; null keeps the page address (the gates, a screen still loading). */
+  addressOf: (state: NavigationState) => string | null,
 ): void {
   const stateRef = useRef(state);
   const syncRef = useRef<BackHistory | null>(null);
-  const depth = backDepth(state);
+  const addressRef = useRef(addressOf);
 
   useEffect(() => {
     stateRef.current = state;
+    addressRef.current = addressOf;
   });
 
   useEffect(() => {
     if (!history) return;
-    const sync = new BackHistory(history, (steps) => {
-      const action: BackAwareAction = { type: 'pressBack', times: steps };
-      const next = backAwareReducer(stateRef.current, action);
-      stateRef.current = next;
-      dispatch(action);
-      return backDepth(next);
-    });
+    const sync = new BackHistory(
+      history,
+      (steps, shown, address) => {
+        const action = backAction(steps, shown, address);
+        const next = backAwareReducer(stateRef.current, action);
+        stateRef.current = next;
+        dispatch(action);
+        return next;
+      },
+      { addressOf: (s) => addressRef.current(s) },
+    );
     syncRef.current = sync;
-    sync.sync(backDepth(stateRef.current));
+    sync.sync(stateRef.current);
     const stop = sync.start();
     return () => {
       stop();
@@ -36,17 +52,21 @@ export function useBackHistory(
     };
   }, [history, dispatch]);
 
+  // Every change of the screen (or of what its address depends on) is heard.
+  const address = addressOf(state);
   useEffect(() => {
-    syncRef.current?.sync(depth);
-  }, [depth]);
+    syncRef.current?.sync(state);
+  }, [state, address]);
 
   useEffect(
     () =>
       onNativeBackButton(() => {
         if (backDepth(stateRef.current) === 0) return false;
-        dispatch({ type: 'pressBack', times: 1 });
+        // Through the page history, so the phone's button returns to what was opened as the browser's does.
+        if (history && syncRef.current) history.go(-1);
+        else dispatch({ type: 'pressBack', times: 1 });
         return true;
       }),
-    [dispatch],
+    [dispatch, history],
   );
 }

@@ -1,14 +1,16 @@
 // The shell's navigation state as a hook: the pure reducer plus the two live rules that follow the
 // order list (keeping the open order current, the donation prompt).
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChatListItem, Order, Role } from '../core/records';
 import { readStorage, writeStorage } from '../platform/browser';
 import { logoutConfirmRequest } from '../ui/frame/logoutConfirm';
 import { pageHistory, type HistoryPort } from '../platform/history';
+import { addressOfPlace, placeOfAddress, routeOfScreen } from './navigationUrl';
 import { backAwareReducer } from './backHistory';
 import { useBackHistory } from './useBackHistory';
 import {
   checkDonationPrompt,
+  DEFAULT_FORM_CATEGORY,
   initialNavigationState,
   type ConfirmRequest,
   type KeyValueStorage,
@@ -30,6 +32,12 @@ export interface NavigationInputs {
   storage?: KeyValueStorage | null;
   /** Where back steps are kept; the page history by default, null for none. */
   history?: HistoryPort | null;
+  /** The page address at start: the screen it names opens once the shell is shown. */
+  startAddress?: { pathname: string; search: string };
+  /** The shell is shown: the address bar follows the screen (before, it keeps what was asked for). */
+  shellShown?: boolean;
+  /** The staff workspace face. */
+  adminWeb?: boolean;
 }
 
 export interface NavigationOperations {
@@ -72,6 +80,9 @@ export interface NavigationOperations {
   closeOverlay: (overlay: OverlayId) => void;
   closeForSupport: () => void;
   reset: (scope: ResetScope) => void;
+  /** The settings screen's sub-page; null is its main page. */
+  setSettingsPage: (page: NavigationState['settingsPage']) => void;
+  setWorkspacePlace: (place: NavigationState['workspacePlace']) => void;
 }
 
 export type Navigation = NavigationState & NavigationOperations;
@@ -114,14 +125,45 @@ export function navigationOperations(dispatch: (action: NavigationAction) => voi
     closeOverlay: (overlay) => dispatch({ type: 'closeOverlay', overlay }),
     closeForSupport: () => dispatch({ type: 'closeForSupport' }),
     reset: (scope) => dispatch({ type: 'reset', scope }),
+    setSettingsPage: (page) => dispatch({ type: 'setSettingsPage', page }),
+    setWorkspacePlace: (place) => dispatch({ type: 'setWorkspacePlace', place }),
+  };
+}
+
+/** The state a page starts in: the screen its address names waits for the shell. */
+export function startNavigationState(start: { pathname: string; search: string } | undefined): NavigationState {
+  if (!start) return initialNavigationState;
+  const place = placeOfAddress(start.pathname, start.search);
+  const plainHome = place.route.screen === 'tab' && place.route.tab === 'home';
+  return {
+    ...initialNavigationState,
+    pendingRoute: plainHome ? null : place.route,
+    workspacePlace: place.workspace ?? initialNavigationState.workspacePlace,
   };
 }
 
 export function useNavigation(inputs: NavigationInputs = {}): Navigation {
   const { orders = NO_ORDERS, role, currentUserId, storage = browserStorage } = inputs;
-  const [state, dispatch] = useReducer(backAwareReducer, initialNavigationState);
+  const [state, dispatch] = useReducer(backAwareReducer, inputs.startAddress, startNavigationState);
   const [history] = useState(() => (inputs.history === undefined ? pageHistory() : inputs.history));
-  useBackHistory(state, dispatch, history);
+  const shellShown = inputs.shellShown === true;
+  const face = inputs.adminWeb ? 'admin' : 'app';
+  const addressOf = useCallback(
+    (s: NavigationState): string | null => {
+      if (!shellShown) return null;
+      const route = routeOfScreen(s, DEFAULT_FORM_CATEGORY);
+      return route === null ? null : addressOfPlace({ face, route, workspace: face === 'admin' ? s.workspacePlace : null });
+    },
+    [shellShown, face],
+  );
+  useBackHistory(state, dispatch, history, addressOf);
+  // Leaving the shell (a logout, a blocked account) leaves the face's root behind: the next person
+  // on this device starts there, not on the last one's screen.
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (wasShown.current && !shellShown && history) history.replace(history.state(), face === 'admin' ? '/admin' : '/app/');
+    wasShown.current = shellShown;
+  }, [shellShown, history, face]);
   const operations = useMemo(() => navigationOperations(dispatch), []);
 
   useEffect(() => {

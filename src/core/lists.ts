@@ -9,3 +9,8 @@ export function nonEmpty(value: unknown): value is string {
 export function uniqueNonEmpty(values: readonly unknown[]): string[] {
   return [...new Set(values.filter(nonEmpty))];
 }
+
+/** The list a field holds, or an empty one when it holds anything else. */
+export function listOf<T = unknown>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

@@ -4,7 +4,7 @@
 import { cachedPerLocale, formatNumber, formatPrice } from './intl';
 import { pluralOf, ruForms, type PluralWord } from './plural';
 import { isLang, type Lang, type NotificationType } from './records';
-import { roleLabels } from './roles';
+import { ROLE_LABELS, roleLabels } from './roles';
 
 export interface NoticeText {
   title: string;
@@ -84,7 +84,7 @@ function enProgressLine(name: string, progress: string): string {
   return Object.hasOwn(enProgressLines, progress) ? enProgressLines[progress](name) : `${name}: ${progress}`;
 }
 const enPayment: Readonly<Record<string, string>> = { Наличные: 'cash', Карта: 'card', СБП: 'SBP' };
-const enRoles: Readonly<Record<string, string>> = { customer: 'Customer', worker: 'Worker', dispatcher: 'Dispatcher', admin: 'Administrator' };
+const enRoles: Readonly<Record<string, string>> = ROLE_LABELS.en;
 
 const word = (table: Readonly<Record<string, string>>, key: string) => (Object.hasOwn(table, key) ? table[key] : key);
 

@@ -2,7 +2,7 @@
 // order holds, whom an assignment ends with, what a progress report and a review write, and
 // whether this role may make the change now. The order actions and the access rules share them.
 import type { OrderFormRequest } from '../backend/wire/callables';
-import { nonEmpty, uniqueNonEmpty } from './lists';
+import { nonEmpty, listOf, uniqueNonEmpty } from './lists';
 import { assignedWorkerSet, neededWorkers } from './orderRules';
 import { defaultCenter, isValidCoords } from './places';
 import {
@@ -35,10 +35,6 @@ function textOr(value: unknown, fallback: string): string {
 function positiveWholeOr1(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) && n >= 1 ? n : 1;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /** The role recorded in a status history entry: an administrator counts as dispatcher. */

@@ -5,12 +5,12 @@ import {
   assignedWorkerSet,
   canRespond,
   categoryLabel,
-  dedupeReviews,
   hasFreeSlot,
   hasReviewedCustomer,
   neededWorkers,
   paymentMethodLabel,
   reviewCount,
+  reviewKey,
 } from './orderRules';
 
 const order = (fields: Partial<Order>): Order => ({ id: 'o1', ...fields });
@@ -104,17 +104,13 @@ describe('reviews', () => {
     expect(reviewCount(user as User | null)).toBe(expected);
   });
 
-  it('dedupeReviews keeps the first entry of each key', () => {
-    const list: Review[] = [
-      { id: 'o1_a_t', text: 'first' },
-      { id: 'o1_a_t', text: 'second' },
-      { orderId: 'o1', authorId: 'a', targetId: 't', text: 'no id, same key as the first' },
-      { orderId: 'o2', authorId: 'a', text: 'no target' },
-      { orderId: 'o2', authorId: 'a', targetId: '', text: 'same key o2_a_' },
-      { text: 'empty key __' },
-      { text: 'again __' },
-    ];
-    expect(dedupeReviews(list).map((r) => r.text)).toEqual(['first', 'no target', 'empty key __']);
+  it.each<[string, Review, string]>([
+    ['its id', { id: 'o1_a_t', orderId: 'o9' }, 'o1_a_t'],
+    ['order, author and target without an id', { orderId: 'o1', authorId: 'a', targetId: 't' }, 'o1_a_t'],
+    ['a missing target as empty', { orderId: 'o2', authorId: 'a' }, 'o2_a_'],
+    ['nothing as empty parts', {}, '__'],
+  ])('reviewKey: %s', (_name, review, key) => {
+    expect(reviewKey(review)).toBe(key);
   });
 });
 

@@ -86,20 +86,6 @@ export function reviewKey(review: Review): string {
   return [review.orderId ?? '', review.authorId ?? '', review.targetId ?? ''].join('_');
 }
 
-/** Keeps, in list order, the first review of each key (see `reviewKey`). */
-export function dedupeReviews<T extends Review>(reviews: readonly T[] | null | undefined): T[] {
-  if (!Array.isArray(reviews)) return [];
-  const seen = new Set<string>();
-  const kept: T[] = [];
-  for (const review of reviews) {
-    if (!review) continue;
-    const key = reviewKey(review);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    kept.push(review);
-  }
-  return kept;
-}
 
 /** The texts `categoryLabel` needs; any entry of the text table fits. */
 export interface CategoryTexts {

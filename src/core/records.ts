@@ -45,8 +45,6 @@ export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
 export const CATEGORIES = ['Грузчики', 'Переезд', 'Сборка', 'Разное'] as const;
 export type Category = (typeof CATEGORIES)[number];
 export const DEFAULT_CATEGORY: Category = 'Разное';
-/** The category filter value meaning "every category" (not a stored value). */
-export const ALL_CATEGORIES_FILTER = 'all';
 
 /** Stored payment values (Russian in both languages). */
 export const PAYMENT_METHODS = ['Наличные', 'Карта', 'СБП'] as const;

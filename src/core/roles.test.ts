@@ -8,7 +8,6 @@ import {
   isStaffRole,
   normalizeRole,
   roleLabel,
-  roleLabelOrUser,
   roleLabels,
 } from './roles';
 
@@ -88,16 +87,6 @@ describe('role rules', () => {
     ['constructor', 'constructor'],
   ])('roleLabel(%j) = %s', (role, expected) => {
     expect(roleLabel(role)).toBe(expected);
-  });
-
-  it.each<[unknown, string]>([
-    ['worker', 'Исполнитель'],
-    ['admin', 'Администратор'],
-    ['foreman', 'Пользователь'],
-    ['constructor', 'Пользователь'],
-    [undefined, 'Пользователь'],
-  ])('roleLabelOrUser(%j) = %s', (role, expected) => {
-    expect(roleLabelOrUser(role)).toBe(expected);
   });
 
   it('roleLabels covers the four roles', () => {

@@ -1,5 +1,5 @@
 // Role rules over `User.role` and the page address.
-import { ROLES, type Role, type StaffRole, type User } from './records';
+import { ROLES, type Lang, type Role, type StaffRole, type User } from './records';
 
 /** The role when it is one of the four; any other value, and a missing one, gives "customer". */
 export function normalizeRole(role: unknown): Role {
@@ -55,13 +55,14 @@ export function isAdminWeb(pathname?: string): boolean {
   return pathname === undefined ? IS_ADMIN_WEB : isAdminWebPath(pathname);
 }
 
-/** Russian labels of the roles. */
-export const roleLabels: Readonly<Record<Role, string>> = {
-  customer: 'Заказчик',
-  worker: 'Исполнитель',
-  dispatcher: 'Диспетчер',
-  admin: 'Администратор',
+/** The roles' labels in each language. */
+export const ROLE_LABELS: Readonly<Record<Lang, Readonly<Record<Role, string>>>> = {
+  ru: { customer: 'Заказчик', worker: 'Исполнитель', dispatcher: 'Диспетчер', admin: 'Администратор' },
+  en: { customer: 'Customer', worker: 'Worker', dispatcher: 'Dispatcher', admin: 'Administrator' },
 };
+
+/** Russian labels of the roles. */
+export const roleLabels = ROLE_LABELS.ru;
 
 function isKnownRole(role: unknown): role is Role {
   return typeof role === 'string' && Object.hasOwn(roleLabels, role);
@@ -71,9 +72,4 @@ function isKnownRole(role: unknown): role is Role {
 export function roleLabel(role: unknown): string {
   if (isKnownRole(role)) return roleLabels[role];
   return role === null || role === undefined ? '' : String(role);
-}
-
-/** The Russian label of a role; a role not in the table is named "Пользователь". */
-export function roleLabelOrUser(role: unknown): string {
-  return isKnownRole(role) ? roleLabels[role] : 'Пользователь';
 }

@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import { ChevronLeft, ChevronRight, X } from 'lucide-react';
 import type { Lang } from '../core/records';
-import { Layer } from './Layer';
+import { ModalLayer } from '../ui/frame/ModalLayer';
 import { pageTo, type ShownItem } from './profileModel';
 import { profileTexts } from './texts';
 
@@ -29,7 +29,8 @@ export function PortfolioViewer({ items, position, onPosition, onClose, lang }: 
   if (!item) return null;
 
   return (
-    <Layer
+    <ModalLayer
+      onBody
       label={p.viewer}
       onClose={onClose}
       initialFocusRef={closeRef}
@@ -74,6 +75,6 @@ export function PortfolioViewer({ items, position, onPosition, onClose, lang }: 
           </>
         )}
       </div>
-    </Layer>
+    </ModalLayer>
   );
 }

@@ -6,7 +6,7 @@ import type { Lang } from '../core/records';
 import { PhoneInput } from '../ui/PhoneInput';
 import { fieldClass } from '../ui/fieldStyles';
 import { getTexts } from '../ui/texts';
-import { Layer } from './Layer';
+import { ModalLayer } from '../ui/frame/ModalLayer';
 import type { EditForm } from './profileModel';
 import { profileTexts } from './texts';
 
@@ -29,7 +29,8 @@ export function ProfileEditSheet({ form, onChange, isWorker, lang, onSave, onClo
   const label = 'mb-1 block text-sm font-medium text-slate-700 dark:text-slate-300';
 
   return (
-    <Layer
+    <ModalLayer
+      onBody
       labelledBy={titleId}
       onClose={onClose}
       initialFocusRef={nameRef}
@@ -116,6 +117,6 @@ export function ProfileEditSheet({ form, onChange, isWorker, lang, onSave, onClo
           {t.saveChanges}
         </button>
       </form>
-    </Layer>
+    </ModalLayer>
   );
 }

@@ -62,6 +62,9 @@ export interface SettingsScreenProps {
   avatarFor: (seed: string) => string;
   /** The running service's figures; the "Система" page is there for the main administrator when given. */
   onLoadSystemStatus?: () => Promise<SystemStatus>;
+  /** The sub-page shown, when the controller keeps it (it has an address and a back step). */
+  page?: SettingsPage | null;
+  onPage?: (page: SettingsPage | null) => void;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -70,7 +73,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const p = profileTexts(lang);
   const rows = settingsRows(user.role);
   const systemRow = showsSystemPage(user) && !!props.onLoadSystemStatus;
-  const [page, setPage] = useState<SettingsPage | null>(null);
+  const [ownPage, setOwnPage] = useState<SettingsPage | null>(null);
+  const page = props.onPage ? (props.page ?? null) : ownPage;
+  const setPage = props.onPage ?? setOwnPage;
   const [notificationsOn, setNotificationsOn] = useState(true);
   const [fields, setFields] = useState<PersonalFields>(() => personalFieldsFrom(user, formatPhone));
   const cityId = useId();

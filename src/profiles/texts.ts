@@ -292,6 +292,3 @@ export type ProfileTexts = typeof ru;
 export function profileTexts(lang: Lang): ProfileTexts {
   return lang === 'en' ? en : ru;
 }
-
-/** The announced VIP perks, in this order. */
-export const vipPerks = ru.vipPerks;

@@ -320,6 +320,7 @@ describe('donation prompt', () => {
 
 describe('overlay presentation', () => {
   const values: Record<ShellOverlayId, unknown> = {
+    notFound: true,
     orderDetails: baseOrder,
     orderForm: 'Сборка',
     history: true,
@@ -361,6 +362,7 @@ describe('overlay presentation', () => {
     ['developer', 'Разработчик', false],
     ['workerProfile', 'Профиль исполнителя', true],
     ['conversation', 'Чат', true],
+    ['notFound', 'Страница не найдена', false],
   ])('%s is titled %j; modal in the staff workspace: %s', (id, title, staffModal) => {
     width = 1280;
     showOnly(id, true);
@@ -384,6 +386,7 @@ describe('overlay presentation', () => {
     ['developer', 'goBack'],
     ['workerProfile', 'closeOverlay'],
     ['conversation', 'goBack'],
+    ['notFound', 'goBack'],
   ])('the drawer close button of %s runs %s', (id, action) => {
     width = 1280;
     const dispatch = showOnly(id, false);

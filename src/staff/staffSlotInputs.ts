@@ -4,6 +4,7 @@ import type { ChatListItem, Lang, Order, Role, User } from '../core/records';
 import type { OpenChat } from './dashboard/ChatsView';
 import type { RenderOrderCard } from './dashboard/OrdersView';
 import type { StaffAccountActions } from './staffActions';
+import type { WorkspacePlace } from './workspace/StaffWorkspace';
 
 export interface StaffSlotInputs {
   role: Role;
@@ -33,6 +34,9 @@ export interface StaffSlotInputs {
   /** The chat list screen for the workspace's chats section. */
   renderChatList?: () => ReactNode;
   renderOrderCard?: RenderOrderCard;
+  /** The workspace's section and table place the page address names, and where changes go. */
+  place?: WorkspacePlace;
+  onPlace?: (place: WorkspacePlace) => void;
 }
 
 /** The dashboard's inputs taken from the controller's; only administrators get the account operations. */

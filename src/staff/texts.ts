@@ -2,7 +2,7 @@
 // access-denied page, shell, worker list, order table and export) and `dashboardTexts` for the
 // dispatcher dashboard.
 import { employmentTypeLabels, type Lang } from '../core/records';
-import { roleLabels } from '../core/roles';
+import { ROLE_LABELS, roleLabels } from '../core/roles';
 import { countText } from '../ui/plural';
 import { gateEn, gateRu } from './gateTexts';
 
@@ -19,8 +19,8 @@ const ru = {
   settings: 'Настройки',
   mobileVersion: 'Мобильная версия',
   logout: 'Выйти',
-  roleAdmin: 'Администратор',
-  roleDispatcher: 'Диспетчер',
+  roleAdmin: roleLabels.admin,
+  roleDispatcher: roleLabels.dispatcher,
   breadcrumb: 'Kvetra / Рабочее пространство',
   notificationsAria: 'Уведомления',
   settingsAria: 'Настройки',
@@ -116,8 +116,8 @@ const en: typeof ru = {
   settings: 'Settings',
   mobileVersion: 'Mobile version',
   logout: 'Log out',
-  roleAdmin: 'Administrator',
-  roleDispatcher: 'Dispatcher',
+  roleAdmin: ROLE_LABELS.en.admin,
+  roleDispatcher: ROLE_LABELS.en.dispatcher,
   breadcrumb: 'Kvetra / Workspace',
   notificationsAria: 'Notifications',
   settingsAria: 'Settings',
@@ -300,10 +300,10 @@ const dashboardRu = {
 
 const dashboardEn: typeof dashboardRu = {
   lang: 'en',
-  accountRoleCustomer: 'Customer',
-  accountRoleWorker: 'Worker',
-  accountRoleDispatcher: 'Dispatcher',
-  accountRoleAdmin: 'Administrator',
+  accountRoleCustomer: ROLE_LABELS.en.customer,
+  accountRoleWorker: ROLE_LABELS.en.worker,
+  accountRoleDispatcher: ROLE_LABELS.en.dispatcher,
+  accountRoleAdmin: ROLE_LABELS.en.admin,
   employmentSelfEmployed: 'Self-employed',
   employmentEntrepreneur: 'Sole proprietor',
   title: 'Control panel 🎧',

@@ -64,13 +64,6 @@ export function compareText(lang: Lang, a: string, b: string): number {
   return collators(lang).compare(a, b);
 }
 
-const lists = cached((locale) => new Intl.ListFormat(locale, { style: 'long', type: 'conjunction' }));
-
-/** Items joined the way the language lists them: "a, b и c" / "a, b, and c". */
-export function formatList(lang: Lang, items: readonly string[]): string {
-  return lists(lang).format(items);
-}
-
 /**
  * A date stored as text by the client (DD.MM.YYYY, as reviews and orders keep it) in the reader's
  * form; any other text is returned as written.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { declineName, forPerson, nameGender } from './names';
+import { byGender, declineName, nameGender } from './names';
 
 describe('declineName', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('declineName', () => {
 
   it('picks the form by gender, a neutral one when the name does not tell', () => {
     const forms = { male: 'закончил', female: 'закончила', unknown: 'работа завершена' };
-    expect([forPerson('Пётр', forms), forPerson('Мария Иванова', forms), forPerson('Женя', forms), forPerson(null, forms)]).toEqual([
+    expect(['Пётр', 'Мария Иванова', 'Женя', null].map((name) => byGender(nameGender(name), forms))).toEqual([
       'закончил',
       'закончила',
       'работа завершена',

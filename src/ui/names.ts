@@ -116,7 +116,3 @@ export function byGender<T>(gender: Gender, forms: { male: T; female: T; unknown
   return gender === 'male' || gender === 'female' ? forms[gender] : forms.unknown;
 }
 
-/** `byGender` for a person given by name or record. */
-export function forPerson<T>(person: PersonName | string | null | undefined, forms: { male: T; female: T; unknown: T }): T {
-  return byGender(nameGender(person), forms);
-}

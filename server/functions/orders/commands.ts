@@ -3,7 +3,7 @@
 // notices it causes (the people concerned, never the caller). What an order may become is decided
 // by the same pure rules the screens use (core/orderChanges, core/orderRules).
 import type { DocumentData, OrderCommandName } from '../../../src/backend/wire/index.js';
-import { nonEmpty, uniqueNonEmpty } from '../../../src/core/lists.js';
+import { nonEmpty, listOf, uniqueNonEmpty } from '../../../src/core/lists.js';
 import {
   assignmentTarget,
   changedByOf,
@@ -74,10 +74,6 @@ export const NEARBY_KM = 1;
 const TOWN_KM_PER_MINUTE = 0.5;
 const MAX_WORKERS_COUNT = 50;
 const MAX_TEXT = { title: 200, description: 5000, address: 500, short: 40, review: 2000 } as const;
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 const unchanged = (extra: DocumentData = {}): DocumentData => ({ ok: true, changed: false, ...extra });
 const changed = (extra: DocumentData = {}): DocumentData => ({ ok: true, changed: true, ...extra });

@@ -27,6 +27,7 @@ import {
   matchesQuery,
   parentOf,
   updateFields,
+  valuesEqual,
   type Data,
   type DecodeHooks,
   type DecodedWrite,
@@ -49,23 +50,6 @@ function userValue(v: unknown): unknown {
     return out;
   }
   return v;
-}
-
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof PendingServerTime || b instanceof PendingServerTime) return a instanceof PendingServerTime && b instanceof PendingServerTime;
-  if (a instanceof LocalTimestamp || b instanceof LocalTimestamp) {
-    return a instanceof LocalTimestamp && b instanceof LocalTimestamp && a.toMillis() === b.toMillis();
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
-  }
-  if (isPlainMap(a) && isPlainMap(b)) {
-    const ka = Object.keys(a);
-    if (ka.length !== Object.keys(b).length) return false;
-    return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]));
-  }
-  return false;
 }
 
 export function docRef(path: string): DocumentReference {
@@ -328,7 +312,7 @@ export function nextSnapshot(l: ListenerView, view: View): DocumentSnapshot | Qu
   if (l.kind === 'doc') {
     const a = last?.docs[0];
     const b = view.docs[0];
-    const dataChanged = !last || !!a !== !!b || (a && b && !sameValue(a.data, b.data));
+    const dataChanged = !last || !!a !== !!b || (a && b && !valuesEqual(a.data, b.data));
     if (!dataChanged && !(l.includeMeta && metaChanged)) return null;
     return docSnapshot(l.path, b ? b.data : null, { fromCache: view.fromCache, hasPendingWrites: view.pending });
   }
@@ -366,7 +350,7 @@ export function diffViews(last: View | null, view: View, cmp: DocComparator, inc
   const modified = view.docs.filter((d) => {
     const o = oldBy.get(d.path);
     // An entry the incremental view kept is the same object: unchanged without a look inside.
-    return o && o !== d && (!sameValue(o.data, d.data) || (includeMeta && o.pending !== d.pending));
+    return o && o !== d && (!valuesEqual(o.data, d.data) || (includeMeta && o.pending !== d.pending));
   });
   if (!removed.length && !added.length && !modified.length) return [];
   const work = last.docs.slice();

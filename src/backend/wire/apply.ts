@@ -3,12 +3,13 @@
 // field names were checked when the write was encoded (values.ts), so no path can lead outside
 // the document.
 import { BackendError } from './errors.js';
-import { emptyMap, isPlainMap, isServerTimestampSentinel, parseFieldPath } from './values.js';
+import { emptyMap, isPlainMap, isServerTimestampSentinel, parseFieldPath, type WireMap } from './values.js';
 
 export type Data = Record<string, unknown>;
 
 export type DecodedWrite =
-  | { op: 'set'; path: string; data: Data; merge: boolean }
+  // wire: the encoded form as received (server side), stored as it came when nothing is merged.
+  | { op: 'set'; path: string; data: Data; merge: boolean; wire?: WireMap }
   | { op: 'update'; path: string; fields: [string[], unknown][] }
   | { op: 'delete'; path: string };
 

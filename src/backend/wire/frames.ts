@@ -130,7 +130,7 @@ function parseWrite(w: unknown, hooks: DecodeHooks): DecodedWrite {
   switch (w.op) {
     case 'set':
       if (w.merge !== undefined && typeof w.merge !== 'boolean') throw invalid('Malformed merge flag.');
-      return { op: 'set', path, data: decodeMap(w.data, hooks), merge: w.merge === true };
+      return { op: 'set', path, data: decodeMap(w.data, hooks), merge: w.merge === true, wire: w.data as WireMap };
     case 'update':
       return { op: 'update', path, fields: updateFields(decodeMap(w.data, hooks)) };
     case 'delete':

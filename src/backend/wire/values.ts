@@ -3,6 +3,7 @@
 // placeholder and {"$map": {...}} for a map whose own keys start with "$" (so user data never
 // reads back as one of the two markers).
 import { BackendError } from './errors.js';
+import { PendingServerTime } from './timestamp.js';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
@@ -262,24 +263,35 @@ export function compareValues(a: unknown, b: unknown): number {
 
 const hasOwn = (m: object, k: string) => Object.prototype.hasOwnProperty.call(m, k);
 
-/** Equality without ordering: maps of different sizes differ at once, whatever their keys. */
+function definedKeyCount(m: Record<string, unknown>): number {
+  let n = 0;
+  for (const k of Object.keys(m)) if (m[k] !== undefined) n++;
+  return n;
+}
+
+/**
+ * Equality of document values without ordering: timestamps of one kind by their instant (a time
+ * a client wrote is never the server's), a pending server time only with another one (its
+ * estimate is nobody's value yet), lists item by item, maps key by key where a key holding
+ * undefined counts as absent.
+ */
 export function valuesEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  const ra = typeRank(a);
-  if (ra !== typeRank(b)) return false;
-  if (ra === 5) {
-    const x = a as unknown[];
-    const y = b as unknown[];
-    return x.length === y.length && x.every((v, i) => valuesEqual(v, y[i]));
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof PendingServerTime || b instanceof PendingServerTime) return a instanceof PendingServerTime && b instanceof PendingServerTime;
+  if (isTimestampLike(a) || isTimestampLike(b)) {
+    return isTimestampLike(a) && isTimestampLike(b) && Object.getPrototypeOf(a) === Object.getPrototypeOf(b) && a.toMillis() === b.toMillis();
   }
-  if (ra === 6) {
-    const x = a as Record<string, unknown>;
-    const y = b as Record<string, unknown>;
-    const kx = sortedKeys(x);
-    if (kx.length !== sortedKeys(y).length) return false;
-    return kx.every((k) => hasOwn(y, k) && valuesEqual(x[k], y[k]));
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => valuesEqual(v, b[i]));
   }
-  return compareValues(a, b) === 0;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  if (definedKeyCount(x) !== definedKeyCount(y)) return false;
+  for (const k of Object.keys(x)) {
+    if (x[k] !== undefined && !(hasOwn(y, k) && valuesEqual(x[k], y[k]))) return false;
+  }
+  return true;
 }
 
 /** Reads a dotted field path; undefined when any part is missing. */

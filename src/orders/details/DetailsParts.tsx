@@ -3,7 +3,7 @@
 import { useId, type ReactNode } from 'react';
 import { Check, ChevronRight, MessageCircle, Phone, Star, User as UserIcon, X } from 'lucide-react';
 import type { User } from '../../core/records';
-import { Layer } from '../../profiles/Layer';
+import { ModalLayer } from '../../ui/frame/ModalLayer';
 import { formatPhone } from '../../ui/phoneFormat';
 import { dialHref } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
@@ -164,7 +164,8 @@ export function Sheet({
 }) {
   const titleId = useId();
   return (
-    <Layer
+    <ModalLayer
+      onBody
       labelledBy={titleId}
       onClose={onClose}
       layerClassName="items-end justify-center bg-slate-950/60 sm:items-center"
@@ -185,7 +186,7 @@ export function Sheet({
       ) : (
         children
       )}
-    </Layer>
+    </ModalLayer>
   );
 }
 

@@ -1,20 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Order, OrderStatus, User } from '../../core/records';
+import type { Order, OrderStatus } from '../../core/records';
 import {
-  applicationRow,
   autoReviewTarget,
   derive,
   followsPositions,
   workerMarkers,
-  historyActor,
+  historyActorParts,
   progressButton,
   progressLabel,
   reviewTargetName,
   sections,
-  staffHistoryActor,
-  teamLimit,
-  teamOffer,
-  toggleChoice,
+  staffHistoryActorParts,
   type Viewer,
 } from './orderDetailsModel';
 import { detailsTexts } from './texts';
@@ -79,25 +75,25 @@ describe('derived values', () => {
 });
 
 describe('who sees what, by role × status × assignment', () => {
-  // respond, team button, contact card, delete, applications, all-selected, manage block, approval box
+  // respond, team button, contact card, delete, applications, all-selected, manage block, approval box, contact rows
   it.each([
-    ['otherWorker', 'pending_negotiation', 'none', 'hidden', false, 'customer', false, false, null, false, false],
-    ['otherWorker', 'open', 'none', 'apply', true, 'customer', false, false, null, false, false],
-    ['otherWorker', 'in-progress', 'one', 'apply', true, 'customer', false, false, null, false, false],
-    ['otherWorker', 'in-progress', 'full', 'hidden', false, 'customer', false, false, null, false, false],
-    ['otherWorker', 'completed', 'full', 'hidden', false, null, false, false, null, false, false],
-    ['assignedWorker', 'open', 'one', 'hidden', false, 'customer', false, false, null, false, false],
-    ['customer', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, false],
-    ['customer', 'open', 'none', 'hidden', false, null, true, true, null, false, false],
-    ['customer', 'open', 'one', 'hidden', false, 'worker', true, true, null, false, false],
-    ['customer', 'in-progress', 'full', 'hidden', false, 'worker', false, false, 'started', false, false],
-    ['customer', 'completed', 'full', 'hidden', false, null, false, false, null, false, false],
-    ['dispatcher', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, true],
-    ['dispatcher', 'open', 'one', 'hidden', false, null, false, false, null, true, false],
-    ['admin', 'completed', 'full', 'hidden', false, null, false, false, null, true, false],
+    ['otherWorker', 'pending_negotiation', 'none', 'hidden', false, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'open', 'none', 'apply', true, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'in-progress', 'one', 'apply', true, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'in-progress', 'full', 'hidden', false, 'customer', false, false, null, false, false, false],
+    ['otherWorker', 'completed', 'full', 'hidden', false, null, false, false, null, false, false, false],
+    ['assignedWorker', 'open', 'one', 'hidden', false, 'customer', false, false, null, false, false, false],
+    ['customer', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, false, true],
+    ['customer', 'open', 'none', 'hidden', false, null, true, true, null, false, false, true],
+    ['customer', 'open', 'one', 'hidden', false, 'worker', true, true, null, false, false, true],
+    ['customer', 'in-progress', 'full', 'hidden', false, 'worker', false, false, 'started', false, false, true],
+    ['customer', 'completed', 'full', 'hidden', false, null, false, false, null, false, false, false],
+    ['dispatcher', 'pending_negotiation', 'none', 'hidden', false, null, false, false, null, false, true, true],
+    ['dispatcher', 'open', 'one', 'hidden', false, null, false, false, null, true, false, true],
+    ['admin', 'completed', 'full', 'hidden', false, null, false, false, null, true, false, false],
   ] as const)(
     '%s on %s with %s assigned',
-    (viewer, status, shape, respond, team, contact, del, applications, allSelected, manage, negotiation) => {
+    (viewer, status, shape, respond, team, contact, del, applications, allSelected, manage, negotiation, rows) => {
       const { s } = view(viewer, status, shape);
       expect({
         respond: s.respond,
@@ -108,7 +104,8 @@ describe('who sees what, by role × status × assignment', () => {
         allSelected: s.allSelected,
         manage: s.manageWorkers,
         negotiation: s.negotiation,
-      }).toEqual({ respond, team, contact, del, applications, allSelected, manage, negotiation });
+        rows: s.contactRows,
+      }).toEqual({ respond, team, contact, del, applications, allSelected, manage, negotiation, rows });
     },
   );
 
@@ -230,52 +227,18 @@ describe('progress buttons', () => {
 
 describe('history actors', () => {
   it.each([
-    [{ changedBy: 'worker', workerName: 'Олег' }, 'Исполнитель Олег', 'Исполнитель (Олег)'],
-    [{ changedBy: 'worker' }, 'Система', 'Исполнитель'],
-    [{ changedBy: 'customer' }, 'Заказчик', 'Заказчик'],
-    [{ changedBy: 'dispatcher' }, 'Диспетчер', 'Диспетчер'],
-    [{ changedBy: 'robot' }, 'Система', 'robot'],
-  ] as const)('%j reads "%s" and, for staff, "%s"', (entry, everybody, staff) => {
-    expect(historyActor(entry as never, t)).toBe(everybody);
-    expect(staffHistoryActor(entry as never, t)).toBe(staff);
+    [{ changedBy: 'worker', workerName: 'Олег' }, ['Исполнитель', 'Олег'], ['Исполнитель', 'Олег']],
+    [{ changedBy: 'worker' }, ['Система', null], ['Исполнитель', null]],
+    [{ changedBy: 'customer' }, ['Заказчик', null], ['Заказчик', null]],
+    [{ changedBy: 'dispatcher' }, ['Диспетчер', null], ['Диспетчер', null]],
+    [{ changedBy: 'robot' }, ['Система', null], ['robot', null]],
+  ] as const)('%j reads %j and, for staff, %j', (entry, [role, name], [staffRole, staffName]) => {
+    expect(historyActorParts(entry as never, t)).toEqual({ role, name });
+    expect(staffHistoryActorParts(entry as never, t)).toEqual({ role: staffRole, name: staffName });
   });
 });
 
-describe('team picker', () => {
-  const workers: User[] = [
-    { id: 'w9', role: 'worker', city: 'Чебоксары' },
-    { id: 'a', role: 'worker', city: 'Чебоксары' },
-    { id: 'b', role: 'worker' },
-    { id: 'c', role: 'worker', city: 'Йошкар-Ола' },
-    { id: 'd', role: 'worker', city: 'Чебоксары' },
-    { id: 'e', role: 'customer' },
-  ];
-
-  it.each([[1, 1], [2, 1], [5, 4]])('with %i places allows %i team-mates', (count, limit) => {
-    expect(teamLimit({ workersCount: count })).toBe(limit);
-  });
-
-  it('offers other workers of the city who have not responded', () => {
-    expect(teamOffer({ city: 'Чебоксары', candidates: ['d'] }, workers, 'w9').map((w) => w.id)).toEqual(['a', 'b']);
-    expect(teamOffer({}, workers, 'w9').map((w) => w.id)).toEqual(['a', 'b', 'c', 'd']);
-  });
-
-  it('adds up to the limit and removes a chosen one', () => {
-    let chosen = toggleChoice([], 'a', 1);
-    chosen = toggleChoice(chosen, 'b', 1);
-    expect(chosen).toEqual(['a']);
-    expect(toggleChoice(chosen, 'a', 1)).toEqual([]);
-  });
-});
-
-describe('applications and reviews', () => {
-  it('shows a missing applicant as "Исполнитель" rated 4.5 with 0 reviews, and a team with its mates', () => {
-    const order = base({ teamApplications: [{ leaderId: 'a', memberIds: ['a', 'b', 'ghost'] }] });
-    const workers: User[] = [{ id: 'a', name: 'Аня', role: 'worker', rating: 4.8, reviewsCount: 3 }, { id: 'b', name: 'Боря', role: 'worker' }];
-    expect(applicationRow(order, 'nobody', workers, t)).toMatchObject({ name: 'Исполнитель', avatar: null, rating: '4.5', reviews: 0, teamSize: null });
-    expect(applicationRow(order, 'a', workers, t)).toMatchObject({ name: 'Аня', rating: '4.8', reviews: 3, teamSize: 3, mates: ['Боря', 'напарник'] });
-  });
-
+describe('reviews', () => {
   it('opens the dialog by itself for the last unreviewed worker and for an assigned worker’s customer', () => {
     const review = { id: 'o1_c1_w1', authorId: 'c1', targetId: 'w1', targetRole: 'worker' as const, rating: 5 };
     const completed = base({ status: 'completed', ...assignment.full });

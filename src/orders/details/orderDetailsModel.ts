@@ -9,7 +9,6 @@ import {
   neededWorkers,
   nextProgress,
   nonEmpty,
-  reviewCount,
 } from '../../core';
 import type { AssignedWorker, LatLng, LivePosition, Order, Review, Role, StatusChange, User, WorkerProgress } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
@@ -211,13 +210,10 @@ export function historyStatusLabel(status: unknown, shared: TextEntry, forms: Pa
   }
 }
 
-/** Who made a change, for everybody's history: a named worker, else by role (a nameless worker reads as the system). */
-export function historyActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
-  const { role, name } = historyActorParts(entry, t);
-  return name === null ? role : `${role} ${name}`;
-}
-
-/** `historyActor` as our word and the person's name, so that the name can be marked as theirs. */
+/**
+ * Who made a change, for everybody's history: a named worker, else by role (a nameless worker
+ * reads as the system); our word and the person's name apart, so that the name can be marked as theirs.
+ */
 export function historyActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
   if (nonEmpty(entry.workerName)) return { role: t.actorWorker, name: entry.workerName };
   if (entry.changedBy === 'customer') return { role: t.actorCustomer, name: null };
@@ -225,13 +221,7 @@ export function historyActorParts(entry: Pick<StatusChange, 'changedBy' | 'worke
   return { role: t.actorSystem, name: null };
 }
 
-/** Who made a change, for the staff's detailed history: by role, then the worker's name in brackets. */
-export function staffHistoryActor(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): string {
-  const { role, name } = staffHistoryActorParts(entry, t);
-  return name === null ? role : `${role} (${name})`;
-}
-
-/** `staffHistoryActor` as our word and the person's name in brackets after it. */
+/** Who made a change, for the staff's detailed history: by role, then the worker's name (shown in brackets). */
 export function staffHistoryActorParts(entry: Pick<StatusChange, 'changedBy' | 'workerName'>, t: DetailsTexts): { role: string; name: string | null } {
   const byRole: Record<string, string> = {
     customer: t.actorCustomer,
@@ -259,61 +249,6 @@ export function findPerson(workers: readonly User[], id: string | null | undefin
   if (!nonEmpty(id)) return undefined;
   const matches = workers.filter((user) => user && (user.id === id || user.uid === id));
   return matches.find((user) => user.role === 'worker') ?? matches[0];
-}
-
-// ---- team picker ----------------------------------------------------------------------------
-
-/** Team-mates the leader may bring: the places minus the leader, at least one. */
-export function teamLimit(order: Pick<Order, 'workersCount'>): number {
-  return Math.max(neededWorkers(order) - 1, 1);
-}
-
-/** Workers offered as team-mates: other workers of the order's city who have not responded. */
-export function teamOffer(order: Pick<Order, 'candidates' | 'city'>, workers: readonly User[], viewerId: string | null | undefined): User[] {
-  const candidates = Array.isArray(order.candidates) ? order.candidates : [];
-  return workers.filter(
-    (user) =>
-      user?.role === 'worker' &&
-      user.id !== viewerId &&
-      !candidates.includes(user.id) &&
-      (!nonEmpty(order.city) || !nonEmpty(user.city) || user.city === order.city),
-  );
-}
-
-/** Tapping a row: a chosen one leaves, another joins while fewer than `limit` are chosen. */
-export function toggleChoice(chosen: readonly string[], id: string, limit: number): string[] {
-  if (chosen.includes(id)) return chosen.filter((entry) => entry !== id);
-  return chosen.length < limit ? [...chosen, id] : [...chosen];
-}
-
-// ---- applications ---------------------------------------------------------------------------
-
-export interface ApplicationRow {
-  id: string;
-  name: string;
-  avatar: string | null;
-  rating: string;
-  reviews: number;
-  teamSize: number | null;
-  mates: string[];
-}
-
-export function applicationRow(order: Pick<Order, 'teamApplications'>, id: string, workers: readonly User[], t: DetailsTexts): ApplicationRow {
-  const applicant = workers.find((user) => user && (user.id === id || user.uid === id));
-  const team = (Array.isArray(order.teamApplications) ? order.teamApplications : []).find(
-    (entry) => Array.isArray(entry?.memberIds) && entry.memberIds.includes(id),
-  );
-  const mates = team ? team.memberIds.filter((member) => member !== id) : [];
-  const rating = typeof applicant?.rating === 'number' && applicant.rating > 0 ? String(applicant.rating) : '4.5';
-  return {
-    id,
-    name: applicant?.name || t.workerName,
-    avatar: applicant?.avatar || null,
-    rating,
-    reviews: reviewCount(applicant),
-    teamSize: team ? team.memberIds.length : null,
-    mates: mates.map((member) => workers.find((user) => user.id === member)?.name || t.teammate),
-  };
 }
 
 // ---- reviews ----------------------------------------------------------------------------------

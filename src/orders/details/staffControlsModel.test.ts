@@ -19,6 +19,7 @@ describe('price approval', () => {
 
   it.each([
     ['3000', '300', { budget: 3000, fee: 300, payout: 2700, error: null }],
+    ['1500,5', ' 150,5 ', { budget: 1500.5, fee: 150.5, payout: 1350, error: null }],
     ['', '0', { budget: 0, error: t.budgetInvalid }],
     ['0', '0', { budget: 0, error: t.budgetInvalid }],
     ['-5', '0', { error: t.budgetInvalid }],

@@ -1,5 +1,6 @@
 // Texts of the order details and the staff controls that the shared table does not hold.
 import type { Lang } from '../../core/records';
+import { ROLE_LABELS } from '../../core/roles';
 import { countText } from '../../ui/plural';
 import { byGender, type Gender } from '../../ui/names';
 
@@ -37,9 +38,9 @@ const ru = {
   historyEmpty: 'История изменений пуста',
   changedTo: 'Статус изменён на:',
   changedBy: 'Кем изменён:',
-  actorWorker: 'Исполнитель',
-  actorCustomer: 'Заказчик',
-  actorDispatcher: 'Диспетчер',
+  actorWorker: ROLE_LABELS.ru.worker,
+  actorCustomer: ROLE_LABELS.ru.customer,
+  actorDispatcher: ROLE_LABELS.ru.dispatcher,
   actorSystem: 'Система',
   assignedLoaders: 'Назначенные грузчики',
   noPhone: 'Телефон не указан',
@@ -125,9 +126,9 @@ const en: typeof ru = {
   historyEmpty: 'Change history is empty',
   changedTo: 'Status changed to:',
   changedBy: 'Changed by:',
-  actorWorker: 'Worker',
-  actorCustomer: 'Customer',
-  actorDispatcher: 'Dispatcher',
+  actorWorker: ROLE_LABELS.en.worker,
+  actorCustomer: ROLE_LABELS.en.customer,
+  actorDispatcher: ROLE_LABELS.en.dispatcher,
   actorSystem: 'System',
   assignedLoaders: 'Assigned loaders',
   noPhone: 'Phone not specified',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCenter } from '../../core';
 import type { Order } from '../../core/records';
-import { feedShows, filterFeed, initialFeedFilters, resetFeedFilters, startCentre, type FeedFilters } from './workerFeedModel';
+import { clampRadius, feedShows, filterFeed, initialFeedFilters, resetFeedFilters, startCentre, type FeedFilters } from './workerFeedModel';
 
 const centre = { lat: 56.1439, lng: 47.2489 };
 const ctx = { centre, userCity: 'Чебоксары', currentUserId: 'me' };
@@ -24,6 +24,9 @@ describe('worker feed filter', () => {
     ['order without a city', order({ city: undefined }), filters(), true],
     ['no coordinates and no distance pass at radius 1', order(), filters({ radiusKm: 1 }), true],
     ['lat exactly 0 counts as no coordinates; distance field used', order({ lat: 0, lng: 47, distance: 10 }), filters({ radiusKm: 5 }), false],
+    ['lng exactly 0 counts as no coordinates; distance field used', order({ lat: centre.lat, lng: 0, distance: 3 }), filters({ radiusKm: 5 }), true],
+    ['a distance equal to the radius is inside it', order({ distance: 10 }), filters({ radiusKm: 10 }), true],
+    ['a distance just past the radius is outside it', order({ distance: 10.01 }), filters({ radiusKm: 10 }), false],
     ['30 km away outside radius 20', order(farEast), filters({ radiusKm: 20 }), false],
     ['30 km away inside radius 50', order(farEast), filters(), true],
     ['budget below the minimum', order({ budget: 1999 }), filters({ minBudget: 2000 }), false],
@@ -49,6 +52,18 @@ describe('worker feed filter', () => {
       radiusKm: 50,
       minBudget: 0,
     });
+  });
+
+  it.each([
+    [7.4, 7],
+    [7.5, 8],
+    [0.4, 1],
+    [0, 1],
+    [50.4, 50],
+    [120, 50],
+    [Number.NaN, 50],
+  ])('the radius slider value %d is taken as %i km', (value, km) => {
+    expect(clampRadius(value)).toBe(km);
   });
 
   it.each([

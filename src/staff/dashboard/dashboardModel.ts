@@ -14,10 +14,6 @@ export const DASHBOARD_VIEWS = ['orders', 'workers', 'dashboard', 'chats', 'appl
 export type DashboardView = (typeof DASHBOARD_VIEWS)[number];
 const ADMIN_VIEWS: ReadonlySet<DashboardView> = new Set(['applications', 'users']);
 
-export function isDashboardView(value: unknown): value is DashboardView {
-  return (DASHBOARD_VIEWS as readonly unknown[]).includes(value);
-}
-
 /** Administrators' views are never shown to anyone else, whatever view was asked for. */
 export function allowedView(view: DashboardView, isAdmin: boolean): DashboardView {
   return !isAdmin && ADMIN_VIEWS.has(view) ? 'orders' : view;

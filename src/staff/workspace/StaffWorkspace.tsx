@@ -14,7 +14,7 @@ import {
   Wrench,
   type LucideIcon,
 } from 'lucide-react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ChatListItem, Lang, Order, User } from '../../core/records';
 import { reloadPage } from '../../platform/browser';
 import { cityLabel } from '../../ui/cities';
@@ -54,6 +54,18 @@ export interface StaffWorkspaceProps {
   /** The content of the dashboard, analytics, chats, applications and users sections. */
   renderPanel: (section: WorkspaceSection) => ReactNode;
   formatSchedule: (order: Order) => string;
+  /** Where the page address says the workspace stands; the default place without it. */
+  place?: WorkspacePlace;
+  /** Hears every move, so the address follows the section, the filter and the page. */
+  onPlace?: (place: WorkspacePlace) => void;
+}
+
+/** What the page address holds of the workspace: the section and the table's filter and page. */
+export interface WorkspacePlace {
+  section: WorkspaceSection;
+  status: OrderTableState['status'];
+  city: string;
+  page: number;
 }
 
 const ICONS: Record<WorkspaceSection, LucideIcon> = {
@@ -72,11 +84,18 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
   const { user, orders, workers, lang } = props;
   const t = staffTexts[lang];
   const isAdmin = user.role === 'admin';
-  const [chosen, setChosen] = useState<WorkspaceSection>('orders');
+  const [chosen, setChosen] = useState<WorkspaceSection>(props.place?.section ?? 'orders');
   const [search, setSearch] = useState('');
   const [onlineOnly, setOnlineOnly] = useState(false);
-  const [table, setTable] = useState<OrderTableState>(initialTableState);
+  const [table, setTable] = useState<OrderTableState>(() => {
+    const place = props.place;
+    return place ? { ...initialTableState, status: place.status, city: place.city, page: place.page } : initialTableState;
+  });
   const section = effectiveSection(chosen, isAdmin);
+  const onPlace = props.onPlace;
+  useEffect(() => {
+    onPlace?.({ section, status: table.status, city: table.city, page: table.page });
+  }, [onPlace, section, table.status, table.city, table.page]);
   const stats = useMemo(() => workspaceStats(orders), [orders]);
 
   const choose = (next: WorkspaceSection) => {

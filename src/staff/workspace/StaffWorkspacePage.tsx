@@ -36,6 +36,8 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
       onOpenNotifications={input.onOpenNotifications}
       renderPanel={renderPanel}
       formatSchedule={schedule}
+      place={input.place}
+      onPlace={input.onPlace}
     />
   );
 }

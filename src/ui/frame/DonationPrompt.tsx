@@ -2,10 +2,7 @@
 import { Star } from 'lucide-react';
 import { useLang } from '../lang';
 import { CentredDialog, DialogPresence } from './CentredDialog';
-import { frameText, frameTexts } from './texts';
-
-export const DONATION_TITLE = frameTexts.ru.donationTitle;
-export const DONATION_TEXT = frameTexts.ru.donationText;
+import { frameText } from './texts';
 
 export interface DonationPromptProps {
   open: boolean;

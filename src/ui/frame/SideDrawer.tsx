@@ -22,7 +22,7 @@ export function SideDrawer({ label, onClose, wide = false, children }: SideDrawe
       onClose={onClose}
       testId="side-drawer"
       layerClassName="justify-end bg-slate-950/40 backdrop-blur-sm"
-      panelClassName={`relative h-full ${wide ? 'max-w-[768px]' : 'max-w-[560px]'}`}
+      panelClassName={`flex w-full flex-col overflow-y-auto bg-white shadow-2xl dark:bg-slate-900 relative h-full ${wide ? 'max-w-[768px]' : 'max-w-[560px]'}`}
     >
       {children}
       <button

@@ -17,7 +17,7 @@ export function WorkspaceModal({ label, onClose, wide = false, children }: Works
       onClose={onClose}
       testId="workspace-modal"
       layerClassName="items-center justify-center bg-slate-950/50 p-6"
-      panelClassName={`max-h-full rounded-3xl ${wide ? 'max-w-5xl' : 'max-w-3xl'}`}
+      panelClassName={`flex w-full flex-col overflow-y-auto bg-white shadow-2xl dark:bg-slate-900 max-h-full rounded-3xl ${wide ? 'max-w-5xl' : 'max-w-3xl'}`}
     >
       {children}
     </ModalLayer>

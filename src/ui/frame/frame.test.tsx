@@ -11,6 +11,7 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { RenderErrorScreen, UNKNOWN_RENDER_ERROR } from './RenderErrorScreen';
 import { SlowLoadingHint } from './SlowLoadingHint';
 import { LoadingScreen } from './LoadingScreen';
+import { ModalLayer } from './ModalLayer';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -172,5 +173,42 @@ describe('ConfirmDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
     expect(first.onConfirm).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+  });
+});
+
+describe('ModalLayer', () => {
+  function open(onBody: boolean) {
+    const onClose = vi.fn();
+    const shellKeys: string[] = [];
+    const onShellKey = (event: KeyboardEvent) => shellKeys.push(event.key);
+    window.addEventListener('keydown', onShellKey);
+    const onKey = (key: string) => key === 'ArrowRight';
+    render(
+      <ModalLayer label="Просмотр" onClose={onClose} onKey={onKey} onBody={onBody} testId="layer" layerClassName="" panelClassName="">
+        <button type="button">Внутри</button>
+      </ModalLayer>,
+    );
+    return { onClose, shellKeys, done: () => window.removeEventListener('keydown', onShellKey) };
+  }
+
+  it.each([
+    ['on the page body closes on Escape itself, so the shell does not go back too', true, 1, []],
+    ['in place leaves Escape to the shell', false, 0, ['Escape']],
+  ])('%s', (_name, onBody, closes, shellGets) => {
+    const { onClose, shellKeys, done } = open(onBody);
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Просмотр' }), { key: 'Escape' });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Внутри' }), { key: 'ArrowRight' });
+    done();
+    expect(onClose).toHaveBeenCalledTimes(closes);
+    expect(shellKeys).toEqual(shellGets);
+  });
+
+  it.each([[true], [false]])('with onBody %s closes on a click beside the panel, not inside it', (onBody) => {
+    const { onClose, done } = open(onBody);
+    fireEvent.click(screen.getByRole('button', { name: 'Внутри' }));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('layer'));
+    done();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

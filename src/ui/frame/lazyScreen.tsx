@@ -5,9 +5,7 @@
 // load throws into the nearest RenderErrorScreen, like any failure while drawing.
 import { createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { useLang } from '../lang';
-import { frameTexts, frameText } from './texts';
-
-export const SCREEN_LOADING_LABEL = frameTexts.ru.loading;
+import { frameText } from './texts';
 
 /** The placeholder while a screen's chunk loads: announced once, takes the screen's place. */
 export function ScreenLoading({ className = 'min-h-40 flex-1' }: { className?: string }) {

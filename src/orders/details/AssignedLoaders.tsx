@@ -1,0 +1,84 @@
+// The assigned workers with their progress, for everybody who sees them; an assigned worker reports
+// his own next step from here.
+import { CheckCircle2 } from 'lucide-react';
+import type { WorkerProgress } from '../../core/records';
+import type { TextEntry } from '../../ui/texts';
+import { nameGender } from '../../ui/names';
+import { chipColourClass } from '../chipStyles';
+import { ContactRow, PhoneText } from './DetailsParts';
+import { box, primary, progressColours } from './detailsStyles';
+import { progressButton, progressLabel, type Derived, type Sections, type Viewer } from './orderDetailsModel';
+import type { DetailsTexts } from './texts';
+
+/** What a list of the order's workers needs to show them and reach them. */
+export interface WorkerRowsProps {
+  d: Derived;
+  s: Sections;
+  shared: TextEntry;
+  t: DetailsTexts;
+  phoneOf: (id: string) => string;
+  avatarFor: (seed: string) => string;
+  openChat?: (otherId: string, otherRole: 'customer' | 'worker') => void;
+  onViewWorker: (id: string) => void;
+}
+
+export interface AssignedLoadersProps extends WorkerRowsProps {
+  viewer: Viewer;
+  onProgress: (workerId: string, next: WorkerProgress) => void;
+  /** The newest step of a worker's that waits on this device for the connection. */
+  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
+}
+
+export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, waitingProgress }: AssignedLoadersProps) {
+  return (
+    <section className={box} data-testid="assigned-loaders">
+      <h2 className="font-bold text-slate-900 dark:text-white">
+        {t.assignedLoaders} ({d.assigned.length})
+      </h2>
+      <ul className="mt-2 flex flex-col gap-3">
+        {d.assigned.map((stored) => {
+          // A step kept on the device shows as taken, with a word that it still has to go out.
+          const waiting = waitingProgress?.workerId === stored.id ? waitingProgress.progress : null;
+          const entry = waiting ? { ...stored, status: waiting } : stored;
+          const button = progressButton(entry, viewer, t);
+          const name = entry.name || t.workerName;
+          return (
+            <li key={entry.id} data-testid={`assigned-${entry.id}`}>
+              <div className="flex items-center gap-3">
+                {/* Picture and name both open the profile. */}
+                <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => onViewWorker(entry.id)} data-testid="assigned-person">
+                  <img src={entry.avatar || avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                  <span className="min-w-0 flex-1">
+                    <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+                      {name}
+                    </span>
+                    <span className="block text-sm text-slate-600 dark:text-slate-300">
+                      <PhoneText phone={phoneOf(entry.id)} t={t} />
+                    </span>
+                  </span>
+                </button>
+                <span className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${progressColours[entry.status ?? 'assigned'] ?? chipColourClass.grey}`} data-testid="progress-badge">
+                  {entry.status === 'finished' && <CheckCircle2 aria-hidden="true" className="h-3.5 w-3.5" />}
+                  {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
+                </span>
+              </div>
+              {waiting && (
+                <p className="mt-1 text-sm font-semibold text-amber-800 dark:text-amber-300" data-testid="progress-waiting">
+                  {t.progressWaiting}
+                </p>
+              )}
+              {s.contactRows && (
+                <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => onViewWorker(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
+              )}
+              {button && (
+                <button type="button" className={`${primary} mt-2`} onClick={() => onProgress(entry.id, button.next)}>
+                  {button.label}
+                </button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
