@@ -85,16 +85,23 @@ describe('a worker without a connection', () => {
 
   const conversation = (page: Page) => page.locator('section[data-chat-id]');
   const bubble = (page: Page, text: string) => conversation(page).locator('[data-message]').filter({ hasText: text });
+  async function closeChat(): Promise<void> {
+    await conversation(workerPage).getByRole('button', { name: 'Назад' }).click();
+    await conversation(workerPage).waitFor({ state: 'detached' });
+  }
+
   /** The worker's order details again, from wherever the last step left him. */
   async function backToOrder(title: string): Promise<void> {
-    if ((await details(workerPage).getByRole('heading', { name: title }).count()) > 0) return;
+    if (await details(workerPage).getByRole('heading', { name: title }).isVisible()) return;
+    // The page may come back on the chat it was left on.
+    if (await conversation(workerPage).isVisible()) await closeChat();
     await workerPage.getByRole('button', { name: 'Главная' }).first().click();
     await openCard(workerPage, title);
   }
 
   /** From the order details to the chat list, and the chat with the customer in it. */
   async function openChatWithCustomer(): Promise<void> {
-    if ((await details(workerPage).count()) > 0) await details(workerPage).getByRole('button', { name: 'Назад' }).first().click();
+    if (await details(workerPage).isVisible()) await details(workerPage).getByRole('button', { name: 'Назад' }).first().click();
     await workerPage.getByRole('button', { name: /Чаты/ }).first().click();
     await workerPage.getByRole('button', { name: new RegExp(customer.name) }).first().click();
     await expectVisible(conversation(workerPage).getByRole('textbox', { name: 'Сообщение...' }));
@@ -127,7 +134,7 @@ describe('a worker without a connection', () => {
     // from the chat list.
     await details(workerPage).getByTestId('contact-card').getByRole('button', { name: 'Чат' }).click();
     await expectVisible(conversation(workerPage).getByRole('textbox', { name: 'Сообщение...' }));
-    await conversation(workerPage).getByRole('button', { name: 'Назад' }).click();
+    await closeChat();
     await backToOrder(title);
 
     await workerContext.setOffline(true);
@@ -154,7 +161,7 @@ describe('a worker without a connection', () => {
     await workerContext.setOffline(false);
     await workerPage.reload();
     await waitForGate(workerPage, 'main');
-    await openCard(workerPage, title);
+    await backToOrder(title);
     await expectVisible(own(workerPage).getByTestId('progress-waiting'));
     await expectVisible(own(workerPage).getByTestId('progress-badge').getByText('На месте'));
     expect(await heldOnDevice()).toBe(3);
