@@ -64,7 +64,7 @@ const steps = async (orderId: string) => ((await readOrder(orderId)).statusHisto
 async function stored(chatId: string, clientMessageId: string): Promise<string[]> {
   const { store } = customer.client;
   const snap = await store.getDocs(store.query(store.collection('chats', chatId, 'messages'), where('clientMessageId', '==', clientMessageId)));
-  return snap.docs.map((doc) => `${doc.id}: ${String(doc.data()?.text)}`);
+  return snap.docs.map((doc) => String(doc.data()?.text));
 }
 async function unread(chatId: string): Promise<number> {
   const chatDoc = (await customer.client.store.getDoc(customer.client.store.doc('chats', chatId))).data();
@@ -109,7 +109,7 @@ describe('outbox', () => {
     expect(after.items()).toEqual([]);
     expect(storage.getItem(outboxKey(worker.uid))).toBeNull();
     expect(await steps(orderId)).toEqual(['on-way', 'at-work']);
-    expect(await stored(chatId, 'temp_reload-1')).toEqual(['temp_reload-1: Еду, буду через 20 минут']);
+    expect(await stored(chatId, 'temp_reload-1')).toEqual(['Еду, буду через 20 минут']);
   });
 
   it('applies an item once when the answer was lost after the server applied it', async () => {
@@ -131,7 +131,7 @@ describe('outbox', () => {
     expect(await createOutbox({ storage, userId: worker.uid, send }).flush()).toBe('empty');
     expect(await steps(orderId)).toEqual(['on-way']);
     expect(await progressNotices(orderId)).toBe(1);
-    expect(await stored(chatId, 'temp_lost-1')).toEqual(['temp_lost-1: На месте через минуту']);
+    expect(await stored(chatId, 'temp_lost-1')).toEqual(['На месте через минуту']);
     expect(await unread(chatId)).toBe(unreadBefore + 1);
   });
 
@@ -153,7 +153,7 @@ describe('outbox', () => {
     expect(error).toBeInstanceOf(OrderRefused);
     expect((error as OrderRefused).reason).toBe('not-assigned');
     expect((await readOrder(orderId)).assignedWorkers?.map((entry) => [entry.id, entry.status])).toEqual([[substitute.uid, 'assigned']]);
-    expect(await stored(chatId, 'temp_refused-1')).toEqual(['temp_refused-1: Я задержусь']);
+    expect(await stored(chatId, 'temp_refused-1')).toEqual(['Я задержусь']);
     expect(outbox.items()).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 // until it reaches the server. Items go out one at a time in the order they were made; each is
 // removed only when the server answered, so a reload or a lost answer sends it again. Sending
 // twice is harmless: a progress step the worker already has is accepted unchanged by the server,
-// and a message is stored under its client id, which a second attempt finds.
+// and a message carries its client id, by which a second attempt finds the first.
 import type { KeyValueStorage } from '../core/storage';
 import type { WorkerProgress } from '../core/records';
 
