@@ -7,7 +7,7 @@ import { memoryStorage } from '../core/storage';
 import { createChatService } from '../chat/chatService';
 import { approve, publishOrder, signUp, startTestBackend, type NetworkLink, type SignedUpUser, type TestBackend, type TestClient } from '../testing/backendFixture';
 import { createOutbox, outboxKey, type OutboxEntry, type OutboxItem } from './outbox';
-import { OrderRefused } from './orderService';
+import { OrderConflict, OrderRefused } from './orderService';
 
 let env: TestBackend;
 let admin: SignedUpUser;
@@ -135,25 +135,32 @@ describe('outbox', () => {
     expect(await unread(chatId)).toBe(unreadBefore + 1);
   });
 
-  it('drops a change the server refuses, tells why, and still sends what follows', async () => {
+  it.each([
+    ['staff give the job to somebody else', 'not-assigned', (orderId: string) => admin.client.services.orderWrites.replaceWorker(orderId, worker.uid, substitute.uid)],
+    ['staff complete the order', 'order-closed', (orderId: string) => admin.client.services.orders.updateOrderStatus(orderId, 'completed')],
+  ] as const)('drops a change refused because %s, tells why, and still sends what follows', async (_case, reason, meanwhile) => {
     const { orderId, chatId } = await job();
     const refused = vi.fn();
     const outbox = createOutbox({ storage: memoryStorage(), userId: worker.uid, send: sendWith(), refused });
     link.cut();
     outbox.add({ kind: 'progress', orderId, workerId: worker.uid, progress: 'on-way' });
-    outbox.add(message(chatId, 'Я задержусь', 'temp_refused-1'));
+    const clientMessageId = `temp_refused-${reason}`;
+    outbox.add(message(chatId, 'Я задержусь', clientMessageId));
     expect(await outbox.flush()).toBe('waiting');
-    // Staff give the job to somebody else while the worker is in the basement.
-    await admin.client.services.orderWrites.replaceWorker(orderId, worker.uid, substitute.uid);
+    // While the worker is in the basement.
+    await meanwhile(orderId);
+    const before = await readOrder(orderId);
     link.restore();
     expect(await outbox.flush()).toBe('empty');
     expect(refused).toHaveBeenCalledTimes(1);
     const [item, error] = refused.mock.calls[0] as [OutboxItem, unknown];
     expect(item).toMatchObject({ kind: 'progress', progress: 'on-way' });
-    expect(error).toBeInstanceOf(OrderRefused);
-    expect((error as OrderRefused).reason).toBe('not-assigned');
-    expect((await readOrder(orderId)).assignedWorkers?.map((entry) => [entry.id, entry.status])).toEqual([[substitute.uid, 'assigned']]);
-    expect(await stored(chatId, 'temp_refused-1')).toEqual(['Я задержусь']);
+    // The server's answer, as the order actions word it.
+    expect(error).toBeInstanceOf(reason === 'order-closed' ? OrderConflict : OrderRefused);
+    expect(error).toMatchObject({ reason });
+    const after = await readOrder(orderId);
+    expect([after.status, after.assignedWorkers, after.statusHistory]).toEqual([before.status, before.assignedWorkers, before.statusHistory]);
+    expect(await stored(chatId, clientMessageId)).toEqual(['Я задержусь']);
     expect(outbox.items()).toEqual([]);
   });
 
