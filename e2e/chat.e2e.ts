@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
-import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, type AdminClient } from './helpers.js';
+import { useJourney, viewports, type Journey } from './harness.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, type AdminClient, type Person } from './helpers.js';
 
 /** The open conversation, wherever the layout shows it. */
 const conversation = (page: Page) => page.locator('section[data-chat-id]');
@@ -16,6 +16,24 @@ const bubbles = (page: Page, text: string) => conversation(page).locator('[data-
 async function say(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
   await input(page).press('Enter');
+}
+
+/** The first administrator in the app on a desktop, and a person registered and admitted by her. */
+async function adminAndAdmitted(journey: Journey, admin: Person, other: Person, viewport: { width: number; height: number }) {
+  const staffPage = await journey.newPage({ viewport: viewports.desktop });
+  await openApp(staffPage, journey.server.url);
+  await register(staffPage, admin);
+  await waitForGate(staffPage, 'main');
+  const page = await journey.newPage({ viewport });
+  await openApp(page, journey.server.url);
+  await register(page, other);
+  await waitForGate(page, 'account-status');
+  const staff = await adminClient(journey.server.url, admin);
+  await staff.approve(other.phone);
+  await waitForGate(page, 'main');
+  // A new account is shown the rules first.
+  await page.getByRole('button', { name: 'Принять' }).click();
+  return { staffPage, page, staff };
 }
 
 describe('chat', () => {
@@ -29,20 +47,7 @@ describe('chat', () => {
   afterAll(() => staff?.close());
 
   it('customer writes to support; the unread badge appears and clears, and the tick turns double live', async () => {
-    staffPage = await journey.newPage({ viewport: viewports.desktop });
-    await openApp(staffPage, journey.server.url);
-    await register(staffPage, admin);
-    await waitForGate(staffPage, 'main');
-
-    customerPage = await journey.newPage({ viewport: viewports.desktop });
-    await openApp(customerPage, journey.server.url);
-    await register(customerPage, customer);
-    await waitForGate(customerPage, 'account-status');
-    staff = await adminClient(journey.server.url, admin);
-    await staff.approve(customer.phone);
-    await waitForGate(customerPage, 'main');
-    // A new customer is shown the rules first.
-    await customerPage.getByRole('button', { name: 'Принять' }).click();
+    ({ staffPage, page: customerPage, staff } = await adminAndAdmitted(journey, admin, customer, viewports.desktop));
 
     await customerPage.getByRole('button', { name: 'Уведомления' }).first().click();
     await customerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
@@ -150,5 +155,43 @@ describe('chat', () => {
     // Spaces alone are never sent.
     await input(customerPage).fill('    ');
     expect(await conversation(customerPage).getByRole('button', { name: 'Отправить' }).isDisabled()).toBe(true);
+  });
+});
+
+describe('support for a blocked account', () => {
+  const journey = useJourney();
+  let staff: AdminClient | undefined;
+  afterAll(() => staff?.close());
+
+  it('a blocked worker opens the support chat from the status screen and writes; staff see it and answer', async () => {
+    const admin = person('admin', 'Вера Старшая');
+    const worker = person('worker', 'Громов Иван');
+    const opened = await adminAndAdmitted(journey, admin, worker, viewports.phone);
+    const { staffPage, page: workerPage } = opened;
+    staff = opened.staff;
+    await staff.block(worker.phone);
+    await waitForGate(workerPage, 'account-status');
+    await expectVisible(workerPage.getByRole('heading', { name: 'Доступ заблокирован' }));
+    await expectAccessible(workerPage, { label: 'blocked status screen' });
+
+    await workerPage.getByRole('button', { name: 'Написать в поддержку' }).click();
+    await expectVisible(conversation(workerPage).getByRole('heading', { name: 'Диспетчер (Поддержка)' }));
+    await expectAccessible(workerPage, { label: 'blocked account support chat' });
+    await say(workerPage, 'Почему меня заблокировали?');
+    await expectVisible(bubbles(workerPage, 'Почему меня заблокировали?').locator('[data-mark="sent"]'));
+
+    // The administrator is not in the chat: the desk's chats reach every staff member.
+    await staffPage.getByRole('button', { name: /Чаты/ }).click();
+    const row = staffPage.getByRole('button', { name: /Громов/ });
+    await expectVisible(row.getByText('Почему меня заблокировали?'));
+    await row.click();
+    await expectVisible(bubbles(staffPage, 'Почему меня заблокировали?'));
+    await expectVisible(bubbles(workerPage, 'Почему меня заблокировали?').locator('[data-mark="read"]'));
+    await say(staffPage, 'Проверяем, ответим сегодня');
+    await expectVisible(bubbles(workerPage, 'Проверяем, ответим сегодня'));
+
+    // Back on the status screen: still blocked, nothing else opened.
+    await conversation(workerPage).getByRole('button', { name: 'Назад' }).click();
+    await expectVisible(workerPage.getByRole('heading', { name: 'Доступ заблокирован' }));
   });
 });

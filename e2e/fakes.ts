@@ -41,6 +41,8 @@ export interface FakeTiles {
   readonly url: string;
   /** Number of tiles served. */
   readonly served: () => number;
+  /** While true every tile is refused (503), as by a failing tile server. */
+  refusing: boolean;
   close(): Promise<void>;
 }
 
@@ -148,17 +150,23 @@ export function solidPng(size: number, rgb: [number, number, number] = [226, 232
 export async function startFakeTiles(): Promise<FakeTiles> {
   const tile = solidPng(8);
   let served = 0;
+  const fake = { url: '', served: () => served, refusing: false, close: async () => {} };
   const server = http.createServer((req, res) => {
     if (!/^\/\d+\/\d+\/\d+\.png$/.test(new URL(req.url ?? '/', 'http://fake').pathname)) {
       res.writeHead(404, cors).end();
+      return;
+    }
+    if (fake.refusing) {
+      res.writeHead(503, cors).end();
       return;
     }
     served += 1;
     res.writeHead(200, { ...cors, 'Content-Type': 'image/png', 'Content-Length': tile.length });
     res.end(tile);
   });
-  const url = await listen(server);
-  return { url, served: () => served, close: closer(server) };
+  fake.url = await listen(server);
+  fake.close = closer(server);
+  return fake;
 }
 
 // ---- routing ---------------------------------------------------------------------------------------

@@ -41,6 +41,13 @@ describe('notifications', () => {
     const bell = page.getByRole('button', { name: 'Уведомления: 1 непрочитанное' });
     await expectVisible(bell);
     await expectAccessible(page, { label: 'header bell' });
+    // The staff workspace's own header carries the same count.
+    await openApp(page, journey.server.url, '/admin');
+    const workspaceBell = page.locator('header').getByRole('button', { name: 'Уведомления: 1 непрочитанное' });
+    await expectVisible(workspaceBell);
+    expect(await workspaceBell.getByTestId('notification-badge').textContent()).toBe('1');
+    await expectAccessible(page, { label: 'workspace header bell' });
+    await openApp(page, journey.server.url);
     await bell.click();
     await expectVisible(entry);
     const refusals: string[] = [];

@@ -68,6 +68,25 @@ describe('order screens', () => {
   const fakes = () => ({ tiles, geocoder });
   const admitted = (who: Person, viewport: BrowserContextOptions['viewport']) => admittedPage(journey, fakes(), staff, who, viewport);
 
+  /** The element's box once it stops moving (two equal readings in a row). */
+  async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last = '';
+    let box = (await locator.boundingBox())!;
+    await expect
+      .poll(
+        async () => {
+          box = (await locator.boundingBox())!;
+          const now = JSON.stringify(box);
+          const same = now === last;
+          last = now;
+          return same;
+        },
+        { timeout: WAIT, interval: 150 },
+      )
+      .toBe(true);
+    return box;
+  }
+
   /** Waits until the map inside `scope` has drawn tiles from the fake tile server. */
   async function mapDrawn(scope: Locator): Promise<void> {
     await scope.locator('.leaflet-tile-loaded').first().waitFor({ timeout: WAIT });
@@ -169,6 +188,32 @@ describe('order screens', () => {
     await expectVisible(map.getByText('Московский проспект, 15', { exact: false }));
     await expectVisible(map.getByRole('button', { name: 'Подробнее' }));
     await expectScreenAccessible(workerPage, '[data-testid="worker-feed"]');
+    // On phones the opened popup's price stays clear of the zoom buttons.
+    for (const size of [viewports.phone]) {
+      await workerPage.keyboard.press('Escape');
+      await workerPage.setViewportSize(size);
+      // The phone layout draws the feed afresh, in its list view.
+      await expectVisible(feed.getByRole('button', { name: 'Карта', exact: true }));
+      if (!(await map.isVisible())) await feed.getByRole('button', { name: 'Карта', exact: true }).click();
+      await mapDrawn(map);
+      // The whole map in view first, so that opening the popup scrolls nothing.
+      await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await settledBox(marker);
+      await marker.focus();
+      await workerPage.keyboard.press('Enter');
+      const price = map.getByTestId('popup-price');
+      await expectVisible(price);
+      // Measured once the popup's own pan has ended.
+      const box = await settledBox(price);
+      const area = (await map.boundingBox())!;
+      const zoom = (await map.locator('.leaflet-control-zoom').boundingBox())!;
+      const overlaps = box.x < zoom.x + zoom.width && zoom.x < box.x + box.width && box.y < zoom.y + zoom.height && zoom.y < box.y + box.height;
+      expect(overlaps, `price ${JSON.stringify(box)} against the zoom buttons ${JSON.stringify(zoom)}`).toBe(false);
+      expect(box.x).toBeGreaterThanOrEqual(area.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width);
+      expect(box.y).toBeGreaterThanOrEqual(area.y);
+    }
+    await workerPage.setViewportSize(viewports.desktop);
     await feed.getByRole('button', { name: 'Список' }).click();
     await expectVisible(card);
   });
@@ -277,5 +322,28 @@ describe('order form refusals', () => {
     const card = customerPage.getByTestId('order-card').filter({ hasText: 'Шкафы' });
     await expectVisible(card);
     await expectVisible(card.getByText('~2 500 ₽'));
+  });
+
+  it('says so over the map when the tile server refuses, and the form still publishes', async () => {
+    const customerPage = await admittedPage(journey, { tiles, geocoder }, staff!, person('customer', 'Нина Безкарты'), viewports.phone);
+    tiles.refusing = true;
+    try {
+      await customerPage.getByTestId('customer-home').getByRole('button', { name: 'Переезд' }).click();
+      const form = customerPage.getByRole('dialog', { name: 'Новый заказ' });
+      const map = form.getByRole('region', { name: 'Карта выбора адреса' });
+      await expectVisible(map);
+      await expectVisible(form.getByRole('status').filter({ hasText: 'Карта не загрузилась: сервер карт не отвечает.' }));
+      await expectScreenAccessible(customerPage, '[data-testid="order-form"]');
+      // The rest of the form works: a searched address, then publishing.
+      await form.getByLabel('Что нужно сделать? *').fill('Перенести пианино');
+      await form.getByRole('combobox', { name: 'Адрес *' }).fill('Москов');
+      await form.getByRole('option', { name: /Московский проспект, 15/ }).click();
+      await form.getByLabel('Оплата (₽)').fill('3000');
+      await form.getByRole('button', { name: 'Опубликовать заказ' }).click();
+      await form.waitFor({ state: 'detached', timeout: WAIT });
+      await expectVisible(customerPage.getByTestId('order-card').filter({ hasText: 'Перенести пианино' }));
+    } finally {
+      tiles.refusing = false;
+    }
   });
 });

@@ -140,6 +140,8 @@ export interface FunctionsAdmin {
    * applications; absent (null) when VK sign-in is off.
    */
   fetchVkUserInfo: ((accessToken: string) => Promise<VkUserInfo | null>) | null;
+  /** Removes every stored file under the prefix (an order's photos with the order); absent without a file store. */
+  removeFiles?(prefix: string): Awaitable<void>;
   /** Generated avatar address for a new account without a picture. */
   avatarFor(uid: string): string;
   /** Sends a mail through the host's outbox; absent when the host has none. */

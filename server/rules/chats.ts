@@ -58,11 +58,41 @@ function mentions(chat: Data, id: string): boolean {
   return list(chat.participants).includes(id) || ROLE_FIELDS.some((f) => chat[f] === id);
 }
 
-/** A participant, or staff when the chat belongs to the support desk. */
+/**
+ * The support desk's chat: typed so or naming the reserved id. Older ones name the administrator
+ * the chat service found instead of the reserved id; their type still makes them the desk's.
+ */
+function isDeskChat(chat: Data): boolean {
+  return chat.chatType === 'support' || mentions(chat, SUPPORT_ID);
+}
+
+/** A participant, or any staff member when the chat belongs to the support desk. */
 export function canReachChat(uid: string, chat: Data | null, env: RulesEnv): boolean {
   if (!chat) return false;
   if (uid !== SUPPORT_ID && mentions(chat, uid)) return true;
-  return mentions(chat, SUPPORT_ID) && staff(uid, env);
+  return isDeskChat(chat) && staff(uid, env);
+}
+
+/** Blocked or rejected: the status screen sends the person to the support desk. */
+function turnedAway(user: Data | null): boolean {
+  return isMap(user) && (user.blocked === true || user.approvalStatus === 'rejected');
+}
+
+/** The person's own chat with the reserved desk id, under the identifier derived from both. */
+function ownDeskChat(uid: string, chatId: string, chat: Data | null): boolean {
+  if (!chat || chat.chatType !== 'support') return false;
+  const people = list(chat.participants);
+  return people.length === 2 && people.includes(uid) && people.includes(SUPPORT_ID) && derivedChatId(chat) === chatId;
+}
+
+/**
+ * Who may use a chat at all: an admitted account as above; a blocked or rejected one only its own
+ * support chat, so that it can ask why (nothing else of the service stays open to it).
+ */
+export function mayUseChat(uid: string, chatId: string, chat: Data | null, env: RulesEnv): boolean {
+  const user = userDoc(uid, env);
+  if (isAdmitted(user)) return canReachChat(uid, chat, env);
+  return turnedAway(user) && ownDeskChat(uid, chatId, chat);
 }
 
 /** Distinct ids in ascending character-code order, the one way a set of people is written. */
@@ -153,8 +183,11 @@ function isSend(uid: string, chatId: string, before: Data, after: Data, env: Rul
   );
 }
 
-/** Sending raises the other participants' counts by one; reading sets the reader's own to 0. */
-function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknown, after: unknown): boolean {
+/**
+ * Sending raises the other participants' counts by one; reading sets the reader's own to 0, and
+ * staff reading a chat of the desk also the desk's.
+ */
+function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknown, after: unknown, env: RulesEnv): boolean {
   if (!isMap(after)) return false;
   const b = isMap(before) ? before : {};
   for (const k of new Set([...Object.keys(b), ...Object.keys(after)])) {
@@ -162,7 +195,7 @@ function unreadCountOk(uid: string, chat: Data, sending: boolean, before: unknow
     const now = after[k];
     if (valuesEqual(b[k], now)) continue;
     if (!isNumber(now) || !isNumber(was)) return false;
-    if (k === uid) {
+    if (k === uid || (k === SUPPORT_ID && isDeskChat(chat) && staff(uid, env))) {
       if (now !== 0) return false;
     } else if (!sending || !mentions(chat, k) || now !== was + 1) return false;
   }
@@ -181,17 +214,18 @@ function allowUpdate(uid: string, chatId: string, before: Data, after: Data, env
     // Opening a chat again before anything was said refreshes its times, and nothing else.
     if (!isServerTime(after.lastMessageAt) || (before.lastMessage ?? '') !== '' || (after.lastMessage ?? '') !== '') return false;
   }
-  return !changed.has('unreadCount') || unreadCountOk(uid, before, sending, before.unreadCount, after.unreadCount);
+  return !changed.has('unreadCount') || unreadCountOk(uid, before, sending, before.unreadCount, after.unreadCount, env);
 }
 
 export function allowChatWrite(uid: string, chatId: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
-  if (!after || !isAdmitted(userDoc(uid, env))) return false; // chats are never deleted
+  if (!after) return false; // chats are never deleted
+  if (!mayUseChat(uid, chatId, before ?? after, env) || !mayUseChat(uid, chatId, after, env)) return false;
   return before ? allowUpdate(uid, chatId, before, after, env) : allowCreate(uid, chatId, after, env);
 }
 
 export function allowMessageWrite(uid: string, chatId: string, before: Data | null, after: Data | null, env: RulesEnv): boolean {
-  if (!after || !isAdmitted(userDoc(uid, env))) return false; // messages are never deleted
-  if (!canReachChat(uid, env.get(`chats/${chatId}`), env)) return false;
+  if (!after) return false; // messages are never deleted
+  if (!mayUseChat(uid, chatId, env.get(`chats/${chatId}`), env)) return false;
   if (!before) {
     return after.senderId === uid && presentKeys(after).every((k) => MESSAGE_FIELDS[k]?.(after[k]) === true) && isBoundedText(after.text);
   }
@@ -205,12 +239,14 @@ export function allowMessageWrite(uid: string, chatId: string, before: Data | nu
 
 export function allowChatQuery(uid: string, constraints: readonly QueryConstraint[], env: RulesEnv): boolean {
   const ids = [uid];
-  if (staff(uid, env)) ids.push(SUPPORT_ID);
+  const isStaff = staff(uid, env);
+  if (isStaff) ids.push(SUPPORT_ID);
   return constraints.some(
     (c) =>
       c.type === 'where' &&
-      ids.includes(c.value as string) &&
-      ((c.field === 'participants' && c.op === 'array-contains') ||
-        ((ROLE_FIELDS as readonly string[]).includes(c.field) && c.op === '==')),
+      ((isStaff && c.field === 'chatType' && c.op === '==' && c.value === 'support') ||
+        (ids.includes(c.value as string) &&
+          ((c.field === 'participants' && c.op === 'array-contains') ||
+            ((ROLE_FIELDS as readonly string[]).includes(c.field) && c.op === '=='))))
   );
 }

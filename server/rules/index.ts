@@ -1,7 +1,7 @@
 // Access rules of the embedded document store. Deny by default: only the paths below are known,
 // and every write must be one the product makes for the role that makes it.
 import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
-import { allowChatQuery, allowChatWrite, allowMessageWrite, canReachChat } from './chats.js';
+import { allowChatQuery, allowChatWrite, allowMessageWrite, mayUseChat } from './chats.js';
 import { allowCityWrite } from './cities.js';
 import { allowNotificationQuery, allowNotificationRead, allowNotificationWrite } from './notifications.js';
 import { allowMetaWrite } from './meta.js';
@@ -53,7 +53,7 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
       case 'orders':
         return admitted(uid, env);
       case 'chats':
-        return admitted(uid, env) && canReachChat(uid, data, env);
+        return mayUseChat(uid, p[1], data, env);
       case 'notifications':
         return allowNotificationRead(uid, data);
       case 'presence':
@@ -66,9 +66,7 @@ function allowRead(uid: string | null, path: string, data: DocumentData, env: Ru
     }
     return false;
   }
-  if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') {
-    return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
-  }
+  if (p.length === 4 && p[0] === 'chats' && p[2] === 'messages') return mayUseChat(uid, p[1], env.get(`chats/${p[1]}`), env);
   if (p.length === 4 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
   return false;
 }
@@ -136,9 +134,7 @@ function allowQuery(uid: string | null, collectionPath: string, constraints: rea
     return false;
   }
   if (p.length === 3 && p[0] === 'orders' && p[2] === 'positions') return mayFollowOrder(uid, p[1], env);
-  if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') {
-    return admitted(uid, env) && canReachChat(uid, env.get(`chats/${p[1]}`), env);
-  }
+  if (p.length === 3 && p[0] === 'chats' && p[2] === 'messages') return mayUseChat(uid, p[1], env.get(`chats/${p[1]}`), env);
   return false;
 }
 

@@ -1039,6 +1039,71 @@ const presenceCases: MatrixCase[] = [
   { name: 'pending account lists presence', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'presence', query: [], existing: users('custPending'), expected: 'deny' },
 ];
 
+// ---- the support desk: every staff member, and the one chat a turned-away account keeps ------
+// Older support chats were written under the administrator the chat service found; their type
+// still makes them the desk's. A blocked or rejected account reaches its own support chat with the
+// reserved id and nothing else.
+
+const OLD_DESK: JsonDoc = supportChat(['adm1', 'cust1'], { customerId: 'cust1', dispatcherId: 'adm1' });
+/** As the support opener writes it: the person in its own role's slot, the desk in the other. */
+const deskChatOf = (id: string, slot: 'customerId' | 'workerId'): [string, JsonDoc] => {
+  const participants = [id, 'support'].sort();
+  const desk = slot === 'customerId' ? 'workerId' : 'customerId';
+  return [`chat_${participants.join('_')}`, supportChat(participants, { [slot]: id, [desk]: 'support' })];
+};
+const [BLOCKED_DESK_ID, BLOCKED_DESK] = deskChatOf('custBlocked', 'customerId');
+const [BLOCKED_WORKER_DESK_ID, BLOCKED_WORKER_DESK] = deskChatOf('workBlocked', 'workerId');
+const [REJECTED_DESK_ID, REJECTED_DESK] = deskChatOf('dispRejected', 'customerId');
+const [PENDING_DESK_ID, PENDING_DESK] = deskChatOf('custPending', 'customerId');
+const BLOCKED_DIRECT: JsonDoc = { ...DIRECT, participants: ['cust1', 'custBlocked'], participantRole: 'customer', customerId: 'custBlocked', workerId: 'cust1' };
+const deskChats = (): Record<string, JsonDoc> => ({
+  ...chats(),
+  'chats/chat_adm1_cust1': OLD_DESK,
+  [`chats/${BLOCKED_DESK_ID}`]: BLOCKED_DESK,
+  'chats/chat_cust1_custBlocked': BLOCKED_DIRECT,
+});
+const STAFF_ANSWER = 'Разберёмся';
+const BLOCKED_ASKS = 'Почему меня заблокировали?';
+
+const deskCases: MatrixCase[] = [
+  // every staff member reaches the older chats too
+  { name: 'dispatcher reads a support chat held by the administrator', role: 'dispatcher', uid: 'disp1', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('disp1'), expected: 'allow' },
+  { name: 'another administrator reads a support chat held by the main administrator', role: 'admin', uid: 'adm2', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('adm2'), expected: 'allow' },
+  { name: 'customer reads another customer’s support chat held by the administrator', role: 'customer', uid: 'cust2', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('cust2'), expected: 'deny' },
+  { name: 'pending dispatcher reads a support chat held by the administrator', role: 'dispatcher (pending)', uid: 'dispPending', op: 'read', path: 'chats/chat_adm1_cust1', data: OLD_DESK, existing: users('dispPending'), expected: 'deny' },
+  { name: 'staff list the support chats by their type', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats', query: [where('chatType', '==', 'support')], existing: users('disp1'), expected: 'allow' },
+  { name: 'customer lists the support chats by their type', role: 'customer', uid: 'cust1', op: 'query', path: 'chats', query: [where('chatType', '==', 'support')], existing: users('cust1'), expected: 'deny' },
+  { name: 'staff list chats of another type', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats', query: [where('chatType', '==', 'direct')], existing: users('disp1'), expected: 'deny' },
+  { name: 'dispatcher lists the messages of a support chat held by the administrator', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'chats/chat_adm1_cust1/messages', query: [orderBy('createdAt', 'asc')], existing: { ...users('disp1'), ...deskChats() }, expected: 'allow' },
+  { name: 'dispatcher answers in a support chat held by the administrator', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_adm1_cust1', before: OLD_DESK, after: { ...OLD_DESK, ...sent('m4', STAFF_ANSWER), unreadCount: { cust1: 1 } }, alsoCreates: sentMessage('chat_adm1_cust1', 'm4', 'disp1', STAFF_ANSWER), existing: users('disp1'), expected: 'allow' },
+  { name: 'staff reading a support chat clear the desk’s count', role: 'admin', uid: 'adm2', op: 'update', path: 'chats/chat_cust1_support', before: { ...SUPPORT, unreadCount: { support: 2 } }, after: { ...SUPPORT, unreadCount: { support: 0 } }, existing: users('adm2'), expected: 'allow' },
+  { name: 'staff reading a support chat set the desk’s count to another number', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_support', before: { ...SUPPORT, unreadCount: { support: 2 } }, after: { ...SUPPORT, unreadCount: { support: 1 } }, existing: users('disp1'), expected: 'deny' },
+  { name: 'customer clears the desk’s count of its support chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_support', before: { ...SUPPORT, unreadCount: { support: 2 } }, after: { ...SUPPORT, unreadCount: { support: 0 } }, existing: users('cust1'), expected: 'deny' },
+  { name: 'staff clear the reserved id’s count in a customer–worker chat', role: 'dispatcher', uid: 'disp1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, unreadCount: { support: 2 } }, after: { ...DIRECT, unreadCount: { support: 0 } }, existing: users('disp1'), expected: 'deny' },
+  { name: 'customer answers in another customer’s support chat held by the administrator', role: 'customer', uid: 'cust2', op: 'create', path: 'chats/chat_adm1_cust1/messages/m4', after: { ...MESSAGE, senderId: 'cust2' }, existing: { ...users('cust2'), ...deskChats() }, expected: 'deny' },
+
+  // a blocked or rejected account: its own chat with the reserved id
+  { name: 'blocked customer opens its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: `chats/${BLOCKED_DESK_ID}`, after: BLOCKED_DESK, existing: users('custBlocked'), expected: 'allow' },
+  { name: 'blocked worker opens its support chat', role: 'worker (blocked)', uid: 'workBlocked', op: 'create', path: `chats/${BLOCKED_WORKER_DESK_ID}`, after: BLOCKED_WORKER_DESK, existing: users('workBlocked'), expected: 'allow' },
+  { name: 'rejected dispatcher opens its support chat', role: 'dispatcher (rejected)', uid: 'dispRejected', op: 'create', path: `chats/${REJECTED_DESK_ID}`, after: REJECTED_DESK, existing: users('dispRejected'), expected: 'allow' },
+  { name: 'blocked customer reads its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'read', path: `chats/${BLOCKED_DESK_ID}`, data: BLOCKED_DESK, existing: users('custBlocked'), expected: 'allow' },
+  { name: 'blocked customer lists the messages of its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: `chats/${BLOCKED_DESK_ID}/messages`, query: [orderBy('createdAt', 'desc'), limit(50)], existing: { ...users('custBlocked'), ...deskChats() }, expected: 'allow' },
+  { name: 'blocked customer writes in its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: `chats/${BLOCKED_DESK_ID}/messages/m5`, after: { ...MESSAGE, senderId: 'custBlocked', text: BLOCKED_ASKS }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'allow' },
+  { name: 'blocked customer sends in its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'update', path: `chats/${BLOCKED_DESK_ID}`, before: BLOCKED_DESK, after: { ...BLOCKED_DESK, ...sent('m5', BLOCKED_ASKS), unreadCount: { support: 1 } }, alsoCreates: sentMessage(BLOCKED_DESK_ID, 'm5', 'custBlocked', BLOCKED_ASKS), existing: users('custBlocked'), expected: 'allow' },
+  { name: 'blocked customer marks the desk’s answer read', role: 'customer (blocked)', uid: 'custBlocked', op: 'update', path: `chats/${BLOCKED_DESK_ID}/messages/m6`, before: { ...MESSAGE, senderId: 'disp1' }, after: { ...MESSAGE, senderId: 'disp1', readAt: TS }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'allow' },
+  { name: 'staff answer a blocked customer', role: 'dispatcher', uid: 'disp1', op: 'update', path: `chats/${BLOCKED_DESK_ID}`, before: BLOCKED_DESK, after: { ...BLOCKED_DESK, ...sent('m6', STAFF_ANSWER), unreadCount: { custBlocked: 1 } }, alsoCreates: sentMessage(BLOCKED_DESK_ID, 'm6', 'disp1', STAFF_ANSWER), existing: users('disp1'), expected: 'allow' },
+  { name: 'blocked customer writes in another’s name in its support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: `chats/${BLOCKED_DESK_ID}/messages/m5`, after: { ...MESSAGE, senderId: 'disp1' }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'deny' },
+  { name: 'blocked customer writes in its chat with a worker', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: 'chats/chat_cust1_custBlocked/messages/m5', after: { ...MESSAGE, senderId: 'custBlocked' }, existing: { ...users('custBlocked'), ...deskChats() }, expected: 'deny' },
+  { name: 'blocked customer reads its chat with a worker', role: 'customer (blocked)', uid: 'custBlocked', op: 'read', path: 'chats/chat_cust1_custBlocked', data: BLOCKED_DIRECT, existing: users('custBlocked'), expected: 'deny' },
+  { name: 'blocked customer reads another customer’s support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'read', path: 'chats/chat_cust1_support', data: SUPPORT, existing: users('custBlocked'), expected: 'deny' },
+  { name: 'blocked customer lists the messages of another customer’s support chat', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: 'chats/chat_cust1_support/messages', query: [orderBy('createdAt', 'asc')], existing: { ...users('custBlocked'), ...deskChats() }, expected: 'deny' },
+  { name: 'blocked customer lists its chats', role: 'customer (blocked)', uid: 'custBlocked', op: 'query', path: 'chats', query: [where('participants', 'array-contains', 'custBlocked')], existing: users('custBlocked'), expected: 'deny' },
+  { name: 'blocked customer opens a support chat with the administrator', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: 'chats/chat_adm1_custBlocked', after: supportChat(['adm1', 'custBlocked'], { customerId: 'custBlocked', dispatcherId: 'adm1' }), existing: users('custBlocked', 'adm1'), expected: 'deny' },
+  { name: 'blocked customer opens a support chat under a generated id', role: 'customer (blocked)', uid: 'custBlocked', op: 'create', path: 'chats/genDesk1', after: without({ ...BLOCKED_DESK, recoveredFromChatId: BLOCKED_DESK_ID }, 'participantRole'), existing: users('custBlocked'), expected: 'deny' },
+  { name: 'pending customer opens a support chat', role: 'customer (pending)', uid: 'custPending', op: 'create', path: `chats/${PENDING_DESK_ID}`, after: PENDING_DESK, existing: users('custPending'), expected: 'deny' },
+  { name: 'pending customer reads its support chat', role: 'customer (pending)', uid: 'custPending', op: 'read', path: `chats/${PENDING_DESK_ID}`, data: PENDING_DESK, existing: users('custPending'), expected: 'deny' },
+];
+
 // ---- shared tracking links ----------------------------------------------------------------------
 // A link is fetched by its token by anybody, signed in or not; nobody lists them or writes them (the
 // order commands keep them). The share record naming the token: the order's customer only.
@@ -1123,6 +1188,7 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...listLengthCases,
   ...trackingCases,
   ...presenceCases,
+  ...deskCases,
   ...trackLinkCases,
   ...languageCases,
 ];

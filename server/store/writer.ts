@@ -1,6 +1,8 @@
 // The SQLite side of the store: its tables, and the writer thread that holds the write
 // connection and takes each batch of commit groups in one transaction (see commitWorker.js).
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import type { Db } from '../db.js';
 
@@ -35,7 +37,8 @@ export class Writer {
   constructor(file: string, onAnswer: (a: WriterAnswer) => void, onFailure: (err: Error) => void) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(new URL('./commitWorker.js', import.meta.url), {
+    // A path, not a URL: where a test swaps the global URL (a DOM environment) Node's Worker refuses it.
+    this.worker = new Worker(path.join(path.dirname(fileURLToPath(import.meta.url)), 'commitWorker.js'), {
       workerData: { file, port: port2, signal: this.wake.buffer, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') },
       transferList: [port2],
       // The TypeScript loader of the parent is not needed (nor wanted) in the plain-JavaScript writer.

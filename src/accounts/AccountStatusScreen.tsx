@@ -9,9 +9,11 @@ export interface AccountStatusScreenProps {
   user: Pick<User, 'role' | 'blocked' | 'approvalStatus'>;
   onLogout: () => void;
   /**
-   * The support address of the build. The support chat is closed to an account that is not
-   * admitted, so a blocked or rejected one is offered mail instead; empty offers nothing.
+   * Opens the support chat, the one chat a blocked or rejected account keeps; offered to those
+   * two (their texts send them to support), not to an account waiting for approval.
    */
+  onOpenSupport?: () => void;
+  /** The support address of the build, offered when there is no support chat; empty offers nothing. */
   supportMailAddress?: string;
 }
 
@@ -22,9 +24,10 @@ const looks: Readonly<Record<AccountStatus, { Icon: LucideIcon; tone: string }>>
 };
 
 /** Waiting, rejected or blocked; it changes by itself when the controller's user record changes. */
-export function AccountStatusScreen({ user, onLogout, supportMailAddress = '' }: AccountStatusScreenProps) {
+export function AccountStatusScreen({ user, onLogout, onOpenSupport, supportMailAddress = '' }: AccountStatusScreenProps) {
   const status = accountStatusOf(user);
-  const mail = status !== 'pending' && isRecoveryEmail(supportMailAddress) ? `mailto:${supportMailAddress.trim()}` : null;
+  const chat = status !== 'pending' ? onOpenSupport : undefined;
+  const mail = status !== 'pending' && !chat && isRecoveryEmail(supportMailAddress) ? `mailto:${supportMailAddress.trim()}` : null;
   const { title, text } = accountStatusTexts[status];
   const { Icon, tone } = looks[status];
   return (
@@ -41,6 +44,11 @@ export function AccountStatusScreen({ user, onLogout, supportMailAddress = '' }:
         Роль: <span className="font-semibold text-slate-700 dark:text-slate-200">{roleLabel(user.role)}</span>
       </p>
       <div className="mt-8 flex w-full max-w-xs flex-col gap-3">
+        {chat && (
+          <button type="button" onClick={chat} className={primaryButton}>
+            Написать в поддержку
+          </button>
+        )}
         {mail && (
           <a href={mail} className={primaryButton}>
             Написать в поддержку

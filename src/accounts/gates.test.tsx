@@ -47,6 +47,22 @@ describe('AccountStatusScreen support', () => {
     render(<AccountStatusScreen user={user} onLogout={vi.fn()} supportMailAddress={address} />);
     expect(screen.queryByRole('link', { name: 'Написать в поддержку' })?.getAttribute('href') ?? null).toBe(href);
   });
+
+  it.each<[string, Partial<User>, boolean]>([
+    ['blocked', { blocked: true, role: 'worker' }, true],
+    ['rejected', { approvalStatus: 'rejected', role: 'customer' }, true],
+    ['pending', { approvalStatus: 'pending', role: 'worker' }, false],
+  ])('%s: the support chat in place of mail: %s', (_label, user, offered) => {
+    const onOpenSupport = vi.fn();
+    render(<AccountStatusScreen user={user} onLogout={vi.fn()} onOpenSupport={onOpenSupport} supportMailAddress="help@kvetra.example" />);
+    expect(screen.queryByRole('link', { name: 'Написать в поддержку' })).toBeNull();
+    const button = screen.queryByRole('button', { name: 'Написать в поддержку' });
+    expect(button !== null).toBe(offered);
+    if (button) {
+      fireEvent.click(button);
+      expect(onOpenSupport).toHaveBeenCalledOnce();
+    }
+  });
 });
 
 describe('RulesScreen', () => {

@@ -6,6 +6,7 @@ import { getTexts } from '../ui/texts';
 import { clockTime, rowChip, unreadFor } from './chatScreensModel';
 import { localeOf } from '../ui/format';
 import { chatText, partnerName } from './texts';
+import { PersonAvatar } from '../ui/PersonAvatar';
 
 export interface ChatListScreenProps {
   userId: string;
@@ -47,7 +48,7 @@ export function ChatListScreen({ userId, chats, lang, onChatClick, activeChatId 
                     current ? 'bg-teal-50 dark:bg-teal-950/40' : ''
                   }`}
                 >
-                  <img src={chat.otherUserAvatar} alt="" className="h-12 w-12 shrink-0 rounded-full bg-slate-200 object-cover dark:bg-slate-700" />
+                  <PersonAvatar src={chat.otherUserAvatar} name={partner.name} className="h-12 w-12 shrink-0 rounded-full text-base" />
                   <span className="flex min-w-0 flex-1 flex-col gap-1">
                     <span className="flex items-baseline gap-2 pr-8">
                       <span className="min-w-0 flex-1 truncate font-semibold text-slate-900 dark:text-white" translate={partner.own ? 'no' : undefined}>

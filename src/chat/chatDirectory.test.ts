@@ -41,7 +41,7 @@ function directoryOf(user: SignedUpUser, role: Role, workers: User[] = []) {
     closeForSupport: () => {},
     alert: (text) => alerts.push(text),
   });
-  const stop = directory.runFeed(user.uid, true);
+  const stop = directory.runFeed(user.uid, true, role === 'admin' || role === 'dispatcher');
   return { directory, opened, alerts, stop };
 }
 
@@ -83,19 +83,18 @@ describe('onOpenChat from order details', () => {
     fromWorker.stop();
   });
 
-  it('reaches the main administrator when no dispatcher answers support', async () => {
-    const soloEnv = await startTestBackend();
-    try {
-      const soloAdmin = await signUp(soloEnv, { role: 'admin', name: 'Главный' });
-      const soloCustomer = await signUp(soloEnv, { role: 'customer', name: 'Анна' });
-      await approve(soloAdmin, soloCustomer);
-      const mine = directoryOf(soloCustomer, 'customer');
-      await mine.directory.showSupport();
-      expect(mine.opened.at(-1)).toMatchObject({ chatType: 'support', participants: [soloAdmin.uid, soloCustomer.uid].sort(), otherUserName: 'Диспетчер (Поддержка)' });
-      mine.stop();
-    } finally {
-      await soloEnv.close();
-    }
+  it('opens support under the reserved id, with a dispatcher and an administrator about', async () => {
+    const mine = directoryOf(customer, 'customer');
+    await mine.directory.showSupport();
+    expect(mine.opened.at(-1)).toMatchObject({ chatType: 'support', participants: [customer.uid, 'support'].sort(), otherUserName: 'Диспетчер (Поддержка)' });
+    const chatId = mine.opened.at(-1)!.id;
+    await mine.directory.showSupport();
+    expect(mine.opened.at(-1)!.id).toBe(chatId);
+    mine.stop();
+    // The administrator, who is not in it, has it in his list.
+    const desk = directoryOf(admin, 'admin');
+    await eventually(() => expect(desk.directory.getSnapshot().chats.map((c) => c.id)).toContain(chatId));
+    desk.stop();
   });
 
   it('alerts with the code and message when the chat cannot be opened', () => {

@@ -68,16 +68,23 @@ export class ChatDirectory extends Observable<ChatDirectoryState> {
     super({ chats: NO_CHATS, chatProfiles: NO_PROFILES, hiddenChatIds: new Set() });
   }
 
-  /** The live chat list while a user with data access is signed in; returns its stop. */
-  runFeed(userId: string | null | undefined, dataAllowed: boolean): () => void {
+  /**
+   * The live chat list while a user with data access is signed in; returns its stop. Staff
+   * (`supportDesk`) also follow every chat of the support desk.
+   */
+  runFeed(userId: string | null | undefined, dataAllowed: boolean, supportDesk = false): () => void {
     if (!userId || !dataAllowed) {
       this.update({ chats: NO_CHATS });
       return noop;
     }
     let ended = false;
-    const stop = this.deps.chatService.getChats(userId, (chats) => {
-      if (!ended) this.update({ chats });
-    });
+    const stop = this.deps.chatService.getChats(
+      userId,
+      (chats) => {
+        if (!ended) this.update({ chats });
+      },
+      { supportDesk },
+    );
     return () => {
       ended = true;
       stop();
@@ -188,13 +195,8 @@ export class ChatDirectory extends Observable<ChatDirectoryState> {
     const { accountId, userId } = this.deps.context();
     if (!accountId && !userId) return;
     this.deps.closeForSupport();
-    let target: string = SUPPORT_ID;
-    try {
-      target = (await this.deps.people.firstDispatcherId()) ?? SUPPORT_ID;
-    } catch (error) {
-      console.warn('Could not resolve dispatcher for support chat, using fallback support id:', error);
-    }
-    await this.openChat(target, SUPPORT_ID, 'support_order');
+    // The desk's reserved id rather than one dispatcher: every staff member sees and answers it.
+    await this.openChat(SUPPORT_ID, SUPPORT_ID, 'support_order');
   }
 
   async recoverChat(chat: ChatListItem): Promise<void> {

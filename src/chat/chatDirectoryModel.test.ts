@@ -83,6 +83,15 @@ describe('composeChatList', () => {
       [{ conversationKey: 'support_a1_c1' }, { conversationKey: 'support_a1_c2' }],
     ],
     [
+      'staff outside a desk chat count the desk’s unread as theirs; a participant keeps its own',
+      [
+        { id: 's1', chatType: 'support', customerId: 'c1', workerId: 'support', participants: ['c1', 'support'], participantRole: 'support', unreadCount: { support: 2 }, lastMessageAt: at(2) },
+        { id: 's2', chatType: 'support', customerId: 'c2', workerId: 'a1', participants: ['a1', 'c2'], participantRole: 'support', unreadCount: { a1: 1, support: 5 }, lastMessageAt: at(1) },
+      ],
+      { me: 'a1', role: 'admin' },
+      [{ id: 's1', unreadCount: { support: 2, a1: 2 } }, { id: 's2', unreadCount: { a1: 1, support: 5 } }],
+    ],
+    [
       'without a profile the slot names the partner',
       [{ id: 'x', customerId: 'c9', workerId: 'c1', participants: ['c1', 'c9'] }],
       {},

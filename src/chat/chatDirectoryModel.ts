@@ -145,6 +145,10 @@ export function composeChatList({ chats, me, role, workers, profiles, hiddenChat
       entry.otherUserName = (found && personName(found)) || slotName(chat, other);
       entry.otherUserAvatar = (found && personPicture(found)) || personAvatar(other);
     }
+    // Staff outside a desk chat read the desk's count as their own: whoever answers clears it.
+    if (staffViewer && isSupportChat(chat, other) && !chatMembers(chat).includes(me)) {
+      entry.unreadCount = { ...chat.unreadCount, [me]: chat.unreadCount?.[SUPPORT_ID] ?? 0 };
+    }
     entry.conversationKey = conversationKey(chat, me, keyOther, staffViewer);
     const key = entry.conversationKey || chat.id;
     const kept = merged.get(key);
@@ -227,8 +231,13 @@ export function fitsRequest(chat: Chat, request: OpenRequest): boolean {
   const belongs = mine.some((id) => members.includes(id) || roleIds(chat).includes(id));
   if (!belongs) return false;
   if (supportRequest) {
+    // Typed support chats of one's own are one conversation, whoever stood for the desk in older ones.
     const involves =
-      members.includes(target) || roleIds(chat).includes(target) || chat.workerId === SUPPORT_ID || chat.dispatcherId === SUPPORT_ID;
+      chat.chatType === 'support' ||
+      members.includes(target) ||
+      roleIds(chat).includes(target) ||
+      chat.workerId === SUPPORT_ID ||
+      chat.dispatcherId === SUPPORT_ID;
     return involves && (chat.chatType === 'support' || chat.orderId === DIRECT_ORDER_ID || chat.orderId === 'support_order');
   }
   if (staffViewer) {

@@ -1,5 +1,5 @@
 // The reads of `users` the chat directory needs: partner profiles, finding a person's record by
-// another of their identifiers, and the dispatcher who answers support requests.
+// another of their identifiers.
 import { limit, where, type DocumentStore } from '../backend';
 import type { User } from '../core/records';
 
@@ -8,7 +8,6 @@ export interface ChatPeople {
   getUser(userId: string): Promise<User | null>;
   /** The id of the first record whose `uid` or stored `id` field holds the value. */
   findUserIdBy(field: 'uid' | 'id', value: string): Promise<string | null>;
-  firstDispatcherId(): Promise<string | null>;
 }
 
 export function createChatPeople(store: DocumentStore): ChatPeople {
@@ -20,10 +19,6 @@ export function createChatPeople(store: DocumentStore): ChatPeople {
     },
     async findUserIdBy(field, value) {
       const found = await store.getDocs(store.query(users(), where(field, '==', value), limit(1)));
-      return found.empty ? null : found.docs[0].id;
-    },
-    async firstDispatcherId() {
-      const found = await store.getDocs(store.query(users(), where('role', '==', 'dispatcher'), limit(1)));
       return found.empty ? null : found.docs[0].id;
     },
   };

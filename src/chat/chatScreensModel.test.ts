@@ -45,6 +45,8 @@ describe('conversation', () => {
     ['participants without the sender', { participants: ['a', 'me', 'b', 'a'] }, ['a', 'b']],
     ['role slots when participants are empty', { participants: [], customerId: 'me', workerId: 'w', dispatcherId: '' }, ['w']],
     ['only the sender: nobody', { participants: ['me'] }, []],
+    ['a person writing to the desk raises the desk', { participants: ['me', 'support'] }, ['support']],
+    ['staff answering for the desk: the person, not the desk', { participants: ['c1', 'support'] }, ['c1']],
   ])('recipients: %s', (_name, chat, expected) => {
     expect(recipientsOf(chat, 'me')).toEqual(expected);
   });

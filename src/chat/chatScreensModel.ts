@@ -1,7 +1,7 @@
 // Pure logic of the chat list and the conversation: row chips and times, the title, who receives
 // a message, provisional copies and their replacement by the stored messages, sent/read marks.
 import { timestampToMillis } from '../core/time';
-import type { Chat, ChatListItem, Message } from '../core/records';
+import { SUPPORT_ID, type Chat, type ChatListItem, type Message } from '../core/records';
 import { SUPPORT_LIST_NAME } from './chatDirectoryModel';
 
 /** Hours and minutes, two digits each, in the device's default format; empty without a time. */
@@ -40,8 +40,13 @@ export function recipientsOf(chat: Pick<Chat, 'participants' | 'customerId' | 'w
     Array.isArray(chat.participants) && chat.participants.length > 0
       ? chat.participants
       : [chat.customerId, chat.workerId, chat.dispatcherId];
+  // Staff answering for the desk are not in the chat: the desk's own count is not theirs to raise.
+  const forDesk = !source.includes(userId);
   const out: string[] = [];
-  for (const id of source) if (typeof id === 'string' && id !== '' && id !== userId && !out.includes(id)) out.push(id);
+  for (const id of source) {
+    if (typeof id !== 'string' || id === '' || id === userId || out.includes(id) || (forDesk && id === SUPPORT_ID)) continue;
+    out.push(id);
+  }
   return out;
 }
 

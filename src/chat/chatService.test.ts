@@ -75,17 +75,6 @@ function wrapped(store: DocumentStore, refuse: { setDoc?: boolean; getDoc?: bool
   return { store: proxy, commits };
 }
 
-describe('getSupportUid', () => {
-  it('answers the main administrator and keeps it for the rest of the run', async () => {
-    const wrappedStore = wrapped(customer.client.store);
-    const getDocs = vi.spyOn(wrappedStore.store, 'getDocs');
-    const chats = createChatService(wrappedStore.store);
-    expect(await chats.getSupportUid()).toBe(admin.uid);
-    expect(await chats.getSupportUid()).toBe(admin.uid);
-    expect(getDocs).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('getOrCreateChat', () => {
   it('gives a worker and a customer one direct chat, found again by the second call', async () => {
     const assignment = { customerId: customer.uid, workerId: worker.uid };
@@ -110,15 +99,44 @@ describe('getOrCreateChat', () => {
     expect(new Set([withWorker, withCustomer, otherOrder]).size).toBe(3);
   });
 
-  it('puts the support account in place of the reserved id', async () => {
+  it('keeps the reserved id in a support chat, which every staff member lists and answers', async () => {
     const id = await service(worker2).getOrCreateChat('support_order', worker2.uid, 'support', { customerId: 'support', workerId: worker2.uid });
+    expect(id).toBe(`chat_${['support', worker2.uid].sort().join('_')}`);
     expect(await readChat(id, worker2)).toMatchObject({
       chatType: 'support',
       participantRole: 'support',
-      participants: [admin.uid, worker2.uid].sort(),
-      customerId: admin.uid,
+      participants: ['support', worker2.uid].sort(),
+      customerId: 'support',
       workerId: worker2.uid,
     });
+    await service(worker2).sendMessage(id, worker2.uid, 'Не вижу заказ', 'support');
+    for (const staff of [admin, dispatcher]) {
+      let listed: Chat[] = [];
+      const stop = service(staff).getChats(staff.uid, (chats) => (listed = chats), { supportDesk: true });
+      await eventually(() => expect(listed.map((c) => c.id)).toContain(id));
+      stop();
+    }
+    expect((await readChat(id, worker2)).unreadCount).toEqual({ support: 1 });
+    // Whoever of the staff reads it clears the desk's count.
+    await service(dispatcher).markAsRead(id, dispatcher.uid, await readMessages(dispatcher, id));
+    expect((await readChat(id, worker2)).unreadCount).toEqual({ support: 0 });
+    await service(dispatcher).sendMessage(id, dispatcher.uid, 'Сейчас посмотрим', worker2.uid);
+    expect((await readMessages(worker2, id)).map((m) => m.text)).toEqual(['Не вижу заказ', 'Сейчас посмотрим']);
+  });
+
+  it('finds a support chat stored under the administrator, and staff other than him list it', async () => {
+    // As older clients wrote it: the main administrator in the desk's place.
+    const oldId = `chat_${[admin.uid, customer.uid].sort().join('_')}`;
+    const { store } = customer.client;
+    await store.setDoc(store.doc('chats', oldId), {
+      orderId: 'direct', chatType: 'support', participants: [admin.uid, customer.uid].sort(), participantRole: 'support',
+      customerId: customer.uid, workerId: admin.uid, lastMessage: '', lastMessageAt: store.serverTimestamp(), unreadCount: {}, createdAt: store.serverTimestamp(),
+    });
+    expect(await service(customer).getOrCreateChat('support_order', customer.uid, 'support', { customerId: customer.uid, workerId: 'support' })).toBe(oldId);
+    let listed: Chat[] = [];
+    const stop = service(dispatcher).getChats(dispatcher.uid, (chats) => (listed = chats), { supportDesk: true });
+    await eventually(() => expect(listed.map((c) => c.id)).toContain(oldId));
+    stop();
   });
 
   it('ends with one chat when both people open it at the same moment', async () => {

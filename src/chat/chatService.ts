@@ -7,6 +7,7 @@ import { messageText } from '../core/messageText';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type Message } from '../core/records';
 import { sortMessages } from './chatScreensModel';
 import {
+  chatMembers,
   matchesPlan,
   participantIds,
   planChat,
@@ -19,8 +20,11 @@ import {
 export const READ_BATCH_LIMIT = 100;
 
 export interface ChatService {
-  getSupportUid(): Promise<string | null>;
-  getChats(userId: string, onChats: (chats: Chat[]) => void): Unsubscribe;
+  /**
+   * The user's chats, live. With `supportDesk` (staff) also every chat of the support desk: those
+   * naming the reserved id and the older ones written under an administrator's id, by their type.
+   */
+  getChats(userId: string, onChats: (chats: Chat[]) => void, options?: { supportDesk?: boolean }): Unsubscribe;
   /** Follows the newest `max` messages of a chat, delivered oldest first. */
   getMessages(chatId: string, onMessages: (messages: Message[]) => void, onError?: (error: unknown) => void, max?: number): Unsubscribe;
   /** Up to `max` messages older than those `held` (oldest first), read once; empty when there are no more. */
@@ -94,7 +98,6 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
   const retryWindow = options.sendRetryWindowMs ?? DEFAULT_SEND_RETRY_WINDOW_MS;
   const wait = options.wait ?? sleep;
   const now = options.now ?? Date.now;
-  let supportUid: string | null = null;
   // Messages this client has stamped whose `readAt` the store has not confirmed yet: their
   // `readAt` still reads as absent, and marking them again would loop on our own deliveries.
   const marking = new Set<string>();
@@ -102,27 +105,18 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
   const chats = () => store.collection('chats');
   const chatRef = (chatId: string) => store.doc('chats', chatId);
 
-  async function getSupportUid(): Promise<string | null> {
-    if (supportUid) return supportUid;
-    try {
-      const users = store.collection('users');
-      let found = await store.getDocs(store.query(users, where('isMainAdmin', '==', true), limit(1)));
-      if (found.empty) found = await store.getDocs(store.query(users, where('role', '==', 'admin'), limit(1)));
-      if (found.empty) return null;
-      supportUid = found.docs[0].id;
-      return supportUid;
-    } catch (error) {
-      console.warn('getSupportUid failed:', error);
-      return null;
-    }
-  }
-
-  function getChats(userId: string, onChats: (chats: Chat[]) => void): Unsubscribe {
+  function getChats(userId: string, onChats: (chats: Chat[]) => void, options: { supportDesk?: boolean } = {}): Unsubscribe {
     const sources = [
       { name: 'customer', constraint: where('customerId', '==', userId) },
       { name: 'worker', constraint: where('workerId', '==', userId) },
       { name: 'dispatcher', constraint: where('dispatcherId', '==', userId) },
       { name: 'participants', constraint: where('participants', 'array-contains', userId) },
+      ...(options.supportDesk
+        ? [
+            { name: 'support desk', constraint: where('participants', 'array-contains', SUPPORT_ID) },
+            { name: 'support typed', constraint: where('chatType', '==', 'support') },
+          ]
+        : []),
     ];
     const maps = sources.map(() => new Map<string, Chat>());
     let stopped = false;
@@ -250,12 +244,17 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
         for (const key of keys) marking.delete(key);
         return;
       }
-      const own = ((snap.data()?.unreadCount ?? {}) as Record<string, unknown>)[readerId];
+      const chat = withId<Chat>(snap.id, snap.data());
+      // Staff outside a desk chat read for the desk: theirs is the desk's count.
+      const members = chatMembers(chat);
+      const forDesk = (chat.chatType === 'support' || members.includes(SUPPORT_ID)) && !members.includes(readerId);
+      const counted = forDesk ? SUPPORT_ID : readerId;
+      const own = ((chat.unreadCount ?? {}) as Record<string, unknown>)[counted];
       const resetCount = typeof own === 'number' && own > 0;
       if (!resetCount && pending.length === 0) return;
       const batch = store.writeBatch();
       // Only the reader's own entry: a count a sender raises meanwhile is kept.
-      if (resetCount) batch.update(chatRef(chatId), { [`unreadCount.${readerId}`]: 0 });
+      if (resetCount) batch.update(chatRef(chatId), { [`unreadCount.${counted}`]: 0 });
       for (const message of pending) {
         batch.update(store.doc('chats', chatId, 'messages', message.id), { readAt: store.serverTimestamp() });
       }
@@ -287,7 +286,9 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
   async function scan(currentUserId: string, plan: ChatPlan): Promise<string | null> {
     try {
       const found = await store.getDocs(store.query(chats(), where('participants', 'array-contains', currentUserId)));
-      const match = found.docs.find((doc) => matchesPlan(withId<Chat>(doc.id, doc.data()), plan));
+      // A support chat of the person's own is theirs whoever answered it (older ones name an administrator).
+      const fits = (chat: Chat) => (plan.isSupport && chat.chatType === 'support') || matchesPlan(chat, plan);
+      const match = found.docs.find((doc) => fits(withId<Chat>(doc.id, doc.data())));
       return match ? match.id : null;
     } catch (error) {
       console.warn('Could not scan existing participant chats:', error);
@@ -302,7 +303,8 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     assignment?: ChatAssignment,
   ): Promise<string> {
     try {
-      const plan = planChat({ orderId, currentUserId, targetId, assignment, supportUid: await getSupportUid() });
+      // Support chats keep the reserved id, so that every staff member reaches them.
+      const plan = planChat({ orderId, currentUserId, targetId, assignment });
       const scanned = await scan(currentUserId, plan);
       if (scanned) return scanned;
 
@@ -380,5 +382,5 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     return snap.exists() ? withId<Chat>(snap.id, snap.data()) : null;
   }
 
-  return { getChat, getSupportUid, getChats, getMessages, getEarlierMessages, sendMessage, markAsRead, getOrCreateChat, createRecoveryChat };
+  return { getChat, getChats, getMessages, getEarlierMessages, sendMessage, markAsRead, getOrCreateChat, createRecoveryChat };
 }

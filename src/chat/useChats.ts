@@ -2,6 +2,7 @@
 // profiles load as chats arrive, and the composed list and unread total follow every input.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatListItem, Order, Role, User } from '../core/records';
+import { isStaffRole } from '../core/roles';
 import { unreadTotal } from '../shell/shellModel';
 import { ChatDirectory } from './chatDirectory';
 import { composeChatList } from './chatDirectoryModel';
@@ -24,7 +25,7 @@ export interface ChatInputs {
   showChat: (chat: ChatListItem) => void;
   setActiveChat: (chat: ChatListItem | null) => void;
   closeForSupport: () => void;
-  /** Made once per backend, so the support-id cache lives as long as the page. */
+  /** Made once per backend. */
   services: ChatServices;
   /** The signed-in account's id (the identity's, not the profile's). */
   accountId: () => string | null;
@@ -73,7 +74,8 @@ export function useChats(inputs: ChatInputs): ChatsApi {
   const { chat: dir, chatService } = directory;
 
   const userId = currentUserId ?? null;
-  useEffect(() => dir.runFeed(userId, dataAllowed), [dir, userId, dataAllowed]);
+  const supportDesk = isStaffRole(role);
+  useEffect(() => dir.runFeed(userId, dataAllowed, supportDesk), [dir, userId, dataAllowed, supportDesk]);
   useEffect(() => {
     if (!userId) dir.clearProfiles();
   }, [dir, userId]);

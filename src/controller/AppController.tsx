@@ -13,6 +13,7 @@ import { GateColumn } from '../shell/GateFrame';
 import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
 import {
   AccountStatusScreen,
+  GateSupport,
   MainGate,
   RegistrationScreen,
   RulesScreen,
@@ -67,6 +68,8 @@ export function AppController({ port, ...options }: AppControllerProps) {
   const registeringRef = useRef(false);
 
   const logout = useCallback(() => void auth.logout(), [auth]);
+  // A blocked or rejected account's one way in: its support chat, opened from the status screen.
+  const [supportOpen, setSupportOpen] = useState(false);
   const vkReturnPending = useVkReturn({ loginWithVk: authService.loginWithVk, signedIn: auth.authAccount !== null });
 
   const onLogin = useCallback(
@@ -162,7 +165,22 @@ export function AppController({ port, ...options }: AppControllerProps) {
       screen = (
         <>
           <GateColumn>
-            <AccountStatusScreen user={auth.currentProfile ?? auth.currentUser} onLogout={logout} supportMailAddress={config.supportMailAddress} />
+            {supportOpen && auth.currentUserId ? (
+              <GateSupport
+                services={options.services}
+                userId={auth.currentUserId}
+                role={auth.role}
+                lang={appearance.language}
+                onBack={() => setSupportOpen(false)}
+              />
+            ) : (
+              <AccountStatusScreen
+                user={auth.currentProfile ?? auth.currentUser}
+                onLogout={logout}
+                onOpenSupport={() => setSupportOpen(true)}
+                supportMailAddress={config.supportMailAddress}
+              />
+            )}
           </GateColumn>
           {rules}
         </>

@@ -12,6 +12,7 @@ import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
 import { MainShell } from '../shell/MainShell';
 import { TrackingProvider } from '../ui/tracking';
+import { OrderPhotosProvider, type OrderPhotoSource } from '../orders/photos/orderPhotoFiles';
 import type { ShellSlots } from '../shell/MainShell';
 import { staffSlots } from '../staff/staffSlots';
 import { detailSlots } from './detailSlots';
@@ -40,6 +41,10 @@ function conversationOutbox({ outbox, items }: OutboxApi): ConversationOutbox | 
 
 export default function MainGate({ app: root, services: core, logout }: MainGateProps) {
   const services = useMemo(() => withShellServices(core), [core]);
+  const photoSource = useMemo<OrderPhotoSource>(
+    () => ({ upload: (path, file, type) => services.files.uploadOrderPhoto(path, file, type), urlOf: (path) => services.files.orderPhotoUrl(path) }),
+    [services],
+  );
   const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
   const profile = useProfileActions(auth, services);
@@ -102,6 +107,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       onMoreWorkers: feeds.workersFull ? feeds.loadMoreWorkers : undefined,
       chats: chats.chats,
       unreadChatCount: chats.unreadCount,
+      unreadNotificationCount: unreadCount(notifications.notifications),
       onOpenChat: (targetId, targetRole, orderId) => void chats.onOpenChat(targetId, targetRole, orderId),
       renderOrderCard: (order, { withWorkers }) => (
         <LazyOrderCard
@@ -127,17 +133,19 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
   );
   return (
     <TrackingProvider value={services.tracking}>
-      <MainShell
-        navigation={navigation}
-        role={auth.role}
-        language={appearance.language}
-        isAdminWeb={auth.isAdminWeb}
-        unreadChatCount={chats.unreadCount}
-        unreadNotificationCount={unreadCount(notifications.notifications)}
-        statusMessage={app.status.current}
-        onLogout={logout}
-        slots={slots}
-      />
+      <OrderPhotosProvider value={photoSource}>
+        <MainShell
+          navigation={navigation}
+          role={auth.role}
+          language={appearance.language}
+          isAdminWeb={auth.isAdminWeb}
+          unreadChatCount={chats.unreadCount}
+          unreadNotificationCount={unreadCount(notifications.notifications)}
+          statusMessage={app.status.current}
+          onLogout={logout}
+          slots={slots}
+        />
+      </OrderPhotosProvider>
     </TrackingProvider>
   );
 }

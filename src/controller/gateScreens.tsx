@@ -11,6 +11,7 @@ const inColumn = <LoadingScreen />;
 
 export const MainGate = lazyScreen(() => import('./MainGate').then((m) => m.default), page);
 export const RegistrationScreen = lazyScreen(() => import('../accounts/RegistrationScreen').then((m) => m.RegistrationScreen), inColumn);
+export const GateSupport = lazyScreen(() => import('./GateSupport').then((m) => m.default), inColumn);
 export const AccountStatusScreen = lazyScreen(() => import('../accounts/AccountStatusScreen').then((m) => m.AccountStatusScreen), inColumn);
 export const VkWorkerProfileForm = lazyScreen(() => import('../accounts/VkWorkerProfileForm').then((m) => m.VkWorkerProfileForm), inColumn);
 export const StaffLoginPage = lazyScreen(() => import('../staff/StaffGatePages').then((m) => m.StaffLoginPage), page);

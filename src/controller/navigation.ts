@@ -2,6 +2,7 @@
 // confirmation dialog. Also the pure rules the shell needs around it (keeping the open order in
 // step with the live list, the donation prompt, the order form's start position).
 import type { Category, ChatListItem, City, LatLng, Order, Role, User } from '../core/records';
+import { valuesEqual } from '../backend/wire';
 import { cityCenter, isValidCoords } from '../core/places';
 import type { ShellTitleKey } from '../shell/texts';
 import type { TextKey } from '../ui/texts';
@@ -9,7 +10,6 @@ import type { AppRoute, SettingsPageId, WorkspacePlace } from './navigationUrl';
 import { DEFAULT_WORKSPACE_PLACE } from './navigationUrl';
 
 export type Tab = 'home' | 'chat' | 'profile';
-export const TABS: readonly Tab[] = ['home', 'chat', 'profile'];
 
 /** Icon and colour of the confirmation dialog; any other text shows the information look. */
 export type ConfirmType = 'danger' | 'warning' | 'info' | (string & {});
@@ -351,24 +351,8 @@ export function goBack(state: NavigationState): NavigationState {
 export function syncSelectedOrder(selected: Order | null, orders: readonly Order[]): Order | null {
   if (selected === null) return null;
   const live = orders.find((order) => order.id === selected.id);
-  if (live === undefined || live === selected || sameContent(live, selected)) return selected;
+  if (live === undefined || live === selected || valuesEqual(live, selected)) return selected;
   return live;
-}
-
-/** Structural equality of plain store values (timestamp objects compare by their fields). */
-export function sameContent(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, index) => sameContent(item, b[index]));
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left).filter((key) => left[key] !== undefined);
-  const otherKeys = Object.keys(right).filter((key) => right[key] !== undefined);
-  if (keys.length !== otherKeys.length) return false;
-  return keys.every((key) => Object.hasOwn(right, key) && sameContent(left[key], right[key]));
 }
 
 export function navigationReducer(state: NavigationState, action: NavigationAction): NavigationState {

@@ -235,9 +235,11 @@ describe('push registration', () => {
     const stored = await eventually(async () => {
       const snap = await user.client.store.getDoc(user.client.store.doc('users', user.uid));
       expect(snap.data()).toMatchObject({ fcmToken: 'device-token', pushEnabled: true, pushPermission: 'granted' });
+      // A server time reads as null while the write is still pending on this client.
+      expect(snap.data()?.fcmTokenUpdatedAt).toBeTruthy();
       return snap.data()!;
     });
-    expect(stored.fcmTokenUpdatedAt).toBeTruthy();
+    expect(stored.fcmToken).toBe('device-token');
     stop();
     expect(removed.sort()).toEqual(['pushNotificationActionPerformed', 'pushNotificationReceived', 'registration', 'registrationError']);
   });

@@ -13,14 +13,14 @@ export function createOrderProgressActions(run: ActionRunner) {
     return run.withOrder(orderId, 'Error updating status:', () => orders.updateOrderStatus(orderId, status), 'statusChanged');
   }
 
-  async function onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress): Promise<void> {
+  async function onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]): Promise<void> {
     const state = run.state();
     const outbox = run.deps.outbox?.();
     if (outbox && state.role === 'worker' && workerId === state.currentUserId && run.findOrder(state, orderId)) {
-      outbox.add({ kind: 'progress', orderId, workerId, progress });
+      outbox.add({ kind: 'progress', orderId, workerId, progress, ...(photos?.length ? { photos } : {}) });
       return;
     }
-    return run.withOrder(orderId, 'Error updating worker status:', () => writes.reportProgress(orderId, workerId, progress), 'progress');
+    return run.withOrder(orderId, 'Error updating worker status:', () => writes.reportProgress(orderId, workerId, progress, photos), 'progress');
   }
 
   /** An item of the outbox reached the server. */

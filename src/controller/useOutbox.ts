@@ -37,7 +37,7 @@ export function useOutbox(inputs: OutboxInputs): OutboxApi {
       userId,
       online: () => (latest.current.online ?? deviceOnline)(),
       send: async (item) => {
-        if (item.kind === 'progress') await orderWrites.reportProgress(item.orderId, item.workerId, item.progress);
+        if (item.kind === 'progress') await orderWrites.reportProgress(item.orderId, item.workerId, item.progress, item.photos);
         else await chat.sendMessage(item.chatId, item.senderId, item.text, item.recipients, item.clientMessageId);
       },
       sent: (item) => latest.current.sent?.(item),

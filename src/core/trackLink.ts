@@ -24,7 +24,9 @@ export interface TrackLink {
   updatedAt?: StoreTime;
 }
 
-const PREFIX = '/app/track/';
+/** Where shared tracking pages live. */
+export const TRACK_PATH_PREFIX = '/app/track/';
+const PREFIX = TRACK_PATH_PREFIX;
 /** Tokens are URL-safe base64; anything else in the address names no link. */
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 

@@ -18,6 +18,8 @@ import {
   type WorkerChip,
 } from './orderCardModel';
 import { orderTexts } from './texts';
+import { CardPhotos } from './photos/CardPhotos';
+import { PersonAvatar } from '../ui/PersonAvatar';
 
 export interface OrderCardProps {
   order: Order;
@@ -75,6 +77,8 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
         </button>
       </h3>
 
+      <CardPhotos order={order} lang={lang} />
+
       {chips.length > 0 && (
         <ul className="flex flex-wrap gap-2" aria-label={lang === 'en' ? 'Workers' : 'Исполнители'}>
           {chips.map((chip, i) => (
@@ -125,7 +129,7 @@ function WorkerChipView({ chip, onWorkerClick, label }: { chip: WorkerChip; onWo
   const body = (
     <>
       {chip.avatar ? (
-        <img src={chip.avatar} alt="" className="h-6 w-6 rounded-full bg-slate-200 object-cover" />
+        <PersonAvatar src={chip.avatar} name={chip.name} className="h-6 w-6 rounded-full text-[10px]" />
       ) : (
         <UserRound aria-hidden="true" className="h-6 w-6 rounded-full bg-slate-200 p-1 text-slate-600" />
       )}

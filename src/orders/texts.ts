@@ -59,6 +59,7 @@ const ru = {
   // map
   mapAttribution: 'Участники OpenStreetMap',
   mapLoading: 'Загружаем карту...',
+  mapTilesFailed: 'Карта не загрузилась: сервер карт не отвечает. Всё остальное на экране работает.',
 };
 
 const en: typeof ru = {
@@ -110,6 +111,7 @@ const en: typeof ru = {
   clearDate: 'Clear date',
   mapAttribution: 'OpenStreetMap contributors',
   mapLoading: 'Loading the map...',
+  mapTilesFailed: 'The map did not load: the map server is not answering. Everything else on this screen works.',
 };
 
 export type OrderTexts = typeof ru;

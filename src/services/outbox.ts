@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '../core/storage';
 import type { WorkerProgress } from '../core/records';
 
 export type OutboxEntry =
-  | { kind: 'progress'; orderId: string; workerId: string; progress: WorkerProgress }
+  | { kind: 'progress'; orderId: string; workerId: string; progress: WorkerProgress; photos?: string[] }
   | { kind: 'message'; chatId: string; senderId: string; text: string; recipients: string[]; clientMessageId: string };
 
 export type OutboxItem = OutboxEntry & { id: string; queuedAt: number };

@@ -1,6 +1,7 @@
 // The header's bell: opens the notifications screen from every tab, with the unread count on it.
 import { Bell } from 'lucide-react';
 import type { Lang } from '../core/records';
+import { CountBadge } from '../ui/CountBadge';
 import { shellTexts } from './texts';
 
 export interface NotificationBellProps {
@@ -8,9 +9,6 @@ export interface NotificationBellProps {
   onOpen: () => void;
   language: Lang;
 }
-
-/** More than this shows as "99+" on the badge; the name says the exact count. */
-const BADGE_MAX = 99;
 
 export function NotificationBell({ unreadCount, onOpen, language }: NotificationBellProps) {
   return (
@@ -21,15 +19,7 @@ export function NotificationBell({ unreadCount, onOpen, language }: Notification
       className="relative -mr-2 inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-focus dark:text-slate-200 dark:hover:bg-slate-800"
     >
       <Bell aria-hidden="true" className="h-6 w-6" />
-      {unreadCount > 0 && (
-        <span
-          aria-hidden="true"
-          data-testid="notification-badge"
-          className="absolute top-1 right-0.5 min-w-5 rounded-full bg-red-600 px-1 text-center text-[11px] leading-5 font-bold text-white"
-        >
-          {unreadCount > BADGE_MAX ? `${BADGE_MAX}+` : unreadCount}
-        </span>
-      )}
+      <CountBadge count={unreadCount} className="top-1 right-0.5" />
     </button>
   );
 }

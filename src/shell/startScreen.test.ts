@@ -53,6 +53,16 @@ describe('the first screen chosen before any script of the app runs', () => {
     expect(handOff.choice.dark).toBe(dark);
   });
 
+  it('leaves a shared tracking page to draw itself: no first screen, no hand-off, no early scripts', () => {
+    delete (window as unknown as Record<string, unknown>)[startIds.global];
+    const preloads = document.querySelectorAll('link[rel="modulepreload"]').length;
+    const { root, handOff } = openPage(`${startSettings.trackPath}AbCdEfGhIjKlMnOpQrSt`, { [SESSION_MARK_KEY]: '1', [startSettings.themeKey]: 'dark' });
+    expect(root.children).toHaveLength(0);
+    expect(handOff).toBeUndefined();
+    expect(document.querySelectorAll('link[rel="modulepreload"]')).toHaveLength(preloads);
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+  });
+
   it('shows the welcome where storage cannot be read', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('storage is disabled');

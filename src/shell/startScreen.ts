@@ -26,6 +26,8 @@ export interface StartSettings {
   sessionKey: string;
   /** The page a VK ID return lands on: its handling shows the loading gate. */
   vkCallbackPath: string;
+  /** Shared tracking pages start with this: they draw themselves, with no first screen and none of its scripts. */
+  trackPath: string;
 }
 
 /** Scripts to fetch right after the first paint, by the screen chosen (the client's next needs). */
@@ -92,6 +94,7 @@ export function showStart(
   };
   const choice = choose(location.pathname, read, settings, isStaffPath);
   document.documentElement.classList.toggle('dark', choice.dark);
+  if (location.pathname.startsWith(settings.trackPath)) return;
   const root = document.getElementById(ids.root)!;
   const template = document.getElementById(ids.templates[choice.face === 'staff' ? 'staff' : choice.screen]) as HTMLTemplateElement;
   root.appendChild(template.content.cloneNode(true));

@@ -3,6 +3,7 @@
 import { VK_CALLBACK_PATH } from '../accounts/vk/settings';
 import { THEME_STORAGE_KEY } from '../controller/theme';
 import { isAdminWebPath } from '../core/roles';
+import { TRACK_PATH_PREFIX } from '../core/trackLink';
 import { readStorage, setDarkClass } from '../platform/browser';
 import { chooseStart, SESSION_MARK_KEY, type StartChoice, type StartSettings } from './startScreen';
 
@@ -10,6 +11,7 @@ export const startSettings: StartSettings = {
   themeKey: THEME_STORAGE_KEY,
   sessionKey: SESSION_MARK_KEY,
   vkCallbackPath: VK_CALLBACK_PATH,
+  trackPath: TRACK_PATH_PREFIX,
 };
 
 /** The choice the inline script would have made, with its dark style switched on. */

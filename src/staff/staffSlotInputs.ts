@@ -23,6 +23,8 @@ export interface StaffSlotInputs {
   onMoreWorkers?: () => void;
   chats: ChatListItem[];
   unreadChatCount: number;
+  /** Unread notifications, for the workspace header's bell. */
+  unreadNotificationCount?: number;
   accounts: StaffAccountActions;
   onOrderClick: (order: Order) => void;
   onWorkerClick: (workerId: string) => void;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dashboardTexts, staffTexts } from './texts';
 
 describe.each([
-  ['staffTexts', staffTexts, 110],
+  ['staffTexts', staffTexts, 111],
   ['dashboardTexts', dashboardTexts, undefined],
 ] as const)('%s', (_, table, count) => {
   it('has the same keys in both languages, none empty', () => {

@@ -3,8 +3,11 @@
 // dispatcher dashboard.
 import { employmentTypeLabels, type Lang } from '../core/records';
 import { ROLE_LABELS, roleLabels } from '../core/roles';
+import { ruForms } from '../core/plural';
 import { countText } from '../ui/plural';
 import { gateEn, gateRu } from './gateTexts';
+
+const UNREAD = { ru: ruForms('непрочитанное', 'непрочитанных', 'непрочитанных'), en: { one: 'unread', other: 'unread' } };
 
 const ru = {
   ...gateRu,
@@ -23,6 +26,8 @@ const ru = {
   roleDispatcher: roleLabels.dispatcher,
   breadcrumb: 'Kvetra / Рабочее пространство',
   notificationsAria: 'Уведомления',
+  /** The header bell's name, with the unread count when there is one. */
+  notificationsUnread: (n: number) => (n > 0 ? `Уведомления: ${countText('ru', n, UNREAD)}` : 'Уведомления'),
   settingsAria: 'Настройки',
   logoutAria: 'Выйти',
   retry: 'Повторить',
@@ -120,6 +125,7 @@ const en: typeof ru = {
   roleDispatcher: ROLE_LABELS.en.dispatcher,
   breadcrumb: 'Kvetra / Workspace',
   notificationsAria: 'Notifications',
+  notificationsUnread: (n: number) => (n > 0 ? `Notifications: ${countText('en', n, UNREAD)}` : 'Notifications'),
   settingsAria: 'Settings',
   logoutAria: 'Log out',
   retry: 'Retry',

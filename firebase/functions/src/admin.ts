@@ -307,6 +307,8 @@ export interface HostedAdminOptions {
   /** How a notice fan-out starts; by default it is left to the job trigger (`runNoticeFanOut`). */
   fanOut?: FunctionsFanOut;
   warn?: (message: string, err?: unknown) => void;
+  /** Removes the stored files under a prefix (the default bucket's, in the deployed functions). */
+  removeFiles?: FunctionsAdmin['removeFiles'];
 }
 
 export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
@@ -326,5 +328,6 @@ export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
     limits: { ...HOSTED_FUNCTIONS_LIMITS, ...opts.limits },
     fanOut: opts.fanOut ?? { schedule: () => {} },
     warn: opts.warn ?? ((m, e) => console.warn(m, e)),
+    removeFiles: opts.removeFiles,
   };
 }

@@ -9,6 +9,8 @@ import { ContactRow, PhoneText } from './DetailsParts';
 import { box, primary, progressColours } from './detailsStyles';
 import { progressButton, progressLabel, type Derived, type Sections, type Viewer } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
+import { ProgressStep } from '../photos/DetailsPhotos';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 /** What a list of the order's workers needs to show them and reach them. */
 export interface WorkerRowsProps {
@@ -24,12 +26,15 @@ export interface WorkerRowsProps {
 
 export interface AssignedLoadersProps extends WorkerRowsProps {
   viewer: Viewer;
-  onProgress: (workerId: string, next: WorkerProgress) => void;
+  /** `photos`: the before/after pictures stored for the step, if any. */
+  onProgress: (workerId: string, next: WorkerProgress, photos: string[]) => unknown;
+  /** The order the steps' photos are stored under. */
+  orderId: string;
   /** The newest step of a worker's that waits on this device for the connection. */
   waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
 }
 
-export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, waitingProgress }: AssignedLoadersProps) {
+export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, orderId, waitingProgress }: AssignedLoadersProps) {
   return (
     <section className={box} data-testid="assigned-loaders">
       <h2 className="font-bold text-slate-900 dark:text-white">
@@ -47,7 +52,7 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
               <div className="flex items-center gap-3">
                 {/* Picture and name both open the profile. */}
                 <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => onViewWorker(entry.id)} data-testid="assigned-person">
-                  <img src={entry.avatar || avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                  <PersonAvatar src={entry.avatar || avatarFor(entry.id)} name={name} className="h-10 w-10 rounded-full text-sm" />
                   <span className="min-w-0 flex-1">
                     <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
                       {name}
@@ -71,9 +76,14 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
                 <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => onViewWorker(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
               )}
               {button && (
-                <button type="button" className={`${primary} mt-2`} onClick={() => onProgress(entry.id, button.next)}>
-                  {button.label}
-                </button>
+                <ProgressStep
+                  orderId={orderId}
+                  next={button.next}
+                  label={button.label}
+                  className={primary}
+                  lang={t.lang}
+                  onReport={(photos) => onProgress(entry.id, button.next, photos)}
+                />
               )}
             </li>
           );

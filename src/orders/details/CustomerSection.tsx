@@ -10,6 +10,7 @@ import { box, primary, small } from './detailsStyles';
 import type { WorkerRowsProps } from './AssignedLoaders';
 import { applicationRow } from './customerSectionModel';
 import { progressLabel } from './orderDetailsModel';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 export interface CustomerSectionProps extends WorkerRowsProps {
   order: Order;
@@ -37,7 +38,7 @@ export function CustomerSection(props: CustomerSectionProps) {
                 <li key={entry.id}>
                   <div className="flex items-center gap-3">
                     <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => onViewWorker(entry.id)}>
-                      <img src={entry.avatar || avatarFor(entry.id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                      <PersonAvatar src={entry.avatar || avatarFor(entry.id)} name={name} className="h-10 w-10 rounded-full text-sm" />
                       <span className="min-w-0">
                         <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
                           {name}
@@ -90,7 +91,7 @@ export function CustomerSection(props: CustomerSectionProps) {
                 return (
                   <li key={id} className="flex items-center gap-3">
                     <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => onViewWorker(id)}>
-                      <img src={row.avatar ?? placeholderPhoto(id)} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+                      <PersonAvatar src={row.avatar ?? placeholderPhoto(id)} name={row.name} className="h-10 w-10 rounded-full text-sm" />
                       <span className="min-w-0">
                         <span className="flex items-center gap-2 font-semibold text-slate-900 dark:text-white">
                           <span className="truncate" translate="no">

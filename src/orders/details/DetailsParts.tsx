@@ -7,6 +7,7 @@ import { ModalLayer } from '../../ui/frame/ModalLayer';
 import { formatPhone } from '../../ui/phoneFormat';
 import { dialHref } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 const rowButton =
   'inline-flex flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-200 bg-white px-2 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800';
@@ -124,7 +125,7 @@ export function ContactCard({ kind, phone, phoneWithheld = false, worker, onChat
         )}
         {worker && (
           <button type="button" onClick={worker.onProfile} aria-label={`${t.profile}: ${worker.name}`}>
-            <img src={worker.avatar} alt="" className="h-12 w-12 rounded-full bg-slate-200 object-cover" />
+            <PersonAvatar src={worker.avatar} name={worker.name} className="h-12 w-12 rounded-full text-base" />
           </button>
         )}
       </div>
@@ -210,7 +211,7 @@ export function PersonRow({ user, avatar, chosen, disabled = false, onToggle, ex
         onClick={onToggle}
         className={`flex w-full items-center gap-3 rounded-xl p-2 text-left hover:bg-slate-50 dark:hover:bg-slate-800 ${disabled ? 'opacity-50' : ''}`}
       >
-        <img src={avatar} alt="" className="h-10 w-10 rounded-full bg-slate-200 object-cover" />
+        <PersonAvatar src={avatar} name={user.name} className="h-10 w-10 rounded-full text-sm" />
         <span className="min-w-0 flex-1">
           <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
             {user.name}

@@ -30,6 +30,8 @@ import {
   sections,
 } from './orderDetailsModel';
 import { NegotiationBox, StaffHistory, StaffWorkers, WorkerChooser } from './StaffControls';
+import { OrderPhotosBox, proofPhotosOf, StepPhotos } from '../photos/DetailsPhotos';
+import { PhotoStrip } from '../photos/PhotoStrip';
 import { AssignedLoaders, type WorkerRowsProps } from './AssignedLoaders';
 import { CustomerSection } from './CustomerSection';
 import { box } from './detailsStyles';
@@ -58,7 +60,7 @@ export interface OrderDetailsScreenProps {
   onOrderClick: (order: Order) => void;
   onBid: (orderId: string, workerId: string) => Promise<Outcome>;
   onApplyTeam?: (orderId: string, memberIds: readonly string[]) => Promise<Outcome>;
-  onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress) => unknown;
+  onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]) => unknown;
   /** The newest step of a worker's that waits on this device for the connection. */
   waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
   onReview: (orderId: string, rating: number, text: string, targetId?: string | null) => Promise<boolean>;
@@ -188,6 +190,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             order={order}
             t={t}
             onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)}
+            beside={<OrderPhotosBox order={order} lang={lang} className="mt-3" />}
             onChatCustomer={s.negotiationChat && openChat ? () => openChat(order.customerId!, 'customer') : undefined}
           />
         )}
@@ -219,14 +222,17 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </p>
         </div>
 
+        <OrderPhotosBox order={order} lang={lang} className={box} />
+
         <OrderHistoryList history={history} lang={lang} shared={shared} t={t} />
 
         {s.assignedLoaders && (
           <AssignedLoaders
             {...workerRows}
             viewer={viewer}
+            orderId={order.id}
             waitingProgress={props.waitingProgress}
-            onProgress={(workerId, next) => void props.onUpdateWorkerStatus(order.id, workerId, next)}
+            onProgress={(workerId, next, photos) => props.onUpdateWorkerStatus(order.id, workerId, next, photos)}
           />
         )}
 
@@ -272,7 +278,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           />
         )}
 
-        {s.staffHistory && <StaffHistory history={history} shared={shared} t={t} />}
+        {s.staffHistory && <StaffHistory history={history} shared={shared} t={t} photosOf={(entry) => <StepPhotos entry={entry} lang={lang} />} />}
 
         {role === 'worker' && (
           <WorkerSection
@@ -340,6 +346,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         onClose={() => setReview((current) => ({ ...current, open: false }))}
         lang={lang}
         targetName={reviewTargetName(viewer, d, reviewTarget, workers, customer, t)}
+        extra={<PhotoStrip paths={proofPhotosOf(order)} lang={lang} proof />}
         onSubmit={async (stars, comment) => {
           const submitted = reviewTarget;
           const saved = await props.onReview(order.id, stars, comment, submitted);

@@ -40,6 +40,7 @@ export function OrderMapBox({ order, d, positions, arrivals, lang, t }: OrderMap
           markers={markers}
           attribution={orderTexts(lang).mapAttribution}
           loadingText={orderTexts(lang).mapLoading}
+          tilesFailedText={orderTexts(lang).mapTilesFailed}
         />
       ) : (
         <div className="flex h-full items-center justify-center bg-slate-200 text-slate-700 dark:bg-slate-800 dark:text-slate-200">{t.mapUnavailable}</div>

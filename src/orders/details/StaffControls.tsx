@@ -1,6 +1,6 @@
 // What staff get on the order details: the price approval, the workers block with its chooser,
 // and the detailed change history.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { MessageCircle, Pencil, Repeat, Star } from 'lucide-react';
 import type { AssignedWorker, Order, StatusChange, User } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
@@ -10,6 +10,7 @@ import { PersonRow, Sheet } from './DetailsParts';
 import { historyStatusLabel, progressLabel, staffHistoryActorParts } from './orderDetailsModel';
 import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, defaultFee, splitsTeam } from './staffControlsModel';
 import type { DetailsTexts } from './texts';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 const field =
   'w-full rounded-xl border border-slate-300 bg-white py-2.5 pl-3 pr-8 text-slate-900 dark:border-slate-600 dark:bg-slate-800 dark:text-white';
@@ -37,10 +38,13 @@ export function NegotiationBox({
   order,
   onNegotiate,
   onChatCustomer,
+  beside,
   t,
 }: {
   order: Order;
   onNegotiate: (total: number, fee: number) => void;
+  /** What the customer showed of the job (photos, the facts of the place), beside the budget. */
+  beside?: ReactNode;
   /** Opens the order chat with the customer; absent while chats cannot be opened. */
   onChatCustomer?: () => void;
   t: DetailsTexts;
@@ -56,6 +60,7 @@ export function NegotiationBox({
   return (
     <section className="rounded-2xl border border-amber-300 bg-amber-50 p-4 dark:border-amber-700 dark:bg-amber-950/40" data-testid="negotiation-box">
       <h2 className="font-bold text-slate-900 dark:text-white">{t.negotiationTitle}</h2>
+      {beside}
       <AmountField id={budgetId} label={t.finalBudget} value={budget} describedBy={shownError ? errorId : undefined} onChange={(v) => { setBudget(v); setShownError(null); }} />
       <AmountField id={feeId} label={t.fee} value={fee} describedBy={shownError ? errorId : undefined} onChange={(v) => { setFee(v); setShownError(null); }} />
       <p className="mt-3 text-sm text-slate-800 dark:text-slate-100">
@@ -212,7 +217,7 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
         <ul className="mt-3 flex flex-col gap-2">
           {assigned.map((entry) => (
             <li key={entry.id} className="flex items-center gap-3">
-              <img src={entry.avatar || avatarOf(undefined, entry.id)} alt="" className="h-9 w-9 rounded-full bg-slate-200 object-cover" />
+              <PersonAvatar src={entry.avatar || avatarOf(undefined, entry.id)} name={entry.name} className="h-9 w-9 rounded-full text-sm" />
               <span className="min-w-0 flex-1">
                 <span className="block truncate font-semibold text-slate-900 dark:text-white" translate={entry.name ? 'no' : undefined}>
                   {entry.name || t.workerName}
@@ -251,7 +256,7 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
               return (
                 <li key={id}>
                   <button type="button" onClick={() => onViewWorker(id)} className="flex items-center gap-2 rounded-full border border-slate-200 py-1 pl-1 pr-3 dark:border-slate-700">
-                    <img src={avatarOf(user, id)} alt="" className="h-7 w-7 rounded-full bg-slate-200 object-cover" />
+                    <PersonAvatar src={avatarOf(user, id)} name={user?.name} className="h-7 w-7 rounded-full text-xs" />
                     <span className="whitespace-nowrap text-sm font-semibold text-slate-900 dark:text-white" translate={user?.name ? 'no' : undefined}>
                       {user?.name || t.workerName}
                     </span>
@@ -274,7 +279,18 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
 
 const dot: Record<string, string> = { completed: 'bg-emerald-500', 'in-progress': 'bg-sky-500' };
 
-export function StaffHistory({ history, shared, t }: { history: StatusChange[]; shared: TextEntry; t: DetailsTexts }) {
+export function StaffHistory({
+  history,
+  shared,
+  t,
+  photosOf,
+}: {
+  history: StatusChange[];
+  shared: TextEntry;
+  t: DetailsTexts;
+  /** The proof photos of an entry. */
+  photosOf?: (entry: StatusChange) => ReactNode;
+}) {
   return (
     <section className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900" data-testid="staff-history">
       <h2 className="font-bold text-slate-900 dark:text-white">{t.history}</h2>
@@ -294,6 +310,7 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
                   </span>
                   <span>{formatDate(t.lang, entry.timestamp)}</span>
                 </span>
+                {photosOf?.(entry)}
               </span>
             </li>
           );

@@ -109,9 +109,11 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         position: { lat: order.lat!, lng: order.lng! },
         title: order.title || o.openOrder,
         popup: (
-          <div className="flex min-w-[12rem] flex-col gap-1 text-slate-900">
+          <div className="flex min-w-[10rem] flex-col gap-1 text-slate-900">
             <span className="text-xs font-semibold text-slate-600">{categoryLabel(order.category ?? '', t)}</span>
-            <span className="font-bold">{formatPrice(lang, order.budget)}</span>
+            <span className="font-bold" data-testid="popup-price">
+              {formatPrice(lang, order.budget)}
+            </span>
             <span className="font-semibold" translate="no">
               {order.title}
             </span>
@@ -247,6 +249,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
             onTap={setCentre}
             attribution={o.mapAttribution}
             loadingText={o.mapLoading}
+            tilesFailedText={o.mapTilesFailed}
           />
         </div>
       ) : (

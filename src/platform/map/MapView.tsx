@@ -1,6 +1,6 @@
 // The one slippy-map view, on Leaflet. Loaded only through the lazy wrapper in index.ts, so the
 // first paint never pays for Leaflet.
-import { useEffect } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import L from 'leaflet';
 import { AttributionControl, Circle, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -88,7 +88,26 @@ function RegionLabel({ label }: { label: string }) {
   return null;
 }
 
+// An opened popup is panned clear of the zoom buttons (top left: 10 px margin, two 30 px buttons
+// and their border) and of the credit line at the bottom, so its first lines are never covered.
+const POPUP_PAD_TOP_LEFT = L.point(12, 84);
+const POPUP_PAD_BOTTOM_RIGHT = L.point(12, 28);
+// Content width: with Leaflet's own margins a popup stays inside a 288 px map (a 320 px phone).
+const POPUP_MAX_WIDTH = 210;
+
+/**
+ * Pans again once the popup's content is drawn: react-leaflet opens (and pans for) the popup
+ * before it renders the content into it, so the pan was made for an empty box.
+ */
+function PanWhenShown({ popup }: { popup: RefObject<L.Popup | null> }) {
+  useEffect(() => {
+    popup.current?.update();
+  }, [popup]);
+  return null;
+}
+
 function MarkerView({ marker }: { marker: MapMarker }) {
+  const popup = useRef<L.Popup | null>(null);
   return (
     <Marker
       position={[marker.position.lat, marker.position.lng]}
@@ -97,7 +116,12 @@ function MarkerView({ marker }: { marker: MapMarker }) {
       alt={marker.title}
       keyboard
     >
-      {marker.popup != null && <Popup>{marker.popup}</Popup>}
+      {marker.popup != null && (
+        <Popup ref={popup} maxWidth={POPUP_MAX_WIDTH} autoPanPaddingTopLeft={POPUP_PAD_TOP_LEFT} autoPanPaddingBottomRight={POPUP_PAD_BOTTOM_RIGHT}>
+          {marker.popup}
+          <PanWhenShown popup={popup} />
+        </Popup>
+      )}
     </Marker>
   );
 }
@@ -112,36 +136,60 @@ export default function MapView({
   scrollWheelZoom = true,
   className = '',
   attribution = 'OpenStreetMap',
+  tilesFailedText = '',
 }: MapViewProps) {
+  // Failed only while no tile has loaded: a single missing tile of a drawn map says nothing.
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const anyLoaded = useRef(false);
+  const tileEvents = useRef({
+    tileerror: () => {
+      if (!anyLoaded.current) setTilesFailed(true);
+    },
+    tileload: () => {
+      anyLoaded.current = true;
+      setTilesFailed(false);
+    },
+  }).current;
   return (
-    <MapContainer
-      center={[center.lat, center.lng]}
-      zoom={zoom}
-      scrollWheelZoom={scrollWheelZoom}
-      attributionControl={false}
-      className={`z-0 h-full w-full ${className}`}
-    >
-      <RegionLabel label={label} />
-      {/* The tile servers' usage terms ask for the credit, so it is shown (without Leaflet's own prefix). */}
-      <AttributionControl position="bottomright" prefix={false} />
-      <TileLayer
-        url={config.tileUrl}
-        maxZoom={19}
-        attribution={`&copy; <a href="https://www.openstreetmap.org/copyright">${escapeHtml(attribution)}</a>`}
-      />
-      <FollowCentre center={center} />
-      {onTap && <TapEvents onTap={onTap} />}
-      {circle && (
-        <Circle
-          center={[circle.center.lat, circle.center.lng]}
-          radius={circle.radiusMetres}
-          pathOptions={{ color: '#2563eb', weight: 2, fillColor: '#60a5fa', fillOpacity: 0.1 }}
+    <div className="relative h-full w-full">
+      <MapContainer
+        center={[center.lat, center.lng]}
+        zoom={zoom}
+        scrollWheelZoom={scrollWheelZoom}
+        attributionControl={false}
+        className={`z-0 h-full w-full ${className}`}
+      >
+        <RegionLabel label={label} />
+        {/* The tile servers' usage terms ask for the credit, so it is shown (without Leaflet's own prefix). */}
+        <AttributionControl position="bottomright" prefix={false} />
+        <TileLayer
+          eventHandlers={tileEvents}
+          url={config.tileUrl}
+          maxZoom={19}
+          attribution={`&copy; <a href="https://www.openstreetmap.org/copyright">${escapeHtml(attribution)}</a>`}
         />
-      )}
-      {markers.map((marker) => (
-        <MarkerView key={marker.id} marker={marker} />
-      ))}
-    </MapContainer>
+        <FollowCentre center={center} />
+        {onTap && <TapEvents onTap={onTap} />}
+        {circle && (
+          <Circle
+            center={[circle.center.lat, circle.center.lng]}
+            radius={circle.radiusMetres}
+            pathOptions={{ color: '#2563eb', weight: 2, fillColor: '#60a5fa', fillOpacity: 0.1 }}
+          />
+        )}
+        {markers.map((marker) => (
+          <MarkerView key={marker.id} marker={marker} />
+        ))}
+      </MapContainer>
+      {/* Above the tiles, below nothing that needs a tap: markers and controls stay usable. */}
+      <div role="status" className="pointer-events-none absolute inset-x-3 top-1/2 z-[900] flex -translate-y-1/2 justify-center empty:hidden">
+        {tilesFailed && tilesFailedText ? (
+          <p data-testid="map-tiles-failed" className="max-w-sm rounded-xl bg-white/95 px-3 py-2 text-center text-sm font-medium text-slate-800 shadow dark:bg-slate-900/95 dark:text-slate-100">
+            {tilesFailedText}
+          </p>
+        ) : null}
+      </div>
+    </div>
   );
 }
 

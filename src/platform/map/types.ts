@@ -39,4 +39,6 @@ export interface MapViewProps {
   className?: string;
   /** Attribution text after "©", linked to the copyright page. */
   attribution?: string;
+  /** Said over the map while no tile could be loaded (the tile server unreachable or failing). */
+  tilesFailedText?: string;
 }

@@ -1,5 +1,6 @@
 // Small pieces shared by the dashboard's views.
 import type { ReactNode } from 'react';
+import { PersonAvatar } from '../../ui/PersonAvatar';
 
 export function Chip({ active, onClick, children }: { active: boolean; onClick: () => void; children: ReactNode }) {
   return (
@@ -28,17 +29,11 @@ export function Badge({ tone, children }: { tone: 'red' | 'amber' | 'slate' | 't
   return <span className={`rounded-full px-2 py-0.5 text-xs font-semibold ${tones[tone]}`}>{children}</span>;
 }
 
-export function Avatar({ src, size = 40, alt = '' }: { src: string; size?: number; alt?: string }) {
+export function Avatar({ src, size = 40, alt = '', name }: { src: string; size?: number; alt?: string; name?: string }) {
   return (
-    <img
-      src={src}
-      alt={alt}
-      width={size}
-      height={size}
-      loading="lazy"
-      className="shrink-0 rounded-full bg-slate-200 object-cover dark:bg-slate-700"
-      style={{ width: size, height: size }}
-    />
+    <span className="inline-flex shrink-0" style={{ width: size, height: size, fontSize: Math.round(size * 0.4) }}>
+      <PersonAvatar src={src} name={name ?? alt} alt={alt} className="h-full w-full rounded-full" />
+    </span>
   );
 }
 

@@ -33,6 +33,7 @@ import {
   workspaceStats,
   type WorkspaceSection,
 } from './workspaceModel';
+import { CountBadge } from '../../ui/CountBadge';
 
 export interface StaffWorkspaceProps {
   user: User;
@@ -43,6 +44,8 @@ export interface StaffWorkspaceProps {
   ordersError: string;
   lang: Lang;
   unreadChatCount?: number;
+  /** Unread notifications, shown on the header's bell. */
+  unreadNotificationCount?: number;
   onOrderClick: (order: Order) => void;
   onWorkerClick: (workerId: string) => void;
   /** Reads another page of workers; absent when the list is not full. */
@@ -198,7 +201,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             <h1 className="text-2xl font-black">{sectionLabel(section, t)}</h1>
           </div>
           <div className="flex gap-2">
-            <HeaderButton label={t.notificationsAria} onClick={props.onOpenNotifications} Icon={Bell} />
+            <HeaderButton label={t.notificationsUnread(props.unreadNotificationCount ?? 0)} onClick={props.onOpenNotifications} Icon={Bell} badge={props.unreadNotificationCount} />
             <HeaderButton label={t.settingsAria} onClick={props.onOpenSettings} Icon={Settings} />
             <HeaderButton label={t.logoutAria} onClick={props.onLogout} Icon={LogOut} />
           </div>
@@ -235,16 +238,17 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
   );
 }
 
-function HeaderButton({ label, onClick, Icon }: { label: string; onClick: () => void; Icon: LucideIcon }) {
+function HeaderButton({ label, onClick, Icon, badge = 0 }: { label: string; onClick: () => void; Icon: LucideIcon; badge?: number }) {
   return (
     <button
       type="button"
       aria-label={label}
       title={label}
       onClick={onClick}
-      className="inline-flex h-10 w-10 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
+      className="relative inline-flex h-10 w-10 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
     >
       <Icon aria-hidden className="h-5 w-5" />
+      <CountBadge count={badge} className="-top-1.5 -right-1.5" />
     </button>
   );
 }

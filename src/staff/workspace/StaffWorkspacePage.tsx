@@ -28,6 +28,7 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
       ordersError={input.ordersError}
       lang={lang}
       unreadChatCount={input.unreadChatCount}
+      unreadNotificationCount={input.unreadNotificationCount}
       onOrderClick={input.onOrderClick}
       onWorkerClick={input.onWorkerClick}
       onMoreWorkers={input.onMoreWorkers}

@@ -1,5 +1,7 @@
 // The "orders" section of the workspace: the searchable, filterable, sortable table of the loaded
 // orders, 20 rows a page, with the CSV export of the current selection.
+import { photosOf } from '../../../core/orderPhotos';
+import { photoTexts } from '../../../orders/photos/texts';
 import { ChevronLeft, ChevronRight, Download, ExternalLink, Inbox, RotateCcw } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import type { Lang, Order } from '../../../core/records';
@@ -175,6 +177,11 @@ export function OrderTable(props: OrderTableProps) {
                         {row.address}
                       </p>
                       <p className="text-xs text-slate-600 dark:text-slate-400">{row.idLine}</p>
+                      {photosOf(order.photos).length > 0 && (
+                        <p className="text-xs font-semibold text-slate-700 dark:text-slate-300" data-testid="row-photo-count">
+                          {photoTexts(lang).photoCount(photosOf(order.photos).length)}
+                        </p>
+                      )}
                     </td>
                     <td className="px-4 py-3">
                       <span className={`rounded-full px-2.5 py-1 text-xs font-semibold ${STATUS_STYLE[String(order.status)] ?? 'bg-slate-100 text-slate-700'}`}>

@@ -1,0 +1,20 @@
+// The status gate's support chat: the chat service comes from the shell's set, loaded only when a
+// blocked or rejected person asks for it.
+import { useMemo } from 'react';
+import type { Lang, Role } from '../core/records';
+import type { CoreServices } from '../services';
+import { withShellServices } from '../services/shell';
+import { SupportConversation } from '../chat/SupportConversation';
+
+export interface GateSupportProps {
+  services: CoreServices;
+  userId: string;
+  role: Role;
+  lang: Lang;
+  onBack: () => void;
+}
+
+export default function GateSupport({ services, userId, role, lang, onBack }: GateSupportProps) {
+  const chatService = useMemo(() => withShellServices(services).chat, [services]);
+  return <SupportConversation userId={userId} role={role} lang={lang} chatService={chatService} onBack={onBack} />;
+}
