@@ -131,6 +131,17 @@ async function main(): Promise<void> {
     await donation.getByRole('button', { name: 'Позже' }).click();
     await donation.waitFor({ state: 'hidden' });
     await shoot(worker, 'worker-feed');
+    // The open order's photos: the card's picture opens the viewer.
+    const photoCard = worker.getByTestId('order-card').filter({ hasText: 'Погрузить вещи в контейнер' }).first();
+    await photoCard.getByTestId('card-photos').locator('button').first().click();
+    await worker.getByTestId('order-photo-viewer').locator('img').first().waitFor();
+    await shoot(worker, 'photo-viewer');
+    await worker.keyboard.press('Escape');
+    await worker.getByTestId('order-photo-viewer').waitFor({ state: 'hidden' });
+    await photoCard.getByRole('button', { name: 'Погрузить вещи в контейнер' }).click();
+    await worker.getByTestId('order-photos-box').scrollIntoViewIfNeeded();
+    await shoot(worker, 'order-photos');
+    await worker.keyboard.press('Escape');
     await tab(worker, 'Профиль').click();
     await worker.getByTestId('own-profile').waitFor();
     await worker.getByRole('tab', { name: 'Портфолио' }).click();
