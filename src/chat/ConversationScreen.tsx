@@ -219,9 +219,9 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
       )
     : [];
   const keptIds = new Set(kept.map((message) => message.id));
-  const outgoing = [...pending, ...kept];
-  const pendingById = new Map(outgoing.map((message) => [message.id, message]));
-  const shown: Message[] = [...delivered, ...outgoing];
+  const provisional = [...pending, ...kept];
+  const pendingById = new Map(provisional.map((message) => [message.id, message]));
+  const shown: Message[] = [...delivered, ...provisional];
   const canSend = input.trim() !== '';
 
   return (
