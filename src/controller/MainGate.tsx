@@ -3,6 +3,8 @@
 import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
 import { chatSlots } from '../chat/chatSlots';
+import type { ConversationOutbox } from '../chat/ConversationScreen';
+import type { OutboxApi } from './useOutbox';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { unreadCount } from '../notifications/notificationsModel';
 import { LazyOrderCard } from '../orders';
@@ -29,6 +31,12 @@ export interface MainGateProps {
   services: CoreServices;
   /** The plain logout (no confirmation). */
   logout: () => void;
+}
+
+/** The chat's view of the outbox: what it holds, and a way to keep a message in it. */
+function conversationOutbox({ outbox, items }: OutboxApi): ConversationOutbox | undefined {
+  if (!outbox) return undefined;
+  return { held: items, keep: (message) => void outbox.add(message) };
 }
 
 export default function MainGate({ app: root, services: core, logout }: MainGateProps) {
@@ -62,7 +70,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
   const slots: ShellSlots = {
     ...profileSlots({ app, profile, logout, onShowSupport: showSupport }),
     ...orderSlots(app),
-    ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
+    ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation, outbox: conversationOutbox(app.outbox) }),
     ...detailSlots({
       app,
       users: services.users,

@@ -2,7 +2,8 @@
 // looking at an order also sees the customer's live record (for the contact phone).
 import { useEffect, useState } from 'react';
 import { config } from '../config';
-import type { Order, User } from '../core/records';
+import type { Order, User, WorkerProgress } from '../core/records';
+import type { OutboxItem } from '../services/outbox';
 import { OrderDetailsScreen, WorkerProfileScreen } from '../orders/details';
 import { generatedAvatarUrl } from '../ui/avatars';
 import type { UserService } from '../services';
@@ -30,6 +31,15 @@ function useCustomerRecord(users: DetailSlotInputs['users'], customerId: string 
   return watch && record !== null && record.id === customerId ? record.user : null;
 }
 
+/** The newest of the signed-in worker's own steps on the order that wait on the device. */
+function waitingProgressOf(items: readonly OutboxItem[], orderId: string, userId: string | null | undefined) {
+  let waiting: { workerId: string; progress: WorkerProgress } | null = null;
+  for (const item of items) {
+    if (item.kind === 'progress' && item.orderId === orderId && item.workerId === userId) waiting = { workerId: item.workerId, progress: item.progress };
+  }
+  return waiting;
+}
+
 function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotInputs }) {
   const { auth, appearance, feeds, navigation, actions } = inputs.app;
   const customer = useCustomerRecord(inputs.users, order.customerId, auth.role === 'worker');
@@ -51,6 +61,7 @@ function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotI
       onBid={actions.onBid}
       onApplyTeam={actions.onApplyTeam}
       onUpdateWorkerStatus={actions.onUpdateWorkerStatus}
+      waitingProgress={waitingProgressOf(inputs.app.outbox.items, order.id, auth.currentUserId)}
       onReview={actions.onReview}
       onAssignWorker={actions.onAssignWorker}
       onUnassignWorker={actions.onUnassignWorker}

@@ -461,6 +461,8 @@ const reportProgress: CommandBody<DocumentData> = async (tx, data) => {
   if (!entry) refuse('not-assigned');
   if (!mayReportProgress(entry, tx.caller.role, tx.caller.uid)) refuse('not-allowed');
   if (entry.status === progress) return unchanged();
+  // A step kept on a worker's phone may arrive after staff closed the job.
+  if (!tx.caller.staff && order.status === 'completed') refuse('order-closed');
   // A worker reports the next step only; staff may correct to any.
   if (!tx.caller.staff && nextProgress(entry.status) !== progress) refuse('invalid');
   // Before and after photos belong to arriving and finishing only.

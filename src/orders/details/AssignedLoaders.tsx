@@ -30,16 +30,21 @@ export interface AssignedLoadersProps extends WorkerRowsProps {
   onProgress: (workerId: string, next: WorkerProgress, photos: string[]) => unknown;
   /** The order the steps' photos are stored under. */
   orderId: string;
+  /** The newest step of a worker's that waits on this device for the connection. */
+  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
 }
 
-export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, orderId }: AssignedLoadersProps) {
+export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, orderId, waitingProgress }: AssignedLoadersProps) {
   return (
     <section className={box} data-testid="assigned-loaders">
       <h2 className="font-bold text-slate-900 dark:text-white">
         {t.assignedLoaders} ({d.assigned.length})
       </h2>
       <ul className="mt-2 flex flex-col gap-3">
-        {d.assigned.map((entry) => {
+        {d.assigned.map((stored) => {
+          // A step kept on the device shows as taken, with a word that it still has to go out.
+          const waiting = waitingProgress?.workerId === stored.id ? waitingProgress.progress : null;
+          const entry = waiting ? { ...stored, status: waiting } : stored;
           const button = progressButton(entry, viewer, t);
           const name = entry.name || t.workerName;
           return (
@@ -62,6 +67,11 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
                   {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
                 </span>
               </div>
+              {waiting && (
+                <p className="mt-1 text-sm font-semibold text-amber-800 dark:text-amber-300" data-testid="progress-waiting">
+                  {t.progressWaiting}
+                </p>
+              )}
               {s.contactRows && (
                 <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => onViewWorker(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
               )}

@@ -62,6 +62,8 @@ export interface OrderDetailsScreenProps {
   onBid: (orderId: string, workerId: string) => Promise<Outcome>;
   onApplyTeam?: (orderId: string, memberIds: readonly string[]) => Promise<Outcome>;
   onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]) => unknown;
+  /** The newest step of a worker's that waits on this device for the connection. */
+  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
   onReview: (orderId: string, rating: number, text: string, targetId?: string | null) => Promise<boolean>;
   onAssignWorker: (orderId: string, request: string | readonly string[]) => Promise<Outcome>;
   onUnassignWorker: (orderId: string, workerId: string) => void;
@@ -232,6 +234,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             {...workerRows}
             viewer={viewer}
             orderId={order.id}
+            waitingProgress={props.waitingProgress}
             onProgress={(workerId, next, photos) => props.onUpdateWorkerStatus(order.id, workerId, next, photos)}
           />
         )}
