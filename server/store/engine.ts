@@ -561,7 +561,9 @@ export class StoreEngine implements DocLoader {
       const keys = compositeKeys(idx.spec, constraints);
       if (!keys) continue;
       const n = idx.count(keys);
-      if (!best || n <= best.n) best = { idx, keys, n };
+      // On a tie a composite wins over a single field, and one in the query's order over one that is not.
+      const better = !best || n < best.n || (n === best.n && (best.idx.spec.kind !== 'composite' || idx.spec.order === orderField));
+      if (better) best = { idx, keys, n };
     }
     // Ordered and limited with nothing to look up: the collection in order, up to the limit.
     if (!best && orderField !== null && lim !== null && all.size > lim) {
