@@ -103,6 +103,24 @@ async function main(): Promise<void> {
     await customer.getByTestId('own-profile').getByRole('button', { name: 'Уведомления' }).click();
     await customer.getByRole('dialog', { name: 'Уведомления', exact: true }).waitFor();
     await shoot(customer, 'notifications');
+    await customer.keyboard.press('Escape');
+
+    // The job under way: arrival estimates under the map, then the shared tracking page.
+    await tab(customer, 'Главная').click();
+    const moving = customer.getByTestId('order-card').filter({ hasText: 'Переезд двухкомнатной квартиры' }).first();
+    await moving.getByRole('button', { name: 'Переезд двухкомнатной квартиры' }).click();
+    const share = customer.getByTestId('track-share');
+    await share.scrollIntoViewIfNeeded();
+    await share.getByRole('button', { name: 'Поделиться ссылкой' }).click();
+    const link = share.getByTestId('track-link');
+    await link.waitFor();
+    await customer.getByTestId('order-details').locator('.leaflet-container').first().scrollIntoViewIfNeeded();
+    await shoot(customer, 'order-live');
+    const trackUrl = await link.inputValue();
+    const stranger = await open(PHONE, new URL(trackUrl).pathname);
+    await stranger.getByTestId('track-worker').first().waitFor();
+    await shoot(stranger, 'track-page');
+    await stranger.context().close();
     await customer.context().close();
 
     // Worker: the feed and the profile with reviews and portfolio.
@@ -113,6 +131,17 @@ async function main(): Promise<void> {
     await donation.getByRole('button', { name: 'Позже' }).click();
     await donation.waitFor({ state: 'hidden' });
     await shoot(worker, 'worker-feed');
+    // The open order's photos: the card's picture opens the viewer.
+    const photoCard = worker.getByTestId('order-card').filter({ hasText: 'Погрузить вещи в контейнер' }).first();
+    await photoCard.getByTestId('card-photos').locator('button').first().click();
+    await worker.getByTestId('order-photo-viewer').locator('img').first().waitFor();
+    await shoot(worker, 'photo-viewer');
+    await worker.keyboard.press('Escape');
+    await worker.getByTestId('order-photo-viewer').waitFor({ state: 'hidden' });
+    await photoCard.getByRole('button', { name: 'Погрузить вещи в контейнер' }).click();
+    await worker.getByTestId('order-photos-box').scrollIntoViewIfNeeded();
+    await shoot(worker, 'order-photos');
+    await worker.keyboard.press('Escape');
     await tab(worker, 'Профиль').click();
     await worker.getByTestId('own-profile').waitFor();
     await worker.getByRole('tab', { name: 'Портфолио' }).click();

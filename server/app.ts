@@ -165,6 +165,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     avatarGeneratorUrl: opts.avatarGeneratorUrl,
     addressOf,
     dataDir: opts.dataDir,
+    // The file store is made below; a deleted order's pictures go with it.
+    removeFiles: (prefix) => void files.removeUnder(prefix),
     observe: (name, outcome) => {
       metrics.callable(name, outcome);
       logEvent(functionsLog, 'debug', 'call', { name, outcome });
@@ -195,6 +197,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     verifyIdToken,
     isStaff: staffByProfile(store.admin),
     profileOf: (uid) => store.admin.get(`users/${uid}`)?.data ?? null,
+    orderOf: (orderId) => store.admin.get(`orders/${orderId}`)?.data ?? null,
     log: component('files'),
     limits: opts.fileQuotaBytes ? { accountBytes: opts.fileQuotaBytes } : undefined,
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../src/backend/wire/index.js';
 import { phoneToEmail } from '../src/core/phone.js';
-import { NOTIFICATION_TYPES, ORDER_STATUSES, ROLES, type AssignedWorker, type Review, type StatusChange } from '../src/core/records.js';
+import { NOTIFICATION_TYPES, ORDER_STATUSES, ROLES, SUPPORT_ID, type AssignedWorker, type Review, type StatusChange } from '../src/core/records.js';
 import { startServer } from './app.js';
 import { openDatabase } from './db.js';
 import { silentLogger, type Logger } from './log.js';
@@ -162,12 +162,17 @@ describe('demo data', () => {
     for (const chat of all.chats) {
       const participants = list<string>(chat.data.participants);
       expect(participants).toEqual([...participants].sort());
-      expect(participants.every((p) => uids.has(p))).toBe(true);
+      // The support desk's reserved id stands for every staff member.
+      expect(participants.every((p) => uids.has(p) || p === SUPPORT_ID)).toBe(true);
       const prefix = chat.data.chatType === 'order' ? `chat_order_${chat.data.orderId}_${chat.data.participantRole}_` : 'chat_';
       expect(chat.id).toBe(prefix + participants.join('_'));
       const messages = all[`chats/${chat.id}/messages`];
       expect(messages.length).toBeGreaterThan(0);
-      for (const m of messages) expect(participants).toContain(m.data.senderId);
+      const staff = new Set(all.users.filter((u) => u.data.role === 'dispatcher' || u.data.role === 'admin').map((u) => u.id));
+      for (const m of messages) {
+        if (chat.data.chatType === 'support' && staff.has(String(m.data.senderId))) continue;
+        expect(participants).toContain(m.data.senderId);
+      }
       expect(Object.keys(chat.data.unreadCount as object).sort()).toEqual(participants);
       expect(chat.data.lastMessageAt).toBeInstanceOf(StoredTimestamp);
     }
@@ -246,7 +251,7 @@ describe('demo data', () => {
       const unread = Object.fromEntries(participants.map((p) => [p, messages.filter((m) => m.data.senderId !== p && !m.data.readAt).length]));
       expect(data.unreadCount).toEqual(unread);
     }
-    expect(kinds).toEqual(new Set(['direct', 'order:order']));
+    expect(kinds).toEqual(new Set(['direct', 'order:order', 'support']));
     expect(all.chats.some((c) => Object.values(c.data.unreadCount as Record<string, number>).some((n) => n > 0))).toBe(true);
     expect(all.chats.some((c) => all[`chats/${c.id}/messages`].some((m) => m.data.readAt))).toBe(true);
   });

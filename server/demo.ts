@@ -10,7 +10,7 @@ import { seedChats } from './demo/chats.js';
 import { demoCity, type DemoAccount } from './demo/city.js';
 import { seedNotices } from './demo/notices.js';
 import { seedOrders } from './demo/orders.js';
-import { seedPortfolios } from './demo/pictures.js';
+import { seedOrderPhotos, seedPortfolios } from './demo/pictures.js';
 import { accountsTable } from './demo/report.js';
 
 export type { DemoAccount };
@@ -54,6 +54,7 @@ export async function seedDemo(opts: DemoOptions): Promise<DemoSeedResult> {
   if (opts.baseUrl) {
     const workers = ['worker1', 'worker2', 'worker3', 'worker4'].map(city.acc);
     await seedPortfolios(opts.baseUrl, store, auth, workers, city.t);
+    await seedOrderPhotos(opts.baseUrl, store, auth, city.acc('customer1'), orders.orderOpen, city.t);
   }
   return { seeded: true, accounts };
 }

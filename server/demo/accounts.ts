@@ -7,6 +7,7 @@ import type { Review, Role } from '../../src/core/records.js';
 import type { AuthAdmin } from '../auth/index.js';
 import { StoredTimestamp } from '../store/admin.js';
 import { CITY, type DemoAccount, type DemoCity } from './city.js';
+import { searchPrefixesOf } from '../../src/core/search.js';
 
 interface Person {
   key: string;
@@ -98,6 +99,7 @@ export function seedProfiles(city: DemoCity, { userReviews, completedJobs }: Per
     const user: DocumentData = {
       uid: a.uid,
       name: a.name,
+      searchPrefixes: searchPrefixesOf(a.name),
       phone: a.phone,
       recoveryEmail: `demo.${a.key}@example.com`,
       role: a.role,

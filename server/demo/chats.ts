@@ -2,6 +2,7 @@
 // and written as the apps do it.
 import type { DocumentData } from '../../src/backend/wire/index.js';
 import { planChat, type ChatAssignment } from '../../src/core/chatIds.js';
+import { SUPPORT_ID } from '../../src/core/records.js';
 import { StoredTimestamp } from '../store/admin.js';
 import { HOUR, MINUTE, type DemoAccount, type DemoCity } from './city.js';
 import type { NamedOrders } from './orders.js';
@@ -18,7 +19,7 @@ export function seedChats(city: DemoCity, { orderPending, orderInProgress, movin
    */
   const chat = (
     opener: DemoAccount,
-    target: DemoAccount,
+    target: Pick<DemoAccount, 'uid'>,
     orderId: string,
     assignment: ChatAssignment,
     openedHoursAgo: number,
@@ -70,8 +71,8 @@ export function seedChats(city: DemoCity, { orderPending, orderInProgress, movin
     { from: dispatcher, text: `Алексей, заказ «${movingTitle}»: заказчик ждёт к 8:00.`, minutesLater: 0, read: true },
     { from: w2, text: 'Принял, выезжаю.', minutesLater: 4, read: true },
   ]);
-  // A worker's "Написать в поддержку": the first dispatcher is the desk.
-  chat(w3, dispatcher, 'support_order', { customerId: dispatcher.uid, workerId: w3.uid, dispatcherId: dispatcher.uid }, 30, [
+  // A worker's "Написать в поддержку": the desk's reserved id, so every staff member finds it.
+  chat(w3, { uid: SUPPORT_ID }, 'support_order', { customerId: SUPPORT_ID, workerId: w3.uid, dispatcherId: '' }, 30, [
     { from: w3, text: 'Здравствуйте! Как поменять город в профиле?', minutesLater: 0, read: true },
     { from: dispatcher, text: 'Добрый день! Настройки → Личные данные → Город.', minutesLater: 15, read: true },
     { from: w3, text: 'Спасибо, получилось!', minutesLater: 20, read: false },

@@ -1,6 +1,7 @@
-// The workers' portfolio pictures: made up here and uploaded through the running server's file
-// store, as the profile screen stores them.
+// The workers' portfolio pictures and an open order's photos: made up here and uploaded through the
+// running server's file store, as the profile screen and the order form store them.
 import type { AuthAdmin } from '../auth/index.js';
+import { orderPhotoPath } from '../../src/core/orderPhotos.js';
 import { encodePng, type Rgb } from '../png.js';
 import type { AdminWrite, ServerStoreAdmin } from '../store/admin.js';
 import type { DemoAccount } from './city.js';
@@ -22,8 +23,8 @@ export function demoPicture(hue: number, width = 240, height = 180): Buffer {
   });
 }
 
-/** Signs in as the worker with a one-time token and stores the pictures as the profile screen does. */
-async function uploadPortfolio(baseUrl: string, auth: AuthAdmin, uid: string, hues: readonly number[], at: number): Promise<string[]> {
+/** Signs in as the account with a one-time token and stores the pictures at the given paths, as its screens do. */
+async function uploadAs(baseUrl: string, auth: AuthAdmin, uid: string, files: readonly { path: string; hue: number }[]): Promise<string[]> {
   const session = await fetch(`${baseUrl}/api/auth/signInWithCustomToken`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -32,8 +33,7 @@ async function uploadPortfolio(baseUrl: string, auth: AuthAdmin, uid: string, hu
   if (!session.ok) throw new Error(`demo sign-in for uploads failed: ${session.status}`);
   const { idToken } = (await session.json()) as { idToken: string };
   const urls: string[] = [];
-  for (const [i, hue] of hues.entries()) {
-    const filePath = `portfolio/${uid}/${at + i}_work-${i + 1}.png`;
+  for (const { path: filePath, hue } of files) {
     const res = await fetch(`${baseUrl}/api/files/${filePath.split('/').map(encodeURIComponent).join('/')}`, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${idToken}` },
@@ -53,8 +53,17 @@ export async function seedPortfolios(baseUrl: string, store: ServerStoreAdmin, a
   const updates: AdminWrite[] = [];
   for (const [k, w] of workers.entries()) {
     if (!HUES[k].length) continue;
-    const urls = await uploadPortfolio(baseUrl, auth, w.uid, HUES[k], Math.round(t) - 86_400_000 * (k + 1));
+    const at = Math.round(t) - 86_400_000 * (k + 1);
+    const files = HUES[k].map((hue, i) => ({ path: `portfolio/${w.uid}/${at + i}_work-${i + 1}.png`, hue }));
+    const urls = await uploadAs(baseUrl, auth, w.uid, files);
     updates.push({ op: 'update', path: `users/${w.uid}`, data: { portfolio: urls.map((url) => ({ type: 'image', url })) } });
   }
   store.commit(updates);
+}
+
+/** The open order's photos and place facts, uploaded by its customer as the order form stores them. */
+export async function seedOrderPhotos(baseUrl: string, store: ServerStoreAdmin, auth: AuthAdmin, customer: DemoAccount, orderId: string, t: number): Promise<void> {
+  const files = [35, 210].map((hue, i) => ({ path: orderPhotoPath(orderId, 'photos', t, i, `photo-${i + 1}.png`), hue }));
+  await uploadAs(baseUrl, auth, customer.uid, files);
+  store.commit([{ op: 'update', path: `orders/${orderId}`, data: { photos: files.map((f) => f.path), floor: 4, hasLift: 'no', truckAccess: 'yes' } }]);
 }

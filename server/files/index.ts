@@ -13,6 +13,7 @@ import { randomToken } from '../auth/tokens.js';
 import type { ServerStoreAdmin } from '../store/admin.js';
 import { hasStaffAccess } from '../../src/core/roles.js';
 import type { User } from '../../src/core/records.js';
+import { mayReadOrderFile, mayStoreOrderFile, orderFileFolder } from '../rules/orderFiles.js';
 
 const MiB = 1024 * 1024;
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
@@ -42,6 +43,8 @@ export interface FilesOptions {
   profileOf(uid: string): Record<string, unknown> | null;
   log: Logger;
   limits?: Partial<FileLimits>;
+  /** The stored order, for the pictures under "orders/{id}/"; without it nobody stores any there. */
+  orderOf?(orderId: string): Record<string, unknown> | null;
 }
 
 export interface StoredFileInfo {
@@ -53,6 +56,8 @@ export interface StoredFileInfo {
 
 export interface FilesService {
   http: HttpHandler;
+  /** Removes every file whose path starts with the prefix (the pictures of a deleted order). */
+  removeUnder(prefix: string): number;
   close(): void;
 }
 
@@ -115,6 +120,10 @@ export function createFiles(opts: FilesOptions): FilesService {
   const q = {
     get: db.prepare<[string], FileRow>('SELECT path, disk_name, content_type, size, token FROM files WHERE path = ?'),
     usedBy: db.prepare<[string, string], { bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner = ? AND path != ?'),
+    under: db.prepare<[string, string], { path: string; disk_name: string }>(
+      'SELECT path, disk_name FROM files WHERE substr(path, 1, length(?)) = ?',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
     upsert: db.prepare(
       `INSERT INTO files (path, disk_name, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type,
@@ -143,6 +152,30 @@ export function createFiles(opts: FilesOptions): FilesService {
     return null;
   };
   const diskPath = (name: string) => path.join(root, name.slice(0, 2), name);
+  /** The folder's types and whose room the file takes: an order's pictures count for the uploader. */
+  const targetOf = (filePath: string, uid: string): { owner: string; types: readonly string[] } | null => {
+    if (orderFileFolder(filePath)) return { owner: uid, types: IMAGE_TYPES };
+    const own = parseFilePath(filePath);
+    return own ? { owner: own.owner, types: FOLDERS[own.folder] } : null;
+  };
+  const orderCase = (filePath: string, uid: string) => {
+    const orderId = filePath.split('/')[1];
+    return { uid, user: opts.profileOf(uid), order: opts.orderOf?.(orderId) ?? null };
+  };
+  const orderRefusal = (filePath: string, uid: string): BackendError | null => {
+    if (!orderFileFolder(filePath)) return null;
+    if (!opts.orderOf) return storageError('storage/unauthorized', 'This file store keeps no order pictures.');
+    const allowed = mayStoreOrderFile(filePath, { ...orderCase(filePath, uid), exists: q.get.get(filePath) !== undefined });
+    return allowed ? null : storageError('storage/unauthorized', 'Only the order\'s customer and its workers may store its pictures.');
+  };
+  const mayReadOrder = (filePath: string, uid: string): boolean => {
+    try {
+      return !!opts.orderOf && mayReadOrderFile(filePath, orderCase(filePath, uid));
+    } catch (err) {
+      log.error('Could not check a reader of an order picture:', err);
+      return false;
+    }
+  };
   const info = (row: FileRow): StoredFileInfo => ({
     path: row.path,
     contentType: row.content_type,
@@ -162,13 +195,13 @@ export function createFiles(opts: FilesOptions): FilesService {
     const token = bearerToken(req);
     const caller = token ? opts.verifyIdToken(token) : null;
     if (!caller) throw storageError('storage/unauthenticated', 'Sign in to upload files.');
-    const parsed = parseFilePath(filePath);
+    const parsed = targetOf(filePath, caller.uid);
     if (!parsed) throw storageError('storage/invalid-argument', 'This file path is not allowed.');
     if (parsed.owner !== caller.uid) throw storageError('storage/unauthorized', 'Only the owner may upload here.');
-    const refusal = uploadRefusal(caller.uid);
+    const refusal = uploadRefusal(caller.uid) ?? orderRefusal(filePath, caller.uid);
     if (refusal) throw refusal;
     const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (!FOLDERS[parsed.folder].includes(type)) {
+    if (!parsed.types.includes(type)) {
       throw storageError('storage/invalid-format', 'This file type is not allowed here.');
     }
     const perFile = type.startsWith('video/') ? limits.videoBytes : limits.imageBytes;
@@ -190,7 +223,7 @@ export function createFiles(opts: FilesOptions): FilesService {
     });
     // Checked again now: uploads of the account that ran beside this one count too, and the
     // account may have been blocked meanwhile.
-    const late = uploadRefusal(caller.uid) ?? (q.usedBy.get(parsed.owner, filePath)!.bytes + size > limits.accountBytes ? full() : null);
+    const late = uploadRefusal(caller.uid) ?? orderRefusal(filePath, caller.uid) ?? (q.usedBy.get(parsed.owner, filePath)!.bytes + size > limits.accountBytes ? full() : null);
     if (late) {
       fs.rmSync(tmpFile, { force: true });
       throw late;
@@ -205,14 +238,16 @@ export function createFiles(opts: FilesOptions): FilesService {
   }
 
   function download(req: IncomingMessage, res: ServerResponse, filePath: string, url: URL): void {
-    const row = parseFilePath(filePath) ? q.get.get(filePath) : undefined;
+    const row = parseFilePath(filePath) || orderFileFolder(filePath) ? q.get.get(filePath) : undefined;
     if (url.searchParams.get('alt') === 'meta') {
       // The address carries the download token: only the owner (and staff) may ask for it.
       const token = bearerToken(req);
       const caller = token ? opts.verifyIdToken(token) : null;
       if (!caller) throw storageError('storage/unauthenticated', 'Sign in to read files.');
       const parsed = parseFilePath(filePath);
-      if (parsed?.owner !== caller.uid && !isStaff(caller.uid)) {
+      const orderFile = orderFileFolder(filePath) !== null;
+      const allowed = orderFile ? mayReadOrder(filePath, caller.uid) : parsed?.owner === caller.uid || isStaff(caller.uid);
+      if (!allowed) {
         throw storageError('storage/unauthorized', 'Only the owner may ask for this address.');
       }
       if (!row) throw storageError('storage/object-not-found', 'No such file.');
@@ -310,5 +345,12 @@ export function createFiles(opts: FilesOptions): FilesService {
     return true;
   };
 
-  return { http, close() {} };
+  function removeUnder(prefix: string): number {
+    const rows = q.under.all(prefix, prefix);
+    db.transaction(() => rows.forEach((row) => q.remove.run(row.path)))();
+    for (const row of rows) fs.rmSync(diskPath(row.disk_name), { force: true });
+    return rows.length;
+  }
+
+  return { http, removeUnder, close() {} };
 }

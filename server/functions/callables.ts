@@ -6,10 +6,12 @@ import { normalizePhone, phoneToEmail } from '../../src/core/phone.js';
 import { isStaffRole, roleLabels } from '../../src/core/roles.js';
 import { hasStaffAccess } from '../rules/util.js';
 import { builtInCities } from '../../src/core/places.js';
+import { searchPrefixesOf } from '../../src/core/search.js';
 import { SERVER_TIMESTAMP, type AdminWrite } from '../store/admin.js';
 import type { Callable, CallContext, FunctionsAdmin } from './types.js';
 import { orderCommands } from './orders/commands.js';
 import { systemStatus } from './system.js';
+import { countOrders } from './orderCounts.js';
 
 const MINUTE = 60_000;
 export const RESET_REQUEST_TTL_MS = 60 * MINUTE;
@@ -314,6 +316,7 @@ const loginWithVk: Callable = async (admin, ctx, data) => {
   const profile: DocumentData = {
     uid,
     name,
+    searchPrefixes: searchPrefixesOf(name),
     phone: /^\+7\d{10}$/.test(phone) ? phone : '',
     recoveryEmail: info.email.trim().toLowerCase(),
     role,
@@ -376,7 +379,7 @@ const completeVkWorkerProfile: Callable = async (admin, ctx, data) => {
   if (!known) fail('invalid-argument', 'Выберите город из списка.');
 
   const name = [lastName, firstName, middleName].filter(Boolean).join(' ');
-  const fields: DocumentData = { firstName, lastName, birthDate, city, name, vkProfileComplete: true };
+  const fields: DocumentData = { firstName, lastName, birthDate, city, name, searchPrefixes: searchPrefixesOf(name), vkProfileComplete: true };
   if (middleName) fields.middleName = middleName;
   await admin.store.commit([{ op: 'update', path, data: fields }]);
   await admin.accounts.setDisplayName(ctx.uid, name);
@@ -391,6 +394,7 @@ export const callables: Record<CallableName, Callable> = {
   confirmPasswordReset,
   ...orderCommands,
   systemStatus,
+  countOrders,
 };
 
 export function isCallableName(name: string): name is CallableName {

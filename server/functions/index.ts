@@ -49,6 +49,8 @@ export interface FunctionsOptions {
   observe?: (name: string, outcome: string) => void;
   /** The running server's figures, for the main administrator's system page. */
   system?: FunctionsAdmin['system'];
+  /** Removes stored files under a prefix (the file store's). */
+  removeFiles?: FunctionsAdmin['removeFiles'];
 }
 
 export interface FunctionsService {
@@ -89,6 +91,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     fanOut,
     warn: (m, e) => opts.log.warn(m, e),
     system: opts.system,
+    removeFiles: opts.removeFiles,
   };
   // Jobs a stop left midway go on where they stopped.
   fanOut.resume().catch((err) => opts.log.warn('Could not resume notice fan-outs:', err));

@@ -20,6 +20,8 @@ export interface FunctionsStore {
   query(collectionPath: string, constraints: readonly QueryConstraint[]): Awaitable<StoredDoc[]>;
   /** A query's documents ordered by id, those after `after` only, at most `limit` (paging). */
   page(collectionPath: string, constraints: readonly QueryConstraint[], after: string | null, limit: number): Awaitable<StoredDoc[]>;
+  /** How many documents a query matches, where the host counts without reading them. */
+  count?(collectionPath: string, constraints: readonly QueryConstraint[]): Promise<number>;
   commit(writes: readonly AdminWrite[]): Awaitable<void>;
   /**
    * Runs `fn` and commits its writes only if no document it read with `get` changed meanwhile,
@@ -140,6 +142,8 @@ export interface FunctionsAdmin {
    * applications; absent (null) when VK sign-in is off.
    */
   fetchVkUserInfo: ((accessToken: string) => Promise<VkUserInfo | null>) | null;
+  /** Removes every stored file under the prefix (an order's photos with the order); absent without a file store. */
+  removeFiles?(prefix: string): Awaitable<void>;
   /** Generated avatar address for a new account without a picture. */
   avatarFor(uid: string): string;
   /** Sends a mail through the host's outbox; absent when the host has none. */

@@ -1039,6 +1039,24 @@ const presenceCases: MatrixCase[] = [
   { name: 'pending account lists presence', role: 'customer (pending)', uid: 'custPending', op: 'query', path: 'presence', query: [], existing: users('custPending'), expected: 'deny' },
 ];
 
+// ---- search prefixes: written with the name, a bounded list of texts --------------------------------
+
+// As src/core/search.ts makes them for "Имя work1" (kept literal: the matrix is plain data).
+const PREFIXES: Json[] = ['имя', 'work1', 'и', 'им', 'w', 'wo', 'wor', 'work'];
+const ownerSearch = (name: string, after: JsonDoc, expected: Expected): MatrixCase => ({
+  name, role: 'worker', uid: 'work1', op: 'update', path: 'users/work1', before: USERS.work1, after, existing: users('work1'), expected,
+});
+const searchCases: MatrixCase[] = [
+  ownerSearch('owner adds the prefixes of the name', { ...USERS.work1, searchPrefixes: PREFIXES }, 'allow'),
+  ownerSearch('owner renames with the new name\'s prefixes', { ...USERS.work1, name: 'Пётр Сидоров', searchPrefixes: ['пётр', 'сидоров', 'п', 'пё', 'с', 'си'] }, 'allow'),
+  ownerSearch('owner stores a prefix that is not a text', { ...USERS.work1, searchPrefixes: [...PREFIXES, 7] }, 'deny'),
+  ownerSearch('owner stores prefixes that are not a list', { ...USERS.work1, searchPrefixes: 'имя work1' }, 'deny'),
+  ownerSearch('owner stores more than a hundred prefixes', { ...USERS.work1, searchPrefixes: [...PREFIXES, ...Array.from({ length: 93 }, (_, i) => `p${i}`)] }, 'deny'),
+  { name: 'worker registers with the prefixes of the name', role: 'worker', uid: 'newWork', op: 'create', path: 'users/newWork', after: registration('newWork', 'worker', { approvalStatus: 'pending', searchPrefixes: ['имя', 'newwork'] }), existing: users('adm1'), expected: 'allow' },
+  { name: 'blocked owner changes the prefixes', role: 'worker (blocked)', uid: 'workBlocked', op: 'update', path: 'users/workBlocked', before: USERS.workBlocked, after: { ...USERS.workBlocked, searchPrefixes: ['и'] }, existing: users('workBlocked'), expected: 'deny' },
+  { name: 'dispatcher looks workers up by a prefix', role: 'dispatcher', uid: 'disp1', op: 'query', path: 'users', query: [where('role', '==', 'worker'), where('searchPrefixes', 'array-contains', 'пёт')], existing: users('disp1'), expected: 'allow' },
+];
+
 // ---- the support desk: every staff member, and the one chat a turned-away account keeps ------
 // Older support chats were written under the administrator the chat service found; their type
 // still makes them the desk's. A blocked or rejected account reaches its own support chat with the
@@ -1245,6 +1263,7 @@ export const accessMatrix: readonly MatrixCase[] = [
   ...listLengthCases,
   ...trackingCases,
   ...presenceCases,
+  ...searchCases,
   ...deskCases,
   ...trackLinkCases,
   ...languageCases,

@@ -1,6 +1,7 @@
 // users/{uid}: profiles. Owners keep their profile, administrators approve and block. Reviews,
 // the rating and the review count are the server's (the review command computes them).
 import { isStorableWebPushSubscription, MAX_WEB_PUSH_SUBSCRIPTIONS } from '../../src/core/pushMessages.js';
+import { MAX_SEARCH_PREFIXES } from '../../src/core/search.js';
 import { isLang } from '../../src/core/records.js';
 import type { RulesEnv } from './types.js';
 import {
@@ -36,6 +37,8 @@ const PROFILE: Record<string, (v: unknown) => boolean> = {
   bio: isText,
   portfolio: isPortfolio,
   city: isText,
+  // The name's search prefixes (src/core/search.ts): which words they are is the writer's.
+  searchPrefixes: (v) => isTextList(v) && (v as unknown[]).length <= MAX_SEARCH_PREFIXES,
 };
 const PRESENCE: Record<string, (v: unknown) => boolean> = {
   isOnline: isBool,

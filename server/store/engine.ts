@@ -96,6 +96,9 @@ interface QueuedCommit {
   done: CommitDone;
 }
 
+/** What the loading scan gives for a field a document does not have. */
+const MISSING_FIELD = '{"$none":0}';
+
 /** Parsed documents kept in memory beyond those in use (the rest are read from disk on demand). */
 const DEFAULT_CACHED_DOCS = 200_000;
 // Indexes made on demand for queries nobody declared, per collection: past this, queries scan.
@@ -230,8 +233,8 @@ export class StoreEngine implements DocLoader {
       this.declared.add(spec.collection);
       this.indexMap(spec.collection).set(specId(spec), new FieldIndex(spec));
     }
+    // Its buckets fill in order (each order sorted once), so there is nothing left to sort.
     this.loadTopLevel();
-    for (const m of this.indexes.values()) for (const i of m.values()) i.finishLoading();
     const storedSeq = meta.get('seq') ?? (db.prepare('SELECT max(version) AS v FROM store_docs').get() as { v: number | null }).v ?? 0;
     this.seq = Math.max(this.seq, storedSeq);
     this.lastTime = meta.get('time') ?? 0;
@@ -278,17 +281,16 @@ export class StoreEngine implements DocLoader {
         (f): f is string => !!f && !f.includes('.') && !f.includes('"') && !f.includes("'"),
       );
       loading.set(name, { name, idx, fields, docs: [], datas: [] });
-      // Two paths or more make json_extract answer a list, so one call reads every field.
-      const paths = (fields.length === 1 ? [fields[0], fields[0]] : fields).map((f) => `'$."${f}"'`);
-      if (fields.length > 0 && !name.includes("'")) cases.push(`WHEN '${name}' THEN json_extract(data, ${paths.join(', ')})`);
+      // Every field in one list, a field the document lacks as a marker (no stored value is a map
+      // with a "$" name: those are wrapped), so null and missing tell apart without a second read.
+      const list = fields.map((f) => `ifnull(data -> '$."${f}"', '${MISSING_FIELD}')`).join(` || ',' || `);
+      if (fields.length > 0 && !name.includes("'")) cases.push(`WHEN '${name}' THEN '[' || ${list} || ']'`);
     }
     const extract = cases.length > 0 ? `CASE substr(path, 1, instr(path, '/') - 1) ${cases.join(' ')} END` : 'NULL';
     const scan = this.db.prepare(
-      `SELECT rowid, path, version, substr(data, 1, 8) = '{"$map":', ${extract} FROM store_docs WHERE instr(substr(path, instr(path, '/') + 1), '/') = 0`,
+      `SELECT path, version, substr(data, 1, 8) = '{"$map":', ${extract} FROM store_docs WHERE instr(substr(path, instr(path, '/') + 1), '/') = 0`,
     );
-    // A null in the list is a field set to null or no field at all: SQLite tells which.
-    const has = this.db.prepare('SELECT json_type(data, ?) IS NOT NULL FROM store_docs WHERE rowid = ?').pluck();
-    for (const [rowid, path, version, wrapped, values] of scan.raw().iterate() as Iterable<[number, string, number, number, string | null]>) {
+    for (const [path, version, wrapped, values] of scan.raw().iterate() as Iterable<[string, number, number, string | null]>) {
       const c = path.slice(0, path.indexOf('/'));
       const l = loading.get(c);
       const doc = l ? new StoredDoc(path, l.name, null, version, this) : this.makeDoc(path, version, null);
@@ -306,11 +308,9 @@ export class StoreEngine implements DocLoader {
         for (let k = 0; k < l.fields.length; k++) {
           const f = l.fields[k];
           const v = list[k];
-          if (v === null || v === undefined) {
-            if (v === null && has.get(`$."${f}"`, rowid)) data[f] = null;
-          } else {
-            data[f] = typeof v === 'object' ? decodeValue(v, storedHooks, 1) : v;
-          }
+          if (v === undefined) continue;
+          if (v === null || typeof v !== 'object') data[f] = v;
+          else if (!Object.prototype.hasOwnProperty.call(v, '$none')) data[f] = decodeValue(v, storedHooks, 1);
         }
       }
       l.docs.push(doc);
@@ -561,7 +561,9 @@ export class StoreEngine implements DocLoader {
       const keys = compositeKeys(idx.spec, constraints);
       if (!keys) continue;
       const n = idx.count(keys);
-      if (!best || n <= best.n) best = { idx, keys, n };
+      // On a tie a composite wins over a single field, and one in the query's order over one that is not.
+      const better = !best || n < best.n || (n === best.n && (best.idx.spec.kind !== 'composite' || idx.spec.order === orderField));
+      if (better) best = { idx, keys, n };
     }
     // Ordered and limited with nothing to look up: the collection in order, up to the limit.
     if (!best && orderField !== null && lim !== null && all.size > lim) {

@@ -42,6 +42,11 @@ export const DEFAULT_INDEXES: readonly IndexSpec[] = [
   { collection: 'users', kind: 'eq', field: 'city', order: null },
   // Workers of a city (the chooser, the dashboard).
   { collection: 'users', kind: 'composite', field: '', fields: ['role', 'city'], order: null },
+  // The same by name, and every city's workers by name: the paged worker lists and the chooser.
+  { collection: 'users', kind: 'composite', field: '', fields: ['role', 'city'], order: 'name' },
+  { collection: 'users', kind: 'eq', field: 'role', order: 'name' },
+  // Name search: the profiles with a name word starting so, by name.
+  { collection: 'users', kind: 'contains', field: 'searchPrefixes', order: 'name' },
   { collection: 'users', kind: 'eq', field: 'phone', order: null },
   { collection: 'users', kind: 'eq', field: 'approvalStatus', order: null },
   { collection: 'users', kind: 'eq', field: 'isMainAdmin', order: null },

@@ -132,6 +132,13 @@ describe('a data folder of the first schema', () => {
     }
   });
 
+  it('gives every stored profile the prefixes of its name, so staff find it by name', async () => {
+    const byWord = (word: string) =>
+      first<User[]>((deliver) => staff.client.services.orders.watchWorkerSearch(null, word, 10, deliver)).then((found) => found.map((w) => w.id).sort());
+    expect(await byWord('ив')).toEqual(['work1']);
+    expect(await byWord('пётр')).toEqual(['work2']);
+  });
+
   it('moves nothing again on a later start', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-migrated-'));
     roots.push(root);

@@ -1,7 +1,9 @@
 // The schema of the stored documents, recorded in the data folder (`store_meta` key `schema`), and
 // the moves that bring an older folder up to it on start. Each move commits one document's change
 // at a time (a profile with its reviews, an order with its positions), so a run stopped midway
-// goes on where it stopped on the next start, and a document already moved is left alone.
+// goes on where it stopped on the next start, and a document already moved is left alone. The
+// moves: reviews and positions into their own documents (schema 2), the name's search prefixes
+// onto every profile (schema 3), the customer's name, picture and contact for workers (schema 4).
 import path from 'node:path';
 import type { Db } from '../db.js';
 import { backupDataDir } from '../backup.js';
@@ -10,6 +12,7 @@ import { averageRating, customerContactPath, livePositionPath } from '../../src/
 import { reviewKey } from '../../src/core/orderRules.js';
 import type { AssignedWorker, Review, User } from '../../src/core/records.js';
 import { normalizeRole } from '../../src/core/roles.js';
+import { searchPrefixesOf } from '../../src/core/search.js';
 import { SERVER_TIMESTAMP, StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './admin.js';
 
 import { SCHEMA, storedSchema } from './schema.js';
@@ -89,6 +92,15 @@ export function profileMoveOf(uid: string, data: Record<string, unknown>, nowMs:
   return { reviews, tally };
 }
 
+/** The search prefixes a profile lacks (or keeps of an older name); null when it has the right ones. */
+export function searchMoveOf(data: Record<string, unknown>): { searchPrefixes: string[] } | null {
+  if (typeof data.name !== 'string') return null;
+  const searchPrefixes = searchPrefixesOf(data.name);
+  const kept = data.searchPrefixes;
+  const same = Array.isArray(kept) && kept.length === searchPrefixes.length && kept.every((p, i) => p === searchPrefixes[i]);
+  return same ? null : { searchPrefixes };
+}
+
 /** The move of an order with an embedded live position: whose position it becomes (null: none to keep); null when already moved. */
 export function orderMoveOf(data: Record<string, unknown>): { position: { workerId: string; lat: number; lng: number } | null } | null {
   if (!('workerLiveLocation' in data)) return null;
@@ -127,6 +139,12 @@ function profileMove(admin: ServerStoreAdmin, uid: string, now: number): AdminWr
   // Everything else of the profile (presence, approval, push fields) stays as it is.
   writes.push({ op: 'set', path: doc.path, data: { ...without(doc.data, 'reviews'), ...move.tally } });
   return writes;
+}
+
+function searchMove(admin: ServerStoreAdmin, uid: string): AdminWrite[] | null {
+  const doc = admin.get(`users/${uid}`);
+  const move = doc && searchMoveOf(doc.data);
+  return doc && move ? [{ op: 'update', path: doc.path, data: move }] : null;
 }
 
 function orderMove(admin: ServerStoreAdmin, orderId: string): AdminWrite[] | null {
@@ -176,6 +194,7 @@ export async function migrateStore(opts: MigrationOptions): Promise<MigrationRep
   };
   for (const [collection, move] of [
     ['users', (id: string) => profileMove(admin, id, now())],
+    ['users', (id: string) => searchMove(admin, id)],
     ['orders', (id: string) => orderMove(admin, id)],
   ] as const) {
     let after: string | null = null;

@@ -6,10 +6,11 @@ import type { Db } from '../db.js';
  * 1: reviews inside `users/*.reviews`, the live position in `orders/*.workerLiveLocation`.
  * 2: reviews in `reviews/*` with a running sum and count on the profile, positions in
  *    `orders/{id}/positions/{workerId}`.
- * 3: orders carry the customer's name and picture (`customerName`, `customerAvatar`), and an
+ * 3: profiles keep the lower-cased prefixes of their name's words (`searchPrefixes`).
+ * 4: orders carry the customer's name and picture (`customerName`, `customerAvatar`), and an
  *    order with assigned workers has the customer's phone in `orders/{id}/contacts/customer`.
  */
-export const SCHEMA = 3;
+export const SCHEMA = 4;
 
 /** The recorded schema; null before the first start of this release has recorded one. */
 export function storedSchema(db: Db): number | null {

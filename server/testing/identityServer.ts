@@ -80,6 +80,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     limits: opts.functionsLimits,
     addressOf,
     dataDir,
+    removeFiles: (prefix) => void files.removeUnder(prefix),
   });
   const files = createFiles({
     db,
@@ -87,6 +88,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     verifyIdToken: (t) => auth.verifyIdToken(t),
     isStaff: staffByProfile(store),
     profileOf: (uid) => store.get(`users/${uid}`)?.data ?? null,
+    orderOf: (orderId) => store.get(`orders/${orderId}`)?.data ?? null,
     log,
     limits: opts.fileLimits,
   });

@@ -18,6 +18,7 @@ export type {
   OrderOutcome,
   OrderRefusalReason,
   SystemStatus,
+  OrderTally,
 } from './wire/callables';
 export {
   limit,

@@ -25,6 +25,24 @@ import { chatText, partnerName } from './texts';
 
 export type ConversationService = Pick<ChatService, 'getMessages' | 'getEarlierMessages' | 'sendMessage' | 'markAsRead'>;
 
+/** A message kept on the device until it reaches the server (the outbox's own form). */
+export interface KeptMessage {
+  kind: 'message';
+  chatId: string;
+  senderId: string;
+  text: string;
+  recipients: string[];
+  clientMessageId: string;
+  queuedAt: number;
+}
+
+/** Where messages wait for the connection across reloads; it sends them itself, in order. */
+export interface ConversationOutbox {
+  /** Everything the outbox holds; messages of this chat are picked out. */
+  held: readonly ({ kind: string } | KeptMessage)[];
+  keep: (message: Omit<KeptMessage, 'queuedAt'>) => void;
+}
+
 export interface ConversationScreenProps {
   userId: string;
   chat: ChatListItem;
@@ -33,6 +51,8 @@ export interface ConversationScreenProps {
   onRecoverChat?: (chat: ChatListItem) => void;
   /** The message operations of the chat service. */
   chatService: ConversationService;
+  /** Keeps written messages on the device until sent; without it they live as long as the screen. */
+  outbox?: ConversationOutbox;
 }
 
 const RESCROLL_MS = 100;
@@ -52,7 +72,9 @@ function subscribeOnline(onChange: () => void): () => void {
 const browserOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 const assumeOnline = () => true;
 
-export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecoverChat, chatService }: ConversationScreenProps) {
+const isKept = (item: { kind: string } | KeptMessage, chatId: string): item is KeptMessage => item.kind === 'message' && (item as KeptMessage).chatId === chatId;
+
+export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecoverChat, chatService, outbox }: ConversationScreenProps) {
   const t = getTexts(lang);
   const c = chatText(lang);
   const [delivered, setDelivered] = useState<Message[]>([]);
@@ -108,6 +130,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
   // New messages at the end bring the newest into view; earlier ones loaded at the top keep the
   // reader where he was.
   const newestId = pending.at(-1)?.id ?? delivered.at(-1)?.id ?? null;
+  const keptCount = outbox?.held.length ?? 0;
   useLayoutEffect(() => {
     const area = areaRef.current;
     const kept = keepOffset.current;
@@ -123,7 +146,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     scroll();
     const timer = setTimeout(scroll, RESCROLL_MS);
     return () => clearTimeout(timer);
-  }, [newestId, chatId]);
+  }, [newestId, chatId, keptCount]);
 
   const loadEarlier = useCallback(async () => {
     const area = areaRef.current;
@@ -165,11 +188,15 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     const recipients = recipientsOf(chat, userId);
     if (recipients.length === 0) return;
     const id = newClientMessageId();
-    setPending((current) => [...current, pendingMessage(id, userId, text, Date.now())]);
     setInput('');
     setError('');
+    if (outbox) {
+      outbox.keep({ kind: 'message', chatId, senderId: userId, text, recipients, clientMessageId: id });
+      return;
+    }
+    setPending((current) => [...current, pendingMessage(id, userId, text, Date.now())]);
     enqueue(id, text, recipients);
-  }, [chat, enqueue, input, userId]);
+  }, [chat, chatId, enqueue, input, outbox, userId]);
 
   const retry = (message: PendingMessage) => {
     const recipients = recipientsOf(chat, userId);
@@ -184,8 +211,17 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     send();
   };
 
-  const pendingById = new Map(pending.map((message) => [message.id, message]));
-  const shown: Message[] = [...delivered, ...pending];
+  // Kept messages show until their stored copy arrives.
+  const kept = outbox
+    ? stillPending(
+        outbox.held.filter((item) => isKept(item, chatId)).map((item) => pendingMessage(item.clientMessageId, item.senderId, item.text, item.queuedAt)),
+        delivered,
+      )
+    : [];
+  const keptIds = new Set(kept.map((message) => message.id));
+  const provisional = [...pending, ...kept];
+  const pendingById = new Map(provisional.map((message) => [message.id, message]));
+  const shown: Message[] = [...delivered, ...provisional];
   const canSend = input.trim() !== '';
 
   return (
@@ -246,6 +282,7 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
                     · {c.unsent}
                   </span>
                 )}
+                {state === 'unsent' && keptIds.has(message.id) && <span data-mark="waiting">· {c.waiting}</span>}
               </span>
               {state === 'failed' && outgoing && (
                 <span className="mt-1 flex gap-2">

@@ -176,10 +176,17 @@ export function createChatService(store: DocumentStore, options: ChatServiceOpti
     if (!trimmed) return;
     const targets = participantIds(typeof recipients === 'string' ? [recipients] : recipients);
     // One id for every attempt: a retry finds an earlier attempt's message instead of writing twice.
-    const messageRef = store.doc(store.collection('chats', chatId, 'messages'));
+    const messages = store.collection('chats', chatId, 'messages');
+    const messageRef = store.doc(messages);
     const deadline = now() + retryWindow;
     for (let attempt = 1; ; attempt++) {
       try {
+        // A message kept on the device may have been stored by an earlier page whose answer was
+        // lost: its client id finds it.
+        if (clientMessageId) {
+          const earlier = await store.getDocs(store.query(messages, where('clientMessageId', '==', clientMessageId), limit(1)));
+          if (!earlier.empty) return;
+        }
         await store.runTransaction(async (tx) => {
           const chatSnap = await tx.get(chatRef(chatId));
           if (!chatSnap.exists()) throw new Error('Chat does not exist');

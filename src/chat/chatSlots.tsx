@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { ChatListItem, Lang } from '../core/records';
 import type { Navigation } from '../controller/useNavigation';
 import { ChatListScreen } from './ChatListScreen';
-import { ConversationScreen } from './ConversationScreen';
+import { ConversationScreen, type ConversationOutbox } from './ConversationScreen';
 import type { ChatsApi } from './useChats';
 
 export interface ChatSlotInputs {
@@ -12,9 +12,11 @@ export interface ChatSlotInputs {
   lang: Lang;
   chats: ChatsApi;
   navigation: Pick<Navigation, 'activeChat' | 'onChatClick' | 'closeChat'>;
+  /** Keeps written messages on the device until they reach the server. */
+  outbox?: ConversationOutbox;
 }
 
-export function chatSlots({ userId, lang, chats, navigation }: ChatSlotInputs): {
+export function chatSlots({ userId, lang, chats, navigation, outbox }: ChatSlotInputs): {
   chatList: () => ReactNode;
   conversation: (chat: ChatListItem) => ReactNode;
 } {
@@ -37,6 +39,7 @@ export function chatSlots({ userId, lang, chats, navigation }: ChatSlotInputs): 
         onBack={navigation.closeChat}
         onRecoverChat={chats.onRecoverChat}
         chatService={chats.chatService}
+        outbox={outbox}
       />
     ),
   };

@@ -3,6 +3,8 @@
 import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
 import { chatSlots } from '../chat/chatSlots';
+import type { ConversationOutbox } from '../chat/ConversationScreen';
+import type { OutboxApi } from './useOutbox';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { unreadCount } from '../notifications/notificationsModel';
 import { LazyOrderCard } from '../orders';
@@ -10,6 +12,7 @@ import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
 import { MainShell } from '../shell/MainShell';
 import { TrackingProvider } from '../ui/tracking';
+import { OrderPhotosProvider, type OrderPhotoSource } from '../orders/photos/orderPhotoFiles';
 import type { ShellSlots } from '../shell/MainShell';
 import { staffSlots } from '../staff/staffSlots';
 import { detailSlots } from './detailSlots';
@@ -30,8 +33,18 @@ export interface MainGateProps {
   logout: () => void;
 }
 
+/** The chat's view of the outbox: what it holds, and a way to keep a message in it. */
+function conversationOutbox({ outbox, items }: OutboxApi): ConversationOutbox | undefined {
+  if (!outbox) return undefined;
+  return { held: items, keep: (message) => void outbox.add(message) };
+}
+
 export default function MainGate({ app: root, services: core, logout }: MainGateProps) {
   const services = useMemo(() => withShellServices(core), [core]);
+  const photoSource = useMemo<OrderPhotoSource>(
+    () => ({ upload: (path, file, type) => services.files.uploadOrderPhoto(path, file, type), urlOf: (path) => services.files.orderPhotoUrl(path) }),
+    [services],
+  );
   const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
   const profile = useProfileActions(auth, services);
@@ -57,7 +70,7 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
   const slots: ShellSlots = {
     ...profileSlots({ app, profile, logout, onShowSupport: showSupport }),
     ...orderSlots(app),
-    ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation }),
+    ...chatSlots({ userId: auth.currentUserId, lang: appearance.language, chats, navigation, outbox: conversationOutbox(app.outbox) }),
     ...detailSlots({
       app,
       orders: services.orders,
@@ -87,6 +100,8 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
       orders: feeds.orders,
       ordersLoading: feeds.ordersLoading,
       ordersError: feeds.ordersError,
+      orderTable: services.orders,
+      workerSearch: feeds.workerPages,
       workers: feeds.workers,
       city: feeds.staffCity,
       onCity: feeds.setStaffCity,
@@ -120,17 +135,19 @@ export default function MainGate({ app: root, services: core, logout }: MainGate
   );
   return (
     <TrackingProvider value={services.tracking}>
-      <MainShell
-        navigation={navigation}
-        role={auth.role}
-        language={appearance.language}
-        isAdminWeb={auth.isAdminWeb}
-        unreadChatCount={chats.unreadCount}
-        unreadNotificationCount={unreadCount(notifications.notifications)}
-        statusMessage={app.status.current}
-        onLogout={logout}
-        slots={slots}
-      />
+      <OrderPhotosProvider value={photoSource}>
+        <MainShell
+          navigation={navigation}
+          role={auth.role}
+          language={appearance.language}
+          isAdminWeb={auth.isAdminWeb}
+          unreadChatCount={chats.unreadCount}
+          unreadNotificationCount={unreadCount(notifications.notifications)}
+          statusMessage={app.status.current}
+          onLogout={logout}
+          slots={slots}
+        />
+      </OrderPhotosProvider>
     </TrackingProvider>
   );
 }

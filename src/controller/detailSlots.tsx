@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { assignedWorkerSet } from '../core/orderRules';
-import type { Order } from '../core/records';
+import type { Order, WorkerProgress } from '../core/records';
+import type { OutboxItem } from '../services/outbox';
 import { OrderDetailsScreen, WorkerProfileScreen } from '../orders/details';
 import { generatedAvatarUrl } from '../ui/avatars';
 import type { OrderService } from '../services';
@@ -32,6 +33,15 @@ function useCustomerPhone(orders: DetailSlotInputs['orders'], orderId: string, w
   return watch && held !== null && held.id === orderId ? held.phone : '';
 }
 
+/** The newest of the signed-in worker's own steps on the order that wait on the device. */
+function waitingProgressOf(items: readonly OutboxItem[], orderId: string, userId: string | null | undefined) {
+  let waiting: { workerId: string; progress: WorkerProgress } | null = null;
+  for (const item of items) {
+    if (item.kind === 'progress' && item.orderId === orderId && item.workerId === userId) waiting = { workerId: item.workerId, progress: item.progress };
+  }
+  return waiting;
+}
+
 function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotInputs }) {
   const { auth, appearance, feeds, navigation, actions } = inputs.app;
   const assigned = auth.role === 'worker' && !!auth.currentUserId && assignedWorkerSet(order).has(auth.currentUserId);
@@ -54,6 +64,7 @@ function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotI
       onBid={actions.onBid}
       onApplyTeam={actions.onApplyTeam}
       onUpdateWorkerStatus={actions.onUpdateWorkerStatus}
+      waitingProgress={waitingProgressOf(inputs.app.outbox.items, order.id, auth.currentUserId)}
       onReview={actions.onReview}
       onAssignWorker={actions.onAssignWorker}
       onUnassignWorker={actions.onUnassignWorker}
@@ -65,6 +76,7 @@ function OrderDetailsSlot({ order, inputs }: { order: Order; inputs: DetailSlotI
       onShowSupport={inputs.onShowSupport}
       avatarFor={avatarFor}
       placeholderPhoto={placeholderPhoto}
+      chooserSource={feeds.workerPages}
     />
   );
 }

@@ -4,6 +4,7 @@
 import { DEFAULT_WORKER_NAME, type Lang, type Order, type Role, type User } from '../core/records';
 import type { OrderService } from '../services/orderService';
 import type { OrderWrites } from '../services/orderWrites';
+import type { Outbox } from '../services/outbox';
 import type { ConfirmRequest } from './navigation';
 import { feedbackTexts, type ActionKind } from './feedbackTexts';
 import { failureMessage, orderFailureTexts } from './orderFailures';
@@ -50,6 +51,8 @@ export interface OrderActionDeps {
   now?: () => number;
   orderService: OrderServiceOperations;
   orderWrites: OrderWrites;
+  /** Keeps the worker's own progress on the device until it reaches the server. */
+  outbox?: () => Pick<Outbox, 'add'> | null;
 }
 
 export interface ActionRunner {

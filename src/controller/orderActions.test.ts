@@ -10,9 +10,12 @@ import {
   createOrderTexts,
   deleteConfirmTexts,
   unassignConfirmTexts,
+  type OrderActionDeps,
   type OrderActions,
   type OrderActionState,
 } from './orderActions';
+import { memoryStorage } from '../core/storage';
+import { createOutbox } from '../services/outbox';
 import { feedbackTexts } from './feedbackTexts';
 import { orderFailureTexts } from './orderFailures';
 
@@ -54,7 +57,7 @@ interface Actor {
 
 const workerRecords = (): User[] => workers.map((w, i) => ({ id: w.uid, name: workerName(i), role: 'worker' }));
 
-function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<User> = {}): Actor {
+function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<User> = {}, extra: Partial<OrderActionDeps> = {}): Actor {
   const state: OrderActionState = {
     currentUserId: user.uid,
     currentUser: { displayName: name },
@@ -80,6 +83,7 @@ function actor(user: SignedUpUser, role: Role, name: string, profile: Partial<Us
     patchSelectedOrder: (orderId, patch) => made.patched.push({ orderId, patch }),
     orderService: services.orders,
     orderWrites: services.orderWrites,
+    ...extra,
   });
   return made;
 }
@@ -812,5 +816,56 @@ describe('a refused change sends no notification and tells the person why', () =
     link.restore();
     expect(failuresShown(staff)).toEqual([orderFailureTexts.en.offline]);
     expect((await readOrder(id)).status).toBe('open');
+  });
+});
+
+describe('a worker\'s own steps kept on the device', () => {
+  it('waits offline, goes out in order when back, and tells a refusal with its reason', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const me = workers[0];
+    let online = false;
+    const announced: string[] = [];
+    const outbox = createOutbox({
+      storage: memoryStorage(),
+      userId: me.uid,
+      online: () => online,
+      send: async (item) => {
+        if (item.kind === 'progress') await me.client.services.orderWrites.reportProgress(item.orderId, item.workerId, item.progress);
+      },
+      sent: (item) => who.actions.onOutboxSent(item),
+      refused: (item, error) => who.actions.onOutboxRefused(item, error),
+    });
+    const who = actor(me, 'worker', workerName(0), {}, { outbox: () => outbox, announce: (text) => announced.push(text) });
+    const kept = await createOrder({ status: 'in-progress', ...assigned(entry(0)) });
+    const reassigned = await createOrder({ status: 'in-progress', ...assigned(entry(0)) });
+    who.state.orders = [await readOrder(kept), await readOrder(reassigned)];
+
+    await who.actions.onUpdateWorkerStatus(kept, me.uid, 'on-way');
+    await who.actions.onUpdateWorkerStatus(reassigned, me.uid, 'on-way');
+    await who.actions.onUpdateWorkerStatus(kept, me.uid, 'at-work');
+    expect(outbox.items().map((item) => item.kind === 'progress' && [item.orderId, item.progress])).toEqual([
+      [kept, 'on-way'],
+      [reassigned, 'on-way'],
+      [kept, 'at-work'],
+    ]);
+    expect((await readOrder(kept)).assignedWorkers?.[0].status).toBe('assigned');
+
+    await admin.client.services.orderWrites.replaceWorker(reassigned, me.uid, workers[1].uid);
+    online = true;
+    expect(await outbox.flush()).toBe('empty');
+    expect(((await readOrder(kept)).statusHistory ?? []).map((step) => step.status)).toEqual(['on-way', 'at-work']);
+    expect(failuresShown(who)).toEqual([orderFailureTexts.ru.refused['not-assigned']]);
+    expect(who.confirms[0]).toMatchObject({ title: feedbackTexts.ru.failed.progress });
+    expect(announced).toEqual([feedbackTexts.ru.done.progress, feedbackTexts.ru.done.progress]);
+  });
+
+  it('sends a step staff report for a worker at once, past the outbox', async () => {
+    const outbox = createOutbox({ storage: memoryStorage(), userId: admin.uid, online: () => false, send: async () => {} });
+    const staff = actor(admin, 'admin', 'Главный', {}, { outbox: () => outbox });
+    const id = await createOrder({ status: 'in-progress', ...assigned(entry(1)) });
+    staff.state.orders = [await readOrder(id)];
+    await staff.actions.onUpdateWorkerStatus(id, workers[1].uid, 'on-way');
+    expect(outbox.items()).toEqual([]);
+    expect((await readOrder(id)).assignedWorkers?.[0].status).toBe('on-way');
   });
 });

@@ -8,6 +8,7 @@ import { createActionRunner, type OrderActionDeps } from './orderActionRunner';
 import { createOrderAssignmentActions, type AssignRequest, type TakeOutcome } from './orderAssignmentActions';
 import { createOrderCreationActions } from './orderCreationActions';
 import { createOrderProgressActions } from './orderProgressActions';
+import type { OutboxItem } from '../services/outbox';
 import { createOrderReviewActions } from './orderReviewActions';
 
 export type { AccountInfo, OrderActionDeps, OrderActionState, OrderServiceOperations } from './orderActionRunner';
@@ -28,7 +29,10 @@ export interface OrderActions {
   onUnassignWorker(orderId: string, workerId: string): void;
   onReplaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void>;
   onDeleteOrder(orderId: string): void;
-  onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress): Promise<void>;
+  /** `photos`: the before/after pictures stored for the step, if any. */
+  onUpdateWorkerStatus(orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]): Promise<void>;
+  onOutboxSent(item: OutboxItem): void;
+  onOutboxRefused(item: OutboxItem, error: unknown): void;
   onReview(orderId: string, rating: number, text: string, targetId?: string | null): Promise<boolean>;
   onUpdatePaymentMethod(orderId: string, paymentMethod: string): Promise<void>;
 }

@@ -5,6 +5,7 @@ import type { City, Order, Role, User } from '../core/records';
 import type { Services } from '../services';
 import { historyScope, mergeOrderLists, WORKERS_PAGE, type FeedViewer, type WorkerSource } from '../services/orderService';
 import { CityFeed, OrderFeed, orderWorkerIds, ordersLimit, WorkerFeed } from './feeds';
+import { byName, PagedList, type WorkerPageSource } from './feedsPaged';
 import type { Timers } from './timers';
 
 const NO_ORDERS: Order[] = [];
@@ -38,6 +39,8 @@ export interface LiveFeeds {
   cities: City[];
   /** Stored cities merged with the built-in ones. */
   cityList: City[];
+  /** Where the staff chooser and the workspace's search read workers from the server. */
+  workerPages: WorkerPageSource;
   /** The live list joined with the pages of the history read further back. */
   historyOrders: Order[];
   /** Reads the history's next page further back; false once there is no more. */
@@ -49,7 +52,35 @@ const HISTORY_PAGE = 50;
 export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
   const { profileReady, dataAllowed, role, viewerId, viewerCity, isAdminWeb, timers, services } = inputs;
   const [orderFeed] = useState(() => new OrderFeed({ subscribe: services.orders.getFeed, timers }));
-  const [workerFeed] = useState(() => new WorkerFeed({ subscribe: services.orders.getWorkers, presence: services.session.watchPresence, timers }));
+  // A city's workers page by name with cursors (see feedsPaged); named workers one by one.
+  const [workerPages] = useState(() => new PagedList<User>({ keyOf: (u) => (typeof u.name === 'string' ? u.name : ''), compare: byName }));
+  const staffRole = role === 'dispatcher' || role === 'admin';
+  const pageSource = useRef({ orders: services.orders, everyone: staffRole });
+  pageSource.current = { orders: services.orders, everyone: staffRole };
+  const [workerFeed] = useState(
+    () =>
+      new WorkerFeed({
+        subscribe: (onWorkers, source) => {
+          const { orders, everyone } = pageSource.current;
+          if (source.kind === 'ids') return orders.getWorkers(onWorkers, source);
+          const stopPages = workerPages.run(
+            true,
+            (from, size, onItems, onError) => orders.watchWorkerPage(source.city, from, size, onItems, onError, everyone),
+            source.max,
+          );
+          const unlisten = workerPages.subscribe(() => {
+            const page = workerPages.getSnapshot();
+            if (page.ready) onWorkers(page.items);
+          });
+          return () => {
+            unlisten();
+            stopPages();
+          };
+        },
+        presence: services.session.watchPresence,
+        timers,
+      }),
+  );
   const [cityFeed] = useState(() => new CityFeed({ subscribe: services.cities.getCities }));
 
   const admitted = profileReady && dataAllowed;
@@ -61,7 +92,6 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
     if (role === 'dispatcher' || role === 'admin') return staffCity === null ? undefined : { role, id: viewerId, city: staffCity };
     return { role, id: viewerId, city: viewerCity || null };
   }, [role, viewerId, viewerCity, staffCity]);
-  const staffRole = role === 'dispatcher' || role === 'admin';
   useEffect(() => orderFeed.run(admitted && (viewer !== undefined || staffRole), max, viewer), [orderFeed, admitted, max, viewer, staffRole]);
   useEffect(() => cityFeed.run(), [cityFeed]);
 
@@ -72,21 +102,18 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
   );
 
   // A customer sees only the workers his own orders name; a worker his city's; staff the city chosen.
-  const [workersMax, setWorkersMax] = useState(WORKERS_PAGE);
   const assignedKey = role === 'customer' ? orderWorkerIds(orders).join('\n') : '';
   const source = useMemo<WorkerSource>(
     () =>
       role === 'customer'
         ? { kind: 'ids', ids: assignedKey === '' ? [] : assignedKey.split('\n') }
-        : { kind: 'city', city: staffRole ? staffCity : viewerCity || null, max: workersMax },
-    [role, staffRole, assignedKey, staffCity, viewerCity, workersMax],
+        : { kind: 'city', city: staffRole ? staffCity : viewerCity || null, max: WORKERS_PAGE },
+    [role, staffRole, assignedKey, staffCity, viewerCity],
   );
   useEffect(() => workerFeed.run(admitted, role, source), [workerFeed, admitted, role, source]);
-  const chooseStaffCity = useCallback((city: string | null) => {
-    setStaffCity(city);
-    setWorkersMax(WORKERS_PAGE);
-  }, []);
-  const loadMoreWorkers = useCallback(() => setWorkersMax((n) => n + WORKERS_PAGE), []);
+  const chooseStaffCity = useCallback((city: string | null) => setStaffCity(city), []);
+  const loadMoreWorkers = useCallback(() => workerPages.more(), [workerPages]);
+  const { full: workerPageFull } = useSyncExternalStore(workerPages.subscribe, workerPages.getSnapshot, workerPages.getSnapshot);
   const { workers } = useSyncExternalStore(workerFeed.subscribe, workerFeed.getSnapshot, workerFeed.getSnapshot);
   const { cities } = useSyncExternalStore(cityFeed.subscribe, cityFeed.getSnapshot, cityFeed.getSnapshot);
   const cityList = useMemo(() => mergeCities(cities), [cities]);
@@ -109,21 +136,28 @@ export function useLiveFeeds(inputs: LiveFeedInputs): LiveFeeds {
     return page.length === HISTORY_PAGE;
   }, [getOlder]);
 
+  const { watchWorkerPage, watchWorkerSearch, getWorkers } = services.orders;
+  const workerSource = useMemo<WorkerPageSource>(
+    () => ({ watchWorkerPage, watchWorkerSearch, getWorkers, watchPresence: services.session.watchPresence }),
+    [watchWorkerPage, watchWorkerSearch, getWorkers, services.session.watchPresence],
+  );
+
   return useMemo(
     () => ({
       orders,
+      workerPages: workerSource,
       ordersLoading,
       ordersError,
       workers,
       staffCity,
       setStaffCity: chooseStaffCity,
       loadMoreWorkers,
-      workersFull: source.kind === 'city' && workers.length >= source.max,
+      workersFull: source.kind === 'city' && workerPageFull,
       cities,
       cityList,
       historyOrders,
       loadOlderOrders,
     }),
-    [orders, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, source, cities, cityList, historyOrders, loadOlderOrders],
+    [orders, workerSource, ordersLoading, ordersError, workers, staffCity, chooseStaffCity, loadMoreWorkers, source, workerPageFull, cities, cityList, historyOrders, loadOlderOrders],
   );
 }

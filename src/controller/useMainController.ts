@@ -1,7 +1,7 @@
 // The part of the controller only the signed-in shell needs: notifications, order actions, live
 // location and the chat directory. It runs inside the shell's chunk, on top of the root
 // controller, so the welcome and sign-in screens never download it.
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import type { Services } from '../services';
 import { useChats, type ChatsApi } from '../chat/useChats';
 import { useLiveLocation } from './liveLocation';
@@ -10,6 +10,7 @@ import type { OrderActions } from './orderActions';
 import type { AppControllerValue } from './useAppController';
 import { useNotifications, type NotificationsApi } from './useNotifications';
 import { useOrderActions } from './useOrderActions';
+import { useOutbox, type OutboxApi } from './useOutbox';
 import { useStatusMessages, type StatusMessagesApi } from './useStatusMessages';
 
 export interface MainControllerValue extends AppControllerValue {
@@ -18,6 +19,8 @@ export interface MainControllerValue extends AppControllerValue {
   chats: ChatsApi;
   /** The short "done" line the shell reads out after an action worked. */
   status: StatusMessagesApi;
+  /** What the person did without a connection, waiting on the device. */
+  outbox: OutboxApi;
 }
 
 export function useMainController(app: AppControllerValue, services: Services): MainControllerValue {
@@ -36,7 +39,16 @@ export function useMainController(app: AppControllerValue, services: Services): 
   });
 
   const status = useStatusMessages();
+  // The outbox tells the order actions what came of a kept change; they are made just below.
+  const actionsRef = useRef<OrderActions | null>(null);
+  const outbox = useOutbox({
+    userId: admittedUserId,
+    services,
+    sent: (item) => actionsRef.current?.onOutboxSent(item),
+    refused: (item, error) => actionsRef.current?.onOutboxRefused(item, error),
+  });
   const actions = useOrderActions({
+    outbox: outbox.outbox,
     announce: status.show,
     currentUserId: auth.currentUserId,
     currentUser: auth.authAccount,
@@ -52,6 +64,7 @@ export function useMainController(app: AppControllerValue, services: Services): 
     openOrder: navigation.onOrderClick,
     services,
   });
+  actionsRef.current = actions;
 
   useLiveLocation({ orders: feeds.orders, currentUserId: admittedUserId, role: auth.role, services });
   useLanguageOnProfile(
@@ -77,5 +90,5 @@ export function useMainController(app: AppControllerValue, services: Services): 
     accountId: () => services.session.currentAccount()?.uid ?? null,
   });
 
-  return useMemo(() => ({ ...app, notifications, actions, chats, status }), [app, notifications, actions, chats, status]);
+  return useMemo(() => ({ ...app, notifications, actions, chats, status, outbox }), [app, notifications, actions, chats, status, outbox]);
 }

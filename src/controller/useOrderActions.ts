@@ -3,6 +3,7 @@
 import { useMemo, useRef } from 'react';
 import type { Order } from '../core/records';
 import type { Services } from '../services';
+import type { Outbox } from '../services/outbox';
 import type { ConfirmRequest } from './navigation';
 import { createOrderActions, type OrderActionDeps, type OrderActionState, type OrderActions } from './orderActions';
 
@@ -16,6 +17,8 @@ export interface OrderActionsInputs extends OrderActionState {
   selectedOrder: Order | null;
   openOrder: (order: Order) => void;
   services: Pick<Services, 'orders' | 'orderWrites'>;
+  /** Where the worker's own progress waits for the connection. */
+  outbox?: Outbox | null;
   /** Replacements for tests. */
   overrides?: Partial<Pick<OrderActionDeps, 'now'>>;
 }
@@ -39,6 +42,7 @@ export function useOrderActions(inputs: OrderActionsInputs): OrderActions {
         // Bound once, like the services; everything else is read through `latest` at call time.
         orderService: latest.current.services.orders,
         orderWrites: latest.current.services.orderWrites,
+        outbox: () => latest.current.outbox ?? null,
         ...latest.current.overrides,
       }),
     [],

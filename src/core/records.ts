@@ -2,6 +2,7 @@
 // Records read from the store always carry their document id as `id`. Documents written by older
 // or other clients may miss any field, so almost every field is optional; readers treat a missing
 // list as empty, a missing number as 0 and a missing text as empty unless a rule says otherwise.
+import type { TriState } from './orderPhotos';
 
 /** The interface languages. */
 export type Lang = 'ru' | 'en';
@@ -113,6 +114,8 @@ export interface StatusChange {
   workerId?: string;
   /** Only on worker progress entries: the worker's name at the time, or "Исполнитель". */
   workerName?: string;
+  /** Only on "at-work" and "finished" entries: the before/after photos the worker attached. */
+  photos?: string[];
 }
 
 /** An entry of `Order.assignedWorkers`. */
@@ -291,6 +294,11 @@ export interface Order {
   createdAt?: StoreTime;
   /** Display-only distance in km. */
   distance?: number;
+  /** Photos of the job, under "orders/{id}/photos/". */
+  photos?: string[];
+  floor?: number;
+  hasLift?: TriState;
+  truckAccess?: TriState;
 }
 
 /** Collection `chats`. Identifiers and field combinations belong to the chat service. */

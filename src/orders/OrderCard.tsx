@@ -18,6 +18,7 @@ import {
   type WorkerChip,
 } from './orderCardModel';
 import { orderTexts } from './texts';
+import { CardPhotos } from './photos/CardPhotos';
 import { PersonAvatar } from '../ui/PersonAvatar';
 
 export interface OrderCardProps {
@@ -75,6 +76,8 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
           {title}
         </button>
       </h3>
+
+      <CardPhotos order={order} lang={lang} />
 
       {chips.length > 0 && (
         <ul className="flex flex-wrap gap-2" aria-label={lang === 'en' ? 'Workers' : 'Исполнители'}>

@@ -1,6 +1,6 @@
 // Star rating and comment about the other side of a completed order. It writes nothing itself:
 // the submit operation decides, and a result of exactly false keeps the dialog open with an error.
-import { useId, useRef, useState } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { Star, X } from 'lucide-react';
 import type { Lang } from '../core/records';
 import { CentredDialog, DialogPresence } from '../ui/frame';
@@ -13,6 +13,8 @@ export interface ReviewDialogProps {
   onSubmit: (stars: number, comment: string) => unknown;
   targetName: string;
   lang?: Lang;
+  /** Shown above the stars: the proof photos of the job. */
+  extra?: ReactNode;
 }
 
 export interface ReviewDraft {
@@ -24,7 +26,7 @@ export interface ReviewDraft {
  * The dialog keeps its draft while closed (the order details hold it), so reopening shows what
  * was chosen; only a successful send clears it.
  */
-export function ReviewDialog({ isOpen, onClose, onSubmit, targetName, lang = 'ru' }: ReviewDialogProps) {
+export function ReviewDialog({ isOpen, onClose, onSubmit, targetName, lang = 'ru', extra }: ReviewDialogProps) {
   const [draft, setDraft] = useState<ReviewDraft>({ stars: 0, comment: '' });
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -71,6 +73,7 @@ export function ReviewDialog({ isOpen, onClose, onSubmit, targetName, lang = 'ru
           </>
         }
       >
+        {extra}
         <button
           type="button"
           onClick={onClose}

@@ -9,6 +9,7 @@ import {
   type DocumentData,
 } from '../backend';
 import { raiseStoreError, OperationType } from '../backend/errors';
+import { searchPrefixesOf } from '../core/search';
 import { normalizePhone, phoneToEmail } from '../core/phone';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
@@ -134,6 +135,7 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
       const record: DocumentData = {
         uid,
         name,
+        searchPrefixes: searchPrefixesOf(name),
         phone: normalized,
         role,
         avatar,
@@ -243,10 +245,11 @@ export function createAuthService({ identity, store }: Backend, options: AuthSer
     return result.ok;
   }
 
-  /** Writes `users/{userId}` with the given fields and a server `createdAt`, overwriting it. */
+  /** Writes `users/{userId}` with the given fields (a name with its search prefixes) and a server `createdAt`, overwriting it. */
   async function createUserProfile(userId: string, fields: DocumentData): Promise<void> {
+    const named = typeof fields.name === 'string' ? { ...fields, searchPrefixes: searchPrefixesOf(fields.name) } : fields;
     try {
-      await store.setDoc(store.doc('users', userId), { ...fields, createdAt: store.serverTimestamp() });
+      await store.setDoc(store.doc('users', userId), { ...named, createdAt: store.serverTimestamp() });
     } catch (error) {
       raiseStoreError(error, OperationType.WRITE, `users/${userId}`);
     }

@@ -22,6 +22,16 @@ export function createFileService({ identity }: Backend, now: () => number = Dat
       await identity.uploadFile(path, file, type);
       return identity.getDownloadUrl(path);
     },
+
+    /** Stores a picture of an order ("orders/{orderId}/photos|proof/…"); the file rules say who may. */
+    async uploadOrderPhoto(path: string, file: Blob, contentType: string): Promise<void> {
+      await identity.uploadFile(path, file, contentType);
+    },
+
+    /** The download address of an order's picture, for the people the file rules let see it. */
+    orderPhotoUrl(path: string): Promise<string> {
+      return identity.getDownloadUrl(path);
+    },
   };
 }
 

@@ -13,7 +13,9 @@ import {
   type OrderCommandName,
   type OrderCommands,
   type OrderRefusalReason,
+  type OrderTally,
   type Query,
+  type QuerySnapshot,
   type Unsubscribe,
 } from '../backend';
 import { raiseStoreError, OperationType } from '../backend/errors';
@@ -101,6 +103,51 @@ function scopeQuery(store: DocumentStore, scope: OrderScope, max: number): Query
     case 'all':
       return store.query(orders, newest, limit(max));
   }
+}
+
+/** What the staff order table asks the server for: one city and one status, or any. */
+export interface TableFilter {
+  city: string | null;
+  status: OrderStatus | null;
+}
+
+/**
+ * Where a page of the table starts: at the `createdAt` of the previous page's last order, with the
+ * orders of earlier pages sharing that time left out (the cursor is inclusive).
+ */
+export interface TableCursor {
+  at: unknown;
+  skip: readonly string[];
+}
+
+/** The cursor of the page after `rows`, a page that started at `from`. */
+export function nextTableCursor(from: TableCursor | null, rows: readonly Order[]): TableCursor | null {
+  const last = rows.at(-1);
+  if (!last) return from;
+  const at = createdMillis(last);
+  const ties = rows.filter((o) => createdMillis(o) === at).map((o) => o.id);
+  // A page of one time only: the skipped ones before it share that time too.
+  const earlier = from && ties.length === rows.length ? from.skip : [];
+  return { at: last.createdAt, skip: [...earlier, ...ties] };
+}
+
+function tableQuery(store: DocumentStore, f: TableFilter, max: number): Query {
+  const orders = store.collection('orders');
+  const newest = orderBy('createdAt', 'desc');
+  if (f.city !== null && f.status !== null) return store.query(orders, where('city', '==', f.city), where('status', '==', f.status), newest, limit(max));
+  if (f.city !== null) return store.query(orders, where('city', '==', f.city), newest, limit(max));
+  if (f.status !== null) return store.query(orders, where('status', '==', f.status), newest, limit(max));
+  return store.query(orders, newest, limit(max));
+}
+
+/** The table's query from a cursor on, asking for the skipped ones on top. */
+function tablePageQuery(store: DocumentStore, f: TableFilter, from: TableCursor | null, size: number): Query {
+  return from ? pageFrom(store, tableQuery(store, f, size + from.skip.length), from.at) : tableQuery(store, f, size);
+}
+
+function tableRows(snap: QuerySnapshot, from: TableCursor | null, size: number): Order[] {
+  const skip = new Set(from?.skip ?? []);
+  return recordsOf<Order>(snap).filter((o) => !skip.has(o.id)).slice(0, size);
 }
 
 /** The same query from `from` on (inclusive: the reader drops what it already holds by id). */
@@ -223,6 +270,42 @@ export function createOrderService(backend: Backend) {
       }
     },
 
+    /** A page of the staff table, live: `size` orders of `filter` from `from` on (the first page without one). */
+    watchTablePage(
+      filter: TableFilter,
+      from: TableCursor | null,
+      size: number,
+      onOrders: (orders: Order[]) => void,
+      onError?: (error: unknown) => void,
+    ): Unsubscribe {
+      return store.onSnapshot(
+        tablePageQuery(store, filter, from, size),
+        (snap) => onOrders(tableRows(snap, from, size)),
+        (error) => {
+          console.error('Error listening to the order table:', error);
+          onError?.(error);
+        },
+      );
+    },
+
+    /** The same page read once (the pages before the shown one, to find its cursor). */
+    async getTablePage(filter: TableFilter, from: TableCursor | null, size: number): Promise<Order[]> {
+      try {
+        return tableRows(await store.getDocs(tablePageQuery(store, filter, from, size)), from, size);
+      } catch (error) {
+        raiseStoreError(error, OperationType.LIST, 'orders');
+      }
+    },
+
+    /** Staff: the orders of one city (every city's when null), counted by the server. */
+    async countOrders(city: string | null): Promise<OrderTally> {
+      try {
+        return await backend.identity.call('countOrders', { city });
+      } catch (error) {
+        raiseStoreError(error, OperationType.COMMAND, 'countOrders');
+      }
+    },
+
     /** One order, live; null while it does not exist. */
     watchOrder(orderId: string, onOrder: (order: Order | null) => void): Unsubscribe {
       return store.onSnapshot(
@@ -280,6 +363,57 @@ export function createOrderService(backend: Backend) {
           ? store.query(users, where('role', '==', 'worker'), limit(source.max))
           : store.query(users, where('role', '==', 'worker'), where('city', '==', source.city), limit(source.max));
       return store.onSnapshot(q, (snap) => onWorkers(recordsOf<User>(snap)), failed);
+    },
+
+    /**
+     * A page of the workers of `city` (every city's when null), by name, live: `size` of them
+     * from the name `from` on (inclusive; from the first when null). Only the admitted ones
+     * unless `everyone` (staff lists show the waiting and the blocked too).
+     */
+    watchWorkerPage(
+      city: string | null,
+      from: unknown,
+      size: number,
+      onWorkers: (workers: User[]) => void,
+      onError?: (error: unknown) => void,
+      everyone = false,
+    ): Unsubscribe {
+      const users = store.collection('users');
+      const byName = orderBy('name');
+      const worker = where('role', '==', 'worker');
+      const approved = where('approvalStatus', '==', 'approved');
+      let q: Query;
+      if (everyone) q = city === null ? store.query(users, worker, byName, limit(size)) : store.query(users, worker, where('city', '==', city), byName, limit(size));
+      else q = city === null ? store.query(users, worker, approved, byName, limit(size)) : store.query(users, worker, where('city', '==', city), approved, byName, limit(size));
+      return store.onSnapshot(
+        from === null ? q : pageFrom(store, q, from),
+        (snap) => onWorkers(recordsOf<User>(snap)),
+        (error) => {
+          console.error('Error listening to workers:', error);
+          onError?.(error);
+        },
+      );
+    },
+
+    /**
+     * Workers of `city` (every city's when null) whose name has a word starting with `word`
+     * (lower-cased, see core/search), by name, at most `max`, live.
+     */
+    watchWorkerSearch(city: string | null, word: string, max: number, onWorkers: (workers: User[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+      const users = store.collection('users');
+      const byName = orderBy('name');
+      const q =
+        city === null
+          ? store.query(users, where('role', '==', 'worker'), where('searchPrefixes', 'array-contains', word), byName, limit(max))
+          : store.query(users, where('role', '==', 'worker'), where('city', '==', city), where('searchPrefixes', 'array-contains', word), byName, limit(max));
+      return store.onSnapshot(
+        q,
+        (snap) => onWorkers(recordsOf<User>(snap)),
+        (error) => {
+          console.error('Error searching workers:', error);
+          onError?.(error);
+        },
+      );
     },
 
     /** Staff set the status; the server records it in the history. */

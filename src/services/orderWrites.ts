@@ -11,8 +11,10 @@ export function createOrderWrites(backend: Backend) {
   const run = orderCommandRunner(backend);
   return {
     /** Publishes the customer's order (the server fills in what the form left out); returns its id. */
-    async addOrder(values: OrderFormValues): Promise<string> {
-      return (await run('createOrder', { order: { ...values } })).orderId;
+    async addOrder(values: OrderFormValues & { orderId?: string }): Promise<string> {
+      // With photos, the order takes the id they were stored under.
+      const { orderId, ...order } = values;
+      return (await run('createOrder', orderId ? { orderId, order } : { order })).orderId;
     },
 
     /** Staff agree the total and their fee; the workers' payout is the rest. */
@@ -21,8 +23,8 @@ export function createOrderWrites(backend: Backend) {
     },
 
     /** A worker's progress, reported by the worker or by staff on the worker's behalf. */
-    async reportProgress(orderId: string, workerId: string, progress: WorkerProgress): Promise<void> {
-      await run('reportProgress', { orderId, workerId, progress });
+    async reportProgress(orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]): Promise<void> {
+      await run('reportProgress', photos?.length ? { orderId, workerId, progress, photos } : { orderId, workerId, progress });
     },
 
     async replaceWorker(orderId: string, oldWorkerId: string, newWorkerId: string): Promise<void> {

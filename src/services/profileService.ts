@@ -2,6 +2,7 @@
 // file under a path the caller built and hand back its download address.
 import type { Backend, DocumentData } from '../backend';
 import { raiseStoreError, OperationType } from '../backend/errors';
+import { searchPrefixesOf } from '../core/search';
 
 export function createProfileService(b: Backend) {
   return {
@@ -16,10 +17,12 @@ export function createProfileService(b: Backend) {
       }
     },
 
+    /** A new name takes its search prefixes along (see core/search). */
     async updateUser(userId: string, fields: DocumentData): Promise<void> {
       const { store } = b;
+      const written = typeof fields.name === 'string' ? { ...fields, searchPrefixes: searchPrefixesOf(fields.name) } : fields;
       try {
-        await store.updateDoc(store.doc('users', userId), fields);
+        await store.updateDoc(store.doc('users', userId), written);
       } catch (error) {
         raiseStoreError(error, OperationType.UPDATE, `users/${userId}`);
       }

@@ -4,6 +4,8 @@ import type { ChatListItem, Lang, Order, Role, User } from '../core/records';
 import type { OpenChat } from './dashboard/ChatsView';
 import type { RenderOrderCard } from './dashboard/OrdersView';
 import type { StaffAccountActions } from './staffActions';
+import type { TableSource } from '../controller/feedsTable';
+import type { WorkerSearchSource } from './workspace/useWorkerSearch';
 import type { WorkspacePlace } from './workspace/StaffWorkspace';
 
 export interface StaffSlotInputs {
@@ -15,6 +17,10 @@ export interface StaffSlotInputs {
   ordersLoading: boolean;
   ordersError: string;
   workers: User[];
+  /** Where the workspace's order table reads its pages and totals (the order service). */
+  orderTable: TableSource;
+  /** Where the workspace's workers section asks the server for a typed name. */
+  workerSearch?: WorkerSearchSource;
   /** The city staff read orders and workers of (null: every city), and its choice. */
   city?: string | null;
   onCity?: (city: string | null) => void;

@@ -26,7 +26,7 @@ describe('PersonAvatar', () => {
     expect(img.getAttribute('src')).toBe('/a.png');
     fireEvent.error(img);
     expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('[data-avatar-fallback]')!.textContent).toBe('АС');
+    expect(container.querySelector('[data-avatar-fallback]')!.getAttribute('data-initials')).toBe('АС');
     rerender(<PersonAvatar src="/b.png" name="Анна Смирнова" className="h-10 w-10 rounded-full" />);
     expect(container.querySelector('img')!.getAttribute('src')).toBe('/b.png');
   });
@@ -37,7 +37,7 @@ describe('PersonAvatar', () => {
   ])('initials %s', (_case, src, alt, attributes) => {
     const { container } = render(<PersonAvatar src={src} name="Анна" alt={alt} className="h-6 w-6" />);
     const fallback = container.querySelector('[data-avatar-fallback]')!;
-    expect(fallback.textContent).toBe('А');
+    expect(fallback.getAttribute('data-initials')).toBe('А');
     for (const [key, value] of Object.entries(attributes)) expect(fallback.getAttribute(key)).toBe(value);
   });
 });

@@ -32,9 +32,10 @@ export function PersonAvatar({ src, name, className, alt = '' }: PersonAvatarPro
       aria-label={alt || undefined}
       aria-hidden={alt ? undefined : true}
       translate="no"
+      // Drawn from the attribute (see index.css), not as text: a button labelled with the person's
+      // name then holds no visible text that its label lacks.
+      data-initials={initialsOf(name)}
       className={`${className} inline-flex shrink-0 items-center justify-center bg-teal-700 text-[0.8em] leading-none font-bold text-white select-none`}
-    >
-      {initialsOf(name)}
-    </span>
+    />
   );
 }

@@ -112,6 +112,7 @@ export function firestoreFunctionsStore(db: Firestore): FunctionsStore {
   return {
     get: async (path) => snapOf(await db.doc(path).get()),
     query: async (collectionPath, constraints) => docsOf(await queryOf(collectionPath, constraints).get()),
+    count: async (collectionPath, constraints) => (await queryOf(collectionPath, constraints).count().get()).data().count,
     async page(collectionPath, constraints, after, limit) {
       let q = queryOf(collectionPath, constraints).orderBy(FieldPath.documentId());
       if (after !== null) q = q.startAfter(after);
@@ -307,6 +308,8 @@ export interface HostedAdminOptions {
   /** How a notice fan-out starts; by default it is left to the job trigger (`runNoticeFanOut`). */
   fanOut?: FunctionsFanOut;
   warn?: (message: string, err?: unknown) => void;
+  /** Removes the stored files under a prefix (the default bucket's, in the deployed functions). */
+  removeFiles?: FunctionsAdmin['removeFiles'];
 }
 
 export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
@@ -326,5 +329,6 @@ export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
     limits: { ...HOSTED_FUNCTIONS_LIMITS, ...opts.limits },
     fanOut: opts.fanOut ?? { schedule: () => {} },
     warn: opts.warn ?? ((m, e) => console.warn(m, e)),
+    removeFiles: opts.removeFiles,
   };
 }

@@ -5,6 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { getStorage } from 'firebase-admin/storage';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
@@ -56,6 +57,8 @@ function getAdmin(): FunctionsAdmin {
         vkUserInfoUrl: vkUserInfoUrl.value(),
         avatarGeneratorUrl: avatarUrl.value(),
         warn,
+        // A deleted order's pictures go with it.
+        removeFiles: (prefix) => getStorage(app).bucket().deleteFiles({ prefix }),
       }),
       system: hostedSystemStatus(getFirestore(app), warn),
     };

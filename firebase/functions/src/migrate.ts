@@ -4,7 +4,7 @@
 // the customer's name and picture onto her orders with her phone in `orders/{id}/contacts/customer`
 // where workers are assigned.
 // One batch per document moved, so a run stopped midway is simply run again; `meta/schema` records
-// the end. Run with the operator's credentials (see firebase/README.md):
+// the end. Every profile also gets the search prefixes of its name (`searchPrefixes`). Run with the operator's credentials (see firebase/README.md):
 //   npx tsx firebase/functions/src/migrate.ts --project <project-id>
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { FieldPath, FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { customerContactPath, livePositionPath } from '../../../src/core/orderChanges.js';
 import type { User } from '../../../src/core/records.js';
-import { SCHEMA, customerMoveOf, orderMoveOf, profileMoveOf } from '../../../server/store/migrations.js';
+import { SCHEMA, customerMoveOf, orderMoveOf, profileMoveOf, searchMoveOf } from '../../../server/store/migrations.js';
 
 const PAGE = 200;
 export const SCHEMA_DOC = 'meta/schema';
@@ -20,6 +20,8 @@ export const SCHEMA_DOC = 'meta/schema';
 export interface FirestoreMigrationReport {
   profiles: number;
   orders: number;
+  /** Profiles given the search prefixes of their name. */
+  named: number;
 }
 
 async function eachDoc(db: Firestore, collection: string, visit: (id: string, data: Record<string, unknown>) => Promise<void>): Promise<void> {
@@ -38,9 +40,9 @@ export async function migrateFirestore(db: Firestore, say: (line: string) => voi
   const done = await db.doc(SCHEMA_DOC).get();
   if ((done.get('version') ?? 0) >= SCHEMA) {
     say(`already at schema ${SCHEMA}`);
-    return { profiles: 0, orders: 0 };
+    return { profiles: 0, orders: 0, named: 0 };
   }
-  const report: FirestoreMigrationReport = { profiles: 0, orders: 0 };
+  const report: FirestoreMigrationReport = { profiles: 0, orders: 0, named: 0 };
   await eachDoc(db, 'users', async (uid, data) => {
     const move = profileMoveOf(uid, data, Date.now());
     if (!move) return;
@@ -51,6 +53,13 @@ export async function migrateFirestore(db: Firestore, say: (line: string) => voi
     if (++report.profiles % 100 === 0) say(`profiles moved: ${report.profiles}`);
   });
   say(`profiles moved: ${report.profiles}`);
+  await eachDoc(db, 'users', async (uid, data) => {
+    const move = searchMoveOf(data);
+    if (!move) return;
+    await db.doc(`users/${uid}`).update(move);
+    if (++report.named % 100 === 0) say(`profiles given search prefixes: ${report.named}`);
+  });
+  say(`profiles given search prefixes: ${report.named}`);
   const customers = new Map<string, Partial<User> | null>();
   const customerOf = async (id: unknown): Promise<Partial<User> | null> => {
     if (typeof id !== 'string' || id === '') return null;
@@ -85,5 +94,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   }
   const db = getFirestore(initializeApp({ projectId }));
   const report = await migrateFirestore(db, (line) => console.log(line));
-  console.log(`done: ${report.profiles} profiles, ${report.orders} orders moved`);
+  console.log(`done: ${report.profiles} profiles, ${report.orders} orders moved, ${report.named} profiles given search prefixes`);
 }

@@ -88,7 +88,13 @@ describe.skipIf(unavailable !== null)('a demo city moved to the Firebase emulato
     for (const o of objects) expect(fs.statSync(path.join(target, 'storage/objects', o.path)).size).toBe(o.size);
     const text = JSON.stringify((await getFirestore(adminApp).collection('users').get()).docs.map((d) => d.data()));
     expect(text).not.toContain('/api/files/');
-    for (const o of objects) expect(text).toContain(storageUrl(`${PROJECT_ID}.appspot.com`, o.path, o.token));
+    // Portfolio pictures are stored as addresses; an order's photos as paths the file store answers for.
+    const orders = JSON.stringify((await getFirestore(adminApp).collection('orders').get()).docs.map((d) => d.data()));
+    expect(objects.some((o) => o.path.startsWith('orders/'))).toBe(true);
+    for (const o of objects) {
+      if (o.path.startsWith('orders/')) expect(orders).toContain(JSON.stringify(o.path));
+      else expect(text).toContain(storageUrl(`${PROJECT_ID}.appspot.com`, o.path, o.token));
+    }
     expect(fs.readFileSync(path.join(target, 'storage/upload.sh'), 'utf8').split('\n').filter((l) => l.startsWith('gsutil')).length).toBe(objects.length);
   });
 

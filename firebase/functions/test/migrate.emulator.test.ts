@@ -6,8 +6,8 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
 import { LEGACY } from '../../../server/testing/legacyFixture.js';
-import { SCHEMA } from '../../../server/store/migrations.js';
 import { SCHEMA_DOC, migrateFirestore } from '../src/migrate.js';
+import { SCHEMA } from '../../../server/store/schema.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
@@ -64,13 +64,14 @@ if (unavailable) {
       expect((await db.doc('orders/ord4/contacts/customer').get()).data()).toEqual({ customerId: 'cust1', phone: '+79001112233' });
       expect((await db.doc('orders/ord5/contacts/customer').get()).exists).toBe(false);
       expect((await db.doc(SCHEMA_DOC).get()).get('version')).toBe(SCHEMA);
+      expect((await db.collection('users').where('searchPrefixes', 'array-contains', 'ив').get()).docs.map((d) => d.id)).toEqual(['work1']);
     }
 
     it('moves reviews, positions and what workers read of the customer, and a second run moves nothing', async () => {
       await seedFirstSchema(db);
-      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 3 });
+      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 3, named: 2 });
       await expectMoved();
-      expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0 });
+      expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0, named: 0 });
     }, 60_000);
 
     it('finishes a run stopped midway with every review once', async () => {

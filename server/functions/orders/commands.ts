@@ -23,6 +23,7 @@ import {
   type OrderFormValues,
 } from '../../../src/core/orderChanges.js';
 import { assignedWorkerSet, canRespond, neededWorkers } from '../../../src/core/orderRules.js';
+import { validPhotoList, validPlaceFacts } from '../../../src/core/orderPhotos.js';
 import { distanceKm, isValidCoords } from '../../../src/core/places.js';
 import {
   DEFAULT_AUTHOR_NAME,
@@ -187,11 +188,17 @@ const createOrder: CommandBody<DocumentData> = async (tx, data) => {
     Number.isInteger(fields.workersCount) &&
     (PAYMENT_METHODS as readonly unknown[]).includes(fields.paymentMethod);
   if (!fits) refuse('invalid');
-  const orderId = tx.admin.store.newId();
+  // Photos are stored before the order exists, under the id the client made for it.
+  const orderId = data.orderId === undefined ? tx.admin.store.newId() : idOf(data.orderId, 'order');
+  if (data.orderId !== undefined && (await tx.get(`orders/${orderId}`))) refuse('invalid');
+  const photos = validPhotoList(form.photos, orderId, 'photos');
+  const facts = validPlaceFacts(values as Record<string, unknown>);
+  if (!photos || !facts) refuse('invalid');
+  const extra = { ...facts, ...(photos.length > 0 ? { photos } : {}) };
   // Workers see the customer by these two fields; her profile stays closed to them.
   const { name, avatar } = tx.caller.profile;
   const shown = { ...(nonEmpty(name) ? { customerName: name } : {}), ...(nonEmpty(avatar) ? { customerAvatar: avatar } : {}) };
-  tx.write({ op: 'set', path: `orders/${orderId}`, data: { ...fields, ...shown, createdAt: SERVER_TIMESTAMP } });
+  tx.write({ op: 'set', path: `orders/${orderId}`, data: { ...fields, ...extra, ...shown, createdAt: SERVER_TIMESTAMP } });
   const params = { orderTitle: String(fields.title), customerName: tx.caller.name };
   for (const to of await staffIds(tx)) tx.tell({ to, kind: 'order-to-agree', params, orderId });
   return changed({ orderId });
@@ -206,6 +213,15 @@ const deleteOrder: CommandBody<DocumentData> = async (tx, data) => {
   tx.write({ op: 'delete', path: stored.path });
   for (const id of assignedWorkerSet(order)) tx.write({ op: 'delete', path: livePositionPath(stored.id, id) });
   tx.write({ op: 'delete', path: customerContactPath(stored.id) });
+  // The job's and the proof photos go with it, once the order is surely gone.
+  // A failed removal leaves files nobody can reach any more; the deletion itself stands.
+  tx.afterCommit(async () => {
+    try {
+      await tx.admin.removeFiles?.(`orders/${stored.id}/`);
+    } catch (err) {
+      tx.admin.warn(`Could not remove the files of the deleted order ${stored.id}:`, err);
+    }
+  });
   await endTrackLink(tx, stored.id);
   const params = { orderTitle: titleOf(order) };
   for (const to of uniqueNonEmpty([...participants(order), ...listOf<string>(order.candidates)])) tx.tell({ to, kind: 'order-deleted', params });
@@ -403,9 +419,12 @@ const agreePrice: CommandBody<DocumentData> = async (tx, data) => {
   const { order } = stored;
   if (!(total > 0 && commission >= 0 && commission <= total)) refuse('invalid');
   if (order.status === 'completed') refuse('order-closed');
+  const facts = validPlaceFacts(data);
+  if (!facts) refuse('invalid');
+  const factsChange = Object.entries(facts).some(([key, value]) => order[key as keyof typeof facts] !== value);
   const opens = order.status === 'pending_negotiation';
-  if (!opens && order.negotiatedBudget === total && order.commission === commission) return unchanged();
-  const fields: DocumentData = { negotiatedBudget: total, commission, budget: total - commission };
+  if (!opens && !factsChange && order.negotiatedBudget === total && order.commission === commission) return unchanged();
+  const fields: DocumentData = { negotiatedBudget: total, commission, budget: total - commission, ...facts };
   if (opens) fields.status = 'open';
   updateOrder(tx, stored, fields);
   const orderTitle = titleOf(order);
@@ -465,10 +484,22 @@ const reportProgress: CommandBody<DocumentData> = async (tx, data) => {
   if (!entry) refuse('not-assigned');
   if (!mayReportProgress(entry, tx.caller.role, tx.caller.uid)) refuse('not-allowed');
   if (entry.status === progress) return unchanged();
+  // A step kept on a worker's phone may arrive after staff closed the job.
+  if (!tx.caller.staff && order.status === 'completed') refuse('order-closed');
   // A worker reports the next step only; staff may correct to any.
   if (!tx.caller.staff && nextProgress(entry.status) !== progress) refuse('invalid');
+  // Before and after photos belong to arriving and finishing only.
+  const photos = validPhotoList(data.photos, stored.id, 'proof');
+  if (!photos || (photos.length > 0 && progress !== 'at-work' && progress !== 'finished')) refuse('invalid');
   const workerName = nonEmpty(entry.name) ? entry.name : DEFAULT_WORKER_NAME;
-  const step: StatusChange = { status: progress, timestamp: isoNow(tx.admin.now()), changedBy: 'worker', workerId: entry.id, workerName };
+  const step: StatusChange = {
+    status: progress,
+    timestamp: isoNow(tx.admin.now()),
+    changedBy: 'worker',
+    workerId: entry.id,
+    workerName,
+    ...(photos.length > 0 ? { photos } : {}),
+  };
   const fields = progressUpdate(order, entry.id, progress, step);
   // A new trip may be announced as near again.
   if (progress === 'on-way') fields.nearbyNotified = listOf<string>(order.nearbyNotified).filter((id) => id !== entry.id);

@@ -11,10 +11,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_FUNCTIONS_REGION, type FirebaseConfig } from './config';
 
 export const PROJECT_ID = 'demo-kvetra';
-const root = path.resolve(__dirname, '../../..');
+// By the module's own address, so that plain Node (a bench under tsx) loads it as tests do.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const cli = path.join(root, 'firebase/functions/node_modules/.bin/firebase');
 const cacheDir = path.join(os.homedir(), '.cache/firebase/emulators');
 export const RULES_FILE = path.join(root, 'firebase/firestore.rules');

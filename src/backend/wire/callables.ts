@@ -1,5 +1,7 @@
 // Requests and results of the callable functions, as the client sends them and the server's
 // functions (embedded and hosted) answer them.
+/** Yes, no or not known: a fact of the place the customer may leave open. */
+type TriState = 'yes' | 'no' | 'unknown';
 
 /**
  * Why an order command did not change the order: a place was filled meanwhile, the assignment
@@ -36,6 +38,11 @@ export interface OrderFormRequest {
   status?: string;
   lat?: number;
   lng?: number;
+  /** Pictures already stored under "orders/{orderId}/photos/" (the id the request names). */
+  photos?: string[];
+  floor?: number | null;
+  hasLift?: TriState | null;
+  truckAccess?: TriState | null;
 }
 
 type Command<Request, Extra = object> = { request: Request; result: OrderOutcome<Extra> };
@@ -43,7 +50,8 @@ type OnOrder<Extra extends object = object> = { orderId: string } & Extra;
 
 /** Every change of an order is one of these commands, run by the server in one transaction. */
 export interface OrderCommands {
-  createOrder: Command<{ order: OrderFormRequest }, { orderId: string }>;
+  /** `orderId`: the id the photos were stored under (made by the client); a new one without photos. */
+  createOrder: Command<{ order: OrderFormRequest; orderId?: string }, { orderId: string }>;
   applyToOrder: Command<OnOrder<{ workerId?: string }>>;
   withdrawResponse: Command<OnOrder>;
   placeBid: Command<OnOrder<{ amount: number }>>;
@@ -52,9 +60,11 @@ export interface OrderCommands {
   assignWorkers: Command<OnOrder<{ workers: string | string[]; expected?: string[] }>, { assigned: string[] }>;
   unassignWorker: Command<OnOrder<{ workerId: string }>>;
   replaceWorker: Command<OnOrder<{ oldWorkerId: string; newWorkerId: string }>>;
-  agreePrice: Command<OnOrder<{ total: number; commission: number }>>;
+  /** The facts of the place, when given, replace the customer's (the dispatcher asked her). */
+  agreePrice: Command<OnOrder<{ total: number; commission: number } & Pick<OrderFormRequest, 'floor' | 'hasLift' | 'truckAccess'>>>;
   setOrderStatus: Command<OnOrder<{ status: string }>>;
-  reportProgress: Command<OnOrder<{ workerId: string; progress: string }>>;
+  /** `photos`: before/after pictures under "orders/{orderId}/proof/", on "at-work" and "finished" only. */
+  reportProgress: Command<OnOrder<{ workerId: string; progress: string; photos?: string[] }>>;
   /** Answers whether the position was stored (only while the worker is on the way). */
   updateLivePosition: Command<OnOrder<{ lat: number; lng: number }>>;
   setPaymentMethod: Command<OnOrder<{ paymentMethod: string }>>;
@@ -88,6 +98,15 @@ export interface CallableFunctions extends OrderCommands {
   generatePasswordResetKey: { request: { userId: string; requestCode: string }; result: { key: string } };
   confirmPasswordReset: { request: { requestId: string; key: string; password: string }; result: { ok: boolean } };
   systemStatus: { request: Record<string, never>; result: SystemStatus };
+  /** Staff: how many orders one city holds (every city's without one), in all and by status. */
+  countOrders: { request: { city: string | null }; result: OrderTally };
+}
+
+/** Orders counted by the server from the stored orders themselves. */
+export interface OrderTally {
+  total: number;
+  /** By each of the four statuses (orders of another status count only in `total`). */
+  byStatus: Record<'pending_negotiation' | 'open' | 'in-progress' | 'completed', number>;
 }
 
 /**

@@ -9,6 +9,7 @@ import { ContactRow, PhoneText } from './DetailsParts';
 import { box, primary, progressColours } from './detailsStyles';
 import { progressButton, progressLabel, type Derived, type Sections, type Viewer } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
+import { ProgressStep } from '../photos/DetailsPhotos';
 import { PersonAvatar } from '../../ui/PersonAvatar';
 
 /** What a list of the order's workers needs to show them and reach them. */
@@ -25,17 +26,25 @@ export interface WorkerRowsProps {
 
 export interface AssignedLoadersProps extends WorkerRowsProps {
   viewer: Viewer;
-  onProgress: (workerId: string, next: WorkerProgress) => void;
+  /** `photos`: the before/after pictures stored for the step, if any. */
+  onProgress: (workerId: string, next: WorkerProgress, photos: string[]) => unknown;
+  /** The order the steps' photos are stored under. */
+  orderId: string;
+  /** The newest step of a worker's that waits on this device for the connection. */
+  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
 }
 
-export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress }: AssignedLoadersProps) {
+export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, orderId, waitingProgress }: AssignedLoadersProps) {
   return (
     <section className={box} data-testid="assigned-loaders">
       <h2 className="font-bold text-slate-900 dark:text-white">
         {t.assignedLoaders} ({d.assigned.length})
       </h2>
       <ul className="mt-2 flex flex-col gap-3">
-        {d.assigned.map((entry) => {
+        {d.assigned.map((stored) => {
+          // A step kept on the device shows as taken, with a word that it still has to go out.
+          const waiting = waitingProgress?.workerId === stored.id ? waitingProgress.progress : null;
+          const entry = waiting ? { ...stored, status: waiting } : stored;
           const button = progressButton(entry, viewer, t);
           const name = entry.name || t.workerName;
           return (
@@ -58,13 +67,23 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
                   {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}
                 </span>
               </div>
+              {waiting && (
+                <p className="mt-1 text-sm font-semibold text-amber-800 dark:text-amber-300" data-testid="progress-waiting">
+                  {t.progressWaiting}
+                </p>
+              )}
               {s.contactRows && (
                 <ContactRow name={name} phone={phoneOf(entry.id)} onProfile={() => onViewWorker(entry.id)} onChat={openChat && (() => openChat(entry.id, 'worker'))} t={t} />
               )}
               {button && (
-                <button type="button" className={`${primary} mt-2`} onClick={() => onProgress(entry.id, button.next)}>
-                  {button.label}
-                </button>
+                <ProgressStep
+                  orderId={orderId}
+                  next={button.next}
+                  label={button.label}
+                  className={primary}
+                  lang={t.lang}
+                  onReport={(photos) => onProgress(entry.id, button.next, photos)}
+                />
               )}
             </li>
           );

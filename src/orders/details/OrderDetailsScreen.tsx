@@ -30,6 +30,8 @@ import {
   sections,
 } from './orderDetailsModel';
 import { NegotiationBox, StaffHistory, StaffWorkers, WorkerChooser } from './StaffControls';
+import { OrderPhotosBox, proofPhotosOf, StepPhotos } from '../photos/DetailsPhotos';
+import { PhotoStrip } from '../photos/PhotoStrip';
 import { AssignedLoaders, type WorkerRowsProps } from './AssignedLoaders';
 import { CustomerSection } from './CustomerSection';
 import { box } from './detailsStyles';
@@ -39,6 +41,7 @@ import { OrderMapBox } from './OrderMapBox';
 import { TeamPicker, WorkerSection } from './WorkerSection';
 import { teamLimit, toggleChoice } from './workerSectionModel';
 import { detailsTexts } from './texts';
+import type { WorkerPageSource } from '../../controller/feedsPaged';
 
 /** What a response or a choice ended with: nothing, or why the stored order could not take it. */
 type Outcome = string | undefined | void;
@@ -59,7 +62,9 @@ export interface OrderDetailsScreenProps {
   onOrderClick: (order: Order) => void;
   onBid: (orderId: string, workerId: string) => Promise<Outcome>;
   onApplyTeam?: (orderId: string, memberIds: readonly string[]) => Promise<Outcome>;
-  onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress) => unknown;
+  onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]) => unknown;
+  /** The newest step of a worker's that waits on this device for the connection. */
+  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
   onReview: (orderId: string, rating: number, text: string, targetId?: string | null) => Promise<boolean>;
   onAssignWorker: (orderId: string, request: string | readonly string[]) => Promise<Outcome>;
   onUnassignWorker: (orderId: string, workerId: string) => void;
@@ -72,6 +77,8 @@ export interface OrderDetailsScreenProps {
   onShowSupport?: () => void;
   avatarFor: (seed: string) => string;
   placeholderPhoto: (id: string) => string;
+  /** Where the staff chooser reads the workers of the order's city, page by page. */
+  chooserSource?: WorkerPageSource;
 }
 
 const detailsChipColours = { pending_negotiation: 'amber', open: 'blue', 'in-progress': 'amber', completed: 'green' } as const;
@@ -187,6 +194,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             order={order}
             t={t}
             onNegotiate={(total, fee) => void props.onNegotiate(order.id, total, fee)}
+            beside={<OrderPhotosBox order={order} lang={lang} className="mt-3" />}
             onChatCustomer={s.negotiationChat && openChat ? () => openChat(order.customerId!, 'customer') : undefined}
           />
         )}
@@ -218,13 +226,17 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </p>
         </div>
 
+        <OrderPhotosBox order={order} lang={lang} className={box} />
+
         <OrderHistoryList history={history} lang={lang} shared={shared} t={t} />
 
         {s.assignedLoaders && (
           <AssignedLoaders
             {...workerRows}
             viewer={viewer}
-            onProgress={(workerId, next) => void props.onUpdateWorkerStatus(order.id, workerId, next)}
+            orderId={order.id}
+            waitingProgress={props.waitingProgress}
+            onProgress={(workerId, next, photos) => props.onUpdateWorkerStatus(order.id, workerId, next, photos)}
           />
         )}
 
@@ -270,7 +282,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           />
         )}
 
-        {s.staffHistory && <StaffHistory history={history} shared={shared} t={t} />}
+        {s.staffHistory && <StaffHistory history={history} shared={shared} t={t} photosOf={(entry) => <StepPhotos entry={entry} lang={lang} />} />}
 
         {role === 'worker' && (
           <WorkerSection
@@ -323,6 +335,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           workers={workers}
           needed={d.needed}
           replacing={chooser.replacing}
+          source={props.chooserSource}
           avatarOf={(user) => user.avatar || props.avatarFor(user.id)}
           onClose={() => setChooser(null)}
           onConfirm={(ids) => {
@@ -338,6 +351,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         onClose={() => setReview((current) => ({ ...current, open: false }))}
         lang={lang}
         targetName={reviewTargetName(viewer, d, reviewTarget, workers, order, t)}
+        extra={<PhotoStrip paths={proofPhotosOf(order)} lang={lang} proof />}
         onSubmit={async (stars, comment) => {
           const submitted = reviewTarget;
           const saved = await props.onReview(order.id, stars, comment, submitted);

@@ -6,6 +6,7 @@ import { nameGender } from '../../ui/names';
 import { box } from './detailsStyles';
 import { historyActorParts, historyStatusLabel } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
+import { StepPhotos } from '../photos/DetailsPhotos';
 
 export function OrderHistoryList({ history, lang, shared, t }: { history: readonly StatusChange[]; lang: Lang; shared: TextEntry; t: DetailsTexts }) {
   return (
@@ -23,6 +24,7 @@ export function OrderHistoryList({ history, lang, shared, t }: { history: readon
               · {formatDayMonthTime(lang, entry.timestamp)}
               <br />
               {t.changedTo} {historyStatusLabel(entry.status, shared, t.progressOf(nameGender(entry.workerName)))}
+              <StepPhotos entry={entry} lang={lang} />
             </li>
           ))}
         </ol>

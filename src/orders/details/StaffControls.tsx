@@ -1,6 +1,6 @@
 // What staff get on the order details: the price approval, the workers block with its chooser,
 // and the detailed change history.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { MessageCircle, Pencil, Repeat, Star } from 'lucide-react';
 import type { AssignedWorker, Order, StatusChange, User } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
@@ -10,6 +10,8 @@ import { PersonRow, Sheet } from './DetailsParts';
 import { historyStatusLabel, progressLabel, staffHistoryActorParts } from './orderDetailsModel';
 import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, defaultFee, splitsTeam } from './staffControlsModel';
 import type { DetailsTexts } from './texts';
+import type { WorkerPageSource } from '../../controller/feedsPaged';
+import { useChooserWorkers } from '../../staff/chooserWorkers';
 import { PersonAvatar } from '../../ui/PersonAvatar';
 
 const field =
@@ -38,10 +40,13 @@ export function NegotiationBox({
   order,
   onNegotiate,
   onChatCustomer,
+  beside,
   t,
 }: {
   order: Order;
   onNegotiate: (total: number, fee: number) => void;
+  /** What the customer showed of the job (photos, the facts of the place), beside the budget. */
+  beside?: ReactNode;
   /** Opens the order chat with the customer; absent while chats cannot be opened. */
   onChatCustomer?: () => void;
   t: DetailsTexts;
@@ -57,6 +62,7 @@ export function NegotiationBox({
   return (
     <section className="rounded-2xl border border-amber-300 bg-amber-50 p-4 dark:border-amber-700 dark:bg-amber-950/40" data-testid="negotiation-box">
       <h2 className="font-bold text-slate-900 dark:text-white">{t.negotiationTitle}</h2>
+      {beside}
       <AmountField id={budgetId} label={t.finalBudget} value={budget} describedBy={shownError ? errorId : undefined} onChange={(v) => { setBudget(v); setShownError(null); }} />
       <AmountField id={feeId} label={t.fee} value={fee} describedBy={shownError ? errorId : undefined} onChange={(v) => { setFee(v); setShownError(null); }} />
       <p className="mt-3 text-sm text-slate-800 dark:text-slate-100">
@@ -97,9 +103,13 @@ export interface WorkerChooserProps {
   onConfirm: (ids: string[]) => void;
   onClose: () => void;
   t: DetailsTexts;
+  /** Where the chooser reads the admitted workers of the order's city page by page (else `workers`). */
+  source?: WorkerPageSource;
 }
 
-export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onConfirm, onClose, t }: WorkerChooserProps) {
+export function WorkerChooser({ order, workers: given, needed, replacing, avatarOf, onConfirm, onClose, t, source }: WorkerChooserProps) {
+  const pages = useChooserWorkers(source, order);
+  const workers = source ? pages.workers : given;
   const stored = chooserSelection(order);
   const storedKey = `${order.id}|${needed}|${stored.join(',')}`;
   const [selection, setSelection] = useState<string[]>(replacing ? [] : stored);
@@ -146,6 +156,11 @@ export function WorkerChooser({ order, workers, needed, replacing, avatarOf, onC
           />
         ))}
       </ul>
+      {pages.onMore && (
+        <button type="button" className="mt-2 min-h-11 w-full rounded-xl border border-slate-300 px-4 text-sm font-semibold dark:border-slate-600" onClick={pages.onMore}>
+          {t.chooserMore}
+        </button>
+      )}
       {split && (
         <p role="alert" className="mt-2 rounded-xl bg-amber-50 p-2 text-sm text-amber-950 dark:bg-amber-950 dark:text-amber-100" data-testid="team-split-warning">
           {t.teamSplitWarning}
@@ -275,7 +290,18 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
 
 const dot: Record<string, string> = { completed: 'bg-emerald-500', 'in-progress': 'bg-sky-500' };
 
-export function StaffHistory({ history, shared, t }: { history: StatusChange[]; shared: TextEntry; t: DetailsTexts }) {
+export function StaffHistory({
+  history,
+  shared,
+  t,
+  photosOf,
+}: {
+  history: StatusChange[];
+  shared: TextEntry;
+  t: DetailsTexts;
+  /** The proof photos of an entry. */
+  photosOf?: (entry: StatusChange) => ReactNode;
+}) {
   return (
     <section className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900" data-testid="staff-history">
       <h2 className="font-bold text-slate-900 dark:text-white">{t.history}</h2>
@@ -295,6 +321,7 @@ export function StaffHistory({ history, shared, t }: { history: StatusChange[]; 
                   </span>
                   <span>{formatDate(t.lang, entry.timestamp)}</span>
                 </span>
+                {photosOf?.(entry)}
               </span>
             </li>
           );

@@ -30,6 +30,11 @@ import {
   type OrderFormRecord,
 } from './orderFormModel';
 import { useAddressLookup } from './useAddressLookup';
+import { newOrderId, storeOrderPhotos, useOrderPhotoSource } from '../photos/orderPhotoFiles';
+import { PhotoPicker } from '../photos/PhotoPicker';
+import { EMPTY_PLACE_FACTS, PlaceFactInputs, placeFactsOf, type PlaceFactValues } from '../photos/PlaceFacts';
+import { photoTexts } from '../photos/texts';
+import { MAX_ORDER_PHOTOS } from '../../core/orderPhotos';
 
 export type CreateAnswer = boolean | string;
 
@@ -56,6 +61,9 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
   const [pickedAddress, setPickedAddress] = useState<string | null>(null);
   const [activeSuggestion, setActiveSuggestion] = useState(-1);
   const [busy, setBusy] = useState(false);
+  const photoSource = useOrderPhotoSource();
+  const [photoFiles, setPhotoFiles] = useState<File[]>([]);
+  const [placeFacts, setPlaceFacts] = useState<PlaceFactValues>(EMPTY_PLACE_FACTS);
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -170,7 +178,19 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await onCreate(orderRecord(values));
+      const record: OrderFormRecord = { ...orderRecord(values), ...placeFactsOf(placeFacts) };
+      if (photoSource && photoFiles.length > 0) {
+        const orderId = newOrderId();
+        try {
+          record.photos = await storeOrderPhotos(photoSource, orderId, 'photos', photoFiles);
+          record.orderId = orderId;
+        } catch (error) {
+          console.error('Error storing order photos:', error);
+          if (mounted.current) setGeneralError(photoTexts(lang).uploadFailed);
+          return;
+        }
+      }
+      const answer = await onCreate(record);
       if (mounted.current) setGeneralError(createAnswerText(answer, t));
     } catch (error) {
       console.error('Error creating order:', error);
@@ -406,6 +426,19 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
               })}
             </div>
           </fieldset>
+
+          <PlaceFactInputs values={placeFacts} onChange={setPlaceFacts} lang={lang} />
+
+          {photoSource && (
+            <PhotoPicker
+              files={photoFiles}
+              onFiles={setPhotoFiles}
+              lang={lang}
+              label={photoTexts(lang).photos}
+              hint={photoTexts(lang).photosHint(MAX_ORDER_PHOTOS)}
+              disabled={busy}
+            />
+          )}
 
           {generalError && (
             <p role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-4 py-3 text-sm font-medium text-red-800 dark:bg-red-900/30 dark:text-red-200">

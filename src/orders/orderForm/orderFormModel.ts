@@ -1,4 +1,5 @@
 // The order form's values, checks and address rules (pure).
+import type { TriState } from '../../core/orderPhotos';
 import { defaultCenter, isPastOrderDate, isValidCoords } from '../../core';
 import { CATEGORIES, DEFAULT_PAYMENT_METHOD, type LatLng, type PaymentMethod } from '../../core/records';
 import { isOnEarth } from '../../platform/map';
@@ -18,6 +19,12 @@ export interface OrderFormRecord {
   status: 'pending_negotiation';
   lat: number;
   lng: number;
+  /** With photos: the id they were stored under, which the order then takes. */
+  orderId?: string;
+  photos?: string[];
+  floor?: number;
+  hasLift?: TriState;
+  truckAccess?: TriState;
 }
 
 export const FORM_DEFAULT_CATEGORY = 'Грузчики';

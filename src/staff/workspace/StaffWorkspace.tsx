@@ -22,26 +22,36 @@ import { AppLogo } from '../../ui/frame';
 import { formatPhone } from '../../ui/phoneFormat';
 import { MoreButton } from '../dashboard/parts';
 import { staffTexts, type StaffTexts } from '../texts';
+import type { TableSource } from '../../controller/feedsTable';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
+import { useOrderTableData } from './orderTable/useOrderTableData';
+import { useWorkerSearch, type WorkerSearchSource } from './useWorkerSearch';
 import {
+  countedStats,
   effectiveSection,
   initialLetter,
+  joinedById,
   listedWorkers,
   sectionLabel,
   visibleSections,
-  workspaceStats,
   type WorkspaceSection,
 } from './workspaceModel';
 import { CountBadge } from '../../ui/CountBadge';
 
 export interface StaffWorkspaceProps {
   user: User;
-  orders: Order[];
   workers: User[];
   chats: ChatListItem[];
-  ordersLoading: boolean;
   ordersError: string;
+  /** Where the order table reads its pages and totals. */
+  orderTable: TableSource;
+  /** The service's cities, for the table's city choice. */
+  cityNames?: readonly string[];
+  /** Where the workers section asks the server for a typed name. */
+  workerSearch?: WorkerSearchSource;
+  /** The city whose workers are listed (null: every city). */
+  city?: string | null;
   lang: Lang;
   unreadChatCount?: number;
   /** Unread notifications, shown on the header's bell. */
@@ -84,7 +94,7 @@ const sideButton =
   'flex w-full items-center gap-3 rounded-xl px-3 py-2 text-left text-sm font-semibold text-slate-200 hover:bg-slate-800';
 
 export function StaffWorkspace(props: StaffWorkspaceProps) {
-  const { user, orders, workers, lang } = props;
+  const { user, workers, lang } = props;
   const t = staffTexts[lang];
   const isAdmin = user.role === 'admin';
   const [chosen, setChosen] = useState<WorkspaceSection>(props.place?.section ?? 'orders');
@@ -95,11 +105,13 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
     return place ? { ...initialTableState, status: place.status, city: place.city, page: place.page } : initialTableState;
   });
   const section = effectiveSection(chosen, isAdmin);
+  const tableData = useOrderTableData(props.orderTable, table, search, section === 'orders', props.cityNames);
+  const stats = useMemo(() => countedStats(tableData.tally), [tableData.tally]);
+  const found = useWorkerSearch(section === 'workers' ? props.workerSearch : undefined, search, props.city ?? null);
   const onPlace = props.onPlace;
   useEffect(() => {
     onPlace?.({ section, status: table.status, city: table.city, page: table.page });
   }, [onPlace, section, table.status, table.city, table.page]);
-  const stats = useMemo(() => workspaceStats(orders), [orders]);
 
   const choose = (next: WorkspaceSection) => {
     setChosen(next);
@@ -113,8 +125,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
       <OrderTable
         t={t}
         lang={lang}
-        orders={orders}
-        loading={props.ordersLoading}
+        data={tableData}
         search={search}
         onSearch={setSearch}
         state={table}
@@ -125,7 +136,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
     );
   } else if (section === 'workers') {
     content = (
-      <WorkersSection t={t} lang={lang} workers={workers} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} onMore={props.onMoreWorkers} />
+      <WorkersSection t={t} lang={lang} workers={workers} found={found} search={search} onSearch={setSearch} onlineOnly={onlineOnly} onOnlineOnly={setOnlineOnly} onWorkerClick={props.onWorkerClick} onMore={props.onMoreWorkers} />
     );
   } else {
     content = props.renderPanel(section);
@@ -257,6 +268,8 @@ function WorkersSection(props: {
   t: StaffTexts;
   lang: Lang;
   workers: User[];
+  /** The server's answer to the typed name; null while nothing is typed. */
+  found: User[] | null;
   search: string;
   onSearch: (s: string) => void;
   onlineOnly: boolean;
@@ -265,7 +278,8 @@ function WorkersSection(props: {
   onMore?: () => void;
 }) {
   const { t } = props;
-  const listed = useMemo(() => listedWorkers(props.workers, props.search, props.onlineOnly), [props.workers, props.search, props.onlineOnly]);
+  // Names are asked of the server; phones and cities are matched within the pages read.
+  const listed = useMemo(() => listedWorkers(joinedById(props.found ?? [], props.workers), props.search, props.onlineOnly), [props.found, props.workers, props.search, props.onlineOnly]);
   return (
     <section aria-labelledby="workers-heading" className="space-y-4">
       <div className="flex items-start justify-between gap-3">
@@ -329,7 +343,6 @@ function WorkersSection(props: {
           ))}
         </ul>
       )}
-      {/* The search and the online filter look within the pages read so far. */}
       {props.onMore && <MoreButton onClick={props.onMore}>{t.moreWorkers}</MoreButton>}
     </section>
   );

@@ -21,11 +21,13 @@ export function StaffWorkspacePage(input: StaffSlotInputs) {
   return (
     <StaffWorkspace
       user={input.user}
-      orders={input.orders}
       workers={input.workers}
       chats={input.chats}
-      ordersLoading={input.ordersLoading}
       ordersError={input.ordersError}
+      orderTable={input.orderTable}
+      cityNames={input.cityNames}
+      workerSearch={input.workerSearch}
+      city={input.city}
       lang={lang}
       unreadChatCount={input.unreadChatCount}
       unreadNotificationCount={input.unreadNotificationCount}

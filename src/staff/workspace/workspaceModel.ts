@@ -1,6 +1,7 @@
 // The staff workspace's rules (pure): sections per role, the effective section, the worker list
 // and the summary figures.
-import type { Order, User } from '../../core/records';
+import type { User } from '../../core/records';
+import type { OrderTally } from '../../backend';
 import { joinText, lowerRu } from '../staffModel';
 import type { StaffTextKey, StaffTexts } from '../texts';
 
@@ -31,6 +32,12 @@ export function effectiveSection(chosen: WorkspaceSection, isAdmin: boolean): Wo
   return !isAdmin && ADMIN_ONLY.has(chosen) ? 'orders' : chosen;
 }
 
+/** The found ones first, then the listed ones not among them. */
+export function joinedById(found: readonly User[], listed: readonly User[]): User[] {
+  const ids = new Set(found.map((u) => u.id));
+  return [...found, ...listed.filter((u) => !ids.has(u.id))];
+}
+
 /** Workers by role, the online switch and the search text, in the controller's order. */
 export function listedWorkers(workers: readonly User[], search: string, onlineOnly: boolean): User[] {
   const needle = lowerRu(search.trim());
@@ -49,14 +56,14 @@ export interface WorkspaceStats {
   completed: number;
 }
 
-export function workspaceStats(orders: readonly Order[]): WorkspaceStats {
-  const stats = { loaded: orders.length, pending: 0, inProgress: 0, completed: 0 };
-  for (const o of orders) {
-    if (o.status === 'pending_negotiation') stats.pending += 1;
-    else if (o.status === 'in-progress') stats.inProgress += 1;
-    else if (o.status === 'completed') stats.completed += 1;
-  }
-  return stats;
+/** The summary figures of the chosen city's orders (every city's without one), as the server counted them. */
+export function countedStats(tally: OrderTally | null): WorkspaceStats {
+  return {
+    loaded: tally?.total ?? 0,
+    pending: tally?.byStatus.pending_negotiation ?? 0,
+    inProgress: tally?.byStatus['in-progress'] ?? 0,
+    completed: tally?.byStatus.completed ?? 0,
+  };
 }
 
 /** The first letter of the name for the account box, "М" without a name. */

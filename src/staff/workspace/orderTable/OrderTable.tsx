@@ -1,18 +1,18 @@
-// The "orders" section of the workspace: the searchable, filterable, sortable table of the loaded
-// orders, 20 rows a page, with the CSV export of the current selection.
+// The "orders" section of the workspace: the searchable, filterable, sortable table, 20 rows a
+// page (read as `useOrderTableData` says), with the CSV export of the current selection.
+import { photosOf } from '../../../core/orderPhotos';
+import { photoTexts } from '../../../orders/photos/texts';
 import { ChevronLeft, ChevronRight, Download, ExternalLink, Inbox, RotateCcw } from 'lucide-react';
-import { useId, useMemo } from 'react';
+import { useId } from 'react';
 import type { Lang, Order } from '../../../core/records';
 import { cityLabel } from '../../../ui/cities';
 import { formatStoredDate } from '../../../ui/format';
-import { orderCities } from '../../staffModel';
 import type { StaffTexts } from '../../texts';
 import { exportOrdersCsv } from './csv';
+import type { OrderTableData } from './useOrderTableData';
 import {
-  filterStaffOrders,
   isDateRangeInvalid,
   orderRowView,
-  pageOf,
   pagingLine,
   TABLE_STATUSES,
   statusLabel,
@@ -24,8 +24,7 @@ import {
 export interface OrderTableProps {
   t: StaffTexts;
   lang: Lang;
-  orders: Order[];
-  loading: boolean;
+  data: OrderTableData;
   search: string;
   onSearch: (search: string) => void;
   state: OrderTableState;
@@ -47,16 +46,12 @@ const iconButton =
   'inline-flex h-9 w-9 items-center justify-center rounded-xl border border-slate-300 text-slate-700 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800';
 
 export function OrderTable(props: OrderTableProps) {
-  const { t, lang, orders, loading, search, state, onState, onOpenOrder } = props;
+  const { t, lang, data, search, state, onState, onOpenOrder } = props;
+  const { view, loading } = data;
   // The stored DD.MM.YYYY date in the reader's form before it joins the schedule line.
   const formatSchedule = (order: Order) => props.formatSchedule({ ...order, date: formatStoredDate(lang, order.date) });
   const ids = useId();
-  const cities = useMemo(() => orderCities(orders), [orders]);
-  const filtered = useMemo(
-    () => filterStaffOrders(orders, search, state.status, state.city, state.from, state.to, state.sort),
-    [orders, search, state.status, state.city, state.from, state.to, state.sort],
-  );
-  const view = pageOf(filtered, state.page);
+  const cities = state.city === 'all' || data.cities.includes(state.city) ? data.cities : [...data.cities, state.city].sort();
   const rangeInvalid = isDateRangeInvalid(state.from, state.to);
 
   const set = (patch: Partial<OrderTableState>) => onState({ ...state, page: 0, ...patch });
@@ -76,8 +71,8 @@ export function OrderTable(props: OrderTableProps) {
         </div>
         <button
           type="button"
-          disabled={filtered.length === 0}
-          onClick={() => exportOrdersCsv(filtered, t, lang, formatSchedule)}
+          disabled={view.total === 0}
+          onClick={() => void data.exportRows().then((rows) => exportOrdersCsv(rows, t, lang, formatSchedule))}
           className="inline-flex items-center gap-2 rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white hover:bg-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
         >
           <Download aria-hidden className="h-4 w-4" />
@@ -175,6 +170,11 @@ export function OrderTable(props: OrderTableProps) {
                         {row.address}
                       </p>
                       <p className="text-xs text-slate-600 dark:text-slate-400">{row.idLine}</p>
+                      {photosOf(order.photos).length > 0 && (
+                        <p className="text-xs font-semibold text-slate-700 dark:text-slate-300" data-testid="row-photo-count">
+                          {photoTexts(lang).photoCount(photosOf(order.photos).length)}
+                        </p>
+                      )}
                     </td>
                     <td className="px-4 py-3">
                       <span className={`rounded-full px-2.5 py-1 text-xs font-semibold ${STATUS_STYLE[String(order.status)] ?? 'bg-slate-100 text-slate-700'}`}>
@@ -210,12 +210,18 @@ export function OrderTable(props: OrderTableProps) {
         )}
       </div>
 
-      {!loading && filtered.length === 0 && (
+      {data.error && (
+        <p role="alert" className="rounded-xl bg-red-50 px-4 py-2 text-sm text-red-800 dark:bg-red-950 dark:text-red-200">
+          {data.error}
+        </p>
+      )}
+
+      {!loading && view.rows.length === 0 && (
         <div className="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-slate-300 p-8 text-center dark:border-slate-700">
           <Inbox aria-hidden className="h-10 w-10 text-slate-400" />
-          <h3 className="font-semibold">{orders.length > 0 ? t.noOrdersFiltered : t.noOrdersYet}</h3>
-          <p className="text-sm text-slate-600 dark:text-slate-400">{orders.length > 0 ? t.tryChangeFilters : t.newOrdersAutoAppear}</p>
-          {orders.length > 0 && (
+          <h3 className="font-semibold">{data.anyOrders ? t.noOrdersFiltered : t.noOrdersYet}</h3>
+          <p className="text-sm text-slate-600 dark:text-slate-400">{data.anyOrders ? t.tryChangeFilters : t.newOrdersAutoAppear}</p>
+          {data.anyOrders && (
             <button type="button" onClick={reset} className="mt-2 rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold dark:border-slate-700">
               {t.resetFilters}
             </button>

@@ -10,6 +10,7 @@ import {
   orderRowView,
   pageOf,
   pagingLine,
+  serverPageView,
   timestampToMillis,
 } from './orderTableModel';
 
@@ -156,5 +157,23 @@ describe('paging', () => {
   it('reads the paging line', () => {
     expect(pagingLine(pageOf(items, 2), staffTexts.ru)).toBe('Найдено: 41 · Страница 3 из 3');
     expect(pagingLine(pageOf([], 0), staffTexts.en)).toBe('Found: 0 · Page 1 of 1');
+  });
+});
+
+describe('a page read from the server', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => i);
+  it.each([
+    ['the first of 41 counted', rows(20), 0, false, 41, { page: 0, pageCount: 3, total: 41 }],
+    ['the last of 41 counted', rows(1), 2, true, 41, { page: 2, pageCount: 3, total: 41 }],
+    ['the last page ends the count though more were counted (an order deleted meanwhile)', rows(20), 1, true, 60, { page: 1, pageCount: 2, total: 60 }],
+    ['a full page before more than the counters know (counted late)', rows(20), 2, false, 30, { page: 2, pageCount: 4, total: 30 }],
+    ['orders seen beyond the count raise the total', rows(5), 1, true, 12, { page: 1, pageCount: 2, total: 25 }],
+    ['nothing at all', [], 0, true, 0, { page: 0, pageCount: 1, total: 0 }],
+  ])('%s', (_t, list, page, atEnd, total, expected) => {
+    expect(serverPageView(list, page, atEnd, total)).toMatchObject(expected);
+  });
+
+  it('reads in the paging line as the in-memory table did', () => {
+    expect(pagingLine(serverPageView(rows(1), 2, true, 41), t)).toBe('Найдено: 41 · Страница 3 из 3');
   });
 });

@@ -200,3 +200,25 @@ export function orderRowView(order: Order, t: StaffTexts, lang: Lang, schedule: 
     forWorkers: `${t.forWorkersLabel}${formatRub(order.budget, lang)}`,
   };
 }
+
+/** Orders the table reads at most where it filters in memory (search, days, another sort). */
+export const TABLE_WINDOW = 500;
+
+/**
+ * Whether the server pages the table: city and status are the query's, newest first is its
+ * order. A search, a day range or another sort works in memory over the newest `TABLE_WINDOW`.
+ */
+export function serverPaged(state: OrderTableState, search: string): boolean {
+  return search.trim() === '' && state.from === '' && state.to === '' && state.sort === 'newest';
+}
+
+/**
+ * A page read from the server as the table shows it: the total from the order counters, the page
+ * count from it, except that the last page read ends the count (`atEnd`) and a full page that is
+ * not the last always has one more after it.
+ */
+export function serverPageView<T>(rows: readonly T[], page: number, atEnd: boolean, total: number): PageView<T> {
+  const counted = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const pageCount = atEnd ? page + 1 : Math.max(counted, page + 2);
+  return { rows: [...rows], page, pageCount, total: Math.max(total, atEnd ? page * PAGE_SIZE + rows.length : 0) };
+}

@@ -1,0 +1,215 @@
+// A mover in a basement: with the network gone he reports "В путь" and "На месте" and writes to the
+// customer; both wait on his phone, still wait after a reload while the server cannot be reached,
+// and reach the customer's and the dispatcher's screens once the link is back. A step reported
+// after staff gave the job to somebody else is refused with its reason.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SERVER_TIMESTAMP } from '../server/store/admin';
+import { createOrderWrites } from '../src/services/orderWrites';
+import { expectScreenAccessible } from './axe.js';
+import { useJourney, viewports } from './harness.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+
+/** The outbox tries again now and then while the device believes it is online. */
+const RETRY_WAIT = 30_000;
+
+describe('a worker without a connection', () => {
+  const journey = useJourney();
+  let staff: AdminClient;
+  const admin = person('admin', 'Алла Админова');
+  const dispatcher = person('dispatcher', 'Дмитрий Диспетчеров');
+  const customer = person('customer', 'Ксения Заказчикова');
+  const worker = person('worker', 'Пётр Подвальный');
+  const spare = person('worker', 'Иван Запасной');
+  let customerPage: Page;
+  let dispatcherPage: Page;
+  let workerPage: Page;
+  let workerContext: BrowserContext;
+  const uids = new Map<Person, string>();
+
+  afterAll(() => staff?.close());
+
+  async function admitted(who: Person, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await journey.newContext({ serviceWorkers: 'block', viewport });
+    const page = await context.newPage();
+    await openApp(page, journey.server.url);
+    await register(page, who);
+    await waitForGate(page, 'account-status');
+    if (who.role === 'customer' || who.role === 'worker') {
+      const rules = page.getByRole('dialog', { name: 'Правила' });
+      await expectVisible(rules);
+      await rules.getByRole('button', { name: 'Принять' }).click();
+    }
+    await staff.approve(who.phone);
+    await waitForGate(page, 'main');
+    uids.set(who, await staff.uidOf(who.phone));
+    return { context, page };
+  }
+
+  /** A job the customer published, put in progress with the worker on it past the commands. */
+  async function jobFor(title: string): Promise<string> {
+    const own = await personClient(journey.server.url, customer);
+    try {
+      const id = await createOrderWrites(own).addOrder({ title, budget: 4000, workersCount: 1, address: 'ул. Подвальная, 3' });
+      const entry = { id: uids.get(worker)!, name: worker.name, avatar: '', status: 'assigned' };
+      journey.server.admin.commit([
+        { op: 'update', path: `orders/${id}`, data: { status: 'in-progress', assignedWorkers: [entry], assignedWorkerIds: [entry.id], workerId: entry.id, price: 3500 } },
+      ]);
+      return id;
+    } finally {
+      own.close();
+    }
+  }
+
+  const details = (page: Page) => page.getByTestId('order-details');
+  const own = (page: Page) => details(page).locator(`[data-testid="assigned-${uids.get(worker)}"]`);
+
+  async function openCard(page: Page, title: string): Promise<void> {
+    await page.getByTestId('order-card').filter({ hasText: title }).getByRole('button', { name: title }).click();
+    await expectVisible(details(page).getByRole('heading', { name: title }));
+  }
+
+  /** Staff reach an order from a note about it in their inbox. */
+  async function openAsStaff(page: Page, who: Person, orderId: string, title: string): Promise<void> {
+    journey.server.admin.commit([
+      {
+        op: 'set',
+        path: `notifications/note-${orderId}`,
+        data: { userId: uids.get(who)!, title: `Заказ ${title}`, message: 'Откройте заказ', type: 'order', isRead: false, orderId, createdAt: SERVER_TIMESTAMP },
+      },
+    ]);
+    await page.getByRole('button', { name: 'Уведомления' }).first().click();
+    await page.getByRole('button', { name: new RegExp(`Заказ ${title}`) }).click();
+    await expectVisible(details(page).getByRole('heading', { name: title }));
+  }
+
+  const conversation = (page: Page) => page.locator('section[data-chat-id]');
+  const bubble = (page: Page, text: string) => conversation(page).locator('[data-message]').filter({ hasText: text });
+  async function closeChat(): Promise<void> {
+    await conversation(workerPage).getByRole('button', { name: 'Назад' }).click();
+    await conversation(workerPage).waitFor({ state: 'detached' });
+  }
+
+  /** The worker's order details again, from wherever the last step left him. */
+  async function backToOrder(title: string): Promise<void> {
+    if (await details(workerPage).getByRole('heading', { name: title }).isVisible()) return;
+    // The page may come back on the chat it was left on.
+    if (await conversation(workerPage).isVisible()) await closeChat();
+    await workerPage.getByRole('button', { name: 'Главная' }).first().click();
+    await openCard(workerPage, title);
+  }
+
+  /** From the order details to the chat list, and the chat with the customer in it. */
+  async function openChatWithCustomer(): Promise<void> {
+    if (await details(workerPage).isVisible()) await details(workerPage).getByRole('button', { name: 'Назад' }).first().click();
+    await workerPage.getByRole('button', { name: /Чаты/ }).first().click();
+    await workerPage.getByRole('button', { name: new RegExp(customer.name) }).first().click();
+    await expectVisible(conversation(workerPage).getByRole('textbox', { name: 'Сообщение...' }));
+  }
+  const heldOnDevice = () => workerPage.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length as number, `kvetra.outbox.${uids.get(worker)}`);
+
+  it('customer, dispatcher and two workers on their devices', async () => {
+    const first = await journey.newContext({ serviceWorkers: 'block', viewport: viewports.desktop });
+    const page = await first.newPage();
+    await openApp(page, journey.server.url);
+    await register(page, admin);
+    await waitForGate(page, 'main');
+    await first.close();
+    staff = await adminClient(journey.server.url, admin);
+
+    customerPage = (await admitted(customer, viewports.phone)).page;
+    dispatcherPage = (await admitted(dispatcher, viewports.desktop)).page;
+    ({ page: workerPage, context: workerContext } = await admitted(worker, viewports.phone));
+    await (await admitted(spare, viewports.phone)).context.close();
+  });
+
+  it('"В путь", "На месте" and a message done offline wait, survive a reload and go out once the link is back', async () => {
+    const title = 'Пианино из подвала';
+    const orderId = await jobFor(title);
+    await openCard(workerPage, title);
+    await openCard(customerPage, title);
+    await openAsStaff(dispatcherPage, dispatcher, orderId, title);
+
+    // The chat with the customer is opened once while there is a network; offline it is reached
+    // from the chat list.
+    await details(workerPage).getByTestId('contact-card').getByRole('button', { name: 'Чат' }).click();
+    await expectVisible(conversation(workerPage).getByRole('textbox', { name: 'Сообщение...' }));
+    await closeChat();
+    await backToOrder(title);
+
+    await workerContext.setOffline(true);
+    await own(workerPage).getByRole('button', { name: 'В путь' }).click();
+    await expectVisible(own(workerPage).getByTestId('progress-waiting').getByText('отправится, когда появится связь'));
+    await expectVisible(own(workerPage).getByTestId('progress-badge').getByText('В пути'));
+    await own(workerPage).getByRole('button', { name: 'На месте' }).click();
+    await expectVisible(own(workerPage).getByTestId('progress-badge').getByText('На месте'));
+    await expectScreenAccessible(workerPage, '[data-testid="order-details"]');
+
+    await openChatWithCustomer();
+    const input = conversation(workerPage).getByRole('textbox', { name: 'Сообщение...' });
+    await input.fill('Мы в подвале, связи нет');
+    await input.press('Enter');
+    const written = bubble(workerPage, 'Мы в подвале, связи нет');
+    await expectVisible(written.locator('[data-mark="unsent"]').getByText('не отправлено'));
+    await expectVisible(written.locator('[data-mark="waiting"]').getByText('отправится, когда появится связь'));
+    await expectScreenAccessible(workerPage, 'section[data-chat-id]');
+    expect(await heldOnDevice()).toBe(3);
+
+    // The phone finds a network, but the server's commands still cannot be reached: the page is
+    // loaded again and what was done still waits, the message behind the steps.
+    await workerContext.route('**/api/functions/**', (route) => route.abort('internetdisconnected'));
+    await workerContext.setOffline(false);
+    await workerPage.reload();
+    await waitForGate(workerPage, 'main');
+    await backToOrder(title);
+    await expectVisible(own(workerPage).getByTestId('progress-waiting'));
+    await expectVisible(own(workerPage).getByTestId('progress-badge').getByText('На месте'));
+    expect(await heldOnDevice()).toBe(3);
+    await expect(details(customerPage).getByTestId('on-site-banner').count()).resolves.toBe(0);
+    await openChatWithCustomer();
+    await expectVisible(bubble(workerPage, 'Мы в подвале, связи нет').and(workerPage.locator('[data-message="pending"]')));
+    await expect(bubble(customerPage, 'Мы в подвале, связи нет').count()).resolves.toBe(0);
+
+    await workerContext.unroute('**/api/functions/**');
+    await expectVisible(bubble(workerPage, 'Мы в подвале, связи нет').and(workerPage.locator('[data-message="stored"]')), RETRY_WAIT);
+    await expectVisible(details(customerPage).getByTestId('on-site-banner').getByText('Исполнитель на месте'));
+    await expectVisible(details(dispatcherPage).locator(`[data-testid="assigned-${uids.get(worker)}"]`).getByTestId('progress-badge').getByText('На месте'));
+    await expect.poll(heldOnDevice, { timeout: WAIT }).toBe(0);
+    // Each step once, in order, in the order's history.
+    const stored = await staff.read(`orders/${orderId}`);
+    expect((stored?.statusHistory as { status: string }[]).map((step) => step.status)).toEqual(['on-way', 'at-work']);
+
+    // The message reached the customer once.
+    await details(customerPage).getByRole('button', { name: 'Назад' }).first().click();
+    await customerPage.getByRole('button', { name: /Чаты/ }).first().click();
+    await customerPage.getByRole('button', { name: new RegExp(worker.name) }).first().click();
+    await expectVisible(bubble(customerPage, 'Мы в подвале, связи нет'));
+    await expectScreenAccessible(customerPage, 'section[data-chat-id]');
+    expect(await bubble(customerPage, 'Мы в подвале, связи нет').count()).toBe(1);
+  });
+
+  it('a step kept offline while staff gave the job to somebody else is refused with its reason', async () => {
+    const title = 'Шкаф на девятый этаж';
+    const orderId = await jobFor(title);
+    await workerPage.goto(`${journey.server.url}/app/`);
+    await waitForGate(workerPage, 'main');
+    await openCard(workerPage, title);
+    await workerContext.setOffline(true);
+    await own(workerPage).getByRole('button', { name: 'В путь' }).click();
+    await expectVisible(own(workerPage).getByTestId('progress-waiting'));
+
+    const node = await personClient(journey.server.url, admin);
+    try {
+      await createOrderWrites(node).replaceWorker(orderId, uids.get(worker)!, uids.get(spare)!);
+    } finally {
+      node.close();
+    }
+    await workerContext.setOffline(false);
+    const notice = workerPage.getByRole('alertdialog').or(workerPage.getByRole('dialog')).filter({ hasText: 'Не удалось обновить статус работы' });
+    await expectVisible(notice.getByText('Исполнитель не назначен на этот заказ.'), RETRY_WAIT);
+    await expectScreenAccessible(workerPage, '[role="dialog"], [role="alertdialog"]');
+    expect(await heldOnDevice()).toBe(0);
+    const stored = await staff.read(`orders/${orderId}`);
+    expect((stored?.assignedWorkers as { id: string; status: string }[]).map((entry) => [entry.id, entry.status])).toEqual([[uids.get(spare), 'assigned']]);
+  });
+});

@@ -1,0 +1,69 @@
+// The job's photos, the facts of the place and the proof photos on the hosted path: the same
+// commands over the firebase-admin store on the Firestore emulator, and the files' removal asked
+// of the host when the order goes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
+import type { DocumentData } from '../../../src/backend/wire/index.js';
+import { orderCommands } from '../../../server/functions/orders/commands.js';
+import type { FunctionsAdmin } from '../../../server/functions/types.js';
+import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { hostedFunctionsAdmin } from '../src/admin.js';
+
+const unavailable = emulatorsUnavailable(['firestore']);
+
+describe.skipIf(unavailable !== null)('order photos and place facts on the Firestore emulator', () => {
+  let emu: RunningEmulators;
+  let app: App;
+  let admin: FunctionsAdmin;
+  const removed: string[] = [];
+  const people: Record<string, DocumentData> = {
+    cust: { role: 'customer', name: 'Ксения', city: 'Чебоксары', approvalStatus: 'approved' },
+    work: { role: 'worker', name: 'Пётр', city: 'Чебоксары', approvalStatus: 'approved' },
+    disp: { role: 'dispatcher', name: 'Дмитрий', approvalStatus: 'approved' },
+  };
+
+  beforeAll(async () => {
+    emu = await startEmulators(['firestore']);
+    process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emu.ports.firestore}`;
+    app = initAdmin({ projectId: PROJECT_ID }, `photos-${Date.now()}`);
+    admin = hostedFunctionsAdmin({
+      db: adminFirestore(app),
+      auth: getAuth(app),
+      secret: 'emulator-secret',
+      removeFiles: (prefix) => void removed.push(prefix),
+    });
+    const batch = adminFirestore(app).batch();
+    for (const [id, data] of Object.entries(people)) batch.set(adminFirestore(app).doc(`users/${id}`), { uid: id, ...data });
+    await batch.commit();
+  }, 120_000);
+  afterAll(async () => {
+    if (app) await deleteAdminApp(app);
+    await emu?.stop();
+  });
+
+  const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => orderCommands[name](admin, { uid, sessionId: null, address: 'test' }, data);
+  const stored = async (id: string) => (await adminFirestore(app).doc(`orders/${id}`).get()).data();
+
+  it('keeps the photos and facts the customer gave, the dispatcher’s corrections and the proof of each step, and removes the files with the order', async () => {
+    const orderId = `hosted${Date.now()}`;
+    const photos = [`orders/${orderId}/photos/1_0_a.jpg`, `orders/${orderId}/photos/1_1_b.jpg`];
+    expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos: [photos[0], photos[0]] } })).toMatchObject({ refused: 'invalid' });
+    expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos, floor: 4, hasLift: 'yes' } })).toMatchObject({ ok: true, orderId });
+    expect(await call('createOrder', 'cust', { orderId, order: { title: 'Снова', budget: 3000 } })).toMatchObject({ refused: 'invalid' });
+    expect(await call('agreePrice', 'disp', { orderId, total: 3000, commission: 300, truckAccess: 'no' })).toMatchObject({ ok: true });
+    expect(await stored(orderId)).toMatchObject({ photos, floor: 4, hasLift: 'yes', truckAccess: 'no', status: 'open' });
+
+    expect(await call('assignWorkers', 'disp', { orderId, workers: ['work'] })).toMatchObject({ ok: true });
+    expect(await call('reportProgress', 'work', { orderId, workerId: 'work', progress: 'on-way' })).toMatchObject({ ok: true });
+    expect(await call('reportProgress', 'work', { orderId, workerId: 'work', progress: 'at-work' })).toMatchObject({ ok: true });
+    const after = `orders/${orderId}/proof/2_0_after.jpg`;
+    expect(await call('reportProgress', 'work', { orderId, workerId: 'work', progress: 'finished', photos: [after] })).toMatchObject({ ok: true });
+    const history = (await stored(orderId))!.statusHistory as DocumentData[];
+    expect(history.filter((h) => h.photos).map((h) => [h.status, h.photos])).toEqual([['finished', [after]]]);
+
+    expect(await call('deleteOrder', 'disp', { orderId })).toMatchObject({ ok: true });
+    expect([await stored(orderId), removed]).toEqual([undefined, [`orders/${orderId}/`]]);
+  });
+});
