@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { firebaseJourneyUnavailable, firebaseStaff, useFirebaseJourney, type FirebaseStaff } from './firebaseHarness.js';
+import { formatPhone } from '../src/core/phone';
 import { viewports } from './harness.js';
 import { expectVisible, openApp, person, register, waitForGate, WAIT, type Person } from './helpers.js';
 
@@ -174,6 +175,8 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
     await expectVisible(mine.getByTestId('details-status').getByText('В работе'));
     await expectVisible(details(workerPage).getByTestId('details-status').getByText('В работе'));
+    // Assigned now: the customer's phone comes to him from the order's contact record.
+    await expectVisible(details(workerPage).getByTestId('contact-phone').getByText(formatPhone(customer.phone)));
   });
 });
 
