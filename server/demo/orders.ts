@@ -2,7 +2,7 @@
 // ones in every status and category for both pages of the staff table. Finished orders leave
 // reviews and finished jobs on the people, which their profiles then count.
 import type { DocumentData } from '../../src/backend/wire/index.js';
-import { livePositionPath } from '../../src/core/orderChanges.js';
+import { customerContactPath, livePositionPath } from '../../src/core/orderChanges.js';
 import type { AssignedWorker, Category, Review, StatusChange, WorkerProgress } from '../../src/core/records.js';
 import type { PersonRecord } from './accounts.js';
 import { CITY, HOUR, ruDate, type DemoAccount, type DemoCity } from './city.js';
@@ -75,6 +75,7 @@ export function seedOrders(city: DemoCity): NamedOrders & PersonRecord {
   const completedJobs = new Map<string, number>();
 
   const [orderCompletedPair, orderCompletedOne, orderInProgress, orderOpen, orderPending] = ids(5);
+  const firstWrite = writes.length;
 
   const assigned = (a: DemoAccount, status: WorkerProgress): AssignedWorker => ({ id: a.uid, name: a.name, avatar: avatarOf(a), status });
   const progress = (a: DemoAccount, status: WorkerProgress, hoursAgo: number): StatusChange => ({
@@ -106,6 +107,9 @@ export function seedOrders(city: DemoCity): NamedOrders & PersonRecord {
     paymentMethod: 'Наличные',
     workersCount: 1,
     customerId: customer.uid,
+    // As createOrder writes them: workers know the customer by these, never by her profile.
+    customerName: customer.name,
+    customerAvatar: avatarOf(customer),
     status: 'pending_negotiation',
     createdAt: at(hoursAgo),
     ...fields,
@@ -278,6 +282,15 @@ export function seedOrders(city: DemoCity): NamedOrders & PersonRecord {
         reviews, review: reviews[reviews.length - 1], customerReviewed: true, workerReviewed: true,
       }),
     });
+  }
+
+  // The customer's phone for the workers assigned, as the assignment commands keep it.
+  const customers = new Map([c1, c2].map((c) => [c.uid, c]));
+  for (const w of writes.slice(firstWrite)) {
+    const data = w.op === 'set' && /^orders\/[^/]+$/.test(w.path) ? w.data : null;
+    const customer = data ? customers.get(String(data.customerId)) : undefined;
+    if (!data || !customer || !Array.isArray(data.assignedWorkerIds) || data.assignedWorkerIds.length === 0) continue;
+    writes.push({ op: 'set', path: customerContactPath(w.path.split('/')[1]), data: { customerId: customer.uid, phone: customer.phone } });
   }
 
   return { orderPending, orderOpen, orderInProgress, pendingTitle, openTitle, movingTitle, oneTitle, userReviews, completedJobs };
