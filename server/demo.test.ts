@@ -218,7 +218,9 @@ describe('demo data', () => {
       const { createdAt, ...fields } = o.data;
       expect(createdAt, o.id).toBeInstanceOf(StoredTimestamp);
       const city = typeof customer?.city === 'string' && customer.city !== '' ? customer.city : undefined;
-      expect(fields, o.id).toEqual(newOrderFields(fields as OrderFormValues, String(o.data.customerId), city));
+      // The command also carries the customer's name and picture, which workers see instead of her profile.
+      const shown = { customerName: customer?.name, customerAvatar: customer?.avatar };
+      expect(fields, o.id).toEqual({ ...newOrderFields(fields as OrderFormValues, String(o.data.customerId), city), ...shown });
     }
   });
 

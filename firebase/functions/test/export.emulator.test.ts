@@ -67,6 +67,10 @@ describe.skipIf(unavailable !== null)('a demo city moved to the Firebase emulato
     count += (await db.collectionGroup('messages').count().get()).data().count;
     const positions = await db.collectionGroup('positions').get();
     count += positions.size;
+    // The customer's phone for the assigned workers, beside each order that has any.
+    const contacts = await db.collectionGroup('contacts').get();
+    expect(contacts.size).toBeGreaterThan(0);
+    count += contacts.size;
     expect(count).toBe(report.documents);
     // Reviews and live positions travel in their own documents, as the screens read them.
     const reviews = await db.collection('reviews').get();
