@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, User } from '../core/records';
+import { pageTo } from '../ui/frame/MediaViewer';
 import { formatPhone } from '../ui/phoneFormat';
 import {
   editedRecord,
   editFormFrom,
   offersSupport,
-  pageTo,
   portfolioItems,
   portfolioPath,
   profileStats,

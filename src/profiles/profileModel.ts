@@ -150,9 +150,3 @@ export function safeFileName(name: string): string {
 export function portfolioPath(userId: string, ms: number, fileName: string): string {
   return `portfolio/${userId}/${Math.trunc(ms)}_${safeFileName(fileName)}`;
 }
-
-/** Viewer paging wraps around both ways. */
-export function pageTo(position: number, count: number, step: 1 | -1): number {
-  if (count <= 0) return 0;
-  return (((position + step) % count) + count) % count;
-}
