@@ -6,6 +6,7 @@
 import { limit, orderBy, where, type QueryConstraint } from '../../src/backend/wire/index.js';
 import type { AdminWrite, StoredDoc } from '../store/admin.js';
 import type { Logger } from '../log.js';
+import { realClock, startRepeating, type JobClock, type RepeatingJob } from './repeat.js';
 
 type Awaitable<T> = T | Promise<T>;
 
@@ -94,50 +95,17 @@ export async function runRetention(store: RetentionStore, now: number, opts: Ret
 }
 
 /** Injected time: tests drive the schedule by hand. */
-export interface RetentionClock {
-  now(): number;
-  /** Runs `fn` once after `ms`; returns the cancel. */
-  after(ms: number, fn: () => void): () => void;
-}
+export type RetentionClock = JobClock;
 
-const realClock: RetentionClock = {
-  now: Date.now,
-  after(ms, fn) {
-    const t = setTimeout(fn, ms);
-    t.unref();
-    return () => clearTimeout(t);
-  },
-};
-
-export interface RetentionJob {
-  /** Resolves once no run is going on and none will start. */
-  stop(): Promise<void>;
-}
-
-export function startRetention(opts: { store: RetentionStore; log: Logger; clock?: RetentionClock } & RetentionOptions): RetentionJob {
-  const clock = opts.clock ?? realClock;
-  let stopped = false;
-  let running: Promise<void> | null = null;
-  let cancel = () => {};
-  const schedule = (ms: number) => {
-    cancel = clock.after(ms, () => {
-      running = runRetention(opts.store, clock.now(), { ...opts, stopped: () => stopped })
-        .then((r) => {
-          if (r.removedOld + r.removedOverCap > 0) opts.log.info(`Retention removed ${r.removedOld} old and ${r.removedOverCap} surplus notifications.`);
-        })
-        .catch((err) => opts.log.error('Notification retention failed:', err))
-        .finally(() => {
-          running = null;
-          if (!stopped) schedule(RETENTION_EVERY_MS);
-        });
-    });
-  };
-  schedule(FIRST_RUN_AFTER_MS);
-  return {
-    async stop() {
-      stopped = true;
-      cancel();
-      await running;
+export function startRetention(opts: { store: RetentionStore; log: Logger; clock?: JobClock } & RetentionOptions): RepeatingJob {
+  return startRepeating({
+    clock: opts.clock ?? realClock,
+    firstAfterMs: FIRST_RUN_AFTER_MS,
+    everyMs: RETENTION_EVERY_MS,
+    pass: async (now, stopped) => {
+      const r = await runRetention(opts.store, now, { ...opts, stopped });
+      if (r.removedOld + r.removedOverCap > 0) opts.log.info(`Retention removed ${r.removedOld} old and ${r.removedOverCap} surplus notifications.`);
     },
-  };
+    onError: (err) => opts.log.error('Notification retention failed:', err),
+  });
 }
