@@ -2,12 +2,12 @@
 // first-schema documents is moved, a second run finds nothing, and a run stopped midway (some
 // profiles already moved) ends with every review exactly once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { emulatorsUnavailable, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
 import { LEGACY } from '../../../server/testing/legacyFixture.js';
 import { SCHEMA_DOC, migrateFirestore } from '../src/migrate.js';
 import { SCHEMA } from '../../../server/store/schema.js';
+import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
@@ -32,19 +32,14 @@ if (unavailable) {
   });
 } else {
   describe('the schema move on Firestore', () => {
+    let fs: AdminFirestore | undefined;
     let emu: RunningEmulators;
-    let app: App;
     let db: Firestore;
     beforeAll(async () => {
-      emu = await startEmulators(['firestore']);
-      process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emu.ports.firestore}`;
-      app = initializeApp({ projectId: PROJECT_ID }, `migrate-${Date.now()}`);
-      db = getFirestore(app);
+      fs = await startAdminFirestore('migrate');
+      ({ emu, db } = fs);
     }, 120_000);
-    afterAll(async () => {
-      if (app) await deleteApp(app);
-      await emu?.stop();
-    });
+    afterAll(() => fs?.stop());
     beforeEach(() => emu.clearFirestore());
 
     async function expectMoved(): Promise<void> {

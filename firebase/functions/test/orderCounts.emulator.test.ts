@@ -1,12 +1,12 @@
 // The staff table's order count on Firestore: the functions' store counts with the aggregation
 // query (reading no order), and the callable answers staff only, per city and status.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import type { Firestore } from 'firebase-admin/firestore';
+import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { countOrders } from '../../../server/functions/orderCounts.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { firestoreFunctionsStore } from '../src/admin.js';
+import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
@@ -16,14 +16,11 @@ if (unavailable) {
   });
 } else {
   describe('order counts on Firestore', () => {
-    let emu: RunningEmulators;
-    let app: App;
+    let fs: AdminFirestore | undefined;
     let db: Firestore;
     beforeAll(async () => {
-      emu = await startEmulators(['firestore']);
-      process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emu.ports.firestore}`;
-      app = initializeApp({ projectId: PROJECT_ID }, `counts-${Date.now()}`);
-      db = getFirestore(app);
+      fs = await startAdminFirestore('counts');
+      db = fs.db;
       const batch = db.batch();
       batch.set(db.doc('users/adm'), { role: 'admin', approvalStatus: 'approved', isMainAdmin: true });
       batch.set(db.doc('users/cust'), { role: 'customer', approvalStatus: 'approved' });
@@ -31,10 +28,7 @@ if (unavailable) {
       orders.forEach(([city, status], i) => batch.set(db.doc(`orders/o${i}`), { city, status }));
       await batch.commit();
     }, 120_000);
-    afterAll(async () => {
-      if (app) await deleteApp(app);
-      await emu?.stop();
-    });
+    afterAll(() => fs?.stop());
 
     const ask = (uid: string, city: string | null) => countOrders({ store: firestoreFunctionsStore(db) } as FunctionsAdmin, { uid, sessionId: null, address: 'test' }, { city });
 

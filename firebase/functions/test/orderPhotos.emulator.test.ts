@@ -2,19 +2,20 @@
 // commands over the firebase-admin store on the Firestore emulator, and the files' removal asked
 // of the host when the order goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
+import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import type { DocumentData } from '../../../src/backend/wire/index.js';
 import { orderCommands } from '../../../server/functions/orders/commands.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { hostedFunctionsAdmin } from '../src/admin.js';
+import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
 describe.skipIf(unavailable !== null)('order photos and place facts on the Firestore emulator', () => {
-  let emu: RunningEmulators;
+  let fs: AdminFirestore | undefined;
   let app: App;
   let admin: FunctionsAdmin;
   const removed: string[] = [];
@@ -25,9 +26,8 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   };
 
   beforeAll(async () => {
-    emu = await startEmulators(['firestore']);
-    process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emu.ports.firestore}`;
-    app = initAdmin({ projectId: PROJECT_ID }, `photos-${Date.now()}`);
+    fs = await startAdminFirestore('photos');
+    app = fs.app;
     admin = hostedFunctionsAdmin({
       db: adminFirestore(app),
       auth: getAuth(app),
@@ -38,10 +38,7 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
     for (const [id, data] of Object.entries(people)) batch.set(adminFirestore(app).doc(`users/${id}`), { uid: id, ...data });
     await batch.commit();
   }, 120_000);
-  afterAll(async () => {
-    if (app) await deleteAdminApp(app);
-    await emu?.stop();
-  });
+  afterAll(() => fs?.stop());
 
   const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => orderCommands[name](admin, { uid, sessionId: null, address: 'test' }, data);
   const stored = async (id: string) => (await adminFirestore(app).doc(`orders/${id}`).get()).data();

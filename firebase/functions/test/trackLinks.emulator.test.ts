@@ -2,7 +2,7 @@
 // firebase-admin store on the Firestore emulator, read back through the client SDK under
 // firestore.rules as a visitor who never signed in and as the people of the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
+import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -11,12 +11,14 @@ import type { DocumentData } from '../../../src/backend/wire/index.js';
 import { orderCommands } from '../../../server/functions/orders/commands.js';
 import { REMIND_BEFORE_MS, runReminders } from '../../../server/functions/orders/reminders.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { PROJECT_ID, emulatorsUnavailable, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
 import { hostedFunctionsAdmin } from '../src/admin.js';
+import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
 describe.skipIf(unavailable !== null)('tracking links and job reminders on the Firestore emulator', () => {
+  let fs: AdminFirestore | undefined;
   let emu: RunningEmulators;
   let app: App;
   let admin: FunctionsAdmin;
@@ -31,9 +33,8 @@ describe.skipIf(unavailable !== null)('tracking links and job reminders on the F
   };
 
   beforeAll(async () => {
-    emu = await startEmulators(['firestore']);
-    process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emu.ports.firestore}`;
-    app = initAdmin({ projectId: PROJECT_ID }, `track-${Date.now()}`);
+    fs = await startAdminFirestore('track');
+    ({ emu, app } = fs);
     admin = { ...hostedFunctionsAdmin({ db: adminFirestore(app), auth: getAuth(app), secret: 'emulator-secret' }), now: () => clock };
     const batch = adminFirestore(app).batch();
     for (const [id, data] of Object.entries(people)) batch.set(adminFirestore(app).doc(`users/${id}`), { uid: id, ...data });
@@ -41,8 +42,7 @@ describe.skipIf(unavailable !== null)('tracking links and job reminders on the F
   }, 120_000);
   afterAll(async () => {
     await Promise.all(clients.map((close) => close()));
-    if (app) await deleteAdminApp(app);
-    await emu?.stop();
+    await fs?.stop();
   });
 
   let apps = 0;

@@ -1,17 +1,16 @@
 // The hosted server-only records (reset requests by handle, approvals, the record of issued keys,
 // the mail queue) on the Firestore emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import type { FunctionsVault, ResetRequestRecord } from '../../../server/functions/types.js';
-import { PROJECT_ID, emulatorsUnavailable, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { VAULT, firestoreVault, queueMail } from '../src/admin.js';
+import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
 describe.skipIf(unavailable !== null)('hosted reset records on the Firestore emulator', () => {
-  let emu: RunningEmulators;
-  let app: App;
+  let fs: AdminFirestore | undefined;
   let db: Firestore;
   let vault: FunctionsVault;
   let n = 0;
@@ -25,16 +24,11 @@ describe.skipIf(unavailable !== null)('hosted reset records on the Firestore emu
   });
 
   beforeAll(async () => {
-    emu = await startEmulators(['firestore']);
-    process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emu.ports.firestore}`;
-    app = initializeApp({ projectId: PROJECT_ID }, `vault-${Date.now()}`);
-    db = getFirestore(app);
+    fs = await startAdminFirestore('vault');
+    db = fs.db;
     vault = firestoreVault(db);
   }, 120_000);
-  afterAll(async () => {
-    if (app) await deleteApp(app);
-    await emu?.stop();
-  });
+  afterAll(() => fs?.stop());
 
   it('keeps one request per account, found by handle and by account; a new one drops the old and its key', async () => {
     const uid = `u-${Date.now()}`;
