@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Db } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
-import type { ServerStoreAdmin } from '../store/admin.js';
+import type { DocumentData } from '../../src/backend/wire/index.js';
+import type { AdminWrite, ServerStoreAdmin } from '../store/admin.js';
 import { createAuth, type AuthLimits, type AuthService } from '../auth/index.js';
 import { createFunctions, type FunctionsLimits, type FunctionsService } from '../functions/index.js';
 import { createFiles, staffByProfile, type FileLimits, type FilesService } from '../files/index.js';
@@ -127,6 +128,13 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A server on the real store with these profiles stored (id → fields, `uid` added), for the command tests. */
+export async function startWithPeople(people: Record<string, DocumentData>, now?: () => number): Promise<IdentityServer> {
+  const server = await startIdentityServer({ store: 'real', now });
+  server.store.commit(Object.entries(people).map(([id, data]): AdminWrite => ({ op: 'set', path: `users/${id}`, data: { uid: id, ...data } })));
+  return server;
 }
 
 export const FAKE_VK_APP_ID = 'kvetra-test-app';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, type CallableName, type DocumentData } from '../../../src/backend/wire/index.js';
 import { SERVER_TIMESTAMP, type AdminWrite, type ServerStoreAdmin } from '../../store/admin.js';
-import { startIdentityServer, type IdentityServer } from '../../testing/identityServer.js';
+import { startWithPeople, type IdentityServer } from '../../testing/identityServer.js';
 import type { FunctionsAdmin } from '../types.js';
 import { orderCommands } from './commands.js';
 import { createFanOutRunner, FAN_OUT_BATCH, FAN_OUT_JOBS, runFanOut, SEPARATE_NEW_ORDERS } from './fanOut.js';
@@ -25,9 +25,8 @@ const PEOPLE: Record<string, DocumentData> = {
 };
 
 beforeAll(async () => {
-  server = await startIdentityServer({ store: 'real' });
+  server = await startWithPeople(PEOPLE);
   store = server.store;
-  store.commit(Object.entries(PEOPLE).map(([id, data]): AdminWrite => ({ op: 'set', path: `users/${id}`, data: { uid: id, ...data } })));
 });
 
 afterAll(async () => {

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallableName, DocumentData } from '../../../src/backend/wire/index.js';
 import { renderNotice } from '../../../src/core/notices.js';
-import { SERVER_TIMESTAMP, type AdminWrite, type ServerStoreAdmin } from '../../store/admin.js';
-import { startIdentityServer, type IdentityServer } from '../../testing/identityServer.js';
+import { SERVER_TIMESTAMP, type ServerStoreAdmin } from '../../store/admin.js';
+import { startWithPeople, type IdentityServer } from '../../testing/identityServer.js';
 import { REMIND_BEFORE_MS, reminderPath, runReminders } from './reminders.js';
 
 let server: IdentityServer;
@@ -21,9 +21,8 @@ const PEOPLE: Record<string, DocumentData> = {
 };
 
 beforeAll(async () => {
-  server = await startIdentityServer({ store: 'real', now: () => clock });
+  server = await startWithPeople(PEOPLE, () => clock);
   store = server.store;
-  store.commit(Object.entries(PEOPLE).map(([id, data]): AdminWrite => ({ op: 'set', path: `users/${id}`, data: { uid: id, ...data } })));
 });
 
 afterAll(async () => {

@@ -3,8 +3,8 @@
 // progress and assignment commands keep it current, and that it is gone once the job ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallableName, DocumentData } from '../../../src/backend/wire/index.js';
-import { SERVER_TIMESTAMP, type AdminWrite, type ServerStoreAdmin } from '../../store/admin.js';
-import { startIdentityServer, type IdentityServer } from '../../testing/identityServer.js';
+import { SERVER_TIMESTAMP, type ServerStoreAdmin } from '../../store/admin.js';
+import { startWithPeople, type IdentityServer } from '../../testing/identityServer.js';
 
 let server: IdentityServer;
 let store: ServerStoreAdmin;
@@ -21,9 +21,8 @@ const PEOPLE: Record<string, DocumentData> = {
 
 beforeAll(async () => {
   // The real store: it refuses what the memory one lets through (a server time inside a list).
-  server = await startIdentityServer({ store: 'real', now: () => clock });
+  server = await startWithPeople(PEOPLE, () => clock);
   store = server.store;
-  store.commit(Object.entries(PEOPLE).map(([id, data]): AdminWrite => ({ op: 'set', path: `users/${id}`, data: { uid: id, ...data } })));
 });
 
 afterAll(async () => {
