@@ -91,6 +91,24 @@ export async function acceptConsent(scope: Page | Locator): Promise<void> {
   if (!(await box.isChecked())) throw new Error('The consent box did not get ticked.');
 }
 
+/** A newly registered customer or worker accepts the rules of their role; staff have none. */
+export async function acceptRules(page: Page): Promise<void> {
+  const rules = page.getByRole('dialog', { name: 'Правила' });
+  await expectVisible(rules);
+  await rules.getByRole('button', { name: 'Принять' }).click();
+  await rules.waitFor({ state: 'detached', timeout: WAIT });
+}
+
+/** Opens the app, registers, accepts the rules while waiting (customers and workers) and is approved by staff. */
+export async function signUpAdmitted(page: Page, baseUrl: string, who: Person, staff: AdminClient): Promise<void> {
+  await openApp(page, baseUrl);
+  await register(page, who);
+  await waitForGate(page, 'account-status');
+  if (who.role === 'customer' || who.role === 'worker') await acceptRules(page);
+  await staff.approve(who.phone);
+  await waitForGate(page, 'main');
+}
+
 /** Fills and sends the registration screen from the welcome screen; waits for its outcome. */
 export async function register(page: Page, who: Person, options: { expect?: 'success' | 'failure' } = {}): Promise<void> {
   await waitForGate(page, 'welcome');

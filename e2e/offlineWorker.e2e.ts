@@ -8,7 +8,7 @@ import { SERVER_TIMESTAMP } from '../server/store/admin';
 import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** The outbox tries again now and then while the device believes it is online. */
 const RETRY_WAIT = 30_000;
@@ -32,16 +32,7 @@ describe('a worker without a connection', () => {
   async function admitted(who: Person, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
     const context = await journey.newContext({ serviceWorkers: 'block', viewport });
     const page = await context.newPage();
-    await openApp(page, journey.server.url);
-    await register(page, who);
-    await waitForGate(page, 'account-status');
-    if (who.role === 'customer' || who.role === 'worker') {
-      const rules = page.getByRole('dialog', { name: 'Правила' });
-      await expectVisible(rules);
-      await rules.getByRole('button', { name: 'Принять' }).click();
-    }
-    await staff.approve(who.phone);
-    await waitForGate(page, 'main');
+    await signUpAdmitted(page, journey.server.url, who, staff);
     uids.set(who, await staff.uidOf(who.phone));
     return { context, page };
   }

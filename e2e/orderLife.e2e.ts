@@ -13,7 +13,7 @@ import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** Live deliveries the product promises within the interval of the shared position. */
 const POSITION_WAIT = 45_000;
@@ -56,17 +56,7 @@ describe('the life of an order', () => {
 
   async function admitted(who: Person, options: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }> {
     const made = await device(options);
-    await openApp(made.page, journey.server.url);
-    await register(made.page, who);
-    await waitForGate(made.page, 'account-status');
-    // Customers and workers accept the rules of their role first; staff have none.
-    if (who.role === 'customer' || who.role === 'worker') {
-      const rules = made.page.getByRole('dialog', { name: 'Правила' });
-      await expectVisible(rules);
-      await rules.getByRole('button', { name: 'Принять' }).click();
-    }
-    await staff.approve(who.phone);
-    await waitForGate(made.page, 'main');
+    await signUpAdmitted(made.page, journey.server.url, who, staff);
     return made;
   }
 

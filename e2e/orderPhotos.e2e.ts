@@ -9,7 +9,7 @@ import { createOrderService } from '../src/services/orderService';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** A picture drawn by the page's browser, as a camera file would come to the file chooser. */
 async function picture(page: Page, name: string, colour: string) {
@@ -55,16 +55,7 @@ describe('photos of the job and the facts of the place', () => {
     const context = await journey.newContext({ serviceWorkers: 'block', ...options });
     await routeOutsideServices(context, { tiles, geocoder });
     const page = await context.newPage();
-    await openApp(page, journey.server.url);
-    await register(page, who);
-    if (who.role === 'customer' || who.role === 'worker') {
-      await waitForGate(page, 'account-status');
-      const rules = page.getByRole('dialog', { name: 'Правила' });
-      await expectVisible(rules);
-      await rules.getByRole('button', { name: 'Принять' }).click();
-    }
-    await staff.approve(who.phone);
-    await waitForGate(page, 'main');
+    await signUpAdmitted(page, journey.server.url, who, staff);
     return page;
   }
 

@@ -6,16 +6,8 @@ import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles, type OutsideFakes } from './fakes.js';
 import { useJourney, viewports, type Journey } from './harness.js';
-import { adminClient, expectVisible, openApp, person, register, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 import { staffOrders, type StaffOrders } from './orderFixtures.js';
-
-/** A newly admitted person accepts the rules of their role first. */
-async function acceptRules(page: Page): Promise<void> {
-  const rules = page.getByRole('dialog', { name: 'Правила' });
-  await expectVisible(rules);
-  await rules.getByRole('button', { name: 'Принять' }).click();
-  await rules.waitFor({ state: 'detached', timeout: WAIT });
-}
 
 /** A page of a fresh context whose outside requests go to the fakes (service worker off, so routing sees every request). */
 async function devicePage(journey: Journey, fakes: OutsideFakes, viewport: BrowserContextOptions['viewport']): Promise<Page> {
@@ -27,12 +19,7 @@ async function devicePage(journey: Journey, fakes: OutsideFakes, viewport: Brows
 /** Registers on a new device, accepts the rules while waiting, and is approved by staff. */
 async function admittedPage(journey: Journey, fakes: OutsideFakes, staff: AdminClient, who: Person, viewport: BrowserContextOptions['viewport']): Promise<Page> {
   const page = await devicePage(journey, fakes, viewport);
-  await openApp(page, journey.server.url);
-  await register(page, who);
-  await waitForGate(page, 'account-status');
-  await acceptRules(page);
-  await staff.approve(who.phone);
-  await waitForGate(page, 'main');
+  await signUpAdmitted(page, journey.server.url, who, staff);
   return page;
 }
 
