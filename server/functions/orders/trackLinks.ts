@@ -7,6 +7,7 @@
 import type { DocumentData } from '../../../src/backend/wire/index.js';
 import { firstName, nextSpeedKmh } from '../../../src/core/eta.js';
 import { livePositionPath } from '../../../src/core/orderChanges.js';
+import { listOf } from '../../../src/core/lists.js';
 import { isValidCoords } from '../../../src/core/places.js';
 import { DEFAULT_WORKER_NAME, type AssignedWorker, type Order } from '../../../src/core/records.js';
 import { timestampToMillis } from '../../../src/core/time.js';
@@ -35,10 +36,6 @@ export interface StoredPosition {
 /** A position's moment in milliseconds (a stored time cannot go inside the link's list). */
 function millisOf(position: Partial<StoredPosition>): number | null {
   return typeof position.sentAt === 'number' ? position.sentAt : timestampToMillis(position.at) ?? null;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
