@@ -33,6 +33,8 @@ async function firstAdmin(journey: Journey, fakes: OutsideFakes, admin: Person):
   return adminClient(journey.server.url, admin);
 }
 
+const smallPhone = { width: 320, height: 640 } as const;
+
 describe('order screens', () => {
   const journey = useJourney();
   let tiles: FakeTiles;
@@ -175,9 +177,19 @@ describe('order screens', () => {
     await expectVisible(map.getByText('Московский проспект, 15', { exact: false }));
     await expectVisible(map.getByRole('button', { name: 'Подробнее' }));
     await expectScreenAccessible(workerPage, '[data-testid="worker-feed"]');
-    // On phones the opened popup's price stays clear of the zoom buttons.
-    for (const size of [viewports.phone]) {
-      await workerPage.keyboard.press('Escape');
+    // Escape closes the popup from inside it and hands the focus back to its marker.
+    const price = map.getByTestId('popup-price');
+    await map.getByRole('button', { name: 'Подробнее' }).focus();
+    await workerPage.keyboard.press('Escape');
+    await price.waitFor({ state: 'detached', timeout: WAIT });
+    await expect.poll(() => marker.evaluate((el) => el === document.activeElement), { timeout: WAIT }).toBe(true);
+    // On phones down to 320 px the opened popup stays open, fits the map and keeps its price clear
+    // of the zoom buttons and the credit line.
+    const opens = [
+      [viewports.phone, 'Enter'],
+      [smallPhone, 'tap'],
+    ] as const;
+    for (const [size, open] of opens) {
       await workerPage.setViewportSize(size);
       // The phone layout draws the feed afresh, in its list view.
       await expectVisible(feed.getByRole('button', { name: 'Карта', exact: true }));
@@ -186,19 +198,34 @@ describe('order screens', () => {
       // The whole map in view first, so that opening the popup scrolls nothing.
       await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
       await settledBox(marker);
-      await marker.focus();
-      await workerPage.keyboard.press('Enter');
-      const price = map.getByTestId('popup-price');
+      if (open === 'tap') {
+        await marker.click();
+      } else {
+        await marker.focus();
+        await workerPage.keyboard.press('Enter');
+      }
       await expectVisible(price);
-      // Measured once the popup's own pan has ended.
+      // Measured once the popup's own pan has ended; still open then.
       const box = await settledBox(price);
+      await expect(price.isVisible(), `the popup is still open at ${size.width} px`).resolves.toBe(true);
+      const popup = await settledBox(map.locator('.leaflet-popup-content-wrapper'));
       const area = (await map.boundingBox())!;
-      const zoom = (await map.locator('.leaflet-control-zoom').boundingBox())!;
-      const overlaps = box.x < zoom.x + zoom.width && zoom.x < box.x + box.width && box.y < zoom.y + zoom.height && zoom.y < box.y + box.height;
-      expect(overlaps, `price ${JSON.stringify(box)} against the zoom buttons ${JSON.stringify(zoom)}`).toBe(false);
-      expect(box.x).toBeGreaterThanOrEqual(area.x);
-      expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width);
-      expect(box.y).toBeGreaterThanOrEqual(area.y);
+      const covers = [
+        ['zoom buttons', (await map.locator('.leaflet-control-zoom').boundingBox())!],
+        ['credit line', (await map.locator('.leaflet-control-attribution').boundingBox())!],
+      ] as const;
+      for (const [name, other] of covers) {
+        const overlaps = box.x < other.x + other.width && other.x < box.x + box.width && box.y < other.y + other.height && other.y < box.y + box.height;
+        expect(overlaps, `at ${size.width} px the price ${JSON.stringify(box)} against the ${name} ${JSON.stringify(other)}`).toBe(false);
+      }
+      expect(popup.x, `popup ${JSON.stringify(popup)} in the map ${JSON.stringify(area)}`).toBeGreaterThanOrEqual(area.x);
+      expect(popup.x + popup.width).toBeLessThanOrEqual(Math.min(area.x + area.width, size.width));
+      expect(popup.y).toBeGreaterThanOrEqual(area.y);
+      expect(popup.y + popup.height).toBeLessThanOrEqual(Math.min(area.y + area.height, size.height));
+      await expectScreenAccessible(workerPage, '[data-testid="worker-feed"]');
+      // Escape closes it, so the next size opens it afresh (Enter and a tap toggle it).
+      await workerPage.keyboard.press('Escape');
+      await price.waitFor({ state: 'detached', timeout: WAIT });
     }
     await workerPage.setViewportSize(viewports.desktop);
     await feed.getByRole('button', { name: 'Список' }).click();

@@ -106,10 +106,36 @@ function PanWhenShown({ popup }: { popup: RefObject<L.Popup | null> }) {
   return null;
 }
 
+/**
+ * Escape closes the marker's open popup wherever the focus is inside the map (Leaflet listens only
+ * while the map itself has the focus, so a keyboard user on the marker or in the popup could not
+ * close it) and leaves the focus on the marker. Taken here, the shell's Escape does not go back too.
+ */
+function EscapeCloses({ popup, marker }: { popup: RefObject<L.Popup | null>; marker: RefObject<L.Marker | null> }) {
+  const map = useMap();
+  useEffect(() => {
+    const container = map.getContainer();
+    const onKeyDown = (event: KeyboardEvent) => {
+      const open = popup.current;
+      if (event.key !== 'Escape' || !open?.isOpen()) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const focusWasIn = open.getElement()?.contains(document.activeElement) ?? false;
+      map.closePopup(open);
+      if (focusWasIn) marker.current?.getElement()?.focus();
+    };
+    container.addEventListener('keydown', onKeyDown);
+    return () => container.removeEventListener('keydown', onKeyDown);
+  }, [map, popup, marker]);
+  return null;
+}
+
 function MarkerView({ marker }: { marker: MapMarker }) {
   const popup = useRef<L.Popup | null>(null);
+  const pin = useRef<L.Marker | null>(null);
   return (
     <Marker
+      ref={pin}
       position={[marker.position.lat, marker.position.lng]}
       icon={icons[marker.kind]}
       title={marker.title}
@@ -122,6 +148,7 @@ function MarkerView({ marker }: { marker: MapMarker }) {
           <PanWhenShown popup={popup} />
         </Popup>
       )}
+      {marker.popup != null && <EscapeCloses popup={popup} marker={pin} />}
     </Marker>
   );
 }
