@@ -35,6 +35,48 @@ async function firstAdmin(journey: Journey, fakes: OutsideFakes, admin: Person):
 
 const smallPhone = { width: 320, height: 640 } as const;
 
+/**
+ * What stops a finger on a narrow phone inside `scope`: a page that scrolls sideways, a control
+ * (or map marker) under 44 × 44 px, and, scrolled to the end, an order card under a floating
+ * button. Leaflet's own zoom and credit controls and the screen's title bar are not the screen's.
+ */
+function phoneFaults(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return [`${selector} is not shown`];
+    const faults: string[] = [];
+    const scrolls = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY);
+    // The page's own scrollers: those around the screen, and those in it that scroll down (a row
+    // of chips that scrolls sideways on purpose is neither).
+    const pages = [document.documentElement, ...Array.from(root.querySelectorAll('*')).filter((el) => scrolls(el) && el.scrollHeight > el.clientHeight)];
+    for (let el: Element | null = root; el; el = el.parentElement) if (scrolls(el)) pages.push(el);
+    for (const el of pages) {
+      if (el.scrollWidth > el.clientWidth) faults.push(`${el.tagName.toLowerCase()} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
+      el.scrollTop = el.scrollHeight;
+    }
+    const controls = root.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], .leaflet-marker-icon.leaflet-interactive');
+    for (const el of Array.from(controls)) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || el.closest('.leaflet-control-container, header')) continue;
+      // A stretched button answers on its whole card, drawn by its ::after.
+      if (getComputedStyle(el, '::after').position === 'absolute') continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('title') || el.className;
+        faults.push(`${el.tagName.toLowerCase()} "${String(name).slice(0, 40)}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      }
+    }
+    const floating = Array.from(document.querySelectorAll('button')).filter((b) => getComputedStyle(b).position === 'fixed');
+    for (const card of Array.from(root.querySelectorAll('[data-testid="order-card"]'))) {
+      const c = card.getBoundingClientRect();
+      for (const button of floating) {
+        const b = button.getBoundingClientRect();
+        if (c.left < b.right && b.left < c.right && c.top < b.bottom && b.top < c.bottom) faults.push(`"${button.getAttribute('aria-label')}" floats over the card "${card.querySelector('h3')?.textContent}"`);
+      }
+    }
+    return faults;
+  }, scope);
+}
+
 describe('order screens', () => {
   const journey = useJourney();
   let tiles: FakeTiles;
@@ -197,7 +239,8 @@ describe('order screens', () => {
       await mapDrawn(map);
       // The whole map in view first, so that opening the popup scrolls nothing.
       await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-      await settledBox(marker);
+      const pin = await settledBox(marker);
+      expect(Math.min(pin.width, pin.height), 'the marker takes a finger').toBeGreaterThanOrEqual(44);
       if (open === 'tap') {
         await marker.click();
       } else {
@@ -248,6 +291,38 @@ describe('order screens', () => {
     await expectVisible(feed.getByText('Заказов не найдено'));
     await feed.getByRole('button', { name: 'Открытые' }).click();
     await expectVisible(card);
+  });
+
+  it('on a 320 px phone the screens fit, every control takes a finger and no card lies under a floating button', async () => {
+    await customerPage.setViewportSize(smallPhone);
+    const home = customerPage.getByTestId('customer-home');
+    await expectVisible(home.getByTestId('order-card').first());
+    await expect(phoneFaults(customerPage, '[data-testid="customer-home"]')).resolves.toEqual([]);
+    await customerPage.getByRole('button', { name: 'Создать заказ' }).click();
+    const form = customerPage.getByRole('dialog', { name: 'Новый заказ' });
+    await mapDrawn(form);
+    await expect(phoneFaults(customerPage, '[data-testid="order-form"]')).resolves.toEqual([]);
+    await form.getByRole('button', { name: 'Назад' }).click();
+    await form.waitFor({ state: 'detached', timeout: WAIT });
+    await customerPage.setViewportSize(viewports.phone);
+
+    await workerPage.setViewportSize(smallPhone);
+    const feed = workerPage.getByTestId('worker-feed');
+    const card = feed.getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
+    await expectVisible(card.getByRole('button', { name: 'Откликнуться' }));
+    await expect(phoneFaults(workerPage, '[data-testid="worker-feed"]')).resolves.toEqual([]);
+    await feed.getByRole('button', { name: 'Фильтры', exact: true }).click();
+    await expectVisible(feed.getByLabel('Мин. бюджет (₽)'));
+    await expect(phoneFaults(workerPage, '[data-testid="worker-feed"]')).resolves.toEqual([]);
+    await feed.getByRole('button', { name: 'Фильтры', exact: true }).click();
+    await card.getByRole('button', { name: 'Перевезти диван' }).click();
+    const details = workerPage.getByTestId('order-details');
+    await mapDrawn(details);
+    await expect(phoneFaults(workerPage, '[data-testid="order-details"]')).resolves.toEqual([]);
+    await expectScreenAccessible(workerPage, '[data-testid="order-details"]');
+    await details.getByRole('button', { name: 'Назад' }).first().click();
+    await details.waitFor({ state: 'detached', timeout: WAIT });
+    await workerPage.setViewportSize(viewports.desktop);
   });
 
   it('the worker responds with one tap and the customer sees the response live', async () => {

@@ -40,8 +40,9 @@ export function CustomerHome({ user, orders, workers, isLoading, lang, onOrderCl
   const listed = useMemo(() => customerOrders(orders, user?.id, filters), [orders, user?.id, filters]);
   const CreateIcon = categoryLooks['Сборка'].Icon;
 
+  // The bottom padding lets the last card scroll clear of the two floating buttons.
   return (
-    <section className="relative flex flex-col gap-5 p-4 pb-28 lg:p-6" data-testid="customer-home" aria-labelledby="home-greeting">
+    <section className="relative flex flex-col gap-5 p-4 pb-40 lg:p-6 lg:pb-44" data-testid="customer-home" aria-labelledby="home-greeting">
       <div>
         <h2 id="home-greeting" className="text-2xl font-bold text-slate-900 dark:text-white">
           {t.hello}, <span translate="no">{user?.name ?? ''}</span>

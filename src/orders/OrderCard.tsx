@@ -109,14 +109,14 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
           <button
             type="button"
             onClick={() => onQuickApply?.(order.id)}
-            className="relative z-10 shrink-0 rounded-xl bg-teal-700 px-3.5 py-2 text-sm font-semibold text-white hover:bg-teal-800 dark:bg-teal-500 dark:text-slate-950"
+            className="relative z-10 min-h-11 shrink-0 rounded-xl bg-teal-700 px-3.5 py-2 text-sm font-semibold text-white hover:bg-teal-800 dark:bg-teal-500 dark:text-slate-950"
           >
             {o.apply}
           </button>
         )}
         {respond === 'applied' && (
           // Inert on purpose: a tap neither responds again nor opens the card.
-          <span className="relative z-10 shrink-0 cursor-default rounded-xl bg-slate-100 px-3.5 py-2 text-sm font-semibold text-slate-600 dark:bg-slate-800 dark:text-slate-300">
+          <span className="relative z-10 inline-flex min-h-11 shrink-0 cursor-default items-center rounded-xl bg-slate-100 px-3.5 py-2 text-sm font-semibold text-slate-600 dark:bg-slate-800 dark:text-slate-300">
             {o.applied}
           </span>
         )}

@@ -87,7 +87,7 @@ export function OrderHistoryScreen({ user, orders, lang, onOrderClick, onWorkerC
                 aria-label={o.clearDate}
                 title={o.clearDate}
                 onClick={() => set({ date: '' })}
-                className="absolute right-2 top-1/2 z-10 inline-flex h-8 w-8 -translate-y-1/2 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
+                className="absolute right-1 top-1/2 z-10 inline-flex h-11 w-11 -translate-y-1/2 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
               >
                 <X aria-hidden="true" className="h-4 w-4" />
               </button>

@@ -103,7 +103,7 @@ export function ResetFiltersButton({ label, onClick }: { label: string; onClick:
     <button
       type="button"
       onClick={onClick}
-      className="rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100"
+      className="min-h-11 rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-100"
     >
       {label}
     </button>

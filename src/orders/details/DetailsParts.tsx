@@ -10,7 +10,7 @@ import type { DetailsTexts } from './texts';
 import { PersonAvatar } from '../../ui/PersonAvatar';
 
 const rowButton =
-  'inline-flex flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-200 bg-white px-2 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800';
+  'inline-flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-200 bg-white px-2 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800';
 const muted = 'pointer-events-none opacity-60';
 
 export function PhoneText({ phone, t }: { phone: string; t: DetailsTexts }) {
@@ -93,7 +93,7 @@ export function ContactCard({ kind, phone, phoneWithheld = false, worker, onChat
           {kind === 'customer' ? t.customerContact : t.workerContact}
         </h2>
         {worker && (
-          <button type="button" onClick={worker.onProfile} className="text-sm font-semibold text-teal-800 underline dark:text-teal-300">
+          <button type="button" onClick={worker.onProfile} className="inline-flex min-h-11 items-center text-sm font-semibold text-teal-800 underline dark:text-teal-300">
             {t.profile}
           </button>
         )}
@@ -177,7 +177,7 @@ export function Sheet({
         <h2 id={titleId} lang={lang} className="text-lg font-bold text-slate-900 dark:text-white">
           {title}
         </h2>
-        <button type="button" onClick={onClose} aria-label={closeLabel} className="inline-flex h-10 w-10 items-center justify-center rounded-full hover:bg-slate-100 dark:hover:bg-slate-800">
+        <button type="button" onClick={onClose} aria-label={closeLabel} className="inline-flex h-11 w-11 items-center justify-center rounded-full hover:bg-slate-100 dark:hover:bg-slate-800">
           <X aria-hidden="true" className="h-5 w-5" />
         </button>
       </div>

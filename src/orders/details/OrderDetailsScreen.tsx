@@ -162,7 +162,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         {notice && (
           <div role="alert" className="flex items-start justify-between gap-2 rounded-xl bg-amber-50 p-3 text-sm text-amber-950 dark:bg-amber-950 dark:text-amber-100">
             <span>{notice}</span>
-            <button type="button" onClick={() => setNotice(null)} aria-label={t.close}>
+            <button type="button" onClick={() => setNotice(null)} aria-label={t.close} className="-my-2.5 -mr-2 inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full">
               <X aria-hidden="true" className="h-4 w-4" />
             </button>
           </div>

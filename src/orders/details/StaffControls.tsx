@@ -19,7 +19,7 @@ const field =
 const button =
   'inline-flex items-center justify-center gap-2 rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800 disabled:bg-slate-300 disabled:text-slate-700 dark:bg-teal-500 dark:text-slate-950';
 const outline =
-  'inline-flex items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100';
+  'inline-flex min-h-11 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100';
 
 function AmountField({ id, label, value, describedBy, onChange }: { id: string; label: string; value: string; describedBy?: string; onChange: (value: string) => void }) {
   return (
@@ -266,7 +266,7 @@ export function StaffWorkers({ order, assigned, completed, showChats, primaryWor
               const user = workers.find((w) => w.id === id || w.uid === id);
               return (
                 <li key={id}>
-                  <button type="button" onClick={() => onViewWorker(id)} className="flex items-center gap-2 rounded-full border border-slate-200 py-1 pl-1 pr-3 dark:border-slate-700">
+                  <button type="button" onClick={() => onViewWorker(id)} className="flex min-h-11 items-center gap-2 rounded-full border border-slate-200 py-1 pl-1 pr-3 dark:border-slate-700">
                     <PersonAvatar src={avatarOf(user, id)} name={user?.name} className="h-7 w-7 rounded-full text-xs" />
                     <span className="whitespace-nowrap text-sm font-semibold text-slate-900 dark:text-white" translate={user?.name ? 'no' : undefined}>
                       {user?.name || t.workerName}

@@ -8,7 +8,7 @@ import type { TrackShareView } from '../../ui/tracking';
 import { liveTexts } from './liveTexts';
 
 const button =
-  'inline-flex items-center justify-center gap-1 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 disabled:opacity-60 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100';
+  'inline-flex min-h-11 items-center justify-center gap-1 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 disabled:opacity-60 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100';
 
 export function TrackShareBox({ view, lang }: { view: TrackShareView; lang: Lang }) {
   const t = liveTexts(lang);

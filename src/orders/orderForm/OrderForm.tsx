@@ -414,7 +414,7 @@ export default function OrderForm({ initialCategory, initialLocation, lang = 'ru
                     type="button"
                     aria-pressed={chosen}
                     onClick={() => edit('paymentMethod', method)}
-                    className={`rounded-xl border px-3 py-2.5 text-sm font-semibold ${
+                    className={`min-h-11 rounded-xl border px-3 py-2.5 text-sm font-semibold ${
                       chosen
                         ? 'border-teal-700 bg-teal-50 text-teal-900 dark:border-teal-400 dark:bg-teal-900/40 dark:text-teal-100'
                         : 'border-slate-200 bg-white text-slate-700 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-200'

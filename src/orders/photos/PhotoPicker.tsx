@@ -39,9 +39,12 @@ export function PhotoPicker({ files, onFiles, lang, label, hint, disabled = fals
                 disabled={disabled}
                 aria-label={p.removePhoto(i + 1)}
                 onClick={() => onFiles(files.filter((_, k) => k !== i))}
-                className="absolute right-1 top-1 inline-flex h-7 w-7 items-center justify-center rounded-full bg-black/70 text-white"
+                className="absolute right-0 top-0 inline-flex h-11 w-11 items-center justify-center rounded-full"
               >
-                <X aria-hidden="true" className="h-4 w-4" />
+                {/* Drawn small on the picture; the tap area is the whole corner. */}
+                <span className="inline-flex h-7 w-7 items-center justify-center rounded-full bg-black/70 text-white">
+                  <X aria-hidden="true" className="h-4 w-4" />
+                </span>
               </button>
             </li>
           ))}
@@ -61,7 +64,7 @@ export function PhotoPicker({ files, onFiles, lang, label, hint, disabled = fals
             event.target.value = '';
             onFiles([...files, ...chosen].slice(0, MAX_ORDER_PHOTOS));
           }}
-          className="text-sm text-slate-700 file:mr-3 file:rounded-lg file:border-0 file:bg-teal-50 file:px-3 file:py-2 file:font-semibold file:text-teal-900 dark:text-slate-200"
+          className="text-sm text-slate-700 file:mr-3 file:rounded-lg file:border-0 file:bg-teal-50 file:px-3 file:py-3 file:font-semibold file:text-teal-900 dark:text-slate-200"
         />
       </div>
       {full && <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">{p.tooMany(MAX_ORDER_PHOTOS)}</p>}

@@ -123,7 +123,7 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
             <button
               type="button"
               onClick={() => onOrderClick(order)}
-              className="mt-1 rounded-lg bg-teal-700 px-3 py-1.5 text-sm font-semibold text-white hover:bg-teal-800"
+              className="mt-1 min-h-11 rounded-lg bg-teal-700 px-3 py-1.5 text-sm font-semibold text-white hover:bg-teal-800"
             >
               {o.details}
             </button>
@@ -136,8 +136,9 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
 
   const ids = { category: 'feed-category', budget: 'feed-budget', radius: 'feed-radius' };
 
+  // The bottom padding lets the last card scroll clear of the floating support button.
   return (
-    <section className="relative flex flex-col gap-4 p-4 lg:p-6" aria-labelledby="feed-heading" data-testid="worker-feed">
+    <section className="relative flex flex-col gap-4 p-4 pb-24 lg:p-6 lg:pb-24" aria-labelledby="feed-heading" data-testid="worker-feed">
       <div className="rounded-2xl bg-gradient-to-br from-teal-800 to-teal-900 p-4 text-white shadow">
         <p className="text-lg font-bold">{o.online}</p>
         <p className="text-sm text-teal-50" data-testid="feed-count">
@@ -149,7 +150,8 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
         </p>
       </div>
 
-      <div className="flex items-center justify-between gap-2">
+      {/* On a narrow phone the controls move under the heading rather than past the screen's edge. */}
+      <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 id="feed-heading" className="text-lg font-bold text-slate-900 dark:text-white">
           {t.availableOrders}
         </h2>
@@ -222,13 +224,13 @@ export function WorkerFeed({ user, orders, workers, currentUserId, isLoading, la
               value={filters.radiusKm}
               aria-valuetext={`${filters.radiusKm} ${o.km}`}
               onChange={(e) => set({ radiusKm: clampRadius(Number(e.target.value)) })}
-              className="w-full accent-teal-700"
+              className="h-11 w-full accent-teal-700"
             />
           </div>
           <button
             type="button"
             onClick={() => setView('map')}
-            className="rounded-xl border border-teal-700 px-4 py-2.5 text-sm font-semibold text-teal-800 hover:bg-teal-50 dark:border-teal-400 dark:text-teal-200 sm:col-span-2"
+            className="min-h-11 rounded-xl border border-teal-700 px-4 py-2.5 text-sm font-semibold text-teal-800 hover:bg-teal-50 dark:border-teal-400 dark:text-teal-200 sm:col-span-2"
           >
             {o.chooseOnMap}
           </button>

@@ -22,31 +22,49 @@ const standardIcon = new L.Icon({
   shadowSize: [41, 41],
 });
 
-const centreIcon = L.divIcon({
+// The same pin as a control: drawn in a 44 × 48 tap area whose bottom centre is the pin's tip.
+const standardTapIcon = L.divIcon({
   className: '',
-  html: '<span style="display:block;width:20px;height:20px;border-radius:9999px;background:#2563eb;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)"></span>',
-  iconSize: [20, 20],
-  iconAnchor: [10, 10],
+  html:
+    '<span style="position:relative;display:block;width:44px;height:48px">' +
+    `<img src="${markerShadow}" alt="" width="41" height="41" style="position:absolute;left:10px;bottom:0">` +
+    `<img src="${markerIcon}" srcset="${markerIcon2x} 2x" alt="" width="25" height="41" style="position:absolute;left:10px;bottom:0">` +
+    '</span>',
+  iconSize: [44, 48],
+  iconAnchor: [22, 48],
+  popupAnchor: [1, -34],
 });
 
-const orderIcon = L.divIcon({
-  className: '',
-  html: '<span style="display:block;width:12px;height:12px;border-radius:9999px;background:#16a34a;border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4)"></span>',
-  iconSize: [12, 12],
-  iconAnchor: [6, 6],
-});
+// The dots are drawn small but answer a tap (and show their focus) on a 44 px square around them.
+const dotIcon = (dot: string) =>
+  L.divIcon({
+    className: '',
+    html: `<span style="display:flex;align-items:center;justify-content:center;width:44px;height:44px">${dot}</span>`,
+    iconSize: [44, 44],
+    iconAnchor: [22, 22],
+  });
+
+const centreIcon = dotIcon(
+  '<span style="display:block;width:20px;height:20px;border-radius:9999px;background:#2563eb;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)"></span>',
+);
+
+const orderIcon = dotIcon(
+  '<span style="display:block;width:12px;height:12px;border-radius:9999px;background:#16a34a;border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4)"></span>',
+);
 
 const lorry =
   '<svg xmlns="http://www.w3.org/2000/svg" width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M14 18V6a2 2 0 0 0-2-2H4a2 2 0 0 0-2 2v11a1 1 0 0 0 1 1h2"/><path d="M15 18H9"/><path d="M19 18h2a1 1 0 0 0 1-1v-3.65a1 1 0 0 0-.22-.62L18.3 9.38a1 1 0 0 0-.78-.38H14"/><circle cx="17" cy="18" r="2"/><circle cx="7" cy="18" r="2"/></svg>';
 
-const workerIcon = L.divIcon({
-  className: '',
-  html: `<span data-marker="worker" style="display:flex;align-items:center;justify-content:center;width:32px;height:32px;border-radius:9999px;background:#2563eb;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)">${lorry}</span>`,
-  iconSize: [32, 32],
-  iconAnchor: [16, 16],
-});
+const workerIcon = dotIcon(
+  `<span data-marker="worker" style="display:flex;align-items:center;justify-content:center;width:32px;height:32px;border-radius:9999px;background:#2563eb;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)">${lorry}</span>`,
+);
 
 const icons = { standard: standardIcon, centre: centreIcon, order: orderIcon, worker: workerIcon } as const;
+
+/** A marker with a popup is a control; one without is only a picture (a tap goes to the map). */
+function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
+  return marker.kind === 'standard' && marker.popup != null ? standardTapIcon : icons[marker.kind];
+}
 
 /** Pans (keeping the zoom) whenever the wanted centre changes. */
 function FollowCentre({ center }: { center: MapPoint }) {
@@ -137,10 +155,13 @@ function MarkerView({ marker }: { marker: MapMarker }) {
     <Marker
       ref={pin}
       position={[marker.position.lat, marker.position.lng]}
-      icon={icons[marker.kind]}
+      icon={iconOf(marker)}
       title={marker.title}
       alt={marker.title}
-      keyboard
+      interactive={marker.popup != null}
+      keyboard={marker.popup != null}
+      // The search centre lies under the orders, so a tap on an order near it opens the order.
+      zIndexOffset={marker.kind === 'centre' ? -1000 : 0}
     >
       {marker.popup != null && (
         <Popup ref={popup} maxWidth={POPUP_MAX_WIDTH} autoPanPaddingTopLeft={POPUP_PAD_TOP_LEFT} autoPanPaddingBottomRight={POPUP_PAD_BOTTOM_RIGHT}>
