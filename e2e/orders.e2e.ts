@@ -301,6 +301,29 @@ describe('order screens', () => {
     await customerPage.getByRole('button', { name: 'Создать заказ' }).click();
     const form = customerPage.getByRole('dialog', { name: 'Новый заказ' });
     await mapDrawn(form);
+    // Measured once the form has slid into place.
+    await settledBox(form);
+    // The map's hint leaves the zoom buttons and the first found address free to tap.
+    const hintText = 'Нажмите на карту, чтобы выбрать адрес';
+    const hint = await settledBox(form.getByText(hintText));
+    const zoomIn = (await form.locator('.leaflet-control-zoom-in').boundingBox())!;
+    expect(hint.x >= zoomIn.x + zoomIn.width || hint.y >= zoomIn.y + zoomIn.height, `hint ${JSON.stringify(hint)} over "+" ${JSON.stringify(zoomIn)}`).toBe(true);
+    const address = form.getByRole('combobox', { name: 'Адрес *' });
+    await address.fill('Москов');
+    const first = form.getByRole('listbox', { name: 'Найденные адреса' }).getByRole('option').first();
+    await expectVisible(first);
+    const topmost = await form.evaluate((el, text) => {
+      const option = el.querySelector('[role="listbox"] [role="option"]')!;
+      // The hint lets taps through; for the hit test it is made solid where it is drawn.
+      const drawn = Array.from(el.querySelectorAll('p')).find((p) => p.textContent === text)!;
+      drawn.style.pointerEvents = 'auto';
+      const box = option.getBoundingClientRect();
+      const clear = [0.1, 0.5, 0.9].every((at) => option.contains(document.elementFromPoint(box.left + box.width * at, box.top + box.height / 2)));
+      drawn.style.pointerEvents = '';
+      return clear;
+    }, hintText);
+    expect(topmost, 'the first found address is on top along its whole width').toBe(true);
+    await address.fill('');
     await expect(phoneFaults(customerPage, '[data-testid="order-form"]')).resolves.toEqual([]);
     await form.getByRole('button', { name: 'Назад' }).click();
     await form.waitFor({ state: 'detached', timeout: WAIT });
