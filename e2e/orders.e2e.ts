@@ -37,8 +37,8 @@ const smallPhone = { width: 320, height: 640 } as const;
 
 /**
  * What stops a finger on a narrow phone inside `scope`: a page that scrolls sideways, a control
- * (or map marker) under 44 × 44 px, and, scrolled to the end, an order card under a floating
- * button. Leaflet's own zoom and credit controls and the screen's title bar are not the screen's.
+ * past the screen's edge or (like a map marker) under 44 × 44 px, and, scrolled to the end, an
+ * order card under a floating button. Leaflet's own zoom and credit controls and the screen's title bar are not the screen's.
  */
 function phoneFaults(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -54,16 +54,25 @@ function phoneFaults(page: Page, scope: string): Promise<string[]> {
       if (el.scrollWidth > el.clientWidth) faults.push(`${el.tagName.toLowerCase()} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
       el.scrollTop = el.scrollHeight;
     }
+    // Inside a strip that scrolls sideways on purpose (a row of chips) a control may lie past the edge.
+    const inStrip = (el: Element) => {
+      for (let up = el.parentElement; up && up !== root.parentElement; up = up.parentElement) {
+        if (pages.includes(up)) return false;
+        if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
+      }
+      return false;
+    };
     const controls = root.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], .leaflet-marker-icon.leaflet-interactive');
     for (const el of Array.from(controls)) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || el.closest('.leaflet-control-container, header')) continue;
+      const name = String(el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('title') || el.className).slice(0, 40);
+      if ((box.left < 0 || box.right > document.documentElement.clientWidth) && !inStrip(el) && !el.closest('.leaflet-container')) {
+        faults.push(`${el.tagName.toLowerCase()} "${name}" reaches past the screen's edge: ${Math.round(box.left)}…${Math.round(box.right)}`);
+      }
       // A stretched button answers on its whole card, drawn by its ::after.
       if (getComputedStyle(el, '::after').position === 'absolute') continue;
-      if (box.width < 44 || box.height < 44) {
-        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('title') || el.className;
-        faults.push(`${el.tagName.toLowerCase()} "${String(name).slice(0, 40)}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
-      }
+      if (box.width < 44 || box.height < 44) faults.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
     }
     const floating = Array.from(document.querySelectorAll('button')).filter((b) => getComputedStyle(b).position === 'fixed');
     for (const card of Array.from(root.querySelectorAll('[data-testid="order-card"]'))) {
@@ -356,6 +365,24 @@ describe('order screens', () => {
     await expect(workerPage.getByRole('dialog').count()).resolves.toBe(0);
     const customerCard = customerPage.getByTestId('customer-home').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
     await expectVisible(customerCard.getByText('Откликов: 1'));
+  });
+
+  it('on a 320 px phone the customer chooses the worker who responded and can reach him from the order', async () => {
+    await customerPage.setViewportSize(smallPhone);
+    const card = customerPage.getByTestId('customer-home').getByTestId('order-card').filter({ hasText: 'Перевезти диван' });
+    await card.getByRole('button', { name: 'Перевезти диван' }).click();
+    const details = customerPage.getByTestId('order-details');
+    await mapDrawn(details);
+    const applications = details.getByTestId('applications');
+    await expectVisible(applications.getByText(worker.name));
+    await expect(phoneFaults(customerPage, '[data-testid="order-details"]')).resolves.toEqual([]);
+    await applications.getByRole('button', { name: 'Выбрать' }).click();
+    const chat = details.getByRole('button', { name: `Чат: ${worker.name}` });
+    await expectVisible(chat);
+    await expectVisible(details.getByRole('link', { name: `Позвонить: ${worker.name}` }));
+    await expect(phoneFaults(customerPage, '[data-testid="order-details"]')).resolves.toEqual([]);
+    await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
+    await customerPage.setViewportSize(viewports.phone);
   });
 });
 

@@ -52,8 +52,9 @@ export function ContactRow({
   onChat?: () => void;
   t: DetailsTexts;
 }) {
+  // On a narrow phone the three do not fit side by side; the last one takes a line of its own.
   return (
-    <div className="mt-2 flex gap-2">
+    <div className="mt-2 flex flex-wrap gap-2">
       <button type="button" className={rowButton} onClick={onProfile} aria-label={`${t.profile}: ${name}`}>
         <UserIcon aria-hidden="true" className="h-4 w-4" />
         {t.profile}
