@@ -66,6 +66,8 @@ describe('following the workers on their way', () => {
     await expectVisible(customerPage.locator('.leaflet-marker-icon[title="Пётр — через ~10 мин"]'));
     await sendPosition(0.8);
     await expect.poll(() => peter.textContent(), { timeout: WAIT }).toMatch(/^Пётр — через ~[1-3] мин$/);
+    // The marker made with the first estimate is renamed with the new one.
+    await expectVisible(customerPage.locator(`.leaflet-marker-icon[title="${await peter.textContent()}"]`));
     await expectAccessible(customerPage, { include: '[data-testid="arrivals"]', label: 'customer: arrival estimates' });
 
     await customerPage.clock.fastForward('02:05');

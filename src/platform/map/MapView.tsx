@@ -151,6 +151,17 @@ function EscapeCloses({ popup, marker }: { popup: RefObject<L.Popup | null>; mar
 function MarkerView({ marker }: { marker: MapMarker }) {
   const popup = useRef<L.Popup | null>(null);
   const pin = useRef<L.Marker | null>(null);
+  // Leaflet takes a marker's name only when the marker is made; a name that changes later (a
+  // worker's estimate, or another worker's position in the same place of the list) is set here.
+  useEffect(() => {
+    const made = pin.current;
+    if (!made) return;
+    made.options.title = marker.title;
+    made.options.alt = marker.title;
+    const element = made.getElement();
+    if (element) element.title = marker.title;
+    if (element instanceof HTMLImageElement) element.alt = marker.title;
+  }, [marker.title]);
   return (
     <Marker
       ref={pin}
