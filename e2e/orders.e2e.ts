@@ -6,7 +6,7 @@ import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles, type OutsideFakes } from './fakes.js';
 import { useJourney, viewports, type Journey } from './harness.js';
-import { adminClient, expectVisible, openApp, person, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, register, signIn, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 import { staffOrders, type StaffOrders } from './orderFixtures.js';
 
 /** A page of a fresh context whose outside requests go to the fakes (service worker off, so routing sees every request). */
@@ -382,6 +382,17 @@ describe('order screens', () => {
     await expectVisible(details.getByRole('link', { name: `Позвонить: ${worker.name}` }));
     await expect(phoneFaults(customerPage, '[data-testid="order-details"]')).resolves.toEqual([]);
     await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
+
+    // Staff on a phone of the same size open the order from its address and find their controls usable.
+    const staffPage = await devicePage(journey, fakes(), smallPhone);
+    await openApp(staffPage, journey.server.url, `/app/orders/${await card.getAttribute('data-order-id')}`);
+    await signIn(staffPage, admin.phone, admin.password);
+    const staffDetails = staffPage.getByTestId('order-details');
+    await expectVisible(staffDetails.getByRole('button', { name: 'Изменить исполнителей' }));
+    await mapDrawn(staffDetails);
+    await expect(phoneFaults(staffPage, '[data-testid="order-details"]')).resolves.toEqual([]);
+    await expectScreenAccessible(staffPage, '[data-testid="order-details"]');
+    await staffPage.context().close();
     await customerPage.setViewportSize(viewports.phone);
   });
 });

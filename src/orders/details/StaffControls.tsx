@@ -19,7 +19,7 @@ const field =
 const button =
   'inline-flex items-center justify-center gap-2 rounded-xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800 disabled:bg-slate-300 disabled:text-slate-700 dark:bg-teal-500 dark:text-slate-950';
 const outline =
-  'inline-flex min-h-11 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100';
+  'inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100';
 
 function AmountField({ id, label, value, describedBy, onChange }: { id: string; label: string; value: string; describedBy?: string; onChange: (value: string) => void }) {
   return (
