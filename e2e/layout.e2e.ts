@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
+import { cardLineFaults } from './cardLine.js';
 import { useDemoCity } from './harness.js';
 import { expectVisible, openApp, signIn, waitForGate, WAIT } from './helpers.js';
 
@@ -84,6 +85,7 @@ describe('the phone layout', () => {
       for (const w of home.widths) expect(w).toBeLessThanOrEqual(home.viewport);
       expect(await overflowing(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
+      expect(await cardLineFaults(page)).toEqual([]);
       // The long address of the open order is cut with an ellipsis, not wrapped or spilled.
       const address = page.locator('[data-testid="order-card"] span[title^="Россия"]').first();
       if ((await address.count()) > 0) {
@@ -101,6 +103,7 @@ describe('the phone layout', () => {
       for (const w of list.widths) expect(w).toBeLessThanOrEqual(list.viewport);
       expect(await overflowing(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
+      expect(await cardLineFaults(page)).toEqual([]);
       await expectAccessible(page, { label: `${role}: history at ${viewport.width}` });
     },
   );

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expectScreenAccessible } from './axe.js';
+import { cardLineFaults } from './cardLine.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles, type OutsideFakes } from './fakes.js';
 import { useJourney, viewports, type Journey } from './harness.js';
 import { adminClient, expectVisible, openApp, person, register, signIn, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
@@ -37,11 +38,13 @@ const smallPhone = { width: 320, height: 640 } as const;
 
 /**
  * What stops a finger on a narrow phone inside `scope`: a page that scrolls sideways, a control
- * past the screen's edge or (like a map marker) under 44 × 44 px, and, scrolled to the end, an
- * order card under a floating button. Leaflet's own zoom and credit controls and the screen's title bar are not the screen's.
+ * past the screen's edge or (like a map marker) under 44 × 44 px, an order card's last line that
+ * hides its address or overlaps itself, and, scrolled to the end, an order card under a floating
+ * button. Leaflet's own zoom and credit controls and the screen's title bar are not the screen's.
  */
-function phoneFaults(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((selector) => {
+async function phoneFaults(page: Page, scope: string): Promise<string[]> {
+  const cardLines = await cardLineFaults(page, scope);
+  const rest = await page.evaluate((selector) => {
     const root = document.querySelector(selector);
     if (!root) return [`${selector} is not shown`];
     const faults: string[] = [];
@@ -84,6 +87,7 @@ function phoneFaults(page: Page, scope: string): Promise<string[]> {
     }
     return faults;
   }, scope);
+  return [...cardLines, ...rest];
 }
 
 describe('order screens', () => {

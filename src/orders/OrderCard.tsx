@@ -89,8 +89,9 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
         </ul>
       )}
 
-      <div className="flex items-center justify-between gap-2">
-        <div className="flex min-w-0 items-center gap-1.5 text-sm text-slate-600 dark:text-slate-300">
+      {/* Where the address would be cut to nothing, the response control moves to a line of its own. */}
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <div className="flex min-w-[10rem] flex-1 items-center gap-1.5 text-sm text-slate-600 dark:text-slate-300">
           <MapPin aria-hidden="true" className="h-4 w-4 shrink-0" />
           <span className="truncate" title={order.address} translate="no">
             {order.address}
@@ -101,7 +102,7 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
           {distance !== null && <span className="shrink-0 text-xs font-medium">{distance}</span>}
         </div>
         {responses > 0 && (
-          <span className="shrink-0 rounded-full bg-teal-50 px-2.5 py-1 text-xs font-semibold text-teal-900 dark:bg-teal-900/40 dark:text-teal-100">
+          <span className="ml-auto shrink-0 rounded-full bg-teal-50 px-2.5 py-1 text-xs font-semibold text-teal-900 dark:bg-teal-900/40 dark:text-teal-100">
             {o.responses(responses)}
           </span>
         )}
@@ -109,14 +110,14 @@ export function OrderCard({ order, workers = NO_WORKERS, onClick, onWorkerClick,
           <button
             type="button"
             onClick={() => onQuickApply?.(order.id)}
-            className="relative z-10 min-h-11 shrink-0 rounded-xl bg-teal-700 px-3.5 py-2 text-sm font-semibold text-white hover:bg-teal-800 dark:bg-teal-500 dark:text-slate-950"
+            className="relative z-10 ml-auto min-h-11 shrink-0 rounded-xl bg-teal-700 px-3.5 py-2 text-sm font-semibold text-white hover:bg-teal-800 dark:bg-teal-500 dark:text-slate-950"
           >
             {o.apply}
           </button>
         )}
         {respond === 'applied' && (
           // Inert on purpose: a tap neither responds again nor opens the card.
-          <span className="relative z-10 inline-flex min-h-11 shrink-0 cursor-default items-center rounded-xl bg-slate-100 px-3.5 py-2 text-sm font-semibold text-slate-600 dark:bg-slate-800 dark:text-slate-300">
+          <span className="relative z-10 ml-auto inline-flex min-h-11 shrink-0 cursor-default items-center rounded-xl bg-slate-100 px-3.5 py-2 text-sm font-semibold text-slate-600 dark:bg-slate-800 dark:text-slate-300">
             {o.applied}
           </span>
         )}
