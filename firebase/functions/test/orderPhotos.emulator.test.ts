@@ -26,7 +26,7 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   };
 
   beforeAll(async () => {
-    fs = await startAdminFirestore('photos');
+    fs = await startAdminFirestore('photos', people);
     app = fs.app;
     admin = hostedFunctionsAdmin({
       db: adminFirestore(app),
@@ -34,9 +34,6 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
       secret: 'emulator-secret',
       removeFiles: (prefix) => void removed.push(prefix),
     });
-    const batch = adminFirestore(app).batch();
-    for (const [id, data] of Object.entries(people)) batch.set(adminFirestore(app).doc(`users/${id}`), { uid: id, ...data });
-    await batch.commit();
   }, 120_000);
   afterAll(() => fs?.stop());
 
