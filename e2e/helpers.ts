@@ -57,6 +57,20 @@ export async function gatesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as { gatesSeen?: string[] }).gatesSeen ?? []);
 }
 
+/** A picture drawn by the page's browser, as a camera file would come to the file chooser. */
+export async function picture(page: Page, name: string, colour: string) {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 900;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, 1600, 900);
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
 export async function expectVisible(locator: Locator, timeout = WAIT): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout });
 }

@@ -41,12 +41,18 @@ function conversationOutbox({ outbox, items }: OutboxApi): ConversationOutbox | 
 
 export default function MainGate({ app: root, services: core, logout }: MainGateProps) {
   const services = useMemo(() => withShellServices(core), [core]);
-  const photoSource = useMemo<OrderPhotoSource>(
-    () => ({ upload: (path, file, type) => services.files.uploadOrderPhoto(path, file, type), urlOf: (path) => services.files.orderPhotoUrl(path) }),
-    [services],
-  );
   const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
+  // A worker's own steps wait in the outbox, and so do their pictures.
+  const keepPhoto = auth.role === 'worker' ? app.outbox.keepPhoto : null;
+  const photoSource = useMemo<OrderPhotoSource>(
+    () => ({
+      upload: (path, file, type) => services.files.uploadOrderPhoto(path, file, type),
+      urlOf: (path) => services.files.orderPhotoUrl(path),
+      ...(keepPhoto ? { keep: keepPhoto } : {}),
+    }),
+    [services, keepPhoto],
+  );
   const profile = useProfileActions(auth, services);
   const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '', {
     confirm: navigation.openConfirm,

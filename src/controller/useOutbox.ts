@@ -5,16 +5,18 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { KeyValueStorage } from '../core/storage';
 import { deviceOnline, deviceStorage, watchConnectivity } from '../platform/outboxDevice';
 import type { Services } from '../services';
-import { createOutbox, type Outbox, type OutboxEvents, type OutboxItem } from '../services/outbox';
+import { deviceHeldPhotos, type HeldPhotos } from '../services/heldPhotos';
+import { createOutbox, outboxSender, pruneHeldPhotos, type Outbox, type OutboxEvents, type OutboxItem } from '../services/outbox';
 
 const RETRY_MS = 10_000;
 const NOTHING: readonly OutboxItem[] = [];
 
 export interface OutboxInputs extends OutboxEvents {
   userId: string | null | undefined;
-  services: Pick<Services, 'orderWrites' | 'chat'>;
+  services: Pick<Services, 'orderWrites' | 'chat' | 'files'>;
   /** Replacements for tests. */
   storage?: KeyValueStorage;
+  photos?: HeldPhotos;
   online?: () => boolean;
 }
 
@@ -22,28 +24,28 @@ export interface OutboxApi {
   outbox: Outbox | null;
   /** What waits to be sent, oldest first. */
   items: readonly OutboxItem[];
+  /** Keeps a picture on the device for a step about to be kept (it is stored before the step). */
+  keepPhoto: ((path: string, file: Blob, contentType: string) => Promise<void>) | null;
 }
 
 export function useOutbox(inputs: OutboxInputs): OutboxApi {
   const latest = useRef(inputs);
   latest.current = inputs;
   const { userId } = inputs;
-  const { orderWrites, chat } = inputs.services;
+  const { orderWrites, chat, files } = inputs.services;
 
+  const photos = useMemo(() => (userId ? (latest.current.photos ?? deviceHeldPhotos(userId)) : null), [userId]);
   const outbox = useMemo(() => {
-    if (!userId) return null;
+    if (!userId || !photos) return null;
     return createOutbox({
       storage: latest.current.storage ?? deviceStorage(),
       userId,
       online: () => (latest.current.online ?? deviceOnline)(),
-      send: async (item) => {
-        if (item.kind === 'progress') await orderWrites.reportProgress(item.orderId, item.workerId, item.progress, item.photos);
-        else await chat.sendMessage(item.chatId, item.senderId, item.text, item.recipients, item.clientMessageId);
-      },
+      send: outboxSender({ reportProgress: orderWrites.reportProgress, sendMessage: chat.sendMessage, uploadOrderPhoto: files.uploadOrderPhoto }, photos),
       sent: (item) => latest.current.sent?.(item),
       refused: (item, error) => latest.current.refused?.(item, error),
     });
-  }, [userId, orderWrites, chat]);
+  }, [userId, photos, orderWrites, chat, files]);
 
   const snapshot = useRef<{ box: Outbox | null; items: readonly OutboxItem[] }>({ box: null, items: NOTHING });
   const subscribe = useMemo(() => (onChange: () => void) => outbox?.subscribe(onChange) ?? (() => {}), [outbox]);
@@ -58,9 +60,12 @@ export function useOutbox(inputs: OutboxInputs): OutboxApi {
   });
 
   useEffect(() => {
-    if (!outbox) return;
+    if (!outbox || !photos) return;
     const retry = () => void outbox.flush();
-    retry();
+    pruneHeldPhotos(photos, outbox.items()).then(retry, (error: unknown) => {
+      console.error('Could not look through the pictures kept on the device:', error);
+      retry();
+    });
     const stop = watchConnectivity(retry);
     const timer = setInterval(() => {
       if (outbox.items().length > 0) retry();
@@ -69,7 +74,8 @@ export function useOutbox(inputs: OutboxInputs): OutboxApi {
       stop();
       clearInterval(timer);
     };
-  }, [outbox]);
+  }, [outbox, photos]);
 
-  return useMemo(() => ({ outbox, items }), [outbox, items]);
+  const keepPhoto = useMemo(() => (photos ? (path: string, file: Blob, contentType: string) => photos.put(path, file, contentType) : null), [photos]);
+  return useMemo(() => ({ outbox, items, keepPhoto }), [outbox, items, keepPhoto]);
 }

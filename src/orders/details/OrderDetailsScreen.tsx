@@ -64,7 +64,7 @@ export interface OrderDetailsScreenProps {
   onApplyTeam?: (orderId: string, memberIds: readonly string[]) => Promise<Outcome>;
   onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]) => unknown;
   /** The newest step of a worker's that waits on this device for the connection. */
-  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
+  waitingProgress?: { workerId: string; progress: WorkerProgress; photos?: number } | null;
   onReview: (orderId: string, rating: number, text: string, targetId?: string | null) => Promise<boolean>;
   onAssignWorker: (orderId: string, request: string | readonly string[]) => Promise<Outcome>;
   onUnassignWorker: (orderId: string, workerId: string) => void;
