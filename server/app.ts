@@ -167,6 +167,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     dataDir: opts.dataDir,
     // The file store is made below; a deleted order's pictures go with it.
     removeFiles: (prefix) => void files.removeUnder(prefix),
+    fileUploader: (path) => files.uploaderOf(path),
     observe: (name, outcome) => {
       metrics.callable(name, outcome);
       logEvent(functionsLog, 'debug', 'call', { name, outcome });

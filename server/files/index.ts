@@ -58,6 +58,8 @@ export interface FilesService {
   http: HttpHandler;
   /** Removes every file whose path starts with the prefix (the pictures of a deleted order). */
   removeUnder(prefix: string): number;
+  /** Who stored the file at the path, or null when there is none. */
+  uploaderOf(path: string): string | null;
   close(): void;
 }
 
@@ -124,10 +126,11 @@ export function createFiles(opts: FilesOptions): FilesService {
       'SELECT path, disk_name FROM files WHERE substr(path, 1, length(?)) = ?',
     ),
     remove: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    owner: db.prepare<[string], { owner: string }>('SELECT owner FROM files WHERE path = ?'),
     upsert: db.prepare(
       `INSERT INTO files (path, disk_name, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type,
-         size = excluded.size, token = excluded.token, created_at = excluded.created_at`,
+         size = excluded.size, token = excluded.token, owner = excluded.owner, created_at = excluded.created_at`,
     ),
   };
   const isStaff = (uid: string) => {
@@ -352,5 +355,5 @@ export function createFiles(opts: FilesOptions): FilesService {
     return rows.length;
   }
 
-  return { http, removeUnder, close() {} };
+  return { http, removeUnder, uploaderOf: (filePath) => q.owner.get(filePath)?.owner ?? null, close() {} };
 }

@@ -82,6 +82,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     addressOf,
     dataDir,
     removeFiles: (prefix) => void files.removeUnder(prefix),
+    fileUploader: (path) => files.uploaderOf(path),
   });
   const files = createFiles({
     db,

@@ -13,6 +13,7 @@ import { hostedFunctionsAdmin } from './admin.js';
 import { hostCallables } from './host.js';
 import { hostedPushAdmin } from './hostedPush.js';
 import { hostedSystemStatus } from './system.js';
+import { uploaderOf } from './storageFiles.js';
 import { deliverNotification, type PushAdmin } from './push.js';
 import { FAN_OUT_JOBS, runFanOut } from '../../../server/functions/orders/fanOut.js';
 import { runReminders } from '../../../server/functions/orders/reminders.js';
@@ -59,6 +60,7 @@ function getAdmin(): FunctionsAdmin {
         warn,
         // A deleted order's pictures go with it.
         removeFiles: (prefix) => getStorage(app).bucket().deleteFiles({ prefix }),
+        fileUploader: (path) => uploaderOf(getStorage(app).bucket(), path),
       }),
       system: hostedSystemStatus(getFirestore(app), warn),
     };

@@ -1,6 +1,7 @@
 // The job's photos, the facts of the place and the proof photos on the hosted path: the same
-// commands over the firebase-admin store on the Firestore emulator, and the files' removal asked
-// of the host when the order goes.
+// commands over the firebase-admin store on the Firestore emulator, the uploader of each picture
+// asked of the host (no Storage emulator runs here: a map stands for the bucket's metadata), and
+// the files' removal asked of the host when the order goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -19,6 +20,7 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   let app: App;
   let admin: FunctionsAdmin;
   const removed: string[] = [];
+  const uploaders = new Map<string, string>();
   const people: Record<string, DocumentData> = {
     cust: { role: 'customer', name: 'Ксения', city: 'Чебоксары', approvalStatus: 'approved' },
     work: { role: 'worker', name: 'Пётр', city: 'Чебоксары', approvalStatus: 'approved' },
@@ -33,6 +35,7 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
       auth: getAuth(app),
       secret: 'emulator-secret',
       removeFiles: (prefix) => void removed.push(prefix),
+      fileUploader: (path) => uploaders.get(path) ?? null,
     });
   }, 120_000);
   afterAll(() => fs?.stop());
@@ -43,7 +46,11 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   it('keeps the photos and facts the customer gave, the dispatcher’s corrections and the proof of each step, and removes the files with the order', async () => {
     const orderId = `hosted${Date.now()}`;
     const photos = [`orders/${orderId}/photos/1_0_a.jpg`, `orders/${orderId}/photos/1_1_b.jpg`];
+    uploaders.set(photos[0], 'cust').set(photos[1], 'cust2');
     expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos: [photos[0], photos[0]] } })).toMatchObject({ refused: 'invalid' });
+    // Another customer's picture, waiting for her own order under this id.
+    expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos } })).toMatchObject({ refused: 'invalid' });
+    uploaders.set(photos[1], 'cust');
     expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos, floor: 4, hasLift: 'yes' } })).toMatchObject({ ok: true, orderId });
     expect(await call('createOrder', 'cust', { orderId, order: { title: 'Снова', budget: 3000 } })).toMatchObject({ refused: 'invalid' });
     expect(await call('agreePrice', 'disp', { orderId, total: 3000, commission: 300, truckAccess: 'no' })).toMatchObject({ ok: true });

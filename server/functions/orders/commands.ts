@@ -194,6 +194,9 @@ const createOrder: CommandBody<DocumentData> = async (tx, data) => {
   const photos = validPhotoList(form.photos, orderId, 'photos');
   const facts = validPlaceFacts(values as Record<string, unknown>);
   if (!photos || !facts) refuse('invalid');
+  // The paths are the client's word: each must name a picture the caller stored (none where the
+  // host keeps no files), not another customer's waiting for her own order.
+  for (const path of photos) if ((await tx.admin.fileUploader?.(path)) !== tx.caller.uid) refuse('invalid');
   const extra = { ...facts, ...(photos.length > 0 ? { photos } : {}) };
   // Workers see the customer by these two fields; her profile stays closed to them.
   const { name, avatar } = tx.caller.profile;
