@@ -17,6 +17,7 @@ import { seedDemoAndReport } from './demo.js';
 import { createPush } from './push/index.js';
 import { startRetention } from './jobs/retention.js';
 import { startReminders } from './jobs/reminders.js';
+import { startPhotoCleanup } from './jobs/photoCleanup.js';
 import { clientAddressOf } from './http/clientAddress.js';
 import { createWebPushSender, type WebPushSender } from './push/sender.js';
 import { loadVapidKeys, type VapidSettings } from './push/vapid.js';
@@ -204,10 +205,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const retention = startRetention({ store: store.admin, log: component('retention') });
   const reminders = startReminders({ store: functions.admin.store, log: component('reminders') });
+  const photoCleanup = startPhotoCleanup({ files, store: store.admin, log: component('files') });
   const closeRest = async () => {
     schedule?.stop();
     await retention.stop();
     await reminders.stop();
+    await photoCleanup.stop();
     await push.close();
     functions.close();
     files.close();

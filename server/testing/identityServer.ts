@@ -93,6 +93,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     orderOf: (orderId) => store.get(`orders/${orderId}`)?.data ?? null,
     log,
     limits: opts.fileLimits,
+    now: opts.now,
   });
   const handlers = [auth.http, functions.http, files.http];
 

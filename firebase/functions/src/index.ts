@@ -13,7 +13,7 @@ import { hostedFunctionsAdmin } from './admin.js';
 import { hostCallables } from './host.js';
 import { hostedPushAdmin } from './hostedPush.js';
 import { hostedSystemStatus } from './system.js';
-import { uploaderOf } from './storageFiles.js';
+import { sweepUnpublishedPhotos, uploaderOf } from './storageFiles.js';
 import { deliverNotification, type PushAdmin } from './push.js';
 import { FAN_OUT_JOBS, runFanOut } from '../../../server/functions/orders/fanOut.js';
 import { runReminders } from '../../../server/functions/orders/reminders.js';
@@ -137,4 +137,10 @@ export const pushNotification = onDocumentCreated({ document: 'notifications/{no
   if (!data) return;
   const { admin: pushAdmin, webPush } = getPush();
   await deliverNotification(pushAdmin, webPush, event.params.notificationId, data, (m, e) => logger.warn(m, e));
+});
+
+/** The job's photos of orders never published go a day after they were stored (server/functions/orders/unpublishedPhotos). */
+export const removeUnpublishedPhotos = onSchedule({ schedule: 'every 1 hours', retryCount: 0 }, async () => {
+  const removed = await sweepUnpublishedPhotos(getStorage(getApp()).bucket(), getFirestore(getApp()), Date.now());
+  if (removed > 0) logger.info(`Removed ${removed} photos of orders never published.`);
 });

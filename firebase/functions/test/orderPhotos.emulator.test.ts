@@ -1,7 +1,8 @@
 // The job's photos, the facts of the place and the proof photos on the hosted path: the same
 // commands over the firebase-admin store on the Firestore emulator, the uploader of each picture
 // asked of the host (no Storage emulator runs here: a map stands for the bucket's metadata), and
-// the files' removal asked of the host when the order goes.
+// the files' removal asked of the host when the order goes; the hourly removal of the photos of
+// orders never published over a bucket in memory beside the emulator's orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -11,6 +12,8 @@ import { orderCommands } from '../../../server/functions/orders/commands.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { hostedFunctionsAdmin } from '../src/admin.js';
+import { sweepUnpublishedPhotos } from '../src/storageFiles.js';
+import { fakeBucket } from './fakeBucket.js';
 import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
@@ -66,5 +69,24 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
 
     expect(await call('deleteOrder', 'disp', { orderId })).toMatchObject({ ok: true });
     expect([await stored(orderId), removed]).toEqual([undefined, [`orders/${orderId}/`]]);
+  });
+
+  it('removes the photos stored over a day ago under an id no order has, page after page, and nothing else', async () => {
+    const now = Date.parse('2027-01-10T12:00:00Z');
+    const at = (hoursAgo: number) => ({ timeCreated: new Date(now - hoursAgo * 3_600_000).toISOString() });
+    const orderId = `kept${Date.now()}`;
+    await adminFirestore(app).doc(`orders/${orderId}`).set({ title: 'Шкаф', customerId: 'cust', status: 'open' });
+    const left = Array.from({ length: 520 }, (_, i) => `orders/leftForm/photos/1_${i}_a.jpg`);
+    const stays = [`orders/${orderId}/photos/1_0_a.jpg`, 'orders/youngForm/photos/1_0_a.jpg', 'orders/leftForm/proof/1_0_a.jpg', 'avatars/cust/1.jpg'];
+    const bucket = fakeBucket({
+      ...Object.fromEntries(left.map((name) => [name, at(30)])),
+      'orders/otherLeft/photos/1_0_b.jpg': at(25),
+      [stays[0]]: at(48),
+      [stays[1]]: at(2),
+      [stays[2]]: at(48),
+      [stays[3]]: at(48),
+    });
+    expect(await sweepUnpublishedPhotos(bucket, adminFirestore(app), now)).toBe(521);
+    expect(bucket.names()).toEqual([...stays].sort());
   });
 });
