@@ -1,7 +1,8 @@
 // The copies of a person's name, picture and phone on the embedded server: a customer edits her
 // profile as the app does, and her assigned worker — who may never read that profile — sees the
-// change on her open orders, on their contact record and on their chat; completed orders keep
-// what they were done under; a new chat carries the names of its people.
+// change on her open orders, on their contact record and on their chat; a worker's new name
+// reaches his entries on the orders he works on; completed orders keep what they were done under;
+// a new chat carries the names of its people.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/backend/wire/index.js';
 import { approve, eventually, publishOrder, signUp, startTestBackend, type SignedUpUser, type TestBackend } from '../../src/testing/backendFixture.js';
@@ -58,6 +59,18 @@ describe('copies of a profile on the embedded server', () => {
     expect(await read(dispatcher, `orders/${done}`)).toMatchObject({ customerName: 'Ксения', customerAvatar: doneBefore?.customerAvatar });
     expect(await read(worker, `orders/${others}`)).toMatchObject({ customerName: 'Олег' });
     expect(await read(worker, `orders/${others}/contacts/customer`)).toEqual({ customerId: other.uid, phone: other.phone });
+  });
+
+  it('brings a worker’s new name and picture to his entry on the orders he works on, not on a completed one', async () => {
+    const open = await assignedOrder(customer);
+    const done = await assignedOrder(other);
+    env.seed(`orders/${done}`, { status: 'completed' });
+    await rename(worker, { name: 'Пётр Иванов', avatar: 'https://pics.test/p2.png' });
+    await eventually(async () =>
+      expect((await read(customer, `orders/${open}`))?.assignedWorkers).toEqual([expect.objectContaining({ id: worker.uid, name: 'Пётр Иванов', avatar: 'https://pics.test/p2.png', status: 'assigned' })]),
+    );
+    await env.fanOutIdle();
+    expect((await read(other, `orders/${done}`))?.assignedWorkers).toEqual([expect.objectContaining({ id: worker.uid, name: 'Пётр' })]);
   });
 
   it('leaves the copies alone for presence and push updates', async () => {

@@ -1,7 +1,7 @@
 // A person's name, picture and phone are copied where readers who may not read her profile need
 // them: her orders carry her name and picture (`customerName`, `customerAvatar`), the contact
-// record of an order with assigned workers her phone, and every chat the name and picture of each
-// of its people (`people`). Profiles are written by their owners, so the server refreshes the
+// record of an order with assigned workers her phone, a worker's entry on the orders he works on
+// his (`assignedWorkers`), and every chat the name and picture of each of its people (`people`). Profiles are written by their owners, so the server refreshes the
 // copies after the fact: on a change of those fields, and on a chat's creation. Completed orders
 // keep the name they were done under. Written once for both hosts over `FunctionsStore`.
 import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
@@ -100,6 +100,31 @@ function refreshOrders(store: FunctionsStore, uid: string): Promise<number> {
   );
 }
 
+/** The person's entry among the workers of the orders she works on (`assignedWorkers`). */
+function refreshAssignments(store: FunctionsStore, uid: string): Promise<number> {
+  const onOrders: QueryConstraint[] = [{ type: 'where', field: 'assignedWorkerIds', op: 'array-contains', value: uid }];
+  return eachPage(store, 'orders', onOrders, ORDER_PAGE, (page) =>
+    store.transaction(async (tx) => {
+      const profile = (await tx.get(`users/${uid}`))?.data;
+      if (!profile) return 0;
+      // An empty name or picture keeps what the entry shows (the command's stand-ins).
+      const want = { ...(nonEmpty(profile.name) ? { name: profile.name } : {}), ...(nonEmpty(profile.avatar) ? { avatar: profile.avatar } : {}) };
+      const orders = await Promise.all(page.map((o) => tx.get(o.path)));
+      let n = 0;
+      for (const order of orders) {
+        const entries = order?.data.assignedWorkers;
+        if (!order || order.data.status === 'completed' || !Array.isArray(entries)) continue;
+        const mine = (e: unknown): e is DocumentData => !!e && typeof e === 'object' && (e as DocumentData).id === uid;
+        const stale = entries.some((e) => mine(e) && Object.entries(want).some(([k, v]) => e[k] !== v));
+        if (!stale) continue;
+        tx.write({ op: 'update', path: order.path, data: { assignedWorkers: entries.map((e) => (mine(e) ? { ...e, ...want } : e)) } });
+        n++;
+      }
+      return n;
+    }),
+  );
+}
+
 async function refreshChats(store: FunctionsStore, uid: string): Promise<number> {
   const profile = (await store.get(`users/${uid}`))?.data;
   if (!profile) return 0;
@@ -117,11 +142,11 @@ async function refreshChats(store: FunctionsStore, uid: string): Promise<number>
 
 /**
  * Brings every copy of the person's profile up to date: her orders that are not completed, their
- * contact records, and her chats. Reads the profile as it is now, so a late or repeated run does
- * no harm. Answers how many orders and chats it wrote.
+ * contact records, her entries on the orders she works on, and her chats. Reads the profile as it
+ * is now, so a late or repeated run does no harm. Answers how many orders and chats it wrote.
  */
 export async function refreshProfileCopies(store: FunctionsStore, uid: string): Promise<{ orders: number; chats: number }> {
-  const orders = await refreshOrders(store, uid);
+  const orders = (await refreshOrders(store, uid)) + (await refreshAssignments(store, uid));
   const chats = await refreshChats(store, uid);
   return { orders, chats };
 }

@@ -32,9 +32,10 @@ describe.skipIf(unavailable !== null)('profile copies on the Firestore emulator'
     batch.set(db.doc('users/cust'), { uid: 'cust', role: 'customer', name: 'Ксения', avatar: 'k1.png', phone: '+79005550101', ...approved });
     batch.set(db.doc('users/work'), { uid: 'work', role: 'worker', name: 'Пётр', avatar: 'p.png', phone: '+79005550202', ...approved });
     const order = { customerId: 'cust', customerName: 'Ксения', customerAvatar: 'k1.png', title: 'Шкаф', workersCount: 1, assignedWorkerIds: ['work'] };
-    batch.set(db.doc('orders/open'), { ...order, status: 'in-progress' });
+    const entry = (status: string) => ({ assignedWorkers: [{ id: 'work', name: 'Пётр', avatar: 'p.png', status }] });
+    batch.set(db.doc('orders/open'), { ...order, ...entry('on-way'), status: 'in-progress' });
     batch.set(db.doc('orders/open/contacts/customer'), { customerId: 'cust', phone: '+79005550101' });
-    batch.set(db.doc('orders/done'), { ...order, status: 'completed' });
+    batch.set(db.doc('orders/done'), { ...order, ...entry('finished'), status: 'completed' });
     batch.set(db.doc(`chats/${chatId}`), { participants: ['cust', 'work'], customerId: 'cust', workerId: 'work', orderId: 'direct', chatType: 'direct', lastMessage: '', unreadCount: {} });
     await batch.commit();
     const client = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-key' }, `copies-client-${Date.now()}`);
@@ -82,5 +83,13 @@ describe.skipIf(unavailable !== null)('profile copies on the Firestore emulator'
     expect(await asWorker('orders/open/contacts/customer')).toEqual({ customerId: 'cust', phone: '+79005550199' });
     expect(await asWorker(`chats/${chatId}`)).toMatchObject({ people: { cust: { name: 'Ксения Петрова', avatar: 'k2.png' }, work: { name: 'Пётр' } } });
     expect((await snap('orders/done')).data()).toMatchObject({ customerName: 'Ксения', customerAvatar: 'k1.png' });
+  });
+
+  it('brings a worker’s new name to his entry on the order he works on, not on a completed one', async () => {
+    const before = await snap('users/work');
+    await db.doc('users/work').update({ name: 'Пётр Иванов' });
+    await triggers.profileChanged.run({ params: { uid: 'work' }, data: { before, after: await snap('users/work') } });
+    expect((await snap('orders/open')).get('assignedWorkers')).toEqual([{ id: 'work', name: 'Пётр Иванов', avatar: 'p.png', status: 'on-way' }]);
+    expect((await snap('orders/done')).get('assignedWorkers')).toEqual([{ id: 'work', name: 'Пётр', avatar: 'p.png', status: 'finished' }]);
   });
 });
