@@ -258,6 +258,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             kind="customer"
             phone={s.contactPhone ? customerPhone : ''}
             phoneWithheld={!s.contactPhone}
+            personName={order.customerName || undefined}
             onChat={openChat && (() => order.customerId && openChat(order.customerId, 'customer'))}
             chatDisabled={!order.customerId}
             supportLabel={shared.support}
