@@ -112,6 +112,11 @@ const LINES: readonly Line[] = [
     name: 'screens never import services',
     applies: (file) => within(file, ...SCREENS) && !isService(file) && !isTest(file),
     crosses: (i) => within(i.target, 'src/services'),
+    exceptions: {
+      // Until the conversation's state moves out of the screen, it holds the chat service itself.
+      'src/chat/ConversationScreen.tsx -> ../services/chatService': 'the conversation runs its own subscription',
+      'src/chat/SupportConversation.tsx -> ../services/chatService': 'the support chat opens itself',
+    },
   },
   {
     name: 'nothing outside src/backend imports a backend adapter',

@@ -7,7 +7,7 @@ import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { getTexts } from '../ui/texts';
 import { localeOf } from '../ui/format';
 import { MAX_MESSAGE_LENGTH } from '../core/messageText';
-import { MESSAGE_PAGE, type ChatService } from './chatService';
+import { MESSAGE_PAGE, type ChatService } from '../services/chatService';
 import {
   conversationTitle,
   mergeMessages,

@@ -2,8 +2,8 @@
 // rejected): the status screen tells it to ask support, and this is the one chat its rules allow.
 import { useEffect, useState } from 'react';
 import { SUPPORT_ID, type ChatListItem, type Lang, type Role } from '../core/records';
-import { openAssignment, openedChat, type OpenRequest } from './chatDirectoryModel';
-import type { ChatService } from './chatService';
+import { openAssignment, openedChat, type OpenRequest } from '../state/chatDirectoryModel';
+import type { ChatService } from '../services/chatService';
 import { ConversationScreen } from './ConversationScreen';
 import { chatText } from './texts';
 

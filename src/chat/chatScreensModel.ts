@@ -2,7 +2,7 @@
 // a message, provisional copies and their replacement by the stored messages, sent/read marks.
 import { timestampToMillis } from '../core/time';
 import { SUPPORT_ID, type Chat, type ChatListItem, type Message } from '../core/records';
-import { SUPPORT_LIST_NAME } from './chatDirectoryModel';
+import { SUPPORT_LIST_NAME } from '../state/chatDirectoryModel';
 
 /** Hours and minutes, two digits each, in the device's default format; empty without a time. */
 export function clockTime(value: unknown, locale?: string): string {

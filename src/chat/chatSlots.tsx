@@ -2,10 +2,10 @@
 // layout) and the open conversation wherever the shell presents it.
 import type { ReactNode } from 'react';
 import type { ChatListItem, Lang } from '../core/records';
-import type { Navigation } from '../controller/useNavigation';
+import type { Navigation } from '../state/useNavigation';
 import { ChatListScreen } from './ChatListScreen';
 import { ConversationScreen, type ConversationOutbox } from './ConversationScreen';
-import type { ChatsApi } from './useChats';
+import type { ChatsApi } from '../state/useChats';
 
 export interface ChatSlotInputs {
   userId: string | null | undefined;

@@ -1,7 +1,7 @@
 // Pure decisions of the main shell: header title, unread total, and per overlay its presentation
 // mode and title, all read from the overlay table.
 import type { Chat, Lang, Role } from '../core/records';
-import { OVERLAYS, type ShellOverlayId, type Tab } from '../controller/navigation';
+import { OVERLAYS, type ShellOverlayId, type Tab } from '../state/navigation';
 import { getTexts } from '../ui/texts';
 import { shellTexts } from './texts';
 

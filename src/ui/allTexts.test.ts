@@ -14,8 +14,8 @@ import { vkTexts } from '../accounts/vk/texts';
 import { frameTexts } from './frame/texts';
 import { getTexts } from './texts';
 import { authMessages } from '../services/authService';
-import { createOrderTexts } from '../controller/orderCreationActions';
-import { feedbackTexts } from '../controller/feedbackTexts';
+import { createOrderTexts } from '../state/orderCreationActions';
+import { feedbackTexts } from '../state/feedbackTexts';
 
 const COUNTS = [0, 1, 2, 5, 11, 21, 22, 25, 101];
 const NAMES = ['Иванов Пётр Сергеевич', 'Иванова Мария Петровна', 'Женя', 'Исполнитель'];

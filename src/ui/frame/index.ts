@@ -11,6 +11,6 @@ export { FullScreenOverlay, type FullScreenOverlayProps } from './FullScreenOver
 export { OrderCardSkeleton } from './OrderCardSkeleton';
 export { RenderErrorScreen, RenderErrorCard, renderErrorMessage, UNKNOWN_RENDER_ERROR } from './RenderErrorScreen';
 export { DonationPrompt, type DonationPromptProps } from './DonationPrompt';
-export { logoutConfirmTexts, logoutConfirmRequest } from './logoutConfirm';
+export { logoutConfirmTexts, logoutConfirmRequest } from '../../state/logoutConfirm';
 export { useFocusTrap } from './focusTrap';
 export { lazyScreen, ScreenLoading, type LazyScreen } from './lazyScreen';

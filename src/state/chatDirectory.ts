@@ -1,10 +1,10 @@
 // The chat side of the controller as a plain class: the live raw chat list of the signed-in user,
 // the partner profiles loaded for display, the hidden (replaced) chats, and the operations that
 // open a chat, open support and replace a chat whose messages cannot be read.
-import { Observable } from '../controller/observable';
+import { Observable } from './observable';
 import { SUPPORT_ID, type Chat, type ChatListItem, type Order, type Role, type User } from '../core/records';
-import type { ChatPeople } from './chatPeopleService';
-import type { ChatService } from './chatService';
+import type { ChatPeople } from '../services/chatPeopleService';
+import type { ChatService } from '../services/chatService';
 import {
   bestFit,
   customerOnOrders,
@@ -18,7 +18,7 @@ import {
   supportProfile,
   type OpenRequest,
 } from './chatDirectoryModel';
-import { chatTexts } from './texts';
+import { chatTexts } from '../chat/texts';
 
 export interface ChatDirectoryState {
   chats: Chat[];

@@ -4,7 +4,7 @@
 import { portfolioPath } from '../profiles/profileModel';
 import type { StoredFile } from '../profiles/portfolioFlow';
 import type { ProfileService } from '../services/profileService';
-import { AVATAR_IMAGE, downscaleImage, readAsDataUrl, uploadImageWithFallback } from '../ui/images';
+import { AVATAR_IMAGE, downscaleImage, readAsDataUrl, uploadImageWithFallback } from '../platform/images';
 
 export interface ProfileFilesDeps {
   currentUserId: () => string | null | undefined;

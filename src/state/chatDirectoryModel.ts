@@ -4,7 +4,7 @@
 import { isStaffRole } from '../core/roles';
 import { timestampToMillis } from '../core/time';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type ChatListItem, type Order, type Role, type User } from '../core/records';
-import { generatedAvatarUrl, SUPPORT_AVATAR_STYLE } from '../ui/avatars';
+import { generatedAvatarUrl, SUPPORT_AVATAR_STYLE } from '../platform/pictures';
 import { chatMembers, isRealOrderId, participantIds, type ChatAssignment } from '../core/chatIds';
 
 export const SUPPORT_NAME = 'Диспетчер (Поддержка)';

@@ -1,7 +1,7 @@
 // Texts of the "log out?" confirmation used by the profile tab, the side bar and the staff workspace.
-import type { ConfirmRequest } from '../../controller/navigation';
-import type { Lang } from '../../core/records';
-import { frameText } from './texts';
+import type { ConfirmRequest } from './navigation';
+import type { Lang } from '../core/records';
+import { frameText } from '../ui/frame/texts';
 
 function textsOf(lang: Lang) {
   const t = frameText(lang);

@@ -4,8 +4,8 @@ import { approve, eventually, signUp, publishOrder,
   startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { ChatDirectory, openFailureText } from './chatDirectory';
 import { composeChatList } from './chatDirectoryModel';
-import { createChatPeople } from './chatPeopleService';
-import { createChatService } from './chatService';
+import { createChatPeople } from '../services/chatPeopleService';
+import { createChatService } from '../services/chatService';
 
 let env: TestBackend;
 let admin: SignedUpUser;

@@ -5,7 +5,7 @@ import { limit, orderBy, startAt, where, type DocumentData, type DocumentStore, 
 import { timestampToMillis } from '../core/time';
 import { messageText } from '../core/messageText';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type Message } from '../core/records';
-import { sortMessages } from './chatScreensModel';
+import { sortMessages } from '../chat/chatScreensModel';
 import {
   chatMembers,
   matchesPlan,

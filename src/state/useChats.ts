@@ -6,8 +6,8 @@ import { isStaffRole } from '../core/roles';
 import { unreadTotal } from '../shell/shellModel';
 import { ChatDirectory } from './chatDirectory';
 import { composeChatList } from './chatDirectoryModel';
-import type { ChatPeople } from './chatPeopleService';
-import type { ChatService } from './chatService';
+import type { ChatPeople } from '../services/chatPeopleService';
+import type { ChatService } from '../services/chatService';
 
 export interface ChatServices {
   chatService: ChatService;
