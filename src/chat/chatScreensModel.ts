@@ -3,6 +3,7 @@
 import { timestampToMillis } from '../core/time';
 import { SUPPORT_ID, type Chat, type ChatListItem, type Message } from '../core/records';
 import { SUPPORT_LIST_NAME } from '../state/chatDirectoryModel';
+import { sortMessages } from '../core/messageOrder';
 
 /** Hours and minutes, two digits each, in the device's default format; empty without a time. */
 export function clockTime(value: unknown, locale?: string): string {
@@ -105,13 +106,6 @@ export function messageMark(message: Message, userId: string, isPending: boolean
   if (message.senderId !== userId) return null;
   if (!isPending && timestampToMillis(message.readAt) !== undefined) return 'read';
   return 'sent';
-}
-
-/** Client-side message order: by store time, not-yet-confirmed times last in delivered order. */
-export function sortMessages(messages: readonly Message[]): Message[] {
-  const keyed = messages.map((message, index) => ({ message, index, at: timestampToMillis(message.createdAt) ?? Infinity }));
-  keyed.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1));
-  return keyed.map((entry) => entry.message);
 }
 
 /**

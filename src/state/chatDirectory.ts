@@ -14,11 +14,11 @@ import {
   openedChat,
   recoveredChat,
   recoveryAssignment,
+  OPEN_FAILED,
   recoveryOther,
   supportProfile,
   type OpenRequest,
 } from './chatDirectoryModel';
-import { chatTexts } from '../chat/texts';
 
 export interface ChatDirectoryState {
   chats: Chat[];
@@ -61,7 +61,7 @@ export function openFailureText(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const codePart = typeof code === 'string' && code ? ` [${code}]` : '';
   const messagePart = typeof message === 'string' && message ? `\n${message}` : '';
-  return `${chatTexts.ru.openFailed}${codePart}.${messagePart}`;
+  return `${OPEN_FAILED.ru}${codePart}.${messagePart}`;
 }
 
 export class ChatDirectory extends Observable<ChatDirectoryState> {

@@ -11,6 +11,8 @@ export const SUPPORT_NAME = 'Диспетчер (Поддержка)';
 /** Shown for a chat whose partner is the support desk. */
 export const SUPPORT_LIST_NAME = 'Диспетчер';
 export const DEFAULT_PARTNER_NAME = 'Пользователь';
+/** What a failed opening says; the chat screens show the same words. */
+export const OPEN_FAILED = { ru: 'Не удалось открыть чат', en: 'Could not open the chat' } as const;
 const SLOT_NAMES = { customerId: 'Клиент', workerId: 'Исполнитель', dispatcherId: 'Диспетчер' } as const;
 
 export function supportAvatar(): string {
@@ -371,4 +373,14 @@ export function recoveredChat(input: {
     otherUserName: (partner && personName(partner)) || old.otherUserName || DEFAULT_PARTNER_NAME,
     otherUserAvatar: (partner && personPicture(partner)) || old.otherUserAvatar || personAvatar(other),
   };
+}
+
+/** Sum of each chat's unread entry for the user (missing or invalid entries count 0). */
+export function unreadTotal(chats: readonly Pick<Chat, 'unreadCount'>[], userId: string): number {
+  let total = 0;
+  for (const chat of chats) {
+    const value = chat.unreadCount?.[userId];
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) total += value;
+  }
+  return total;
 }

@@ -3,9 +3,8 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatListItem, Order, Role, User } from '../core/records';
 import { isStaffRole } from '../core/roles';
-import { unreadTotal } from '../shell/shellModel';
 import { ChatDirectory } from './chatDirectory';
-import { composeChatList } from './chatDirectoryModel';
+import { composeChatList, unreadTotal } from './chatDirectoryModel';
 import type { ChatPeople } from '../services/chatPeopleService';
 import type { ChatService } from '../services/chatService';
 

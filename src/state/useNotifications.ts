@@ -12,7 +12,7 @@ import {
   takeLaunchAddress,
   type DeviceNotifications,
 } from '../platform/notifications';
-import { APP_ICON_SRC } from '../ui/frame/AppLogo';
+import { APP_ICON_SRC } from '../platform/pictures';
 import {
   createNotificationCenter,
   PUSH_PARAMS,
