@@ -2,7 +2,7 @@
 // so the welcome and sign-in screens never download the shell, its tabs or its overlays.
 import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
-import { chatSlots } from '../chat/chatSlots';
+import { chatSlots } from './chatSlots';
 import type { ConversationOutbox } from '../chat/ConversationScreen';
 import type { OutboxApi } from '../state/useOutbox';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';

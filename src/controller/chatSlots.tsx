@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import type { ChatListItem, Lang } from '../core/records';
 import type { Navigation } from '../state/useNavigation';
-import { ChatListScreen } from './ChatListScreen';
-import { ConversationScreen, type ConversationOutbox } from './ConversationScreen';
+import { ChatListScreen } from '../chat/ChatListScreen';
+import { ConversationScreen, type ConversationOutbox } from '../chat/ConversationScreen';
 import type { ChatsApi } from '../state/useChats';
 
 export interface ChatSlotInputs {
