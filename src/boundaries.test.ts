@@ -153,14 +153,9 @@ const LINES: readonly Line[] = [
     crosses: (i) => within(i.target, ...SCREENS, 'src/state', 'src/controller'),
   },
   {
-    name: 'screens never import services',
+    name: 'screens never import services (nor their types: a screen gets plain values and operations)',
     applies: (file) => within(file, ...SCREENS) && !isService(file) && !isTest(file),
     crosses: (i) => within(i.target, 'src/services'),
-    exceptions: {
-      // Until the conversation's state moves out of the screen, it holds the chat service itself.
-      'src/chat/ConversationScreen.tsx -> ../services/chatService': 'the conversation runs its own subscription',
-      'src/chat/SupportConversation.tsx -> ../services/chatService': 'the support chat opens itself',
-    },
   },
   {
     name: 'nothing outside src/backend imports a backend adapter',

@@ -3,7 +3,7 @@
 import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
 import { chatSlots } from './chatSlots';
-import type { ConversationOutbox } from '../chat/ConversationScreen';
+import type { ConversationOutbox } from '../state/useConversation';
 import type { OutboxApi } from '../state/useOutbox';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { unreadCount } from '../notifications/notificationsModel';

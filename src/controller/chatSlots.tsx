@@ -1,11 +1,23 @@
 // The chat screens as the shell's slots: the list on the chat tab (left pane on the desktop
-// layout) and the open conversation wherever the shell presents it.
+// layout) and the open conversation wherever the shell presents it, its state held here.
 import type { ReactNode } from 'react';
 import type { ChatListItem, Lang } from '../core/records';
 import type { Navigation } from '../state/useNavigation';
 import { ChatListScreen } from '../chat/ChatListScreen';
-import { ConversationScreen, type ConversationOutbox } from '../chat/ConversationScreen';
+import { ConversationScreen } from '../chat/ConversationScreen';
 import type { ChatsApi } from '../state/useChats';
+import { useConversation, type ConversationInputs, type ConversationOutbox } from '../state/useConversation';
+
+export interface ConversationSlotProps extends ConversationInputs {
+  lang: Lang;
+  onBack: () => void;
+}
+
+/** An open conversation: its state from useConversation, shown by the conversation screen. */
+export function ConversationSlot({ lang, onBack, ...inputs }: ConversationSlotProps) {
+  const conversation = useConversation(inputs);
+  return <ConversationScreen userId={inputs.userId} chat={inputs.chat} lang={lang} onBack={onBack} conversation={conversation} />;
+}
 
 export interface ChatSlotInputs {
   userId: string | null | undefined;
@@ -32,13 +44,13 @@ export function chatSlots({ userId, lang, chats, navigation, outbox }: ChatSlotI
       />
     ),
     conversation: (chat) => (
-      <ConversationScreen
+      <ConversationSlot
         userId={me}
         chat={chat}
         lang={lang}
         onBack={navigation.closeChat}
-        onRecoverChat={chats.onRecoverChat}
-        chatService={chats.chatService}
+        onLoadFailed={chats.onRecoverChat}
+        service={chats.chatService}
         outbox={outbox}
       />
     ),
