@@ -28,7 +28,7 @@ afterAll(async () => {
   await env?.close();
 });
 
-/** The chat side of one person's controller, with what it opened recorded. */
+/** The chat side of one person's app state, with what it opened recorded. */
 function directoryOf(user: SignedUpUser, role: Role, workers: User[] = [], orders: Order[] = []) {
   const opened: ChatListItem[] = [];
   const alerts: string[] = [];

@@ -1,4 +1,4 @@
-// The chat side of the controller as a plain class: the live raw chat list of the signed-in user,
+// The chat side of the app's state as a plain class: the live raw chat list of the signed-in user,
 // the partner profiles loaded for display, the hidden (replaced) chats, and the operations that
 // open a chat, open support and replace a chat whose messages cannot be read.
 import { Observable } from './observable';
@@ -26,11 +26,11 @@ export interface ChatDirectoryState {
   hiddenChatIds: ReadonlySet<string>;
 }
 
-/** What the directory reads from the rest of the controller at the moment it acts. */
+/** What the directory reads from the rest of the app's state at the moment it acts. */
 export interface ChatContext {
   /** The identity backend's signed-in account id. */
   accountId: string | null;
-  /** The controller's user id. */
+  /** The app's user id. */
   userId: string | null;
   role: Role;
   workers: readonly User[];

@@ -192,7 +192,7 @@ export function missingPartnerIds(input: {
 
 export interface OpenRequest {
   me: string;
-  /** The controller's user id, when it differs from the account id. */
+  /** The app's user id, when it differs from the account id. */
   userId?: string | null;
   role: Role;
   /** The resolved target. */

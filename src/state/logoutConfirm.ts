@@ -30,7 +30,7 @@ export function logoutConfirmRequest(onLogout: () => void, lang: Lang = 'ru'): C
 
 /**
  * The dialog's texts in the reader's language: a request made with the Russian logout texts
- * (the controller asks before it knows who reads) shows them in the reader's language.
+ * (state asks before it knows who reads) shows them in the reader's language.
  */
 export function shownConfirmTexts<T extends { title: string; message: string; confirmText?: string }>(request: T, lang: Lang): T {
   if (lang === 'ru' || request.title !== logoutConfirmTexts.title) return request;
