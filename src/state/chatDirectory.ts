@@ -12,6 +12,7 @@ import {
   missingPartnerIds,
   openAssignment,
   openedChat,
+  personOnChat,
   recoveredChat,
   recoveryAssignment,
   OPEN_FAILED,
@@ -187,7 +188,7 @@ export class ChatDirectory extends Observable<ChatDirectoryState> {
       } catch (error) {
         console.warn('Could not read confirmed chat, using prepared chat data:', error);
       }
-      const partner = await this.partnerOf(target, targetId);
+      const partner = (await this.partnerOf(target, targetId)) ?? (record && personOnChat(record, target));
       this.deps.showChat(openedChat({ chatId, record, request, assignment, partner }));
     } catch (error) {
       console.error('Error opening chat:', error);

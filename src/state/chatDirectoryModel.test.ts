@@ -92,6 +92,12 @@ describe('composeChatList', () => {
       [{ id: 's1', unreadCount: { support: 2, a1: 2 } }, { id: 's2', unreadCount: { a1: 1, support: 5 } }],
     ],
     [
+      'a worker knows a customer he may not read by the names the server keeps on the chat',
+      [{ id: 'x', customerId: 'c7', workerId: 'w1', participants: ['c7', 'w1'], people: { c7: { name: 'Ксения', avatar: 'k.png' }, w1: { name: 'Пётр', avatar: '' } } } as Chat],
+      { me: 'w1', role: 'worker', workers: [] },
+      [{ otherUserName: 'Ксения', otherUserAvatar: 'k.png' }],
+    ],
+    [
       'without a profile the slot names the partner',
       [{ id: 'x', customerId: 'c9', workerId: 'c1', participants: ['c1', 'c9'] }],
       {},
@@ -115,13 +121,14 @@ describe('composeChatList', () => {
     expect(entry.taskLabel).toBeUndefined();
   });
 
-  it('asks for the profiles it lacks once, never for workers, support or known people', () => {
+  it('asks for the profiles it lacks once, never for workers, support or people named on the chat or known', () => {
     const chats: Chat[] = [
       { id: '1', customerId: 'c1', workerId: 'w1' },
       { id: '2', customerId: 'c1', dispatcherId: 'd1' },
       { id: '3', customerId: 'c1', dispatcherId: 'd1', workerId: 'x' },
       { id: '4', customerId: 'c1', workerId: 'support' },
       { id: '5', customerId: 'c1', dispatcherId: 'd2' },
+      { id: '6', customerId: 'c1', dispatcherId: 'd3', people: { d3: { name: 'Дина', avatar: '' } } } as Chat,
     ];
     expect(missingPartnerIds({ chats, me: 'c1', role: 'customer', workers: [worker], profiles: { d2: { id: 'd2' } } })).toEqual(['d1']);
   });

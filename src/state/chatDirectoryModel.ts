@@ -63,6 +63,18 @@ export function personPicture(user: Partial<User>): string {
   return text(user.avatar) || text(extra.photoURL) || text(extra.photoUrl) || text(extra.image);
 }
 
+/**
+ * A person of the chat as the server keeps her on it (`people`: name and picture, refreshed when
+ * she edits her profile), for partners whose profile the reader may not read.
+ */
+export function personOnChat(chat: Chat, id: string): User | undefined {
+  const people = (chat as { people?: unknown }).people;
+  const entry = people && typeof people === 'object' && Object.hasOwn(people, id) ? (people as Record<string, unknown>)[id] : undefined;
+  const { name, avatar } = (entry && typeof entry === 'object' ? entry : {}) as { name?: unknown; avatar?: unknown };
+  if (!text(name) && !text(avatar)) return undefined;
+  return { id, name: text(name), avatar: text(avatar) };
+}
+
 /** The party of the chat the viewer talks to. */
 export function otherParty(chat: Chat, me: string, staffViewer: boolean): string {
   const customer = text(chat.customerId);
@@ -152,7 +164,7 @@ export function composeChatList({ chats, me, role, workers, profiles, hiddenChat
       entry.otherUserName = SUPPORT_LIST_NAME;
       entry.otherUserAvatar = supportAvatar();
     } else {
-      const found = findWorker(workers, other) ?? (Object.hasOwn(profiles, other) ? profiles[other] : undefined);
+      const found = findWorker(workers, other) ?? personOnChat(chat, other) ?? (Object.hasOwn(profiles, other) ? profiles[other] : undefined);
       entry.otherUserName = (found && personName(found)) || slotName(chat, other);
       entry.otherUserAvatar = (found && personPicture(found)) || personAvatar(other);
     }
@@ -182,7 +194,7 @@ export function missingPartnerIds(input: {
   const ids = new Set<string>();
   for (const chat of chats) {
     const other = otherParty(chat, me, staffViewer);
-    if (!other || other === SUPPORT_ID || findWorker(workers, other) || Object.hasOwn(profiles, other)) continue;
+    if (!other || other === SUPPORT_ID || findWorker(workers, other) || personOnChat(chat, other) || Object.hasOwn(profiles, other)) continue;
     ids.add(other);
   }
   return [...ids];
