@@ -69,6 +69,8 @@ const ALL_IMPORTS: readonly Import[] = SCANNED.flatMap(sourceFiles).flatMap(impo
 
 /** Inside a folder (or the folder's own index). */
 const within = (p: string | null, ...folders: string[]) => p !== null && folders.some((f) => p === f || p.startsWith(`${f}/`));
+/** A module written as a component file (.tsx), by its repository path without extension. */
+const isComponent = (target: string) => fs.existsSync(path.join(ROOT, `${target}.tsx`)) || fs.existsSync(path.join(ROOT, target, 'index.tsx'));
 /** Tests, journeys and the shared fixtures may reach further than product code. */
 const isTest = (file: string) => /\.(test|e2e)\.tsx?$/.test(file) || within(file, 'e2e', 'src/testing', 'server/testing');
 /** A subsystem's own service (e.g. track/trackLinkService.ts) counts with the services. */
@@ -145,7 +147,7 @@ const LINES: readonly Line[] = [
   {
     name: 'state never imports screens, the composition or a component',
     applies: (file) => within(file, 'src/state') && !isTest(file),
-    crosses: (i) => within(i.target, ...SCREENS, 'src/controller', 'src/App', 'src/main') || /\.tsx$/.test(i.spec),
+    crosses: (i) => within(i.target, ...SCREENS, 'src/controller', 'src/App', 'src/main') || (i.target !== null && !within(i.target, 'src/state') && isComponent(i.target)),
   },
   {
     name: 'services import neither screens nor state',
