@@ -6,7 +6,7 @@ import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
 import { useSupportChat } from '../state/useSupportChat';
 import { SupportConversation } from '../chat/SupportConversation';
-import { ConversationSlot } from './chatSlots';
+import { ConversationSlot } from './ConversationSlot';
 
 export interface GateSupportProps {
   services: CoreServices;

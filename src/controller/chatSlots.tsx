@@ -1,23 +1,12 @@
 // The chat screens as the shell's slots: the list on the chat tab (left pane on the desktop
-// layout) and the open conversation wherever the shell presents it, its state held here.
+// layout) and the open conversation wherever the shell presents it.
 import type { ReactNode } from 'react';
 import type { ChatListItem, Lang } from '../core/records';
 import type { Navigation } from '../state/useNavigation';
 import { ChatListScreen } from '../chat/ChatListScreen';
-import { ConversationScreen } from '../chat/ConversationScreen';
 import type { ChatsApi } from '../state/useChats';
-import { useConversation, type ConversationInputs, type ConversationOutbox } from '../state/useConversation';
-
-export interface ConversationSlotProps extends ConversationInputs {
-  lang: Lang;
-  onBack: () => void;
-}
-
-/** An open conversation: its state from useConversation, shown by the conversation screen. */
-export function ConversationSlot({ lang, onBack, ...inputs }: ConversationSlotProps) {
-  const conversation = useConversation(inputs);
-  return <ConversationScreen userId={inputs.userId} chat={inputs.chat} lang={lang} onBack={onBack} conversation={conversation} />;
-}
+import type { ConversationOutbox } from '../state/useConversation';
+import { ConversationSlot } from './ConversationSlot';
 
 export interface ChatSlotInputs {
   userId: string | null | undefined;
