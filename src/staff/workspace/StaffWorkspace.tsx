@@ -22,7 +22,7 @@ import { AppLogo } from '../../ui/frame';
 import { formatPhone } from '../../ui/phoneFormat';
 import { MoreButton } from '../dashboard/parts';
 import { staffTexts, type StaffTexts } from '../texts';
-import type { TableSource } from '../../controller/feedsTable';
+import type { TableSource } from '../../state/feedsTable';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
 import { useOrderTableData } from './orderTable/useOrderTableData';

@@ -1,13 +1,12 @@
-// The chat directory as a hook for the controller: the feed follows the signed-in user, partner
+// The chat directory as a hook for the app: the feed follows the signed-in user, partner
 // profiles load as chats arrive, and the composed list and unread total follow every input.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatListItem, Order, Role, User } from '../core/records';
 import { isStaffRole } from '../core/roles';
-import { unreadTotal } from '../shell/shellModel';
 import { ChatDirectory } from './chatDirectory';
-import { composeChatList } from './chatDirectoryModel';
-import type { ChatPeople } from './chatPeopleService';
-import type { ChatService } from './chatService';
+import { composeChatList, unreadTotal } from './chatDirectoryModel';
+import type { ChatPeople } from '../services/chatPeopleService';
+import type { ChatService } from '../services/chatService';
 
 export interface ChatServices {
   chatService: ChatService;
@@ -15,7 +14,7 @@ export interface ChatServices {
 }
 
 export interface ChatInputs {
-  /** The controller's user id. */
+  /** The app's user id. */
   currentUserId: string | null | undefined;
   /** A user past the gates may read chats. */
   dataAllowed: boolean;

@@ -4,8 +4,8 @@ import { approve, eventually, signUp, publishOrder,
   startTestBackend, type SignedUpUser, type TestBackend } from '../testing/backendFixture';
 import { ChatDirectory, openFailureText } from './chatDirectory';
 import { composeChatList } from './chatDirectoryModel';
-import { createChatPeople } from './chatPeopleService';
-import { createChatService } from './chatService';
+import { createChatPeople } from '../services/chatPeopleService';
+import { createChatService } from '../services/chatService';
 
 let env: TestBackend;
 let admin: SignedUpUser;
@@ -28,7 +28,7 @@ afterAll(async () => {
   await env?.close();
 });
 
-/** The chat side of one person's controller, with what it opened recorded. */
+/** The chat side of one person's app state, with what it opened recorded. */
 function directoryOf(user: SignedUpUser, role: Role, workers: User[] = [], orders: Order[] = []) {
   const opened: ChatListItem[] = [];
   const alerts: string[] = [];

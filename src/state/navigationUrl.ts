@@ -2,7 +2,9 @@
 // (plus query), both ways. The address bar follows the navigation state; a reload or a link is
 // read back into the screen to open. Ids are opaque texts, escaped on the way out.
 import { ORDER_STATUSES, type OrderStatus } from '../core/records';
-import type { Tab } from './navigation';
+
+/** The shell's tabs; each has an address of its own. */
+export type Tab = 'home' | 'chat' | 'profile';
 
 /** The settings sub-pages that have an address of their own. */
 export const SETTINGS_PAGES = ['personal', 'about', 'faq', 'vip', 'cities', 'system'] as const;

@@ -34,7 +34,7 @@ afterAll(async () => {
   await env?.close();
 });
 
-/** A session on a fresh device, started the way the controller starts it. */
+/** A session on a fresh device, started the way the app starts it. */
 function startSession(client: TestClient, extra: Partial<ConstructorParameters<typeof AuthSession>[0]> = {}) {
   const timers = new ManualTimers();
   const calls = { accountReported: 0, roleSwitch: 0 };

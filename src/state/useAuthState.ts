@@ -1,4 +1,4 @@
-// The sign-in side of the controller as a hook: wires AuthSession, the location capture and
+// The sign-in side of the app's state as a hook: wires AuthSession, the location capture and
 // logout to React.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthUser } from '../backend';
@@ -49,7 +49,7 @@ export function useAuthState(options: AuthStateOptions): AuthStateValue {
   const handlers = useRef<AuthStateHandlers>(options);
   handlers.current = options;
   const timers = options.timers;
-  // Bound once: the backend is chosen before the controller starts.
+  // Bound once: the backend is chosen before the app's state starts.
   const [{ auth: authService, session: sessionService }] = useState(() => options.services);
 
   const [session] = useState(

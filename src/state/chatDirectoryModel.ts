@@ -4,13 +4,15 @@
 import { isStaffRole } from '../core/roles';
 import { timestampToMillis } from '../core/time';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type ChatListItem, type Order, type Role, type User } from '../core/records';
-import { generatedAvatarUrl, SUPPORT_AVATAR_STYLE } from '../ui/avatars';
+import { generatedAvatarUrl, SUPPORT_AVATAR_STYLE } from '../platform/pictures';
 import { chatMembers, isRealOrderId, participantIds, type ChatAssignment } from '../core/chatIds';
 
 export const SUPPORT_NAME = 'Диспетчер (Поддержка)';
 /** Shown for a chat whose partner is the support desk. */
 export const SUPPORT_LIST_NAME = 'Диспетчер';
 export const DEFAULT_PARTNER_NAME = 'Пользователь';
+/** What a failed opening says; the chat screens show the same words. */
+export const OPEN_FAILED = { ru: 'Не удалось открыть чат', en: 'Could not open the chat' } as const;
 const SLOT_NAMES = { customerId: 'Клиент', workerId: 'Исполнитель', dispatcherId: 'Диспетчер' } as const;
 
 export function supportAvatar(): string {
@@ -202,7 +204,7 @@ export function missingPartnerIds(input: {
 
 export interface OpenRequest {
   me: string;
-  /** The controller's user id, when it differs from the account id. */
+  /** The app's user id, when it differs from the account id. */
   userId?: string | null;
   role: Role;
   /** The resolved target. */
@@ -383,4 +385,14 @@ export function recoveredChat(input: {
     otherUserName: (partner && personName(partner)) || old.otherUserName || DEFAULT_PARTNER_NAME,
     otherUserAvatar: (partner && personPicture(partner)) || old.otherUserAvatar || personAvatar(other),
   };
+}
+
+/** Sum of each chat's unread entry for the user (missing or invalid entries count 0). */
+export function unreadTotal(chats: readonly Pick<Chat, 'unreadCount'>[], userId: string): number {
+  let total = 0;
+  for (const chat of chats) {
+    const value = chat.unreadCount?.[userId];
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) total += value;
+  }
+  return total;
 }

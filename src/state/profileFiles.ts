@@ -1,10 +1,15 @@
 // Picture preparation and storage behind the profile and settings screens: the avatar (shrunk,
 // stored, or inline when the file store cannot be reached), portfolio files under the user's
 // folder, and the inline form of a portfolio picture.
-import { portfolioPath } from '../profiles/profileModel';
-import type { StoredFile } from '../profiles/portfolioFlow';
+import { portfolioPath } from '../core/portfolioPaths';
 import type { ProfileService } from '../services/profileService';
-import { AVATAR_IMAGE, downscaleImage, readAsDataUrl, uploadImageWithFallback } from '../ui/images';
+import { AVATAR_IMAGE, downscaleImage, readAsDataUrl, uploadImageWithFallback } from '../platform/images';
+
+/** A file in the store: its address and media type as stored (after preparation). */
+export interface StoredFile {
+  url: string;
+  contentType: string;
+}
 
 export interface ProfileFilesDeps {
   currentUserId: () => string | null | undefined;

@@ -1,4 +1,4 @@
-// A small external store for the controller's plain state holders (read with useSyncExternalStore).
+// A small external store for the app's plain state holders (read with useSyncExternalStore).
 export class Observable<S extends object> {
   private readonly listeners = new Set<() => void>();
 

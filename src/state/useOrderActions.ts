@@ -1,4 +1,4 @@
-// The order actions as a hook: one stable set of operations that always reads the controller's
+// The order actions as a hook: one stable set of operations that always reads the app's
 // latest state, so screens can keep the references they were handed.
 import { useMemo, useRef } from 'react';
 import type { Order } from '../core/records';

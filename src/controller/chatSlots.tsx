@@ -2,10 +2,11 @@
 // layout) and the open conversation wherever the shell presents it.
 import type { ReactNode } from 'react';
 import type { ChatListItem, Lang } from '../core/records';
-import type { Navigation } from '../controller/useNavigation';
-import { ChatListScreen } from './ChatListScreen';
-import { ConversationScreen, type ConversationOutbox } from './ConversationScreen';
-import type { ChatsApi } from './useChats';
+import type { Navigation } from '../state/useNavigation';
+import { ChatListScreen } from '../chat/ChatListScreen';
+import type { ChatsApi } from '../state/useChats';
+import type { ConversationOutbox } from '../state/useConversation';
+import { ConversationSlot } from './ConversationSlot';
 
 export interface ChatSlotInputs {
   userId: string | null | undefined;
@@ -32,13 +33,13 @@ export function chatSlots({ userId, lang, chats, navigation, outbox }: ChatSlotI
       />
     ),
     conversation: (chat) => (
-      <ConversationScreen
+      <ConversationSlot
         userId={me}
         chat={chat}
         lang={lang}
         onBack={navigation.closeChat}
-        onRecoverChat={chats.onRecoverChat}
-        chatService={chats.chatService}
+        onLoadFailed={chats.onRecoverChat}
+        service={chats.chatService}
         outbox={outbox}
       />
     ),

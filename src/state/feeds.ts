@@ -1,4 +1,4 @@
-// The live order, worker and city lists of the controller. Each feed ends its old subscription
+// The live order, worker and city lists of the app. Each feed ends its old subscription
 // (and timer) before a new one starts; callbacks of an ended subscription are ignored.
 import type { Unsubscribe } from '../backend';
 import type { FeedViewer, WorkerSource } from '../services/orderService';
@@ -188,7 +188,7 @@ export class WorkerFeed extends Observable<{ workers: User[] }> {
 
 export type CitiesSubscriber = (onCities: (cities: City[]) => void, onError: (error: unknown) => void) => Unsubscribe;
 
-/** Runs for the controller's whole life, signed in or not. */
+/** Runs for the app's whole life, signed in or not. */
 export class CityFeed extends Observable<{ cities: City[] }> {
   private readonly subscribeCities: CitiesSubscriber;
 

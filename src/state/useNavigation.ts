@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChatListItem, Order, Role } from '../core/records';
 import { readStorage, writeStorage } from '../platform/browser';
-import { logoutConfirmRequest } from '../ui/frame/logoutConfirm';
+import { logoutConfirmRequest } from './logoutConfirm';
 import { pageHistory, type HistoryPort } from '../platform/history';
 import { addressOfPlace, placeOfAddress, routeOfScreen } from './navigationUrl';
 import { backAwareReducer } from './backHistory';

@@ -1,4 +1,4 @@
-// The controller's profile write: the fields the profile and settings screens own, each with its
+// The app's profile write: the fields the profile and settings screens own, each with its
 // fallback, into the signed-in user's existing document; then the held copy follows.
 import type { DocumentData } from '../backend';
 import { normalizePhone } from '../core/phone';
@@ -29,7 +29,7 @@ export function profileWriteFields(record: User): DocumentData {
 export interface ProfileUpdateDeps {
   currentUserId: () => string | null | undefined;
   service: () => Pick<ProfileService, 'getUser' | 'updateUser'>;
-  /** Replaces the controller's copy of the profile. */
+  /** Replaces the app's copy of the profile. */
   applyProfile: (profile: User) => void;
 }
 

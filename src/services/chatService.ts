@@ -5,7 +5,7 @@ import { limit, orderBy, startAt, where, type DocumentData, type DocumentStore, 
 import { timestampToMillis } from '../core/time';
 import { messageText } from '../core/messageText';
 import { DIRECT_ORDER_ID, SUPPORT_ID, type Chat, type Message } from '../core/records';
-import { sortMessages } from './chatScreensModel';
+import { sortMessages } from '../core/messageOrder';
 import {
   chatMembers,
   matchesPlan,
@@ -58,7 +58,6 @@ const DEFAULT_SEND_RETRY_WINDOW_MS = 5 * 60_000;
 /** How many of the newest messages a conversation follows, and how many more a scroll up loads. */
 export const MESSAGE_PAGE = 50;
 
-export { sortMessages };
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A refusal by the access rules, whichever way the backend words it. */

@@ -4,12 +4,10 @@
 import type { Category, ChatListItem, City, LatLng, Order, Role, User } from '../core/records';
 import { valuesEqual } from '../backend/wire';
 import { cityCenter, isValidCoords } from '../core/places';
-import type { ShellTitleKey } from '../shell/texts';
-import type { TextKey } from '../ui/texts';
-import type { AppRoute, SettingsPageId, WorkspacePlace } from './navigationUrl';
+import type { AppRoute, SettingsPageId, Tab, WorkspacePlace } from './navigationUrl';
 import { DEFAULT_WORKSPACE_PLACE } from './navigationUrl';
 
-export type Tab = 'home' | 'chat' | 'profile';
+export type { Tab };
 
 /** Icon and colour of the confirmation dialog; any other text shows the information look. */
 export type ConfirmType = 'danger' | 'warning' | 'info' | (string & {});
@@ -105,10 +103,22 @@ export const initialNavigationState: NavigationState = Object.freeze({
 /** What a reset after an account or role change, or a logout, closes. */
 export type ResetScope = 'account' | 'role' | 'logout';
 
+/** The overlays' titles; the shell's texts (shared or its own table) hold a text for each. */
+export type OverlayTitleKey =
+  | 'orderDetails'
+  | 'newOrder'
+  | 'orderHistory'
+  | 'notifications'
+  | 'settings'
+  | 'developerTitle'
+  | 'workerProfileTitle'
+  | 'chat'
+  | 'notFoundTitle';
+
 /** How the shell presents an overlay it draws. */
 export interface OverlayPresentation {
   /** Title of the container (its accessible name): a key of the shared or the shell text table. */
-  readonly title: Exclude<TextKey, 'faq'> | ShellTitleKey;
+  readonly title: OverlayTitleKey;
   /** In the staff workspace: the workspace's modal layer, or presented as outside it. */
   readonly staffModal: boolean;
   /** The wide side drawer on the desktop layout. */

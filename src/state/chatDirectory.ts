@@ -1,10 +1,10 @@
-// The chat side of the controller as a plain class: the live raw chat list of the signed-in user,
+// The chat side of the app's state as a plain class: the live raw chat list of the signed-in user,
 // the partner profiles loaded for display, the hidden (replaced) chats, and the operations that
 // open a chat, open support and replace a chat whose messages cannot be read.
-import { Observable } from '../controller/observable';
+import { Observable } from './observable';
 import { SUPPORT_ID, type Chat, type ChatListItem, type Order, type Role, type User } from '../core/records';
-import type { ChatPeople } from './chatPeopleService';
-import type { ChatService } from './chatService';
+import type { ChatPeople } from '../services/chatPeopleService';
+import type { ChatService } from '../services/chatService';
 import {
   bestFit,
   customerOnOrders,
@@ -15,11 +15,11 @@ import {
   personOnChat,
   recoveredChat,
   recoveryAssignment,
+  OPEN_FAILED,
   recoveryOther,
   supportProfile,
   type OpenRequest,
 } from './chatDirectoryModel';
-import { chatTexts } from './texts';
 
 export interface ChatDirectoryState {
   chats: Chat[];
@@ -27,11 +27,11 @@ export interface ChatDirectoryState {
   hiddenChatIds: ReadonlySet<string>;
 }
 
-/** What the directory reads from the rest of the controller at the moment it acts. */
+/** What the directory reads from the rest of the app's state at the moment it acts. */
 export interface ChatContext {
   /** The identity backend's signed-in account id. */
   accountId: string | null;
-  /** The controller's user id. */
+  /** The app's user id. */
   userId: string | null;
   role: Role;
   workers: readonly User[];
@@ -62,7 +62,7 @@ export function openFailureText(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const codePart = typeof code === 'string' && code ? ` [${code}]` : '';
   const messagePart = typeof message === 'string' && message ? `\n${message}` : '';
-  return `${chatTexts.ru.openFailed}${codePart}.${messagePart}`;
+  return `${OPEN_FAILED.ru}${codePart}.${messagePart}`;
 }
 
 export class ChatDirectory extends Observable<ChatDirectoryState> {

@@ -1,4 +1,4 @@
-// Every change a person makes to an order: the order actions of the controller, as plain
+// Every change a person makes to an order: the order actions of the app, as plain
 // functions over explicit dependencies. Each action calls one server command, which checks the
 // change against the stored order and tells the people concerned; refusals of a response or a
 // choice come back to the screen, every other failure is told to the person. The actions are

@@ -1,4 +1,5 @@
-// Pictures of people without one of their own, from the avatar-generator service.
+// Addresses of pictures: people without one of their own (from the avatar-generator service) and
+// the site's own (the staff picture, the app icon).
 import { config } from '../config';
 
 /** Style of a person's generated picture; the support desk uses "bottts". */
@@ -13,3 +14,6 @@ export function generatedAvatarUrl(seed: string, style: string = PERSON_AVATAR_S
 
 /** Site picture of dispatchers and administrators. */
 export const STAFF_AVATAR_PATH = '/avatars/avatar-dispatcher.png';
+
+/** The app icon at full size (the mark, notifications). */
+export const APP_ICON_SRC = '/icons/icon-512.png';

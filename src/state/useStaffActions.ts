@@ -2,13 +2,26 @@
 // signed-in staff member as the author of every write. Screens receive the result as props.
 // Blocking and rejecting ask first; each change is told as done, or as what failed and why.
 import { useMemo, useRef } from 'react';
-import type { Lang } from '../core/records';
+import type { Lang, Role, User } from '../core/records';
 import type { AuthService } from '../services/authService';
 import type { UserService } from '../services/userService';
-import type { StaffAccountActions } from '../staff/staffActions';
 import { feedbackTexts, type ActionKind } from './feedbackTexts';
 import type { ConfirmRequest } from './navigation';
 import { failureMessage, orderFailureTexts } from './orderFailures';
+
+/** The operations the staff screens receive for the administrator's account work. */
+export interface StaffAccountActions {
+  /** Live list of accounts waiting for approval; returns the operation that stops it. */
+  watchPendingUsers(onUsers: (users: User[]) => void): () => void;
+  /** Live page of the accounts (`max` of them, of one role when given); returns the operation that stops it. */
+  watchAllUsers(onUsers: (users: User[]) => void, page: { role: Role | null; max: number }): () => void;
+  /** Rejecting asks first; the name is the one the question says. */
+  onSetApprovalStatus(userId: string, status: 'approved' | 'rejected', name?: string): Promise<void>;
+  /** Blocking asks first; unblocking does not. */
+  onSetBlocked(userId: string, blocked: boolean, name?: string): Promise<void>;
+  /** The key that lets the user set a new password for the request code they were shown. */
+  onGenerateResetKey(userId: string, requestCode: string): Promise<string>;
+}
 
 export interface StaffServices {
   users: Pick<UserService, 'getPendingUsers' | 'getAllUsers' | 'setApprovalStatus' | 'setBlocked'>;

@@ -1,4 +1,4 @@
-// The controller's status line as a hook: one store per signed-in shell.
+// The app's status line as a hook: one store per signed-in shell.
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { StatusMessages, type StatusMessage } from './statusMessages';
 

@@ -1,4 +1,4 @@
-// The notifications of the controller as a hook: the writers, the live list of the signed-in
+// The notifications of the app's state as a hook: the writers, the live list of the signed-in
 // user's notifications with its device notifications, the one-time channel set-up and the push
 // registration while a user is signed in.
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -12,7 +12,7 @@ import {
   takeLaunchAddress,
   type DeviceNotifications,
 } from '../platform/notifications';
-import { APP_ICON_SRC } from '../ui/frame/AppLogo';
+import { APP_ICON_SRC } from '../platform/pictures';
 import {
   createNotificationCenter,
   PUSH_PARAMS,

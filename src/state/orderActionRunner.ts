@@ -1,4 +1,4 @@
-// What every order action shares: the controller state read at call time, the order's copy in the
+// What every order action shares: the app's state read at call time, the order's copy in the
 // live list, and the rule that a failure reaches the person as a message and leaves the screen as
 // it was. The order changes themselves, with the notices they cause, are the server's commands.
 import { DEFAULT_WORKER_NAME, type Lang, type Order, type Role, type User } from '../core/records';
@@ -21,7 +21,7 @@ export interface AccountInfo {
   photoURL?: string | null;
 }
 
-/** The controller state the actions read, taken fresh at each call. */
+/** The app's state the actions read, taken fresh at each call. */
 export interface OrderActionState {
   currentUserId: string | null | undefined;
   currentUser: AccountInfo | null | undefined;

@@ -1,4 +1,4 @@
-// The timers of the controller, handed in so that the timing rules can be driven by tests.
+// The timers of the app, handed in so that the timing rules can be driven by tests.
 export type TimerHandle = unknown;
 
 export interface Timers {
