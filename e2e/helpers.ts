@@ -6,7 +6,7 @@ import { where, type Backend } from '../src/backend';
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { memoryStorage } from '../src/core/storage';
 import { normalizePhone, phoneToEmail } from '../src/core/phone';
-import type { Gate } from '../src/controller/session';
+import type { Gate } from '../src/state/session';
 import { createUserService } from '../src/services/userService';
 
 /** Every wait of a journey: generous, for a slow and noisy machine. */

@@ -263,6 +263,25 @@ describe('the life of an order', () => {
     await expectVisible(customerMap.getByTestId('contact-card'));
   });
 
+  it("the customer's new name reaches the assigned worker's order while he has it open", async () => {
+    const card = details(leaderPage).getByTestId('contact-name');
+    await expectVisible(card.getByText(customer.name));
+    await details(customerPage).getByRole('button', { name: 'Назад' }).click();
+    await details(customerPage).waitFor({ state: 'detached', timeout: WAIT });
+    const tabs = customerPage.getByRole('navigation', { name: 'Основные разделы' });
+    await tabs.getByRole('button', { name: 'Профиль' }).click();
+    await customerPage.getByRole('button', { name: 'Редактировать профиль' }).click();
+    const sheet = customerPage.getByRole('dialog', { name: 'Редактировать профиль' });
+    await sheet.getByLabel('Имя', { exact: true }).fill('Ксения Новикова');
+    await sheet.getByRole('button', { name: 'Сохранить изменения' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: WAIT });
+    // The order he reads carries her name; the server brings it up to date (the review below names her so too).
+    await expectVisible(card.getByText('Ксения Новикова'));
+    await expect(card.getByText(customer.name).count()).resolves.toBe(0);
+    await tabs.getByRole('button', { name: 'Главная' }).click();
+    await openCard(customerPage, 'Переезд офиса');
+  });
+
   it('"На месте" and "Закончил", one worker through the dispatcher, complete the order', async () => {
     const mine = details(leaderPage);
     const entry = mine.locator('[data-testid^="assigned-"]').filter({ hasText: leader.name });
@@ -286,7 +305,7 @@ describe('the life of an order', () => {
     // The assigned worker's screen asks for the customer's review by itself.
     const ask = leaderPage.getByRole('dialog', { name: 'Оставить отзыв' });
     // The name stands in the case the sentence needs.
-    await expectVisible(ask.getByText('Пожалуйста, оцените работу Ксении Заказчиковой.'));
+    await expectVisible(ask.getByText('Пожалуйста, оцените работу Ксении Новиковой.'));
     await expectVisible(details(leaderPage).getByText('Заказ успешно выполнен!'));
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await ask.getByRole('button', { name: '5 из 5' }).click();
