@@ -8,7 +8,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import type { DocumentData } from '../../../src/backend/wire/index.js';
 import { createFirestoreStore } from '../../../src/backend/firebase/store.js';
-import { createChatService } from '../../../src/chat/chatService.js';
+import { createChatService } from '../../../src/services/chatService.js';
 import { orderCommands } from '../../../server/functions/orders/commands.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
