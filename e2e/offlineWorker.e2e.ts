@@ -3,7 +3,7 @@
 // and reach the customer's and the dispatcher's screens once the link is back. A step reported
 // after staff gave the job to somebody else is refused with its reason. A photo taken on "На месте"
 // offline waits on the phone with the step and reaches the customer's history once.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SERVER_TIMESTAMP } from '../server/store/admin';
 import { createOrderWrites } from '../src/services/orderWrites';
@@ -123,6 +123,10 @@ describe('a worker without a connection', () => {
     );
   /** The phone finds a network again, but neither the commands nor the file store can be reached. */
   const SERVER_PARTS = ['**/api/functions/**', '**/api/files/**'];
+  // A journey stopped midway leaves the server reachable for the next one.
+  afterEach(async () => {
+    for (const part of SERVER_PARTS) await workerContext?.unroute(part);
+  });
   const heldOnDevice = () => workerPage.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length as number, `kvetra.outbox.${uids.get(worker)}`);
 
   it('customer, dispatcher and two workers on their devices', async () => {
@@ -232,7 +236,8 @@ describe('a worker without a connection', () => {
     await workerContext.setOffline(false);
     await workerPage.reload();
     await waitForGate(workerPage, 'main');
-    await backToOrder(title);
+    // The address brings the order back once the shell has it.
+    await expectVisible(details(workerPage).getByRole('heading', { name: title }));
     await expectVisible(own(workerPage).getByTestId('progress-waiting').getByTestId('photos-waiting').getByText('Фото работы: 1'));
     expect([await heldOnDevice(), await photosOnDevice()]).toEqual([2, 1]);
     await expect(details(customerPage).getByTestId('history').getByTestId('proof-photos').count()).resolves.toBe(0);
@@ -245,7 +250,7 @@ describe('a worker without a connection', () => {
     await expect.poll(heldOnDevice, { timeout: WAIT }).toBe(0);
     await expect.poll(photosOnDevice, { timeout: WAIT }).toBe(0);
     await expectVisible(own(workerPage).getByTestId('progress-badge').getByText('На месте'));
-    await expect(own(workerPage).getByTestId('progress-waiting').count()).resolves.toBe(0);
+    await own(workerPage).getByTestId('progress-waiting').waitFor({ state: 'detached', timeout: WAIT });
     // One arrival, naming the one stored picture.
     const stored = await staff.read(`orders/${orderId}`);
     const steps = (stored?.statusHistory as { status: string; photos?: string[] }[]).map((step) => [step.status, step.photos?.length ?? 0]);
