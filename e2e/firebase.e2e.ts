@@ -178,6 +178,20 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     // Assigned now: the customer's phone comes to him from the order's contact record.
     await expectVisible(details(workerPage).getByTestId('contact-phone').getByText(formatPhone(customer.phone)));
   });
+
+  it("the customer's new name reaches the assigned worker's open order through the profile trigger", async () => {
+    const name = details(workerPage).getByTestId('contact-name');
+    await expectVisible(name.getByText(customer.name));
+    await details(customerPage).getByRole('button', { name: 'Назад' }).click();
+    await details(customerPage).waitFor({ state: 'detached', timeout: WAIT });
+    await customerPage.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Профиль' }).click();
+    await customerPage.getByRole('button', { name: 'Редактировать профиль' }).click();
+    const sheet = customerPage.getByRole('dialog', { name: 'Редактировать профиль' });
+    await sheet.getByLabel('Имя', { exact: true }).fill('Анна Новикова');
+    await sheet.getByRole('button', { name: 'Сохранить изменения' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: WAIT });
+    await expectVisible(name.getByText('Анна Новикова'));
+  });
 });
 
 if (unavailable) {
