@@ -8,7 +8,7 @@ import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeoco
 import { firebaseJourneyUnavailable, firebaseStaff, useFirebaseJourney, type FirebaseStaff } from './firebaseHarness.js';
 import { formatPhone } from '../src/core/phone';
 import { viewports } from './harness.js';
-import { expectVisible, openApp, person, register, waitForGate, WAIT, type Person } from './helpers.js';
+import { expectVisible, openApp, person, register, renameFromOrder, waitForGate, WAIT, type Person } from './helpers.js';
 
 const unavailable = firebaseJourneyUnavailable();
 
@@ -182,14 +182,7 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
   it("the customer's new name reaches the assigned worker's open order through the profile trigger", async () => {
     const name = details(workerPage).getByTestId('contact-name');
     await expectVisible(name.getByText(customer.name));
-    await details(customerPage).getByRole('button', { name: 'Назад' }).click();
-    await details(customerPage).waitFor({ state: 'detached', timeout: WAIT });
-    await customerPage.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Профиль' }).click();
-    await customerPage.getByRole('button', { name: 'Редактировать профиль' }).click();
-    const sheet = customerPage.getByRole('dialog', { name: 'Редактировать профиль' });
-    await sheet.getByLabel('Имя', { exact: true }).fill('Анна Новикова');
-    await sheet.getByRole('button', { name: 'Сохранить изменения' }).click();
-    await sheet.waitFor({ state: 'detached', timeout: WAIT });
+    await renameFromOrder(customerPage, 'Анна Новикова');
     await expectVisible(name.getByText('Анна Новикова'));
   });
 });
