@@ -242,3 +242,16 @@ export async function adminClient(baseUrl: string, admin: Person): Promise<Admin
     },
   };
 }
+
+/** From an open order's details: back, to the profile tab, and a new name saved in the profile sheet. */
+export async function renameFromOrder(page: Page, name: string): Promise<void> {
+  const details = page.getByTestId('order-details');
+  await details.getByRole('button', { name: 'Назад' }).click();
+  await details.waitFor({ state: 'detached', timeout: WAIT });
+  await page.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'Редактировать профиль' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Редактировать профиль' });
+  await sheet.getByLabel('Имя', { exact: true }).fill(name);
+  await sheet.getByRole('button', { name: 'Сохранить изменения' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: WAIT });
+}

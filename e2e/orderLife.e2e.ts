@@ -13,7 +13,7 @@ import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, renameFromOrder, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** Live deliveries the product promises within the interval of the shared position. */
 const POSITION_WAIT = 45_000;
@@ -266,19 +266,11 @@ describe('the life of an order', () => {
   it("the customer's new name reaches the assigned worker's order while he has it open", async () => {
     const card = details(leaderPage).getByTestId('contact-name');
     await expectVisible(card.getByText(customer.name));
-    await details(customerPage).getByRole('button', { name: 'Назад' }).click();
-    await details(customerPage).waitFor({ state: 'detached', timeout: WAIT });
-    const tabs = customerPage.getByRole('navigation', { name: 'Основные разделы' });
-    await tabs.getByRole('button', { name: 'Профиль' }).click();
-    await customerPage.getByRole('button', { name: 'Редактировать профиль' }).click();
-    const sheet = customerPage.getByRole('dialog', { name: 'Редактировать профиль' });
-    await sheet.getByLabel('Имя', { exact: true }).fill('Ксения Новикова');
-    await sheet.getByRole('button', { name: 'Сохранить изменения' }).click();
-    await sheet.waitFor({ state: 'detached', timeout: WAIT });
+    await renameFromOrder(customerPage, 'Ксения Новикова');
     // The order he reads carries her name; the server brings it up to date (the review below names her so too).
     await expectVisible(card.getByText('Ксения Новикова'));
     await expect(card.getByText(customer.name).count()).resolves.toBe(0);
-    await tabs.getByRole('button', { name: 'Главная' }).click();
+    await customerPage.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Главная' }).click();
     await openCard(customerPage, 'Переезд офиса');
   });
 
