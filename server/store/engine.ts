@@ -448,6 +448,11 @@ export class StoreEngine implements DocLoader {
     this.groupCommit.close();
   }
 
+  /** Whether commits are queued or on their way to the disk (more changes are coming). */
+  committing(): boolean {
+    return this.groupCommit.committing();
+  }
+
   private counters(): Counters {
     return { seq: this.seq, time: this.lastTime, logSeq: this.logSeq };
   }

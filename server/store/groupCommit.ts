@@ -135,6 +135,11 @@ export class GroupCommit {
     return res.answer;
   }
 
+  /** Whether commits are queued or on their way to the disk. */
+  committing(): boolean {
+    return this.queue.length > 0 || this.inFlight.length > 0;
+  }
+
   /** Finishes what was submitted and lets the writer go. */
   close() {
     this.flushAll();

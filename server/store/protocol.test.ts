@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalStore, type WebSocketConstructor } from '../../src/backend/local/store';
-import type { BackendError } from '../../src/backend/wire/index.js';
+import { encodeConstraints, limit, orderBy, type BackendError } from '../../src/backend/wire/index.js';
 import type { Rules } from '../rules/types.js';
 import { startStoreServer, type StoreServer } from './harness.js';
 
@@ -310,6 +310,44 @@ describe('store protocol', () => {
     await b.waitFor((f) => f.id === 1 && f.t === 'doc');
     a.ws.close();
     b.ws.close();
+  });
+
+  it('merges the frames of a reader while commits keep coming, ending where each frame would, before any later answer', async () => {
+    const reader = await rawClient(server.url);
+    reader.send({ t: 'auth', id: 0, token: 'uid:paced' });
+    reader.send({ t: 'listen', id: 1, collection: 'paced', constraints: encodeConstraints([orderBy('n', 'desc'), limit(3)]) });
+    reader.send({ t: 'listen', id: 2, path: 'paced/o0' });
+    await reader.waitFor((f) => f.t === 'snap' && f.id === 2);
+    const writer = await rawClient(server.url);
+    writer.send({ t: 'auth', id: 0, token: 'uid:writer' });
+    // Commits a millisecond apart, each answered in its own time: the store is never idle meanwhile.
+    const commits = 60;
+    for (let i = 0; i < commits; i++) {
+      writer.send({ t: 'commit', id: i + 1, writes: [{ op: 'set', path: `paced/o${i % 10 === 9 ? 0 : i}`, data: { n: i } }] });
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await writer.waitFor((f) => f.t === 'ok', commits);
+    reader.send({ t: 'ping', id: 9 });
+    await reader.waitFor((f) => f.t === 'pong');
+
+    const view = new Map<string, number>();
+    let doc: number | null = null;
+    let snaps = 0;
+    for (const f of reader.frames.slice(0, reader.frames.findIndex((x) => x.t === 'pong'))) {
+      if (f.t !== 'snap') continue;
+      const n = (w: unknown) => (w as { d: { n: number } }).d.n;
+      if (f.id === 2) doc = f.doc ? n(f.doc) : null;
+      if (f.id !== 1) continue;
+      if (f.reset) view.clear();
+      for (const p of (f.rm as string[]) ?? []) view.delete(p);
+      for (const w of ((f.up ?? f.docs) as { p: string }[]) ?? []) view.set(w.p, n(w));
+      snaps++;
+    }
+    expect(Object.fromEntries(view)).toEqual({ 'paced/o0': 59, 'paced/o58': 58, 'paced/o57': 57 });
+    expect(doc).toBe(59);
+    expect(snaps).toBeLessThan(commits);
+    reader.ws.close();
+    writer.ws.close();
   });
 
   it('merges the frames of a reader that lags into one per listener, ending where each frame would, before any later answer', async () => {
