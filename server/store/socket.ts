@@ -86,9 +86,10 @@ export const CLOSE_SERVICE_RESTART = 1012;
 const MAX_OPEN_TRANSACTIONS = 64;
 // How often a socket that lags is looked at again.
 const LAG_CHECK_MS = 2;
-// While commits keep coming, a socket is written a listener frame at most this often: those of
-// the groups meanwhile are merged, one write instead of one per group for every listening socket.
-const PACE_MS = 10;
+// While commits keep coming, a socket is written a listener frame at most this often (about one
+// screen frame): those of the groups meanwhile are merged, one write instead of one per group for
+// every listening socket, and a document that entered and left a window meanwhile is named only as gone.
+const PACE_MS = 16;
 const MAX_HELD_FRAMES = 1024;
 // Timers cannot wait longer than this; a later expiry is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
