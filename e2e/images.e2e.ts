@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness.js';
-import type * as Images from '../src/ui/images';
+import type * as Images from '../src/platform/images';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -17,6 +17,7 @@ import { seedDemoAndReport } from './demo.js';
 import { createPush } from './push/index.js';
 import { startRetention } from './jobs/retention.js';
 import { startReminders } from './jobs/reminders.js';
+import { startProfileCopies } from './jobs/profileCopies.js';
 import { clientAddressOf } from './http/clientAddress.js';
 import { createWebPushSender, type WebPushSender } from './push/sender.js';
 import { loadVapidKeys, type VapidSettings } from './push/vapid.js';
@@ -85,7 +86,10 @@ export interface RunningServer {
   readonly port: number;
   /** Trusted in-process access to the documents (seeding, tests); no access rules. */
   readonly admin: ServerStoreAdmin;
-  /** Resolves once no notice fan-out of the order commands is waiting or running. */
+  /**
+   * Resolves once the background work that follows commits is done: the notice fan-outs of the
+   * order commands and the refreshed copies of changed profiles.
+   */
   fanOutIdle(): Promise<void>;
   readonly metrics: Metrics;
   /** Takes a scheduled backup now (null without a schedule); answers whether it was written. */
@@ -203,7 +207,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const retention = startRetention({ store: store.admin, log: component('retention') });
   const reminders = startReminders({ store: functions.admin.store, log: component('reminders') });
+  const copies = startProfileCopies({ watch: store.watch, store: functions.admin.store, log: component('copies') });
   const closeRest = async () => {
+    copies.stop();
     schedule?.stop();
     await retention.stop();
     await reminders.stop();
@@ -295,7 +301,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${displayHost(opts.host)}:${port}`,
     port,
     admin: store.admin,
-    fanOutIdle: () => functions.fanOutIdle(),
+    fanOutIdle: async () => {
+      await functions.fanOutIdle();
+      await copies.idle();
+    },
     metrics,
     backupNow: () => schedule?.runNow() ?? null,
     close() {

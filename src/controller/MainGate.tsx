@@ -2,9 +2,9 @@
 // so the welcome and sign-in screens never download the shell, its tabs or its overlays.
 import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
-import { chatSlots } from '../chat/chatSlots';
-import type { ConversationOutbox } from '../chat/ConversationScreen';
-import type { OutboxApi } from './useOutbox';
+import { chatSlots } from './chatSlots';
+import type { ConversationOutbox } from '../state/useConversation';
+import type { OutboxApi } from '../state/useOutbox';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { unreadCount } from '../notifications/notificationsModel';
 import { LazyOrderCard } from '../orders';
@@ -19,10 +19,10 @@ import { detailSlots } from './detailSlots';
 import { orderSlots } from './orderSlots';
 import { profileSlots } from './profileSlots';
 import type { AppControllerValue } from './useAppController';
-import { useProfileActions } from './useProfileActions';
-import { useStaffActions } from './useStaffActions';
+import { useProfileActions } from '../state/useProfileActions';
+import { useStaffActions } from '../state/useStaffActions';
 import { useMainController } from './useMainController';
-import { useRouteOpening } from './navigationOpening';
+import { useRouteOpening } from '../state/navigationOpening';
 import { NotFoundScreen } from '../shell/NotFoundScreen';
 
 export interface MainGateProps {

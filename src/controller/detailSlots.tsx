@@ -7,7 +7,7 @@ import { assignedWorkerSet } from '../core/orderRules';
 import type { Order, WorkerProgress } from '../core/records';
 import type { OutboxItem } from '../services/outbox';
 import { OrderDetailsScreen, WorkerProfileScreen } from '../orders/details';
-import { generatedAvatarUrl } from '../ui/avatars';
+import { generatedAvatarUrl } from '../platform/pictures';
 import type { OrderService } from '../services';
 import type { ShellSlots } from '../shell';
 import type { MainControllerValue } from './useMainController';

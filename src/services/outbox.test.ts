@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
 import type { Order, StatusChange } from '../core/records';
 import { memoryStorage } from '../core/storage';
-import { createChatService } from '../chat/chatService';
+import { createChatService } from './chatService';
 import { approve, publishOrder, signUp, startTestBackend, type NetworkLink, type SignedUpUser, type TestBackend, type TestClient } from '../testing/backendFixture';
 import { createOutbox, outboxKey, type OutboxEntry, type OutboxItem } from './outbox';
 import { OrderConflict, OrderRefused } from './orderService';

@@ -9,7 +9,8 @@ import { getStorage } from 'firebase-admin/storage';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
-import { hostedFunctionsAdmin } from './admin.js';
+import { firestoreFunctionsStore, hostedFunctionsAdmin } from './admin.js';
+import { profileCopyTriggers } from './profileCopies.js';
 import { hostCallables } from './host.js';
 import { hostedPushAdmin } from './hostedPush.js';
 import { hostedSystemStatus } from './system.js';
@@ -113,6 +114,15 @@ export const sendJobReminders = onSchedule({ schedule: 'every 1 minutes', secret
   const sent = await runReminders(getAdmin().store, Date.now());
   if (sent > 0) logger.info(`Sent ${sent} job reminders.`);
 });
+
+/**
+ * A person's name, picture and phone copied onto her open orders and her chats follow her profile;
+ * a new chat gets the names of its people (server/functions/profileCopies).
+ */
+let copiesStore: ReturnType<typeof firestoreFunctionsStore> | null = null;
+const copies = profileCopyTriggers(() => (copiesStore ??= firestoreFunctionsStore(getFirestore(getApp()))));
+export const refreshProfileCopies = copies.profileChanged;
+export const fillChatPeople = copies.chatCreated;
 
 let push: { admin: PushAdmin; webPush: WebPushSender | null } | null = null;
 function getPush() {

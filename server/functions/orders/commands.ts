@@ -24,6 +24,7 @@ import {
 } from '../../../src/core/orderChanges.js';
 import { assignedWorkerSet, canRespond, neededWorkers } from '../../../src/core/orderRules.js';
 import { validPhotoList, validPlaceFacts } from '../../../src/core/orderPhotos.js';
+import { phoneOf } from '../profileCopies.js';
 import { distanceKm, isValidCoords } from '../../../src/core/places.js';
 import {
   DEFAULT_AUTHOR_NAME,
@@ -148,8 +149,7 @@ async function keepCustomerContact(tx: CommandTx, orderId: string, order: Order,
     tx.write({ op: 'delete', path });
     return;
   }
-  const customer = ((await tx.get(`users/${order.customerId}`))?.data ?? {}) as Partial<User>;
-  const phone = customer.phone || customer.phoneNumber || customer.contactPhone || '';
+  const phone = phoneOf((await tx.get(`users/${order.customerId}`))?.data);
   tx.write({ op: 'set', path, data: { customerId: order.customerId, phone } });
 }
 

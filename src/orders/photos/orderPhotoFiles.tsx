@@ -2,7 +2,7 @@
 // store; a screen without it (a test, a screen outside the shell) shows none and takes none.
 import { createContext, useContext, useEffect, useState } from 'react';
 import { orderPhotoPath, type PhotoFolder } from '../../core/orderPhotos';
-import { downscaleImage, PORTFOLIO_IMAGE } from '../../ui/images';
+import { downscaleImage, PORTFOLIO_IMAGE } from '../../platform/images';
 
 export interface OrderPhotoSource {
   upload(path: string, file: Blob, contentType: string): Promise<void>;
