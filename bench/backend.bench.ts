@@ -7,7 +7,9 @@
 // writers (one commit in flight each, as clients waiting for their answer), throughput and the
 // answer's latency p50/p99 over every commit of 3 runs after a warm-up run; the ceiling is bare
 // better-sqlite3 group commit of the same documents into a rowid table with ascending ids (WAL,
-// synchronous=FULL, 100 rows per transaction), interleaved with our runs, medians of 3. Memory
+// synchronous=FULL, 100 rows per transaction), interleaved with our runs, medians of 3; beside it
+// the bound of one commit in flight per writer (a round trip to a server that only answers, plus
+// one bare transaction shaped as a group of all 50 writers' commits). Memory
 // and start: fresh processes loading a data folder as the store does and as a bare
 // scan-and-parse into a map does (heap/RSS growth per 10 000 documents; load time of 100 000 and
 // of 1 000 000), medians of 3.
@@ -136,6 +138,36 @@ function bareGroupCommit(db: Database.Database, rows: number): number {
   return rows / ((performance.now() - t0) / 1000);
 }
 
+/**
+ * Seconds per bare transaction shaped as a full group of the commit writers (one commit from each:
+ * new ~1 KB documents, a commit-id row each, the two counters), same durability, back to back.
+ */
+let bareGroupRuns = 0;
+function bareGroupTransaction(db: Database.Database, commits: number, rounds: number): number {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS bare_log (seq INTEGER PRIMARY KEY, uid TEXT, cid TEXT NOT NULL, v INTEGER NOT NULL, time INTEGER NOT NULL, at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS bare_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+  `);
+  const ins = db.prepare('INSERT INTO store_docs (path, data, version) VALUES (?, ?, ?)');
+  const log = db.prepare('INSERT INTO bare_log (uid, cid, v, time, at) VALUES (?, ?, ?, ?, ?)');
+  const meta = db.prepare('INSERT INTO bare_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  let v = 0;
+  const run = ++bareGroupRuns;
+  const group = db.transaction((round: number) => {
+    for (let w = 0; w < commits; w++) {
+      ++v;
+      const now = Date.now();
+      ins.run(`orders/g${w % WRITER_PROCESSES}x${run}r${round}w${w}`, JSON.stringify(benchOrder(round, { $ts: now })), v);
+      log.run(`uid:g${w}`, `g${run}-${round}-${w}-0123456789`, v, now, now);
+    }
+    meta.run('seq', v);
+    meta.run('time', Date.now());
+  });
+  const t0 = performance.now();
+  for (let r = 0; r < rounds; r++) group(r);
+  return (performance.now() - t0) / 1000 / rounds;
+}
+
 async function main() {
   // KVETRA_BENCH_PART=memory, =live, =commits or =listeners (commits with 0 and 100 listeners) runs a part only.
   const part = process.env.KVETRA_BENCH_PART;
@@ -211,8 +243,9 @@ async function main() {
       put(`sqlite_group_rows_per_s_${label}`, fmt(median(ceiling)));
       put(`commit_ratio_vs_sqlite_group_${label}`, ratio(median(ours), median(ceiling)));
       put(`commit_ratio_vs_sqlite_group_${label}_runs`, ours.map((c, i) => ratio(c, ceiling[i])).join('/'));
+      return median(ceiling);
     };
-    await commitFigures('0_listeners');
+    const ceiling0 = await commitFigures('0_listeners');
     {
       // What the sockets alone allow the same writers: a server that answers without storing.
       const answering = tsx('bareBroadcast.ts', ['answer'], [], 'pipe');
@@ -224,6 +257,14 @@ async function main() {
       await commitRun([], echoWriters);
       const echo = [await commitRun([], echoWriters), await commitRun([], echoWriters), await commitRun([], echoWriters)];
       put('ws_answer_only_commits_per_s', fmt(median(echo)));
+      // The most the writers could reach, one commit in flight each: every commit waits at least a
+      // round trip to a server that only answers, and one transaction holding all the writers' commits.
+      const writersAll = WRITER_PROCESSES * WRITERS_PER_PROCESS;
+      const txn = median([0, 1, 2].map(() => bareGroupTransaction(bareDb, writersAll, 300)));
+      const bound = writersAll / (writersAll / median(echo) + txn);
+      put('sqlite_group_txn_ms_50_commits', fmt(txn * 1000));
+      put('commits_per_s_bound_0_listeners', fmt(bound));
+      put('commit_bound_ratio_vs_sqlite_group_0_listeners', ratio(bound, ceiling0));
       for (const c of echoWriters) c.send({ stop: true });
       answering.kill('SIGTERM');
     }

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createLocalStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/backend/local/store';
-import { createChatService } from '../src/chat/chatService';
+import { createChatService } from '../src/services/chatService';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');

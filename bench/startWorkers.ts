@@ -3,8 +3,8 @@
 // page of a city's workers by name, each listed worker with presence from its own document; and
 // the store that counts what every listener's first answer reads.
 import { where, type DocumentStore, type Unsubscribe } from '../src/backend';
-import { orderWorkerIds, WorkerFeed } from '../src/controller/feeds';
-import { byName, PagedList } from '../src/controller/feedsPaged';
+import { orderWorkerIds, WorkerFeed } from '../src/state/feeds';
+import { byName, PagedList } from '../src/state/feedsPaged';
 import type { Order, Role, User } from '../src/core/records';
 import { WORKERS_PAGE, type OrderService } from '../src/services/orderService';
 import type { SessionService } from '../src/services/sessionService';

@@ -8,7 +8,7 @@ import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeoco
 import { firebaseJourneyUnavailable, firebaseStaff, useFirebaseJourney, type FirebaseStaff } from './firebaseHarness.js';
 import { formatPhone } from '../src/core/phone';
 import { viewports } from './harness.js';
-import { expectVisible, openApp, person, register, waitForGate, WAIT, type Person } from './helpers.js';
+import { expectVisible, openApp, person, register, renameFromOrder, waitForGate, WAIT, type Person } from './helpers.js';
 
 const unavailable = firebaseJourneyUnavailable();
 
@@ -177,6 +177,13 @@ describe.skipIf(unavailable !== null)('the Firebase build on the emulators', () 
     await expectVisible(details(workerPage).getByTestId('details-status').getByText('В работе'));
     // Assigned now: the customer's phone comes to him from the order's contact record.
     await expectVisible(details(workerPage).getByTestId('contact-phone').getByText(formatPhone(customer.phone)));
+  });
+
+  it("the customer's new name reaches the assigned worker's open order through the profile trigger", async () => {
+    const name = details(workerPage).getByTestId('contact-name');
+    await expectVisible(name.getByText(customer.name));
+    await renameFromOrder(customerPage, 'Анна Новикова');
+    await expectVisible(name.getByText('Анна Новикова'));
   });
 });
 

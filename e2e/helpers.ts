@@ -6,7 +6,7 @@ import { where, type Backend } from '../src/backend';
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from '../src/backend/local';
 import { memoryStorage } from '../src/core/storage';
 import { normalizePhone, phoneToEmail } from '../src/core/phone';
-import type { Gate } from '../src/controller/session';
+import type { Gate } from '../src/state/session';
 import { createUserService } from '../src/services/userService';
 
 /** Every wait of a journey: generous, for a slow and noisy machine. */
@@ -55,6 +55,20 @@ export async function recordGates(page: Page): Promise<void> {
 
 export async function gatesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as { gatesSeen?: string[] }).gatesSeen ?? []);
+}
+
+/** A picture drawn by the page's browser, as a camera file would come to the file chooser. */
+export async function picture(page: Page, name: string, colour: string) {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 900;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, 1600, 900);
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
 export async function expectVisible(locator: Locator, timeout = WAIT): Promise<void> {
@@ -227,4 +241,17 @@ export async function adminClient(baseUrl: string, admin: Person): Promise<Admin
       client.close();
     },
   };
+}
+
+/** From an open order's details: back, to the profile tab, and a new name saved in the profile sheet. */
+export async function renameFromOrder(page: Page, name: string): Promise<void> {
+  const details = page.getByTestId('order-details');
+  await details.getByRole('button', { name: 'Назад' }).click();
+  await details.waitFor({ state: 'detached', timeout: WAIT });
+  await page.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'Редактировать профиль' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Редактировать профиль' });
+  await sheet.getByLabel('Имя', { exact: true }).fill(name);
+  await sheet.getByRole('button', { name: 'Сохранить изменения' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: WAIT });
 }

@@ -1,12 +1,12 @@
 // Picture shrinking needs a real canvas and JPEG encoder, so it runs in Chromium on a blank page
-// with src/ui/images.ts bundled in.
+// with src/platform/images.ts bundled in.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness.js';
-import type * as Images from '../src/ui/images';
+import type * as Images from '../src/platform/images';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,7 +52,7 @@ describe('picture preparation in a real browser', () => {
 
   beforeAll(async () => {
     const bundle = await build({
-      entryPoints: [path.join(root, 'src/ui/images.ts')],
+      entryPoints: [path.join(root, 'src/platform/images.ts')],
       bundle: true,
       format: 'iife',
       globalName: 'images',

@@ -1,12 +1,12 @@
-// The phone layout with the demo city: on a narrow phone no order card and nothing else on the
-// main screens of each role is wider than the screen, long addresses are cut, and the chips and
-// filters are big enough to tap.
+// The phone layout with the demo city: on a narrow phone no order card and nothing else on any
+// screen of each role is wider than the screen, long addresses are cut, and the chips and filters
+// are big enough to tap.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
 import { cardLineFaults } from './cardLine.js';
 import { useDemoCity } from './harness.js';
-import { expectVisible, openApp, signIn, waitForGate, WAIT } from './helpers.js';
+import { expectVisible, openApp, signIn, signInToWorkspace, waitForGate, WAIT } from './helpers.js';
 
 const PHONES = [
   ['390 × 844', { width: 390, height: 844 }],
@@ -64,21 +64,27 @@ function smallTargets(page: Page): Promise<string[]> {
 describe('the phone layout', () => {
   const city = useDemoCity();
 
+  /** The role's home with its order cards, past the demo worker's donation prompt. */
+  async function homeOf(role: (typeof ROLES)[number], viewport: { width: number; height: number }): Promise<Page> {
+    const page = await city.newPage(viewport);
+    await openApp(page, city.journey.server.url);
+    const { phone, password } = city.account(role);
+    await signIn(page, phone, password);
+    await waitForGate(page, 'main');
+    await expectVisible(page.getByTestId('order-card').first());
+    if (role === 'worker') {
+      const donation = page.getByRole('dialog', { name: /Поддержите Kvetra/ });
+      await expectVisible(donation);
+      await donation.getByRole('button', { name: 'Позже' }).click();
+      await donation.waitFor({ state: 'hidden', timeout: WAIT });
+    }
+    return page;
+  }
+
   it.each(PHONES.flatMap(([name, viewport]) => ROLES.map((role) => [name, role, viewport] as const)))(
     'at %s fits the %s home and the order history into the screen',
     async (_name, role, viewport) => {
-      const page = await city.newPage(viewport);
-      await openApp(page, city.journey.server.url);
-      const { phone, password } = city.account(role);
-      await signIn(page, phone, password);
-      await waitForGate(page, 'main');
-      await expectVisible(page.getByTestId('order-card').first());
-      const donation = page.getByRole('dialog', { name: /Поддержите Kvetra/ });
-      if (role === 'worker') {
-        await expectVisible(donation);
-        await donation.getByRole('button', { name: 'Позже' }).click();
-        await donation.waitFor({ state: 'hidden', timeout: WAIT });
-      }
+      const page = await homeOf(role, viewport);
 
       const home = await cardWidths(page);
       expect(home.widths.length).toBeGreaterThan(0);
@@ -107,4 +113,84 @@ describe('the phone layout', () => {
       await expectAccessible(page, { label: `${role}: history at ${viewport.width}` });
     },
   );
+
+  /** Every screen a role can reach by address, with the heading that says it is shown. */
+  const SCREENS: Record<(typeof ROLES)[number], readonly (readonly [string, string])[]> = {
+    customer: [
+      ['/app/chats', 'Чаты'],
+      ['/app/notifications', 'Уведомления'],
+      ['/app/orders/new', 'Новый заказ'],
+      ['/app/profile', 'Профиль'],
+      ['/app/profile/settings', 'Настройки'],
+      ['/app/profile/settings/personal', 'Личные данные'],
+      ['/app/profile/settings/about', 'О приложении'],
+      ['/app/profile/settings/faq', 'Помощь и FAQ'],
+    ],
+    worker: [
+      ['/app/chats', 'Чаты'],
+      ['/app/notifications', 'Уведомления'],
+      ['/app/profile', 'Профиль'],
+      ['/app/profile/settings', 'Настройки'],
+      ['/app/profile/settings/vip', 'VIP'],
+    ],
+    dispatcher: [
+      ['/app/chats', 'Чаты'],
+      ['/app/notifications', 'Уведомления'],
+      ['/app/profile/settings/cities', 'Города'],
+      ['/app/profile/settings/system', 'Система'],
+    ],
+  };
+
+  it.each(PHONES.flatMap(([name, viewport]) => ROLES.map((role) => [name, role, viewport] as const)))(
+    'at %s fits every screen of the %s into the screen',
+    async (_name, role, viewport) => {
+      const page = await homeOf(role, viewport);
+      const check = async (label: string) => {
+        expect({ label, overflow: await overflowing(page) }).toEqual({ label, overflow: [] });
+      };
+
+      // The first order of the home list and its chat.
+      await page.getByTestId('order-card').first().click();
+      const details = page.getByRole('dialog', { name: 'Детали заказа', exact: true });
+      await expectVisible(details);
+      await check('order details');
+      await expectAccessible(page, { label: `${role}: order details at ${viewport.width}` });
+      const orderUrl = page.url();
+
+      for (const [path, heading] of SCREENS[role]) {
+        await page.goto(city.journey.server.url + path);
+        await waitForGate(page, 'main');
+        await expectVisible(page.getByRole('heading', { level: 1, name: heading, exact: true }).last());
+        await check(path);
+      }
+      await page.goto(orderUrl);
+      await expectVisible(details);
+      await check('order details by address');
+
+      // A conversation with its messages.
+      await page.goto(city.journey.server.url + '/app/chats');
+      const chatRow = page.locator('section[aria-labelledby="chat-list-heading"] li button').first();
+      await expectVisible(chatRow);
+      await chatRow.click();
+      const conversation = page.locator('section[data-chat-id]');
+      await expectVisible(conversation.locator('[data-message]').first());
+      await check('conversation');
+      await page.context().close();
+    },
+  );
+
+  it.each(PHONES)('at %s fits every section of the staff workspace into the screen', async (_name, viewport) => {
+    const page = await city.newPage(viewport);
+    await page.goto(city.journey.server.url + '/admin');
+    await signInToWorkspace(page, city.account('admin'));
+    await expectVisible(page.locator('tr[data-order-id]').first());
+    for (const section of ['orders', 'workers', 'dashboard', 'chats', 'applications', 'users']) {
+      await page.goto(`${city.journey.server.url}/admin/${section}`);
+      await expectVisible(page.locator(`[data-section="${section}"]`));
+      expect({ section, overflow: await overflowing(page) }).toEqual({ section, overflow: [] });
+      // The side bar is a strip above the section here.
+      await expectAccessible(page, { label: `workspace ${section} at ${viewport.width}` });
+    }
+    await page.context().close();
+  });
 });

@@ -1,14 +1,15 @@
 // A mover in a basement: with the network gone he reports "В путь" and "На месте" and writes to the
 // customer; both wait on his phone, still wait after a reload while the server cannot be reached,
 // and reach the customer's and the dispatcher's screens once the link is back. A step reported
-// after staff gave the job to somebody else is refused with its reason.
-import { afterAll, describe, expect, it } from 'vitest';
+// after staff gave the job to somebody else is refused with its reason. A photo taken on "На месте"
+// offline waits on the phone with the step and reaches the customer's history once.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SERVER_TIMESTAMP } from '../server/store/admin';
 import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, picture, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** The outbox tries again now and then while the device believes it is online. */
 const RETRY_WAIT = 30_000;
@@ -97,6 +98,35 @@ describe('a worker without a connection', () => {
     await workerPage.getByRole('button', { name: new RegExp(customer.name) }).first().click();
     await expectVisible(conversation(workerPage).getByRole('textbox', { name: 'Сообщение...' }));
   }
+  /** The pictures kept on the phone for steps that wait (in the page's IndexedDB). */
+  const photosOnDevice = () =>
+    workerPage.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const opened = indexedDB.open('kvetra-outbox');
+          opened.onerror = () => reject(opened.error);
+          opened.onsuccess = () => {
+            const db = opened.result;
+            if (!db.objectStoreNames.contains('photos')) {
+              db.close();
+              resolve(0);
+              return;
+            }
+            const counted = db.transaction('photos').objectStore('photos').count();
+            counted.onerror = () => reject(counted.error);
+            counted.onsuccess = () => {
+              db.close();
+              resolve(counted.result);
+            };
+          };
+        }),
+    );
+  /** The phone finds a network again, but neither the commands nor the file store can be reached. */
+  const SERVER_PARTS = ['**/api/functions/**', '**/api/files/**'];
+  // A journey stopped midway leaves the server reachable for the next one.
+  afterEach(async () => {
+    for (const part of SERVER_PARTS) await workerContext?.unroute(part);
+  });
   const heldOnDevice = () => workerPage.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length as number, `kvetra.outbox.${uids.get(worker)}`);
 
   it('customer, dispatcher and two workers on their devices', async () => {
@@ -177,6 +207,54 @@ describe('a worker without a connection', () => {
     await expectVisible(bubble(customerPage, 'Мы в подвале, связи нет'));
     await expectScreenAccessible(customerPage, 'section[data-chat-id]');
     expect(await bubble(customerPage, 'Мы в подвале, связи нет').count()).toBe(1);
+  });
+
+  it('a photo taken on "На месте" offline waits with the step, survives a reload and reaches the customer once', async () => {
+    const title = 'Комод с фотоотчётом';
+    const orderId = await jobFor(title);
+    await workerPage.goto(`${journey.server.url}/app/`);
+    await waitForGate(workerPage, 'main');
+    await openCard(workerPage, title);
+    await customerPage.goto(`${journey.server.url}/app/`);
+    await waitForGate(customerPage, 'main');
+    await openCard(customerPage, title);
+
+    await workerContext.setOffline(true);
+    await own(workerPage).getByRole('button', { name: 'В путь' }).click();
+    await expectVisible(own(workerPage).getByTestId('progress-waiting'));
+    await own(workerPage).getByLabel('Фото до начала работы').setInputFiles([await picture(workerPage, 'before.png', '#8b4513')]);
+    await expectVisible(own(workerPage).getByTestId('photo-picker').getByRole('img', { name: 'Фото 1 из 1' }));
+    await own(workerPage).getByRole('button', { name: 'На месте' }).click();
+    await expectVisible(own(workerPage).getByTestId('progress-badge').getByText('На месте'));
+    const waiting = own(workerPage).getByTestId('progress-waiting');
+    await expectVisible(waiting.getByTestId('photos-waiting').getByText('Фото работы: 1'));
+    await expectVisible(waiting.getByText('отправится, когда появится связь'));
+    await expectScreenAccessible(workerPage, '[data-testid="order-details"]');
+    expect([await heldOnDevice(), await photosOnDevice()]).toEqual([2, 1]);
+
+    for (const part of SERVER_PARTS) await workerContext.route(part, (route) => route.abort('internetdisconnected'));
+    await workerContext.setOffline(false);
+    await workerPage.reload();
+    await waitForGate(workerPage, 'main');
+    // The address brings the order back once the shell has it.
+    await expectVisible(details(workerPage).getByRole('heading', { name: title }));
+    await expectVisible(own(workerPage).getByTestId('progress-waiting').getByTestId('photos-waiting').getByText('Фото работы: 1'));
+    expect([await heldOnDevice(), await photosOnDevice()]).toEqual([2, 1]);
+    await expect(details(customerPage).getByTestId('history').getByTestId('proof-photos').count()).resolves.toBe(0);
+
+    for (const part of SERVER_PARTS) await workerContext.unroute(part);
+    const history = details(customerPage).getByTestId('history');
+    await expectVisible(history.getByTestId('proof-photos').getByRole('img', { name: 'Фото работы 1 из 1' }), RETRY_WAIT);
+    await expectVisible(history.getByTestId('proof-photos').getByText('Фото до начала работы'));
+    await expectScreenAccessible(customerPage, '[data-testid="order-details"]');
+    await expect.poll(heldOnDevice, { timeout: WAIT }).toBe(0);
+    await expect.poll(photosOnDevice, { timeout: WAIT }).toBe(0);
+    await expectVisible(own(workerPage).getByTestId('progress-badge').getByText('На месте'));
+    await own(workerPage).getByTestId('progress-waiting').waitFor({ state: 'detached', timeout: WAIT });
+    // One arrival, naming the one stored picture.
+    const stored = await staff.read(`orders/${orderId}`);
+    const steps = (stored?.statusHistory as { status: string; photos?: string[] }[]).map((step) => [step.status, step.photos?.length ?? 0]);
+    expect(steps).toEqual([['on-way', 0], ['at-work', 1]]);
   });
 
   it('a step kept offline while staff gave the job to somebody else is refused with its reason', async () => {

@@ -13,7 +13,7 @@ import { createOrderWrites } from '../src/services/orderWrites';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
+import { adminClient, expectVisible, openApp, person, personClient, register, renameFromOrder, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 /** Live deliveries the product promises within the interval of the shared position. */
 const POSITION_WAIT = 45_000;
@@ -263,6 +263,17 @@ describe('the life of an order', () => {
     await expectVisible(customerMap.getByTestId('contact-card'));
   });
 
+  it("the customer's new name reaches the assigned worker's order while he has it open", async () => {
+    const card = details(leaderPage).getByTestId('contact-name');
+    await expectVisible(card.getByText(customer.name));
+    await renameFromOrder(customerPage, 'Ксения Новикова');
+    // The order he reads carries her name; the server brings it up to date (the review below names her so too).
+    await expectVisible(card.getByText('Ксения Новикова'));
+    await expect(card.getByText(customer.name).count()).resolves.toBe(0);
+    await customerPage.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Главная' }).click();
+    await openCard(customerPage, 'Переезд офиса');
+  });
+
   it('"На месте" and "Закончил", one worker through the dispatcher, complete the order', async () => {
     const mine = details(leaderPage);
     const entry = mine.locator('[data-testid^="assigned-"]').filter({ hasText: leader.name });
@@ -286,7 +297,7 @@ describe('the life of an order', () => {
     // The assigned worker's screen asks for the customer's review by itself.
     const ask = leaderPage.getByRole('dialog', { name: 'Оставить отзыв' });
     // The name stands in the case the sentence needs.
-    await expectVisible(ask.getByText('Пожалуйста, оцените работу Ксении Заказчиковой.'));
+    await expectVisible(ask.getByText('Пожалуйста, оцените работу Ксении Новиковой.'));
     await expectVisible(details(leaderPage).getByText('Заказ успешно выполнен!'));
     await expectScreenAccessible(leaderPage, '[role="dialog"]');
     await ask.getByRole('button', { name: '5 из 5' }).click();

@@ -9,21 +9,7 @@ import { createOrderService } from '../src/services/orderService';
 import { expectScreenAccessible } from './axe.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles } from './fakes.js';
 import { useJourney, viewports } from './harness.js';
-import { adminClient, expectVisible, openApp, person, personClient, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
-
-/** A picture drawn by the page's browser, as a camera file would come to the file chooser. */
-async function picture(page: Page, name: string, colour: string) {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 900;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = fill;
-    ctx.fillRect(0, 0, 1600, 900);
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
+import { adminClient, expectVisible, openApp, person, personClient, picture, register, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
 
 describe('photos of the job and the facts of the place', () => {
   const journey = useJourney();

@@ -147,6 +147,18 @@ async function main(): Promise<void> {
     await worker.getByRole('tab', { name: 'Портфолио' }).click();
     await worker.getByTestId('portfolio-item').first().waitFor();
     await shoot(worker, 'worker-profile');
+    // His job at work, with no network: the step waits on the phone until there is one.
+    await tab(worker, 'Главная').click();
+    const mine = worker.locator('section[aria-labelledby="my-jobs-heading"]').getByTestId('order-card').filter({ hasText: 'Переезд двухкомнатной квартиры' });
+    await mine.getByRole('button', { name: 'Переезд двухкомнатной квартиры' }).click();
+    const job = worker.getByTestId('order-details');
+    await job.getByRole('button', { name: 'Закончил' }).waitFor();
+    await worker.context().setOffline(true);
+    await job.getByRole('button', { name: 'Закончил' }).click();
+    const waiting = job.getByTestId('progress-waiting');
+    await waiting.waitFor();
+    await waiting.scrollIntoViewIfNeeded();
+    await shoot(worker, 'worker-offline');
     await worker.context().close();
 
     // Dispatcher on the phone: the dashboard.

@@ -17,6 +17,8 @@ import { seedDemoAndReport } from './demo.js';
 import { createPush } from './push/index.js';
 import { startRetention } from './jobs/retention.js';
 import { startReminders } from './jobs/reminders.js';
+import { startProfileCopies } from './jobs/profileCopies.js';
+import { startPhotoCleanup } from './jobs/photoCleanup.js';
 import { clientAddressOf } from './http/clientAddress.js';
 import { createWebPushSender, type WebPushSender } from './push/sender.js';
 import { loadVapidKeys, type VapidSettings } from './push/vapid.js';
@@ -85,7 +87,10 @@ export interface RunningServer {
   readonly port: number;
   /** Trusted in-process access to the documents (seeding, tests); no access rules. */
   readonly admin: ServerStoreAdmin;
-  /** Resolves once no notice fan-out of the order commands is waiting or running. */
+  /**
+   * Resolves once the background work that follows commits is done: the notice fan-outs of the
+   * order commands and the refreshed copies of changed profiles.
+   */
   fanOutIdle(): Promise<void>;
   readonly metrics: Metrics;
   /** Takes a scheduled backup now (null without a schedule); answers whether it was written. */
@@ -167,6 +172,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     dataDir: opts.dataDir,
     // The file store is made below; a deleted order's pictures go with it.
     removeFiles: (prefix) => void files.removeUnder(prefix),
+    fileUploader: (path) => files.uploaderOf(path),
     observe: (name, outcome) => {
       metrics.callable(name, outcome);
       logEvent(functionsLog, 'debug', 'call', { name, outcome });
@@ -203,10 +209,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const retention = startRetention({ store: store.admin, log: component('retention') });
   const reminders = startReminders({ store: functions.admin.store, log: component('reminders') });
+  const copies = startProfileCopies({ watch: store.watch, store: functions.admin.store, log: component('copies') });
+  const photoCleanup = startPhotoCleanup({ files, store: store.admin, log: component('files') });
   const closeRest = async () => {
+    copies.stop();
     schedule?.stop();
     await retention.stop();
     await reminders.stop();
+    await photoCleanup.stop();
     await push.close();
     functions.close();
     files.close();
@@ -295,7 +305,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${displayHost(opts.host)}:${port}`,
     port,
     admin: store.admin,
-    fanOutIdle: () => functions.fanOutIdle(),
+    fanOutIdle: async () => {
+      await functions.fanOutIdle();
+      await copies.idle();
+    },
     metrics,
     backupNow: () => schedule?.runNow() ?? null,
     close() {

@@ -234,6 +234,8 @@ describe('demo data', () => {
       // As the opener's device created it, before the first message.
       const created = { ...data, lastMessage: '', lastMessageAt: data.createdAt, unreadCount: {} } as DocumentData;
       delete created.lastMessageId;
+      // The server writes the names of the chat's people after the opener created it.
+      delete created.people;
       const participants = list<string>(data.participants);
       expect(participants.some((p) => rules.allowWrite(p, chat.path, null, created, e)), chat.id).toBe(true);
 

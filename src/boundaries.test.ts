@@ -69,10 +69,37 @@ const ALL_IMPORTS: readonly Import[] = SCANNED.flatMap(sourceFiles).flatMap(impo
 
 /** Inside a folder (or the folder's own index). */
 const within = (p: string | null, ...folders: string[]) => p !== null && folders.some((f) => p === f || p.startsWith(`${f}/`));
+/** A module written as a component file (.tsx), by its repository path without extension. */
+const isComponent = (target: string) => fs.existsSync(path.join(ROOT, `${target}.tsx`)) || fs.existsSync(path.join(ROOT, target, 'index.tsx'));
 /** Tests, journeys and the shared fixtures may reach further than product code. */
 const isTest = (file: string) => /\.(test|e2e)\.tsx?$/.test(file) || within(file, 'e2e', 'src/testing', 'server/testing');
-/** A subsystem's own service (e.g. chat/chatService.ts) counts with the services. */
+/** A subsystem's own service (e.g. track/trackLinkService.ts) counts with the services. */
 const isService = (file: string) => within(file, 'src/services') || /Service\.ts$/.test(file);
+
+/**
+ * The layers of the client, lowest first: an import goes down or stays on its layer, never up.
+ * A file belongs to the most specific folder named (src/backend/wire lies below src/backend).
+ */
+const LAYERS: readonly (readonly string[])[] = [
+  ['src/core', 'src/backend/wire', 'src/config'],
+  ['src/backend', 'src/platform'],
+  ['src/services'],
+  ['src/state'],
+  ['src/ui'],
+  ['src/shell', 'src/accounts', 'src/orders', 'src/chat', 'src/profiles', 'src/notifications', 'src/staff', 'src/track'],
+  ['src/controller'],
+  ['src/App', 'src/main'],
+];
+
+function layerOf(p: string | null): number | null {
+  let best: { rank: number; length: number } | null = null;
+  LAYERS.forEach((folders, rank) => {
+    for (const folder of folders) {
+      if (within(p, folder) && (!best || folder.length > best.length)) best = { rank, length: folder.length };
+    }
+  });
+  return (best as { rank: number } | null)?.rank ?? null;
+}
 
 const PLATFORM_LIBRARIES = /^(leaflet|react-leaflet|recharts|@vkid\/sdk|@capacitor\/[^/]+)(\/|$)/;
 const SCREENS = ['src/orders', 'src/chat', 'src/staff', 'src/accounts', 'src/profiles', 'src/notifications', 'src/shell', 'src/ui'];
@@ -109,7 +136,26 @@ const LINES: readonly Line[] = [
     },
   },
   {
-    name: 'screens never import services',
+    name: 'no import runs from a lower layer of the client to a higher one',
+    applies: (file) => within(file, 'src') && !isTest(file),
+    crosses: (i) => {
+      const from = layerOf(i.file);
+      const to = layerOf(i.target);
+      return from !== null && to !== null && to > from;
+    },
+  },
+  {
+    name: 'state never imports screens, the composition or a component',
+    applies: (file) => within(file, 'src/state') && !isTest(file),
+    crosses: (i) => within(i.target, ...SCREENS, 'src/controller', 'src/App', 'src/main') || (i.target !== null && !within(i.target, 'src/state') && isComponent(i.target)),
+  },
+  {
+    name: 'services import neither screens nor state',
+    applies: (file) => within(file, 'src/services') && !isTest(file),
+    crosses: (i) => within(i.target, ...SCREENS, 'src/state', 'src/controller'),
+  },
+  {
+    name: 'screens never import services (nor their types: a screen gets plain values and operations)',
     applies: (file) => within(file, ...SCREENS) && !isService(file) && !isTest(file),
     crosses: (i) => within(i.target, 'src/services'),
   },
@@ -130,6 +176,52 @@ const LINES: readonly Line[] = [
   },
 ];
 
+/** Import loops among product modules, each as its modules in order; tests and fixtures aside. */
+function importLoops(): string[][] {
+  const node = (file: string) => file.replace(/\.(tsx?|mjs)$/, '').replace(/\/index$/, '');
+  const edges = new Map<string, Set<string>>();
+  for (const i of ALL_IMPORTS) {
+    if (i.target === null || isTest(i.file)) continue;
+    const from = node(i.file);
+    if (!edges.has(from)) edges.set(from, new Set());
+    edges.get(from)?.add(i.target);
+  }
+  // Tarjan's strongly connected components: any with more than one module is a loop.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const loops: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v) ?? 0);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!edges.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0));
+      }
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    let w: string | undefined;
+    do {
+      w = stack.pop();
+      if (w !== undefined) {
+        onStack.delete(w);
+        component.push(w);
+      }
+    } while (w !== undefined && w !== v);
+    if (component.length > 1) loops.push(component.sort());
+  };
+  for (const v of edges.keys()) if (!index.has(v)) visit(v);
+  return loops;
+}
+
 describe('folder boundaries', () => {
   it('finds the imports it judges', () => {
     // A reader that found nothing would pass every line below.
@@ -137,6 +229,10 @@ describe('folder boundaries', () => {
     expect(pairs).toContain('src/backend/local/store.ts -> ../wire');
     expect(pairs).toContain('src/backend/init.ts -> ./local');
     expect(ALL_IMPORTS.find((i) => i.file === 'src/backend/types.ts' && i.spec === './wire/errors')?.names).toContain('BackendError');
+  });
+
+  it('no module imports itself back through others', () => {
+    expect(importLoops()).toEqual([]);
   });
 
   it.each(LINES.map((line) => [line.name, line] as const))('%s', (_name, line) => {

@@ -45,6 +45,8 @@ export interface FilesOptions {
   limits?: Partial<FileLimits>;
   /** The stored order, for the pictures under "orders/{id}/"; without it nobody stores any there. */
   orderOf?(orderId: string): Record<string, unknown> | null;
+  /** The time a file is stored at (ms); tests hand in their own. */
+  now?: () => number;
 }
 
 export interface StoredFileInfo {
@@ -58,6 +60,12 @@ export interface FilesService {
   http: HttpHandler;
   /** Removes every file whose path starts with the prefix (the pictures of a deleted order). */
   removeUnder(prefix: string): number;
+  /** Who stored the file at the path, or null when there is none. */
+  uploaderOf(path: string): string | null;
+  /** The files under the prefix stored (or last replaced) at `from` or later and before `to`, in ms. */
+  storedBetween(prefix: string, from: number, to: number): { path: string; createdAt: number }[];
+  /** Removes the file at the path; answers whether there was one. */
+  remove(path: string): boolean;
   close(): void;
 }
 
@@ -116,7 +124,8 @@ export function createFiles(opts: FilesOptions): FilesService {
     path TEXT PRIMARY KEY, disk_name TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
     token TEXT NOT NULL, owner TEXT NOT NULL, created_at INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS files_owner ON files(owner)`);
+  CREATE INDEX IF NOT EXISTS files_owner ON files(owner);
+  CREATE INDEX IF NOT EXISTS files_created ON files(created_at)`);
   const q = {
     get: db.prepare<[string], FileRow>('SELECT path, disk_name, content_type, size, token FROM files WHERE path = ?'),
     usedBy: db.prepare<[string, string], { bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner = ? AND path != ?'),
@@ -124,10 +133,14 @@ export function createFiles(opts: FilesOptions): FilesService {
       'SELECT path, disk_name FROM files WHERE substr(path, 1, length(?)) = ?',
     ),
     remove: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    owner: db.prepare<[string], { owner: string }>('SELECT owner FROM files WHERE path = ?'),
+    between: db.prepare<[number, number, string, string], { path: string; createdAt: number }>(
+      'SELECT path, created_at AS createdAt FROM files WHERE created_at >= ? AND created_at < ? AND substr(path, 1, length(?)) = ?',
+    ),
     upsert: db.prepare(
       `INSERT INTO files (path, disk_name, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type,
-         size = excluded.size, token = excluded.token, created_at = excluded.created_at`,
+         size = excluded.size, token = excluded.token, owner = excluded.owner, created_at = excluded.created_at`,
     ),
   };
   const isStaff = (uid: string) => {
@@ -232,7 +245,7 @@ export function createFiles(opts: FilesOptions): FilesService {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.renameSync(tmpFile, target);
     const previous = q.get.get(filePath);
-    q.upsert.run(filePath, diskName, type, size, randomToken(24), parsed.owner, Date.now());
+    q.upsert.run(filePath, diskName, type, size, randomToken(24), parsed.owner, (opts.now ?? Date.now)());
     if (previous) fs.rmSync(diskPath(previous.disk_name), { force: true });
     sendJson(res, 200, info(q.get.get(filePath)!));
   }
@@ -352,5 +365,20 @@ export function createFiles(opts: FilesOptions): FilesService {
     return rows.length;
   }
 
-  return { http, removeUnder, close() {} };
+  function remove(filePath: string): boolean {
+    const row = q.get.get(filePath);
+    if (!row) return false;
+    q.remove.run(filePath);
+    fs.rmSync(diskPath(row.disk_name), { force: true });
+    return true;
+  }
+
+  return {
+    http,
+    removeUnder,
+    uploaderOf: (filePath) => q.owner.get(filePath)?.owner ?? null,
+    storedBetween: (prefix, from, to) => q.between.all(from, to, prefix, prefix),
+    remove,
+    close() {},
+  };
 }

@@ -78,6 +78,20 @@ describe('the job’s photos', () => {
     expect(await meta(photo, who)).toBe(status);
   });
 
+  it.each([
+    ['stored by another customer for her own order', 'otherCustomer'],
+    ['stored by nobody', null],
+  ])('are refused by the order command when %s', async (_case, uploader) => {
+    const orderId = `claimed${++n}`;
+    const theirs = `orders/${orderId}/photos/1_0_theirs.jpg`;
+    if (uploader) expect(await put(theirs, uploader)).toBe(200);
+    const mine = `orders/${orderId}/photos/1_1_mine.jpg`;
+    expect(await put(mine, 'customer')).toBe(200);
+    const answer = await call('createOrder', 'customer', { orderId, order: { title: 'Чужое фото', budget: 2000, photos: [mine, theirs] } });
+    expect([answer, server.store.get(`orders/${orderId}`)]).toEqual([{ ok: false, refused: 'invalid' }, null]);
+    expect(await call('createOrder', 'customer', { orderId, order: { title: 'Своё фото', budget: 2000, photos: [mine] } })).toMatchObject({ ok: true, orderId });
+  });
+
   it('once the order exists, are added by its customer only', async () => {
     const { orderId } = await publishedWithPhoto();
     expect(await put(`orders/${orderId}/photos/2_0_b.jpg`, 'otherCustomer')).toBe(403);
@@ -103,6 +117,10 @@ describe('proof photos', () => {
     expect(await put(proof, 'cityWorker')).toBe(200);
     expect(await put(proof, 'customer')).toBe(403);
     expect(await meta(proof, 'customer')).toBe(200);
+    // A picture replaced by staff is theirs from then on (their room, their word).
+    expect(server.files.uploaderOf(proof)).toBe(people.cityWorker.uid);
+    expect(await put(proof, 'dispatcher')).toBe(200);
+    expect(server.files.uploaderOf(proof)).toBe(people.dispatcher.uid);
 
     const progress = (progress: string, photos?: string[]) =>
       call('reportProgress', 'cityWorker', { orderId, workerId: people.cityWorker.uid, progress, photos });

@@ -51,6 +51,8 @@ export interface FunctionsOptions {
   system?: FunctionsAdmin['system'];
   /** Removes stored files under a prefix (the file store's). */
   removeFiles?: FunctionsAdmin['removeFiles'];
+  /** Who stored a file (the file store's). */
+  fileUploader?: FunctionsAdmin['fileUploader'];
 }
 
 export interface FunctionsService {
@@ -92,6 +94,7 @@ export function createFunctions(opts: FunctionsOptions): FunctionsService {
     warn: (m, e) => opts.log.warn(m, e),
     system: opts.system,
     removeFiles: opts.removeFiles,
+    fileUploader: opts.fileUploader,
   };
   // Jobs a stop left midway go on where they stopped.
   fanOut.resume().catch((err) => opts.log.warn('Could not resume notice fan-outs:', err));

@@ -144,6 +144,8 @@ export interface FunctionsAdmin {
   fetchVkUserInfo: ((accessToken: string) => Promise<VkUserInfo | null>) | null;
   /** Removes every stored file under the prefix (an order's photos with the order); absent without a file store. */
   removeFiles?(prefix: string): Awaitable<void>;
+  /** Who stored the file at the path (the uploader's uid), or null when there is none; absent without a file store. */
+  fileUploader?(path: string): Awaitable<string | null>;
   /** Generated avatar address for a new account without a picture. */
   avatarFor(uid: string): string;
   /** Sends a mail through the host's outbox; absent when the host has none. */

@@ -151,6 +151,7 @@ function progressStep(status: string, workerId: string): JsonDoc {
 // ---- chats ------------------------------------------------------------------------------------
 
 const DIRECT: JsonDoc = { orderId: 'direct', chatType: 'direct', participants: ['cust1', 'work1'], participantRole: 'worker', customerId: 'cust1', workerId: 'work1', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS };
+const PEOPLE: JsonDoc = { cust1: { name: 'Имя cust1', avatar: '/avatars/a.png' }, work1: { name: 'Имя work1', avatar: '' } };
 const SUPPORT: JsonDoc = { orderId: 'direct', chatType: 'support', participants: ['cust1', 'support'], participantRole: 'support', customerId: 'cust1', dispatcherId: 'support', lastMessage: '', lastMessageAt: TS, unreadCount: {}, createdAt: TS };
 const LEGACY: JsonDoc = { orderId: 'manual', customerId: 'cust2', workerId: 'work2', lastMessage: 'Привет', lastMessageAt: TS, unreadCount: {} };
 const MESSAGE: JsonDoc = { senderId: 'cust1', text: 'Здравствуйте', createdAt: TS, isRead: false };
@@ -651,6 +652,11 @@ const chatCases: MatrixCase[] = [
   { name: 'participant adds a third person to the chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, participants: ['cust1', 'cust2', 'work1'] }, existing: users('cust1'), expected: 'deny' },
   { name: 'participant re-types the chat as an order chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, chatType: 'order', orderId: 'ord1' }, existing: users('cust1'), expected: 'deny' },
   { name: 'outsider updates the last message of a chat', role: 'customer', uid: 'cust2', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, lastMessage: 'Спам', lastMessageAt: { $serverTimestamp: 1767229200000 } }, existing: users('cust2'), expected: 'deny' },
+  // The names of a chat's people are the server's copies of their profiles (a worker may not read a customer's).
+  { name: 'sender writes in a chat that carries its people’s names', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, people: PEOPLE }, after: { ...DIRECT, people: PEOPLE, ...sent('m2', 'Еду'), unreadCount: { cust1: 1 } }, alsoCreates: sentMessage('chat_cust1_work1', 'm2', 'work1', 'Еду'), existing: users('work1'), expected: 'allow' },
+  { name: 'opener writes the names of the chat’s people', role: 'worker', uid: 'work1', op: 'create', path: 'chats/chat_cust1_work1', after: { ...DIRECT, participantRole: 'customer', people: PEOPLE }, existing: users('work1'), expected: 'deny' },
+  { name: 'participant renames the other party on the chat', role: 'worker', uid: 'work1', op: 'update', path: 'chats/chat_cust1_work1', before: { ...DIRECT, people: PEOPLE }, after: { ...DIRECT, people: { ...PEOPLE, cust1: { name: 'Должник', avatar: '' } } }, existing: users('work1'), expected: 'deny' },
+  { name: 'participant adds its own name to the chat', role: 'customer', uid: 'cust1', op: 'update', path: 'chats/chat_cust1_work1', before: DIRECT, after: { ...DIRECT, people: { cust1: { name: 'Ксения', avatar: '' } } }, existing: users('cust1'), expected: 'deny' },
 
   // messages
   { name: 'participant reads a message', role: 'worker', uid: 'work1', op: 'read', path: 'chats/chat_cust1_work1/messages/m1', data: MESSAGE, existing: { ...users('work1'), ...chats() }, expected: 'allow' },

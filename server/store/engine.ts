@@ -1,9 +1,10 @@
-// The document store proper: group commit (the commits queued in one event-loop turn are checked
-// and staged as one group, written by the writer thread while the next group stages), every
-// document's path and version in memory, the query planner over the indexes, and the fan-out of
-// each group's changes to live queries. Its parts, one job per file: the tables and the writer
-// thread (writer.ts), the documents in memory (documents.ts), their wire forms and shared frames
-// (wireCache.ts), live query groups (liveQueries.ts), indexes (indexes.ts).
+// The document store proper: every document's path and version in memory (their fields read
+// from disk on demand), each commit checked against the rules and staged on top of the groups in
+// flight, and what a group on disk changes in memory. It composes its parts, one job per file:
+// group commit (groupCommit.ts), the tables and the writer thread (writer.ts), the documents in
+// memory (documents.ts), the query planner (planner.ts) over the indexes (indexes.ts), the
+// fan-out to listeners (fanOut.ts) of live query groups (liveQueries.ts), and the documents'
+// wire forms and shared frames (wireCache.ts).
 import type { Db } from '../db.js';
 import type { Logger } from '../log.js';
 import type { Rules, RulesEnv } from '../rules/types.js';
@@ -16,23 +17,15 @@ import {
   decodeValue,
   emptyMap,
   encodeMap,
-  getField,
   isPlainMap,
   isTimestampLike,
-  limitOf,
-  matchesQuery,
-  orderOf,
   parentOf,
-  queryKey,
-  runQuery,
   type Data,
-  type DecodedWrite,
   type QueryConstraint,
 } from '../../src/backend/wire/index.js';
 import { StoredTimestamp } from './admin.js';
 import {
   ClientTimestamp,
-  NO_FIELDS,
   StoredDoc,
   isSub,
   parseStored,
@@ -41,68 +34,29 @@ import {
   type Doc,
   type DocLoader,
 } from './documents.js';
-import { QueryGroup, type Acc, type Change, type CollectionListeners, type Sink } from './liveQueries.js';
-import { SharedTail, cacheWire, wireFrom, wireOf } from './wireCache.js';
-import { Writer, prepareStoreTables, type WriterAnswer, type WriterBatch } from './writer.js';
-import {
-  answersWholly,
-  compositeKeys,
-  constraintKeys,
-  DEFAULT_INDEXES,
-  FieldIndex,
-  fieldsRead,
-  inBucketOrder,
-  kindFor,
-  keysOf,
-  loadingOrder,
-  specId,
-  type Bucket,
-  type IndexKind,
-  type IndexSpec,
-} from './indexes.js';
+import { FanOut, type Listening } from './fanOut.js';
+import { GroupCommit, type CommitAnswer, type CommitDone, type CommitRequest, type Counters, type Group } from './groupCommit.js';
+import type { Change, Sink } from './liveQueries.js';
+import { QueryPlanner } from './planner.js';
+import { cacheWire, wireFrom } from './wireCache.js';
+import { prepareStoreTables } from './writer.js';
+import { DEFAULT_INDEXES, FieldIndex, fieldsRead, loadingOrder, specId, type IndexSpec } from './indexes.js';
 
 export { ClientTimestamp, clientHooks, cloneValue, storedHooks, type Doc } from './documents.js';
 export { jsonOf, SharedTail, wireOf, type TailChange } from './wireCache.js';
 export { prepareStoreTables } from './writer.js';
 export type { Change, Sink } from './liveQueries.js';
-
-export interface CommitRequest {
-  writes: readonly DecodedWrite[];
-  /** Transaction preconditions: version read (0 = missing). */
-  reads?: readonly { path: string; v: number }[];
-  cid?: string;
-  uid: string | null;
-  /** Server code: no access rules. */
-  trusted: boolean;
-}
-
-export interface CommitAnswer {
-  v: number;
-  time: number;
-}
+export type { CommitAnswer, CommitDone, CommitRequest } from './groupCommit.js';
 
 const COMMIT_ID_KEEP_MS = 24 * 3600_000;
 // Commit ids are looked up in memory; past this many the oldest are forgotten early.
 const MAX_KEPT_COMMIT_IDS = 1_000_000;
 const PRUNE_EVERY_COMMITS = 1000;
-// Bounds the work of one group, so that one burst does not hold the event loop for long.
-const MAX_GROUP_WRITES = 1000;
-
-/** `err` is null when the commit was applied and is on disk. */
-export type CommitDone = (err: unknown, answer?: CommitAnswer) => void;
-
-interface QueuedCommit {
-  req: CommitRequest;
-  done: CommitDone;
-}
-
 /** What the loading scan gives for a field a document does not have. */
 const MISSING_FIELD = '{"$none":0}';
 
 /** Parsed documents kept in memory beyond those in use (the rest are read from disk on demand). */
 const DEFAULT_CACHED_DOCS = 200_000;
-// Indexes made on demand for queries nobody declared, per collection: past this, queries scan.
-const MAX_INDEXES_PER_COLLECTION = 24;
 
 export interface EngineOptions {
   /** Indexes built while loading (default: the app's queries). */
@@ -125,28 +79,6 @@ interface KeptCommit extends CommitAnswer {
 /** Per-account key of a commit id: nobody replays or blocks another account's commits. */
 function commitKey(uid: string | null, cid: string): string {
   return JSON.stringify([uid, cid]);
-}
-
-/** A commit group from staging until its answers went out. */
-interface Group {
-  commits: QueuedCommit[];
-  results: ({ err: unknown } | { answer: CommitAnswer })[];
-  /** Each path written, as the group left it (null: deleted). */
-  after: Map<string, StoredDoc | null>;
-  /** Stored form of each document written. */
-  json: Map<string, string>;
-  /** Commit ids first answered by this group: key, account, id. */
-  newCids: [string, string | null, string][];
-  /** Counters before the group, to undo it. */
-  startSeq: number;
-  startTime: number;
-  startLogSeq: number;
-  endSeq: number;
-  endTime: number;
-  /** Administrators added (or, below zero, removed) by the group. */
-  admins: number;
-  /** On disk (or nothing to write). */
-  durable: boolean;
 }
 
 /** A path written by a group not yet answered. */
@@ -174,10 +106,6 @@ export class StoreEngine implements DocLoader {
   /** Current documents whose fields are in memory and may be dropped again, oldest first. */
   private readonly resident = new Set<StoredDoc>();
   private readonly cachedDocs: number;
-  private readonly groups = new Map<string, QueryGroup>();
-  private readonly groupIndex = new Map<string, CollectionListeners>();
-  private readonly docSinks = new Map<string, Set<Sink>>();
-  private readonly watchers = new Set<(changes: readonly Change[]) => void>();
   /** Commit ids of the last day, oldest first. */
   private readonly cids = new Map<string, KeptCommit>();
   /** Commit counter, time and commit-log row as staged (the groups in flight included). */
@@ -189,20 +117,9 @@ export class StoreEngine implements DocLoader {
   private stagedAdmins = 0;
   private commitsSincePrune = 0;
   private pruneUpTo: number | null = null;
-  private readonly queue: QueuedCommit[] = [];
-  private flushTimer: ReturnType<typeof setImmediate> | null = null;
-  /** Groups staged and not yet answered, oldest first. */
-  private readonly inFlight: Group[] = [];
-  /** Groups staged and not yet handed to the writer. */
-  private unsent: Group[] = [];
-  /** Batches handed to the writer and not yet answered, oldest first. */
-  private readonly sent: { batch: number; groups: Group[] }[] = [];
-  private batchNo = 0;
-  /** Starts anew after a failed batch: the writer refuses the rest of the old one unwritten. */
-  private epoch = 0;
-  private writer: Writer | null = null;
-  private readonly file: string;
-  private readonly onGroupWritten: EngineOptions['onGroupWritten'];
+  private readonly planner: QueryPlanner;
+  private readonly listeners: FanOut;
+  private readonly groupCommit: GroupCommit;
   private readonly stmt;
   /** Reads see what is on disk. */
   readonly readEnv: RulesEnv;
@@ -217,10 +134,22 @@ export class StoreEngine implements DocLoader {
   ) {
     // The writer thread opens the same file: a database only in memory cannot be shared with it.
     if (db.memory) throw new Error('The document store needs a database file.');
-    this.file = db.name;
     prepareStoreTables(db);
     this.cachedDocs = Math.max(1, opts.cachedDocs ?? DEFAULT_CACHED_DOCS);
-    this.onGroupWritten = opts.onGroupWritten;
+    this.planner = new QueryPlanner({ collections: this.collections, indexes: this.indexes, scanSub: (c) => this.scanSub(c) });
+    this.listeners = new FanOut(log, (p) => this.current(p), (c, cs) => this.planner.plan(c, cs));
+    this.groupCommit = new GroupCommit(
+      db.name,
+      {
+        counters: () => this.counters(),
+        stage: (req, g, at) => this.stage(req, g, at),
+        takePrune: () => this.takePrune(),
+        complete: (groups) => this.complete(groups),
+        undo: (groups) => this.undo(groups),
+      },
+      log,
+      opts.onGroupWritten,
+    );
     this.stmt = {
       read: db.prepare('SELECT data, version FROM store_docs WHERE path = ?').raw(),
       // Paths of a collection's documents share its prefix; deeper ones are skipped by the caller.
@@ -231,7 +160,7 @@ export class StoreEngine implements DocLoader {
     );
     for (const spec of opts.indexes ?? DEFAULT_INDEXES) {
       this.declared.add(spec.collection);
-      this.indexMap(spec.collection).set(specId(spec), new FieldIndex(spec));
+      this.planner.indexMap(spec.collection).set(specId(spec), new FieldIndex(spec));
     }
     // Its buckets fill in order (each order sorted once), so there is nothing left to sort.
     this.loadTopLevel();
@@ -352,13 +281,6 @@ export class StoreEngine implements DocLoader {
     if (name === undefined) this.collectionNames.set(c, (name = c));
     return new StoredDoc(path, name, data, version, this);
   }
-
-  private indexMap(collection: string): Map<string, FieldIndex<StoredDoc>> {
-    let m = this.indexes.get(collection);
-    if (!m) this.indexes.set(collection, (m = new Map()));
-    return m;
-  }
-
   private collectionOf(collection: string): Map<string, StoredDoc> {
     let c = this.collections.get(collection);
     if (!c) this.collections.set(collection, (c = new Map()));
@@ -492,326 +414,75 @@ export class StoreEngine implements DocLoader {
   }
 
   query(collection: string, constraints: readonly QueryConstraint[]): Doc[] {
-    return this.plan(collection, constraints);
+    return this.planner.plan(collection, constraints);
   }
+
 
   /** Ids of a collection's documents in id order, after `after`: for trusted jobs that page. */
   listIds(collection: string, after: string | null, limit: number): string[] {
-    const idx = isSub(collection + '/') ? null : this.indexFor(collection, 'all', '', null);
-    const unsorted = isSub(collection + '/') ? this.scanSub(collection) : [...(this.collections.get(collection)?.values() ?? [])];
-    const docs = idx ? (idx.buckets.get('')?.docs ?? []) : unsorted.sort((a, b) => (a.id < b.id ? -1 : 1));
-    let lo = 0;
-    let hi = docs.length;
-    if (after !== null) {
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (docs[mid].id <= after) lo = mid + 1;
-        else hi = mid;
-      }
-    }
-    return docs.slice(lo, lo + limit).map((d) => d.id);
+    return this.planner.listIds(collection, after, limit);
   }
 
-  /** An index of this collection for the field (one in the wanted order if there is), made if missing. */
-  private indexFor(collection: string, kind: IndexKind, field: string, order: string | null): FieldIndex<StoredDoc> | null {
-    const m = this.indexes.get(collection);
-    let any: FieldIndex<StoredDoc> | null = null;
-    for (const i of m?.values() ?? []) {
-      if (i.spec.kind !== kind || i.spec.field !== field) continue;
-      if (i.spec.order === order) return i;
-      any ??= i;
-    }
-    if (any && kind !== 'all') return any;
-    if ((m?.size ?? 0) >= MAX_INDEXES_PER_COLLECTION) return any;
-    const spec: IndexSpec = { collection, kind, field, order };
-    const idx = new FieldIndex<StoredDoc>(spec);
-    // An index in id order alone needs no fields: nothing is read from disk for it.
-    const byIdOnly = kind === 'all' && order === null;
-    for (const d of this.collections.get(collection)?.values() ?? []) idx.add(d, byIdOnly ? NO_FIELDS : d.data, true);
-    idx.finishLoading();
-    this.indexMap(collection).set(specId(spec), idx);
-    return idx;
-  }
-
-  /**
-   * Runs a query from the most selective index that answers one of its filters: the candidates
-   * are filtered by the whole query, and when the index holds them in the query's order only the
-   * first `limit` matches are read.
-   */
-  private plan(collection: string, constraints: readonly QueryConstraint[]): Doc[] {
-    if (isSub(collection + '/')) return runQuery(this.scanSub(collection), constraints);
-    const all = this.collections.get(collection);
-    if (!all) return [];
-    const order = orderOf(constraints);
-    const orderField = order?.field ?? null;
-    const lim = limitOf(constraints);
-    let best: { idx: FieldIndex<StoredDoc>; keys: string[]; n: number } | null = null;
-    for (const c of constraints) {
-      const kind = kindFor(c);
-      if (!kind || c.type !== 'where') continue;
-      const idx = this.indexFor(collection, kind, c.field, orderField);
-      if (!idx) continue;
-      const keys = constraintKeys(idx.spec, c)!;
-      const n = idx.count(keys);
-      if (!best || n < best.n) best = { idx, keys, n };
-    }
-    // Several fields keyed together hold only the documents matching all of them.
-    for (const idx of this.indexes.get(collection)?.values() ?? []) {
-      if (idx.spec.kind !== 'composite') continue;
-      const keys = compositeKeys(idx.spec, constraints);
-      if (!keys) continue;
-      const n = idx.count(keys);
-      // On a tie a composite wins over a single field, and one in the query's order over one that is not.
-      const better = !best || n < best.n || (n === best.n && (best.idx.spec.kind !== 'composite' || idx.spec.order === orderField));
-      if (better) best = { idx, keys, n };
-    }
-    // Ordered and limited with nothing to look up: the collection in order, up to the limit.
-    if (!best && orderField !== null && lim !== null && all.size > lim) {
-      const idx = this.indexFor(collection, 'all', '', orderField);
-      if (idx && idx.spec.order === orderField) best = { idx, keys: [''], n: all.size };
-    }
-    if (!best) return runQuery(all.values(), constraints);
-    if (best.idx.spec.order === orderField) {
-      // The buckets hold the query's order: matches are read from their front until the limit.
-      const buckets: Bucket<StoredDoc>[] = [];
-      for (const k of best.keys) {
-        const b = best.idx.buckets.get(k);
-        if (b) buckets.push(b);
-      }
-      const out: Doc[] = [];
-      const max = lim ?? best.n;
-      if (max === 0) return out;
-      // Answered by the index alone, the documents are sent as stored, not read field by field.
-      const whole = answersWholly(best.idx.spec, constraints);
-      for (const d of inBucketOrder(buckets, order?.direction === 'desc')) {
-        if (!whole && !matchesQuery(d.data, constraints)) continue;
-        out.push(d);
-        if (out.length >= max) break;
-      }
-      return out;
-    }
-    const candidates: Doc[] = [];
-    for (const k of best.keys) for (const d of best.idx.buckets.get(k)?.docs ?? []) candidates.push(d);
-    return runQuery(candidates, constraints);
-  }
+  // ---- commits
 
   /**
    * Queues a commit for the next group; `done` runs once it is on disk (or refused). Commits are
    * applied in the order submitted, so one connection's commits keep their order.
    */
   submit(req: CommitRequest, done: CommitDone) {
-    this.queue.push({ req, done });
-    // Everything that arrives in this event-loop turn joins one group.
-    this.flushTimer ??= setImmediate(() => this.flushQueued());
-  }
-
-  private flushQueued() {
-    this.flushTimer = null;
-    this.stageGroup();
-    this.pump();
-    // The rest waits one turn, so the answers and new arrivals get through in between.
-    if (this.queue.length > 0) this.flushTimer ??= setImmediate(() => this.flushQueued());
+    this.groupCommit.submit(req, done);
   }
 
   /** Applies everything queued now and waits until it is on disk (shutdown). */
   flushAll() {
-    if (this.flushTimer) clearImmediate(this.flushTimer);
-    this.flushTimer = null;
-    while (this.queue.length > 0) this.stageGroup();
-    this.pump();
-    while (this.inFlight.length > 0) this.waitForWriter();
+    this.groupCommit.flushAll();
   }
 
   /** Applies a commit now (after everything queued before it) and waits for the disk; throws BackendError. */
   commit(req: CommitRequest): CommitAnswer {
-    let out: { err: unknown } | { answer: CommitAnswer } | null = null;
-    this.queue.push({ req, done: (err, answer) => (out = err === null ? { answer: answer! } : { err }) });
-    while (this.queue.length > 0) this.stageGroup();
-    this.pump();
-    while (out === null) this.waitForWriter();
-    const res = out as { err: unknown } | { answer: CommitAnswer };
-    if ('err' in res) throw res.err;
-    return res.answer;
+    return this.groupCommit.commit(req);
   }
 
   /** Finishes what was submitted and lets the writer go. */
   close() {
-    this.flushAll();
-    this.writer?.close();
-    this.writer = null;
+    this.groupCommit.close();
   }
 
-  /**
-   * One group: each commit is checked on its own against the state the commits before it leave
-   * (the groups still in flight included), so a refused commit never affects its neighbours.
-   * The group joins the writer's next batch; its changes reach readers and listeners, and its
-   * answers go out, only once it is on disk and every group before it was answered.
-   */
-  private stageGroup() {
-    const commits: QueuedCommit[] = [];
-    let writes = 0;
-    while (this.queue.length > 0 && (commits.length === 0 || writes + this.queue[0].req.writes.length <= MAX_GROUP_WRITES)) {
-      const q = this.queue.shift()!;
-      writes += q.req.writes.length;
-      commits.push(q);
-    }
-    if (commits.length === 0) return;
-    const g: Group = {
-      commits,
-      results: [],
-      after: new Map(),
-      json: new Map(),
-      newCids: [],
-      startSeq: this.seq,
-      startTime: this.lastTime,
-      startLogSeq: this.logSeq,
-      endSeq: 0,
-      endTime: 0,
-      admins: 0,
-      durable: false,
-    };
-    const at = Date.now();
-    for (const q of commits) {
-      try {
-        g.results.push({ answer: this.stage(q.req, g, at) });
-      } catch (err) {
-        g.results.push({ err });
-      }
-    }
-    g.endSeq = this.seq;
-    g.endTime = this.lastTime;
-    this.inFlight.push(g);
-    // Nothing to write: answered in its turn, once the groups before it are.
-    if (g.after.size === 0 && g.newCids.length === 0) g.durable = true;
-    else this.unsent.push(g);
-    this.drain();
+  /** Whether commits are queued or on their way to the disk (more changes are coming). */
+  committing(): boolean {
+    return this.groupCommit.committing();
   }
 
-  /** Hands the staged groups to the writer; what queues up behind its transaction joins its next one. */
-  private pump() {
-    if (this.unsent.length === 0) return;
-    const groups = this.unsent;
-    this.unsent = [];
-    const last = groups[groups.length - 1];
-    const b: WriterBatch = {
-      batch: ++this.batchNo,
-      epoch: this.epoch,
-      docs: [],
-      log: [],
-      seq: last.endSeq,
-      time: last.endTime,
-      pruneUpTo: this.pruneUpTo,
-    };
+  private counters(): Counters {
+    return { seq: this.seq, time: this.lastTime, logSeq: this.logSeq };
+  }
+
+  private takePrune(): number | null {
+    const upTo = this.pruneUpTo;
     this.pruneUpTo = null;
-    for (const g of groups) {
-      for (const [path, d] of g.after) b.docs.push([path, d ? g.json.get(path)! : null, d ? d.version : 0]);
-      for (const [key, uid, cid] of g.newCids) {
-        const k = this.cids.get(key)!;
-        b.log.push([k.seq, uid, cid, k.v, k.time, k.at]);
-      }
-    }
-    this.sent.push({ batch: b.batch, groups });
-    try {
-      this.writer ??= new Writer(
-        this.file,
-        (a) => this.onWriter(a),
-        (err) => this.writerLost(err),
-      );
-      this.writer.post(b);
-    } catch (err) {
-      this.writerLost(err);
-    }
+    return upTo;
   }
 
-  /** Blocks until the writer answers (synchronous commits, shutdown). */
-  private waitForWriter() {
-    this.pump();
-    if (this.sent.length === 0) {
-      // Nothing is being written: what is left writes nothing and waits only for its turn.
-      this.drain();
-      if (this.inFlight.length > 0 && this.sent.length === 0) throw new Error('Commit groups wait for nothing.');
-      return;
-    }
-    const a = this.writer!.waitSync();
-    if (!a) return this.writerLost(new Error('The store writer did not answer.'));
-    this.onWriter(a);
-  }
-
-  private onWriter(a: WriterAnswer) {
-    if (a.ok && a.seconds !== undefined) this.onGroupWritten?.(a.seconds);
-    for (const batch of a.batches) {
-      // An answer for a batch already given up on (undone after an earlier failure).
-      if (this.sent.length === 0 || this.sent[0].batch !== batch) continue;
-      const { groups } = this.sent.shift()!;
-      if (!a.ok) {
-        this.log.error('A commit group could not be written:', a.error);
-        return this.undoInFlight(new Error(`Could not write to the database: ${a.error}`));
-      }
-      for (const g of groups) g.durable = true;
-    }
-    if (this.sent.length === 0) this.writer?.idle();
-    this.drain();
-  }
-
-  private writerLost(err: unknown) {
-    this.log.error('The store writer stopped:', err);
-    this.writer = null;
-    this.undoInFlight(err);
-  }
-
-  /**
-   * Completes the groups at the head that are on disk, in order. Those that reached the disk
-   * together (the writer took them in one transaction) reach listeners as one frame each.
-   */
-  private drain() {
-    const ready: Group[] = [];
-    while (this.inFlight.length > 0 && this.inFlight[0].durable) ready.push(this.inFlight.shift()!);
-    if (ready.length === 0) return;
-    const changes: Change[] = [];
-    for (const g of ready) this.complete(g, changes);
-    this.publish(changes, ready);
-  }
-
-  /** Whether anyone listens to changes of this document. */
-  private listened(collection: string, path: string): boolean {
-    return this.groupIndex.has(collection) || this.docSinks.has(path);
-  }
-
-  /** Changes on disk reach listeners and watchers, then the answers of their groups go. */
-  private publish(changes: Change[], groups: Group[]) {
-    // Listener frames first: a committing connection sees its change before its answer.
-    if (changes.length > 0 && changes.some((ch) => this.listened(ch.collection, ch.path))) this.fanOut(changes);
-    if (changes.length > 0) for (const w of this.watchers) this.safeWatch(w, changes);
-    for (const g of groups) this.answer(g);
-  }
-
-  /**
-   * A batch did not reach the disk (nothing of it did): every group not yet answered is undone,
-   * the later ones were staged on top of it, and each accepted commit is refused.
-   */
-  private undoInFlight(err: unknown) {
-    this.drain();
-    const groups = this.inFlight.splice(0);
-    this.unsent = [];
-    this.sent.length = 0;
-    this.writer?.idle();
-    this.epoch++;
-    if (groups.length === 0) return;
-    this.seq = groups[0].startSeq;
-    this.lastTime = groups[0].startTime;
-    this.logSeq = groups[0].startLogSeq;
-    for (const g of groups) for (const [key] of g.newCids) this.cids.delete(key);
+  /** Groups that never reach the disk: the counters, commit ids and staged versions go back. */
+  private undo(groups: Group[]) {
+    this.seq = groups[0].start.seq;
+    this.lastTime = groups[0].start.time;
+    this.logSeq = groups[0].start.logSeq;
+    for (const g of groups) for (const key of g.newCids) this.cids.delete(key);
     for (const p of this.pending.values()) if (p.durable && !isSub(p.durable.path)) this.remember(p.durable);
     this.pending.clear();
     this.stagedAdmins = 0;
-    for (const g of groups) {
-      for (let i = 0; i < g.results.length; i++) if ('answer' in g.results[i]) g.results[i] = { err };
-      this.answer(g);
-    }
+  }
+
+  /** Groups on disk: their changes reach memory and indexes, then listeners and watchers. */
+  private complete(groups: Group[]) {
+    const changes: Change[] = [];
+    for (const g of groups) this.completeOne(g, changes);
+    this.listeners.publish(changes);
   }
 
   /** A group on disk: its changes reach memory and indexes, and are added to `changes`. */
-  private complete(g: Group, changes: Change[]) {
+  private completeOne(g: Group, changes: Change[]) {
     for (const [path, after] of g.after) {
       const p = this.pending.get(path)!;
       const sub = isSub(path);
@@ -830,7 +501,7 @@ export class StoreEngine implements DocLoader {
       }
       if (before === after) continue;
       // Every listener of the change needs its wire form: made from the stored text at hand.
-      if (after && this.listened(after.collection, path)) cacheWire(after, wireFrom(after, g.json.get(path)!));
+      if (after && this.listeners.listened(after.collection, path)) cacheWire(after, wireFrom(after, g.json.get(path)!));
       changes.push({ path, collection: (after ?? before)!.collection, before, after });
     }
     this.stagedAdmins -= g.admins;
@@ -838,18 +509,6 @@ export class StoreEngine implements DocLoader {
     if (this.commitsSincePrune >= PRUNE_EVERY_COMMITS || this.cids.size > MAX_KEPT_COMMIT_IDS) {
       this.commitsSincePrune = 0;
       this.pruneCommitIds(Date.now());
-    }
-  }
-
-  private answer(g: Group) {
-    for (let i = 0; i < g.commits.length; i++) {
-      const r = g.results[i];
-      try {
-        if ('answer' in r) g.commits[i].done(null, r.answer);
-        else g.commits[i].done(r.err);
-      } catch (err) {
-        this.log.error('A commit answer failed:', err);
-      }
     }
   }
 
@@ -941,8 +600,10 @@ export class StoreEngine implements DocLoader {
     const answer: CommitAnswer = { v, time };
     for (const [path, s] of staged) this.stageWrite(g, path, s && this.makeDoc(path, v, s.data), s && s.json);
     if (cidKey) {
-      this.cids.set(cidKey, { ...answer, seq: ++this.logSeq, at });
-      g.newCids.push([cidKey, req.uid, req.cid!]);
+      const seq = ++this.logSeq;
+      this.cids.set(cidKey, { ...answer, seq, at });
+      g.newCids.push(cidKey);
+      g.log.push([seq, req.uid, req.cid!, v, time, at]);
     }
     return answer;
   }
@@ -982,140 +643,21 @@ export class StoreEngine implements DocLoader {
 
   // ---- live listeners
 
-  listenDoc(path: string, sink: Sink): { tail: SharedTail; stop(): void } {
-    let set = this.docSinks.get(path);
-    if (!set) this.docSinks.set(path, (set = new Set()));
-    set.add(sink);
-    const d = this.current(path);
-    return {
-      tail: new SharedTail(`"doc":${d ? wireOf(d) : 'null'}}`),
-      stop: () => {
-        const s = this.docSinks.get(path);
-        if (!s) return;
-        s.delete(sink);
-        if (s.size === 0) this.docSinks.delete(path);
-      },
-    };
+  listenDoc(path: string, sink: Sink): Listening {
+    return this.listeners.listenDoc(path, sink);
   }
 
-  listenQuery(collection: string, constraints: readonly QueryConstraint[], sink: Sink): { tail: SharedTail; stop(): void } {
-    const key = queryKey(collection, constraints);
-    let g = this.groups.get(key);
-    if (!g) {
-      g = new QueryGroup(key, collection, constraints, () => this.plan(collection, constraints));
-      this.groups.set(key, g);
-      this.indexGroup(g, true);
-    }
-    g.sinks.add(sink);
-    const group = g;
-    return {
-      tail: group.initialTail(),
-      stop: () => {
-        if (!group.sinks.delete(sink) || group.sinks.size > 0) return;
-        this.groups.delete(key);
-        this.indexGroup(group, false);
-      },
-    };
-  }
-
-  private indexGroup(g: QueryGroup, add: boolean) {
-    let cl = this.groupIndex.get(g.collection);
-    if (!cl) {
-      if (!add) return;
-      this.groupIndex.set(g.collection, (cl = { plain: new Set(), routes: new Map() }));
-    }
-    const r = g.route;
-    if (!r) {
-      if (add) cl.plain.add(g);
-      else cl.plain.delete(g);
-    } else {
-      const id = r.kind + '\n' + r.field;
-      let route = cl.routes.get(id);
-      if (!route) cl.routes.set(id, (route = { kind: r.kind, field: r.field, byKey: new Map() }));
-      for (const k of r.keys) {
-        let set = route.byKey.get(k);
-        if (!set) route.byKey.set(k, (set = new Set()));
-        if (add) set.add(g);
-        else {
-          set.delete(g);
-          if (set.size === 0) route.byKey.delete(k);
-        }
-      }
-      if (route.byKey.size === 0) cl.routes.delete(id);
-    }
-    if (!add && cl.plain.size === 0 && cl.routes.size === 0) this.groupIndex.delete(g.collection);
-  }
-
-  private fanOut(changes: Change[]) {
-    const touched = new Map<QueryGroup, Acc>();
-    // A document changed by several of the groups: its listeners hear of its last state.
-    const docs = new Map<string, Doc | null>();
-    for (const ch of changes) {
-      if (this.docSinks.has(ch.path)) docs.set(ch.path, ch.after);
-      const cl = this.groupIndex.get(ch.collection);
-      if (!cl) continue;
-      const seen = new Set<QueryGroup>();
-      const visit = (g: QueryGroup) => {
-        if (seen.has(g)) return;
-        seen.add(g);
-        let acc = touched.get(g);
-        if (!acc) touched.set(g, (acc = { up: new Map(), rm: new Set() }));
-        g.apply(ch, acc);
-      };
-      for (const g of cl.plain) visit(g);
-      // Only the groups whose filter value the document had or has now.
-      for (const route of cl.routes.values()) {
-        for (const d of [ch.before, ch.after]) {
-          if (!d) continue;
-          for (const k of keysOf(route.kind, getField(d.data, route.field))) route.byKey.get(k)?.forEach(visit);
-        }
-      }
-    }
-    for (const [path, after] of docs) {
-      const sinks = this.docSinks.get(path);
-      if (!sinks) continue;
-      const tail = new SharedTail(`"doc":${after ? wireOf(after) : 'null'}}`, 'doc');
-      for (const s of [...sinks]) this.safeDeliver(s, tail);
-    }
-    for (const [g, acc] of touched) {
-      if (acc.up.size === 0 && acc.rm.size === 0) continue;
-      let tail = '"up":[';
-      let first = true;
-      for (const d of acc.up.values()) {
-        tail += (first ? '' : ',') + wireOf(d);
-        first = false;
-      }
-      const rm = [...acc.rm];
-      tail += '],"rm":' + JSON.stringify(rm) + '}';
-      const shared = new SharedTail(tail, { up: [...acc.up.values()], rm });
-      for (const s of [...g.sinks]) this.safeDeliver(s, shared);
-    }
+  listenQuery(collection: string, constraints: readonly QueryConstraint[], sink: Sink): Listening {
+    return this.listeners.listenQuery(collection, constraints, sink);
   }
 
   /** Trusted server code hears of every change once it is on disk (push delivery). */
   watch(onChanges: (changes: readonly Change[]) => void): () => void {
-    this.watchers.add(onChanges);
-    return () => this.watchers.delete(onChanges);
-  }
-
-  private safeWatch(w: (changes: readonly Change[]) => void, changes: readonly Change[]) {
-    try {
-      w(changes);
-    } catch (err) {
-      this.log.error('A store watcher failed:', err);
-    }
-  }
-
-  private safeDeliver(s: Sink, tail: SharedTail) {
-    try {
-      s.deliver(tail);
-    } catch (err) {
-      this.log.error('A store listener failed:', err);
-    }
+    return this.listeners.watch(onChanges);
   }
 
   listenerGroups(): number {
-    return this.groups.size;
+    return this.listeners.listenerGroups();
   }
 }
 

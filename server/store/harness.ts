@@ -1,7 +1,10 @@
 // Test and benchmark harness: the store alone on a loopback HTTP server. Never used by the app;
 // its token check only understands the fixed test form "uid:<id>".
+import fs from 'node:fs';
 import http from 'node:http';
-import { openDatabase } from '../db.js';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Db } from '../db.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { Rules } from '../rules/types.js';
 import { WS_PATH } from '../../src/backend/wire/index.js';
@@ -20,6 +23,25 @@ export const signedInRules: Rules = {
   allowWrite: (uid) => uid !== null,
   allowQuery: (uid) => uid !== null,
 };
+
+/** Databases in fresh folders for tests; `cleanup` closes and removes them all. */
+export function tempDatabases() {
+  const dirs: string[] = [];
+  const dbs: Db[] = [];
+  return {
+    open(): Db {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-store-'));
+      dirs.push(dir);
+      const db = openDatabase(dir);
+      dbs.push(db);
+      return db;
+    },
+    cleanup() {
+      for (const db of dbs.splice(0)) db.close();
+      for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    },
+  };
+}
 
 export function testTokens(token: string): { uid: string } | null {
   return token.startsWith('uid:') && token.length > 4 ? { uid: token.slice(4) } : null;

@@ -160,7 +160,7 @@ describe('a data folder of the first schema', () => {
 });
 
 describe('a data folder of the second schema', () => {
-  it('gives its orders the customer’s name and picture, and assigned workers her phone, once', async () => {
+  it('gives its orders the customer’s name and picture as they are now, assigned workers her phone, and chats their people’s names, once', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kvetra-schema2-'));
     roots.push(root);
     const dataDir = path.join(root, 'data');
@@ -172,9 +172,15 @@ describe('a data folder of the second schema', () => {
       { op: 'set', path: 'users/work1', data: { role: 'worker', name: 'Иван', phone: '+79005556677', approvalStatus: 'approved' } },
       { op: 'set', path: 'orders/open', data: order({}) },
       { op: 'set', path: 'orders/taken', data: order({ status: 'in-progress', assignedWorkers: [{ id: 'work1', name: 'Иван', status: 'assigned' }], assignedWorkerIds: ['work1'] }) },
-      // Renamed since: the name the order already carries stays.
+      // Renamed since: an order not completed takes her name as it is now, a completed one keeps it.
       { op: 'set', path: 'orders/named', data: order({ customerName: 'Мария Иванова' }) },
+      { op: 'set', path: 'orders/doneNamed', data: order({ status: 'completed', customerName: 'Мария Иванова' }) },
     ]);
+    const chat = { participants: ['cust1', 'work1'], customerId: 'cust1', workerId: 'work1', orderId: 'direct', chatType: 'direct' };
+    fresh.admin.commit([{ op: 'set', path: 'chats/chat_cust1_work1', data: chat }]);
+    // A chat as the releases before wrote it: without its people's names.
+    await fresh.fanOutIdle();
+    fresh.admin.commit([{ op: 'set', path: 'chats/chat_cust1_work1', data: chat }]);
     await fresh.close();
     const db = new Database(path.join(dataDir, DB_FILE));
     db.prepare("UPDATE store_meta SET value = 2 WHERE key = 'schema'").run();
@@ -184,7 +190,9 @@ describe('a data folder of the second schema', () => {
     try {
       expect(moved.admin.get('orders/open')?.data).toMatchObject({ customerName: 'Мария', customerAvatar: customer.avatar });
       expect(moved.admin.get('orders/taken')?.data).toMatchObject({ customerName: 'Мария', assignedWorkerIds: ['work1'] });
-      expect(moved.admin.get('orders/named')?.data).toMatchObject({ customerName: 'Мария Иванова', customerAvatar: customer.avatar });
+      expect(moved.admin.get('orders/named')?.data).toMatchObject({ customerName: 'Мария', customerAvatar: customer.avatar });
+      expect(moved.admin.get('orders/doneNamed')?.data).toMatchObject({ customerName: 'Мария Иванова' });
+      expect(moved.admin.get('chats/chat_cust1_work1')?.data.people).toEqual({ cust1: { name: 'Мария', avatar: customer.avatar }, work1: { name: 'Иван', avatar: '' } });
       expect(moved.admin.get('orders/taken/contacts/customer')?.data).toEqual({ customerId: 'cust1', phone: '+79001112233' });
       expect(moved.admin.get('orders/open/contacts/customer')).toBeNull();
       // The phone stays off the orders themselves.

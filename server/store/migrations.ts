@@ -3,7 +3,8 @@
 // at a time (a profile with its reviews, an order with its positions), so a run stopped midway
 // goes on where it stopped on the next start, and a document already moved is left alone. The
 // moves: reviews and positions into their own documents (schema 2), the name's search prefixes
-// onto every profile (schema 3), the customer's name, picture and contact for workers (schema 4).
+// onto every profile (schema 3), the customer's name, picture and contact for workers (schema 4),
+// and each profile's copies as the profile is now: on its open orders and in its chats (schema 5).
 import path from 'node:path';
 import type { Db } from '../db.js';
 import { backupDataDir } from '../backup.js';
@@ -13,6 +14,7 @@ import { reviewKey } from '../../src/core/orderRules.js';
 import type { AssignedWorker, Review, User } from '../../src/core/records.js';
 import { normalizeRole } from '../../src/core/roles.js';
 import { searchPrefixesOf } from '../../src/core/search.js';
+import { refreshProfileCopies } from '../functions/profileCopies.js';
 import { SERVER_TIMESTAMP, StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './admin.js';
 
 import { SCHEMA, storedSchema } from './schema.js';
@@ -187,7 +189,7 @@ export async function migrateStore(opts: MigrationOptions): Promise<MigrationRep
   let moved = 0;
   const step = (writes: AdminWrite[] | null) => {
     if (!writes) return;
-    admin.commit(writes);
+    if (writes.length > 0) admin.commit(writes);
     moved++;
     if (moved % REPORT_EVERY === 0) logEvent(log, 'info', 'schema migration: progress', { moved });
     opts.afterMove?.(moved);
@@ -206,6 +208,18 @@ export async function migrateStore(opts: MigrationOptions): Promise<MigrationRep
     }
     logEvent(log, 'info', 'schema migration: progress', { collection, moved });
   }
+  // Written by the same code that keeps them afterwards; it writes only what differs, so a run
+  // stopped midway simply goes over the people again.
+  for (let after: string | null = null; ; ) {
+    const ids = admin.listIds('users', after, PAGE);
+    if (ids.length === 0) break;
+    for (const id of ids) {
+      const copies = await refreshProfileCopies(admin, id);
+      if (copies.orders + copies.chats > 0) step([]);
+    }
+    after = ids[ids.length - 1];
+  }
+  logEvent(log, 'info', 'schema migration: progress', { collection: 'copies', moved });
   recordSchema(db, SCHEMA);
   logEvent(log, 'info', 'schema migration: done', { from: start, to: SCHEMA, moved });
   return { from: start, to: SCHEMA, moved, backup };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalStore, type WebSocketConstructor } from '../../src/backend/local/store';
-import type { BackendError } from '../../src/backend/wire/index.js';
+import { encodeConstraints, limit, orderBy, type BackendError } from '../../src/backend/wire/index.js';
 import type { Rules } from '../rules/types.js';
 import { startStoreServer, type StoreServer } from './harness.js';
 
@@ -26,6 +26,27 @@ async function rawClient(url: string) {
   };
   const send = (f: Frame | string) => ws.send(typeof f === 'string' ? f : JSON.stringify(f));
   return { ws, frames, send, waitFor };
+}
+
+/**
+ * Replays a reader's frames up to its pong: the query listener 1's documents and the document
+ * listener 2's state (each by its field `i`), and how many frames listener 1 got.
+ */
+function replayToPong(frames: Frame[]) {
+  const view = new Map<string, number>();
+  let doc: number | null = null;
+  let snaps = 0;
+  const i = (w: unknown) => (w as { d: { i: number } }).d.i;
+  for (const f of frames.slice(0, frames.findIndex((x) => x.t === 'pong'))) {
+    if (f.t !== 'snap') continue;
+    if (f.id === 2) doc = f.doc ? i(f.doc) : null;
+    if (f.id !== 1) continue;
+    if (f.reset) view.clear();
+    for (const p of (f.rm as string[]) ?? []) view.delete(p);
+    for (const w of ((f.up ?? f.docs) as { p: string }[]) ?? []) view.set(w.p, i(w));
+    snaps++;
+  }
+  return { view: Object.fromEntries(view), doc, snaps };
 }
 
 describe('store protocol', () => {
@@ -312,6 +333,32 @@ describe('store protocol', () => {
     b.ws.close();
   });
 
+  it('merges the frames of a reader while commits keep coming, ending where each frame would, before any later answer', async () => {
+    const reader = await rawClient(server.url);
+    reader.send({ t: 'auth', id: 0, token: 'uid:paced' });
+    reader.send({ t: 'listen', id: 1, collection: 'paced', constraints: encodeConstraints([orderBy('i', 'desc'), limit(3)]) });
+    reader.send({ t: 'listen', id: 2, path: 'paced/o0' });
+    await reader.waitFor((f) => f.t === 'snap' && f.id === 2);
+    const writer = await rawClient(server.url);
+    writer.send({ t: 'auth', id: 0, token: 'uid:writer' });
+    // Commits a millisecond apart, each answered in its own time: the store is never idle meanwhile.
+    const commits = 60;
+    for (let i = 0; i < commits; i++) {
+      writer.send({ t: 'commit', id: i + 1, writes: [{ op: 'set', path: `paced/o${i % 10 === 9 ? 0 : i}`, data: { i } }] });
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await writer.waitFor((f) => f.t === 'ok', commits);
+    reader.send({ t: 'ping', id: 9 });
+    await reader.waitFor((f) => f.t === 'pong');
+
+    const { view, doc, snaps } = replayToPong(reader.frames);
+    expect(view).toEqual({ 'paced/o0': 59, 'paced/o58': 58, 'paced/o57': 57 });
+    expect(doc).toBe(59);
+    expect(snaps).toBeLessThan(commits);
+    reader.ws.close();
+    writer.ws.close();
+  });
+
   it('merges the frames of a reader that lags into one per listener, ending where each frame would, before any later answer', async () => {
     const reader = await rawClient(server.url);
     reader.send({ t: 'auth', id: 0, token: 'uid:lagger' });
@@ -332,20 +379,8 @@ describe('store protocol', () => {
     await reader.waitFor((f) => f.t === 'pong');
 
     // Replayed in order up to the answer, the frames leave the final state of each listener.
-    const view = new Map<string, number>();
-    let doc: number | null = null;
-    let snaps = 0;
-    for (const f of reader.frames.slice(0, reader.frames.findIndex((x) => x.t === 'pong'))) {
-      if (f.t !== 'snap') continue;
-      const d = (w: unknown) => (w as { d: { i: number } }).d.i;
-      if (f.id === 2) doc = f.doc ? d(f.doc) : null;
-      if (f.id !== 1) continue;
-      if (f.reset) view.clear();
-      for (const p of (f.rm as string[]) ?? []) view.delete(p);
-      for (const w of ((f.up ?? f.docs) as { p: string }[]) ?? []) view.set(w.p, d(w));
-      snaps++;
-    }
-    expect(Object.fromEntries(view)).toEqual({ 'lag/d0': 35, 'lag/d1': 36, 'lag/d2': 37, 'lag/d4': 39 });
+    const { view, doc, snaps } = replayToPong(reader.frames);
+    expect(view).toEqual({ 'lag/d0': 35, 'lag/d1': 36, 'lag/d2': 37, 'lag/d4': 39 });
     expect(doc).toBe(35);
     // Fewer frames than changes: those that waited went as one.
     expect(snaps).toBeLessThan(rounds);

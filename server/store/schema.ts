@@ -9,8 +9,10 @@ import type { Db } from '../db.js';
  * 3: profiles keep the lower-cased prefixes of their name's words (`searchPrefixes`).
  * 4: orders carry the customer's name and picture (`customerName`, `customerAvatar`), and an
  *    order with assigned workers has the customer's phone in `orders/{id}/contacts/customer`.
+ * 5: those copies follow the profile on orders not completed, and every chat carries the name and
+ *    picture of each of its people (`people`), kept by the server.
  */
-export const SCHEMA = 4;
+export const SCHEMA = 5;
 
 /** The recorded schema; null before the first start of this release has recorded one. */
 export function storedSchema(db: Db): number | null {

@@ -86,6 +86,10 @@ export const CLOSE_SERVICE_RESTART = 1012;
 const MAX_OPEN_TRANSACTIONS = 64;
 // How often a socket that lags is looked at again.
 const LAG_CHECK_MS = 2;
+// While commits keep coming, a socket is written a listener frame at most this often (about one
+// screen frame): those of the groups meanwhile are merged, one write instead of one per group for
+// every listening socket, and a document that entered and left a window meanwhile is named only as gone.
+const PACE_MS = 16;
 const MAX_HELD_FRAMES = 1024;
 // Timers cannot wait longer than this; a later expiry is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -130,20 +134,21 @@ export class StoreConnection {
   /** Unsent bytes when last looked at (for the registry's budget). */
   lastBuffered = 0;
   /**
-   * While the socket lags (the kernel took less than was written), listener frames wait here,
-   * per listener (a document listener's newest alone). They go out merged, one per listener, once
-   * it has caught up, or before any other frame.
+   * While the socket lags (the kernel took less than was written), or for a moment after a
+   * listener frame while more commits are coming, listener frames wait here, per listener (a
+   * document listener's newest alone). They go out merged, one per listener, once it has caught
+   * up (or the moment is over), or before any other frame.
    */
   private lagging: Map<number, SharedTail[]> | null = null;
   /** Bytes of the listener frames merged while lagging: a reader that never catches up is dropped all the same. */
   private skipped = 0;
-  /** Looks again, while the socket lags, whether it has caught up. */
+  /** Looks again, while the socket lags or frames wait, whether it has caught up. */
   private lagTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly lagCheck = () => {
     this.lagTimer = null;
     if (!this.lagging || this.closed) return;
     if (this.ws.bufferedAmount === 0) this.flushLagging();
-    else this.startLagging();
+    else this.startLagging(LAG_CHECK_MS);
   };
 
   constructor(
@@ -228,7 +233,7 @@ export class StoreConnection {
     const change = tail.change;
     if (!change || !this.lagging) {
       this.send(tail.frame(head));
-      if (this.ws.bufferedAmount > 0) this.startLagging();
+      this.holdNext();
       return;
     }
     this.skipped += head.length + tail.text.length;
@@ -247,12 +252,19 @@ export class StoreConnection {
       if (this.closed) return;
       this.write((tails.length === 1 ? tails[0] : mergedTail(tails)).frame(`{"t":"snap","id":${id},`));
     }
-    if (!this.closed && this.ws.bufferedAmount > 0) this.startLagging();
+    this.holdNext(held.size > 0);
   }
 
-  private startLagging() {
+  /** After listener frames: the next ones wait while the socket lags, or while more commits come. */
+  private holdNext(paced = true) {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > 0) this.startLagging(LAG_CHECK_MS);
+    else if (paced && this.ctx.engine.committing()) this.startLagging(PACE_MS);
+  }
+
+  private startLagging(ms: number) {
     this.lagging ??= new Map();
-    this.lagTimer ??= setTimeout(this.lagCheck, LAG_CHECK_MS);
+    this.lagTimer ??= setTimeout(this.lagCheck, ms);
   }
 
   private sendErr(id: number | null, code: string, message: string) {

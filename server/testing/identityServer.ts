@@ -82,6 +82,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     addressOf,
     dataDir,
     removeFiles: (prefix) => void files.removeUnder(prefix),
+    fileUploader: (path) => files.uploaderOf(path),
   });
   const files = createFiles({
     db,
@@ -92,6 +93,7 @@ export async function startIdentityServer(opts: IdentityServerOptions = {}): Pro
     orderOf: (orderId) => store.get(`orders/${orderId}`)?.data ?? null,
     log,
     limits: opts.fileLimits,
+    now: opts.now,
   });
   const handlers = [auth.http, functions.http, files.http];
 

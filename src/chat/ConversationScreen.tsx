@@ -1,58 +1,23 @@
-// One open chat: the live messages (marked read while shown), provisional copies of what this
-// screen sent, and the input line. Text is always rendered as text.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+// One open chat: the messages and provisional copies its state holds, the input line, the reader's
+// place while earlier messages load. Text is always rendered as text.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Check, CheckCheck, SendHorizontal } from 'lucide-react';
 import type { ChatListItem, Lang, Message } from '../core/records';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { getTexts } from '../ui/texts';
 import { localeOf } from '../ui/format';
 import { MAX_MESSAGE_LENGTH } from '../core/messageText';
-import { MESSAGE_PAGE, type ChatService } from './chatService';
-import {
-  conversationTitle,
-  mergeMessages,
-  messageMark,
-  messageTime,
-  newClientMessageId,
-  outgoingState,
-  pendingMessage,
-  recipientsOf,
-  stillPending,
-  withState,
-  type PendingMessage,
-} from './chatScreensModel';
+import type { Conversation } from '../state/useConversation';
+import { conversationTitle, messageMark, messageTime, outgoingState } from './chatScreensModel';
 import { chatText, partnerName } from './texts';
-
-export type ConversationService = Pick<ChatService, 'getMessages' | 'getEarlierMessages' | 'sendMessage' | 'markAsRead'>;
-
-/** A message kept on the device until it reaches the server (the outbox's own form). */
-export interface KeptMessage {
-  kind: 'message';
-  chatId: string;
-  senderId: string;
-  text: string;
-  recipients: string[];
-  clientMessageId: string;
-  queuedAt: number;
-}
-
-/** Where messages wait for the connection across reloads; it sends them itself, in order. */
-export interface ConversationOutbox {
-  /** Everything the outbox holds; messages of this chat are picked out. */
-  held: readonly ({ kind: string } | KeptMessage)[];
-  keep: (message: Omit<KeptMessage, 'queuedAt'>) => void;
-}
 
 export interface ConversationScreenProps {
   userId: string;
   chat: ChatListItem;
   lang?: Lang;
   onBack: () => void;
-  onRecoverChat?: (chat: ChatListItem) => void;
-  /** The message operations of the chat service. */
-  chatService: ConversationService;
-  /** Keeps written messages on the device until sent; without it they live as long as the screen. */
-  outbox?: ConversationOutbox;
+  /** The chat's messages and operations (state's useConversation). */
+  conversation: Conversation;
 }
 
 const RESCROLL_MS = 100;
@@ -72,65 +37,21 @@ function subscribeOnline(onChange: () => void): () => void {
 const browserOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 const assumeOnline = () => true;
 
-const isKept = (item: { kind: string } | KeptMessage, chatId: string): item is KeptMessage => item.kind === 'message' && (item as KeptMessage).chatId === chatId;
-
-export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecoverChat, chatService, outbox }: ConversationScreenProps) {
+export function ConversationScreen({ userId, chat, lang = 'ru', onBack, conversation }: ConversationScreenProps) {
   const t = getTexts(lang);
   const c = chatText(lang);
-  const [delivered, setDelivered] = useState<Message[]>([]);
-  const [pending, setPending] = useState<PendingMessage[]>([]);
+  const { messages: delivered, pending: provisional, keptIds, hasEarlier, loadFailed } = conversation;
   const [input, setInput] = useState('');
-  const [error, setError] = useState('');
-  // Messages go out one after the other, in the order written; a message waiting for the
-  // connection holds the ones behind it but never the input.
-  const queueRef = useRef<Promise<void>>(Promise.resolve());
   const online = useSyncExternalStore(subscribeOnline, browserOnline, assumeOnline);
   const areaRef = useRef<HTMLDivElement>(null);
   const chatId = chat.id;
-  // Earlier messages: whether there may be more, a load under way, and where the reader was.
-  const [hasEarlier, setHasEarlier] = useState(false);
-  const loadingEarlier = useRef(false);
+  // Where the reader was when earlier messages arrive at the top.
   const keepOffset = useRef<{ height: number; top: number } | null>(null);
-  const currentChatId = useRef(chatId);
-  useEffect(() => {
-    currentChatId.current = chatId;
-  }, [chatId]);
-
-  // A different chat (side pane, recovery) starts from its own first delivery.
-  const [shownChatId, setShownChatId] = useState(chatId);
-  if (shownChatId !== chatId) {
-    setShownChatId(chatId);
-    setDelivered([]);
-    setPending([]);
-    setHasEarlier(false);
-  }
-
-  useEffect(() => {
-    const stop = chatService.getMessages(
-      chatId,
-      (messages) => {
-        setError('');
-        setDelivered((current) => mergeMessages(current, messages));
-        // A full window may have more behind it; a shorter one is the whole conversation.
-        setHasEarlier((current) => current || messages.length >= MESSAGE_PAGE);
-        setPending((current) => stillPending(current, messages));
-        chatService.markAsRead(chatId, userId, messages).catch((markError: unknown) => {
-          console.error('Error marking messages as read:', markError);
-        });
-      },
-      (loadError) => {
-        console.error('Error loading chat messages:', loadError);
-        setError(chatText(lang).loadFailed);
-        onRecoverChat?.(chat);
-      },
-    );
-    return stop;
-  }, [chatService, chat, chatId, userId, lang, onRecoverChat]);
 
   // New messages at the end bring the newest into view; earlier ones loaded at the top keep the
   // reader where he was.
-  const newestId = pending.at(-1)?.id ?? delivered.at(-1)?.id ?? null;
-  const keptCount = outbox?.held.length ?? 0;
+  const newestId = provisional.at(-1)?.id ?? delivered.at(-1)?.id ?? null;
+  const keptCount = keptIds.size;
   useLayoutEffect(() => {
     const area = areaRef.current;
     const kept = keepOffset.current;
@@ -148,62 +69,18 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     return () => clearTimeout(timer);
   }, [newestId, chatId, keptCount]);
 
-  const loadEarlier = useCallback(async () => {
+  const loadEarlier = () => {
     const area = areaRef.current;
-    if (!area || !hasEarlier || loadingEarlier.current || area.scrollTop > EARLIER_EDGE_PX) return;
-    loadingEarlier.current = true;
-    try {
-      const earlier = await chatService.getEarlierMessages(chatId, delivered, MESSAGE_PAGE);
-      // The reader moved on to another chat meanwhile.
-      if (currentChatId.current !== chatId) return;
-      if (earlier.length < MESSAGE_PAGE) setHasEarlier(false);
-      if (earlier.length > 0) {
-        keepOffset.current = { height: area.scrollHeight, top: area.scrollTop };
-        setDelivered((current) => mergeMessages(current, earlier));
-      }
-    } catch (loadError) {
-      console.error('Error loading earlier chat messages:', loadError);
-    } finally {
-      loadingEarlier.current = false;
-    }
-  }, [chatId, chatService, delivered, hasEarlier]);
-
-  const enqueue = useCallback(
-    (id: string, text: string, recipients: string[]) => {
-      queueRef.current = queueRef.current.then(async () => {
-        try {
-          await chatService.sendMessage(chatId, userId, text, recipients, id);
-        } catch (sendError) {
-          console.error('Error sending chat message:', sendError);
-          setPending((current) => withState(current, id, 'failed'));
-        }
-      });
-    },
-    [chatId, chatService, userId],
-  );
-
-  const send = useCallback(() => {
-    const text = input.trim();
-    if (!text) return;
-    const recipients = recipientsOf(chat, userId);
-    if (recipients.length === 0) return;
-    const id = newClientMessageId();
-    setInput('');
-    setError('');
-    if (outbox) {
-      outbox.keep({ kind: 'message', chatId, senderId: userId, text, recipients, clientMessageId: id });
-      return;
-    }
-    setPending((current) => [...current, pendingMessage(id, userId, text, Date.now())]);
-    enqueue(id, text, recipients);
-  }, [chat, chatId, enqueue, input, outbox, userId]);
-
-  const retry = (message: PendingMessage) => {
-    const recipients = recipientsOf(chat, userId);
-    setPending((current) => withState(current, message.clientMessageId, 'queued'));
-    enqueue(message.clientMessageId, message.text ?? '', recipients);
+    if (!area || !hasEarlier || area.scrollTop > EARLIER_EDGE_PX) return;
+    void conversation.loadEarlier(() => {
+      keepOffset.current = { height: area.scrollHeight, top: area.scrollTop };
+    });
   };
-  const discard = (message: PendingMessage) => setPending((current) => current.filter((entry) => entry.clientMessageId !== message.clientMessageId));
+
+  const send = () => {
+    if (conversation.send(input)) setInput('');
+  };
+  const { retry, discard } = conversation;
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
@@ -211,15 +88,6 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
     send();
   };
 
-  // Kept messages show until their stored copy arrives.
-  const kept = outbox
-    ? stillPending(
-        outbox.held.filter((item) => isKept(item, chatId)).map((item) => pendingMessage(item.clientMessageId, item.senderId, item.text, item.queuedAt)),
-        delivered,
-      )
-    : [];
-  const keptIds = new Set(kept.map((message) => message.id));
-  const provisional = [...pending, ...kept];
   const pendingById = new Map(provisional.map((message) => [message.id, message]));
   const shown: Message[] = [...delivered, ...provisional];
   const canSend = input.trim() !== '';
@@ -227,14 +95,14 @@ export function ConversationScreen({ userId, chat, lang = 'ru', onBack, onRecove
   return (
     <section className="flex h-full min-h-[min(36rem,80vh)] flex-1 flex-col bg-white dark:bg-slate-950" data-chat-id={chatId}>
       <ScreenHeader title={<ConversationTitle chat={chat} lang={lang} chatWord={t.chat} />} onBack={onBack} backLabel={c.back} />
-      {error && (
+      {loadFailed && (
         <p role="alert" className="mx-4 mt-3 rounded-xl bg-red-50 px-4 py-3 text-sm text-red-800 dark:bg-red-950/60 dark:text-red-200">
-          {error}
+          {c.loadFailed}
         </p>
       )}
       <div
         ref={areaRef}
-        onScroll={() => void loadEarlier()}
+        onScroll={loadEarlier}
         data-has-earlier={hasEarlier ? 'true' : undefined}
         role="log"
         aria-label={c.messageList}

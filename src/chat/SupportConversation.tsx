@@ -1,43 +1,20 @@
 // The support chat on its own, for an account the gates keep out of the shell (blocked or
 // rejected): the status screen tells it to ask support, and this is the one chat its rules allow.
-import { useEffect, useState } from 'react';
-import { SUPPORT_ID, type ChatListItem, type Lang, type Role } from '../core/records';
-import { openAssignment, openedChat, type OpenRequest } from './chatDirectoryModel';
-import type { ChatService } from './chatService';
-import { ConversationScreen } from './ConversationScreen';
+import type { ReactNode } from 'react';
+import type { ChatListItem, Lang } from '../core/records';
 import { chatText } from './texts';
 
 export interface SupportConversationProps {
-  userId: string;
-  role: Role;
+  /** The opened chat, null while it opens, or "failed". */
+  chat: ChatListItem | null | 'failed';
   lang?: Lang;
-  chatService: ChatService;
   onBack: () => void;
+  /** The conversation of the opened chat. */
+  conversation: (chat: ChatListItem) => ReactNode;
 }
 
-export function SupportConversation({ userId, role, lang = 'ru', chatService, onBack }: SupportConversationProps) {
-  const [chat, setChat] = useState<ChatListItem | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const request: OpenRequest = { me: userId, userId, role, target: SUPPORT_ID, targetRole: SUPPORT_ID, orderId: 'support_order' };
-    const assignment = openAssignment(request);
-    chatService
-      .getOrCreateChat('support_order', userId, SUPPORT_ID, assignment)
-      .then(async (chatId) => {
-        const record = (await chatService.getChat(chatId).catch(() => null)) ?? undefined;
-        if (live) setChat(openedChat({ chatId, record, request, assignment, partner: undefined }));
-      })
-      .catch((error: unknown) => {
-        console.error('Error opening the support chat:', error);
-        if (live) setFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [chatService, userId, role]);
-
-  if (failed) {
+export function SupportConversation({ chat, lang = 'ru', onBack, conversation }: SupportConversationProps) {
+  if (chat === 'failed') {
     const c = chatText(lang);
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
@@ -51,7 +28,7 @@ export function SupportConversation({ userId, role, lang = 'ru', chatService, on
     );
   }
   if (!chat) return <div role="status" aria-busy="true" className="h-full" />;
-  return <ConversationScreen userId={userId} chat={chat} lang={lang} onBack={onBack} chatService={chatService} />;
+  return conversation(chat);
 }
 
 export default SupportConversation;

@@ -1,8 +1,9 @@
-// Pure logic of the chat list and the conversation: row chips and times, the title, who receives
-// a message, provisional copies and their replacement by the stored messages, sent/read marks.
+// Pure logic of the chat list and the conversation as shown: row chips and times, the title, the
+// state an own message not yet stored shows, sent/read marks.
 import { timestampToMillis } from '../core/time';
-import { SUPPORT_ID, type Chat, type ChatListItem, type Message } from '../core/records';
-import { SUPPORT_LIST_NAME } from './chatDirectoryModel';
+import { type Chat, type ChatListItem, type Message } from '../core/records';
+import { SUPPORT_LIST_NAME } from '../state/chatDirectoryModel';
+import type { PendingMessage } from '../state/conversationModel';
 
 /** Hours and minutes, two digits each, in the device's default format; empty without a time. */
 export function clockTime(value: unknown, locale?: string): string {
@@ -34,68 +35,12 @@ export function conversationTitle(chat: Pick<ChatListItem, 'taskLabel' | 'otherU
   return chat.taskLabel ? `${name} · ${chat.taskLabel}` : name;
 }
 
-/** Everybody in the chat but the sender, each once. */
-export function recipientsOf(chat: Pick<Chat, 'participants' | 'customerId' | 'workerId' | 'dispatcherId'>, userId: string): string[] {
-  const source =
-    Array.isArray(chat.participants) && chat.participants.length > 0
-      ? chat.participants
-      : [chat.customerId, chat.workerId, chat.dispatcherId];
-  // Staff answering for the desk are not in the chat: the desk's own count is not theirs to raise.
-  const forDesk = !source.includes(userId);
-  const out: string[] = [];
-  for (const id of source) {
-    if (typeof id !== 'string' || id === '' || id === userId || out.includes(id) || (forDesk && id === SUPPORT_ID)) continue;
-    out.push(id);
-  }
-  return out;
-}
-
-/** "temp_" and a random unique text. */
-export function newClientMessageId(random: { randomUUID?: () => string } | undefined = globalThis.crypto): string {
-  if (random && typeof random.randomUUID === 'function') return `temp_${random.randomUUID()}`;
-  let tail = '';
-  while (tail.length < 24) tail += Math.random().toString(36).slice(2);
-  return `temp_${tail.slice(0, 24)}`;
-}
-
-export interface PendingMessage extends Message {
-  clientMessageId: string;
-  /** Local clock at sending, in milliseconds. */
-  createdAt: { seconds: number; nanoseconds: number };
-  /** Waiting its turn or being sent, or given up on (offered to retry or delete). */
-  state: 'queued' | 'failed';
-}
-
-export function pendingMessage(id: string, senderId: string, text: string, nowMs: number): PendingMessage {
-  return {
-    id,
-    clientMessageId: id,
-    senderId,
-    text,
-    createdAt: { seconds: Math.floor(nowMs / 1000), nanoseconds: (nowMs % 1000) * 1e6 },
-    isRead: false,
-    state: 'queued',
-  };
-}
-
 /** What an own message not yet stored shows: on its way, not sent (no connection), or failed. */
 export type OutgoingState = 'sending' | 'unsent' | 'failed';
 
 export function outgoingState(message: Pick<PendingMessage, 'state'>, online: boolean): OutgoingState {
   if (message.state === 'failed') return 'failed';
   return online ? 'sending' : 'unsent';
-}
-
-/** The provisional copy of this id in the given state; the others as they were. */
-export function withState(pending: readonly PendingMessage[], id: string, state: PendingMessage['state']): PendingMessage[] {
-  return pending.map((message) => (message.clientMessageId === id && message.state !== state ? { ...message, state } : message));
-}
-
-/** Provisional copies the delivered list does not contain yet. */
-export function stillPending(pending: readonly PendingMessage[], delivered: readonly Message[]): PendingMessage[] {
-  const stored = new Set(delivered.map((message) => message.clientMessageId).filter(Boolean));
-  const left = pending.filter((message) => !stored.has(message.clientMessageId));
-  return left.length === pending.length ? (pending as PendingMessage[]) : left;
 }
 
 export type Mark = 'read' | 'sent' | null;
@@ -105,23 +50,4 @@ export function messageMark(message: Message, userId: string, isPending: boolean
   if (message.senderId !== userId) return null;
   if (!isPending && timestampToMillis(message.readAt) !== undefined) return 'read';
   return 'sent';
-}
-
-/** Client-side message order: by store time, not-yet-confirmed times last in delivered order. */
-export function sortMessages(messages: readonly Message[]): Message[] {
-  const keyed = messages.map((message, index) => ({ message, index, at: timestampToMillis(message.createdAt) ?? Infinity }));
-  keyed.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1));
-  return keyed.map((entry) => entry.message);
-}
-
-/**
- * What a conversation holds: every message it was ever given, each once in its newest form. The
- * live window follows only the newest messages, so one that slides out of it (or an earlier page)
- * stays shown.
- */
-export function mergeMessages(held: readonly Message[], incoming: readonly Message[]): Message[] {
-  if (held.length === 0) return sortMessages(incoming);
-  const byId = new Map(held.map((message) => [message.id, message]));
-  for (const message of incoming) byId.set(message.id, message);
-  return sortMessages([...byId.values()]);
 }

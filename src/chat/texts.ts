@@ -1,12 +1,13 @@
 // Texts of the chat screens that the shared table does not hold.
 import type { Lang } from '../core/records';
+import { OPEN_FAILED } from '../state/chatDirectoryModel';
 
 const ru = {
   generalQuestions: 'Общие вопросы',
   loadFailed: 'Не удалось загрузить сообщения. Проверьте интернет и попробуйте ещё раз.',
   sendFailed: 'Не удалось отправить сообщение. Проверьте интернет и попробуйте ещё раз.',
   selectChat: 'Выберите чат, чтобы начать переписку',
-  openFailed: 'Не удалось открыть чат',
+  openFailed: OPEN_FAILED.ru as string,
   send: 'Отправить',
   back: 'Назад',
   sent: 'Отправлено',
@@ -25,7 +26,7 @@ const en: typeof ru = {
   loadFailed: 'Could not load messages. Check your internet connection and try again.',
   sendFailed: 'Could not send the message. Check your internet connection and try again.',
   selectChat: 'Select a chat to start messaging',
-  openFailed: 'Could not open the chat',
+  openFailed: OPEN_FAILED.en,
   send: 'Send',
   back: 'Back',
   sent: 'Sent',

@@ -24,7 +24,7 @@ import {
 } from './gateScreens';
 import { UpdateNotice } from '../shell/UpdatePrompt';
 import { useAppController, type AppControllerOptions } from './useAppController';
-import type { Gate } from './session';
+import type { Gate } from '../state/session';
 import { useVkReturn } from './useVkReturn';
 
 const vkShown = vkSignInAvailable();

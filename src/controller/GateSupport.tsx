@@ -4,7 +4,9 @@ import { useMemo } from 'react';
 import type { Lang, Role } from '../core/records';
 import type { CoreServices } from '../services';
 import { withShellServices } from '../services/shell';
+import { useSupportChat } from '../state/useSupportChat';
 import { SupportConversation } from '../chat/SupportConversation';
+import { ConversationSlot } from './ConversationSlot';
 
 export interface GateSupportProps {
   services: CoreServices;
@@ -16,5 +18,13 @@ export interface GateSupportProps {
 
 export default function GateSupport({ services, userId, role, lang, onBack }: GateSupportProps) {
   const chatService = useMemo(() => withShellServices(services).chat, [services]);
-  return <SupportConversation userId={userId} role={role} lang={lang} chatService={chatService} onBack={onBack} />;
+  const chat = useSupportChat({ userId, role, service: chatService });
+  return (
+    <SupportConversation
+      chat={chat}
+      lang={lang}
+      onBack={onBack}
+      conversation={(opened) => <ConversationSlot userId={userId} chat={opened} lang={lang} onBack={onBack} service={chatService} />}
+    />
+  );
 }

@@ -2,9 +2,9 @@
 // so the welcome and sign-in screens never download the shell, its tabs or its overlays.
 import { useCallback, useMemo } from 'react';
 import { RulesScreen } from '../accounts/RulesScreen';
-import { chatSlots } from '../chat/chatSlots';
-import type { ConversationOutbox } from '../chat/ConversationScreen';
-import type { OutboxApi } from './useOutbox';
+import { chatSlots } from './chatSlots';
+import type { ConversationOutbox } from '../state/useConversation';
+import type { OutboxApi } from '../state/useOutbox';
 import { NotificationsScreen } from '../notifications/NotificationsScreen';
 import { unreadCount } from '../notifications/notificationsModel';
 import { LazyOrderCard } from '../orders';
@@ -19,10 +19,10 @@ import { detailSlots } from './detailSlots';
 import { orderSlots } from './orderSlots';
 import { profileSlots } from './profileSlots';
 import type { AppControllerValue } from './useAppController';
-import { useProfileActions } from './useProfileActions';
-import { useStaffActions } from './useStaffActions';
+import { useProfileActions } from '../state/useProfileActions';
+import { useStaffActions } from '../state/useStaffActions';
 import { useMainController } from './useMainController';
-import { useRouteOpening } from './navigationOpening';
+import { useRouteOpening } from '../state/navigationOpening';
 import { NotFoundScreen } from '../shell/NotFoundScreen';
 
 export interface MainGateProps {
@@ -41,12 +41,18 @@ function conversationOutbox({ outbox, items }: OutboxApi): ConversationOutbox | 
 
 export default function MainGate({ app: root, services: core, logout }: MainGateProps) {
   const services = useMemo(() => withShellServices(core), [core]);
-  const photoSource = useMemo<OrderPhotoSource>(
-    () => ({ upload: (path, file, type) => services.files.uploadOrderPhoto(path, file, type), urlOf: (path) => services.files.orderPhotoUrl(path) }),
-    [services],
-  );
   const app = useMainController(root, services);
   const { auth, appearance, feeds, navigation, notifications, chats } = app;
+  // A worker's own steps wait in the outbox, and so do their pictures.
+  const keepPhoto = auth.role === 'worker' ? app.outbox.keepPhoto : null;
+  const photoSource = useMemo<OrderPhotoSource>(
+    () => ({
+      upload: (path, file, type) => services.files.uploadOrderPhoto(path, file, type),
+      urlOf: (path) => services.files.orderPhotoUrl(path),
+      ...(keepPhoto ? { keep: keepPhoto } : {}),
+    }),
+    [services, keepPhoto],
+  );
   const profile = useProfileActions(auth, services);
   const staffAccounts = useStaffActions({ users: services.users, auth: services.auth }, auth.currentUserId ?? '', {
     confirm: navigation.openConfirm,

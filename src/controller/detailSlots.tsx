@@ -7,7 +7,7 @@ import { assignedWorkerSet } from '../core/orderRules';
 import type { Order, WorkerProgress } from '../core/records';
 import type { OutboxItem } from '../services/outbox';
 import { OrderDetailsScreen, WorkerProfileScreen } from '../orders/details';
-import { generatedAvatarUrl } from '../ui/avatars';
+import { generatedAvatarUrl } from '../platform/pictures';
 import type { OrderService } from '../services';
 import type { ShellSlots } from '../shell';
 import type { MainControllerValue } from './useMainController';
@@ -33,11 +33,15 @@ function useCustomerPhone(orders: DetailSlotInputs['orders'], orderId: string, w
   return watch && held !== null && held.id === orderId ? held.phone : '';
 }
 
-/** The newest of the signed-in worker's own steps on the order that wait on the device. */
+/** The newest of the signed-in worker's own steps on the order that wait on the device, and their photos. */
 function waitingProgressOf(items: readonly OutboxItem[], orderId: string, userId: string | null | undefined) {
-  let waiting: { workerId: string; progress: WorkerProgress } | null = null;
+  let waiting: { workerId: string; progress: WorkerProgress; photos: number } | null = null;
+  let photos = 0;
   for (const item of items) {
-    if (item.kind === 'progress' && item.orderId === orderId && item.workerId === userId) waiting = { workerId: item.workerId, progress: item.progress };
+    if (item.kind === 'progress' && item.orderId === orderId && item.workerId === userId) {
+      photos += item.photos?.length ?? 0;
+      waiting = { workerId: item.workerId, progress: item.progress, photos };
+    }
   }
   return waiting;
 }

@@ -1,7 +1,7 @@
 // The shell's order screens (customer home, worker feed, order form, history), wired to the controller.
 import { CustomerHome, OrderFormScreen, OrderHistoryScreen, WorkerFeed } from '../orders';
 import type { ShellSlots } from '../shell';
-import { orderFormStartPosition } from './navigation';
+import { orderFormStartPosition } from '../state/navigation';
 import type { MainControllerValue } from './useMainController';
 
 export function orderSlots(app: MainControllerValue): Pick<ShellSlots, 'home' | 'orderForm' | 'history'> {

@@ -1,10 +1,10 @@
 // The shell's profile tab and its settings and developer overlays, wired to the controller.
 import { config } from '../config';
 import { DeveloperPage, OwnProfileScreen, SettingsScreen } from '../profiles';
-import { generatedAvatarUrl } from '../ui/avatars';
+import { generatedAvatarUrl } from '../platform/pictures';
 import type { ShellSlots } from '../shell';
 import type { MainControllerValue } from './useMainController';
-import type { ProfileActions } from './useProfileActions';
+import type { ProfileActions } from '../state/useProfileActions';
 
 export interface ProfileSlotInputs {
   app: MainControllerValue;

@@ -2,12 +2,12 @@
 // value, plus the gate the person sees. What only the signed-in shell needs runs in the shell's
 // chunk (useMainController), so it stays out of the first paint.
 import { useMemo, useRef, useState } from 'react';
-import { computeGate, type Gate } from './session';
-import type { Timers } from './timers';
-import { useAuthState, type AuthStateValue } from './useAuthState';
-import { useLiveFeeds, type LiveFeeds } from './useLiveFeeds';
-import { useNavigation, type Navigation } from './useNavigation';
-import { useAppearance, type AppearanceValue } from './useAppearance';
+import { computeGate, type Gate } from '../state/session';
+import type { Timers } from '../state/timers';
+import { useAuthState, type AuthStateValue } from '../state/useAuthState';
+import { useLiveFeeds, type LiveFeeds } from '../state/useLiveFeeds';
+import { useNavigation, type Navigation } from '../state/useNavigation';
+import { useAppearance, type AppearanceValue } from '../state/useAppearance';
 import { startAddress } from '../platform/history';
 import type { CoreServices } from '../services';
 

@@ -3,15 +3,15 @@
 // controller, so the welcome and sign-in screens never download it.
 import { useMemo, useRef } from 'react';
 import type { Services } from '../services';
-import { useChats, type ChatsApi } from '../chat/useChats';
-import { useLiveLocation } from './liveLocation';
-import { useLanguageOnProfile } from './profileLanguage';
-import type { OrderActions } from './orderActions';
+import { useChats, type ChatsApi } from '../state/useChats';
+import { useLiveLocation } from '../state/liveLocation';
+import { useLanguageOnProfile } from '../state/profileLanguage';
+import type { OrderActions } from '../state/orderActions';
 import type { AppControllerValue } from './useAppController';
-import { useNotifications, type NotificationsApi } from './useNotifications';
-import { useOrderActions } from './useOrderActions';
-import { useOutbox, type OutboxApi } from './useOutbox';
-import { useStatusMessages, type StatusMessagesApi } from './useStatusMessages';
+import { useNotifications, type NotificationsApi } from '../state/useNotifications';
+import { useOrderActions } from '../state/useOrderActions';
+import { useOutbox, type OutboxApi } from '../state/useOutbox';
+import { useStatusMessages, type StatusMessagesApi } from '../state/useStatusMessages';
 
 export interface MainControllerValue extends AppControllerValue {
   notifications: NotificationsApi;

@@ -1,13 +1,10 @@
 // Adding a portfolio file: store it and append its address; when that fails for a picture, embed
 // the picture inline instead. The record is written whole, from the copy the screen last received.
 import type { PortfolioItem, User } from '../core/records';
+import type { StoredFile } from '../state/profileFiles';
 import { itemType, withPortfolioItem } from './profileModel';
 
-export interface StoredFile {
-  url: string;
-  /** Media type of the file as stored (after preparation). */
-  contentType: string;
-}
+export type { StoredFile };
 
 export interface PortfolioOperations {
   /** Prepares the file (pictures shrunk to 1280 px, JPEG 0.82) and stores it. */

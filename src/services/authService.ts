@@ -13,7 +13,7 @@ import { searchPrefixesOf } from '../core/search';
 import { normalizePhone, phoneToEmail } from '../core/phone';
 import type { EmploymentType, Role } from '../core/records';
 import { pageOrigin } from '../platform/browser';
-import { generatedAvatarUrl, STAFF_AVATAR_PATH } from '../ui/avatars';
+import { generatedAvatarUrl, STAFF_AVATAR_PATH } from '../platform/pictures';
 
 export interface RegisterExtra {
   recoveryEmail?: string;

@@ -2,8 +2,8 @@
 // set when the signed-in shell first runs (so the first paint carries only the core); tests build
 // one full set per simulated device, so two clients never act as each other.
 import type { Backend } from '../backend';
-import type { ChatPeople } from '../chat/chatPeopleService';
-import type { ChatService } from '../chat/chatService';
+import type { ChatPeople } from './chatPeopleService';
+import type { ChatService } from './chatService';
 import { createAuthService, type AuthService, type AuthServiceOptions } from './authService';
 import { createCityService, type CityService } from './cityService';
 import { createFileService, type FileService } from './fileService';
@@ -84,5 +84,5 @@ export { createProfileService, type ProfileService } from './profileService';
 // shell's chunk imports.
 export type { NotificationService } from './notificationService';
 export type { OrderWrites } from './orderWrites';
-export { generatedAvatarUrl, PERSON_AVATAR_STYLE, STAFF_AVATAR_PATH, SUPPORT_AVATAR_STYLE } from '../ui/avatars';
+export { generatedAvatarUrl, PERSON_AVATAR_STYLE, STAFF_AVATAR_PATH, SUPPORT_AVATAR_STYLE } from '../platform/pictures';
 export { createSessionService, type SessionService, type ProfileDelivery } from './sessionService';

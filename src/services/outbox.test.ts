@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { where } from '../backend';
 import type { Order, StatusChange } from '../core/records';
 import { memoryStorage } from '../core/storage';
-import { createChatService } from '../chat/chatService';
+import { createChatService } from './chatService';
 import { approve, publishOrder, signUp, startTestBackend, type NetworkLink, type SignedUpUser, type TestBackend, type TestClient } from '../testing/backendFixture';
-import { createOutbox, outboxKey, type OutboxEntry, type OutboxItem } from './outbox';
+import { memoryHeldPhotos, type HeldPhotos } from './heldPhotos';
+import { createOutbox, outboxKey, outboxSender, pruneHeldPhotos, type OutboxEntry, type OutboxItem, type OutboxSenders } from './outbox';
 import { OrderConflict, OrderRefused } from './orderService';
 
 let env: TestBackend;
@@ -48,12 +49,21 @@ async function job(): Promise<{ orderId: string; chatId: string }> {
 
 // The device's own senders; the chat one gives up at once so a cut link answers "unavailable".
 const chat = () => createChatService(device.store, { sendRetryWindowMs: 0 });
-function sendWith(sendMessage = chat().sendMessage) {
-  return async (item: OutboxItem) => {
-    if (item.kind === 'progress') await device.services.orderWrites.reportProgress(item.orderId, item.workerId, item.progress);
-    else await sendMessage(item.chatId, item.senderId, item.text, item.recipients, item.clientMessageId);
+/** The device's senders; `log` records what reached the server, in order. */
+function senders(log: string[] = [], sendMessage = chat().sendMessage): OutboxSenders {
+  return {
+    async reportProgress(orderId, workerId, progress, photos) {
+      await device.services.orderWrites.reportProgress(orderId, workerId, progress, photos);
+      log.push(`step ${progress}`);
+    },
+    sendMessage,
+    async uploadOrderPhoto(path, file, type) {
+      await device.services.files.uploadOrderPhoto(path, file, type);
+      log.push(`photo ${path.split('/').pop()}`);
+    },
   };
 }
+const sendWith = (sendMessage = chat().sendMessage, held: HeldPhotos = memoryHeldPhotos()) => outboxSender(senders([], sendMessage), held);
 
 async function readOrder(id: string): Promise<Order> {
   const snap = await admin.client.store.getDoc(admin.client.store.doc('orders', id));
@@ -174,5 +184,88 @@ describe('outbox', () => {
     online = true;
     expect(await outbox.flush()).toBe('empty');
     expect(await steps(orderId)).toEqual(['on-way']);
+  });
+});
+
+describe('pictures of a step kept offline', () => {
+  const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])], { type: 'image/jpeg' });
+  const proof = (orderId: string, name: string) => `orders/${orderId}/proof/1700000000000_0_${name}.jpg`;
+  const step = (orderId: string, progress: 'on-way' | 'at-work', photos?: string[]): OutboxEntry => ({ kind: 'progress', orderId, workerId: worker.uid, progress, ...(photos ? { photos } : {}) });
+  const historyPhotos = async (orderId: string) => ((await readOrder(orderId)).statusHistory ?? []).map((h: StatusChange) => [h.status, h.photos ?? []]);
+
+  it('stores them before the step that names them, once, after a reload, and then lets them go from the device', async () => {
+    const { orderId } = await job();
+    const storage = memoryStorage();
+    const held = memoryHeldPhotos();
+    const log: string[] = [];
+    const photos = [proof(orderId, 'before'), proof(orderId, 'stairs')];
+    link.cut();
+    const before = createOutbox({ storage, userId: worker.uid, send: outboxSender(senders(log), held) });
+    before.add(step(orderId, 'on-way'));
+    for (const path of photos) await held.put(path, picture(), 'image/jpeg');
+    before.add(step(orderId, 'at-work', photos));
+    expect(await before.flush()).toBe('waiting');
+    expect((await held.paths()).sort()).toEqual([...photos].sort());
+
+    link.restore();
+    // A lost answer to the step: the pictures are stored, the step applied, the device hears nothing.
+    let lose = true;
+    const send = outboxSender(senders(log), held);
+    const after = createOutbox({
+      storage,
+      userId: worker.uid,
+      send: async (item) => {
+        await send(item);
+        if (item.kind === 'progress' && item.progress === 'at-work' && lose) {
+          lose = false;
+          throw Object.assign(new Error('lost'), { code: 'functions/unavailable' });
+        }
+      },
+    });
+    expect(await after.flush()).toBe('waiting');
+    expect(await after.flush()).toBe('empty');
+    expect(log).toEqual(['step on-way', 'photo 1700000000000_0_before.jpg', 'photo 1700000000000_0_stairs.jpg', 'step at-work', 'step at-work']);
+    expect(await historyPhotos(orderId)).toEqual([['on-way', []], ['at-work', photos]]);
+    expect(await progressNotices(orderId)).toBe(2);
+    expect(await held.paths()).toEqual([]);
+    // The customer sees them.
+    const url = await customer.client.services.files.orderPhotoUrl(photos[0]);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array(await picture().arrayBuffer()));
+  });
+
+  it('sends the step without the pictures the file store refuses once the job went to somebody else, and forgets them', async () => {
+    const { orderId } = await job();
+    const held = memoryHeldPhotos();
+    const log: string[] = [];
+    const refused = vi.fn();
+    const outbox = createOutbox({ storage: memoryStorage(), userId: worker.uid, send: outboxSender(senders(log), held), refused });
+    const photo = proof(orderId, 'late');
+    link.cut();
+    outbox.add(step(orderId, 'on-way'));
+    await held.put(photo, picture(), 'image/jpeg');
+    outbox.add(step(orderId, 'at-work', [photo]));
+    expect(await outbox.flush()).toBe('waiting');
+    await admin.client.services.orderWrites.replaceWorker(orderId, worker.uid, substitute.uid);
+    link.restore();
+    expect(await outbox.flush()).toBe('empty');
+    expect(log).toEqual([]);
+    expect(refused.mock.calls.map(([item, error]) => [(item as OutboxItem & { kind: 'progress' }).progress, (error as OrderRefused).reason])).toEqual([
+      ['on-way', 'not-assigned'],
+      ['at-work', 'not-assigned'],
+    ]);
+    expect(await held.paths()).toEqual([]);
+    await expect(admin.client.services.files.orderPhotoUrl(photo)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it('lets go of pictures no waiting step names, keeping those that one does', async () => {
+    const held = memoryHeldPhotos();
+    const outbox = createOutbox({ storage: memoryStorage(), userId: worker.uid, online: () => false, send: async () => {} });
+    const kept = proof('job1', 'kept');
+    outbox.add(step('job1', 'at-work', [kept]));
+    outbox.add(message('chat1', 'Текст', 'temp_prune'));
+    await held.put(kept, picture(), 'image/jpeg');
+    await held.put(proof('job2', 'orphan'), picture(), 'image/jpeg');
+    await pruneHeldPhotos(held, outbox.items());
+    expect(await held.paths()).toEqual([kept]);
   });
 });

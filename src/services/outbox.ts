@@ -2,9 +2,11 @@
 // until it reaches the server. Items go out one at a time in the order they were made; each is
 // removed only when the server answered, so a reload or a lost answer sends it again. Sending
 // twice is harmless: a progress step the worker already has is accepted unchanged by the server,
-// and a message carries its client id, by which a second attempt finds the first.
+// and a message carries its client id, by which a second attempt finds the first. Pictures of a
+// step wait on the device beside it (see heldPhotos) and are stored before the step that names them.
 import type { KeyValueStorage } from '../core/storage';
 import type { WorkerProgress } from '../core/records';
+import type { HeldPhotos } from './heldPhotos';
 
 export type OutboxEntry =
   | { kind: 'progress'; orderId: string; workerId: string; progress: WorkerProgress; photos?: string[] }
@@ -125,3 +127,63 @@ export function createOutbox(options: OutboxOptions) {
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
+
+/** What the outbox sends with: the order and chat writes and the file store. */
+export interface OutboxSenders {
+  reportProgress(orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]): Promise<unknown>;
+  sendMessage(chatId: string, senderId: string, text: string, recipients: string[], clientMessageId: string): Promise<void>;
+  uploadOrderPhoto(path: string, file: Blob, contentType: string): Promise<void>;
+}
+
+/**
+ * Sends one item. A step's pictures still on the device go first, so the step never names a
+ * picture the store lacks; each leaves the device once stored, so a later attempt skips it (and
+ * storing one again at its path would only replace it). A picture the file store refuses (the job
+ * was given to somebody else meanwhile) stays out of the step, which goes without it: the server's
+ * answer to the step then tells why.
+ */
+export function outboxSender(senders: OutboxSenders, held: HeldPhotos): (item: OutboxItem) => Promise<void> {
+  return async (item) => {
+    if (item.kind === 'message') {
+      await senders.sendMessage(item.chatId, item.senderId, item.text, item.recipients, item.clientMessageId);
+      return;
+    }
+    const photos: string[] = [];
+    for (const path of item.photos ?? []) {
+      const photo = await held.get(path);
+      if (photo) {
+        try {
+          await senders.uploadOrderPhoto(path, photo.blob, photo.type);
+        } catch (error) {
+          if (isConnectionFailure(error)) throw error;
+          // Kept until the step is answered, so a repeat after a lost answer leaves it out too.
+          console.error('A picture kept offline was refused by the file store:', error);
+          continue;
+        }
+        await held.remove(path);
+      }
+      photos.push(path);
+    }
+    try {
+      await senders.reportProgress(item.orderId, item.workerId, item.progress, photos.length > 0 ? photos : undefined);
+    } catch (error) {
+      if (isConnectionFailure(error)) throw error;
+      await forgetPhotos(held, item);
+      throw error;
+    }
+    await forgetPhotos(held, item);
+  };
+}
+
+async function forgetPhotos(held: HeldPhotos, item: OutboxItem & { kind: 'progress' }): Promise<void> {
+  for (const path of item.photos ?? []) await held.remove(path);
+}
+
+/**
+ * Drops the pictures no waiting step names any more (a step refused, or a page closed between
+ * keeping a picture and its step); run when the outbox starts, before anything is taken.
+ */
+export async function pruneHeldPhotos(held: HeldPhotos, items: readonly OutboxItem[]): Promise<void> {
+  const named = new Set(items.flatMap((item) => (item.kind === 'progress' ? (item.photos ?? []) : [])));
+  for (const path of await held.paths()) if (!named.has(path)) await held.remove(path);
+}

@@ -1,4 +1,4 @@
-// What the sign-in side of the controller needs from the backend: the account listener, the
+// What the sign-in side of the app's state needs from the backend: the account listener, the
 // signed-in user's live profile document, presence and the first device position.
 import type { AuthUser, Backend, DocumentData, Unsubscribe } from '../backend';
 import type { Presence } from '../core/presence';

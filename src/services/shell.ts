@@ -1,8 +1,8 @@
 // The services only the signed-in shell uses. Imported by the shell's chunk (and tests), never by
 // the start-up code, so the first paint does not carry them.
 import type { Backend } from '../backend';
-import { createChatPeople } from '../chat/chatPeopleService';
-import { createChatService } from '../chat/chatService';
+import { createChatPeople } from './chatPeopleService';
+import { createChatService } from './chatService';
 import { createCoreServices, type CoreServices, type Services, type ServicesOptions, type ShellServices } from '.';
 import { createNotificationService } from './notificationService';
 import { createOrderWrites } from './orderWrites';

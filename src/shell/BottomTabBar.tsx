@@ -1,6 +1,6 @@
 // Phone tab bar: three buttons with icon and label; the active one highlighted.
 import type { Lang } from '../core/records';
-import type { Tab } from '../controller/navigation';
+import type { Tab } from '../state/navigation';
 import { getTexts } from '../ui/texts';
 import { TAB_ITEMS } from './tabs';
 import { shellTexts } from './texts';

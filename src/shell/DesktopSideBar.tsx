@@ -2,7 +2,7 @@
 // then notifications, settings and logout.
 import { Bell, LogOut, Settings, type LucideIcon } from 'lucide-react';
 import type { Lang } from '../core/records';
-import type { Tab } from '../controller/navigation';
+import type { Tab } from '../state/navigation';
 import { AppLogo } from '../ui/frame/AppLogo';
 import { getTexts } from '../ui/texts';
 import { TAB_ITEMS } from './tabs';

@@ -4,7 +4,7 @@
 // backend client load behind them and hand in their operations through the port. While the
 // controller shows another gate it draws that one itself, and the first screen steps aside.
 import { memo, StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import type { Gate } from '../controller/session';
+import type { Gate } from '../state/session';
 import { SignInSheet, WelcomeScreen, type WelcomeScreenProps } from '../accounts/WelcomeScreen';
 import { RenderErrorScreen } from '../ui/frame/RenderErrorScreen';
 import { GateColumn, LoadingGate } from './GateFrame';

@@ -3,15 +3,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import type { ChatListItem, Lang, Order, Role } from '../core/records';
-import type { StatusMessage } from '../controller/statusMessages';
+import type { StatusMessage } from '../state/statusMessages';
 import {
   initialNavigationState,
   OVERLAYS,
   SHELL_OVERLAY_IDS,
   type KeyValueStorage,
   type ShellOverlayId,
-} from '../controller/navigation';
-import { navigationOperations, useNavigation, type Navigation } from '../controller/useNavigation';
+} from '../state/navigation';
+import { navigationOperations, useNavigation, type Navigation } from '../state/useNavigation';
 import { MainShell, type ShellSlots } from './MainShell';
 
 // A window whose width can change, with the media-query listeners the shell relies on.

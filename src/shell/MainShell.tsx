@@ -12,15 +12,15 @@ import {
   SHELL_OVERLAY_IDS,
   type OverlayValue,
   type ShellOverlayId,
-} from '../controller/navigation';
-import type { Navigation } from '../controller/useNavigation';
+} from '../state/navigation';
+import type { Navigation } from '../state/useNavigation';
 import { config } from '../config';
 import { ConfirmDialog } from '../ui/frame/ConfirmDialog';
 import { DonationPrompt } from '../ui/frame/DonationPrompt';
 import { FullScreenOverlay } from '../ui/frame/FullScreenOverlay';
 import { ScreenHeader } from '../ui/frame/ScreenHeader';
 import { SideDrawer } from '../ui/frame/SideDrawer';
-import { shownConfirmTexts } from '../ui/frame/logoutConfirm';
+import { shownConfirmTexts } from '../state/logoutConfirm';
 import { LangContext } from '../ui/lang';
 import { WorkspaceModal } from '../ui/frame/WorkspaceModal';
 import { getTexts } from '../ui/texts';
@@ -28,7 +28,7 @@ import { BottomTabBar } from './BottomTabBar';
 import { DesktopSideBar } from './DesktopSideBar';
 import { NotificationBell } from './NotificationBell';
 import { StatusToast } from './StatusToast';
-import type { StatusMessage } from '../controller/statusMessages';
+import type { StatusMessage } from '../state/statusMessages';
 import { headerTitle, overlayContainer, overlayTitle } from './shellModel';
 import { shellTexts } from './texts';
 import { useDesktopLayout } from './useDesktopLayout';

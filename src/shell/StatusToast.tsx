@@ -1,6 +1,6 @@
 // The shell's one polite status line: what the last action did, read out without moving focus,
 // and gone by itself (the controller clears it).
-import type { StatusMessage } from '../controller/statusMessages';
+import type { StatusMessage } from '../state/statusMessages';
 
 export function StatusToast({ message }: { message: StatusMessage | null }) {
   // The live region is always there, so that a line put into it is read out.

@@ -4,6 +4,6 @@ export { DesktopSideBar, type DesktopSideBarProps } from './DesktopSideBar';
 export { BottomTabBar, type BottomTabBarProps } from './BottomTabBar';
 export { GateColumn, LoadingGate, type GateColumnProps, type LoadingGateProps } from './GateFrame';
 export { useDesktopLayout } from './useDesktopLayout';
-export { headerTitle, overlayContainer, overlayTitle, unreadTotal, type PresentationMode } from './shellModel';
+export { headerTitle, overlayContainer, overlayTitle, type PresentationMode } from './shellModel';
 export { shellTexts, type ShellTexts } from './texts';
 export { UpdateNotice, UpdatePrompt, type UpdatePromptProps } from './UpdatePrompt';

@@ -1,7 +1,7 @@
 // The settings the first-screen choice reads, and the choice made by the client itself where no
 // inline script ran (the dev server builds no first screen). Not part of the entry's own code.
 import { VK_CALLBACK_PATH } from '../accounts/vk/settings';
-import { THEME_STORAGE_KEY } from '../controller/theme';
+import { THEME_STORAGE_KEY } from '../state/theme';
 import { isAdminWebPath } from '../core/roles';
 import { TRACK_PATH_PREFIX } from '../core/trackLink';
 import { readStorage, setDarkClass } from '../platform/browser';

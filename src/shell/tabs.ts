@@ -1,6 +1,6 @@
 // Icons and text keys of the three main tabs.
 import { House, MessageCircle, User, type LucideIcon } from 'lucide-react';
-import type { Tab } from '../controller/navigation';
+import type { Tab } from '../state/navigation';
 
 export const TAB_ITEMS: readonly { tab: Tab; textKey: 'home' | 'chats' | 'profile'; Icon: LucideIcon }[] = [
   { tab: 'home', textKey: 'home', Icon: House },

@@ -3,8 +3,8 @@
 // (responded, in a team, assigned) wherever they live, each with presence from its own document.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Order, User } from '../core/records';
-import { orderWorkerIds, WorkerFeed } from '../controller/feeds';
-import { byName, PagedList, type WorkerPageSource } from '../controller/feedsPaged';
+import { orderWorkerIds, WorkerFeed } from '../state/feeds';
+import { byName, PagedList, type WorkerPageSource } from '../state/feedsPaged';
 
 /** Workers the chooser reads at a time; "Показать ещё" adds another page. */
 export const CHOOSER_PAGE = 50;

@@ -4,7 +4,7 @@ import type { ChatListItem, Lang, Order, Role, User } from '../core/records';
 import type { OpenChat } from './dashboard/ChatsView';
 import type { RenderOrderCard } from './dashboard/OrdersView';
 import type { StaffAccountActions } from './staffActions';
-import type { TableSource } from '../controller/feedsTable';
+import type { TableSource } from '../state/feedsTable';
 import type { WorkerSearchSource } from './workspace/useWorkerSearch';
 import type { WorkspacePlace } from './workspace/StaffWorkspace';
 

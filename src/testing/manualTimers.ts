@@ -1,5 +1,5 @@
 // Timers that move only when a test says so.
-import type { Timers } from '../controller/timers';
+import type { Timers } from '../state/timers';
 
 interface Entry {
   at: number;

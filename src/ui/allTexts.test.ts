@@ -14,8 +14,9 @@ import { vkTexts } from '../accounts/vk/texts';
 import { frameTexts } from './frame/texts';
 import { getTexts } from './texts';
 import { authMessages } from '../services/authService';
-import { createOrderTexts } from '../controller/orderCreationActions';
-import { feedbackTexts } from '../controller/feedbackTexts';
+import { createOrderTexts } from '../state/orderCreationActions';
+import { feedbackTexts } from '../state/feedbackTexts';
+import { logoutTexts } from '../state/logoutConfirm';
 
 const COUNTS = [0, 1, 2, 5, 11, 21, 22, 25, 101];
 const NAMES = ['Иванов Пётр Сергеевич', 'Иванова Мария Петровна', 'Женя', 'Исполнитель'];
@@ -35,6 +36,7 @@ const tables: Record<string, (lang: Lang) => unknown> = {
   vk: (lang) => vkTexts[lang],
   frame: (lang) => frameTexts[lang],
   feedback: (lang) => feedbackTexts[lang],
+  logout: (lang) => logoutTexts[lang],
 };
 
 /** Texts that read Russian in both languages by rule: the team picker. */

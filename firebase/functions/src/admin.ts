@@ -310,6 +310,8 @@ export interface HostedAdminOptions {
   warn?: (message: string, err?: unknown) => void;
   /** Removes the stored files under a prefix (the default bucket's, in the deployed functions). */
   removeFiles?: FunctionsAdmin['removeFiles'];
+  /** Who stored a file (by its metadata in the default bucket, in the deployed functions). */
+  fileUploader?: FunctionsAdmin['fileUploader'];
 }
 
 export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
@@ -330,5 +332,6 @@ export function hostedFunctionsAdmin(opts: HostedAdminOptions): FunctionsAdmin {
     fanOut: opts.fanOut ?? { schedule: () => {} },
     warn: opts.warn ?? ((m, e) => console.warn(m, e)),
     removeFiles: opts.removeFiles,
+    fileUploader: opts.fileUploader,
   };
 }

@@ -9,10 +9,12 @@ import { getStorage } from 'firebase-admin/storage';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
-import { hostedFunctionsAdmin } from './admin.js';
+import { firestoreFunctionsStore, hostedFunctionsAdmin } from './admin.js';
+import { profileCopyTriggers } from './profileCopies.js';
 import { hostCallables } from './host.js';
 import { hostedPushAdmin } from './hostedPush.js';
 import { hostedSystemStatus } from './system.js';
+import { sweepUnpublishedPhotos, uploaderOf } from './storageFiles.js';
 import { deliverNotification, type PushAdmin } from './push.js';
 import { FAN_OUT_JOBS, runFanOut } from '../../../server/functions/orders/fanOut.js';
 import { runReminders } from '../../../server/functions/orders/reminders.js';
@@ -59,6 +61,7 @@ function getAdmin(): FunctionsAdmin {
         warn,
         // A deleted order's pictures go with it.
         removeFiles: (prefix) => getStorage(app).bucket().deleteFiles({ prefix }),
+        fileUploader: (path) => uploaderOf(getStorage(app).bucket(), path),
       }),
       system: hostedSystemStatus(getFirestore(app), warn),
     };
@@ -114,6 +117,15 @@ export const sendJobReminders = onSchedule({ schedule: 'every 1 minutes', secret
   if (sent > 0) logger.info(`Sent ${sent} job reminders.`);
 });
 
+/**
+ * A person's name, picture and phone copied onto her open orders and her chats follow her profile;
+ * a new chat gets the names of its people (server/functions/profileCopies).
+ */
+let copiesStore: ReturnType<typeof firestoreFunctionsStore> | null = null;
+const copies = profileCopyTriggers(() => (copiesStore ??= firestoreFunctionsStore(getFirestore(getApp()))));
+export const refreshProfileCopies = copies.profileChanged;
+export const fillChatPeople = copies.chatCreated;
+
 let push: { admin: PushAdmin; webPush: WebPushSender | null } | null = null;
 function getPush() {
   if (!push) {
@@ -135,4 +147,10 @@ export const pushNotification = onDocumentCreated({ document: 'notifications/{no
   if (!data) return;
   const { admin: pushAdmin, webPush } = getPush();
   await deliverNotification(pushAdmin, webPush, event.params.notificationId, data, (m, e) => logger.warn(m, e));
+});
+
+/** The job's photos of orders never published go a day after they were stored (server/functions/orders/unpublishedPhotos). */
+export const removeUnpublishedPhotos = onSchedule({ schedule: 'every 1 hours', retryCount: 0 }, async () => {
+  const removed = await sweepUnpublishedPhotos(getStorage(getApp()).bucket(), getFirestore(getApp()), Date.now());
+  if (removed > 0) logger.info(`Removed ${removed} photos of orders never published.`);
 });

@@ -2,7 +2,8 @@
 // Firestore project: reviews out of `users/*.reviews` into `reviews/*` (with the running sum and
 // count on the profile), `orders/*.workerLiveLocation` into `orders/{id}/positions/{workerId}`, and
 // the customer's name and picture onto her orders with her phone in `orders/{id}/contacts/customer`
-// where workers are assigned.
+// where workers are assigned, and then each profile's copies as the profile is now (its orders not
+// completed, its chats' `people`), written by the code the triggers keep them with.
 // One batch per document moved, so a run stopped midway is simply run again; `meta/schema` records
 // the end. Every profile also gets the search prefixes of its name (`searchPrefixes`). Run with the operator's credentials (see firebase/README.md):
 //   npx tsx firebase/functions/src/migrate.ts --project <project-id>
@@ -13,6 +14,8 @@ import { FieldPath, FieldValue, Timestamp, getFirestore, type Firestore } from '
 import { customerContactPath, livePositionPath } from '../../../src/core/orderChanges.js';
 import type { User } from '../../../src/core/records.js';
 import { SCHEMA, customerMoveOf, orderMoveOf, profileMoveOf, searchMoveOf } from '../../../server/store/migrations.js';
+import { refreshProfileCopies } from '../../../server/functions/profileCopies.js';
+import { firestoreFunctionsStore } from './admin.js';
 
 const PAGE = 200;
 export const SCHEMA_DOC = 'meta/schema';
@@ -22,6 +25,8 @@ export interface FirestoreMigrationReport {
   orders: number;
   /** Profiles given the search prefixes of their name. */
   named: number;
+  /** People whose copies on orders and chats were brought up to their profile. */
+  copied: number;
 }
 
 async function eachDoc(db: Firestore, collection: string, visit: (id: string, data: Record<string, unknown>) => Promise<void>): Promise<void> {
@@ -40,9 +45,9 @@ export async function migrateFirestore(db: Firestore, say: (line: string) => voi
   const done = await db.doc(SCHEMA_DOC).get();
   if ((done.get('version') ?? 0) >= SCHEMA) {
     say(`already at schema ${SCHEMA}`);
-    return { profiles: 0, orders: 0, named: 0 };
+    return { profiles: 0, orders: 0, named: 0, copied: 0 };
   }
-  const report: FirestoreMigrationReport = { profiles: 0, orders: 0, named: 0 };
+  const report: FirestoreMigrationReport = { profiles: 0, orders: 0, named: 0, copied: 0 };
   await eachDoc(db, 'users', async (uid, data) => {
     const move = profileMoveOf(uid, data, Date.now());
     if (!move) return;
@@ -81,6 +86,12 @@ export async function migrateFirestore(db: Firestore, say: (line: string) => voi
     if (++report.orders % 100 === 0) say(`orders moved: ${report.orders}`);
   });
   say(`orders moved: ${report.orders}`);
+  const store = firestoreFunctionsStore(db);
+  await eachDoc(db, 'users', async (uid) => {
+    const copies = await refreshProfileCopies(store, uid);
+    if (copies.orders + copies.chats > 0 && ++report.copied % 100 === 0) say(`people whose copies were refreshed: ${report.copied}`);
+  });
+  say(`people whose copies were refreshed: ${report.copied}`);
   await db.doc(SCHEMA_DOC).set({ version: SCHEMA, at: FieldValue.serverTimestamp() });
   return report;
 }
@@ -94,5 +105,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   }
   const db = getFirestore(initializeApp({ projectId }));
   const report = await migrateFirestore(db, (line) => console.log(line));
-  console.log(`done: ${report.profiles} profiles, ${report.orders} orders moved, ${report.named} profiles given search prefixes`);
+  console.log(`done: ${report.profiles} profiles, ${report.orders} orders moved, ${report.named} profiles given search prefixes, ${report.copied} people's copies refreshed`);
 }

@@ -23,6 +23,10 @@ async function seedFirstSchema(db: Firestore): Promise<void> {
   batch.set(db.doc('orders/ord1'), { title: 'Готово', status: 'completed', customerReviewed: true, workerLiveLocation: null });
   // Of the second schema already: only the customer's part is missing.
   batch.set(db.doc('orders/ord5'), { title: 'Открыт', status: 'open', customerId: 'cust1', candidates: [] });
+  // Of the fourth schema: a name she has changed since, and a chat without its people's names.
+  batch.set(db.doc('orders/ord6'), { title: 'Открыт', status: 'open', customerId: 'cust1', customerName: 'Мария Старая', candidates: [] });
+  batch.set(db.doc('orders/ord7'), { title: 'Готово', status: 'completed', customerId: 'cust1', customerName: 'Мария Старая' });
+  batch.set(db.doc('chats/chat_cust1_work1'), { participants: ['cust1', 'work1'], customerId: 'cust1', workerId: 'work1', orderId: 'direct', chatType: 'direct' });
   await batch.commit();
 }
 
@@ -53,20 +57,25 @@ if (unavailable) {
       for (const id of ['ord4', 'ord1']) expect((await db.doc(`orders/${id}`).get()).data()).not.toHaveProperty('workerLiveLocation');
       expect((await db.doc('orders/ord1').get()).get('customerReviewed')).toBe(true);
       // The customer's name and picture on her orders; her phone only beside the one with a worker.
-      for (const id of ['ord4', 'ord5']) {
+      for (const id of ['ord4', 'ord5', 'ord6']) {
         expect((await db.doc(`orders/${id}`).get()).data()).toMatchObject({ customerName: 'Мария', customerAvatar: 'https://avatars.example/cust1.png' });
       }
       expect((await db.doc('orders/ord4/contacts/customer').get()).data()).toEqual({ customerId: 'cust1', phone: '+79001112233' });
       expect((await db.doc('orders/ord5/contacts/customer').get()).exists).toBe(false);
+      expect((await db.doc('orders/ord7').get()).get('customerName')).toBe('Мария Старая');
+      expect((await db.doc('chats/chat_cust1_work1').get()).get('people')).toEqual({
+        cust1: { name: 'Мария', avatar: 'https://avatars.example/cust1.png' },
+        work1: { name: 'Иван', avatar: '' },
+      });
       expect((await db.doc(SCHEMA_DOC).get()).get('version')).toBe(SCHEMA);
       expect((await db.collection('users').where('searchPrefixes', 'array-contains', 'ив').get()).docs.map((d) => d.id)).toEqual(['work1']);
     }
 
     it('moves reviews, positions and what workers read of the customer, and a second run moves nothing', async () => {
       await seedFirstSchema(db);
-      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 3, named: 2 });
+      expect(await migrateFirestore(db)).toEqual({ profiles: 2, orders: 5, named: 2, copied: 2 });
       await expectMoved();
-      expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0, named: 0 });
+      expect(await migrateFirestore(db)).toEqual({ profiles: 0, orders: 0, named: 0, copied: 0 });
     }, 60_000);
 
     it('finishes a run stopped midway with every review once', async () => {

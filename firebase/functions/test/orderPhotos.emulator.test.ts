@@ -1,6 +1,8 @@
 // The job's photos, the facts of the place and the proof photos on the hosted path: the same
-// commands over the firebase-admin store on the Firestore emulator, and the files' removal asked
-// of the host when the order goes.
+// commands over the firebase-admin store on the Firestore emulator, the uploader of each picture
+// asked of the host (no Storage emulator runs here: a map stands for the bucket's metadata), and
+// the files' removal asked of the host when the order goes; the hourly removal of the photos of
+// orders never published over a bucket in memory beside the emulator's orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -10,6 +12,8 @@ import { orderCommands } from '../../../server/functions/orders/commands.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { hostedFunctionsAdmin } from '../src/admin.js';
+import { sweepUnpublishedPhotos } from '../src/storageFiles.js';
+import { fakeBucket } from './fakeBucket.js';
 import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
@@ -19,6 +23,7 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   let app: App;
   let admin: FunctionsAdmin;
   const removed: string[] = [];
+  const uploaders = new Map<string, string>();
   const people: Record<string, DocumentData> = {
     cust: { role: 'customer', name: 'Ксения', city: 'Чебоксары', approvalStatus: 'approved' },
     work: { role: 'worker', name: 'Пётр', city: 'Чебоксары', approvalStatus: 'approved' },
@@ -26,17 +31,15 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   };
 
   beforeAll(async () => {
-    fs = await startAdminFirestore('photos');
+    fs = await startAdminFirestore('photos', people);
     app = fs.app;
     admin = hostedFunctionsAdmin({
       db: adminFirestore(app),
       auth: getAuth(app),
       secret: 'emulator-secret',
       removeFiles: (prefix) => void removed.push(prefix),
+      fileUploader: (path) => uploaders.get(path) ?? null,
     });
-    const batch = adminFirestore(app).batch();
-    for (const [id, data] of Object.entries(people)) batch.set(adminFirestore(app).doc(`users/${id}`), { uid: id, ...data });
-    await batch.commit();
   }, 120_000);
   afterAll(() => fs?.stop());
 
@@ -46,7 +49,11 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   it('keeps the photos and facts the customer gave, the dispatcher’s corrections and the proof of each step, and removes the files with the order', async () => {
     const orderId = `hosted${Date.now()}`;
     const photos = [`orders/${orderId}/photos/1_0_a.jpg`, `orders/${orderId}/photos/1_1_b.jpg`];
+    uploaders.set(photos[0], 'cust').set(photos[1], 'cust2');
     expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos: [photos[0], photos[0]] } })).toMatchObject({ refused: 'invalid' });
+    // Another customer's picture, waiting for her own order under this id.
+    expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos } })).toMatchObject({ refused: 'invalid' });
+    uploaders.set(photos[1], 'cust');
     expect(await call('createOrder', 'cust', { orderId, order: { title: 'Шкаф', budget: 3000, photos, floor: 4, hasLift: 'yes' } })).toMatchObject({ ok: true, orderId });
     expect(await call('createOrder', 'cust', { orderId, order: { title: 'Снова', budget: 3000 } })).toMatchObject({ refused: 'invalid' });
     expect(await call('agreePrice', 'disp', { orderId, total: 3000, commission: 300, truckAccess: 'no' })).toMatchObject({ ok: true });
@@ -62,5 +69,24 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
 
     expect(await call('deleteOrder', 'disp', { orderId })).toMatchObject({ ok: true });
     expect([await stored(orderId), removed]).toEqual([undefined, [`orders/${orderId}/`]]);
+  });
+
+  it('removes the photos stored over a day ago under an id no order has, page after page, and nothing else', async () => {
+    const now = Date.parse('2027-01-10T12:00:00Z');
+    const at = (hoursAgo: number) => ({ timeCreated: new Date(now - hoursAgo * 3_600_000).toISOString() });
+    const orderId = `kept${Date.now()}`;
+    await adminFirestore(app).doc(`orders/${orderId}`).set({ title: 'Шкаф', customerId: 'cust', status: 'open' });
+    const left = Array.from({ length: 520 }, (_, i) => `orders/leftForm/photos/1_${i}_a.jpg`);
+    const stays = [`orders/${orderId}/photos/1_0_a.jpg`, 'orders/youngForm/photos/1_0_a.jpg', 'orders/leftForm/proof/1_0_a.jpg', 'avatars/cust/1.jpg'];
+    const bucket = fakeBucket({
+      ...Object.fromEntries(left.map((name) => [name, at(30)])),
+      'orders/otherLeft/photos/1_0_b.jpg': at(25),
+      [stays[0]]: at(48),
+      [stays[1]]: at(2),
+      [stays[2]]: at(48),
+      [stays[3]]: at(48),
+    });
+    expect(await sweepUnpublishedPhotos(bucket, adminFirestore(app), now)).toBe(521);
+    expect(bucket.names()).toEqual([...stays].sort());
   });
 });

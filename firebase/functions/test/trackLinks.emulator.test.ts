@@ -5,13 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore as adminFirestore } from 'firebase-admin/firestore';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { collection, connectFirestoreEmulator, doc, getDoc, getDocs, initializeFirestore, type Firestore } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs } from 'firebase/firestore';
 import type { DocumentData } from '../../../src/backend/wire/index.js';
 import { orderCommands } from '../../../server/functions/orders/commands.js';
 import { REMIND_BEFORE_MS, runReminders } from '../../../server/functions/orders/reminders.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
-import { PROJECT_ID, emulatorsUnavailable, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { hostedFunctionsAdmin } from '../src/admin.js';
 import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
@@ -19,11 +18,9 @@ const unavailable = emulatorsUnavailable(['firestore']);
 
 describe.skipIf(unavailable !== null)('tracking links and job reminders on the Firestore emulator', () => {
   let fs: AdminFirestore | undefined;
-  let emu: RunningEmulators;
   let app: App;
   let admin: FunctionsAdmin;
   let clock = new Date(2027, 0, 10, 8, 0).getTime();
-  const clients: (() => Promise<void>)[] = [];
 
   const people: Record<string, DocumentData> = {
     cust: { role: 'customer', name: 'Ксения Петрова', phone: '+79005550101', approvalStatus: 'approved' },
@@ -33,26 +30,13 @@ describe.skipIf(unavailable !== null)('tracking links and job reminders on the F
   };
 
   beforeAll(async () => {
-    fs = await startAdminFirestore('track');
-    ({ emu, app } = fs);
+    fs = await startAdminFirestore('track', people);
+    ({ app } = fs);
     admin = { ...hostedFunctionsAdmin({ db: adminFirestore(app), auth: getAuth(app), secret: 'emulator-secret' }), now: () => clock };
-    const batch = adminFirestore(app).batch();
-    for (const [id, data] of Object.entries(people)) batch.set(adminFirestore(app).doc(`users/${id}`), { uid: id, ...data });
-    await batch.commit();
   }, 120_000);
-  afterAll(async () => {
-    await Promise.all(clients.map((close) => close()));
-    await fs?.stop();
-  });
+  afterAll(() => fs?.stop());
 
-  let apps = 0;
-  function clientAs(uid: string | null): Firestore {
-    const client = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-key' }, `track-client-${++apps}`);
-    const db = initializeFirestore(client, {});
-    connectFirestoreEmulator(db, '127.0.0.1', emu.ports.firestore!, uid ? { mockUserToken: { user_id: uid, sub: uid } } : {});
-    clients.push(() => deleteApp(client));
-    return db;
-  }
+  const clientAs = (uid: string | null) => fs!.clientAs(uid);
 
   const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => orderCommands[name](admin, { uid, sessionId: null, address: 'test' }, data);
   const denied = (p: Promise<unknown>) => p.then(() => 'allow', (err: { code?: string }) => (err.code === 'permission-denied' ? 'deny' : Promise.reject(err)));

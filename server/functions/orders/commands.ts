@@ -24,6 +24,7 @@ import {
 } from '../../../src/core/orderChanges.js';
 import { assignedWorkerSet, canRespond, neededWorkers } from '../../../src/core/orderRules.js';
 import { validPhotoList, validPlaceFacts } from '../../../src/core/orderPhotos.js';
+import { phoneOf } from '../profileCopies.js';
 import { distanceKm, isValidCoords } from '../../../src/core/places.js';
 import {
   DEFAULT_AUTHOR_NAME,
@@ -148,8 +149,7 @@ async function keepCustomerContact(tx: CommandTx, orderId: string, order: Order,
     tx.write({ op: 'delete', path });
     return;
   }
-  const customer = ((await tx.get(`users/${order.customerId}`))?.data ?? {}) as Partial<User>;
-  const phone = customer.phone || customer.phoneNumber || customer.contactPhone || '';
+  const phone = phoneOf((await tx.get(`users/${order.customerId}`))?.data);
   tx.write({ op: 'set', path, data: { customerId: order.customerId, phone } });
 }
 
@@ -194,6 +194,9 @@ const createOrder: CommandBody<DocumentData> = async (tx, data) => {
   const photos = validPhotoList(form.photos, orderId, 'photos');
   const facts = validPlaceFacts(values as Record<string, unknown>);
   if (!photos || !facts) refuse('invalid');
+  // The paths are the client's word: each must name a picture the caller stored (none where the
+  // host keeps no files), not another customer's waiting for her own order.
+  for (const path of photos) if ((await tx.admin.fileUploader?.(path)) !== tx.caller.uid) refuse('invalid');
   const extra = { ...facts, ...(photos.length > 0 ? { photos } : {}) };
   // Workers see the customer by these two fields; her profile stays closed to them.
   const { name, avatar } = tx.caller.profile;

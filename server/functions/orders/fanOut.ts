@@ -10,6 +10,7 @@ import { SERVER_TIMESTAMP } from '../../store/admin.js';
 import { isAdmitted } from '../../rules/util.js';
 import type { FunctionsAdmin, FunctionsFanOut, FunctionsTransaction } from '../types.js';
 import { noticeData, type Notice } from './context.js';
+import { createBackgroundQueue } from '../backgroundQueue.js';
 
 /** Server-only collections: no client rule names them, so no client reaches them. */
 export const FAN_OUT_JOBS = 'serverFanOut';
@@ -140,66 +141,19 @@ export interface FanOutRunner extends FunctionsFanOut {
   close(): void;
 }
 
-const RETRY_MS = 5_000;
-
 /** The embedded server's runner: one job at a time, in the background, retried after a failure. */
 export function createFanOutRunner(getAdmin: () => FunctionsAdmin, warn: (message: string, err?: unknown) => void): FanOutRunner {
-  const queue: string[] = [];
-  let running = false;
-  let closed = false;
-  let waiters: (() => void)[] = [];
-  const retries = new Set<ReturnType<typeof setTimeout>>();
-
-  const settle = () => {
-    if (running || queue.length > 0 || retries.size > 0) return;
-    for (const w of waiters.splice(0)) w();
-  };
-
-  async function pump() {
-    if (running) return;
-    running = true;
-    while (!closed && queue.length > 0) {
-      const id = queue.shift()!;
-      try {
-        await runFanOut(getAdmin(), id, () => closed);
-      } catch (err) {
-        warn('A notice fan-out failed; it is tried again:', err);
-        const timer = setTimeout(() => {
-          retries.delete(timer);
-          schedule(id);
-        }, RETRY_MS);
-        timer.unref?.();
-        retries.add(timer);
-      }
-    }
-    running = false;
-    settle();
-  }
-
-  function schedule(id: string) {
-    if (closed || queue.includes(id)) return;
-    queue.push(id);
-    setImmediate(() => void pump());
-  }
-
+  const queue = createBackgroundQueue(
+    (id, stopping) => runFanOut(getAdmin(), id, stopping),
+    (_id, err) => warn('A notice fan-out failed; it is tried again:', err),
+  );
   return {
-    schedule,
+    schedule: queue.schedule,
     async resume() {
       const open = await getAdmin().store.query(FAN_OUT_JOBS, [{ type: 'where', field: 'done', op: '==', value: false }]);
-      for (const job of open) schedule(job.id);
+      for (const job of open) queue.schedule(job.id);
     },
-    idle: () => new Promise<void>((resolve) => {
-      waiters.push(resolve);
-      settle();
-    }),
-    close() {
-      closed = true;
-      queue.length = 0;
-      for (const t of retries) clearTimeout(t);
-      retries.clear();
-      const pending = waiters;
-      waiters = [];
-      for (const w of pending) w();
-    },
+    idle: queue.idle,
+    close: queue.close,
   };
 }

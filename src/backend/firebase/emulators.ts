@@ -195,6 +195,41 @@ function launch(cmd: string, args: string[], opts: { cwd: string; env: NodeJS.Pr
   });
 }
 
+interface TriggerDefinition {
+  id: string;
+  eventTrigger?: { eventType: string; eventFilters?: Record<string, string>; eventFilterPathPatterns?: Record<string, string> };
+}
+
+/**
+ * Registers each Firestore trigger the Functions emulator loaded with the Firestore emulator, as
+ * firebase-tools does when it runs both itself. The key is the one the Functions emulator routes
+ * by: the function's id and its load generation (0: the staged code is never reloaded).
+ */
+async function wireFirestoreTriggers(functionsPort: number, firestorePort: number): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${functionsPort}/backends`);
+  if (!res.ok) throw new Error(`the Functions emulator listed no backends: ${res.status}`);
+  const { backends } = (await res.json()) as { backends: { functionTriggers?: TriggerDefinition[] }[] };
+  for (const def of backends.flatMap((b) => b.functionTriggers ?? [])) {
+    const trigger = def.eventTrigger;
+    if (!trigger?.eventType.startsWith('google.cloud.firestore.document.')) continue;
+    const exact = trigger.eventFilters?.document;
+    const pattern = trigger.eventFilterPathPatterns?.document;
+    const bundle = {
+      eventType: trigger.eventType,
+      database: trigger.eventFilters?.database ?? '(default)',
+      namespace: trigger.eventFilters?.namespace ?? '(default)',
+      document: { value: exact ?? pattern, matchType: exact ? 'EXACT' : 'PATH_PATTERN' },
+    };
+    const key = encodeURIComponent(`${def.id}-0`);
+    const added = await fetch(`http://127.0.0.1:${firestorePort}/emulator/v1/projects/${PROJECT_ID}/eventarcTrigger?eventarcTriggerId=${key}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(bundle),
+    });
+    if (!added.ok) throw new Error(`the Firestore emulator refused the trigger ${def.id}: ${added.status} ${await added.text()}`);
+  }
+}
+
 /**
  * The ports are found free and then handed over, so another process may take one in between
  * (suites run in parallel); such a start is tried again on fresh ports.
@@ -228,6 +263,9 @@ async function startEmulatorsOnce(names: readonly EmulatorName[], options: Emula
       const args = ['-Duser.language=en', '-Djava.net.preferIPv4Stack=true', '-cp', firestoreJar()!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
         '--host', '127.0.0.1', '--port', String(ports.firestore), '--rules', options.rules ?? RULES_FILE,
         '--project_id', PROJECT_ID, '--single_project_mode', 'true'];
+      // The Functions emulator is started apart from this one, so the Firestore triggers are
+      // wired here: events are delivered to its port, the triggers registered once it is up.
+      if (ports.functions) args.push('--functions_emulator', `127.0.0.1:${ports.functions}`);
       children.push(await launch(process.env.JAVA ?? 'java', args, { cwd: dir, env, ready: /Dev App Server is now running/, what: 'the Firestore emulator', timeoutMs: 60_000 }));
     }
     const cliNames = names.filter((n) => n !== 'firestore');
@@ -244,6 +282,7 @@ async function startEmulatorsOnce(names: readonly EmulatorName[], options: Emula
         }),
       );
     }
+    if (ports.firestore && ports.functions) await wireFirestoreTriggers(ports.functions, ports.firestore);
   } catch (error) {
     await stopAll();
     throw error;

@@ -49,7 +49,9 @@ export function createFirebaseIdentity(auth: Auth, functions: Functions, storage
 
     uploadFile: (path, data, contentType) =>
       mapped(async () => {
-        await uploadBytes(storageRef(storage, path), data, { contentType });
+        // The storage rules want the uploader named on an order's pictures, and the order command reads it.
+        const uploader = auth.currentUser?.uid;
+        await uploadBytes(storageRef(storage, path), data, { contentType, ...(uploader ? { customMetadata: { uploader } } : {}) });
       }),
     getDownloadUrl: (path) => mapped(() => getDownloadURL(storageRef(storage, path))),
   };

@@ -31,7 +31,7 @@ export interface AssignedLoadersProps extends WorkerRowsProps {
   /** The order the steps' photos are stored under. */
   orderId: string;
   /** The newest step of a worker's that waits on this device for the connection. */
-  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
+  waitingProgress?: { workerId: string; progress: WorkerProgress; photos?: number } | null;
 }
 
 export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, openChat, onViewWorker, onProgress, orderId, waitingProgress }: AssignedLoadersProps) {
@@ -69,6 +69,7 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
               </div>
               {waiting && (
                 <p className="mt-1 text-sm font-semibold text-amber-800 dark:text-amber-300" data-testid="progress-waiting">
+                  {!!waitingProgress?.photos && <span data-testid="photos-waiting">{t.photosWaiting(waitingProgress.photos)} · </span>}
                   {t.progressWaiting}
                 </p>
               )}

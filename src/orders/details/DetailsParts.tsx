@@ -77,6 +77,8 @@ export interface ContactCardProps {
   phoneWithheld?: boolean;
   /** For the customer's card of the worker: name, picture and the profile opener. */
   worker?: { name: string; avatar: string; onProfile: () => void };
+  /** Whom the card's phone belongs to, where there is no profile to open (the customer). */
+  personName?: string;
   onChat?: () => void;
   chatDisabled: boolean;
   supportLabel: string;
@@ -84,7 +86,7 @@ export interface ContactCardProps {
   t: DetailsTexts;
 }
 
-export function ContactCard({ kind, phone, phoneWithheld = false, worker, onChat, chatDisabled, supportLabel, onShowSupport, t }: ContactCardProps) {
+export function ContactCard({ kind, phone, phoneWithheld = false, worker, personName, onChat, chatDisabled, supportLabel, onShowSupport, t }: ContactCardProps) {
   const headingId = useId();
   return (
     <section aria-labelledby={headingId} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900" data-testid="contact-card">
@@ -120,6 +122,11 @@ export function ContactCard({ kind, phone, phoneWithheld = false, worker, onChat
             ) : (
               <p className="text-xl font-bold text-slate-900 dark:text-white" data-testid="contact-phone">
                 <PhoneText phone={phone} t={t} />
+              </p>
+            )}
+            {personName && (
+              <p className="mt-1 truncate text-sm text-slate-700 dark:text-slate-200" data-testid="contact-name" translate="no">
+                {personName}
               </p>
             )}
           </div>

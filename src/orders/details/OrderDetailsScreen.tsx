@@ -41,7 +41,7 @@ import { OrderMapBox } from './OrderMapBox';
 import { TeamPicker, WorkerSection } from './WorkerSection';
 import { teamLimit, toggleChoice } from './workerSectionModel';
 import { detailsTexts } from './texts';
-import type { WorkerPageSource } from '../../controller/feedsPaged';
+import type { WorkerPageSource } from '../../state/feedsPaged';
 
 /** What a response or a choice ended with: nothing, or why the stored order could not take it. */
 type Outcome = string | undefined | void;
@@ -64,7 +64,7 @@ export interface OrderDetailsScreenProps {
   onApplyTeam?: (orderId: string, memberIds: readonly string[]) => Promise<Outcome>;
   onUpdateWorkerStatus: (orderId: string, workerId: string, progress: WorkerProgress, photos?: string[]) => unknown;
   /** The newest step of a worker's that waits on this device for the connection. */
-  waitingProgress?: { workerId: string; progress: WorkerProgress } | null;
+  waitingProgress?: { workerId: string; progress: WorkerProgress; photos?: number } | null;
   onReview: (orderId: string, rating: number, text: string, targetId?: string | null) => Promise<boolean>;
   onAssignWorker: (orderId: string, request: string | readonly string[]) => Promise<Outcome>;
   onUnassignWorker: (orderId: string, workerId: string) => void;
@@ -258,6 +258,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             kind="customer"
             phone={s.contactPhone ? customerPhone : ''}
             phoneWithheld={!s.contactPhone}
+            personName={order.customerName || undefined}
             onChat={openChat && (() => order.customerId && openChat(order.customerId, 'customer'))}
             chatDisabled={!order.customerId}
             supportLabel={shared.support}

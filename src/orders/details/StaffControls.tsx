@@ -10,7 +10,7 @@ import { PersonRow, Sheet } from './DetailsParts';
 import { historyStatusLabel, progressLabel, staffHistoryActorParts } from './orderDetailsModel';
 import { checkNegotiation, chooserRowDisabled, chooserRows, chooserSelection, defaultFee, splitsTeam } from './staffControlsModel';
 import type { DetailsTexts } from './texts';
-import type { WorkerPageSource } from '../../controller/feedsPaged';
+import type { WorkerPageSource } from '../../state/feedsPaged';
 import { useChooserWorkers } from '../../staff/chooserWorkers';
 import { PersonAvatar } from '../../ui/PersonAvatar';
 

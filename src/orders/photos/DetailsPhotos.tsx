@@ -57,7 +57,10 @@ export interface ProgressStepProps {
   onReport: (photos: string[]) => unknown;
 }
 
-/** The worker's next step; arriving and finishing may take photos, stored before the step is sent. */
+/**
+ * The worker's next step; arriving and finishing may take photos, stored before the step is sent
+ * (or kept on the device with it, where it waits for a connection).
+ */
 export function ProgressStep({ orderId, next, label, className, lang, onReport }: ProgressStepProps) {
   const p = photoTexts(lang);
   const source = useOrderPhotoSource();
@@ -70,7 +73,8 @@ export function ProgressStep({ orderId, next, label, className, lang, onReport }
     setBusy(true);
     setFailed(false);
     try {
-      const photos = takesPhotos && files.length > 0 ? await storeOrderPhotos(source!, orderId, 'proof', files) : [];
+      const target = source?.keep ? { ...source, upload: source.keep } : source;
+      const photos = takesPhotos && files.length > 0 ? await storeOrderPhotos(target!, orderId, 'proof', files) : [];
       await onReport(photos);
       setFiles([]);
     } catch (error) {

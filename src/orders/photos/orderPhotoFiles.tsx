@@ -2,12 +2,17 @@
 // store; a screen without it (a test, a screen outside the shell) shows none and takes none.
 import { createContext, useContext, useEffect, useState } from 'react';
 import { orderPhotoPath, type PhotoFolder } from '../../core/orderPhotos';
-import { downscaleImage, PORTFOLIO_IMAGE } from '../../ui/images';
+import { downscaleImage, PORTFOLIO_IMAGE } from '../../platform/images';
 
 export interface OrderPhotoSource {
   upload(path: string, file: Blob, contentType: string): Promise<void>;
   /** The download address of a stored picture (the file store decides who may have it). */
   urlOf(path: string): Promise<string>;
+  /**
+   * Keeps a picture of a worker's own step on the device instead, where his steps wait in the
+   * outbox: it is stored before the step, whenever there is a connection.
+   */
+  keep?(path: string, file: Blob, contentType: string): Promise<void>;
 }
 
 const PhotoContext = createContext<OrderPhotoSource | null>(null);

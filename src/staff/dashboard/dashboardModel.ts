@@ -5,7 +5,7 @@ import { DEFAULT_CATEGORY, SUPPORT_ID } from '../../core/records';
 import type { ChatListItem, EmploymentType, Lang, Order, OrderStatus, Role, User } from '../../core/records';
 import { orderTimestamp, orderDateText } from '../../core/schedule';
 import { timestampToMillis } from '../../core/time';
-import { generatedAvatarUrl } from '../../ui/avatars';
+import { generatedAvatarUrl } from '../../platform/pictures';
 import { compareText, formatDecimal, formatTime } from '../../ui/format';
 import { formatPhone } from '../../ui/phoneFormat';
 import type { DashboardTexts } from '../texts';

@@ -22,7 +22,7 @@ import { AppLogo } from '../../ui/frame';
 import { formatPhone } from '../../ui/phoneFormat';
 import { MoreButton } from '../dashboard/parts';
 import { staffTexts, type StaffTexts } from '../texts';
-import type { TableSource } from '../../controller/feedsTable';
+import type { TableSource } from '../../state/feedsTable';
 import { OrderTable } from './orderTable/OrderTable';
 import { initialTableState, type OrderTableState } from './orderTable/orderTableModel';
 import { useOrderTableData } from './orderTable/useOrderTableData';
@@ -90,8 +90,9 @@ const ICONS: Record<WorkspaceSection, LucideIcon> = {
   users: Users,
 };
 
+// On a phone the side bar is a strip above the section whose buttons scroll sideways.
 const sideButton =
-  'flex w-full items-center gap-3 rounded-xl px-3 py-2 text-left text-sm font-semibold text-slate-200 hover:bg-slate-800';
+  'flex min-h-11 shrink-0 items-center md:w-full gap-3 whitespace-nowrap rounded-xl px-3 py-2 text-left text-sm font-semibold text-slate-200 hover:bg-slate-800';
 
 export function StaffWorkspace(props: StaffWorkspaceProps) {
   const { user, workers, lang } = props;
@@ -144,19 +145,19 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
 
   const unread = props.unreadChatCount ?? 0;
   return (
-    <div className="flex h-full min-h-screen bg-slate-100 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-section={section}>
-      <aside className="flex w-64 shrink-0 flex-col bg-slate-900 p-4 text-white">
+    <div className="flex h-full min-h-screen flex-col bg-slate-100 text-slate-900 md:flex-row dark:bg-slate-950 dark:text-slate-100" data-section={section}>
+      <aside className="flex min-w-0 shrink-0 flex-col bg-slate-900 p-3 text-white md:w-64 md:p-4">
         <a href="/" className="rounded-lg">
           <AppLogo size={36} nameClassName="text-lg font-black text-white" />
         </a>
-        <p className="mt-2 text-[11px] font-semibold tracking-[0.2em] text-teal-300">{t.panelKicker}</p>
-        <nav aria-label={t.navAriaLabel} className="mt-6 flex-1">
-          <ul className="space-y-1">
+        <p className="mt-2 hidden text-[11px] font-semibold tracking-[0.2em] text-teal-300 md:block">{t.panelKicker}</p>
+        <nav aria-label={t.navAriaLabel} className="mt-3 min-w-0 flex-1 md:mt-6">
+          <ul className="flex gap-1 overflow-x-auto md:block md:space-y-1 md:overflow-visible">
             {visibleSections(isAdmin).map((s) => {
               const Icon = ICONS[s];
               const current = s === section;
               return (
-                <li key={s}>
+                <li key={s} className="shrink-0">
                   <button
                     type="button"
                     aria-current={current ? 'page' : undefined}
@@ -174,7 +175,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             })}
           </ul>
         </nav>
-        <div className="space-y-1 border-t border-slate-700 pt-4">
+        <div className="mt-1 flex gap-1 overflow-x-auto md:mt-0 md:block md:space-y-1 md:overflow-visible md:border-t md:border-slate-700 md:pt-4">
           <button type="button" onClick={props.onOpenSettings} className={sideButton}>
             <Settings aria-hidden className="h-5 w-5" />
             {t.settings}
@@ -188,7 +189,7 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
             {t.logout}
           </button>
         </div>
-        <div className="mt-4 flex items-center gap-3 rounded-xl bg-slate-800 p-3">
+        <div className="mt-4 hidden items-center gap-3 rounded-xl bg-slate-800 p-3 md:flex">
           {user.avatar ? (
             <img src={user.avatar} alt="" className="h-10 w-10 rounded-full object-cover" />
           ) : (
@@ -206,19 +207,19 @@ export function StaffWorkspace(props: StaffWorkspaceProps) {
       </aside>
 
       <div className="flex min-w-0 flex-1 flex-col">
-        <header className="flex items-center justify-between border-b border-slate-200 bg-white px-6 py-4 dark:border-slate-800 dark:bg-slate-900">
-          <div>
-            <p className="text-xs text-slate-600 dark:text-slate-400">{t.breadcrumb}</p>
-            <h1 className="text-2xl font-black">{sectionLabel(section, t)}</h1>
+        <header className="flex items-center justify-between gap-2 border-b border-slate-200 bg-white px-4 py-3 md:px-6 md:py-4 dark:border-slate-800 dark:bg-slate-900">
+          <div className="min-w-0">
+            <p className="truncate text-xs text-slate-600 dark:text-slate-400">{t.breadcrumb}</p>
+            <h1 className="truncate text-xl font-black md:text-2xl">{sectionLabel(section, t)}</h1>
           </div>
-          <div className="flex gap-2">
+          <div className="flex shrink-0 gap-2">
             <HeaderButton label={t.notificationsUnread(props.unreadNotificationCount ?? 0)} onClick={props.onOpenNotifications} Icon={Bell} badge={props.unreadNotificationCount} />
             <HeaderButton label={t.settingsAria} onClick={props.onOpenSettings} Icon={Settings} />
             <HeaderButton label={t.logoutAria} onClick={props.onLogout} Icon={LogOut} />
           </div>
         </header>
         {/* The section scrolls on its own; a keyboard reaches it (and scrolls it) by its name. */}
-        <main tabIndex={0} aria-label={sectionLabel(section, t)} className="min-h-0 flex-1 space-y-5 overflow-y-auto p-6 focus-visible:outline-2 focus-visible:outline-focus">
+        <main tabIndex={0} aria-label={sectionLabel(section, t)} className="relative min-h-0 flex-1 space-y-5 overflow-y-auto p-4 md:p-6 focus-visible:outline-2 focus-visible:outline-focus">
           {props.ordersError && (
             <div role="alert" className="flex items-center justify-between gap-4 rounded-2xl bg-red-50 px-4 py-3 text-red-800 dark:bg-red-950 dark:text-red-200">
               <span>{props.ordersError}</span>

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Unsubscribe } from '../../backend';
 import type { User } from '../../core/records';
 import { searchWord } from '../../core/search';
-import { WorkerFeed, type PresenceSubscriber } from '../../controller/feeds';
+import { WorkerFeed, type PresenceSubscriber } from '../../state/feeds';
 
 /** Results read at most for one typed word. */
 export const SEARCH_RESULTS = 50;

@@ -1,4 +1,6 @@
 // The product mark (icon on a dark rounded square) with the name "Kvetra" beside it.
+import { APP_ICON_SRC } from '../../platform/pictures';
+
 export interface AppLogoProps {
   /** Side of the mark in px. */
   size?: number;
@@ -8,7 +10,6 @@ export interface AppLogoProps {
   className?: string;
 }
 
-export const APP_ICON_SRC = '/icons/icon-512.png';
 // The small copy covers the mark up to 96 px on screens of twice the density: a third of the bytes
 // on the first screen, where the picture shares the line with the first scripts.
 const APP_ICON_SRCSET = `/icons/icon-192.png 192w, ${APP_ICON_SRC} 512w`;

@@ -1,5 +1,5 @@
 // The shared pieces of the application frame.
-export { AppLogo, APP_ICON_SRC, type AppLogoProps } from './AppLogo';
+export { AppLogo, type AppLogoProps } from './AppLogo';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { CentredDialog, DialogPresence, type CentredDialogProps } from './CentredDialog';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
@@ -11,6 +11,5 @@ export { FullScreenOverlay, type FullScreenOverlayProps } from './FullScreenOver
 export { OrderCardSkeleton } from './OrderCardSkeleton';
 export { RenderErrorScreen, RenderErrorCard, renderErrorMessage, UNKNOWN_RENDER_ERROR } from './RenderErrorScreen';
 export { DonationPrompt, type DonationPromptProps } from './DonationPrompt';
-export { logoutConfirmTexts, logoutConfirmRequest } from './logoutConfirm';
 export { useFocusTrap } from './focusTrap';
 export { lazyScreen, ScreenLoading, type LazyScreen } from './lazyScreen';

@@ -14,9 +14,6 @@ const ru = {
   donationText: 'Приложение бесплатное. Если оно помогает вам находить работу — вы можете поддержать нас донатом. Это по желанию.',
   donate: 'Отправить донат',
   later: 'Позже',
-  logoutTitle: 'Выйти из аккаунта?',
-  logoutMessage: 'Вы уверены, что хотите выйти? Вам придётся снова вводить номер телефона для входа.',
-  logoutConfirm: 'Выйти',
 };
 
 const en: typeof ru = {
@@ -32,9 +29,6 @@ const en: typeof ru = {
   donationText: 'The app is free. If it helps you find work, you can support us with a donation. It is entirely up to you.',
   donate: 'Donate',
   later: 'Later',
-  logoutTitle: 'Log out of your account?',
-  logoutMessage: 'Are you sure you want to log out? You will need to enter your phone number again to sign in.',
-  logoutConfirm: 'Log out',
 };
 
 export type FrameTexts = typeof ru;

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { OrderTally } from '../../../backend';
 import type { Order, OrderStatus } from '../../../core/records';
-import { OrderTableFeed, type TableFilter, type TableSource } from '../../../controller/feedsTable';
+import { OrderTableFeed, type TableFilter, type TableSource } from '../../../state/feedsTable';
 import { orderCities } from '../../staffModel';
 import { filterStaffOrders, PAGE_SIZE, pageOf, serverPaged, serverPageView, TABLE_WINDOW, type OrderTableState, type PageView } from './orderTableModel';
 
