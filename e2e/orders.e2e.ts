@@ -269,10 +269,14 @@ describe('order screens', () => {
       const covers = [
         ['zoom buttons', (await map.locator('.leaflet-control-zoom').boundingBox())!],
         ['credit line', (await map.locator('.leaflet-control-attribution').boundingBox())!],
+        ['support button', (await feed.getByRole('button', { name: 'Поддержка' }).boundingBox())!],
       ] as const;
+      const details = (await map.getByRole('button', { name: 'Подробнее' }).boundingBox())!;
       for (const [name, other] of covers) {
-        const overlaps = box.x < other.x + other.width && other.x < box.x + box.width && box.y < other.y + other.height && other.y < box.y + box.height;
-        expect(overlaps, `at ${size.width} px the price ${JSON.stringify(box)} against the ${name} ${JSON.stringify(other)}`).toBe(false);
+        for (const [what, mine] of [['price', box], ['"Подробнее"', details]] as const) {
+          const overlaps = mine.x < other.x + other.width && other.x < mine.x + mine.width && mine.y < other.y + other.height && other.y < mine.y + mine.height;
+          expect(overlaps, `at ${size.width} px the ${what} ${JSON.stringify(mine)} against the ${name} ${JSON.stringify(other)}`).toBe(false);
+        }
       }
       expect(popup.x, `popup ${JSON.stringify(popup)} in the map ${JSON.stringify(area)}`).toBeGreaterThanOrEqual(area.x);
       expect(popup.x + popup.width).toBeLessThanOrEqual(Math.min(area.x + area.width, size.width));
