@@ -2,7 +2,7 @@
 // found on the machine, never a downloaded one. Free of test-runner imports, so scripts use it too.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** Debian's Chromium (or any Chromium) from CHROMIUM_PATH or PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -41,3 +41,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Resolves once every transition and animation on the page that ends has ended (a pulsing dot never does). */
+export function animationsSettled(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}

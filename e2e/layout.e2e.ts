@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
-import { cardLineFaults } from './cardLine.js';
+import { animationsSettled } from './browser.js';
+import { cardLineFaults, phoneFaults } from './phoneFaults.js';
 import { useDemoCity } from './harness.js';
 import { expectVisible, openApp, signIn, signInToWorkspace, waitForGate, WAIT } from './helpers.js';
 
@@ -146,8 +147,19 @@ describe('the phone layout', () => {
     async (_name, role, viewport) => {
       const page = await homeOf(role, viewport);
       const check = async (label: string) => {
+        // Measured once the screen has slid into place.
+        await animationsSettled(page);
         expect({ label, overflow: await overflowing(page) }).toEqual({ label, overflow: [] });
+        // The screen on top: the last open dialog, else the shell's main region.
+        await page.evaluate(() => {
+          document.querySelectorAll('[data-checked-screen]').forEach((el) => el.removeAttribute('data-checked-screen'));
+          const dialogs = Array.from(document.querySelectorAll('[role="dialog"]')).filter((d) => d.getBoundingClientRect().width > 0);
+          (dialogs[dialogs.length - 1] ?? document.querySelector('main') ?? document.body).setAttribute('data-checked-screen', '');
+        });
+        expect({ label, faults: await phoneFaults(page, '[data-checked-screen]') }).toEqual({ label, faults: [] });
       };
+
+      await check('home');
 
       // The first order of the home list and its chat.
       await page.getByTestId('order-card').first().click();

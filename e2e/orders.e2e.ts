@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expectScreenAccessible } from './axe.js';
-import { cardLineFaults } from './cardLine.js';
+import { phoneFaults } from './phoneFaults.js';
 import { routeOutsideServices, startFakeGeocoder, startFakeTiles, type FakeGeocoder, type FakeTiles, type OutsideFakes } from './fakes.js';
 import { useJourney, viewports, type Journey } from './harness.js';
 import { adminClient, expectVisible, openApp, person, register, signIn, signUpAdmitted, waitForGate, WAIT, type AdminClient, type Person } from './helpers.js';
@@ -35,60 +35,6 @@ async function firstAdmin(journey: Journey, fakes: OutsideFakes, admin: Person):
 }
 
 const smallPhone = { width: 320, height: 640 } as const;
-
-/**
- * What stops a finger on a narrow phone inside `scope`: a page that scrolls sideways, a control
- * past the screen's edge or (like a map marker) under 44 × 44 px, an order card's last line that
- * hides its address or overlaps itself, and, scrolled to the end, an order card under a floating
- * button. Leaflet's own zoom and credit controls and the screen's title bar are not the screen's.
- */
-async function phoneFaults(page: Page, scope: string): Promise<string[]> {
-  const cardLines = await cardLineFaults(page, scope);
-  const rest = await page.evaluate((selector) => {
-    const root = document.querySelector(selector);
-    if (!root) return [`${selector} is not shown`];
-    const faults: string[] = [];
-    const scrolls = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY);
-    // The page's own scrollers: those around the screen, and those in it that scroll down (a row
-    // of chips that scrolls sideways on purpose is neither).
-    const pages = [document.documentElement, ...Array.from(root.querySelectorAll('*')).filter((el) => scrolls(el) && el.scrollHeight > el.clientHeight)];
-    for (let el: Element | null = root; el; el = el.parentElement) if (scrolls(el)) pages.push(el);
-    for (const el of pages) {
-      if (el.scrollWidth > el.clientWidth) faults.push(`${el.tagName.toLowerCase()} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
-      el.scrollTop = el.scrollHeight;
-    }
-    // Inside a strip that scrolls sideways on purpose (a row of chips) a control may lie past the edge.
-    const inStrip = (el: Element) => {
-      for (let up = el.parentElement; up && up !== root.parentElement; up = up.parentElement) {
-        if (pages.includes(up)) return false;
-        if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
-      }
-      return false;
-    };
-    const controls = root.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], .leaflet-marker-icon.leaflet-interactive');
-    for (const el of Array.from(controls)) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || el.closest('.leaflet-control-container, header')) continue;
-      const name = String(el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('title') || el.className).slice(0, 40);
-      if ((box.left < 0 || box.right > document.documentElement.clientWidth) && !inStrip(el) && !el.closest('.leaflet-container')) {
-        faults.push(`${el.tagName.toLowerCase()} "${name}" reaches past the screen's edge: ${Math.round(box.left)}…${Math.round(box.right)}`);
-      }
-      // A stretched button answers on its whole card, drawn by its ::after.
-      if (getComputedStyle(el, '::after').position === 'absolute') continue;
-      if (box.width < 44 || box.height < 44) faults.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
-    }
-    const floating = Array.from(document.querySelectorAll('button')).filter((b) => getComputedStyle(b).position === 'fixed');
-    for (const card of Array.from(root.querySelectorAll('[data-testid="order-card"]'))) {
-      const c = card.getBoundingClientRect();
-      for (const button of floating) {
-        const b = button.getBoundingClientRect();
-        if (c.left < b.right && b.left < c.right && c.top < b.bottom && b.top < c.bottom) faults.push(`"${button.getAttribute('aria-label')}" floats over the card "${card.querySelector('h3')?.textContent}"`);
-      }
-    }
-    return faults;
-  }, scope);
-  return [...cardLines, ...rest];
-}
 
 describe('order screens', () => {
   const journey = useJourney();

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/app.js';
-import { launchBrowser } from '../e2e/browser.js';
+import { animationsSettled, launchBrowser } from '../e2e/browser.js';
 import { demoLog, DEMO_ROLE_LABELS, offlineContext, startOutsideFakes } from '../e2e/demoCity.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,15 +23,7 @@ const DESKTOP = { width: 1440, height: 900 };
 async function shoot(page: Page, name: string): Promise<void> {
   // Let images and fonts settle: the load state, then no animation running.
   await page.waitForLoadState('networkidle').catch(() => {});
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // Endless ones (a pulsing dot) never finish; the transitions do.
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
+  await animationsSettled(page);
   const cdp = await page.context().newCDPSession(page);
   const { data } = (await cdp.send('Page.captureScreenshot', { format: 'webp', quality: 72 })) as { data: string };
   await cdp.detach();

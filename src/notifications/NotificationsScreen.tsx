@@ -91,7 +91,7 @@ export function NotificationsScreen({
                 tabIndex={selected ? 0 : -1}
                 onClick={() => setTab(value)}
                 onKeyDown={onTabKeyDown}
-                className={`flex-1 rounded-lg px-3 py-2 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-focus ${
+                className={`min-h-11 flex-1 rounded-lg px-3 py-2 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-focus ${
                   selected
                     ? 'bg-white text-slate-900 shadow-sm dark:bg-slate-900 dark:text-white'
                     : 'text-slate-600 hover:text-slate-900 dark:text-slate-400 dark:hover:text-white'
@@ -113,7 +113,7 @@ export function NotificationsScreen({
                 type="button"
                 aria-pressed={pressed}
                 onClick={() => setFilter(value)}
-                className={`shrink-0 rounded-full border px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-focus ${
+                className={`min-h-11 min-w-11 shrink-0 rounded-full border px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-focus ${
                   pressed
                     ? 'border-info bg-info text-on-status'
                     : 'border-slate-300 bg-white text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800'

@@ -176,21 +176,21 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
           type="button"
           onClick={() => avatarInput.current?.click()}
           aria-label={p.changeAvatar}
-          className="absolute bottom-0 right-0 inline-flex h-9 w-9 items-center justify-center rounded-full bg-teal-700 text-white shadow hover:bg-teal-800"
+          className="absolute -bottom-1 -right-1 inline-flex h-11 w-11 items-center justify-center rounded-full bg-teal-700 text-white shadow hover:bg-teal-800"
         >
           <Camera aria-hidden="true" className="h-4 w-4" />
         </button>
         <input ref={avatarInput} type="file" accept="image/*" className="hidden" onChange={onAvatarChosen} data-testid="avatar-input" />
       </div>
       <div className="flex items-center gap-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white" data-testid="profile-name" translate="no">
+        <h2 className="min-w-0 break-words text-xl font-bold text-slate-900 dark:text-white" data-testid="profile-name" translate="no">
           {user.name}
         </h2>
         <button
           type="button"
           onClick={() => setEditOpen(true)}
           aria-label={p.editName}
-          className="inline-flex h-9 w-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
+          className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
         >
           <Pencil aria-hidden="true" className="h-4 w-4" />
         </button>
@@ -410,7 +410,7 @@ export function OwnProfileScreen(props: OwnProfileScreenProps) {
               tabIndex={shownTab === value ? 0 : -1}
               onClick={() => setTab(value)}
               onKeyDown={onTabKeyDown}
-              className={`flex-1 rounded-xl px-3 py-2 text-sm font-semibold ${
+              className={`min-h-11 flex-1 rounded-xl px-3 py-2 text-sm font-semibold ${
                 shownTab === value ? 'bg-white text-teal-700 shadow dark:bg-slate-900 dark:text-teal-300' : 'text-slate-600 dark:text-slate-300'
               }`}
             >

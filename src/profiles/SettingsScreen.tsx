@@ -148,7 +148,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               id={cityId}
               value={fields.city}
               onChange={(e) => chooseCity(e.target.value)}
-              className="max-w-[55%] rounded-lg border border-slate-200 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-100"
+              className="min-h-11 max-w-[55%] rounded-lg border border-slate-200 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-100"
             >
               <option value="">{p.allCities}</option>
               <CityOptions cities={props.cities} current={fields.city} lang={lang} />
@@ -165,7 +165,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                   type="button"
                   aria-pressed={lang === value}
                   onClick={() => props.setLang(value)}
-                  className={`rounded-md px-3 py-1 text-sm font-semibold ${
+                  className={`min-h-11 min-w-11 rounded-md px-3 py-1 text-sm font-semibold ${
                     lang === value ? 'bg-teal-700 text-white' : 'text-slate-700 dark:text-slate-200'
                   }`}
                 >
@@ -320,7 +320,7 @@ function PersonalPage({ user, lang, cities, fields, setFields, onSave, onUploadA
             type="button"
             onClick={() => input.current?.click()}
             aria-label={p.changePhoto}
-            className="absolute bottom-0 right-0 inline-flex h-9 w-9 items-center justify-center rounded-full bg-teal-700 text-white shadow hover:bg-teal-800"
+            className="absolute -bottom-1 -right-1 inline-flex h-11 w-11 items-center justify-center rounded-full bg-teal-700 text-white shadow hover:bg-teal-800"
           >
             <Camera aria-hidden="true" className="h-4 w-4" />
           </button>

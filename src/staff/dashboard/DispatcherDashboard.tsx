@@ -230,7 +230,7 @@ export function DispatcherDashboard(props: DispatcherDashboardProps) {
                 aria-selected={tab.view === shownView}
                 aria-controls="dashboard-panel"
                 onClick={() => setView(tab.view)}
-                className={`shrink-0 rounded-xl px-3 py-2 text-sm font-semibold ${
+                className={`min-h-11 min-w-11 shrink-0 rounded-xl px-3 py-2 text-sm font-semibold ${
                   tab.view === shownView
                     ? 'bg-slate-900 text-white dark:bg-white dark:text-slate-900'
                     : tab.highlighted

@@ -22,7 +22,7 @@ export function ScreenHeader({ title, onBack, backLabel, actions }: ScreenHeader
           type="button"
           onClick={onBack}
           aria-label={backLabel ?? fallbackBack}
-          className="-ml-2 inline-flex h-10 w-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
+          className="-ml-2 inline-flex h-11 w-11 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
         >
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
         </button>
