@@ -6,8 +6,9 @@
 // keep the name they were done under. Written once for both hosts over `FunctionsStore`.
 import type { DocumentData, QueryConstraint } from '../../src/backend/wire/index.js';
 import { nonEmpty } from '../../src/core/lists.js';
+import { profilePhone } from '../../src/core/phone.js';
 import { customerContactPath } from '../../src/core/orderChanges.js';
-import { SUPPORT_ID, type User } from '../../src/core/records.js';
+import { SUPPORT_ID } from '../../src/core/records.js';
 import type { AdminWrite, StoredDoc } from '../store/admin.js';
 import type { FunctionsStore } from './types.js';
 
@@ -26,16 +27,11 @@ export interface ChatPerson {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The phone a profile gives, with the older fields it may still be under. */
-export function phoneOf(profile: Partial<User> | DocumentData | null | undefined): string {
-  const p = (profile ?? {}) as Partial<User>;
-  return text(p.phone) || text(p.phoneNumber) || text(p.contactPhone);
-}
 
 /** Whether a profile change touches what the copies hold. */
 export function copiedFieldsChanged(before: DocumentData | null | undefined, after: DocumentData | null | undefined): boolean {
   if (!before || !after) return false;
-  return text(before.name) !== text(after.name) || text(before.avatar) !== text(after.avatar) || phoneOf(before) !== phoneOf(after);
+  return text(before.name) !== text(after.name) || text(before.avatar) !== text(after.avatar) || profilePhone(before) !== profilePhone(after);
 }
 
 export function chatPersonOf(profile: DocumentData): ChatPerson {
@@ -84,7 +80,7 @@ function refreshOrders(store: FunctionsStore, uid: string): Promise<number> {
       if (!profile) return 0;
       const orders = await Promise.all(page.map((o) => tx.get(o.path)));
       const contacts = await Promise.all(page.map((o) => tx.get(customerContactPath(o.id))));
-      const phone = phoneOf(profile);
+      const phone = profilePhone(profile);
       let n = 0;
       orders.forEach((order, i) => {
         if (!order || order.data.customerId !== uid || order.data.status === 'completed') return;

@@ -13,6 +13,7 @@ import { averageRating, customerContactPath, livePositionPath } from '../../src/
 import { reviewKey } from '../../src/core/orderRules.js';
 import type { AssignedWorker, Review, User } from '../../src/core/records.js';
 import { normalizeRole } from '../../src/core/roles.js';
+import { profilePhone } from '../../src/core/phone.js';
 import { searchPrefixesOf } from '../../src/core/search.js';
 import { refreshProfileCopies } from '../functions/profileCopies.js';
 import { SERVER_TIMESTAMP, StoredTimestamp, type AdminWrite, type ServerStoreAdmin } from './admin.js';
@@ -128,7 +129,7 @@ export function customerMoveOf(order: Record<string, unknown>, customer: Partial
   if (!('customerName' in order) && typeof customer.name === 'string' && customer.name !== '') fields.customerName = customer.name;
   if (!('customerAvatar' in order) && typeof customer.avatar === 'string' && customer.avatar !== '') fields.customerAvatar = customer.avatar;
   const assigned = Array.isArray(order.assignedWorkerIds) && order.assignedWorkerIds.some((id) => typeof id === 'string' && id !== '');
-  const phone = customer.phone || customer.phoneNumber || customer.contactPhone || '';
+  const phone = profilePhone(customer);
   const contact = assigned && !hasContact ? { customerId, phone } : null;
   return Object.keys(fields).length === 0 && !contact ? null : { fields, contact };
 }

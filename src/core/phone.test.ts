@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePhone, phoneToEmail } from './phone';
+import { normalizePhone, phoneToEmail, profilePhone } from './phone';
 
 describe('normalizePhone', () => {
   it.each([
@@ -31,5 +31,19 @@ describe('phoneToEmail', () => {
     ['9123456789', '79123456789@phone.kvetra.local'],
   ])('%j → %j', (input, expected) => {
     expect(phoneToEmail(input)).toBe(expected);
+  });
+});
+
+describe('profilePhone', () => {
+  it.each([
+    [{ phone: '+79001112233', phoneNumber: '+79004445566' }, '+79001112233'],
+    [{ phone: '', phoneNumber: '+79004445566' }, '+79004445566'],
+    [{ contactPhone: '+79007778899' }, '+79007778899'],
+    // Stored values of another type are no phone.
+    [{ phone: 79001112233, contactPhone: '+79007778899' }, '+79007778899'],
+    [{}, ''],
+    [null, ''],
+  ])('finds the phone of %j', (profile, phone) => {
+    expect(profilePhone(profile)).toBe(phone);
   });
 });

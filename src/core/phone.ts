@@ -43,3 +43,9 @@ export function formatPhone(input: string): string {
   if (national.length <= 8) return `+7 (${area}) ${first}-${second}`;
   return `+7 (${area}) ${first}-${second}-${national.slice(8)}`;
 }
+
+/** The phone a profile gives, with the older fields it may still be under ('' when none). */
+export function profilePhone(profile: { phone?: unknown; phoneNumber?: unknown; contactPhone?: unknown } | null | undefined): string {
+  for (const v of [profile?.phone, profile?.phoneNumber, profile?.contactPhone]) if (typeof v === 'string' && v !== '') return v;
+  return '';
+}

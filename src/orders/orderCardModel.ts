@@ -1,6 +1,7 @@
 // What an order card shows, worked out from the order and the viewer (pure).
 import { canRespond, categoryLabel } from '../core';
 import type { Lang, Order, OrderStatus, User, WorkerProgress } from '../core/records';
+import { profilePhone } from '../core/phone';
 import { formatDecimal, formatPrice } from '../ui/format';
 import type { TextEntry } from '../ui/texts';
 
@@ -21,7 +22,7 @@ export function workerLookup(workers: readonly User[] | null | undefined): Map<s
       id: user.id,
       name: user.name,
       avatar: user.avatar,
-      phone: user.phone || user.phoneNumber || user.contactPhone || '',
+      phone: profilePhone(user),
     };
     lookup.set(user.id, entry);
     if (user.uid) lookup.set(user.uid, entry);

@@ -24,8 +24,8 @@ import {
 } from '../../../src/core/orderChanges.js';
 import { assignedWorkerSet, canRespond, neededWorkers } from '../../../src/core/orderRules.js';
 import { validPhotoList, validPlaceFacts } from '../../../src/core/orderPhotos.js';
-import { phoneOf } from '../profileCopies.js';
 import { distanceKm, isValidCoords } from '../../../src/core/places.js';
+import { profilePhone } from '../../../src/core/phone.js';
 import {
   DEFAULT_AUTHOR_NAME,
   DEFAULT_WORKER_NAME,
@@ -149,7 +149,7 @@ async function keepCustomerContact(tx: CommandTx, orderId: string, order: Order,
     tx.write({ op: 'delete', path });
     return;
   }
-  const phone = phoneOf((await tx.get(`users/${order.customerId}`))?.data);
+  const phone = profilePhone((await tx.get(`users/${order.customerId}`))?.data);
   tx.write({ op: 'set', path, data: { customerId: order.customerId, phone } });
 }
 

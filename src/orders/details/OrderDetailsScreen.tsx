@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
 import { isValidCoords, mayAssignFromProfile } from '../../core';
 import { type AssignedWorker, type Lang, type Order, type Role, type User, type WorkerProgress } from '../../core/records';
+import { profilePhone } from '../../core/phone';
 import { useLivePositions, useTrackShare } from '../../ui/tracking';
 import { ArrivalList, useArrivalRows } from './ArrivalTimes';
 import { CalendarButton } from './CalendarButton';
@@ -24,7 +25,6 @@ import {
   autoReviewTarget,
   derive,
   findPerson,
-  firstPhone,
   outcomeMessage,
   reviewTargetName,
   sections,
@@ -116,7 +116,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
 
   const report = (outcome: Outcome) => setNotice(outcomeMessage(outcome, t));
   const personAvatar = (user: User | undefined, id: string) => user?.avatar || props.placeholderPhoto(id);
-  const phoneOf = (id: string) => firstPhone(findPerson(workers, id));
+  const phoneOf = (id: string) => profilePhone(findPerson(workers, id));
   const chat = props.onOpenChat;
   const openChat = chat ? (otherId: string, otherRole: 'customer' | 'worker') => chat(otherId, otherRole, order.id) : undefined;
 
@@ -269,7 +269,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         {s.contactCard === 'worker' && (
           <ContactCard
             kind="worker"
-            phone={firstPhone(primaryWorker)}
+            phone={profilePhone(primaryWorker)}
             worker={{
               name: primaryWorker?.name || primaryWorker?.fullName || t.workerName,
               avatar: primaryWorker?.avatar || primaryWorker?.photoURL || primaryWorker?.photoUrl || primaryWorker?.image || props.avatarFor(d.primaryWorkerId ?? ''),

@@ -234,10 +234,6 @@ export function staffHistoryActorParts(entry: Pick<StatusChange, 'changedBy' | '
 }
 
 
-export function firstPhone(user: Pick<User, 'phone' | 'phoneNumber' | 'contactPhone'> | null | undefined): string {
-  return user?.phone || user?.phoneNumber || user?.contactPhone || '';
-}
-
 /** The number dialled: "+" and the phone's digits. */
 export function dialHref(phone: string): string | null {
   const digits = phone.replace(/\D/g, '');
