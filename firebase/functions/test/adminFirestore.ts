@@ -5,6 +5,8 @@ import { deleteApp as deleteClientApp, initializeApp as initializeClientApp } fr
 import { connectFirestoreEmulator, initializeFirestore, type Firestore as ClientFirestore } from 'firebase/firestore';
 import type { DocumentData } from '../../../src/backend/wire/index.js';
 import { PROJECT_ID, startEmulators, type RunningEmulators } from '../../../src/backend/firebase/emulators.js';
+import { orderCommands } from '../../../server/functions/orders/commands.js';
+import type { FunctionsAdmin } from '../../../server/functions/types.js';
 
 export interface AdminFirestore {
   emu: RunningEmulators;
@@ -15,6 +17,13 @@ export interface AdminFirestore {
   /** Ends the clients and the app, then the emulator. */
   stop(): Promise<void>;
 }
+
+/** A customer and a worker of one city and a dispatcher, all admitted: the cast most suites need. */
+export const CITY_PEOPLE: Record<string, DocumentData> = {
+  cust: { role: 'customer', name: 'Ксения', city: 'Чебоксары', approvalStatus: 'approved' },
+  work: { role: 'worker', name: 'Пётр', city: 'Чебоксары', approvalStatus: 'approved' },
+  disp: { role: 'dispatcher', name: 'Дмитрий', approvalStatus: 'approved' },
+};
 
 let clientApps = 0;
 
@@ -48,4 +57,9 @@ export async function startAdminFirestore(name: string, people: Record<string, D
       await emu.stop();
     },
   };
+}
+
+/** An order command as the callable runs it for `uid`, on the hosted admin. */
+export function callCommand(admin: FunctionsAdmin, name: keyof typeof orderCommands, uid: string, data: DocumentData) {
+  return orderCommands[name](admin, { uid, sessionId: null, address: 'test' }, data);
 }

@@ -14,7 +14,7 @@ import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js
 import { hostedFunctionsAdmin } from '../src/admin.js';
 import { sweepUnpublishedPhotos } from '../src/storageFiles.js';
 import { fakeBucket } from './fakeBucket.js';
-import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
+import { CITY_PEOPLE, callCommand, startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
@@ -24,11 +24,7 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   let admin: FunctionsAdmin;
   const removed: string[] = [];
   const uploaders = new Map<string, string>();
-  const people: Record<string, DocumentData> = {
-    cust: { role: 'customer', name: 'Ксения', city: 'Чебоксары', approvalStatus: 'approved' },
-    work: { role: 'worker', name: 'Пётр', city: 'Чебоксары', approvalStatus: 'approved' },
-    disp: { role: 'dispatcher', name: 'Дмитрий', approvalStatus: 'approved' },
-  };
+  const people = CITY_PEOPLE;
 
   beforeAll(async () => {
     fs = await startAdminFirestore('photos', people);
@@ -43,7 +39,7 @@ describe.skipIf(unavailable !== null)('order photos and place facts on the Fires
   }, 120_000);
   afterAll(() => fs?.stop());
 
-  const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => orderCommands[name](admin, { uid, sessionId: null, address: 'test' }, data);
+  const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => callCommand(admin, name, uid, data);
   const stored = async (id: string) => (await adminFirestore(app).doc(`orders/${id}`).get()).data();
 
   it('keeps the photos and facts the customer gave, the dispatcher’s corrections and the proof of each step, and removes the files with the order', async () => {

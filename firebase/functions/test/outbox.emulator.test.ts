@@ -13,7 +13,7 @@ import { orderCommands } from '../../../server/functions/orders/commands.js';
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { hostedFunctionsAdmin } from '../src/admin.js';
-import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
+import { CITY_PEOPLE, callCommand, startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
@@ -21,11 +21,7 @@ describe.skipIf(unavailable !== null)('the worker outbox’s repeats on the Fire
   let fs: AdminFirestore | undefined;
   let app: App;
   let admin: FunctionsAdmin;
-  const people: Record<string, DocumentData> = {
-    cust: { role: 'customer', name: 'Ксения', city: 'Чебоксары', approvalStatus: 'approved' },
-    work: { role: 'worker', name: 'Пётр', city: 'Чебоксары', approvalStatus: 'approved' },
-    disp: { role: 'dispatcher', name: 'Дмитрий', approvalStatus: 'approved' },
-  };
+  const people = CITY_PEOPLE;
 
   beforeAll(async () => {
     fs = await startAdminFirestore('outbox', people);
@@ -37,7 +33,7 @@ describe.skipIf(unavailable !== null)('the worker outbox’s repeats on the Fire
   /** A page of the app signed in as `uid`: each is a device's fresh start with nothing cached. */
   const pageAs = (uid: string) => createChatService(createFirestoreStore(fs!.clientAs(uid)), { sendRetryWindowMs: 0 });
 
-  const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => orderCommands[name](admin, { uid, sessionId: null, address: 'test' }, data);
+  const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => callCommand(admin, name, uid, data);
   const db = () => adminFirestore(app);
 
   let orders = 0;

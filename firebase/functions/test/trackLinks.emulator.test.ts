@@ -12,7 +12,7 @@ import { REMIND_BEFORE_MS, runReminders } from '../../../server/functions/orders
 import type { FunctionsAdmin } from '../../../server/functions/types.js';
 import { emulatorsUnavailable } from '../../../src/backend/firebase/emulators.js';
 import { hostedFunctionsAdmin } from '../src/admin.js';
-import { startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
+import { callCommand, startAdminFirestore, type AdminFirestore } from './adminFirestore.js';
 
 const unavailable = emulatorsUnavailable(['firestore']);
 
@@ -38,7 +38,7 @@ describe.skipIf(unavailable !== null)('tracking links and job reminders on the F
 
   const clientAs = (uid: string | null) => fs!.clientAs(uid);
 
-  const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => orderCommands[name](admin, { uid, sessionId: null, address: 'test' }, data);
+  const call = (name: keyof typeof orderCommands, uid: string, data: DocumentData) => callCommand(admin, name, uid, data);
   const denied = (p: Promise<unknown>) => p.then(() => 'allow', (err: { code?: string }) => (err.code === 'permission-denied' ? 'deny' : Promise.reject(err)));
 
   let orders = 0;
