@@ -5,12 +5,11 @@ import type { WorkerProgress } from '../../core/records';
 import type { TextEntry } from '../../ui/texts';
 import { nameGender } from '../../ui/names';
 import { chipColourClass } from '../chipStyles';
-import { ContactRow, PhoneText } from './DetailsParts';
+import { ContactRow, PhoneText, WorkerPerson } from './DetailsParts';
 import { box, primary, progressColours } from './detailsStyles';
 import { progressButton, progressLabel, type Derived, type Sections, type Viewer } from './orderDetailsModel';
 import type { DetailsTexts } from './texts';
 import { ProgressStep } from '../photos/DetailsPhotos';
-import { PersonAvatar } from '../../ui/PersonAvatar';
 
 /** What a list of the order's workers needs to show them and reach them. */
 export interface WorkerRowsProps {
@@ -50,18 +49,9 @@ export function AssignedLoaders({ d, s, viewer, shared, t, phoneOf, avatarFor, o
           return (
             <li key={entry.id} data-testid={`assigned-${entry.id}`}>
               <div className="flex items-center gap-3">
-                {/* Picture and name both open the profile. */}
-                <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => onViewWorker(entry.id)} data-testid="assigned-person">
-                  <PersonAvatar src={entry.avatar || avatarFor(entry.id)} name={name} className="h-10 w-10 rounded-full text-sm" />
-                  <span className="min-w-0 flex-1">
-                    <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
-                      {name}
-                    </span>
-                    <span className="block text-sm text-slate-600 dark:text-slate-300">
-                      <PhoneText phone={phoneOf(entry.id)} t={t} />
-                    </span>
-                  </span>
-                </button>
+                <WorkerPerson name={name} avatar={entry.avatar || avatarFor(entry.id)} onProfile={() => onViewWorker(entry.id)} testId="assigned-person">
+                  <PhoneText phone={phoneOf(entry.id)} t={t} />
+                </WorkerPerson>
                 <span className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${progressColours[entry.status ?? 'assigned'] ?? chipColourClass.grey}`} data-testid="progress-badge">
                   {entry.status === 'finished' && <CheckCircle2 aria-hidden="true" className="h-3.5 w-3.5" />}
                   {progressLabel(entry.status ?? 'assigned', shared, shared.workerAssigned, t.progressOf(nameGender(entry.name)))}

@@ -5,7 +5,7 @@ import type { Lang, Order, User } from '../../core/records';
 import { formatDecimal } from '../../ui/format';
 import { nameGender } from '../../ui/names';
 import { countText } from '../../ui/plural';
-import { ContactRow, PhoneText } from './DetailsParts';
+import { ContactRow, PhoneText, WorkerPerson } from './DetailsParts';
 import { box, primary, small } from './detailsStyles';
 import type { WorkerRowsProps } from './AssignedLoaders';
 import { applicationRow } from './customerSectionModel';
@@ -37,18 +37,10 @@ export function CustomerSection(props: CustomerSectionProps) {
               return (
                 <li key={entry.id}>
                   <div className="flex items-center gap-3">
-                    <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => onViewWorker(entry.id)}>
-                      <PersonAvatar src={entry.avatar || avatarFor(entry.id)} name={name} className="h-10 w-10 rounded-full text-sm" />
-                      <span className="min-w-0">
-                        <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
-                          {name}
-                        </span>
-                        <span className="block text-sm text-slate-600 dark:text-slate-300">
-                          {progressLabel(entry.status, shared, shared.notSpecified, t.progressOf(nameGender(entry.name)))} ·{' '}
-                          <PhoneText phone={phoneOf(entry.id)} t={t} />
-                        </span>
-                      </span>
-                    </button>
+                    <WorkerPerson name={name} avatar={entry.avatar || avatarFor(entry.id)} onProfile={() => onViewWorker(entry.id)}>
+                      {progressLabel(entry.status, shared, shared.notSpecified, t.progressOf(nameGender(entry.name)))} ·{' '}
+                      <PhoneText phone={phoneOf(entry.id)} t={t} />
+                    </WorkerPerson>
                     {!d.completed ? (
                       s.removeWorkers && (
                       <button type="button" className={small} title={t.remove} aria-label={`${t.remove}: ${name}`} onClick={() => onUnassign(entry.id)}>

@@ -38,6 +38,21 @@ function CallControl({ phone, label, t }: { phone: string; label?: string; t: De
 }
 
 /** Profile, call and chat for one assigned worker. */
+/** A worker on the order: picture and name (both open the profile) over a line of what is known. */
+export function WorkerPerson({ name, avatar, onProfile, children, testId }: { name: string; avatar: string; onProfile: () => void; children: ReactNode; testId?: string }) {
+  return (
+    <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={onProfile} data-testid={testId}>
+      <PersonAvatar src={avatar} name={name} className="h-10 w-10 rounded-full text-sm" />
+      <span className="min-w-0 flex-1">
+        <span className="block truncate font-semibold text-slate-900 dark:text-white" translate="no">
+          {name}
+        </span>
+        <span className="block text-sm text-slate-600 dark:text-slate-300">{children}</span>
+      </span>
+    </button>
+  );
+}
+
 export function ContactRow({
   name,
   phone,
